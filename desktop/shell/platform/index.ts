@@ -46,6 +46,11 @@ export interface PlatformPaths {
   appFolder(): string;
   /** The index page of the page bundle packaged with the application. */
   packagedIndex(): string;
+  /**
+   * The address a page loaded from this local file sees as its own (file:// on the desktop
+   * engine, loopback HTTP in the stand-in); the bridge answers only pages at such addresses.
+   */
+  pageUrl(file: string): string;
 }
 
 export interface Rect {
@@ -74,6 +79,9 @@ export interface WindowOptions {
   fullscreenable?: boolean;
   skipTaskbar?: boolean;
   enableLargerThanScreen?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  roundedCorners?: boolean;
   /** Show as soon as made (false for windows shown later). */
   show?: boolean;
   /** The shell's page options: bridge before the page, sandbox, no background throttling. */
@@ -88,7 +96,7 @@ export interface WebOptions {
 
 export type WindowEvent =
   | 'focus' | 'blur' | 'enter-full-screen' | 'leave-full-screen' | 'minimize' | 'restore'
-  | 'hide' | 'show' | 'maximize' | 'unmaximize' | 'closed';
+  | 'hide' | 'show' | 'maximize' | 'unmaximize' | 'resize' | 'closed';
 
 export interface CloseEvent {
   /** Keep the window open (the shell then hides it itself). */
@@ -146,6 +154,8 @@ export interface NativeWindow {
   setAlwaysOnTop(on: boolean, level?: 'screen-saver' | 'floating' | 'normal'): void;
   /** The window's native handle (NSView pointer on macOS), for the window-button runtime calls. */
   nativeHandle(): Uint8Array | null;
+  /** The window's screen-capture source id ("window:<number>:<own>"), where the platform knows it. */
+  mediaSourceId?(): string | null;
   on(event: WindowEvent, listener: () => void): Disposer;
   onClose(listener: (event: CloseEvent) => void): Disposer;
 }
@@ -195,7 +205,7 @@ export type PermissionName = 'media' | 'display-capture' | 'notifications' | str
 
 export type DisplayMediaAnswer =
   | { kind: 'system-picker' }
-  | { kind: 'source'; id: string; audio?: boolean }
+  | { kind: 'source'; id: string; name?: string; audio?: boolean }
   | { kind: 'none' };
 
 export interface PlatformPermissions {
@@ -299,9 +309,21 @@ export interface SaveDialogOptions {
   window?: NativeWindow | null;
 }
 
+export interface MessageDialogOptions {
+  type: 'info' | 'warning' | 'error' | 'none';
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+  window?: NativeWindow | null;
+}
+
 export interface PlatformDialogs {
   /** The chosen path, or null when cancelled. */
   showSave(options: SaveDialogOptions): Promise<string | null>;
+  /** A message box; answers the index of the button pressed. */
+  showMessage?(options: MessageDialogOptions): Promise<number>;
 }
 
 export interface PlatformOs {
