@@ -1,0 +1,13 @@
+// Runs the sandbox on its own: `npx tsx sandbox/main.ts [--port 8787] [--demo] [--verbose]`.
+import { startSandbox } from './server';
+
+const args = process.argv.slice(2);
+const flag = (name: string) => args.includes(`--${name}`);
+const portAt = args.indexOf('--port');
+const port = portAt >= 0 ? Number(args[portAt + 1]) : Number(process.env.SANDBOX_PORT ?? 0);
+
+const sandbox = await startSandbox({ port, demo: flag('demo'), verbose: flag('verbose') });
+console.log(`[sandbox] ${sandbox.url}${sandbox.state.demo ? ' (demo: sign-in approves itself)' : ''}`);
+const stop = () => void sandbox.close().then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,61 @@
+// The core of the mobile API: the own profile, the installation record and the live stream.
+import { bodyJson, fail, json, requireUser, type Route } from './http';
+import { profileOf, type LiveClient, type SandboxState } from './state';
+
+/** Writes events to the open live streams (of one user, or of all); answers how many streams got them. */
+export function pushLive(state: SandboxState, events: unknown[], userId?: string): number {
+  const text = events.map((e) => `${JSON.stringify(e)}\n`).join('');
+  let n = 0;
+  for (const c of state.live) {
+    if (userId && c.userId !== userId) continue;
+    c.res.write(text);
+    n++;
+  }
+  return n;
+}
+
+/**
+ * Ends the open live streams. A status other than 200 cannot change a reply already under way,
+ * so it is answered by the next `times` live connections instead (a 401 there signs the page out).
+ */
+export function endLive(state: SandboxState, status = 200, times = 1): number {
+  const n = state.live.size;
+  for (const c of [...state.live]) {
+    state.live.delete(c);
+    c.res.end();
+  }
+  state.liveRefusal = status === 200 ? null : { status, times };
+  return n;
+}
+
+export const mobileRoutes: Route = (req, res, url, state) => {
+  const path = url.pathname;
+  if (path === '/api/mobile/live') {
+    const user = requireUser(req, res, state);
+    if (!user) return true;
+    if (state.liveRefusal) {
+      const { status } = state.liveRefusal;
+      if (--state.liveRefusal.times <= 0) state.liveRefusal = null;
+      return fail(res, status, status === 401 ? 'ログインしてください' : 'いまは知らせを送れません');
+    }
+    res.writeHead(200, { 'content-type': 'application/x-ndjson; charset=utf-8', 'cache-control': 'no-store' });
+    res.write(`${JSON.stringify({ t: 'hello' })}\n`);
+    const client: LiveClient = { userId: user.id, res };
+    state.live.add(client);
+    res.on('close', () => state.live.delete(client));
+    return true;
+  }
+  if (path === '/api/mobile/me' && req.method === 'GET') {
+    const user = requireUser(req, res, state);
+    return user ? json(res, 200, profileOf(user)) : true;
+  }
+  if (path === '/api/mobile/user-agent' && req.method === 'PUT') {
+    const user = requireUser(req, res, state);
+    if (!user) return true;
+    const record = bodyJson(req);
+    if (!record || typeof record !== 'object') return fail(res, 400, '記録が読めません');
+    state.userAgents.set(user.id, record);
+    return json(res, 200, { ok: true });
+  }
+  return false;
+};
