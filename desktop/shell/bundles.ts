@@ -4,6 +4,7 @@ import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import desktopPackage from '../package.json' with { type: 'json' };
+import { eachChunk, PART, writeAtomic } from './part';
 import type { PlatformNet } from './platform';
 import type { Bundles as BundlesService, ShellContext } from './services';
 
@@ -13,7 +14,6 @@ export const MAX_BYTES = 30 * 1024 * 1024;
 export const DONE = '.done';
 export const RELEASE_TIMEOUT_MS = 5000;
 export const FILE_TIMEOUT_MS = 30_000;
-const PART = '.part-';
 
 /** The release public key (base64 of the 44-byte SPKI form), a setting of the build's package record. */
 export const PUBKEY: string = desktopPackage.releaseKey;
@@ -128,7 +128,7 @@ export class Bundles implements BundlesService {
     }
     const folder = path.join(this.root, version);
     if (!(await exists(path.join(folder, DONE)))) await this.download(manifest, folder);
-    await this.writeAtomic(path.join(this.root, 'current'), version);
+    await writeAtomic(path.join(this.root, 'current'), version, { pid: this.pid, now: this.now });
     await this.prune(version);
     return version;
   }
@@ -190,21 +190,12 @@ export class Bundles implements BundlesService {
     const out = await fs.open(target, 'w');
     const digest = createHash('sha256');
     try {
-      if (res.body) {
-        const reader = res.body.getReader();
-        try {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            total += value.byteLength;
-            if (total > MAX_BYTES) throw new Error('束が大きすぎる');
-            digest.update(value);
-            await out.write(value);
-          }
-        } finally {
-          reader.cancel().catch(() => {});
-        }
-      }
+      await eachChunk(res.body, async (chunk) => {
+        total += chunk.byteLength;
+        if (total > MAX_BYTES) throw new Error('束が大きすぎる');
+        digest.update(chunk);
+        await out.write(chunk);
+      });
     } finally {
       await out.close();
     }
@@ -225,11 +216,6 @@ export class Bundles implements BundlesService {
     }
   }
 
-  private async writeAtomic(file: string, text: string): Promise<void> {
-    const part = `${file}${PART}${this.pid}-${this.now()}`;
-    await fs.writeFile(part, text);
-    await fs.rename(part, file);
-  }
 }
 
 async function exists(file: string): Promise<boolean> {
