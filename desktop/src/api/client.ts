@@ -1,0 +1,309 @@
+// `api`: the pages' main client object for the server's mobile API. Each method makes one
+// server call and hands back the answer's data or one field of it; failures reach the caller
+// as the transport's ApiError. Every id placed in a path goes through `path`, which encodes it
+// and refuses the ones that would name another endpoint.
+
+import type {
+  AiChatLog,
+  AiModelSetting,
+  AiShareSetting,
+  BlockEntry,
+  ChannelPage,
+  ChannelPost,
+  Community,
+  CommunityDetail,
+  DmPage,
+  DmThread,
+  EpicDecision,
+  FileDone,
+  FileLink,
+  FileMeta,
+  FileStart,
+  ForwardResult,
+  ForwardSource,
+  ForwardTarget,
+  FriendCallAnswer,
+  FriendCallStart,
+  FriendCallState,
+  FriendInvitePreview,
+  Group,
+  GroupCallJoin,
+  GroupCallState,
+  GroupInvitePreview,
+  GroupTalk,
+  IncomingCall,
+  InviteLink,
+  KeepMemo,
+  KeepWrite,
+  Mention,
+  MyProfile,
+  PageOptions,
+  Person,
+  PersonProfile,
+  PhotoMeta,
+  PhotoOriginal,
+  PhotoStart,
+  PostedChannelMessage,
+  PostedDm,
+  QuestDraft,
+  ReactionChange,
+  ReactionKind,
+  ReportBody,
+  RingChange,
+  CallRoom,
+  SearchHit,
+  TakenBackChannelMessage,
+  TakenBackDm,
+  VoiceSessionInfo,
+  VoiceWatch,
+} from '../records';
+import type { Bytes } from '../../shell/records';
+import { apiRequest, path, queryString, streamRequest, uploadRaw } from './transport';
+
+/** The page query of `dmMessages` and `channelMessages`, in the server's order. */
+export function pageQuery(options: PageOptions = {}): string {
+  const { after, before, upto, peek, reacted } = options;
+  return queryString({
+    after,
+    before,
+    upto: before != null ? upto : undefined,
+    peek: peek ? 1 : undefined,
+    reacted: after != null ? reacted : undefined,
+  });
+}
+
+const photoStartBody = (meta: PhotoMeta) => ({
+  mime: meta.mime,
+  bytes: meta.bytes,
+  width: meta.width,
+  height: meta.height,
+  takenAt: meta.takenAt ?? null,
+});
+
+const fileStartBody = (pkg: FileMeta) => ({
+  name: pkg.name,
+  zip: pkg.zip,
+  bytes: pkg.bytes,
+  entries: pkg.entries,
+  entryCount: pkg.entryCount,
+});
+
+// Methods are async so that an id refused by `path` rejects like any other failure.
+export const api = {
+  /* profile and account */
+  me: async () => apiRequest<MyProfile>('GET', '/me'),
+  person: async (userId: string) => apiRequest<PersonProfile>('GET', path`/people/${userId}`),
+  setName: async (name: string) => apiRequest<{ name: string }>('PUT', '/profile/name', { name }),
+  setPicture: async (blob: Blob | Bytes) => uploadRaw<{ picture: string | null }>('/profile/picture', blob),
+  removePicture: async () => apiRequest<unknown>('DELETE', '/profile/picture'),
+  setCover: async (blob: Blob | Bytes) => uploadRaw<{ cover: string | null }>('/profile/cover', blob),
+  removeCover: async () => apiRequest<unknown>('DELETE', '/profile/cover'),
+  deleteAccount: async () => apiRequest<unknown>('DELETE', '/account'),
+
+  /* AI settings */
+  aiModel: async () => apiRequest<AiModelSetting>('GET', '/ai-model'),
+  setAiModel: async (model: string) => apiRequest<unknown>('PUT', '/ai-model', { model }),
+  aiShare: async () => apiRequest<AiShareSetting>('GET', '/ai-share'),
+  setAiShare: async (on: boolean) => apiRequest<unknown>('PUT', '/ai-share', { on }),
+
+  /* blocks and reports */
+  blocks: async () => (await apiRequest<{ blocks: BlockEntry[] }>('GET', '/blocks')).blocks,
+  block: async (userId: string) => apiRequest<unknown>('POST', '/blocks', { userId }),
+  unblock: async (userId: string) => apiRequest<unknown>('DELETE', path`/blocks/${userId}`),
+  report: async (report: ReportBody) => apiRequest<unknown>('POST', '/reports', report),
+
+  /* friends and invites */
+  friends: async () => (await apiRequest<{ friends: Person[] }>('GET', '/friends')).friends,
+  addFriend: async (userId: string) => apiRequest<unknown>('POST', '/friends', { id: userId }),
+  removeFriend: async (userId: string) => apiRequest<unknown>('DELETE', path`/friends/${userId}`),
+  friendInvite: async () => apiRequest<InviteLink>('POST', '/friends/invite'),
+  inviteInfo: async (code: string) => apiRequest<FriendInvitePreview>('GET', path`/friends/invite/${code}`),
+  acceptInvite: async (code: string) => apiRequest<unknown>('POST', path`/friends/invite/${code}/accept`),
+
+  /* DMs and group talks */
+  threads: async () => (await apiRequest<{ threads: DmThread[] }>('GET', '/dms')).threads,
+  dmPeople: async () => (await apiRequest<{ people: Person[] }>('GET', '/dms/people')).people,
+  openDm: async (userId: string) => (await apiRequest<{ id: string }>('POST', '/dms', { userId })).id,
+  groupTalks: async () => (await apiRequest<{ talks: GroupTalk[] }>('GET', '/dms/groups')).talks,
+  openGroupTalk: async (groupId: string) => (await apiRequest<{ id: string }>('POST', path`/dms/groups/${groupId}`)).id,
+  dmMessages: async (thread: string, options?: PageOptions) =>
+    apiRequest<DmPage>('GET', path`/dms/${thread}/messages` + pageQuery(options)),
+  searchTalk: async (thread: string, words: string) =>
+    (await apiRequest<{ hits: SearchHit[] }>('GET', '/dms/search' + queryString({ q: words, thread }))).hits,
+  postDm: async (
+    thread: string,
+    text: string,
+    photoIds: string[] = [],
+    fileIds: string[] = [],
+    mentions: Mention[] = [],
+    replyTo: number | null = null,
+  ) => {
+    const body: Record<string, unknown> = { text, photoIds, fileIds };
+    if (replyTo != null) body.replyTo = replyTo;
+    if (mentions.length) body.mentions = mentions;
+    return apiRequest<PostedDm>('POST', path`/dms/${thread}/messages`, body);
+  },
+  dmMentionable: async (thread: string) =>
+    (await apiRequest<{ people: Person[] }>('GET', path`/dms/${thread}/mentionable`)).people,
+  muteDm: async (thread: string, muted: boolean) => apiRequest<unknown>('PUT', path`/dms/${thread}/mute`, { muted }),
+  fewerDm: async (thread: string, fewer: boolean) => apiRequest<unknown>('PUT', path`/dms/${thread}/fewer`, { fewer }),
+  deleteDm: async (thread: string, messageId: number) =>
+    apiRequest<TakenBackDm>('DELETE', path`/dms/${thread}/messages/${messageId}`),
+  reactDm: async (thread: string, messageId: number, kind: ReactionKind | null) =>
+    apiRequest<ReactionChange>('PUT', path`/dms/${thread}/messages/${messageId}/reaction`, { kind }),
+  dmDraft: async (thread: string, text: string) => apiRequest<unknown>('PUT', path`/dms/${thread}/draft`, { text }),
+  dmPhotoStart: async (thread: string, meta: PhotoMeta) =>
+    apiRequest<PhotoStart>('POST', path`/dms/${thread}/photos/start`, photoStartBody(meta)),
+  dmPhotoDone: async (thread: string, photoId: string) =>
+    apiRequest<unknown>('POST', path`/dms/${thread}/photos/${photoId}/done`),
+  dmPhotoOriginal: async (thread: string, photoId: string) =>
+    apiRequest<PhotoOriginal>('GET', path`/dms/${thread}/photos/${photoId}/original`),
+  dmFileStart: async (thread: string, pkg: FileMeta) =>
+    apiRequest<FileStart>('POST', path`/dms/${thread}/files/start`, fileStartBody(pkg)),
+  dmFileDone: async (thread: string, fileId: string) =>
+    apiRequest<FileDone>('POST', path`/dms/${thread}/files/${fileId}/done`),
+  dmFileLink: async (thread: string, fileId: string) =>
+    apiRequest<FileLink>('GET', path`/dms/${thread}/files/${fileId}`),
+
+  /* Keep memos */
+  keeps: async () => (await apiRequest<{ memos: KeepMemo[] }>('GET', '/keep')).memos,
+  writeKeep: async (memo: KeepWrite) => apiRequest<KeepMemo>('POST', '/keep', memo),
+  deleteKeep: async (keepId: string) => apiRequest<unknown>('DELETE', path`/keep/${keepId}`),
+  keepPhotoStart: async (meta: PhotoMeta) => apiRequest<PhotoStart>('POST', '/keep/photos/start', photoStartBody(meta)),
+  keepPhotoOriginal: async (keepId: string, photoId: string) =>
+    apiRequest<PhotoOriginal>('GET', path`/keep/${keepId}/photos/${photoId}/original`),
+  keepFileStart: async (pkg: FileMeta) => apiRequest<FileStart>('POST', '/keep/files/start', fileStartBody(pkg)),
+  keepFileLink: async (keepId: string, fileId: string) =>
+    apiRequest<FileLink>('GET', path`/keep/${keepId}/files/${fileId}`),
+
+  /* forwarding */
+  send: async (source: ForwardSource, targets: ForwardTarget[]) =>
+    apiRequest<ForwardResult>('POST', '/send', { source, to: targets }),
+
+  /* groups */
+  groups: async () => (await apiRequest<{ groups: Group[] }>('GET', '/groups')).groups,
+  createGroup: async (name: string | null, memberIds: string[]) =>
+    apiRequest<{ id: string }>('POST', '/groups', { name: name?.trim() || null, members: memberIds }),
+  renameGroup: async (groupId: string, name: string) => apiRequest<unknown>('PUT', path`/groups/${groupId}/name`, { name }),
+  addGroupMembers: async (groupId: string, userIds: string[]) =>
+    apiRequest<unknown>('POST', path`/groups/${groupId}/members`, { ids: userIds }),
+  removeGroupMember: async (groupId: string, userId: string) =>
+    apiRequest<unknown>('DELETE', path`/groups/${groupId}/members/${userId}`),
+  shout: async (groupId: string, text: string) => apiRequest<unknown>('POST', path`/groups/${groupId}/shouts`, { text }),
+  unshout: async (groupId: string, shoutId: string) =>
+    apiRequest<unknown>('DELETE', path`/groups/${groupId}/shouts/${shoutId}`),
+  groupInvite: async (groupId: string, reset = false) =>
+    apiRequest<InviteLink>('POST', path`/groups/${groupId}/invite`, { reset }),
+  muteGroup: async (groupId: string, muted: boolean) => apiRequest<unknown>('PUT', path`/groups/${groupId}/mute`, { muted }),
+  groupInviteInfo: async (code: string) => apiRequest<GroupInvitePreview>('GET', path`/groups/invite/${code}`),
+  acceptGroupInvite: async (code: string) => apiRequest<unknown>('POST', path`/groups/invite/${code}/accept`),
+
+  /* communities (the talk side) */
+  communities: async () => (await apiRequest<{ communities: Community[] }>('GET', '/communities')).communities,
+  community: async (communityId: string) => apiRequest<CommunityDetail>('GET', path`/communities/${communityId}`),
+  muteCommunity: async (communityId: string, muted: boolean) =>
+    apiRequest<unknown>('PUT', path`/communities/${communityId}/mute`, { muted }),
+  leaveCommunity: async (communityId: string, userId: string) =>
+    apiRequest<unknown>('DELETE', path`/communities/${communityId}/members/${userId}`),
+  channelMessages: async (communityId: string, channelId: string, options?: PageOptions) =>
+    apiRequest<ChannelPage>('GET', path`/communities/${communityId}/channels/${channelId}/messages` + pageQuery(options)),
+  peekCommunity: async (communityId: string) =>
+    apiRequest<{ channels: ChannelPage[] }>('GET', path`/communities/${communityId}/peek`),
+  searchChannel: async (communityId: string, channelId: string, words: string) =>
+    (
+      await apiRequest<{ hits: SearchHit[] }>(
+        'GET',
+        path`/communities/${communityId}/channels/${channelId}/search` + queryString({ q: words }),
+      )
+    ).hits,
+  postChannel: async (communityId: string, channelId: string, message: ChannelPost) =>
+    apiRequest<PostedChannelMessage>('POST', path`/communities/${communityId}/channels/${channelId}/messages`, message),
+  mentionable: async (communityId: string, channelId: string) =>
+    (await apiRequest<{ people: Person[] }>('GET', path`/communities/${communityId}/channels/${channelId}/mentionable`))
+      .people,
+  channelFileStart: async (communityId: string, channelId: string, pkg: FileMeta) =>
+    apiRequest<FileStart>('POST', path`/communities/${communityId}/channels/${channelId}/files/start`, fileStartBody(pkg)),
+  channelFileDone: async (communityId: string, channelId: string, fileId: string) =>
+    apiRequest<FileDone>('POST', path`/communities/${communityId}/channels/${channelId}/files/${fileId}/done`),
+  channelFileLink: async (communityId: string, channelId: string, fileId: string) =>
+    apiRequest<FileLink>('GET', path`/communities/${communityId}/channels/${channelId}/files/${fileId}`),
+  saveChannelDraft: async (communityId: string, channelId: string, text: string) =>
+    apiRequest<unknown>('PUT', path`/communities/${communityId}/channels/${channelId}/draft`, { text }),
+  deleteCommunityMessage: async (communityId: string, messageId: number) =>
+    apiRequest<TakenBackChannelMessage>('DELETE', path`/communities/${communityId}/messages/${messageId}`),
+  reactChannel: async (communityId: string, messageId: number, kind: ReactionKind | null) =>
+    apiRequest<ReactionChange>('PUT', path`/communities/${communityId}/messages/${messageId}/reaction`, { kind }),
+  communityPhotoStart: async (communityId: string, channelId: string, meta: PhotoMeta) =>
+    apiRequest<PhotoStart>('POST', path`/communities/${communityId}/photos/start`, {
+      ...photoStartBody(meta),
+      channelId,
+      source: 'library',
+    }),
+  communityPhotoDone: async (communityId: string, photoId: string) =>
+    apiRequest<unknown>('POST', path`/communities/${communityId}/photos/${photoId}/done`),
+
+  /* AI text chat and quests */
+  chat: async () => apiRequest<AiChatLog>('GET', '/chat?invite=1'),
+  textSession: async () => (await apiRequest<{ sessionId: string }>('POST', '/session/text', {})).sessionId,
+  sendChat: async (sessionId: string, text: string, onEvent: (event: any) => void, replyTo?: string | number | null) =>
+    streamRequest('/chat', replyTo != null ? { text, sessionId, replyTo } : { text, sessionId }, onEvent),
+  chatEpic: async (decision: EpicDecision) =>
+    apiRequest<unknown>('POST', '/chat/epic', { id: decision.id, action: decision.action }),
+  postQuest: async (quest: QuestDraft) =>
+    apiRequest<unknown>('POST', '/quests', {
+      candidateId: quest.candidateId,
+      headline: quest.headline,
+      story: quest.story,
+      helper: quest.helper,
+      firstStep: quest.firstStep,
+      kind: quest.kind,
+      effort: quest.effort,
+      scope: 'all',
+      place: null,
+    }),
+  dismissQuestCandidate: async (candidateId: string) =>
+    apiRequest<unknown>('DELETE', path`/quests/candidates/${candidateId}`),
+
+  /* AI voice sessions */
+  voiceSession: async (interview?: unknown) =>
+    apiRequest<VoiceSessionInfo>(
+      'POST',
+      '/session',
+      interview !== undefined && interview !== null
+        ? { greeting: true, daily: true, chat: true, interview }
+        : { greeting: false, daily: true, chat: true },
+    ),
+  voiceLive: async (sessionId: string, messages: unknown[], open: boolean) =>
+    apiRequest<VoiceWatch>('POST', '/live', { sessionId, open, msgs: messages }),
+  voiceRelink: async (sessionId: string, relink: unknown) =>
+    apiRequest<unknown>('POST', '/pipecat/relink', { sessionId, relink }),
+  voiceEnd: async (summary: unknown) => apiRequest<unknown>('POST', '/end', summary),
+
+  /* calls and transcripts */
+  incoming: async () => (await apiRequest<{ calls: IncomingCall[] }>('GET', '/incoming-calls')).calls,
+  startFriendCall: async (userId: string) => apiRequest<FriendCallStart>('POST', '/friend-calls', { to: userId }),
+  friendCall: async (callId: string) => apiRequest<FriendCallState>('GET', path`/friend-calls/${callId}`),
+  rejoinFriendCall: async (callId: string) => apiRequest<CallRoom>('POST', path`/friend-calls/${callId}/rejoin`),
+  answerFriendCall: async (callId: string) => apiRequest<FriendCallAnswer>('POST', path`/friend-calls/${callId}/answer`),
+  declineFriendCall: async (callId: string) => apiRequest<unknown>('POST', path`/friend-calls/${callId}/decline`, { why: 'declined' }),
+  endFriendCall: async (callId: string) => apiRequest<unknown>('POST', path`/friend-calls/${callId}/end`),
+  startGroupCall: async (groupId: string) =>
+    apiRequest<GroupCallJoin>('POST', '/group-calls', { groupId, manual: true }),
+  startChannelCall: async (communityId: string, channelId: string) =>
+    apiRequest<GroupCallJoin>('POST', path`/communities/${communityId}/channels/${channelId}/call`),
+  groupCall: async (callId: string) => apiRequest<GroupCallState>('GET', path`/group-calls/${callId}`),
+  joinGroupCall: async (callId: string) => apiRequest<GroupCallJoin>('POST', path`/group-calls/${callId}/join`),
+  declineGroupCall: async (callId: string) => apiRequest<unknown>('POST', path`/group-calls/${callId}/decline`, { why: 'declined' }),
+  ringGroupCall: async (callId: string, userIds: string[]) =>
+    apiRequest<RingChange>('POST', path`/group-calls/${callId}/ring`, { to: userIds }),
+  unringGroupCall: async (callId: string, userId: string) =>
+    apiRequest<RingChange>('POST', path`/group-calls/${callId}/members/${userId}/unring`),
+  leaveGroupCall: async (callId: string) => apiRequest<unknown>('POST', path`/group-calls/${callId}/leave`),
+  groupCallTranscript: async (callId: string) =>
+    apiRequest<Record<string, unknown>>('GET', path`/group-calls/${callId}` + '?transcript=1'),
+  friendCallTranscript: async (callId: string) =>
+    apiRequest<Record<string, unknown>>('GET', path`/friend-calls/${callId}/transcript`),
+  chatCall: async (callId: string) => apiRequest<AiChatLog>('GET', path`/chat/call/${callId}`),
+};
+
+export type Api = typeof api;

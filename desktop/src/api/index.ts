@@ -1,0 +1,5 @@
+// The pages' road to the server: the request transport, the REST client `api` and the live stream.
+export { ApiError, apiRequest, authEvents, bridge, path, queryString, REFUSED_PATH, streamRequest, uploadRaw } from './transport';
+export type { Method, QueryValue } from './transport';
+export { api, pageQuery } from './client';
+export type { Api } from './client';
