@@ -350,8 +350,18 @@ export interface PlatformProcesses {
   run(command: string, args: string[], timeoutMs: number): Promise<string | null>;
 }
 
+/** Where the self-updater writes its own log lines. */
+export interface UpdaterLogger {
+  info(text: string): void;
+  warn(text: string): void;
+  error(text: string): void;
+  debug(text: string): void;
+}
+
 export interface PlatformUpdater {
   setFeedUrl(url: string): void;
+  /** Routes the updater's own log; a binding whose updater writes none may leave it out. */
+  setLogger?(logger: UpdaterLogger): void;
   setAutoDownload(on: boolean): void;
   setAutoInstallOnQuit(on: boolean): void;
   onDownloaded(listener: (version: string) => void): Disposer;
