@@ -3,3 +3,5 @@ export { ApiError, apiRequest, authEvents, bridge, path, queryString, REFUSED_PA
 export type { Method, QueryValue } from './transport';
 export { api, pageQuery } from './client';
 export type { Api } from './client';
+export { createLiveStream, onLive, reconnectDelay, startLive, stopLive } from './live';
+export type { LiveListener, LiveStream } from './live';
