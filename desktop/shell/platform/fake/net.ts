@@ -90,11 +90,18 @@ export class BodyStream {
     this.stream = new ReadableStream<Uint8Array>({ start: (c) => { this.controller = c; } });
   }
 
+  /** Writes after the reader went away are lost, as on a closed connection. */
   write(chunk: string | Uint8Array): void {
-    this.controller.enqueue(typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk);
+    try {
+      this.controller.enqueue(typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk);
+    } catch {}
   }
 
-  end(): void { this.controller.close(); }
+  end(): void {
+    try {
+      this.controller.close();
+    } catch {}
+  }
 
   fail(error: Error): void { this.controller.error(error); }
 }

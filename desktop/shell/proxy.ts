@@ -1,0 +1,429 @@
+// The session token and the API proxy: every server request of the pages passes through here,
+// so the token never reaches a page. Paths and storage URLs are judged on their parsed,
+// normalised form; a page gets nothing outside `/api/mobile/` on the server's own origin.
+
+import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ChannelRegistry } from './channels';
+import type { Platform, WebView } from './platform';
+import { PageMap } from './channels';
+import type { ApiResult, FetchHead } from './records';
+import type { Logger } from './services';
+
+export const MOBILE_PREFIX = '/api/mobile/';
+/** The one path outside `/api/mobile/` the proxied fetch accepts. */
+export const FETCH_EXTRA: readonly string[] = ['/api/voice/reply/cancel'];
+/** Request headers a page may set on a proxied fetch (lower case). */
+export const FETCH_SEND: readonly string[] = ['content-type', 'r-or-uziro', 'v-or-ozorido', 'fly-force-instance-id'];
+/** Reply headers handed back to the page, in this order. */
+export const FETCH_KEEP: readonly string[] = ['content-type', 'v-ev-aradiro'];
+
+/** Hosts of the storage services that sign upload and download URLs. */
+export const STORAGE_HOSTS = {
+  supabase: 'supabase.co',
+  gcs: 'storage.googleapis.com',
+  r2: 'r2.cloudflarestorage.com',
+} as const;
+
+export const PATH_REFUSED = 'この道には頼めません';
+export const BAD_FETCH = '頼み方が違います';
+export const NO_BYTES = '中身がありません';
+export const BAD_UPLOAD_HOST = 'この宛先には上げられません';
+const offline = (reason: string) => `つながりませんでした（${reason}）`;
+const uploadFailed = (reason: string) => `上げられませんでした（${reason}）`;
+
+const SIGN_IN_CODE = '/api/app/sessions';
+const SIGN_IN_PASSWORD = '/api/app/sessions/password';
+export const SIGN_IN_PATHS = { code: SIGN_IN_CODE, password: SIGN_IN_PASSWORD } as const;
+
+export type ApiMethod = 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'GET';
+
+/** POST, PUT, PATCH and DELETE spelled exactly so are kept; anything else is GET. */
+export function methodOf(method: unknown): ApiMethod {
+  return method === 'POST' || method === 'PUT' || method === 'PATCH' || method === 'DELETE' ? method : 'GET';
+}
+
+/** The text and every form of it after repeated percent-decoding. */
+function decodedForms(text: string): string[] {
+  const forms = [text];
+  for (let i = 0; i < 4; i++) {
+    const next = forms[forms.length - 1].replace(/%([0-9a-fA-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    if (next === forms[forms.length - 1]) break;
+    forms.push(next);
+  }
+  return forms;
+}
+
+// Tabs and line ends vanish in the URL parser and backslashes become "/": none may pass.
+// eslint-disable-next-line no-control-regex
+const UNSAFE_CHARS = /[\\\u0000-\u001f\u007f]/;
+
+function holdsDots(text: string): boolean {
+  return decodedForms(text).some((form) => form.includes('..') || UNSAFE_CHARS.test(form));
+}
+
+function under(apiBase: string, path: string, accept: (pathname: string, prefix: string) => boolean): boolean {
+  let base: URL;
+  let url: URL;
+  try {
+    base = new URL(apiBase);
+    url = new URL(apiBase + path);
+  } catch {
+    return false;
+  }
+  const prefix = base.pathname.replace(/\/+$/, '');
+  return url.origin === base.origin && accept(url.pathname, prefix);
+}
+
+/** The path of a page's request, unchanged, or a failure: only below `/api/mobile/` on the server. */
+export function mobilePath(apiBase: string, path: unknown): string {
+  if (typeof path !== 'string' || !path.startsWith(MOBILE_PREFIX) || holdsDots(path)) throw new Error(PATH_REFUSED);
+  if (!under(apiBase, path, (pathname, prefix) => pathname.startsWith(prefix + MOBILE_PREFIX))) throw new Error(PATH_REFUSED);
+  return path;
+}
+
+/** The proxied fetch's path: `mobilePath`, or exactly one of `FETCH_EXTRA`. */
+export function fetchPath(apiBase: string, path: unknown): string {
+  if (typeof path === 'string' && FETCH_EXTRA.includes(path)
+    && under(apiBase, path, (pathname, prefix) => pathname === prefix + path)) return path;
+  return mobilePath(apiBase, path);
+}
+
+const BUCKET = /^\/kanvey-[a-z0-9-]+\//;
+
+/** The rule for signed storage URLs, shared by uploads and saving. */
+export function uploadAllowed(url: unknown): boolean {
+  if (typeof url !== 'string' || !url.startsWith('https://') || /\s/.test(url) || UNSAFE_CHARS.test(url)) return false;
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== 'https:' || u.username || u.password || u.port) return false;
+  // The authority must be the bare host as written: no user info, port or other spelling.
+  const rest = url.slice('https://'.length);
+  if (rest.slice(0, u.hostname.length) !== u.hostname || rest[u.hostname.length] !== '/') return false;
+  const rawPath = rest.slice(u.hostname.length).split(/[?#]/)[0];
+  for (const form of decodedForms(rawPath)) {
+    if (form.includes('..') || form.split('/').includes('.')) return false;
+  }
+  const host = u.hostname;
+  const path = u.pathname;
+  if (host.endsWith(`.${STORAGE_HOSTS.supabase}`)) {
+    return /^[a-z0-9-]+$/.test(host.slice(0, -STORAGE_HOSTS.supabase.length - 1)) && path.startsWith('/storage/v1/');
+  }
+  if (host === STORAGE_HOSTS.gcs) return BUCKET.test(path);
+  if (host.endsWith(`.${STORAGE_HOSTS.r2}`)) {
+    return /^[0-9a-f]{32}$/.test(host.slice(0, -STORAGE_HOSTS.r2.length - 1)) && BUCKET.test(path);
+  }
+  return false;
+}
+
+const isBytes = (value: unknown): value is Uint8Array | ArrayBuffer => value instanceof Uint8Array || value instanceof ArrayBuffer;
+type Body = string | Uint8Array<ArrayBuffer>;
+const asBytes = (value: Uint8Array | ArrayBuffer) => (value instanceof Uint8Array ? value : new Uint8Array(value)) as Uint8Array<ArrayBuffer>;
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+async function jsonOf(reply: Response): Promise<any> {
+  const text = await reply.text();
+  try {
+    return JSON.parse(text) ?? {};
+  } catch {
+    return {};
+  }
+}
+
+export interface ProxyOptions {
+  platform: Platform;
+  userData: string;
+  /** False in development: the token is a plain 0600 file and the keychain is never touched. */
+  keychain: boolean;
+  apiBase: string;
+  log: Logger;
+  channels: Pick<ChannelRegistry, 'send'>;
+  /** The installation id for `X-User-Agent-Id`, when known. */
+  installationId: () => string | null;
+  /** Runs after each successful sign-in, not awaited (the installation registration). */
+  afterSignIn: () => Promise<void> | void;
+}
+
+export interface Proxy {
+  token(): string | null;
+  loadToken(): Promise<void>;
+  saveToken(token: string | null): Promise<void>;
+  headers(json: boolean): Record<string, string>;
+  mobilePath(path: unknown): string;
+  call(method: ApiMethod, path: string, body?: unknown): Promise<ApiResult>;
+  login(path: string, body: Record<string, unknown>): Promise<ApiResult>;
+  stream(view: WebView, id: unknown, path: string, body: unknown): Promise<ApiResult>;
+  proxyFetch(view: WebView, id: unknown, request: unknown): Promise<FetchHead>;
+  fetchAbort(view: WebView, id: unknown): void;
+  putRaw(path: string, bytes: unknown, mime: unknown): Promise<ApiResult>;
+  upload(url: unknown, bytes: unknown, mime: unknown): Promise<ApiResult>;
+}
+
+interface Running {
+  abort: AbortController;
+  /** The page that started it has reloaded, navigated or closed: send it nothing more. */
+  gone: boolean;
+}
+
+export function createProxy(options: ProxyOptions): Proxy {
+  const { platform, apiBase, log, channels } = options;
+  const tokenFile = join(options.userData, options.keychain ? 'session.bin' : 'session-dev.txt');
+  let token: string | null = null;
+  const end = (running: Running) => {
+    running.gone = true;
+    running.abort.abort();
+  };
+  const fetches = new PageMap<Running>(end);
+  const streams = new PageMap<Running>(end);
+  let streamSeq = 0;
+
+  const headers = (json: boolean): Record<string, string> => {
+    const h: Record<string, string> = {};
+    if (token) h.Authorization = `Bearer ${token}`;
+    h['R-IZ-Uravo'] = 'vaduduz';
+    const id = options.installationId();
+    if (id) h['X-User-Agent-Id'] = id;
+    if (json) h['Content-Type'] = 'application/json';
+    return h;
+  };
+
+  const saveToken = async (next: string | null): Promise<void> => {
+    token = next;
+    if (!next) {
+      await unlink(tokenFile).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+      });
+      return;
+    }
+    let bytes: Uint8Array | string;
+    if (!options.keychain) bytes = next;
+    else if (platform.keychain.isAvailable()) bytes = platform.keychain.encrypt(next);
+    else return; // memory only: the user signs in again at the next start
+    await mkdir(options.userData, { recursive: true });
+    const part = `${tokenFile}.part-${process.pid}-${Date.now()}`;
+    await writeFile(part, bytes, { mode: 0o600 });
+    await rename(part, tokenFile);
+  };
+
+  /** A 401 on our API ends the session; the page's next `state` says signed out. */
+  const forgetOn401 = async (status: number, path: string) => {
+    if (status !== 401 || !path.startsWith(MOBILE_PREFIX)) return;
+    await saveToken(null).catch((error) => log.error(`[session] トークンを消せなかった（${reasonOf(error)}）`));
+  };
+
+  /** Sends one request to the server and answers an ApiResult; never throws. */
+  const send = async (method: ApiMethod, path: string, init: { headers: Record<string, string>; body?: Body }): Promise<ApiResult> => {
+    try {
+      const reply = await platform.net.fetch(apiBase + path, { method, headers: init.headers, body: init.body });
+      const data = await jsonOf(reply);
+      await forgetOn401(reply.status, path);
+      return { ok: reply.ok, status: reply.status, data };
+    } catch (error) {
+      return { ok: false, status: 0, data: { error: offline(reasonOf(error)) } };
+    }
+  };
+
+  const hasBody = (method: ApiMethod, body: unknown) => body !== undefined && body !== null && method !== 'GET';
+
+  const call = (method: ApiMethod, path: string, body?: unknown): Promise<ApiResult> => {
+    const json = hasBody(method, body);
+    let text: string | undefined;
+    try {
+      text = json ? JSON.stringify(body) : undefined;
+    } catch (error) {
+      return Promise.resolve({ ok: false, status: 0, data: { error: offline(reasonOf(error)) } });
+    }
+    return send(method, path, { headers: headers(json), body: text });
+  };
+
+  const startRunning = (map: PageMap<Running>, view: WebView, key: string): Running => {
+    const running: Running = { abort: new AbortController(), gone: false };
+    const previous = map.get(view, key);
+    map.set(view, key, running);
+    // A second fetch with an id still in use takes over the id; the first runs on unseen.
+    if (previous) previous.gone = true;
+    return running;
+  };
+
+  return {
+    token: () => token,
+    headers,
+    saveToken,
+    mobilePath: (path) => mobilePath(apiBase, path),
+    call,
+
+    async loadToken() {
+      let bytes: Buffer;
+      try {
+        bytes = await readFile(tokenFile);
+      } catch {
+        token = null;
+        return;
+      }
+      if (!options.keychain) {
+        token = bytes.toString('utf8') || null;
+        return;
+      }
+      try {
+        token = platform.keychain.isAvailable() ? platform.keychain.decrypt(new Uint8Array(bytes)) || null : null;
+      } catch {
+        token = null;
+      }
+    },
+
+    async login(path, body) {
+      const result = await call('POST', path, body);
+      if (result.ok && isObject(result.data) && typeof result.data.token === 'string') {
+        try {
+          await saveToken(result.data.token);
+        } catch (error) {
+          // The sign-in itself worked: the token lives in memory until the next start.
+          log.error(`[session] トークンを保存できなかった（${reasonOf(error)}）`);
+        }
+        Promise.resolve().then(options.afterSignIn).catch(() => {});
+      }
+      if (!isObject(result.data)) return result;
+      const { token: _dropped, ...data } = result.data;
+      return { ...result, data };
+    },
+
+    async stream(view, id, path, body) {
+      if (typeof id !== 'string') throw new Error(BAD_FETCH);
+      // Streams cannot be aborted by the page, so each gets its own entry, ended with its page.
+      const key = `${id}\u0000${++streamSeq}`;
+      const running = startRunning(streams, view, key);
+      try {
+        const reply = await platform.net.fetch(apiBase + path, {
+          method: 'POST',
+          headers: headers(true),
+          body: JSON.stringify(body ?? {}),
+          signal: running.abort.signal,
+        });
+        if (!reply.ok) {
+          const data = await jsonOf(reply);
+          await forgetOn401(reply.status, path);
+          return { ok: false, status: reply.status, data };
+        }
+        await readLines(reply, (event) => {
+          if (!running.gone) channels.send(view, 'desktop:stream', id, event);
+        });
+        return { ok: true, status: reply.status, data: {} };
+      } catch (error) {
+        return { ok: false, status: 0, data: { error: offline(reasonOf(error)) } };
+      } finally {
+        streams.delete(view, key, running);
+      }
+    },
+
+    async proxyFetch(view, id, request) {
+      if (typeof id !== 'string' || !isObject(request)) throw new Error(BAD_FETCH);
+      const path = fetchPath(apiBase, request.path);
+      const h = headers(false);
+      if (isObject(request.headers)) {
+        for (const [name, value] of Object.entries(request.headers)) {
+          if (FETCH_SEND.includes(name.toLowerCase()) && typeof value === 'string') h[name] = value;
+        }
+      }
+      const method = request.method === 'GET' ? 'GET' : 'POST';
+      let body: Body | undefined;
+      if (method === 'POST') {
+        if (typeof request.body === 'string') body = request.body;
+        else if (isBytes(request.body)) body = asBytes(request.body);
+      }
+      const running = startRunning(fetches, view, id);
+      let reply: Response;
+      try {
+        reply = await platform.net.fetch(apiBase + path, { method, headers: h, body, signal: running.abort.signal });
+      } catch (error) {
+        fetches.delete(view, id, running);
+        throw error instanceof Error ? error : new Error(String(error));
+      }
+      await forgetOn401(reply.status, path);
+      const kept: Record<string, string> = {};
+      for (const name of FETCH_KEEP) {
+        const value = reply.headers.get(name);
+        if (value) kept[name] = value;
+      }
+      const tell = (chunk: Uint8Array | null, error?: string) => {
+        if (running.gone) return;
+        if (error === undefined) channels.send(view, 'desktop:fetch-data', id, chunk);
+        else channels.send(view, 'desktop:fetch-data', id, chunk, error);
+      };
+      void (async () => {
+        try {
+          if (reply.body) {
+            const reader = reply.body.getReader();
+            for (;;) {
+              const { done, value } = await reader.read();
+              if (done) break;
+              tell(value);
+            }
+          }
+          tell(null);
+        } catch (error) {
+          tell(null, running.abort.signal.aborted ? 'aborted' : reasonOf(error));
+        } finally {
+          fetches.delete(view, id, running);
+        }
+      })();
+      return { ok: reply.ok, status: reply.status, headers: kept };
+    },
+
+    fetchAbort(view, id) {
+      if (typeof id === 'string') fetches.get(view, id)?.abort.abort();
+    },
+
+    async putRaw(path, bytes, mime) {
+      if (!isBytes(bytes)) return { ok: false, status: 0, data: { error: NO_BYTES } };
+      const h = headers(false);
+      h['Content-Type'] = typeof mime === 'string' ? mime : 'application/octet-stream';
+      return send('PUT', path, { headers: h, body: asBytes(bytes) });
+    },
+
+    async upload(url, bytes, mime) {
+      if (!uploadAllowed(url)) return { ok: false, status: 0, data: { error: BAD_UPLOAD_HOST } };
+      if (!isBytes(bytes)) return { ok: false, status: 0, data: { error: NO_BYTES } };
+      try {
+        const reply = await platform.net.fetch(url as string, {
+          method: 'PUT',
+          headers: { 'Content-Type': typeof mime === 'string' ? mime : 'application/octet-stream', 'x-upsert': 'true' },
+          body: asBytes(bytes),
+        });
+        await reply.body?.cancel().catch(() => {});
+        return { ok: reply.ok, status: reply.status, data: {} };
+      } catch (error) {
+        return { ok: false, status: 0, data: { error: uploadFailed(reasonOf(error)) } };
+      }
+    },
+  };
+}
+
+/** Reads a reply as JSON lines; each line holding an object is handed on at once, in order. */
+async function readLines(reply: Response, onObject: (value: Record<string, unknown>) => void): Promise<void> {
+  if (!reply.body) return;
+  const decoder = new TextDecoder();
+  const reader = reply.body.getReader();
+  let rest = '';
+  const take = (line: string) => {
+    const text = line.trim();
+    if (!text) return;
+    try {
+      const value: unknown = JSON.parse(text);
+      if (isObject(value)) onObject(value);
+    } catch {}
+  };
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    rest += decoder.decode(value, { stream: true });
+    const lines = rest.split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) take(line);
+  }
+  take(rest + decoder.decode());
+}
