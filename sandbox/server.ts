@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { CONTROL_PREFIX, controlRoutes } from './control';
 import { fail, json, type Route, type SandboxRequest } from './http';
+import { listsControl, listsRoutes } from './lists';
 import { endLive, mobileRoutes } from './mobile';
 import { signinRoutes } from './signin';
 import { seedState, type SandboxState } from './state';
@@ -18,6 +19,7 @@ export const ROUTES: Route[] = [
   signinRoutes,
   mobileRoutes,
   storageRoutes,
+  listsRoutes,
 ];
 
 const MAX_BODY = 64 * 1024 * 1024;
@@ -98,7 +100,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       const url = new URL(req.url ?? '/', state.base);
       if (options.verbose) res.on('finish', () => console.log(`[sandbox] ${req.method} ${url.pathname} ${res.statusCode}`));
       if (url.pathname.startsWith(CONTROL_PREFIX)) {
-        await controlRoutes(req, res, url, state);
+        if (!(await listsControl(req, res, url, state))) await controlRoutes(req, res, url, state);
         return;
       }
       record(state, req, url);

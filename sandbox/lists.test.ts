@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sandboxControl } from './client';
+import { startSandbox, type Sandbox } from './server';
+
+let sb: Sandbox;
+let token: string;
+const call = async (method: string, path: string, body?: unknown, as = token) => {
+  const res = await fetch(`${sb.url}/api/mobile${path}`, {
+    method,
+    headers: { authorization: `Bearer ${as}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, data: (await res.json()) as any };
+};
+const control = async (method: string, path: string, body?: unknown) => {
+  const res = await fetch(`${sb.url}/__sandbox/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, data: (await res.json()) as any };
+};
+async function session(userId?: string) {
+  const code = await sandboxControl(sb.url).code(userId);
+  const res = await fetch(`${sb.url}/api/app/sessions`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });
+  return ((await res.json()) as any).token as string;
+}
+
+beforeEach(async () => {
+  sb = await startSandbox();
+  token = await session();
+});
+afterEach(() => sb.close());
+
+describe('sandbox lists', () => {
+  it('serves a lived-in account', async () => {
+    const threads = (await call('GET', '/dms')).data.threads;
+    expect(threads).toHaveLength(12);
+    expect(threads.some((t: any) => t.muted)).toBe(true);
+    expect(threads.filter((t: any) => t.unread > 0).length).toBeGreaterThan(2);
+    expect(threads[0].peer.name).toBe('高橋 蓮');
+    const groups = (await call('GET', '/groups')).data.groups;
+    expect(groups.find((g: any) => g.call)?.call.people).toBe(3);
+    const talks = (await call('GET', '/dms/groups')).data.talks;
+    expect(talks.map((t: any) => t.groupId)).toEqual(['g1', 'g2', 'g3']);
+    expect((await call('GET', '/communities')).data.communities).toHaveLength(2);
+    expect((await call('GET', '/friends')).data.friends.length).toBeGreaterThanOrEqual(12);
+    expect((await call('GET', '/keep')).data.memos[0].text).toContain('買うもの');
+    expect((await call('GET', '/incoming-calls')).data).toEqual({ calls: [] });
+  });
+
+  it('opens DMs once, mutes, posts and removes', async () => {
+    const opened = await call('POST', '/dms', { userId: 'u13' });
+    expect(opened.status).toBe(200);
+    expect((await call('POST', '/dms', { userId: 'u13' })).data.id).toBe(opened.data.id);
+    expect((await call('POST', '/dms', { userId: 'nobody' })).status).toBe(400);
+
+    await call('PUT', `/dms/${opened.data.id}/mute`, { muted: true });
+    const posted = await call('POST', `/dms/${opened.data.id}/messages`, { text: '【連絡先】高橋 蓮さん', photoIds: [], fileIds: [] });
+    expect(posted.data.message).toMatchObject({ mine: true, text: '【連絡先】高橋 蓮さん' });
+    const row = (await call('GET', '/dms')).data.threads.find((t: any) => t.id === opened.data.id);
+    expect(row).toMatchObject({ muted: true, last: { text: '【連絡先】高橋 蓮さん', mine: true } });
+
+    expect((await call('DELETE', '/friends/u2')).status).toBe(200);
+    expect((await call('GET', '/friends')).data.friends.some((f: any) => f.id === 'u2')).toBe(false);
+    expect((await call('DELETE', '/communities/c1/members/u1')).status).toBe(200);
+    expect((await call('DELETE', '/communities/c2/members/u3')).status).toBe(403);
+    expect((await call('GET', '/communities')).data.communities.map((c: any) => c.id)).toEqual(['c2']);
+    expect((await call('DELETE', '/groups/g3/members/u1')).status).toBe(200);
+    expect((await call('GET', '/dms/groups')).data.talks.map((t: any) => t.groupId)).toEqual(['g1', 'g2']);
+  });
+
+  it('hands out invite links for app groups only and opens group talks', async () => {
+    expect((await call('POST', '/groups/g1/invite', { reset: false })).data.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/invite\//);
+    expect((await call('POST', '/groups/g2/invite', { reset: false })).status).toBe(400);
+    const talk = await call('POST', '/dms/groups/g4');
+    expect((await call('POST', '/dms/groups/g4')).data.id).toBe(talk.data.id);
+    expect((await call('POST', '/friends/invite')).data.url).toContain('/invite/f');
+    expect((await call('GET', '/dms/people')).data.people[0]).toMatchObject({ id: 'u2', threadId: expect.any(String), via: expect.any(Array) });
+  });
+
+  it('keeps each user on their own side', async () => {
+    const other = await session('u2');
+    const theirs = (await call('GET', '/dms', undefined, other)).data.threads;
+    expect(theirs).toHaveLength(1);
+    expect(theirs[0]).toMatchObject({ peer: { id: 'u1' }, unread: 0, last: { mine: true, text: expect.stringContaining('資料') } });
+    const id = (await call('POST', '/dms', { userId: 'u1' }, other)).data.id;
+    await call('POST', `/dms/${id}/messages`, { text: 'やあ' }, other);
+    const mine = (await call('GET', '/dms')).data.threads.find((t: any) => t.id === id);
+    expect(mine).toMatchObject({ unread: 3, last: { text: 'やあ', mine: false } });
+  });
+
+  it('lets control calls change unread counts and push arrivals', async () => {
+    const [first] = (await call('GET', '/dms')).data.threads;
+    const changed = await control('POST', 'lists/thread', { thread: first.id, text: 'もう着いた？', unread: 7 });
+    expect(changed.data.thread).toMatchObject({ unread: 7, last: { text: 'もう着いた？' } });
+    await control('POST', 'lists/community', { community: 'c1', unread: 0, noticeUnread: 4 });
+    expect((await call('GET', '/communities')).data.communities[0]).toMatchObject({ unread: 0, noticeUnread: 4 });
+    expect((await control('POST', 'lists/thread', { thread: 'nope' })).status).toBe(404);
+    const refused = await fetch(`${sb.url}/__sandbox/lists`, { headers: { origin: 'http://evil.test' } });
+    expect(refused.status).toBe(403);
+  });
+
+  it('answers 401 without a session', async () => {
+    expect((await call('GET', '/dms', undefined, 'nope')).status).toBe(401);
+  });
+});

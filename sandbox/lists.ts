@@ -1,0 +1,468 @@
+// The talk lists of a lived-in account: DMs, groups (one with a live call), group talks,
+// communities, friends and Keep memos, with the endpoints the main frame and its menus call.
+// Every user sees the lists from their own side; the seeded account (state.me) has a dozen DMs,
+// the others start with what the seed gives them. Tests and scenarios change the lists through
+// the exported helpers (in process) or the control calls that wrap them.
+import { bodyJson, fail, json, requireUser, segments, type Route } from './http';
+import { pushLive } from './mobile';
+import { bag, personOf, type SandboxState, type SandboxUser } from './state';
+
+export interface SandboxLast {
+  kind?: string;
+  text: string;
+  photos?: unknown[];
+  files?: unknown[];
+  mine: boolean;
+  name: string | null;
+  at: string;
+}
+
+export interface SandboxMessage {
+  id: number;
+  kind: string;
+  mine: boolean;
+  from: { id: string; name: string | null; picture: string | null };
+  text: string;
+  at: string;
+  photos?: unknown[];
+  files?: unknown[];
+}
+
+/** A talk thread (DM or a group's talk) seen from one user. */
+export interface SandboxThread {
+  id: string;
+  /** The DM partner; null for a group's talk. */
+  peer: string | null;
+  groupId: string | null;
+  messages: SandboxMessage[];
+  unread: number;
+  muted: boolean;
+}
+
+export interface SandboxGroup {
+  id: string;
+  name: string;
+  picture: string | null;
+  kind: string;
+  members: string[];
+  others: { name: string | null; picture: string | null }[];
+  muted: boolean;
+  frozen: boolean;
+  call: { id: string; people: number } | null;
+  calls: { id: string; title: string | null; startedAt: string; durationSec: number | null; people: number }[];
+  shouts: { id: string; from: string; text: string; at: string; kind?: string }[];
+}
+
+export interface SandboxCommunity {
+  id: string;
+  name: string;
+  icon: string | null;
+  memberCount: number;
+  description: string | null;
+  last: SandboxLast | null;
+  unread: number;
+  noticeUnread: number;
+  muted: boolean;
+  role: 'owner' | 'admin' | 'member';
+  needsAttrs: boolean;
+  members: string[];
+}
+
+export interface SandboxMemo {
+  id: string;
+  text: string | null;
+  at: string;
+  photos?: unknown[];
+  files?: unknown[];
+}
+
+/** One user's side of the lists. */
+export interface UserLists {
+  threads: SandboxThread[];
+  groups: SandboxGroup[];
+  communities: SandboxCommunity[];
+  keep: SandboxMemo[];
+}
+
+interface ListsBag {
+  byUser: Map<string, UserLists>;
+  nextThread: number;
+  nextMessage: number;
+  nextInvite: number;
+}
+
+const EXTRA_USERS: [string, string][] = [
+  ['u6', '山本 大和'],
+  ['u7', '中村 葵'],
+  ['u8', '小林 悠真'],
+  ['u9', '加藤 凛'],
+  ['u10', '吉田 樹'],
+  ['u11', '山田 美咲'],
+  ['u12', '佐々木 翔太'],
+  ['u13', '松本 芽依'],
+  ['u14', '井上 健'],
+];
+
+const ago = (now: number, minutes: number) => new Date(now - minutes * 60_000).toISOString();
+
+function msg(state: ListsBag, from: SandboxUser, mine: boolean, text: string, at: string, extra: Partial<SandboxMessage> = {}): SandboxMessage {
+  return { id: state.nextMessage++, kind: 'text', mine, from: personOf(from), text, at, ...extra };
+}
+
+/** Adds the extra people of the lived-in account to the sandbox's users, once. */
+function addPeople(state: SandboxState): void {
+  const me = state.users.get(state.me);
+  for (const [id, name] of EXTRA_USERS) {
+    if (state.users.has(id)) continue;
+    state.users.set(id, {
+      id, name, picture: null, cover: null, staff: false, email: `${id}@example.jp`, password: 'kanvey-sandbox', friends: [state.me],
+    });
+    if (me && !me.friends.includes(id)) me.friends.push(id);
+  }
+}
+
+function seedAccount(state: SandboxState, b: ListsBag, now: number): UserLists {
+  const u = (id: string) => state.users.get(id)!;
+  const me = u(state.me);
+  const dm = (peer: string, unread: number, muted: boolean, lines: [mine: boolean, text: string, minutesAgo: number, extra?: Partial<SandboxMessage>][]): SandboxThread => ({
+    id: `t${b.nextThread++}`,
+    peer,
+    groupId: null,
+    unread,
+    muted,
+    messages: lines.map(([mine, text, m, extra]) => msg(b, mine ? me : u(peer), mine, text, ago(now, m), extra)),
+  });
+  const threads: SandboxThread[] = [
+    dm('u2', 2, false, [[true, '明日の打ち合わせ、10時からで大丈夫？', 50], [false, '大丈夫です！資料は共有フォルダに置いておきますね', 4]]),
+    dm('u3', 0, false, [[false, 'おつかれさま〜', 200], [true, '', 95, { photos: [{ id: 'ph1' }] }]]),
+    dm('u4', 5, true, [[false, '来週のシフト表です', 30, { files: [{ id: 'fl1', name: 'シフト.xlsx' }] }]]),
+    dm('u5', 1, false, [[false, 'ランチどこにする？', 12]]),
+    dm('u6', 0, false, [[true, '了解しました。よろしくお願いします。', 60 * 26]]),
+    dm('u7', 0, false, [[false, '写真ありがとう！すごく綺麗', 60 * 50]]),
+    dm('u8', 3, false, [[false, '今週末のライブ、チケット取れたよ🎸', 18]]),
+    dm('u9', 0, true, [[false, '', 60 * 24 * 3, { photos: [{ id: 'ph2' }] }]]),
+    dm('u10', 0, false, [[true, '誕生日おめでとう🎉', 60 * 24 * 8]]),
+    dm('u11', 0, false, [[false, 'また今度ゆっくり話そう', 60 * 24 * 40]]),
+    dm('u12', 12, false, [[false, 'レポートの締め切り、金曜に延びたって', 7]]),
+    dm('u13', 0, false, []),
+  ];
+  const groups: SandboxGroup[] = [
+    {
+      id: 'g1', name: '週末キャンプ部', picture: null, kind: 'app', members: [state.me, 'u2', 'u3', 'u8', 'u12'], others: [],
+      muted: false, frozen: false, call: { id: 'gc1', people: 3 },
+      calls: [{ id: 'gc0', title: null, startedAt: ago(now, 60 * 30), durationSec: 1260, people: 4 }], shouts: [],
+    },
+    {
+      id: 'g2', name: '大学ゼミ 2026', picture: null, kind: 'line', members: [state.me, 'u6', 'u7'],
+      others: [{ name: '木村 拓也', picture: null }, { name: '林 さやか', picture: null }],
+      muted: false, frozen: false, call: null, calls: [],
+      shouts: [{ id: 's1', from: 'u7', text: '発表の順番決めました！', at: ago(now, 25) }],
+    },
+    {
+      id: 'g3', name: '家族', picture: null, kind: 'app', members: [state.me, 'u5', 'u10'], others: [],
+      muted: false, frozen: false, call: null, calls: [],
+      shouts: [{ id: 's2', from: 'u5', text: '', at: ago(now, 60 * 3), kind: 'lounge' }],
+    },
+    {
+      id: 'g4', name: 'バイト連絡網', picture: null, kind: 'line', members: [state.me, 'u4', 'u9', 'u14'], others: [{ name: '店長', picture: null }],
+      muted: true, frozen: true, call: null,
+      calls: [{ id: 'gc2', title: '朝礼', startedAt: ago(now, 60 * 24 * 2), durationSec: 300, people: 5 }], shouts: [],
+    },
+  ];
+  const talk = (groupId: string, unread: number, muted: boolean, lines: [from: string, text: string, minutesAgo: number][]): SandboxThread => ({
+    id: `t${b.nextThread++}`,
+    peer: null,
+    groupId,
+    unread,
+    muted,
+    messages: lines.map(([from, text, m]) => msg(b, u(from), from === state.me, text, ago(now, m))),
+  });
+  const talkThreads = [
+    talk('g1', 4, false, [['u2', 'テントは3つで足りるかな', 90], ['u8', '自分の持っていきます！', 20]]),
+    talk('g2', 0, false, [['u6', '資料アップしました', 60 * 5]]),
+    talk('g3', 1, false, [[state.me, '今夜はカレーだよ', 60 * 6]]),
+  ];
+  const communities: SandboxCommunity[] = [
+    {
+      id: 'c1', name: '下北沢 写真部', icon: null, memberCount: 28, description: '街角スナップと散歩の会', role: 'owner', needsAttrs: false,
+      last: { kind: 'bill', text: '5月の会費', mine: true, name: me.name, at: ago(now, 40) },
+      unread: 3, noticeUnread: 1, muted: false, members: [state.me, 'u3', 'u7', 'u11'],
+    },
+    {
+      id: 'c2', name: '渋谷ランニングクラブ', icon: null, memberCount: 112, description: '毎週土曜の朝に代々木公園を走ります', role: 'member', needsAttrs: true,
+      last: { text: '今週は雨天中止です', mine: false, name: '小林 悠真', at: ago(now, 60 * 9) },
+      unread: 8, noticeUnread: 0, muted: true, members: [state.me, 'u8', 'u14'],
+    },
+  ];
+  const keep: SandboxMemo[] = [
+    { id: 'k2', text: '買うもの: 牛乳、卵、コーヒー豆', at: ago(now, 60 * 2) },
+    { id: 'k1', text: null, at: ago(now, 60 * 24 * 5), photos: [{ id: 'ph3' }] },
+  ];
+  return { threads: [...threads, ...talkThreads], groups, communities, keep };
+}
+
+/** The lists bag, seeded on first use. */
+function listsBag(state: SandboxState): ListsBag {
+  return bag(state, 'lists', () => {
+    addPeople(state);
+    const b: ListsBag = { byUser: new Map(), nextThread: 1, nextMessage: 1, nextInvite: 1 };
+    b.byUser.set(state.me, seedAccount(state, b, Date.now()));
+    return b;
+  });
+}
+
+/** One user's lists (an empty set for users the seed did not furnish). */
+export function listsOf(state: SandboxState, userId: string = state.me): UserLists {
+  const b = listsBag(state);
+  let lists = b.byUser.get(userId);
+  if (!lists) {
+    // The partner's side of the DMs others already hold with this user.
+    const threads: SandboxThread[] = [];
+    for (const [owner, theirs] of b.byUser) {
+      for (const t of theirs.threads) {
+        if (t.peer !== userId) continue;
+        threads.push({ id: t.id, peer: owner, groupId: null, unread: 0, muted: false, messages: t.messages.map((m) => ({ ...m, mine: !m.mine })) });
+      }
+    }
+    lists = { threads, groups: [], communities: [], keep: [] };
+    b.byUser.set(userId, lists);
+  }
+  return lists;
+}
+
+const lastOf = (t: SandboxThread) => t.messages[t.messages.length - 1] ?? null;
+
+function lastView(m: SandboxMessage | null): SandboxLast | null {
+  if (!m) return null;
+  return {
+    ...(m.kind !== 'text' ? { kind: m.kind } : {}),
+    text: m.text,
+    ...(m.photos ? { photos: m.photos } : {}),
+    ...(m.files ? { files: m.files } : {}),
+    mine: m.mine,
+    name: m.from.name,
+    at: m.at,
+  };
+}
+
+function personView(state: SandboxState, id: string) {
+  const u = state.users.get(id);
+  return u ? personOf(u) : { id, name: null, picture: null };
+}
+
+const threadView = (state: SandboxState, t: SandboxThread) => ({
+  id: t.id, peer: personView(state, t.peer!), last: lastView(lastOf(t)), unread: t.unread, muted: t.muted,
+});
+
+const groupTalkView = (t: SandboxThread) => ({ groupId: t.groupId!, threadId: t.id, unread: t.unread, muted: t.muted, last: lastView(lastOf(t)) });
+
+function groupView(state: SandboxState, g: SandboxGroup, me: string) {
+  return {
+    id: g.id, name: g.name, picture: g.picture, kind: g.kind,
+    members: g.members.map((id) => ({ ...personView(state, id), me: id === me, appUser: true })),
+    others: g.others, muted: g.muted, frozen: g.frozen, call: g.call, calls: g.calls,
+    shouts: g.shouts.map((s) => ({ id: s.id, from: personView(state, s.from), text: s.text, at: s.at, mine: s.from === me, ...(s.kind ? { kind: s.kind } : {}) })),
+  };
+}
+
+function communityView(c: SandboxCommunity) {
+  const { members: _members, ...view } = c;
+  return view;
+}
+
+/** Makes (or finds) the DM between two users on both sides; answers the thread id. */
+export function openDm(state: SandboxState, userId: string, peerId: string): string {
+  const mine = listsOf(state, userId);
+  const found = mine.threads.find((t) => t.peer === peerId);
+  if (found) return found.id;
+  const b = listsBag(state);
+  const id = `t${b.nextThread++}`;
+  mine.threads.push({ id, peer: peerId, groupId: null, messages: [], unread: 0, muted: false });
+  const theirs = listsOf(state, peerId);
+  if (!theirs.threads.some((t) => t.id === id)) theirs.threads.push({ id, peer: userId, groupId: null, messages: [], unread: 0, muted: false });
+  return id;
+}
+
+/**
+ * A message arriving in a thread of `userId` (from the partner unless `mine`): appended, the
+ * unread count raised for messages of others, and "dm" pushed on the user's live stream.
+ */
+export function arrive(state: SandboxState, threadId: string, text: string, options: { mine?: boolean; userId?: string; unread?: number } = {}): SandboxMessage | null {
+  const userId = options.userId ?? state.me;
+  const t = listsOf(state, userId).threads.find((x) => x.id === threadId);
+  if (!t) return null;
+  const b = listsBag(state);
+  const fromId = options.mine ? userId : (t.peer ?? listsOf(state, userId).groups.find((g) => g.id === t.groupId)?.members.find((m) => m !== userId) ?? userId);
+  const from = state.users.get(fromId) ?? state.users.get(userId)!;
+  const m = msg(b, from, !!options.mine, text, new Date().toISOString());
+  t.messages.push(m);
+  if (!options.mine) t.unread = options.unread ?? t.unread + 1;
+  pushLive(state, [{ t: 'dm', thread: t.id }], userId);
+  return m;
+}
+
+function thread(lists: UserLists, id: string) {
+  return lists.threads.find((t) => t.id === id);
+}
+
+export const listsRoutes: Route = (req, res, url, state) => {
+  const seg = segments(url, '/api/mobile');
+  if (!seg || seg.length === 0) return false;
+  const m = req.method ?? 'GET';
+  const at = seg.join('/');
+  const known =
+    (m === 'GET' && ['dms', 'groups', 'dms/groups', 'communities', 'friends', 'keep', 'dms/people', 'incoming-calls'].includes(at)) ||
+    (m === 'POST' && (at === 'friends/invite' || at === 'dms')) ||
+    (seg[0] === 'dms' && seg.length === 3 && ((m === 'PUT' && seg[2] === 'mute') || (m === 'POST' && seg[2] === 'messages'))) ||
+    (seg[0] === 'dms' && seg[1] === 'groups' && seg.length === 3 && m === 'POST') ||
+    (seg[0] === 'groups' && seg.length === 3 && ((m === 'POST' && seg[2] === 'invite') || (m === 'PUT' && seg[2] === 'mute'))) ||
+    (seg[0] === 'groups' && seg.length === 4 && seg[2] === 'members' && m === 'DELETE') ||
+    (seg[0] === 'communities' && seg.length === 3 && seg[2] === 'mute' && m === 'PUT') ||
+    (seg[0] === 'communities' && seg.length === 4 && seg[2] === 'members' && m === 'DELETE') ||
+    (seg[0] === 'friends' && seg.length === 2 && m === 'DELETE' && seg[1] !== 'invite');
+  if (!known) return false;
+  const user = requireUser(req, res, state);
+  if (!user) return true;
+  const lists = listsOf(state, user.id);
+  const body = bodyJson(req) ?? {};
+
+  if (m === 'GET') {
+    switch (at) {
+      case 'dms':
+        return json(res, 200, { threads: lists.threads.filter((t) => t.peer).map((t) => threadView(state, t)) });
+      case 'dms/groups':
+        return json(res, 200, { talks: lists.threads.filter((t) => t.groupId).map(groupTalkView) });
+      case 'groups':
+        return json(res, 200, { groups: lists.groups.map((g) => groupView(state, g, user.id)) });
+      case 'communities':
+        return json(res, 200, { communities: lists.communities.map(communityView) });
+      case 'friends':
+        return json(res, 200, { friends: user.friends.map((id) => personView(state, id)) });
+      case 'keep':
+        return json(res, 200, { memos: lists.keep });
+      case 'incoming-calls':
+        return json(res, 200, { calls: [] });
+      case 'dms/people': {
+        const people = user.friends.map((id) => {
+          const via = lists.groups.filter((g) => g.members.includes(id)).map((g) => g.name);
+          return { ...personView(state, id), threadId: lists.threads.find((t) => t.peer === id)?.id ?? null, via: via.length ? via : ['友だち'] };
+        });
+        return json(res, 200, { people });
+      }
+    }
+  }
+  if (m === 'POST' && at === 'friends/invite') {
+    const b = listsBag(state);
+    return json(res, 200, { url: `${state.base}/invite/f${b.nextInvite++}` });
+  }
+  if (m === 'POST' && at === 'dms') {
+    if (typeof body.userId !== 'string' || !state.users.has(body.userId) || body.userId === user.id) return fail(res, 400, 'この人とはトークできません');
+    return json(res, 200, { id: openDm(state, user.id, body.userId) });
+  }
+  if (seg[0] === 'dms' && seg[1] === 'groups') {
+    const g = lists.groups.find((x) => x.id === seg[2]);
+    if (!g) return fail(res, 404, 'グループが見つかりません');
+    let t = lists.threads.find((x) => x.groupId === g.id);
+    if (!t) {
+      t = { id: `t${listsBag(state).nextThread++}`, peer: null, groupId: g.id, messages: [], unread: 0, muted: false };
+      lists.threads.push(t);
+    }
+    return json(res, 200, { id: t.id });
+  }
+  if (seg[0] === 'dms') {
+    const t = thread(lists, seg[1]);
+    if (!t) return fail(res, 404, 'トークが見つかりません');
+    if (seg[2] === 'mute') {
+      if (typeof body.muted !== 'boolean') return fail(res, 400, 'muted がありません');
+      t.muted = body.muted;
+      return json(res, 200, { muted: t.muted });
+    }
+    const text = typeof body.text === 'string' ? body.text : '';
+    if (!text.trim()) return fail(res, 400, '中身がありません');
+    const message = msg(listsBag(state), user, true, text, new Date().toISOString());
+    t.messages.push(message);
+    if (t.peer) {
+      const other = thread(listsOf(state, t.peer), t.id);
+      if (other) {
+        other.messages.push({ ...message, mine: false });
+        other.unread += 1;
+        pushLive(state, [{ t: 'dm', thread: t.id }], t.peer);
+      }
+    }
+    return json(res, 200, { message });
+  }
+  if (seg[0] === 'groups') {
+    const g = lists.groups.find((x) => x.id === seg[1]);
+    if (!g) return fail(res, 404, 'グループが見つかりません');
+    if (seg[2] === 'invite') {
+      if (g.kind !== 'app') return fail(res, 400, 'このグループには招待できません');
+      return json(res, 200, { url: `${state.base}/invite/${encodeURIComponent(g.id)}-${listsBag(state).nextInvite++}` });
+    }
+    if (seg[2] === 'mute') {
+      if (typeof body.muted !== 'boolean') return fail(res, 400, 'muted がありません');
+      g.muted = body.muted;
+      return json(res, 200, { muted: g.muted });
+    }
+    // Removing a member; only oneself here.
+    if (seg[3] !== user.id) return fail(res, 403, 'ほかの人は外せません');
+    lists.groups = lists.groups.filter((x) => x.id !== g.id);
+    lists.threads = lists.threads.filter((t) => t.groupId !== g.id);
+    return json(res, 200, {});
+  }
+  if (seg[0] === 'communities') {
+    const c = lists.communities.find((x) => x.id === seg[1]);
+    if (!c) return fail(res, 404, 'コミュニティが見つかりません');
+    if (seg[2] === 'mute') {
+      if (typeof body.muted !== 'boolean') return fail(res, 400, 'muted がありません');
+      c.muted = body.muted;
+      return json(res, 200, { muted: c.muted });
+    }
+    if (seg[3] !== user.id) return fail(res, 403, 'ほかの人は外せません');
+    lists.communities = lists.communities.filter((x) => x.id !== c.id);
+    return json(res, 200, {});
+  }
+  if (seg[0] === 'friends') {
+    const id = seg[1];
+    if (!user.friends.includes(id)) return fail(res, 404, '友だちではありません');
+    user.friends = user.friends.filter((f) => f !== id);
+    const other = state.users.get(id);
+    if (other) other.friends = other.friends.filter((f) => f !== user.id);
+    return json(res, 200, {});
+  }
+  return false;
+};
+
+/**
+ * Control calls of the lists (under the control prefix, for tools only):
+ * - GET  lists?userId=       one user's lists as kept
+ * - POST lists/thread        {thread, userId?, unread?, muted?, text?, mine?}: a message arrives
+ *                            (with `text`; "dm" is pushed live), then unread and muted are set
+ * - POST lists/community     {community, userId?, unread?, noticeUnread?, muted?}
+ */
+export const listsControl: Route = (req, res, url, state) => {
+  const seg = segments(url, '/__sandbox/lists');
+  if (!seg) return false;
+  if (req.headers.origin) return fail(res, 403, 'control calls are not for pages');
+  const body = bodyJson(req) ?? {};
+  const userId = typeof body.userId === 'string' ? body.userId : url.searchParams.get('userId') ?? state.me;
+  const lists = listsOf(state, userId);
+  const what = `${req.method} ${seg.join('/')}`;
+  if (what === 'GET ') return json(res, 200, lists);
+  if (what === 'POST thread') {
+    const t = lists.threads.find((x) => x.id === body.thread);
+    if (!t) return fail(res, 404, 'no such thread');
+    if (typeof body.text === 'string') arrive(state, t.id, body.text, { mine: body.mine === true, userId });
+    if (Number.isInteger(body.unread)) t.unread = body.unread;
+    if (typeof body.muted === 'boolean') t.muted = body.muted;
+    return json(res, 200, { thread: threadView(state, t) });
+  }
+  if (what === 'POST community') {
+    const c = lists.communities.find((x) => x.id === body.community);
+    if (!c) return fail(res, 404, 'no such community');
+    if (Number.isInteger(body.unread)) c.unread = body.unread;
+    if (Number.isInteger(body.noticeUnread)) c.noticeUnread = body.noticeUnread;
+    if (typeof body.muted === 'boolean') c.muted = body.muted;
+    return json(res, 200, { community: communityView(c) });
+  }
+  return fail(res, 404, `no control call ${what}`);
+};
