@@ -1,0 +1,205 @@
+// Saving files from signed storage URLs to disk, and the memory of where each was saved, so that
+// a page can show a saved file in Finder after a restart. Only files this shell saved are shown.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { PageMap, type ChannelRegistry } from './channels';
+import { eachChunk, openPart, writeAtomic } from './part';
+import type { IpcSender, Platform } from './platform';
+import { uploadAllowed } from './proxy';
+import type { SaveResult } from './records';
+import type { FileSaving, ShellContext } from './services';
+
+export const SAVED_KEY = /^[A-Za-z0-9._-]{1,200}$/;
+export const MAX_SAVED_KEYS = 500;
+export const BAD_SAVE_HOST = 'この宛先からは保存できません';
+const notFetched = (status: number) => `写真を取れませんでした（${status}）`;
+const notSaved = (reason: string) => `保存できませんでした（${reason}）`;
+const CANCELED: SaveResult = { path: null, canceled: true };
+
+/** The file's own name: the last "/" part, without leading dots; "photo" when nothing is left. */
+export function baseName(name: unknown): string {
+  const last = typeof name === 'string' ? name.slice(name.lastIndexOf('/') + 1) : '';
+  return last.replace(/^\.+/, '') || 'photo';
+}
+
+/** Stem and extension; the extension runs from the last "." that is not the first character. */
+export function splitName(name: string): [stem: string, ext: string] {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+}
+
+/**
+ * The first free name in the folder, numbered the way Finder numbers copies ("a 2.jpg"). The
+ * name is taken by creating an empty file exclusively, so two saves never get the same one.
+ */
+export async function freePath(folder: string, name: string): Promise<string> {
+  const [stem, ext] = splitName(name);
+  for (let n = 1; ; n++) {
+    const candidate = path.join(folder, n === 1 ? name : `${stem} ${n}${ext}`);
+    try {
+      await (await fs.open(candidate, 'wx')).close();
+      return candidate;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+}
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await fs.stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+async function writeAll(handle: fs.FileHandle, chunk: Uint8Array): Promise<void> {
+  for (let at = 0; at < chunk.byteLength;) at += (await handle.write(chunk, at)).bytesWritten;
+}
+
+export class FileSaver {
+  /** Abort handles of running saves, by (page, job); a page's saves end when it reloads or closes. */
+  readonly saving = new PageMap<AbortController>((ctl) => ctl.abort());
+  readonly savedPaths = new Set<string>();
+  savedFiles: Map<string, string> | null = null;
+  private loading: Promise<Map<string, string>> | null = null;
+  private writing: Promise<void> = Promise.resolve();
+  private anonymous = 0;
+
+  constructor(private readonly platform: Platform, private readonly userData: string, private readonly channels: ChannelRegistry) {}
+
+  async save(sender: IpcSender, url: unknown, name: unknown, ask: unknown, job: unknown, key: unknown): Promise<SaveResult> {
+    if (typeof url !== 'string' || !uploadAllowed(url)) return { path: null, error: BAD_SAVE_HOST };
+    const base = baseName(name);
+    const jobId = typeof job === 'string' && job !== '' ? job : null;
+    const view = sender.view;
+    // Saves without a job id cannot be cancelled by the page, but still end with it.
+    const entry = jobId !== null ? `job:${jobId}` : `anon:${++this.anonymous}`;
+    const ctl = new AbortController();
+    this.saving.set(view, entry, ctl);
+    const downloads = this.platform.paths.downloads();
+    let part: string | null = null;
+    let reserved: string | null = null;
+    try {
+      let target: string | null = null;
+      if (ask === true) {
+        target = await this.platform.dialogs.showSave({ defaultPath: path.join(downloads, base), window: this.platform.windows.fromWeb(view) });
+        if (!target) return CANCELED;
+      }
+      if (ctl.signal.aborted) return CANCELED;
+      const reply = await this.platform.net.fetch(url, { signal: ctl.signal });
+      if (reply.status < 200 || reply.status > 299 || !reply.body) {
+        await reply.body?.cancel().catch(() => {});
+        return { path: null, error: notFetched(reply.status) };
+      }
+      const total = Number(reply.headers.get('content-length')) || 0;
+      const opened = await openPart(target ?? path.join(downloads, base));
+      part = opened.part;
+      let received = 0;
+      let told = 0;
+      try {
+        await eachChunk(reply.body, async (chunk) => {
+          await writeAll(opened.handle, chunk);
+          received += chunk.byteLength;
+          if (jobId !== null && total > 0 && received / total - told >= 0.01) {
+            told = received / total;
+            this.channels.send(view, 'desktop:save-progress', jobId, told);
+          }
+        });
+      } finally {
+        await opened.handle.close();
+      }
+      if (ctl.signal.aborted) return CANCELED;
+      // Only now, with every byte here, is the free name chosen.
+      if (!target) target = reserved = await freePath(downloads, base);
+      await fs.rename(part, target);
+      part = reserved = null;
+      this.savedPaths.add(target);
+      if (typeof key === 'string' && SAVED_KEY.test(key)) {
+        (await this.loadSaved()).set(key, target);
+        await this.writeSaved();
+      }
+      if (jobId !== null) this.channels.send(view, 'desktop:save-progress', jobId, 1);
+      return { path: target };
+    } catch (err) {
+      if (ctl.signal.aborted) return CANCELED;
+      return { path: null, error: notSaved(err instanceof Error ? err.message : String(err)) };
+    } finally {
+      for (const leftover of [part, reserved]) if (leftover) await fs.rm(leftover, { force: true }).catch(() => {});
+      this.saving.delete(view, entry, ctl);
+    }
+  }
+
+  /** Aborts the asking page's save of that job; a job with no running save does nothing. */
+  cancel(sender: IpcSender, job: unknown): void {
+    if (typeof job === 'string') this.saving.get(sender.view, `job:${job}`)?.abort();
+  }
+
+  /** The memory of saved files, read from saved-files.json on first use. */
+  loadSaved(): Promise<Map<string, string>> {
+    this.loading ??= (async () => {
+      const map = new Map<string, string>();
+      try {
+        const stored: unknown = JSON.parse(await fs.readFile(this.savedFile, 'utf8'));
+        if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {
+          for (const [k, v] of Object.entries(stored)) if (typeof v === 'string') map.set(k, v);
+        }
+      } catch {}
+      for (const p of map.values()) this.savedPaths.add(p);
+      this.savedFiles = map;
+      return map;
+    })();
+    return this.loading;
+  }
+
+  /** Rewrites the whole memory; writes run one after another, each with the map as it is then. */
+  writeSaved(): Promise<void> {
+    this.writing = this.writing.then(async () => {
+      if (!this.savedFiles) return;
+      await writeAtomic(this.savedFile, JSON.stringify(Object.fromEntries(this.savedFiles))).catch(() => {});
+    });
+    return this.writing;
+  }
+
+  async savedFor(keys: unknown): Promise<Record<string, string>> {
+    if (!Array.isArray(keys)) return {};
+    const map = await this.loadSaved();
+    const found: [string, string][] = [];
+    let forgot = false;
+    for (const key of keys.slice(0, MAX_SAVED_KEYS)) {
+      if (typeof key !== 'string') continue;
+      const file = map.get(key);
+      if (file === undefined) continue;
+      if (await isFile(file)) {
+        found.push([key, file]);
+      } else {
+        map.delete(key);
+        forgot = true;
+      }
+    }
+    if (forgot) await this.writeSaved();
+    return Object.fromEntries(found);
+  }
+
+  async revealPath(file: unknown): Promise<boolean> {
+    await this.loadSaved();
+    if (typeof file !== 'string' || !this.savedPaths.has(file) || !(await isFile(file))) return false;
+    this.platform.os.showItemInFolder(file);
+    return true;
+  }
+
+  private get savedFile(): string {
+    return path.join(this.userData, 'saved-files.json');
+  }
+}
+
+/** The four save channels' handlers. */
+export function createFiles(ctx: ShellContext): FileSaving {
+  const saver = new FileSaver(ctx.platform, ctx.userData, ctx.channels);
+  return {
+    saveFile: (sender, [url, name, ask, job, key]) => saver.save(sender, url, name, ask, job, key),
+    savedFiles: (_sender, [keys]) => saver.savedFor(keys),
+    saveCancel: (sender, [job]) => saver.cancel(sender, job),
+    reveal: (_sender, [file]) => saver.revealPath(file),
+  };
+}
