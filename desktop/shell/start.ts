@@ -5,17 +5,17 @@
 import { join } from 'node:path';
 import type { Platform } from './platform';
 import { launch, type LaunchOptions, type Shell } from './main';
+import { createCapture } from './capture';
+import { createMusic } from './music';
+import { createShare } from './share';
+import { createWindowButtons } from './window-buttons';
 import type {
   Bundles,
   FileSaving,
-  MusicPlayer,
-  ScreenCapture,
-  ScreenShare,
   ShellServices,
   ShellUpdate,
   UserAgent,
   Vault,
-  WindowButtons,
 } from './services';
 
 export const shellServices: ShellServices = {
@@ -25,10 +25,10 @@ export const shellServices: ShellServices = {
   shellUpdate: () => noShellUpdates,
   userAgent: () => memoryIdentity(),
   files: () => noSaving,
-  share: () => noShare,
-  capture: () => noCapture,
-  music: () => noMusic(),
-  windowButtons: () => noButtonMoves,
+  share: createShare,
+  capture: createCapture,
+  music: createMusic,
+  windowButtons: createWindowButtons,
 };
 
 export function startShell(platform: Platform, options?: LaunchOptions): Shell {
@@ -69,7 +69,3 @@ const noSaving: FileSaving = {
   reveal: () => false,
 };
 
-const noShare: ScreenShare = { registerShare: () => {} };
-const noCapture: ScreenCapture = { registerCapture: () => {} };
-const noMusic = (): MusicPlayer => ({ registerMusic: () => {}, musicActive: () => false });
-const noButtonMoves: WindowButtons = { tightenWindowButtons: () => {} };
