@@ -49,6 +49,13 @@ export interface TestShell {
   call(view: FakeWebView, member: RequestName, args?: unknown[], options?: InvokeOptions): Promise<unknown>;
 }
 
+const running: Shell[] = [];
+
+/** Stops the release polls of every shell started so far (call in afterEach). */
+export function stopTestShells(): void {
+  for (const shell of running.splice(0)) shell.dispose();
+}
+
 export async function startTestShell(options: TestShellOptions = {}): Promise<TestShell> {
   const root = mkdtempSync(join(tmpdir(), 'kanvey-shell-'));
   const platform = createFakePlatform({ root, info: { env: options.env ?? {}, ...options.info } });
@@ -100,6 +107,7 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
     windowButtons: () => ({ tightenWindowButtons: () => {} }),
   };
   const shell = launch(platform, services, { log });
+  running.push(shell);
   if (!options.notReady) {
     platform.app.emitReady();
     await shell.ready;
