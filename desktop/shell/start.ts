@@ -1,71 +1,39 @@
-// Puts the shell's real modules together and launches it on a platform binding. Modules still
-// being written are stood in for by the small adapters at the end of this file; each owner
-// replaces its adapter with the module's factory.
+// Puts the shell's real modules together and launches it on a platform binding.
 
-import { join } from 'node:path';
 import type { Platform } from './platform';
 import { launch, type LaunchOptions, type Shell } from './main';
+import { createBundles } from './bundles';
 import { createCapture } from './capture';
+import { createFiles } from './files';
 import { createMusic } from './music';
 import { createShare } from './share';
+import { createShellUpdate } from './shell-update';
+import { createUserAgent } from './userAgent';
+import { createVault, registerScheme } from './vault';
 import { createWindowButtons } from './window-buttons';
-import type {
-  Bundles,
-  FileSaving,
-  ShellServices,
-  ShellUpdate,
-  UserAgent,
-  Vault,
-} from './services';
+import type { ShellServices } from './services';
 
-export const shellServices: ShellServices = {
-  registerScheme: (platform) => platform.scheme.registerPrivileged('dodezi'),
-  vault: (ctx) => closedVault(() => ctx.platform.scheme.handle('dodezi', async () => ({ status: 404, body: null }))),
-  bundles: (ctx) => noReleases(ctx.userData),
-  shellUpdate: () => noShellUpdates,
-  userAgent: () => memoryIdentity(),
-  files: () => noSaving,
+/** Settings of the build that a development run may set otherwise. */
+export interface BuildSettings {
+  /** Base64 SPKI of the page-bundle release key; the package record's `releaseKey` when absent. */
+  releaseKey?: string;
+}
+
+export const servicesFor = (build: BuildSettings = {}): ShellServices => ({
+  registerScheme,
+  vault: createVault,
+  bundles: (ctx, shell) => createBundles(ctx, shell, { publicKey: build.releaseKey }),
+  shellUpdate: createShellUpdate,
+  userAgent: createUserAgent,
+  files: createFiles,
   share: createShare,
   capture: createCapture,
   music: createMusic,
   windowButtons: createWindowButtons,
-};
+});
 
-export function startShell(platform: Platform, options?: LaunchOptions): Shell {
-  return launch(platform, shellServices, options);
+export const shellServices: ShellServices = servicesFor();
+
+export function startShell(platform: Platform, options?: LaunchOptions, build?: BuildSettings): Shell {
+  return launch(platform, build ? servicesFor(build) : shellServices, options);
 }
-
-// Adapters for modules not yet wired in. Each answers the plainest truthful thing: nothing kept,
-// no release, no update, nothing saved.
-
-const closedVault = (installScheme: () => void): Vault => ({
-  open: false,
-  init: async () => {},
-  registerProtocol: installScheme,
-  loadAll: async () => ({}),
-  set: async () => {},
-  wipe: async () => {},
-});
-
-const noReleases = (userData: string): Bundles => ({
-  loaded: null,
-  update: async () => null,
-  current: async () => null,
-  indexOf: (version) => join(userData, 'bundles', version, 'index.html'),
-});
-
-const noShellUpdates: ShellUpdate = { watchShell: () => {}, shellReady: () => null, installShell: () => {} };
-
-const memoryIdentity = (): UserAgent => ({
-  loadUserAgentId: async () => '',
-  userAgentId: () => null,
-  registerUserAgent: async () => {},
-});
-
-const noSaving: FileSaving = {
-  saveFile: () => ({ path: null, error: 'この版では保存できません' }),
-  savedFiles: () => ({}),
-  saveCancel: () => {},
-  reveal: () => false,
-};
-
