@@ -1,0 +1,114 @@
+// The stand-in's native menu: a small pop-up drawn inside the asking page, at the pointer.
+// It answers the index of the clicked item, or null on Escape, a click outside or a blur.
+
+export interface DrawnItem {
+  type: 'normal' | 'separator' | 'checkbox';
+  label: string;
+  enabled: boolean;
+  checked: boolean;
+}
+
+const STYLE = `
+:host { all: initial; }
+.veil { position: fixed; inset: 0; z-index: 2147483647; }
+.menu { position: fixed; min-width: 180px; max-width: 360px; max-height: calc(100vh - 16px); overflow-y: auto;
+  padding: 4px; border-radius: 8px; background: #2b2b2b; color: #eee; box-shadow: 0 8px 28px rgba(0,0,0,.45);
+  border: 1px solid #444; font: 13px/1.4 system-ui, "Noto Sans CJK JP", sans-serif; outline: none; }
+.item { display: flex; gap: 6px; align-items: center; padding: 4px 10px 4px 6px; border-radius: 4px; cursor: default;
+  white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.item[aria-disabled="true"] { color: #888; }
+.item:not([aria-disabled="true"]):hover, .item.active { background: #3d6be0; color: #fff; }
+.check { width: 14px; flex: none; text-align: center; }
+.sep { height: 1px; margin: 4px 6px; background: #444; }
+`;
+
+let pointer = { x: 24, y: 24 };
+addEventListener('pointerdown', (e) => { pointer = { x: e.clientX, y: e.clientY }; }, true);
+addEventListener('contextmenu', (e) => { pointer = { x: e.clientX, y: e.clientY }; }, true);
+
+let closeOpen: (() => void) | null = null;
+
+export function drawMenu(items: DrawnItem[], answer: (index: number | null) => void): void {
+  closeOpen?.();
+  const host = document.createElement('kanvey-menu');
+  const root = host.attachShadow({ mode: 'open' });
+  root.innerHTML = `<style>${STYLE}</style>`;
+  const veil = document.createElement('div');
+  veil.className = 'veil';
+  const menu = document.createElement('div');
+  menu.className = 'menu';
+  menu.setAttribute('role', 'menu');
+  menu.tabIndex = -1;
+  const choosable: HTMLElement[] = [];
+  let done = false;
+  const finish = (index: number | null) => {
+    if (done) return;
+    done = true;
+    closeOpen = null;
+    removeEventListener('blur', onBlur);
+    host.remove();
+    answer(index);
+  };
+  items.forEach((item, index) => {
+    if (item.type === 'separator') {
+      const sep = document.createElement('div');
+      sep.className = 'sep';
+      sep.setAttribute('role', 'separator');
+      menu.append(sep);
+      return;
+    }
+    const row = document.createElement('div');
+    row.className = 'item';
+    row.setAttribute('role', item.type === 'checkbox' ? 'menuitemcheckbox' : 'menuitem');
+    if (item.type === 'checkbox') row.setAttribute('aria-checked', String(item.checked));
+    const check = document.createElement('span');
+    check.className = 'check';
+    check.textContent = item.type === 'checkbox' && item.checked ? '✓' : '';
+    const label = document.createElement('span');
+    label.textContent = item.label;
+    row.append(check, label);
+    if (item.enabled) {
+      choosable.push(row);
+      row.addEventListener('click', (e) => {
+        e.stopPropagation();
+        finish(index);
+      });
+    } else {
+      row.setAttribute('aria-disabled', 'true');
+      row.addEventListener('click', (e) => e.stopPropagation());
+    }
+    menu.append(row);
+  });
+  let active = -1;
+  const activate = (i: number) => {
+    choosable[active]?.classList.remove('active');
+    active = choosable.length ? (i + choosable.length) % choosable.length : -1;
+    choosable[active]?.classList.add('active');
+  };
+  menu.addEventListener('keydown', (e) => {
+    e.stopPropagation();
+    if (e.key === 'Escape') finish(null);
+    else if (e.key === 'ArrowDown') activate(active + 1);
+    else if (e.key === 'ArrowUp') activate(active - 1);
+    else if (e.key === 'Enter' && active >= 0) choosable[active].click();
+    else return;
+    e.preventDefault();
+  });
+  veil.addEventListener('pointerdown', (e) => {
+    if (e.target === veil) finish(null);
+  });
+  veil.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    if (e.target === veil) finish(null);
+  });
+  const onBlur = () => finish(null);
+  addEventListener('blur', onBlur);
+  veil.append(menu);
+  root.append(veil);
+  document.documentElement.append(host);
+  const box = menu.getBoundingClientRect();
+  menu.style.left = `${Math.max(4, Math.min(pointer.x, innerWidth - box.width - 4))}px`;
+  menu.style.top = `${Math.max(4, Math.min(pointer.y, innerHeight - box.height - 4))}px`;
+  menu.focus();
+  closeOpen = () => finish(null);
+}

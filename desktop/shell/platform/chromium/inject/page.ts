@@ -1,0 +1,123 @@
+// The stand-in's page script, run before any script of every document. In our top frame it
+// places the bridge (the shell's own bridge definition over this binding's transport), answers
+// `fetch` of the privileged schemes through the shell, follows the window's visibility and
+// draws native menus. In every frame it hands new-window requests to the shell.
+
+import { makeDesktop, type BridgeTransport } from '../../../bridge';
+import { decode, encode } from '../codec';
+import { drawMenu, type DrawnItem } from './menu';
+
+export interface InjectConfig {
+  /** Schemes answered by the shell (e.g. "dodezi"). */
+  schemes: string[];
+}
+
+type Binding = (name: string, payload: string) => Promise<string>;
+type Answer = { ok: true; value: unknown } | { ok: false; error: string };
+
+export function install(config: InjectConfig): void {
+  const g = globalThis as any;
+  const ipc: Binding | undefined = g.__kanveyIpc;
+  const stand: Binding | undefined = g.__kanveyStand;
+  if (typeof ipc !== 'function' || typeof stand !== 'function') return;
+
+  const call = async (binding: Binding, name: string, value: unknown): Promise<unknown> => {
+    const answer = decode(await binding(name, encode(value))) as Answer;
+    if (!answer.ok) throw new Error(answer.error);
+    return answer.value;
+  };
+  const tell = (kind: string, value: unknown) => void call(stand, kind, value).catch(() => {});
+
+  // New windows are never opened: the shell gets the address.
+  const openWindow = (url: unknown) => {
+    try {
+      tell('open', new URL(String(url ?? ''), location.href).href);
+    } catch {}
+    return null;
+  };
+  Object.defineProperty(window, 'open', { value: openWindow, writable: false, configurable: false });
+  const linkClick = (e: MouseEvent) => {
+    const link = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!link || e.defaultPrevented) return;
+    const target = link.target.toLowerCase();
+    const newWindow = (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent') || e.metaKey || e.ctrlKey || e.shiftKey || e.button === 1;
+    if (!newWindow) return;
+    e.preventDefault();
+    openWindow(link.href);
+  };
+  addEventListener('click', linkClick, true);
+  addEventListener('auxclick', linkClick, true);
+
+  if (window !== window.top) return;
+
+  // Events from the shell, batched by the binding.
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  Object.defineProperty(g, '__kanveyDeliver', {
+    value: (wire: string) => {
+      for (const [channel, args] of decode(wire) as [string, unknown[]][]) {
+        for (const listener of [...(listeners.get(channel) ?? [])]) {
+          try {
+            listener(...args);
+          } catch (e) {
+            reportError(e);
+          }
+        }
+      }
+    },
+  });
+  const transport: BridgeTransport = {
+    invoke: (channel, args) => call(ipc, channel, args),
+    on(channel, listener) {
+      const set = listeners.get(channel) ?? new Set();
+      listeners.set(channel, set);
+      set.add(listener);
+      return () => void set.delete(listener);
+    },
+  };
+  Object.defineProperty(window, 'desktop', { value: makeDesktop(transport), enumerable: true, writable: false, configurable: false });
+
+  // A minimised or hidden window stays "visible" to Chromium: the shell tells the page instead.
+  let visible = true;
+  const doc = Document.prototype;
+  Object.defineProperty(doc, 'visibilityState', { get: () => (visible ? 'visible' : 'hidden'), configurable: true });
+  Object.defineProperty(doc, 'hidden', { get: () => !visible, configurable: true });
+  Object.defineProperty(g, '__kanveyVisible', {
+    value: (on: boolean) => {
+      if (on === visible) return;
+      visible = on;
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+  });
+
+  // The engine refuses fetch() of an unregistered scheme, so these go through the shell.
+  const schemes = new Set(config.schemes.map((s) => s.toLowerCase()));
+  const pageFetch = window.fetch.bind(window);
+  window.fetch = function fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+    const request = input instanceof Request ? input : null;
+    const url = request ? request.url : input instanceof URL ? input.href : String(input);
+    const colon = url.indexOf(':');
+    if (colon < 0 || !schemes.has(url.slice(0, colon).toLowerCase())) return pageFetch(input, init);
+    const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
+    const headers: Record<string, string> = {};
+    new Headers(init?.headers ?? request?.headers).forEach((v, k) => { headers[k] = v; });
+    const signal = init?.signal ?? request?.signal;
+    if (signal?.aborted) return Promise.reject(signal.reason ?? new DOMException('aborted', 'AbortError'));
+    return call(stand, 'scheme', { method, url, headers }).then((answer) => {
+      const { status, headers: head, body } = answer as { status: number; headers: Record<string, string>; body: Uint8Array | null };
+      const empty = method === 'HEAD' || [101, 204, 205, 304].includes(status);
+      return new Response(empty ? null : (body as BodyInit | null), { status, headers: head });
+    }, () => Promise.reject(new TypeError('Failed to fetch')));
+  };
+
+  Object.defineProperty(g, '__kanveyMenu', {
+    value: (id: number, items: DrawnItem[]) => drawMenu(items, (index) => tell('menu', { id, index })),
+  });
+
+  // A person clicking or typing into a window focuses it, as on a desktop.
+  const touched = (e: Event) => e.isTrusted && tell('focus', null);
+  addEventListener('pointerdown', touched, true);
+  addEventListener('keydown', touched, true);
+
+  // Before any page script: the shell learns of the new document first, then sends its state.
+  tell('hello', null);
+}

@@ -1,0 +1,124 @@
+// Pages are served over loopback HTTP, never file://. Each folder a page is loaded from gets a
+// stable path prefix; the port is kept in the profile, so the pages' origin — and with it
+// their web storage — stays the same from one start to the next.
+
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { readFile, stat, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, extname, join, relative, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.txt': 'text/plain; charset=utf-8',
+  '.bcmap': 'application/octet-stream',
+  '.pfb': 'application/octet-stream',
+};
+
+export class PageServer {
+  private server: Server | null = null;
+  private origin = '';
+  /** Path prefix → folder. */
+  private readonly roots = new Map<string, string>();
+
+  /** Listens on the port kept in `portFile` when it is free, else on a new one (and keeps that). */
+  async start(portFile: string): Promise<void> {
+    const saved = Number((await readFile(portFile, 'utf8').catch(() => '')).trim());
+    const server = createServer((req, res) => void this.answer(req.method ?? 'GET', req.url ?? '/', res));
+    const listen = (port: number) =>
+      new Promise<boolean>((done) => {
+        server.once('error', () => done(false));
+        server.listen(port, '127.0.0.1', () => done(true));
+      });
+    if (!(Number.isInteger(saved) && saved > 0 && (await listen(saved)))) {
+      if (!(await listen(0))) throw new Error('[chromium] no loopback port for the pages');
+    }
+    const { port } = server.address() as AddressInfo;
+    if (port !== saved) await writeFile(portFile, String(port)).catch(() => {});
+    this.server = server;
+    this.origin = `http://127.0.0.1:${port}`;
+  }
+
+  get started(): boolean {
+    return this.server !== null;
+  }
+
+  /** The origin every page has. */
+  get pageOrigin(): string {
+    if (!this.server) throw new Error('[chromium] the page server starts when the application is ready');
+    return this.origin;
+  }
+
+  /** The address of a local file; its folder becomes servable. */
+  urlOf(file: string): string {
+    const full = resolve(file);
+    const root = dirname(full);
+    const prefix = createHash('sha256').update(root).digest('hex').slice(0, 12);
+    this.roots.set(prefix, root);
+    const rest = relative(root, full).split(sep).map(encodeURIComponent).join('/');
+    return `${this.pageOrigin}/${prefix}/${rest}`;
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((done) => server.close(() => done()));
+  }
+
+  private async answer(method: string, rawUrl: string, res: import('node:http').ServerResponse): Promise<void> {
+    const deny = (status: number) => {
+      res.writeHead(status, { 'content-type': 'text/plain' });
+      res.end(String(status));
+    };
+    if (method !== 'GET' && method !== 'HEAD') return deny(405);
+    const file = this.fileOf(rawUrl);
+    if (!file) return deny(404);
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return deny(404);
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'content-length': info.size,
+      'cache-control': 'no-cache',
+    });
+    if (method === 'HEAD') return void res.end();
+    createReadStream(file).on('error', () => res.destroy()).pipe(res);
+  }
+
+  /** The file an address names, checked after decoding; null when it lies outside its folder. */
+  fileOf(rawUrl: string): string | null {
+    const path = new URL(rawUrl, 'http://x').pathname;
+    const [, prefix, ...parts] = path.split('/');
+    const root = this.roots.get(prefix ?? '');
+    if (!root || parts.length === 0) return null;
+    let names: string[];
+    try {
+      names = parts.map((p) => decodeURIComponent(p));
+    } catch {
+      return null;
+    }
+    if (names.some((n) => n === '' || n === '.' || n === '..' || n.includes('/') || n.includes('\\') || n.includes('\0'))) return null;
+    const file = join(root, ...names);
+    return file.startsWith(root + sep) ? file : null;
+  }
+}

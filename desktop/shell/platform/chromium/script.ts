@@ -1,0 +1,24 @@
+// Builds the page script once per process: the inject entry, the shell's bridge definition and
+// the wire codec bundled into one function that runs before every document.
+
+import { buildSync } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+import type { InjectConfig } from './inject/page';
+
+let bundle: string | null = null;
+
+export function pageScript(config: InjectConfig): string {
+  bundle ??= buildSync({
+    entryPoints: [fileURLToPath(new URL('./inject/page.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: '__kanveyInject',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    legalComments: 'none',
+  }).outputFiles[0].text;
+  // Wrapped in a function, so that the bundle's own name stays out of the page's globals.
+  return `(() => {${bundle}\n__kanveyInject.install(${JSON.stringify(config)});})();`;
+}

@@ -1,0 +1,425 @@
+// Windows and web views of the stand-in: each window is one page of the persistent Chromium
+// context, in a browser window of its own. The window state (shown, minimised, full screen,
+// focused) is kept here and mirrored onto the browser window where Chromium can; the page is
+// told its visibility by the injected script, since a minimised Chromium page stays "visible".
+
+import type { CDPSession, Page } from 'playwright-core';
+import type {
+  CloseEvent,
+  Disposer,
+  LoadTarget,
+  NativeWindow,
+  PlatformWindows,
+  Rect,
+  ResetReason,
+  WebView,
+  WindowEvent,
+  WindowOptions,
+} from '../index';
+import { Emitter } from '../fake/emitter';
+import { encode } from './codec';
+
+/** What windows need of the rest of the binding. */
+export interface WindowHost {
+  /** A fresh page in a browser window of its own. */
+  newPage(): Promise<Page>;
+  /** The address of a local file as the pages see it (loopback HTTP). */
+  urlOf(file: string): string;
+  /** An address the shell loads itself: its origin counts as one of ours. */
+  trust(url: string): void;
+  log(line: string): void;
+}
+
+let nextId = 1;
+
+const withoutHash = (url: string) => url.split('#')[0];
+
+/** The page side of a window. */
+export class StandInWebView implements WebView {
+  readonly id = nextId++;
+  page: Page | null = null;
+  private destroyed = false;
+  /** A top document has been made in this view (so the next one resets the page). */
+  private hasDocument = false;
+  /** The next top document is one the shell asked for; its reset was already told. */
+  private expectDocument = false;
+  /** The navigation the shell started itself (address without hash), let through once. */
+  allowNavigation: string | null = null;
+  private readonly navigate = new Set<(url: string) => boolean>();
+  private readonly events = new Emitter<'loaded' | 'reset' | 'new-window', [string?]>();
+  private queue: [string, unknown[]][] = [];
+  private flushing = false;
+
+  constructor(
+    readonly ready: Promise<Page>,
+    private readonly host: WindowHost,
+    /** Sends the window's current state to a new document. */
+    private readonly greet: () => void,
+  ) {
+    void ready.then((page) => {
+      this.page = page;
+      page.on('load', () => {
+        if (!this.destroyed) this.events.emit('loaded');
+      });
+    }, () => {});
+  }
+
+  async load(target: LoadTarget, hash?: string): Promise<void> {
+    if (this.destroyed) throw new Error('web view destroyed');
+    const base = 'file' in target ? this.host.urlOf(target.file) : target.url;
+    this.host.trust(base);
+    const url = hash !== undefined ? `${base}#${hash}` : base;
+    this.beginDocument('navigate');
+    const page = await this.ready;
+    this.allowNavigation = withoutHash(url);
+    const sameDocument = withoutHash(page.url()) === withoutHash(url);
+    await page.goto(url, { waitUntil: 'load' });
+    // Only the hash changed: the engine would load the page anew.
+    if (sameDocument) {
+      this.allowNavigation = withoutHash(url);
+      await page.reload({ waitUntil: 'load' });
+    }
+  }
+
+  reload(): void {
+    if (this.destroyed) return;
+    this.beginDocument('reload');
+    void this.ready.then((page) => {
+      this.allowNavigation = withoutHash(page.url());
+      return page.reload();
+    }).catch((e) => this.host.log(`[chromium] reload: ${(e as Error).message}`));
+  }
+
+  /** Events go out in order, several at a time when they come quickly. */
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new Error('web view destroyed');
+    this.queue.push([channel, args]);
+    if (!this.flushing) void this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    this.flushing = true;
+    try {
+      const page = await this.ready;
+      while (this.queue.length > 0 && !this.destroyed) {
+        const batch = this.queue;
+        this.queue = [];
+        await page
+          .evaluate((wire) => (globalThis as any).__kanveyDeliver?.(wire), encode(batch))
+          .catch(() => {});
+      }
+    } catch {
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  /** Runs a function in the page; nothing when the page has gone. */
+  async run<A, R>(fn: (arg: A) => R, arg: A): Promise<R | undefined> {
+    if (this.destroyed) return undefined;
+    const page = await this.ready;
+    return page.evaluate(fn as any, arg).catch(() => undefined) as Promise<R | undefined>;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  onNewWindow(handler: (url: string) => void): Disposer {
+    return this.events.on('new-window', (url) => handler(url ?? ''));
+  }
+
+  onNavigate(handler: (url: string) => boolean): Disposer {
+    const own = (url: string) => handler(url);
+    this.navigate.add(own);
+    return () => void this.navigate.delete(own);
+  }
+
+  onLoaded(listener: () => void): Disposer {
+    return this.events.on('loaded', () => listener());
+  }
+
+  onReset(listener: (reason: ResetReason) => void): Disposer {
+    return this.events.on('reset', (reason) => listener((reason ?? 'reload') as ResetReason));
+  }
+
+  // Reports from the page and the router.
+
+  /** A new top document said hello (before any of its scripts ran). */
+  documentStarted(url: string): void {
+    if (this.destroyed || url.startsWith('about:')) return;
+    if (this.expectDocument) this.expectDocument = false;
+    else if (this.hasDocument) this.events.emit('reset', withoutHash(url) === withoutHash(this.lastUrl) ? 'reload' : 'navigate');
+    this.hasDocument = true;
+    this.lastUrl = url;
+    this.greet();
+  }
+
+  private lastUrl = '';
+
+  /** A navigation of the top frame that the shell did not start: true lets it go ahead. */
+  mayNavigate(url: string): boolean {
+    if (this.allowNavigation !== null && withoutHash(url) === this.allowNavigation) {
+      this.allowNavigation = null;
+      return true;
+    }
+    // A reload of the page by itself is no navigation.
+    if (this.page && withoutHash(url) === withoutHash(this.page.url())) return true;
+    return [...this.navigate].every((handler) => handler(url));
+  }
+
+  newWindowAsked(url: string): void {
+    this.events.emit('new-window', url);
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.queue = [];
+    if (this.hasDocument) this.events.emit('reset', 'destroyed');
+  }
+
+  private beginDocument(reason: ResetReason): void {
+    if (this.hasDocument) this.events.emit('reset', reason);
+    this.hasDocument = false;
+    this.expectDocument = true;
+  }
+}
+
+type BrowserState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export class StandInWindow implements NativeWindow {
+  readonly id = nextId++;
+  readonly web: StandInWebView;
+  /** Calls the shell made that the stand-in only records (opacity, mouse, always on top). */
+  readonly recorded: string[] = [];
+  private destroyed = false;
+  private visible: boolean;
+  private minimized = false;
+  private focused = false;
+  private fullScreen = false;
+  private maximized = false;
+  private bounds: Rect;
+  private readonly events = new Emitter<WindowEvent>();
+  private readonly closing = new Emitter<'close', [CloseEvent]>();
+  private cdp: Promise<{ session: CDPSession; windowId: number } | null>;
+  private applying: Promise<void> = Promise.resolve();
+  /** Height and width the browser adds around the page (toolbar, frame). */
+  private chrome = { width: 0, height: 0 };
+
+  constructor(readonly options: WindowOptions, private readonly owner: StandInWindows, host: WindowHost) {
+    const page = host.newPage();
+    this.web = new StandInWebView(page, host, () => this.tellPage());
+    this.visible = options.show !== false;
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+    this.cdp = page.then(async (p) => {
+      p.on('close', () => this.destroy());
+      const session = await p.context().newCDPSession(p);
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      return { session, windowId };
+    }).catch((e) => {
+      host.log(`[chromium] window: ${(e as Error).message}`);
+      return null;
+    });
+    void this.cdp.then(async (c) => {
+      if (!c || this.destroyed) return;
+      const { bounds } = await c.session.send('Browser.getWindowBounds', { windowId: c.windowId });
+      const inner = await this.web.run(() => ({ w: innerWidth, h: innerHeight }), undefined);
+      if (inner && bounds.width && bounds.height) {
+        this.chrome = { width: Math.max(0, bounds.width - inner.w), height: Math.max(0, bounds.height - inner.h) };
+      }
+      this.apply();
+      if (this.visible) this.setFocused(true);
+    }).catch(() => {});
+  }
+
+  isDestroyed(): boolean { return this.destroyed; }
+  isVisible(): boolean { return this.visible; }
+  isMinimized(): boolean { return this.minimized; }
+  isFocused(): boolean { return this.focused; }
+  isFullScreen(): boolean { return this.fullScreen; }
+  isMaximized(): boolean { return this.maximized; }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.setVisible(true);
+    this.setFocused(true);
+  }
+
+  showInactive(): void {
+    if (this.destroyed) return;
+    this.setVisible(true);
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    if (this.focused) this.setFocused(false);
+    if (!this.visible) return;
+    this.visible = false;
+    this.changed('hide');
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.setFocused(true);
+  }
+
+  minimize(): void {
+    if (this.destroyed || this.minimized) return;
+    this.minimized = true;
+    if (this.focused) this.setFocused(false);
+    this.changed('minimize');
+  }
+
+  restore(): void {
+    if (this.destroyed) return;
+    if (this.maximized) this.setMaximized(false);
+    if (!this.minimized) return;
+    this.minimized = false;
+    this.changed('restore');
+  }
+
+  maximize(): void { this.setMaximized(true); }
+  unmaximize(): void { this.setMaximized(false); }
+
+  /** Like the engine, the change lands a moment later. */
+  setFullScreen(on: boolean): void {
+    if (this.destroyed || this.fullScreen === on) return;
+    queueMicrotask(() => {
+      if (this.destroyed || this.fullScreen === on) return;
+      this.fullScreen = on;
+      this.changed(on ? 'enter-full-screen' : 'leave-full-screen');
+    });
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    let refused = false;
+    const event: CloseEvent = { preventDefault: () => { refused = true; } };
+    this.closing.emit('close', event);
+    if (!refused) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    this.web.destroy();
+    void this.web.ready.then((p) => p.close()).catch(() => {});
+    this.events.emit('closed');
+    this.owner.closed(this);
+  }
+
+  getBounds(): Rect { return { ...this.bounds }; }
+
+  setBounds(rect: Rect): void {
+    if (this.destroyed) return;
+    this.bounds = { ...rect };
+    this.apply();
+    this.events.emit('resize');
+  }
+
+  setOpacity(value: number): void { this.recorded.push(`opacity ${value}`); }
+  setIgnoreMouseEvents(on: boolean): void { this.recorded.push(`ignoreMouse ${on}`); }
+  setAlwaysOnTop(on: boolean, level?: string): void { this.recorded.push(`alwaysOnTop ${on}${level ? ` ${level}` : ''}`); }
+  nativeHandle(): Uint8Array | null { return null; }
+  mediaSourceId(): string | null { return `window:${this.id}:0`; }
+
+  on(event: WindowEvent, listener: () => void): Disposer {
+    return this.events.on(event, listener);
+  }
+
+  onClose(listener: (event: CloseEvent) => void): Disposer {
+    return this.closing.on('close', listener);
+  }
+
+  /** The person clicked or typed into the window (headful runs). */
+  userFocus(): void {
+    if (!this.destroyed && !this.focused) this.setFocused(true);
+  }
+
+  setFocused(on: boolean): void {
+    if (this.destroyed || this.focused === on) return;
+    if (on) for (const other of this.owner.all()) if (other !== this && other.isFocused()) other.setFocused(false);
+    this.focused = on;
+    if (on) void this.web.ready.then((p) => p.bringToFront()).catch(() => {});
+    this.events.emit(on ? 'focus' : 'blur');
+  }
+
+  private setVisible(on: boolean): void {
+    if (this.visible === on) return;
+    this.visible = on;
+    this.changed(on ? 'show' : 'hide');
+  }
+
+  private setMaximized(on: boolean): void {
+    if (this.destroyed || this.maximized === on) return;
+    this.maximized = on;
+    this.changed(on ? 'maximize' : 'unmaximize');
+  }
+
+  private changed(event: WindowEvent): void {
+    this.apply();
+    this.tellPage();
+    this.events.emit(event);
+  }
+
+  /** Tells the page whether it can be seen (it fires visibilitychange on a change). */
+  private tellPage(): void {
+    const visible = this.visible && !this.minimized;
+    void this.web.run((v) => (globalThis as any).__kanveyVisible?.(v), visible);
+  }
+
+  /** Mirrors the state onto the browser window, one change after another. */
+  private apply(): void {
+    this.applying = this.applying.then(async () => {
+      const c = await this.cdp;
+      if (!c || this.destroyed) return;
+      const state: BrowserState = this.fullScreen ? 'fullscreen' : !this.visible || this.minimized ? 'minimized' : this.maximized ? 'maximized' : 'normal';
+      const send = (bounds: Record<string, unknown>) => c.session.send('Browser.setWindowBounds', { windowId: c.windowId, bounds });
+      if (state !== 'normal') return void (await send({ windowState: state }));
+      await send({ windowState: 'normal' });
+      await send({
+        left: this.bounds.x,
+        top: this.bounds.y,
+        width: this.bounds.width + this.chrome.width,
+        height: this.bounds.height + this.chrome.height,
+      });
+    }).catch(() => {});
+  }
+}
+
+export class StandInWindows implements PlatformWindows {
+  private readonly open = new Set<StandInWindow>();
+  private readonly allClosed: (() => void)[] = [];
+
+  constructor(private readonly host: WindowHost) {}
+
+  create(options: WindowOptions): StandInWindow {
+    const window = new StandInWindow(options, this, this.host);
+    this.open.add(window);
+    return window;
+  }
+
+  all(): StandInWindow[] {
+    return [...this.open];
+  }
+
+  fromWeb(view: WebView): StandInWindow | null {
+    return this.all().find((w) => w.web === view) ?? null;
+  }
+
+  fromPage(page: Page): StandInWindow | null {
+    return this.all().find((w) => w.web.page === page) ?? null;
+  }
+
+  onAllClosed(listener: () => void): void {
+    this.allClosed.push(listener);
+  }
+
+  closed(window: StandInWindow): void {
+    this.open.delete(window);
+    if (this.open.size === 0) for (const listener of this.allClosed) listener();
+  }
+}

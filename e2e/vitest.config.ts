@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+// Browser scenarios: the sandbox, the shell on the Chromium stand-in and the pages, in real
+// Chromium (headless unless a display exists). Each scenario file starts its own Chromium.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.test.ts'],
+    environment: 'node',
+    env: { TZ: 'Asia/Tokyo' },
+    testTimeout: 60_000,
+    hookTimeout: 90_000,
+    pool: 'forks',
+    maxWorkers: 2,
+  },
+});
