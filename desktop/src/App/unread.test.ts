@@ -1,0 +1,152 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Community, DmThread, Group, GroupTalk } from '../records';
+import { buildTalkRows } from './talkRows';
+import { filterDots, HIDDEN_BODY, Notifier, planNotifications, tasksCount, unreadMap, unreadTotal, type TalkLists } from './unread';
+
+const at = '2026-05-01T12:00:00.000Z';
+const dm = (id: string, unread: number, muted = false): DmThread => ({
+  id, peer: { id: `p${id}`, name: `人${id}`, picture: null }, last: { text: `こんにちは${id}`, mine: false, name: `人${id}`, at }, unread, muted,
+});
+const gtalk = (groupId: string, unread: number, muted = false, over: Partial<GroupTalk> = {}): GroupTalk => ({
+  groupId, threadId: `t${groupId}`, unread, muted, last: { text: '', photos: [{}], mine: true, name: '私', at }, ...over,
+});
+const group = (id: string): Group => ({ id, name: `組${id}`, picture: null, kind: 'app', members: [], others: [], muted: false, frozen: false, call: null, calls: [], shouts: [] });
+const comm = (id: string, unread: number, noticeUnread = 0, muted = false): Community => ({
+  id, name: `会${id}`, icon: null, memberCount: 3, description: null, last: { kind: 'bill', text: '会費', mine: true, name: null, at }, unread, noticeUnread, muted, role: 'member', needsAttrs: false,
+});
+const lists = (over: Partial<TalkLists> = {}): TalkLists => ({ threads: [], communities: [], groupTalks: [], groups: [], ...over });
+
+describe('unreadTotal', () => {
+  it.each<[string, TalkLists, number]>([
+    ['muted DMs and talks do not count', lists({ threads: [dm('a', 2), dm('b', 5, true)], groupTalks: [gtalk('g', 3), gtalk('h', 4, true)] }), 5],
+    ['group talks count without their group', lists({ groupTalks: [gtalk('gone', 7)] }), 7],
+    ['communities count with notices, muted or not', lists({ communities: [comm('c', 2, 1), comm('d', 3, 0, true)] }), 6],
+    ['a notice rise alone raises the total', lists({ communities: [comm('c', 0, 4)] }), 4],
+  ])('%s', (_n, l, want) => {
+    expect(unreadTotal(l.threads, l.groupTalks, l.communities)).toBe(want);
+  });
+});
+
+describe('filterDots', () => {
+  it('lights unmuted, unhidden rows; communities even when muted', () => {
+    const rows = buildTalkRows({ threads: [dm('a', 0), dm('m', 4, true)], groups: [group('g')], groupTalks: [gtalk('g', 2, true)], communities: [comm('c', 1, 0, true)] }, null);
+    expect([...filterDots(rows, {})]).toEqual(['communities']);
+    const withDm = buildTalkRows({ threads: [dm('a', 1)], groups: [], groupTalks: [], communities: [] }, null);
+    expect([...filterDots(withDm, {})]).toEqual(['friends']);
+    expect([...filterDots(withDm, { 'dm:a': Date.parse(at) })]).toEqual([]);
+  });
+});
+
+it.each([
+  [null, 0],
+  [{ inbox: [{ id: 1, kind: 'mine', status: 'open', title: '' }, { id: 2, kind: 'waiting', status: 'open', title: '' }, { id: 3, kind: 'mine', status: 'later', title: '' }, { id: 4, kind: 'proposal', status: 'open', title: '' }] }, 2],
+])('tasksCount', (board, want) => {
+  expect(tasksCount(board as never)).toBe(want);
+});
+
+describe('planNotifications', () => {
+  const on = { notify: true, notifyPreview: true, inView: null };
+  const plan = (prev: TalkLists | null, next: TalkLists, shown: string[] = [], options: Partial<typeof on> & { inView?: string | null } = {}) =>
+    planNotifications(prev && unreadMap(prev), unreadMap(next), next, shown, { ...on, ...options });
+
+  it('raises nothing on the first complete reload', () => {
+    expect(plan(null, lists({ threads: [dm('a', 3)] }))).toEqual({ close: [], raise: [] });
+  });
+
+  it.each<[string, TalkLists, TalkLists, object, string[]]>([
+    ['a DM that rose', lists({ threads: [dm('a', 1)] }), lists({ threads: [dm('a', 3)] }), {}, ['dm:a']],
+    ['a count that stays raises nothing', lists({ threads: [dm('a', 3)] }), lists({ threads: [dm('a', 3)] }), {}, []],
+    ['a new thread counts from 0', lists(), lists({ threads: [dm('n', 1)] }), {}, ['dm:n']],
+    ['muted DM', lists({ threads: [dm('a', 0, true)] }), lists({ threads: [dm('a', 1, true)] }), {}, []],
+    ['the DM in view', lists({ threads: [dm('a', 0)] }), lists({ threads: [dm('a', 1)] }), { inView: 'dm:a' }, []],
+    ['another talk in view', lists({ threads: [dm('a', 0)] }), lists({ threads: [dm('a', 1)] }), { inView: 'dm:b' }, ['dm:a']],
+    ['notify off', lists({ threads: [dm('a', 0)] }), lists({ threads: [dm('a', 1)] }), { notify: false }, []],
+    ['a group talk without its group', lists(), lists({ groupTalks: [gtalk('g', 2)] }), {}, []],
+    ['a group talk', lists({ groups: [group('g')] }), lists({ groups: [group('g')], groupTalks: [gtalk('g', 2)] }), {}, ['g:g']],
+    ['a muted group talk', lists({ groups: [group('g')] }), lists({ groups: [group('g')], groupTalks: [gtalk('g', 2, true)] }), {}, []],
+    ['a community', lists({ communities: [comm('c', 0)] }), lists({ communities: [comm('c', 1)] }), {}, ['c:c']],
+    ['a muted community', lists({ communities: [comm('c', 0, 0, true)] }), lists({ communities: [comm('c', 1, 0, true)] }), {}, []],
+    ['a notice rise alone', lists({ communities: [comm('c', 0, 0)] }), lists({ communities: [comm('c', 0, 3)] }), {}, []],
+  ])('%s', (_n, prev, next, options, raised) => {
+    expect(plan(prev, next, [], options).raise.map((r) => r.key)).toEqual(raised);
+  });
+
+  it('writes titles and bodies, or the hidden body without previews', () => {
+    const prev = lists({ groups: [group('g')] });
+    const next = lists({ threads: [dm('a', 1)], groups: [group('g')], groupTalks: [gtalk('g', 1)], communities: [comm('c', 1)] });
+    expect(plan(prev, next).raise).toEqual([
+      { key: 'dm:a', title: '人a', body: 'こんにちはa', sel: { kind: 'dm', id: 'a' } },
+      { key: 'g:g', title: '組g', body: 'あなた: 写真が送信されました', sel: { kind: 'group', id: 'g' } },
+      { key: 'c:c', title: '会c', body: 'あなた: 請求を送りました', sel: { kind: 'community', id: 'c' } },
+    ]);
+    expect(plan(prev, next, [], { notifyPreview: false }).raise.map((r) => r.body)).toEqual([HIDDEN_BODY, HIDDEN_BODY, HIDDEN_BODY]);
+    const nameless = lists({ threads: [{ ...dm('x', 1), peer: { id: 'p', name: null, picture: null } }] });
+    expect(plan(lists(), nameless).raise[0].title).toBe('DM');
+  });
+
+  it.each<[string, number, number | null, boolean]>([
+    ['drops to 0', 3, 0, true],
+    ['drops to 2', 3, 2, true],
+    ['stays', 3, 3, false],
+    ['rises', 3, 4, false],
+    ['leaves the lists', 3, null, true],
+  ])('closes standing notifications when the count %s', (_n, before, after, closes) => {
+    const prev = lists({ threads: [dm('a', before)] });
+    const next = lists({ threads: after === null ? [] : [dm('a', after)] });
+    expect(plan(prev, next, ['dm:a'], { notify: false }).close).toEqual(closes ? ['dm:a'] : []);
+  });
+});
+
+describe('Notifier', () => {
+  function setup(settings = { notify: true, notifyPreview: true }) {
+    const raised: { title: string; body: string; click: () => void; close: ReturnType<typeof vi.fn> }[] = [];
+    const onOpen = vi.fn();
+    let inView: string | null = null;
+    const n = new Notifier({
+      settings: () => settings,
+      inView: () => inView,
+      onOpen,
+      raise: (title, body, click) => {
+        const note = { title, body, click, close: vi.fn() };
+        raised.push(note);
+        return note;
+      },
+    });
+    return { n, raised, onOpen, setView: (k: string | null) => (inView = k) };
+  }
+
+  it('0 → 1 → 3 raises two notifications; back to 0 closes both; a click opens the talk', () => {
+    const { n, raised, onOpen } = setup();
+    n.update(lists({ threads: [dm('a', 0)] }));
+    n.update(lists({ threads: [dm('a', 1)] }));
+    n.update(lists({ threads: [dm('a', 3)] }));
+    expect(raised.map((r) => r.title)).toEqual(['人a', '人a']);
+    expect(n.standing('dm:a')).toBe(2);
+    raised[1].click();
+    expect(onOpen).toHaveBeenCalledWith({ kind: 'dm', id: 'a' });
+    n.update(lists({ threads: [dm('a', 0)] }));
+    expect(raised.every((r) => r.close.mock.calls.length === 1)).toBe(true);
+    expect(n.standing('dm:a')).toBe(0);
+  });
+
+  it('closes shown notifications even with notify turned off', () => {
+    const settings = { notify: true, notifyPreview: true };
+    const { n, raised } = setup(settings);
+    n.update(lists({ threads: [dm('a', 0)] }));
+    n.update(lists({ threads: [dm('a', 2)] }));
+    settings.notify = false;
+    n.update(lists({ threads: [dm('a', 1)] }));
+    expect(raised[0].close).toHaveBeenCalledTimes(1);
+  });
+
+  it('skips the talk in view and raises it once the view moves', () => {
+    const { n, raised, setView } = setup();
+    n.update(lists({ threads: [dm('a', 0)] }));
+    setView('dm:a');
+    n.update(lists({ threads: [dm('a', 1)] }));
+    expect(raised).toHaveLength(0);
+    setView(null);
+    n.update(lists({ threads: [dm('a', 2)] }));
+    expect(raised).toHaveLength(1);
+  });
+});
