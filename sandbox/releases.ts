@@ -139,12 +139,8 @@ const DIST = path.resolve(import.meta.dirname, '../desktop/dist');
 export const releaseDesk = (state: SandboxState): ReleaseDesk =>
   bag(state, 'releases', () => new ReleaseDesk(DIST, `https://${STORAGE_HOSTS.supabase}`));
 
-/**
- * GET /api/desktop/release, the bundle files under the release's base, the update feed
- * /api/desktop/shell/latest-mac.yml, and the control calls under /control/releases:
- * POST publish {version?, shell?, tamper?} → {version}; POST silent {on}; POST shell {version}; GET → state.
- */
-export const releaseRoutes: Route = async (req, res, url, state) => {
+/** GET /api/desktop/release, the bundle files under the release's base, and the update feed. */
+export const releaseRoutes: Route = (req, res, url, state) => {
   const desk = releaseDesk(state);
   const method = req.method ?? 'GET';
   if (url.pathname === '/api/desktop/release' && method === 'GET') return desk.answerRelease(res);
@@ -155,16 +151,26 @@ export const releaseRoutes: Route = async (req, res, url, state) => {
     return true;
   }
   const bundle = segments(url, BUNDLE_PREFIX);
-  if (bundle && (method === 'GET' || method === 'HEAD')) {
-    const [version, ...rest] = bundle;
-    const bytes = version ? desk.file(version, rest.join('/')) : null;
-    if (!bytes) return fail(res, 404, 'ありません');
-    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': bytes.length });
-    res.end(method === 'HEAD' ? undefined : bytes);
-    return true;
-  }
-  const control = segments(url, '/control/releases');
+  if (!bundle || (method !== 'GET' && method !== 'HEAD')) return false;
+  const [version, ...rest] = bundle;
+  const bytes = version ? desk.file(version, rest.join('/')) : null;
+  if (!bytes) return fail(res, 404, 'ありません');
+  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': bytes.length });
+  res.end(method === 'HEAD' ? undefined : bytes);
+  return true;
+};
+
+/**
+ * Control calls under /__sandbox/releases: GET → {version, silent, requests, publicKey};
+ * POST publish {version?, shell?, tamper?} → {version}; POST silent {on}; POST shell {version}
+ * (the version the update feed names).
+ */
+export const releaseControl: Route = async (req, res, url, state) => {
+  const control = segments(url, '/__sandbox/releases');
   if (!control) return false;
+  if (req.headers.origin) return fail(res, 403, 'control calls are not for pages');
+  const desk = releaseDesk(state);
+  const method = req.method ?? 'GET';
   const body = bodyJson<Record<string, unknown>>(req) ?? {};
   const [action] = control;
   if (action === undefined && method === 'GET') {
@@ -190,5 +196,5 @@ export const releaseRoutes: Route = async (req, res, url, state) => {
     desk.shellVersion = typeof body.version === 'string' ? body.version : null;
     return json(res, 200, { version: desk.shellVersion });
   }
-  return false;
+  return fail(res, 404, `ありません: ${method} ${url.pathname}`);
 };

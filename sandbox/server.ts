@@ -11,6 +11,7 @@ import { CONTROL_PREFIX, controlRoutes } from './control';
 import { fail, json, type Route, type SandboxRequest } from './http';
 import { listsControl, listsRoutes } from './lists';
 import { endLive, mobileRoutes } from './mobile';
+import { releaseControl, releaseRoutes } from './releases';
 import { signinRoutes } from './signin';
 import { seedState, type SandboxState } from './state';
 import { storageRoutes } from './storage';
@@ -20,6 +21,7 @@ export const ROUTES: Route[] = [
   mobileRoutes,
   storageRoutes,
   listsRoutes,
+  releaseRoutes,
 ];
 
 const MAX_BODY = 64 * 1024 * 1024;
@@ -100,7 +102,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       const url = new URL(req.url ?? '/', state.base);
       if (options.verbose) res.on('finish', () => console.log(`[sandbox] ${req.method} ${url.pathname} ${res.statusCode}`));
       if (url.pathname.startsWith(CONTROL_PREFIX)) {
-        if (!(await listsControl(req, res, url, state))) await controlRoutes(req, res, url, state);
+        if (!(await listsControl(req, res, url, state)) && !(await releaseControl(req, res, url, state))) await controlRoutes(req, res, url, state);
         return;
       }
       record(state, req, url);
