@@ -1,10 +1,22 @@
-// The scenario harness: sandbox + shell on the Chromium stand-in + pages, and screenshots.
-import { mkdirSync } from 'node:fs';
+// The scenario harness: starts the sandbox and the shell on the Chromium stand-in (headless,
+// fresh user-data folder), and gives a test the window pages, the sandbox's control calls,
+// the shell's log and screenshots (saved to e2e/artifacts/, always on failure).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { createChromiumPlatform, type ChromiumPlatform } from '../desktop/shell/platform/chromium';
+import type { NativeWindow } from '../desktop/shell/platform';
+import type { Shell } from '../desktop/shell/main';
+import { startShell } from '../desktop/shell/start';
+import { sandboxControl, type SandboxControl } from '../sandbox/client';
+import { releaseDesk } from '../sandbox/releases';
+import { startSandbox, type Sandbox } from '../sandbox/server';
+import { storageHostMap } from '../sandbox/storage';
 
 export const ARTIFACTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
+export const BUILT_PAGES = fileURLToPath(new URL('../desktop/dist/index.html', import.meta.url));
 
 /** Saves a screenshot of a page to e2e/artifacts/<name>.png; answers its path. */
 export async function saveShot(page: Page, name: string): Promise<string> {
@@ -12,4 +24,106 @@ export async function saveShot(page: Page, name: string): Promise<string> {
   const path = join(ARTIFACTS, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+export interface AppOptions {
+  /** HTML of a test page served as the packaged bundle; default: the built pages. */
+  testPage?: string;
+  /** Sign-in tickets approve themselves. */
+  demo?: boolean;
+  /** Publish the built pages as a signed release before the shell starts. */
+  release?: boolean;
+  /** Extra environment for the shell. */
+  env?: Record<string, string>;
+}
+
+export interface App {
+  sandbox: Sandbox;
+  ctl: SandboxControl;
+  platform: ChromiumPlatform;
+  shell: Shell;
+  /** Every line the shell and the stand-in logged. */
+  logs: string[];
+  main(): Promise<Page>;
+  /** The page of a window. */
+  pageOf(window: NativeWindow): Promise<Page>;
+  /** Pages of all open windows. */
+  pages(): Promise<Page[]>;
+  shot(name: string): Promise<void>;
+  /** Saves screenshots and the log when the running test fails (call in the test or a beforeEach). */
+  watch(onFailed: (listener: () => Promise<void>) => void): void;
+  close(): Promise<void>;
+}
+
+export async function startApp(name: string, options: AppOptions = {}): Promise<App> {
+  const dir = mkdtempSync(join(tmpdir(), 'kanvey-e2e-'));
+  const sandbox = await startSandbox({ demo: options.demo });
+  let packagedIndex = BUILT_PAGES;
+  if (options.testPage !== undefined) {
+    mkdirSync(join(dir, 'pages'));
+    packagedIndex = join(dir, 'pages', 'index.html');
+    writeFileSync(packagedIndex, options.testPage);
+  }
+  let releaseKey: string | undefined;
+  if (options.release) {
+    const desk = releaseDesk(sandbox.state);
+    await desk.publish();
+    releaseKey = desk.keys.publicKey;
+  }
+  const logs: string[] = [];
+  const keep = (line: string) => void logs.push(line);
+  const platform = createChromiumPlatform({
+    userData: join(dir, 'user'),
+    headless: true,
+    exitOnQuit: false,
+    openLinks: false,
+    packagedIndex,
+    hostMap: storageHostMap(sandbox.url),
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, CHROMIUM_PATH: process.env.CHROMIUM_PATH, DESKTOP_API_BASE: sandbox.url, ...options.env },
+    log: keep,
+  });
+  const shell = startShell(platform, { log: { info: keep, warn: keep, error: keep } }, releaseKey ? { releaseKey } : undefined);
+  const pageOf = (w: NativeWindow) => platform.stand.pageOf(w);
+  const app: App = {
+    sandbox,
+    ctl: sandboxControl(sandbox.url),
+    platform,
+    shell,
+    logs,
+    async main() {
+      const w = shell.mainWindow();
+      if (!w) throw new Error('no main window');
+      return pageOf(w);
+    },
+    pageOf,
+    pages: () => Promise.all(platform.windows.all().map(pageOf)),
+    async shot(shotName) {
+      const pages = await app.pages();
+      await Promise.all(pages.map((p, i) => saveShot(p, `${name}-${shotName}${pages.length > 1 ? `-${i}` : ''}`).catch(() => {})));
+    },
+    watch(onFailed) {
+      onFailed(async () => {
+        await app.shot('failed');
+        mkdirSync(ARTIFACTS, { recursive: true });
+        writeFileSync(join(ARTIFACTS, `${name}-failed.log`), logs.join('\n'));
+      });
+    },
+    async close() {
+      shell.dispose();
+      platform.app.quit();
+      // A window that refused to close (keep-open) is closed without asking.
+      for (const w of platform.windows.all()) w.destroy();
+      platform.app.quit();
+      await Promise.race([platform.stand.exited, new Promise((r) => setTimeout(r, 10_000))]);
+      await sandbox.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  try {
+    await shell.ready;
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
+  return app;
 }

@@ -1,0 +1,130 @@
+// The shell on the stand-in against the sandbox, with a small test page as the main window.
+// The steps share one run and go in order: signed out, signed in, signed out by a 401.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startApp, type App } from './harness';
+
+const TEST_PAGE = `<!doctype html><html lang="ja"><meta charset="utf-8"><title>test</title>
+<body style="background:#1f1f1f;color:#eee;font:14px sans-serif">
+<p>テストのページ</p>
+<iframe id="frame" srcdoc="<p>枠</p>"></iframe>
+<script>
+  window.states = [];
+  window.streams = [];
+  desktop.onWindowState((s) => states.push(s));
+  desktop.onStream((id, data) => streams.push([id, data]));
+</script>
+</body></html>`;
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAADCAYAAAC56t6BAAAAEklEQVR42mP8z8DwnwEIGGEMAEH9A/8lmkRdAAAAAElFTkSuQmCC', 'base64');
+
+let app: App;
+let main: Page;
+const desktop = <T>(fn: string, ...args: unknown[]) =>
+  main.evaluate(([f, a]) => (window as any).desktop[f as string](...(a as unknown[])) as Promise<unknown>, [fn, args] as const) as Promise<T>;
+const failure = (fn: string, ...args: unknown[]) =>
+  main.evaluate(([f, a]) => (window as any).desktop[f as string](...(a as unknown[])).then(() => 'ok', (e: Error) => e.message), [fn, args] as const);
+
+beforeAll(async () => {
+  app = await startApp('shell', { testPage: TEST_PAGE });
+  main = await app.main();
+  await main.waitForFunction(() => Array.isArray((window as any).states));
+});
+afterAll(() => app?.close());
+beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
+
+describe('the shell on the Chromium stand-in', () => {
+  it('starts signed out, against the sandbox', async () => {
+    expect(await desktop('state')).toEqual({ signedIn: false, apiBase: app.sandbox.url, version: null });
+  });
+
+  it('signs in with a sandbox code and keeps the token from the page', async () => {
+    const code = await app.ctl.code();
+    const answer = await desktop<{ ok: boolean; data: Record<string, unknown> }>('loginCode', code);
+    expect(answer.ok).toBe(true);
+    expect(answer.data).not.toHaveProperty('token');
+    expect(answer.data.userId).toBe('u1');
+    const [sent] = await app.ctl.requests({ path: '/api/app/sessions', method: 'POST' });
+    expect(sent.body).toEqual({ code });
+    expect(await desktop('state')).toMatchObject({ signedIn: true });
+  });
+
+  it('carries a request to the sandbox with the session and client headers', async () => {
+    const answer = await desktop<{ ok: boolean; data: unknown }>('request', 'GET', '/api/mobile/me');
+    expect(answer).toEqual({ ok: true, status: 200, data: { userId: 'u1', displayName: '佐藤 さくら', picture: null, cover: null, staff: false } });
+    const [sent] = await app.ctl.requests({ path: '/api/mobile/me' });
+    expect(sent.headers.authorization).toMatch(/^Bearer sbx_/);
+    expect(sent.headers['r-iz-uravo']).toBe('vaduduz');
+  });
+
+  it.each(['/api/mobile/%2e%2e/x', '/api/mobile/../x', '/api/mobilex'])('refuses the path %s before sending it', async (path) => {
+    await app.ctl.clearRequests();
+    expect(await failure('request', 'GET', path)).toBe('この道には頼めません');
+    expect(await app.ctl.requests({ prefix: '/api/' })).toEqual([]);
+  });
+
+  it('carries a live line pushed by the sandbox to the stream of that id', async () => {
+    void main.evaluate(() => (window as any).desktop.stream('live1', '/api/mobile/live', {}));
+    await main.waitForFunction(() => (window as any).streams.length >= 1);
+    expect(await app.ctl.pushLive([{ t: 'dm', thread: 't1' }])).toBe(1);
+    await main.waitForFunction(() => (window as any).streams.length >= 2);
+    expect(await main.evaluate(() => (window as any).streams)).toEqual([['live1', { t: 'hello' }], ['live1', { t: 'dm', thread: 't1' }]]);
+    expect(await app.ctl.endLive()).toBe(1);
+  });
+
+  it('refuses a call from an iframe of the page', async () => {
+    const frame = main.frames().find((f) => f !== main.mainFrame())!;
+    expect(await frame.evaluate(() => typeof (window as any).desktop)).toBe('undefined');
+    const raw = await frame.evaluate(() => (window as any).__kanveyIpc('desktop:state', '[]'));
+    expect(JSON.parse(raw)).toEqual({ ok: false, error: 'このページからは頼めません' });
+  });
+
+  it('answers a dodezi image and its fetch from the shell\'s handler', async () => {
+    const { put, get } = await app.ctl.signStorage('photos/u1/pic.png');
+    expect((await fetch(put.replace(/^https:\/\/[^/]+/, app.sandbox.url), { method: 'PUT', headers: { 'content-type': 'image/png' }, body: PNG })).status).toBe(200);
+    await app.ctl.clearRequests();
+    const address = `dodezi://web/?src=${encodeURIComponent(get)}`;
+    const shown = await main.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      document.body.append(img);
+      await img.decode();
+      const res = await fetch(src);
+      return { size: [img.naturalWidth, img.naturalHeight], status: res.status, type: res.headers.get('content-type'), bytes: (await res.arrayBuffer()).byteLength };
+    }, address);
+    expect(shown).toEqual({ size: [2, 3], status: 200, type: 'image/png', bytes: PNG.length });
+    // The shell fetched the picture itself from storage (kept it, then served it again).
+    const fetched = await app.ctl.requests({ prefix: '/storage/v1/object/sign/photos/u1/pic.png' });
+    expect(fetched.length).toBeGreaterThanOrEqual(1);
+    expect(fetched[0].headers.authorization).toBeUndefined();
+  });
+
+  it('opens one talk window per hash', async () => {
+    await desktop('openWindow', 'talk=dm:t1');
+    await desktop('openWindow', 'talk=dm:t1');
+    await expect.poll(() => app.platform.windows.all().length).toBe(2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(app.platform.windows.all()).toHaveLength(2);
+    const talk = await app.pageOf(app.shell.subWindows().get('talk=dm:t1')!);
+    await talk.waitForFunction(() => Array.isArray((window as any).states));
+    expect(new URL(talk.url()).hash).toBe('#talk=dm:t1');
+    await app.shot('talk-window');
+  });
+
+  it('pushes a screen lock to every window', async () => {
+    const pages = await app.pages();
+    app.platform.stand.power('lock-screen');
+    for (const p of pages) await p.waitForFunction(() => (window as any).states.some((s: { locked: boolean }) => s.locked));
+    app.platform.stand.power('unlock-screen');
+    for (const p of pages) await p.waitForFunction(() => (window as any).states.at(-1)?.locked === false);
+  });
+
+  it('is signed out by a 401 from the sandbox', async () => {
+    await app.ctl.revokeSessions();
+    const answer = await desktop<{ ok: boolean; status: number }>('request', 'GET', '/api/mobile/me');
+    expect(answer).toMatchObject({ ok: false, status: 401 });
+    expect(await desktop('state')).toMatchObject({ signedIn: false });
+    const [last] = (await app.ctl.requests({ path: '/api/mobile/me' })).slice(-1);
+    expect(last.headers.authorization).toMatch(/^Bearer /);
+  });
+});
