@@ -1,0 +1,178 @@
+// The user's preferences on this computer. Kept in the web view's storage, which every window
+// of the application shares; a change in one window reaches the others through its storage event.
+// A change replaces the record and only the lists or maps it changes, never in place.
+
+import { useSyncExternalStore } from 'react';
+import type { FontSize, Settings } from './records';
+
+export const SETTINGS_STORAGE_KEY = 'desktop.settings';
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  notify: true,
+  notifyPreview: true,
+  badge: true,
+  enterSends: true,
+  fontSize: 'normal',
+  ring: true,
+  captureHide: true,
+  favorites: [],
+  hiddenFriends: [],
+  hiddenTalks: {},
+  pinned: [],
+});
+
+export type SettingsPatch = Partial<Settings> | ((current: Settings) => Partial<Settings>);
+
+const BOOLEAN_KEYS = ['notify', 'notifyPreview', 'badge', 'enterSends', 'ring', 'captureHide'] as const;
+const LIST_KEYS = ['favorites', 'hiddenFriends', 'pinned'] as const;
+const FONT_SIZES: readonly FontSize[] = ['small', 'normal', 'large'];
+
+const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+const isTimeMap = (v: unknown): v is Record<string, number> =>
+  !!v && typeof v === 'object' && !Array.isArray(v) && Object.values(v).every((x) => typeof x === 'number' && Number.isFinite(x));
+
+/** A stored record made whole: every key of the wrong type or missing takes its default. */
+export function sanitizeSettings(raw: unknown, base: Settings = DEFAULT_SETTINGS as Settings): Settings {
+  const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+  const out: Settings = { ...base };
+  for (const key of BOOLEAN_KEYS) if (typeof r[key] === 'boolean') out[key] = r[key] as boolean;
+  if (FONT_SIZES.includes(r.fontSize as FontSize)) out.fontSize = r.fontSize as FontSize;
+  for (const key of LIST_KEYS) if (isStringList(r[key])) out[key] = [...(r[key] as string[])];
+  if (isTimeMap(r.hiddenTalks)) out.hiddenTalks = { ...r.hiddenTalks };
+  return out;
+}
+
+/** The time of a talk's last message in ms; 0 for a talk without messages. */
+const lastTime = (lastAt: string | null | undefined): number => {
+  const t = lastAt ? Date.parse(lastAt) : 0;
+  return Number.isNaN(t) ? 0 : t;
+};
+
+/** A hidden talk stays hidden while its last message is not later than the time it was hidden at. */
+export function isTalkHidden(hiddenTalks: Record<string, number>, key: string, lastAt: string | null | undefined): boolean {
+  return Object.prototype.hasOwnProperty.call(hiddenTalks, key) && lastTime(lastAt) <= hiddenTalks[key];
+}
+
+type StorageLike = Pick<Storage, 'getItem' | 'setItem'>;
+type EventSourceLike = Pick<Window, 'addEventListener'>;
+
+export interface SettingsStore {
+  getSettings(): Settings;
+  subscribe(listener: () => void): () => void;
+  useSettings(): Settings;
+  updateSettings(patch: SettingsPatch): void;
+  toggleFavorite(key: string): void;
+  setFriendHidden(userId: string, hidden: boolean): void;
+  togglePin(talkKey: string): void;
+  hideTalk(talkKey: string, lastAt: string | null): void;
+  unhideTalk(talkKey: string, ...ignored: unknown[]): void;
+}
+
+export function createSettingsStore(storage: StorageLike | null, events: EventSourceLike | null): SettingsStore {
+  const load = (): Settings => {
+    try {
+      const text = storage?.getItem(SETTINGS_STORAGE_KEY);
+      return sanitizeSettings(text ? JSON.parse(text) : {});
+    } catch {
+      return sanitizeSettings({});
+    }
+  };
+
+  let current = load();
+  const listeners = new Set<() => void>();
+
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+
+  const replace = (changes: Partial<Settings>, save: boolean) => {
+    const keys = (Object.keys(changes) as (keyof Settings)[]).filter((k) => changes[k] !== undefined);
+    if (!keys.length) return;
+    const next = { ...current };
+    for (const key of keys) (next as Record<string, unknown>)[key] = changes[key];
+    current = next;
+    if (save) {
+      try {
+        storage?.setItem(SETTINGS_STORAGE_KEY, JSON.stringify(current));
+      } catch {}
+    }
+    notify();
+  };
+
+  // Another window changed the record: take over the keys that differ, keeping the others as they are.
+  events?.addEventListener('storage', (event) => {
+    if (event.key !== SETTINGS_STORAGE_KEY || event.newValue === null) return;
+    let theirs: Settings;
+    try {
+      theirs = sanitizeSettings(JSON.parse(event.newValue));
+    } catch {
+      return;
+    }
+    const changes: Partial<Settings> = {};
+    for (const key of Object.keys(theirs) as (keyof Settings)[]) {
+      if (JSON.stringify(theirs[key]) !== JSON.stringify(current[key])) {
+        (changes as Record<string, unknown>)[key] = theirs[key];
+      }
+    }
+    replace(changes, false);
+  });
+
+  const getSettings = () => current;
+
+  const subscribe = (listener: () => void) => {
+    const own = () => listener();
+    listeners.add(own);
+    return () => {
+      listeners.delete(own);
+    };
+  };
+
+  const update = (patch: SettingsPatch) => replace(typeof patch === 'function' ? patch(current) : patch, true);
+
+  const toggled = (list: string[], item: string) => (list.includes(item) ? list.filter((x) => x !== item) : [...list, item]);
+
+  return {
+    getSettings,
+    subscribe,
+    useSettings: () => useSyncExternalStore(subscribe, getSettings, getSettings),
+    updateSettings: update,
+    toggleFavorite: (key) => update({ favorites: toggled(current.favorites, key) }),
+    setFriendHidden: (userId, hidden) => {
+      if (hidden === current.hiddenFriends.includes(userId)) return;
+      update({ hiddenFriends: toggled(current.hiddenFriends, userId) });
+    },
+    // New pins go to the end: the list shows pins in the order they were made.
+    togglePin: (talkKey) => update({ pinned: toggled(current.pinned, talkKey) }),
+    hideTalk: (talkKey, lastAt) => update({ hiddenTalks: { ...current.hiddenTalks, [talkKey]: lastTime(lastAt) } }),
+    unhideTalk: (talkKey) => {
+      if (!Object.prototype.hasOwnProperty.call(current.hiddenTalks, talkKey)) return;
+      const rest = { ...current.hiddenTalks };
+      delete rest[talkKey];
+      update({ hiddenTalks: rest });
+    },
+  };
+}
+
+function pageStorage(): StorageLike | null {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+const page = createSettingsStore(pageStorage(), typeof window !== 'undefined' ? window : null);
+
+/** The current record, for code that runs outside drawing. */
+export const getSettings = page.getSettings;
+/** A screen's subscription: the current record, drawn again after every change. */
+export const useSettings = page.useSettings;
+export const subscribeSettings = page.subscribe;
+/** Merges a partial record (or what a function of the current record gives) into the settings. */
+export const updateSettings = page.updateSettings;
+export const toggleFavorite = page.toggleFavorite;
+export const setFriendHidden = page.setFriendHidden;
+export const togglePin = page.togglePin;
+export const hideTalk = page.hideTalk;
+/** Also usable as a for-each callback: only its first argument counts. */
+export const unhideTalk = page.unhideTalk;
