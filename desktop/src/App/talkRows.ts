@@ -12,6 +12,7 @@ import type {
   Settings,
   TalkSelection,
 } from '../records';
+import { isTalkHidden } from '../settings';
 
 export type ListFilter = 'all' | 'friends' | 'groups' | 'communities';
 
@@ -159,8 +160,7 @@ export const rowTime = (row: Pick<TalkRow, 'at'>) => ms(row.at);
 
 /** Hidden: recorded in `hiddenTalks` and nothing newer since. */
 export function isHidden(row: Pick<TalkRow, 'key' | 'at'>, hiddenTalks: Settings['hiddenTalks']): boolean {
-  const since = hiddenTalks[row.key];
-  return since !== undefined && rowTime(row) <= since;
+  return isTalkHidden(hiddenTalks, row.key, row.at);
 }
 
 export const normaliseQuery = (text: string) => text.trim().toLowerCase();

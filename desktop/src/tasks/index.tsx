@@ -1,0 +1,105 @@
+// The tasks board store, its polling and live subscription, the rail-request bus, and the tasks
+// tab's list column and main area as the frame uses them. The screens come with the tasks area.
+import { useEffect, useSyncExternalStore } from 'react';
+import { onLive } from '../api/live';
+import { apiRequest } from '../api/transport';
+import type { RailTab, TaskBoard } from '../records';
+import { readStore, writeStore } from '../store';
+import { ListColumnStub, PaneStub, type ListColumnProps } from '../views/PaneStub';
+
+const BOARD = 'tasks:board';
+const POLL_MS = 60_000;
+
+let board: TaskBoard | null | undefined;
+let refreshing: Promise<void> | null = null;
+const boardListeners = new Set<() => void>();
+
+function setBoard(next: TaskBoard | null): void {
+  board = next;
+  for (const listener of [...boardListeners]) listener();
+}
+
+function currentBoard(): TaskBoard | null {
+  if (board === undefined) board = readStore<TaskBoard>(BOARD) ?? null;
+  return board;
+}
+
+/** One shared board request at a time; failures keep the last board. */
+export function refreshBoard(): Promise<void> {
+  refreshing ??= apiRequest<TaskBoard>('GET', '/tasks/board')
+    .then((next) => {
+      setBoard(next);
+      writeStore(BOARD, next);
+    })
+    .catch(() => {})
+    .finally(() => {
+      refreshing = null;
+    });
+  return refreshing;
+}
+
+/** The current board or null (the stored copy until the first fetch); re-renders on change. */
+export function useTaskBoard(): TaskBoard | null {
+  return useSyncExternalStore(
+    (listener) => {
+      boardListeners.add(listener);
+      return () => {
+        boardListeners.delete(listener);
+      };
+    },
+    currentBoard,
+    currentBoard,
+  );
+}
+
+/** While shown: tells the server once, refreshes at once, every 60 s and on focus. */
+export function useTaskBoardSync(shown: boolean): void {
+  useEffect(() => {
+    if (!shown) return;
+    void apiRequest('POST', '/tasks/open').catch(() => {});
+    void refreshBoard();
+    const timer = setInterval(() => void refreshBoard(), POLL_MS);
+    const onFocus = () => void refreshBoard();
+    window.addEventListener('focus', onFocus);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener('focus', onFocus);
+    };
+  }, [shown]);
+}
+
+/** The live subscription of the tasks store: "tasks" and "hello" refresh the board. */
+export function subscribeTaskEvents(): () => void {
+  return onLive((event) => {
+    if (event.t === 'tasks' || event.t === 'hello') void refreshBoard();
+  });
+}
+
+/** Forgets the board held in memory and tells its screens. */
+export function clearTaskCaches(): void {
+  setBoard(null);
+}
+
+const railListeners = new Set<(tab: RailTab) => void>();
+
+/** Calls the listener each time the tasks screens ask for another tab. */
+export function onRailRequest(listener: (tab: RailTab) => void): () => void {
+  const own = (tab: RailTab) => listener(tab);
+  railListeners.add(own);
+  return () => {
+    railListeners.delete(own);
+  };
+}
+
+/** Asks the main frame for another rail tab. */
+export function requestRail(tab: RailTab): void {
+  for (const listener of [...railListeners]) listener(tab);
+}
+
+export function TasksList({ searchRef }: ListColumnProps) {
+  return <ListColumnStub searchRef={searchRef} label="タスク" />;
+}
+
+export function TasksPane() {
+  return <PaneStub pane="tasks" title="タスク" />;
+}

@@ -1,0 +1,78 @@
+import { useEffect, useState } from 'react';
+import { api } from '../api/client';
+import { alertError, askConfirm, showToast } from '../dialog';
+import type { Group } from '../records';
+import { DmPane } from './DmPane';
+import { PaneStub } from './PaneStub';
+
+export interface GroupPaneProps {
+  group: Group;
+  /** The group talk's thread, or null when the group has none yet. */
+  threadId: string | null;
+  /** A new non-zero value opens the group's information view. */
+  info?: number;
+  me: string | null;
+  onRead?: () => void;
+  onChanged?: () => void;
+  onEdit?: () => void;
+  onLeft?: () => void;
+  onOpenDm?: (userId: string) => void;
+}
+
+/**
+ * The pane of one group: its talk (opened on the server first when it has none yet). The
+ * information view and the member menus come with the talk area.
+ */
+export function GroupPane({ group, threadId, onRead, onChanged }: GroupPaneProps) {
+  const [opened, setOpened] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const thread = threadId ?? opened;
+  useEffect(() => {
+    if (threadId) return;
+    let gone = false;
+    api.openGroupTalk(group.id).then(
+      (id) => {
+        if (gone) return;
+        setOpened(id);
+        onChanged?.();
+      },
+      (e: unknown) => {
+        if (!gone) setError(e instanceof Error && e.message ? e.message : '開けませんでした');
+      },
+    );
+    return () => {
+      gone = true;
+    };
+    // Opened once per group; the callbacks may change with every render of the frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [group.id, threadId]);
+  if (error) return <PaneStub pane="group" data-group={group.id}><p className="pane-error">{error}</p></PaneStub>;
+  if (!thread) return <PaneStub pane="group" data-group={group.id} title={group.name} />;
+  return <DmPane key={thread} threadId={thread} group={group} onRead={onRead} onChanged={onChanged} />;
+}
+
+function leaveBody(group: Group, me: string): string {
+  if (group.kind !== 'app') return 'LINE のグループはそのままで、このアプリの一覧から外れます。';
+  const others = group.members.filter((m) => m.id !== me).length + group.others.length;
+  if (others === 0) return 'あなたが最後のメンバーです。退会するとグループはなくなります。';
+  return 'もう一度入るには招待が要ります。';
+}
+
+/** Confirms, then takes me out of the group; answers whether I left. */
+export async function leaveGroup(group: Group, me: string): Promise<boolean> {
+  const yes = await askConfirm({
+    title: `「${group.name ?? ''}」を退会しますか？`,
+    body: leaveBody(group, me),
+    ok: '退会',
+    danger: true,
+  });
+  if (!yes) return false;
+  try {
+    await api.removeGroupMember(group.id, me);
+  } catch (e) {
+    alertError(e, '退会できませんでした');
+    return false;
+  }
+  showToast('グループを退会しました');
+  return true;
+}
