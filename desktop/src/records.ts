@@ -363,9 +363,11 @@ export interface PageOptions {
 
 export interface PhotoMeta {
   mime: string;
+  /** The file's size. */
   bytes: number;
-  width: number;
-  height: number;
+  /** Null when the photo could not be decoded. */
+  width: number | null;
+  height: number | null;
   takenAt?: string | null;
 }
 
