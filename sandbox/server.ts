@@ -8,6 +8,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CONTROL_PREFIX, controlRoutes } from './control';
+import { embedRoutes } from './embeds';
 import { fail, json, type Route, type SandboxRequest } from './http';
 import { listsControl, listsRoutes } from './lists';
 import { endLive, mobileRoutes } from './mobile';
@@ -22,6 +23,7 @@ export const ROUTES: Route[] = [
   storageRoutes,
   listsRoutes,
   releaseRoutes,
+  embedRoutes,
 ];
 
 const MAX_BODY = 64 * 1024 * 1024;
