@@ -4,7 +4,8 @@
 //
 // Settings (options, else environment): CHROMIUM_PATH; KANVEY_HEADLESS=1 forces headless;
 // KANVEY_HOST_MAP, a JSON object host → base URL, sends https requests for those hosts (the
-// shell's and the pages') to another server, e.g. the storage hosts to the local sandbox.
+// shell's and the pages') to another server, e.g. the storage hosts to the local sandbox;
+// KANVEY_CHROMIUM_ARGS, extra engine switches separated by blanks (e.g. a debugging port).
 
 import { spawn, execFile } from 'node:child_process';
 import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
@@ -56,6 +57,8 @@ export interface ChromiumOptions {
   env?: Record<string, string | undefined>;
   /** End the Node process once the application has quit (default true; tests pass false). */
   exitOnQuit?: boolean;
+  /** Extra engine switches ("--name=value"). */
+  chromiumArgs?: string[];
   /** Open links with xdg-open (default: when headful). */
   openLinks?: boolean;
   log?: (line: string) => void;
@@ -321,6 +324,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     trusted.add(pages.pageOrigin);
     const args = [...switches].map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
     args.push('--password-store=basic', '--autoplay-policy=no-user-gesture-required');
+    args.push(...(options.chromiumArgs ?? (env.KANVEY_CHROMIUM_ARGS ?? '').split(/\s+/).filter(Boolean)));
     if (headless) args.push('--use-fake-device-for-media-stream');
     const executablePath = options.executablePath ?? findChromium(env);
     context = await chromium.launchPersistentContext(profile, {
