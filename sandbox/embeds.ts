@@ -101,7 +101,7 @@ function placeholder(res: ServerResponse, name: string, url: URL): true {
   const h = Math.min(4000, Math.max(8, Number(url.searchParams.get('h')) || 600));
   const colour = PALETTE[hash(name) % PALETTE.length];
   const face = name.startsWith('face-');
-  const label = escapeXml(face ? name.slice(5, 6).toUpperCase() : name);
+  const label = url.searchParams.has('plain') ? '' : escapeXml(face ? name.slice(5, 6).toUpperCase() : name);
   const size = Math.round(Math.min(w, h) / (face ? 2 : 6));
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`
     + `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/>`

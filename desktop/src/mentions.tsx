@@ -78,8 +78,10 @@ export function renderMessageText(
       const href = webAddress(seg.url);
       if (!href) return <span key={seg.start}>{inner}</span>;
       const video = onVideo ? parseYouTubeUrl(seg.url!) : null;
+      // A video link plays in the app: no new-window target, so that nothing but our handler acts
+      // on a plain click (a shell may take target links before the page's handlers run).
       return (
-        <a key={seg.start} className="url" href={href} target="_blank" rel="noreferrer noopener"
+        <a key={seg.start} className="url" href={href} target={video ? undefined : '_blank'} rel="noreferrer noopener"
           onClick={video ? (e) => { e.preventDefault(); onVideo!(video); } : undefined}>
           {inner}
         </a>
