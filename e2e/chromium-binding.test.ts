@@ -204,6 +204,22 @@ describe('chromium stand-in', () => {
     })).toBeNull();
   });
 
+  it('answers every permission of our pages by the shell\'s rule', async () => {
+    const asked: string[] = [];
+    platform.permissions.setRequestHandler((permission) => {
+      asked.push(permission);
+      return permission === 'notifications';
+    });
+    const { page } = await openWin();
+    const state = () => page.evaluate(async () => ({
+      notification: Notification.permission,
+      camera: (await navigator.permissions.query({ name: 'camera' as PermissionName })).state,
+      geolocation: (await navigator.permissions.query({ name: 'geolocation' })).state,
+    }));
+    await expect.poll(state).toEqual({ notification: 'granted', camera: 'denied', geolocation: 'denied' });
+    expect(asked).toEqual(expect.arrayContaining(['notifications', 'media', 'geolocation']));
+  });
+
   it('serves only files inside the folder a page was loaded from', async () => {
     const { page } = await openWin();
     const base = page.url().replace(/index\.html.*$/, '');

@@ -39,6 +39,7 @@ import { decode, encode } from './codec';
 import { fileKeychain } from './keychain';
 import { PageServer } from './page-server';
 import { pageScript } from './script';
+import { StandInScreens, standInImages } from './screens';
 import { StandInWindows, type StandInWindow } from './windows';
 
 export { StandInWebView, StandInWindow, StandInWindows } from './windows';
@@ -86,22 +87,40 @@ export type ChromiumPlatform = Platform & { stand: StandInControls };
 
 const ENGINE_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
+/** Web permission names and the name the shell's rule is asked with. */
+const WEB_PERMISSIONS: [string, PermissionName][] = [
+  ['notifications', 'notifications'],
+  ['camera', 'media'],
+  ['microphone', 'media'],
+  ['display-capture', 'display-capture'],
+  ...['clipboard-read', 'clipboard-write', 'geolocation', 'midi', 'background-sync', 'persistent-storage', 'screen-wake-lock',
+    'idle-detection', 'storage-access', 'window-management', 'local-fonts', 'accelerometer', 'gyroscope', 'magnetometer',
+    'payment-handler'].map((name): [string, PermissionName] => [name, name]),
+];
+
+const executable = (file: string) => {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+function onPath(name: string, env: Record<string, string | undefined>): string | null {
+  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) if (executable(join(dir, name))) return join(dir, name);
+  return null;
+}
+
 /** Chromium on PATH, or the setting; never a download. */
 export function findChromium(env: Record<string, string | undefined> = process.env): string {
-  const executable = (file: string) => {
-    try {
-      accessSync(file, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  };
   if (env.CHROMIUM_PATH) {
     if (executable(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
     throw new Error(`[chromium] CHROMIUM_PATH ${env.CHROMIUM_PATH} is not an executable`);
   }
-  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of ENGINE_NAMES) if (executable(join(dir, name))) return join(dir, name);
+  for (const name of ENGINE_NAMES) {
+    const found = onPath(name, env);
+    if (found) return found;
   }
   throw new Error('[chromium] no Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
@@ -203,16 +222,15 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const viewOf = (page: Page) => windows.fromPage(page)?.web ?? null;
   const isTop = (frame: Frame) => frame === frame.page().mainFrame();
 
+  // Every permission a page may ask for, answered once per origin by the shell's rule.
   async function grantPermissions(): Promise<void> {
-    if (!context || !permissionRule) return;
-    const allow = (p: PermissionName) => permissionRule!(p, null);
-    const list = [
-      ...(allow('notifications') ? ['notifications'] : []),
-      ...(allow('media') ? ['camera', 'microphone'] : []),
-      'clipboard-read',
-      'clipboard-write',
-    ];
-    for (const origin of trusted) await context.grantPermissions(list, { origin }).catch(() => {});
+    if (!browserSession || !permissionRule) return;
+    for (const origin of trusted) {
+      for (const [name, asked] of WEB_PERMISSIONS) {
+        const setting = permissionRule(asked, null) ? 'granted' : 'denied';
+        await browserSession.send('Browser.setPermission', { permission: { name }, setting, origin }).catch(() => {});
+      }
+    }
   }
 
   async function answerScheme(method: string, url: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string>; body: Uint8Array | null }> {
@@ -457,20 +475,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       },
       systemPickerAvailable: () => false,
     },
-    screens: {
-      displays: () => [DISPLAY],
-      primary: () => DISPLAY,
-      cursorPoint: () => ({ x: 0, y: 0 }),
-      nearestDisplay: () => DISPLAY,
-      getSources: async () => [],
-      mediaAccess: () => 'granted',
-      askMediaAccess: async () => true,
-    },
-    images: {
-      fromFile: () => { throw new Error('[chromium] images are not offered by the stand-in'); },
-      fromPng: () => { throw new Error('[chromium] images are not offered by the stand-in'); },
-      empty: () => { throw new Error('[chromium] images are not offered by the stand-in'); },
-    },
+    screens: new StandInScreens(),
+    images: standInImages,
     menus: {
       popup(items, { window, onClose }) {
         const w = window as StandInWindow | null;
@@ -501,8 +507,12 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     clipboard: {
       writeText(text) {
         record('clipboard', text);
-        const w = windows.all().find((x) => x.isFocused()) ?? windows.all()[0];
-        if (w) void w.web.run((t) => (globalThis as any).navigator.clipboard.writeText(t).catch(() => {}), text);
+        // The desktop's own clipboard where a display and a clipboard tool exist.
+        const tool = headless ? null : ['wl-copy', 'xclip', 'xsel'].find((name) => onPath(name, env));
+        if (!tool) return;
+        const args = tool === 'xclip' ? ['-selection', 'clipboard'] : tool === 'xsel' ? ['--clipboard', '--input'] : [];
+        const child = spawn(tool, args, { stdio: ['pipe', 'ignore', 'ignore'] }).on('error', () => {});
+        child.stdin.end(text);
       },
       writeImage: (png) => record('clipboard-image', png.length),
     },
@@ -560,8 +570,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   };
   return platform;
 }
-
-const DISPLAY = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 };
 
 function osVersion(): string {
   try {
