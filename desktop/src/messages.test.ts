@@ -2,8 +2,14 @@ import { describe, it, expect } from 'vitest';
 import {
   callRecordLabel, countReaders, findHits, firstUnreadId, formatMediaTime, isReadByPeer,
   mergeLatestPage, placeReadAvatars, readersText, readLabel, splitHits, toUnsent, upsertMessages,
-  UNSENT_TEXT, type ListMessage,
+  UNSENT_TEXT, type CallLogLike, type ListMessage, type ReaderLike,
 } from './messages';
+import type { CallLog, Reader, TalkMessage } from './records';
+
+// The shared records are what these helpers take.
+type Fits<A, B> = A extends B ? true : never;
+const recordsFit: [Fits<TalkMessage, ListMessage>, Fits<Reader, ReaderLike>, Fits<CallLog, CallLogLike>] = [true, true, true];
+void recordsFit;
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => ({ id: from + i }));
 const ids = (list: { id: number }[]) => list.map((m) => m.id);

@@ -96,9 +96,10 @@ describe('post card', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
-  it('drops addresses that are not http(s)', () => {
+  it('drops addresses that are not absolute http(s)', () => {
     const bad = 'javascript:alert(1)';
-    render(<TweetCard tweet={tweet({ url: bad, author: { name: 'n', handle: 'h', avatar: bad, verified: false },
+    // Post records are used as they come: a server path is no address here either.
+    render(<TweetCard tweet={tweet({ url: bad, author: { name: 'n', handle: 'h', avatar: '/embed/media/a.svg', verified: false },
       media: [media(1, { url: bad, full: bad }), media(2, { type: 'video', url: bad, video: bad })], text: '' })} />);
     expect(document.querySelector('img, video')).toBeNull();
     fireEvent.click(screen.getByTitle('X で開く'));
