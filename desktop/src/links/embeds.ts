@@ -14,10 +14,10 @@ function cleanBase(value: unknown): string | null {
 export function getApiBase(): Promise<string | null> {
   if (!basePromise) {
     basePromise = (async () => {
-      const state = window.desktop?.state;
-      if (typeof state !== 'function') return null;
+      const desktop = window.desktop;
+      if (typeof desktop?.state !== 'function') return null;
       try {
-        return cleanBase((await state())?.apiBase);
+        return cleanBase((await desktop.state())?.apiBase);
       } catch {
         return null;
       }
