@@ -15,8 +15,7 @@ if (!existsSync('node_modules/.package-lock.json')) run('npm', ['ci', '--no-audi
 run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 run('npx', ['eslint', '.', '--max-warnings=0']);
 run('npx', ['vitest', 'run']);
-if (existsSync('e2e/vitest.config.ts')) {
-  run('npx', ['vite', 'build', '--config', 'desktop/vite.config.ts', '--logLevel', 'warn']);
-  run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts']);
-}
+// Browser scenarios in real Chromium (Debian's chromium, or CHROMIUM_PATH), on the built pages.
+run('npx', ['vite', 'build', '--config', 'desktop/vite.config.ts', '--logLevel', 'warn']);
+run('npm', ['run', 'test:e2e']);
 console.log('\n✔ all tests passed');
