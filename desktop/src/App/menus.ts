@@ -142,6 +142,10 @@ async function muteThen(env: MenuEnv, call: () => Promise<unknown>): Promise<voi
   }
 }
 
+async function blockThenReload(person: Person, env: MenuEnv): Promise<void> {
+  if (await env.blockUser({ userId: person.id, name: person.name })) await env.reloadLists();
+}
+
 export async function showTalkRowMenu(row: TalkRow, env: MenuEnv): Promise<void> {
   const lists = env.lists();
   const group = row.sel.kind === 'group' ? lists.groups.find((g) => g.id === row.sel.id) : undefined;
@@ -167,8 +171,7 @@ export async function showTalkRowMenu(row: TalkRow, env: MenuEnv): Promise<void>
       case 'call':
         return void env.callFriend(peer);
       case 'block':
-        if (await env.blockUser({ userId: peer.id, name: peer.name })) await env.reloadLists();
-        return;
+        return blockThenReload(peer, env);
       case 'report':
         return void env.reportUser({ userId: peer.id, name: peer.name, kind: 'user' });
     }
@@ -213,8 +216,7 @@ export async function showFriendRowMenu(person: Person, env: MenuEnv): Promise<v
       setFriendHidden(person.id, true);
       return showToast(`${person.name || '友だち'}さんを非表示にしました（設定の「プライバシー」で戻せます）`);
     case 'block':
-      if (await env.blockUser({ userId: person.id, name: person.name })) await env.reloadLists();
-      return;
+      return blockThenReload(person, env);
     case 'unfriend': {
       const yes = await askConfirm({
         title: `${person.name || 'この人'}さんを友だちから削除しますか？`,
