@@ -202,6 +202,11 @@ describe('chromium stand-in', () => {
       await page.getByRole('menuitem', { name: '削除' }).click({ force: true });
       await page.mouse.click(5, 5);
     })).toBeNull();
+    // Scripted answers, by label: a disabled item cannot be chosen.
+    platform.stand.menuAnswers.push('コピー', '削除');
+    expect(await pick(items, async () => {})).toBe('item0');
+    expect(await pick(items, async () => {})).toBeNull();
+    expect(await page.locator('kanvey-menu').count()).toBe(0);
   });
 
   it('answers every permission of our pages by the shell\'s rule', async () => {

@@ -77,6 +77,8 @@ export interface StandInControls {
   activate(): void;
   /** Answers of the next save dialogs (a path, or null to cancel); without one the default path is taken. */
   saveAnswers: (string | null)[];
+  /** Answers of the next menus, by item label (null: closed without a choice); without one the menu is drawn. */
+  menuAnswers: (string | null)[];
   /** What the stand-in only recorded: badges, bounces, links, notifications of the shell, dialogs. */
   readonly recorded: { kind: string; value: unknown }[];
   /** Resolves once the application has quit and Chromium has closed. */
@@ -480,6 +482,14 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     menus: {
       popup(items, { window, onClose }) {
         const w = window as StandInWindow | null;
+        if (platform.stand.menuAnswers.length > 0) {
+          const label = platform.stand.menuAnswers.shift();
+          const item = items.find((it) => it.type !== 'separator' && it.enabled && it.label === label);
+          return void queueMicrotask(() => {
+            item?.click();
+            onClose();
+          });
+        }
         if (!w || w.isDestroyed()) return void queueMicrotask(onClose);
         const id = ++menuIds;
         openMenus.set(id, { items, onClose });
@@ -564,6 +574,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       power: (event) => powerEvents.emit(event),
       activate: () => appEvents.emit('activate'),
       saveAnswers: [],
+      menuAnswers: [],
       recorded,
       exited,
     },
