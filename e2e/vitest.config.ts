@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 // Browser scenarios: the sandbox, the shell on the Chromium stand-in and the pages, in real
-// Chromium (headless unless a display exists). Each scenario file starts its own Chromium.
+// Chromium (headless). Files run one after another: the start command rebuilds desktop/dist,
+// which other scenarios load.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
@@ -10,6 +11,6 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 90_000,
     pool: 'forks',
-    maxWorkers: 2,
+    fileParallelism: false,
   },
 });
