@@ -119,6 +119,35 @@ describe('the shell on the Chromium stand-in', () => {
     for (const p of pages) await p.waitForFunction(() => (window as any).states.at(-1)?.locked === false);
   });
 
+  it('hands new windows and navigations of the page to the outside', async () => {
+    const opened = () => app.platform.stand.recorded.filter((r) => r.kind === 'open-external').map((r) => r.value);
+    await main.evaluate(() => window.open('https://example.com/news'));
+    await main.evaluate(() => { location.href = 'https://example.com/away'; });
+    await expect.poll(opened).toEqual(['https://example.com/news', 'https://example.com/away']);
+    expect(main.url()).toContain('index.html');
+    await main.evaluate(() => window.open('file:///etc/passwd'));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(opened()).toHaveLength(2);
+  });
+
+  it('shows the page\'s notifications and tells the shell', async () => {
+    await main.evaluate(() => new Notification('高橋 蓮', { body: 'こんにちは' }));
+    await expect.poll(() => app.platform.stand.recorded.filter((r) => r.kind === 'notification').map((r) => r.value))
+      .toEqual([{ title: '高橋 蓮', silent: false }]);
+  });
+
+  it('hides the main window on close while the keep-open flag is raised, and shows it on activation', async () => {
+    const win = app.shell.mainWindow()!;
+    await desktop('musicActive', true);
+    await desktop('windowControl', 'close');
+    await main.waitForFunction(() => document.visibilityState === 'hidden');
+    expect([win.isDestroyed(), win.isVisible()]).toEqual([false, false]);
+    expect(await main.evaluate(() => (window as any).states.at(-1))).toMatchObject({ visible: false });
+    app.platform.stand.activate();
+    await main.waitForFunction(() => document.visibilityState === 'visible');
+    expect(win.isVisible()).toBe(true);
+  });
+
   it('is signed out by a 401 from the sandbox', async () => {
     await app.ctl.revokeSessions();
     const answer = await desktop<{ ok: boolean; status: number }>('request', 'GET', '/api/mobile/me');

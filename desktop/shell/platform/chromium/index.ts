@@ -317,6 +317,11 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       case 'focus':
         window?.userFocus();
         return null;
+      case 'notification': {
+        const { title, silent } = value as { title: string; silent: boolean };
+        record('notification', { title, silent }, `notification: ${title}${silent ? ' (silent)' : ''}`);
+        return null;
+      }
       case 'menu': {
         const { id, index } = value as { id: number; index: number | null };
         const menu = openMenus.get(id);

@@ -109,6 +109,19 @@ export function install(config: InjectConfig): void {
     }, () => Promise.reject(new TypeError('Failed to fetch')));
   };
 
+  // Notifications are the page's own (shown by Chromium where a desktop exists); the shell's
+  // log and the scenarios learn of each one.
+  const PageNotification = window.Notification;
+  if (typeof PageNotification === 'function') {
+    class ToldNotification extends PageNotification {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        tell('notification', { title: String(title), silent: options?.silent === true });
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: ToldNotification, writable: true, configurable: true });
+  }
+
   Object.defineProperty(g, '__kanveyMenu', {
     value: (id: number, items: DrawnItem[]) => drawMenu(items, (index) => tell('menu', { id, index })),
   });
