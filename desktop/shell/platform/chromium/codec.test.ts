@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decode, encode, fromBase64, toBase64 } from './codec';
 
 describe('stand-in wire codec', () => {
@@ -25,15 +25,23 @@ describe('stand-in wire codec', () => {
     expect(back.part).toEqual(new Uint8Array([2, 3]));
   });
 
-  it('matches Node base64 for every length remainder', () => {
-    for (const n of [0, 1, 2, 3, 4, 5, 300]) {
+  it('codes base64 on the page side (no Buffer) as Node does, for every length remainder', async () => {
+    const NodeBuffer = Buffer;
+    vi.stubGlobal('Buffer', undefined);
+    vi.resetModules();
+    const page = await import('./codec');
+    vi.unstubAllGlobals();
+    for (const n of [0, 1, 2, 3, 4, 5, 300, 70_000]) {
       const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 37) & 255);
-      expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-      expect(fromBase64(Buffer.from(bytes).toString('base64'))).toEqual(bytes);
+      const text = NodeBuffer.from(bytes).toString('base64');
+      expect(page.toBase64(bytes)).toBe(text);
+      expect(page.fromBase64(text)).toEqual(bytes);
+      expect(fromBase64(page.toBase64(bytes))).toEqual(bytes);
+      expect(toBase64(bytes)).toBe(text);
     }
   });
 
-  it('refuses text that is not base64', () => {
-    expect(() => decode('{"$kv":"b","v":"a*b"}')).toThrow();
+  it.each(['a*bc', 'abc', 'ab=c'])('refuses %s, which is not base64', (text) => {
+    expect(() => decode(`{"$kv":"b","v":"${text}"}`)).toThrow();
   });
 });

@@ -480,7 +480,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       setDisplayMediaHandler(handler: (view: WebView | null) => Promise<DisplayMediaAnswer>) {
         record('display-media-handler', typeof handler);
       },
-      systemPickerAvailable: () => false,
+      // With a display, Chromium's own screen picker answers a page's getDisplayMedia.
+      systemPickerAvailable: () => !headless,
     },
     screens: new StandInScreens(),
     images: standInImages,
