@@ -86,6 +86,8 @@ export interface UserLists {
 
 interface ListsBag {
   byUser: Map<string, UserLists>;
+  /** The list reads answer this late (scenarios of the cached paint). */
+  delayMs: number;
   nextThread: number;
   nextMessage: number;
   nextInvite: number;
@@ -205,7 +207,7 @@ function seedAccount(state: SandboxState, b: ListsBag, now: number): UserLists {
 function listsBag(state: SandboxState): ListsBag {
   return bag(state, 'lists', () => {
     addPeople(state);
-    const b: ListsBag = { byUser: new Map(), nextThread: 1, nextMessage: 1, nextInvite: 1 };
+    const b: ListsBag = { byUser: new Map(), delayMs: 0, nextThread: 1, nextMessage: 1, nextInvite: 1 };
     b.byUser.set(state.me, seedAccount(state, b, Date.now()));
     return b;
   });
@@ -305,7 +307,7 @@ function thread(lists: UserLists, id: string) {
   return lists.threads.find((t) => t.id === id);
 }
 
-export const listsRoutes: Route = (req, res, url, state) => {
+export const listsRoutes: Route = async (req, res, url, state) => {
   const seg = segments(url, '/api/mobile');
   if (!seg || seg.length === 0) return false;
   const m = req.method ?? 'GET';
@@ -327,6 +329,8 @@ export const listsRoutes: Route = (req, res, url, state) => {
   const body = bodyJson(req) ?? {};
 
   if (m === 'GET') {
+    const { delayMs } = listsBag(state);
+    if (delayMs > 0 && at !== 'incoming-calls') await new Promise((r) => setTimeout(r, delayMs));
     switch (at) {
       case 'dms':
         return json(res, 200, { threads: lists.threads.filter((t) => t.peer).map((t) => threadView(state, t)) });
@@ -438,6 +442,7 @@ export const listsRoutes: Route = (req, res, url, state) => {
  * - POST lists/thread        {thread, userId?, unread?, muted?, text?, mine?}: a message arrives
  *                            (with `text`; "dm" is pushed live), then unread and muted are set
  * - POST lists/community     {community, userId?, unread?, noticeUnread?, muted?}
+ * - POST lists/delay         {ms}: how late the list reads answer from now on
  */
 export const listsControl: Route = (req, res, url, state) => {
   const seg = segments(url, '/__sandbox/lists');
@@ -455,6 +460,10 @@ export const listsControl: Route = (req, res, url, state) => {
     if (Number.isInteger(body.unread)) t.unread = body.unread;
     if (typeof body.muted === 'boolean') t.muted = body.muted;
     return json(res, 200, { thread: threadView(state, t) });
+  }
+  if (what === 'POST delay') {
+    listsBag(state).delayMs = Math.max(0, Math.min(30_000, Number(body.ms) || 0));
+    return json(res, 200, { ms: listsBag(state).delayMs });
   }
   if (what === 'POST community') {
     const c = lists.communities.find((x) => x.id === body.community);
