@@ -9,6 +9,7 @@ import { clearTaskCaches, onRailRequest, subscribeTaskEvents } from '../tasks';
 import { hasCallOrRing, onCallChange, watchIncomingCalls } from '../calls';
 import { alertError, copyText, showToast } from '../dialog';
 import { holdForCall, onMusicOpen, restorePlayLog, setWindowVisible } from '../music/player';
+import { setMyUserId } from '../myUserId';
 import type {
   Community,
   CommunityCommand,
@@ -244,6 +245,7 @@ export class FrameModel {
     if (!this.running) return;
     this.set({ me });
     saveLists({ me });
+    setMyUserId(me.userId);
   }
 
   /**
