@@ -139,6 +139,19 @@ describe('session over the bridge', () => {
     expect(t.lines.join('\n')).not.toContain('tok-9');
   });
 
+  it('closes the talk windows before the wipe, so their late writes never reach the fresh vault', async () => {
+    const t = await startTestShell();
+    await t.call(t.main().web, 'openWindow', ['talk=keep']);
+    await t.call(t.main().web, 'openWindow', ['talk=dm:t1']);
+    const talks = t.platform.windows.all().filter((w) => w !== t.main());
+    expect(talks).toHaveLength(2);
+    await t.call(t.main().web, 'logout');
+    expect(talks.map((w) => w.isDestroyed())).toEqual([true, true]);
+    expect(t.main().isDestroyed()).toBe(false);
+    await t.call(talks[0].web, 'storeSet', ['dm:t1', { peer: 'old' }]).catch(() => {});
+    expect(await t.call(t.main().web, 'storeLoad')).toEqual({});
+  });
+
   it('sends the password sign-in to its own path', async () => {
     const t = await startTestShell();
     t.platform.net.route = () => Response.json({ error: '違います' }, { status: 401 });

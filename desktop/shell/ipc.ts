@@ -44,6 +44,9 @@ export function registerIpc(deps: IpcDeps): void {
   c.handle('loginCode', (_s, [code]) => proxy.login(SIGN_IN_PATHS.code, { code }));
   c.handle('loginPassword', (_s, [email, password]) => proxy.login(SIGN_IN_PATHS.password, { email, password }));
   c.handle('logout', async () => {
+    // Talk windows go first, so that none of the previous user's pages writes into the fresh vault.
+    const main = deps.windows.main();
+    for (const window of deps.windows.owned()) if (window !== main) window.destroy();
     // The vault is wiped even when the token file could not be deleted; the failure is told after.
     const deleted = proxy.saveToken(null).then(() => null, (error: unknown) => error);
     const failure = await deleted;

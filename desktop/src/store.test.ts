@@ -97,6 +97,39 @@ describe('plain store', () => {
     expect(store.readStore('keep')).toBeUndefined();
   });
 
+  it.each([
+    ['a wipe drops them', true, [], [['ai', 2]]],
+    ['a release without a wipe sends the newest value of each', false, [['keep', [2]], ['ai', 1]], [['keep', [2]], ['ai', 1], ['ai', 2]]],
+  ] as const)('writes due while held wait: %s', async (_label, wipe, atRelease, atEnd) => {
+    store.writeStore('keep', [1]);
+    const release = store.holdWrites();
+    store.writeStore('keep', [2]);
+    store.writeStore('ai', 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.storeSets).toEqual([]);
+    if (wipe) await store.wipeStore();
+    release();
+    await flush();
+    expect(fake.storeSets).toEqual(atRelease);
+    // Once released, writes go out 400 ms after their change again; a second release does nothing.
+    store.writeStore('ai', 2);
+    release();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(fake.storeSets).toEqual(atEnd);
+  });
+
+  it('a write made while its held value waits replaces it', async () => {
+    const release = store.holdWrites();
+    store.writeStore('ai', 1);
+    await vi.advanceTimersByTimeAsync(400);
+    store.writeStore('ai', 2);
+    release();
+    await vi.advanceTimersByTimeAsync(399);
+    expect(fake.storeSets).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.storeSets).toEqual([['ai', 2]]);
+  });
+
   it('a load answered after a wipe does not fill memory again', async () => {
     const { answer, release } = later();
     fake.handle('storeLoad', () => answer().then((r) => r.data));

@@ -39,6 +39,7 @@ export interface CacheStore {
   readStore<T = unknown>(name: string): T | undefined;
   writeStore(name: string, value: unknown): void;
   wipeStore(): Promise<void>;
+  holdWrites(): () => void;
   wipeIfOtherUser(me: Pick<MyProfile, 'userId'>): Promise<boolean>;
   saveLists(fields: ListsCache): ListsCache;
   saveDm(threadId: string, record: DmCache): void;
@@ -83,6 +84,9 @@ export function createStore(getBridge: () => Partial<Desktop> = bridge): CacheSt
   // Raised by every wipe: work begun before a wipe never lands after it.
   let generation = 0;
   let prefetchRun: object | null = null;
+  // While held (a sign-out under way), due writes wait here; a wipe drops them.
+  let holds = 0;
+  const held = new Map<string, unknown>();
 
   const readStore = <T = unknown>(name: string): T | undefined => memory.get(name) as T | undefined;
 
@@ -105,27 +109,48 @@ export function createStore(getBridge: () => Partial<Desktop> = bridge): CacheSt
     return loading;
   };
 
+  const persist = (name: string, value: unknown): void => {
+    const set = getBridge().storeSet;
+    if (!set) return;
+    Promise.resolve()
+      .then(() => set(name, value ?? null))
+      .catch(() => {});
+  };
+
   const writeStore = (name: string, value: unknown): void => {
     if (value === null || value === undefined) memory.delete(name);
     else memory.set(name, value);
     clearTimeout(timers.get(name));
+    held.delete(name);
     timers.set(
       name,
       setTimeout(() => {
         timers.delete(name);
-        const set = getBridge().storeSet;
-        if (!set) return;
-        Promise.resolve()
-          .then(() => set(name, value ?? null))
-          .catch(() => {});
+        if (holds > 0) held.set(name, value);
+        else persist(name, value);
       }, WRITE_DELAY_MS),
     );
+  };
+
+  const holdWrites = (): (() => void) => {
+    holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      holds -= 1;
+      if (holds > 0) return;
+      const due = [...held];
+      held.clear();
+      for (const [name, value] of due) persist(name, value);
+    };
   };
 
   const wipeStore = async (): Promise<void> => {
     generation += 1;
     for (const timer of timers.values()) clearTimeout(timer);
     timers.clear();
+    held.clear();
     memory.clear();
     seen.clear();
     open.clear();
@@ -291,6 +316,7 @@ export function createStore(getBridge: () => Partial<Desktop> = bridge): CacheSt
     readStore,
     writeStore,
     wipeStore,
+    holdWrites,
     wipeIfOtherUser,
     saveLists,
     saveDm,
@@ -313,6 +339,8 @@ export const readStore = page.readStore;
 export const writeStore = page.writeStore;
 /** Drops waiting writes, empties memory and wipes the vault. */
 export const wipeStore = page.wipeStore;
+/** Keeps due writes from the vault until released (then sent) or a wipe (then dropped). */
+export const holdWrites = page.holdWrites;
 /** Wipes the store when its lists were cached for another user than `me`; answers whether it did. */
 export const wipeIfOtherUser = page.wipeIfOtherUser;
 export const saveLists = page.saveLists;
