@@ -2,7 +2,7 @@
 // with real pictures, and the capture editor page in real Chromium, one page per overlay. The
 // pages reach the shell through a small bridge that forwards to the shell's channel handlers.
 
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -57,6 +57,15 @@ let pages: Page[] = [];
 let overlays = new Map<number, Page>();
 let screens: StandInScreens;
 
+/** Debian's Chromium on PATH, or CHROMIUM_PATH; never a download. */
+const chromiumPath = (): string => {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) if (existsSync(path.join(dir, name))) return path.join(dir, name);
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+};
+
 const toWire = (v: unknown): unknown => {
   if (v instanceof Uint8Array) return { $bytes: Buffer.from(v).toString('base64') };
   if (v && typeof v === 'object' && (v as { bytes?: unknown }).bytes instanceof Uint8Array) return { ...v, bytes: toWire((v as { bytes: Uint8Array }).bytes) };
@@ -92,7 +101,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   mkdirSync(ARTIFACTS, { recursive: true });
 });
 
