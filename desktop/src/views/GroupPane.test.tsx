@@ -1,0 +1,56 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as dialog from '../dialog';
+import type { Group } from '../records';
+import { fail, installFakeDesktop, ok, type InstalledFakeDesktop } from '../testing/fakeDesktop';
+import { leaveGroup } from './GroupPane';
+
+vi.mock('../dialog', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../dialog')>()),
+  askConfirm: vi.fn(async () => true),
+  alertError: vi.fn(),
+  showToast: vi.fn(),
+}));
+
+const member = (id: string) => ({ id, name: id, picture: null, me: id === 'me', appUser: true });
+const group = (over: Partial<Group> = {}): Group => ({
+  id: 'g/1', name: '週末キャンプ部', picture: null, kind: 'app', members: [member('me'), member('u2')], others: [],
+  muted: false, frozen: false, call: null, calls: [], shouts: [], ...over,
+});
+
+let fake: InstalledFakeDesktop;
+beforeEach(() => {
+  fake = installFakeDesktop();
+  vi.mocked(dialog.askConfirm).mockClear().mockResolvedValue(true);
+  vi.mocked(dialog.alertError).mockClear();
+  vi.mocked(dialog.showToast).mockClear();
+});
+afterEach(() => fake.uninstall());
+
+describe('leaveGroup', () => {
+  it('confirms with a danger 退会, removes me and says so', async () => {
+    fake.route('DELETE', '/groups/g%2F1/members/me', ok({}));
+    expect(await leaveGroup(group(), 'me')).toBe(true);
+    expect(dialog.askConfirm).toHaveBeenCalledWith(expect.objectContaining({ title: '「週末キャンプ部」を退会しますか？', ok: '退会', danger: true }));
+    expect(fake.requestsTo('/groups/g%2F1/members/me')).toHaveLength(1);
+    expect(dialog.showToast).toHaveBeenCalledWith('グループを退会しました');
+  });
+
+  it.each([
+    ['an app group', group(), 'もう一度入るには招待が要ります。'],
+    ['the last member', group({ members: [member('me')] }), 'あなたが最後のメンバーです。退会するとグループはなくなります。'],
+    ['a LINE group', group({ kind: 'line', members: [member('me')] }), 'LINE のグループはそのままで、このアプリの一覧から外れます。'],
+  ])('words the question for %s', async (_n, g, body) => {
+    vi.mocked(dialog.askConfirm).mockResolvedValue(false);
+    expect(await leaveGroup(g, 'me')).toBe(false);
+    expect(vi.mocked(dialog.askConfirm).mock.calls[0][0].body).toBe(body);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('answers false and alerts when the server refuses', async () => {
+    fake.route('DELETE', '/groups/g%2F1/members/me', fail(403, '外せません'));
+    expect(await leaveGroup(group(), 'me')).toBe(false);
+    expect(dialog.alertError).toHaveBeenCalledWith(expect.objectContaining({ message: '外せません' }), '退会できませんでした');
+    expect(dialog.showToast).not.toHaveBeenCalled();
+  });
+});
