@@ -31,7 +31,11 @@ const realSpawn = (env: Record<string, string>) => (command: string, args: strin
     onStdout: (fn) => on(p.stdout, 'data', fn),
     onStderr: (fn) => on(p.stderr, 'data', fn),
     onExit: (fn) => on(p, 'exit', fn),
-    onError: (fn) => on(p, 'error', fn),
+    // A write to a player that has gone fails on its input pipe, not on the process.
+    onError: (fn) => {
+      const offs = [on(p, 'error', fn), on(p.stdin, 'error', fn)];
+      return () => offs.forEach((off) => off());
+    },
   };
 };
 
