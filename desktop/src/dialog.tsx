@@ -1,0 +1,390 @@
+import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import type { ChoiceOptions, ConfirmOptions, PromptOptions } from './records';
+import { Icon } from './views/Icon';
+import './dialog.css';
+
+// The page's modal questions, its toast and the sheet panel. One dialog at a time: a new question
+// displaces the open one, whose caller is answered as if it had cancelled.
+
+export type ConfirmRequest = { kind: 'confirm'; options: ConfirmOptions & { ok: string; cancel: string }; settle(value: boolean): void };
+export type TextRequest = { kind: 'text'; options: PromptOptions & { initial: string; ok: string }; settle(value: string | null): void };
+export type ChoiceRequest = { kind: 'choose'; options: ChoiceOptions; settle(value: string | null): void };
+export type DialogRequest = ConfirmRequest | TextRequest | ChoiceRequest;
+
+export interface ToastSlot {
+  text: string;
+  n: number;
+}
+
+interface Snapshot {
+  dialog: DialogRequest | null;
+  toast: ToastSlot | null;
+}
+
+export const TOAST_MS = 2200;
+
+let snapshot: Snapshot = { dialog: null, toast: null };
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+const listeners = new Set<() => void>();
+
+function update(next: Partial<Snapshot>): void {
+  snapshot = { ...snapshot, ...next };
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const getSnapshot = (): Snapshot => snapshot;
+
+/** True while a dialog (confirm, prompt or choice) is open. */
+export function isDialogOpen(): boolean {
+  return snapshot.dialog !== null;
+}
+
+/** Calls the listener whenever a dialog opens or closes; answers the unsubscribe function. */
+export function onDialogChange(listener: (open: boolean) => void): () => void {
+  let last = isDialogOpen();
+  return subscribe(() => {
+    const now = isDialogOpen();
+    if (now !== last) {
+      last = now;
+      listener(now);
+    }
+  });
+}
+
+/** Whether a dialog is open, as React state. */
+export function useDialogOpen(): boolean {
+  return useSyncExternalStore(subscribe, isDialogOpen, isDialogOpen);
+}
+
+/** Puts a request into the slot; a request it displaces is answered as cancelled. */
+function place<T>(make: (settle: (value: T) => void) => DialogRequest): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let done = false;
+    const settle = (value: T) => {
+      if (done) return;
+      done = true;
+      if (snapshot.dialog === request) update({ dialog: null });
+      resolve(value);
+    };
+    const request = make(settle);
+    const displaced = snapshot.dialog;
+    update({ dialog: request });
+    if (displaced) cancel(displaced);
+  });
+}
+
+function cancel(request: DialogRequest): void {
+  if (request.kind === 'confirm') request.settle(false);
+  else request.settle(null);
+}
+
+/** A yes/no question; true for OK. */
+export function askConfirm(options: ConfirmOptions): Promise<boolean> {
+  return place<boolean>((settle) => ({
+    kind: 'confirm',
+    options: { ...options, ok: options.ok ?? 'OK', cancel: options.cancel ?? 'キャンセル' },
+    settle,
+  }));
+}
+
+/** A text prompt; the trimmed text, or null when cancelled or left blank. */
+export function askText(options: PromptOptions): Promise<string | null> {
+  return place<string | null>((settle) => ({
+    kind: 'text',
+    options: { ...options, initial: options.initial ?? '', ok: options.ok ?? '保存' },
+    settle,
+  }));
+}
+
+/** A choice among buttons; the chosen id, or null. */
+export function askChoice(options: ChoiceOptions): Promise<string | null> {
+  return place<string | null>((settle) => ({ kind: 'choose', options, settle }));
+}
+
+/** A short notice at the bottom for 2.2 s; a new one replaces the one shown. */
+export function showToast(text: string): void {
+  if (toastTimer !== null) clearTimeout(toastTimer);
+  update({ toast: { text, n: snapshot.toast ? snapshot.toast.n + 1 : 1 } });
+  toastTimer = setTimeout(() => {
+    toastTimer = null;
+    update({ toast: null });
+  }, TOAST_MS);
+}
+
+/** Copies through the shell when it can; else through the web view, ignoring its failure. */
+export async function copyText(text: string): Promise<void> {
+  const desktop = window.desktop;
+  if (desktop?.copy) {
+    await desktop.copy(text);
+    return;
+  }
+  try {
+    await navigator.clipboard.writeText(text);
+  } catch {
+    // The web view may refuse the clipboard; the caller's toast is all the user would see anyway.
+  }
+}
+
+/** The standard report of a failed user action: the error's message, else the fallback. */
+export function alertError(error: unknown, fallback = 'うまくいきませんでした'): void {
+  const message = error instanceof Error && error.message ? error.message : fallback;
+  window.alert(message);
+}
+
+/* ---------- focus ---------- */
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Keeps Tab inside the box while it is shown and gives the focus back when it goes. */
+export function useFocusTrap(ref: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (!box) return;
+    const before = document.activeElement as HTMLElement | null;
+    if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab') return;
+      const items = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      if (items.length === 0) {
+        e.preventDefault();
+        return;
+      }
+      const first = items[0];
+      const last = items[items.length - 1];
+      const active = document.activeElement;
+      if (e.shiftKey && (active === first || !box.contains(active))) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && (active === last || !box.contains(active))) {
+        e.preventDefault();
+        first.focus();
+      }
+    };
+    box.addEventListener('keydown', onKey);
+    return () => {
+      box.removeEventListener('keydown', onKey);
+      if (before && before.isConnected && typeof before.focus === 'function') before.focus({ preventScroll: true });
+    };
+  }, [ref]);
+}
+
+/* ---------- dialogs ---------- */
+
+const isComposing = (e: React.KeyboardEvent) => e.nativeEvent.isComposing || e.keyCode === 229;
+
+/** Code points, so that an emoji of two UTF-16 units counts once. */
+const codePoints = (text: string) => Array.from(text).length;
+
+/** At most `max` UTF-16 units, never ending on half of a surrogate pair. */
+function clampUnits(text: string, max: number | undefined): string {
+  if (max === undefined || text.length <= max) return text;
+  let cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
+  return cut;
+}
+
+function Veil({ onCancel, children }: { onCancel: () => void; children: ReactNode }) {
+  return (
+    <div className="dlg-veil" onMouseDown={(e) => { if (e.target === e.currentTarget) e.preventDefault(); }} onClick={(e) => { if (e.target === e.currentTarget) onCancel(); }}>
+      {children}
+    </div>
+  );
+}
+
+function DialogBox({ title, body, children, wide }: { title: string; body?: string; children: ReactNode; wide?: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const bodyId = useId();
+  useFocusTrap(ref);
+  return (
+    <div ref={ref} className={wide ? 'dlg dlg-wide' : 'dlg'} role="dialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={body ? bodyId : undefined} tabIndex={-1}>
+      <h2 id={titleId} className="dlg-title">{title}</h2>
+      {body ? <p id={bodyId} className="dlg-body">{body}</p> : null}
+      {children}
+    </div>
+  );
+}
+
+function ConfirmDialog({ request }: { request: ConfirmRequest }) {
+  const { title, body, ok, cancel, danger } = request.options;
+  const okRef = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => okRef.current?.focus(), []);
+  return (
+    <Veil onCancel={() => request.settle(false)}>
+      <DialogBox title={title} body={body}>
+        <div className="dlg-actions">
+          <button type="button" className="btn" onClick={() => request.settle(false)}>{cancel}</button>
+          <button type="button" ref={okRef} className={danger ? 'btn btn-danger' : 'btn btn-primary'} onClick={() => request.settle(true)}>{ok}</button>
+        </div>
+      </DialogBox>
+    </Veil>
+  );
+}
+
+function ChoiceDialog({ request }: { request: ChoiceRequest }) {
+  const { title, body, options } = request.options;
+  const firstRef = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => firstRef.current?.focus(), []);
+  return (
+    <Veil onCancel={() => request.settle(null)}>
+      <DialogBox title={title} body={body}>
+        <div className="dlg-choices">
+          {options.map((option, i) => (
+            <button
+              key={option.id}
+              type="button"
+              ref={i === 0 ? firstRef : undefined}
+              className={option.danger ? 'btn btn-danger' : 'btn btn-primary'}
+              onClick={() => request.settle(option.id)}
+            >
+              {option.label}
+            </button>
+          ))}
+          <button type="button" className="btn" onClick={() => request.settle(null)}>キャンセル</button>
+        </div>
+      </DialogBox>
+    </Veil>
+  );
+}
+
+/** The text prompt of a "text" request. */
+export function TextPromptDialog({ request }: { request: TextRequest }) {
+  const { title, body, initial, max, placeholder, ok, multiline } = request.options;
+  const [text, setText] = useState(() => clampUnits(initial, max));
+  const fieldRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    field.focus();
+    field.select();
+  }, []);
+  const blank = text.trim() === '';
+  const submit = () => {
+    const trimmed = text.trim();
+    request.settle(trimmed === '' ? null : trimmed);
+  };
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      e.stopPropagation();
+      request.settle(null);
+      return;
+    }
+    if (e.key !== 'Enter' || isComposing(e)) return;
+    if (multiline && !e.metaKey) return; // a new line
+    e.preventDefault();
+    submit();
+  };
+  const fieldProps = {
+    ref: fieldRef,
+    className: 'dlg-field',
+    value: text,
+    placeholder,
+    maxLength: max,
+    'aria-label': title,
+    onChange: (e: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => setText(clampUnits(e.target.value, max)),
+    onKeyDown,
+  };
+  return (
+    <Veil onCancel={() => request.settle(null)}>
+      <DialogBox title={title} body={body} wide={multiline}>
+        {multiline ? <textarea rows={5} {...fieldProps} /> : <input type="text" {...fieldProps} />}
+        {max !== undefined ? <div className="dlg-count" aria-live="polite">{codePoints(text)}/{max}</div> : null}
+        <div className="dlg-actions">
+          <button type="button" className="btn" onClick={() => request.settle(null)}>キャンセル</button>
+          <button type="button" className="btn btn-primary" disabled={blank} onClick={submit}>{ok}</button>
+        </div>
+      </DialogBox>
+    </Veil>
+  );
+}
+
+/** Draws the open dialog and the toast; the main frame and each talk window mount it once. */
+export function DialogHost() {
+  const { dialog, toast } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  return (
+    <>
+      {dialog?.kind === 'confirm' ? <ConfirmDialog key={keyOf(dialog)} request={dialog} /> : null}
+      {dialog?.kind === 'choose' ? <ChoiceDialog key={keyOf(dialog)} request={dialog} /> : null}
+      {dialog?.kind === 'text' ? <TextPromptDialog key={`t:${dialog.options.title}`} request={dialog} /> : null}
+      {toast ? <div key={toast.n} className="toast" role="status">{toast.text}</div> : null}
+    </>
+  );
+}
+
+// A fresh box for each new confirm or choice request, so focus lands on its default button again.
+const requestKeys = new WeakMap<DialogRequest, number>();
+let requestCount = 0;
+function keyOf(request: DialogRequest): number {
+  let key = requestKeys.get(request);
+  if (key === undefined) {
+    key = ++requestCount;
+    requestKeys.set(request, key);
+  }
+  return key;
+}
+
+/* ---------- sheet ---------- */
+
+export interface SheetProps {
+  title: ReactNode;
+  onClose: () => void;
+  children?: ReactNode;
+  width?: number;
+  actions?: ReactNode;
+  onBack?: () => void;
+}
+
+/** A modal panel centred on a veil; Escape closes it unless a dialog is open. */
+export function Sheet({ title, onClose, children, width = 520, actions, onBack }: SheetProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const closeRef = useRef(onClose);
+  const titleId = useId();
+  useFocusTrap(ref);
+  useEffect(() => {
+    closeRef.current = onClose;
+  });
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || isDialogOpen()) return;
+      closeRef.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+  return (
+    <div className="sheet-veil" onClick={(e) => { if (e.target === e.currentTarget) onClose(); }}>
+      <div
+        ref={ref}
+        className="sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        style={{ '--sheet-width': `${width}px` } as React.CSSProperties}
+      >
+        <div className="sheet-head">
+          {onBack ? (
+            <button type="button" className="icon-btn" title="戻る" aria-label="戻る" onClick={onBack}>
+              <Icon name="back" size={16} />
+            </button>
+          ) : null}
+          <h2 id={titleId} className="sheet-title">{title}</h2>
+          {actions ? <div className="sheet-actions">{actions}</div> : null}
+          <button type="button" className="icon-btn" title="閉じる" aria-label="閉じる" onClick={onClose}>
+            <Icon name="close" size={16} />
+          </button>
+        </div>
+        <div className="sheet-body">{children}</div>
+      </div>
+    </div>
+  );
+}
