@@ -12,6 +12,7 @@ import { embedRoutes } from './embeds';
 import { fail, json, type Route, type SandboxRequest } from './http';
 import { listsControl, listsRoutes } from './lists';
 import { endLive, mobileRoutes } from './mobile';
+import { peopleRoutes } from './people';
 import { releaseControl, releaseRoutes } from './releases';
 import { signinRoutes } from './signin';
 import { seedState, type SandboxState } from './state';
@@ -21,6 +22,7 @@ export const ROUTES: Route[] = [
   signinRoutes,
   mobileRoutes,
   storageRoutes,
+  peopleRoutes,
   listsRoutes,
   releaseRoutes,
   embedRoutes,
