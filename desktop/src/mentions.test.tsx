@@ -97,7 +97,7 @@ describe('MentionPicker', () => {
     const onHover = vi.fn();
     render(<MentionPicker people={people} active={0} onPick={onPick} onHover={onHover} />);
     const rows = screen.getAllByRole('option');
-    expect(rows.map((r) => r.textContent)).toEqual(['ああお', 'メメンバー']);
+    expect(rows.map((r) => r.textContent)).toEqual(['ああお', 'メンバー']);
     expect(rows[0].className).toBe('mention-row on');
     expect(document.querySelector('img')).toBeNull();
     const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });

@@ -5,6 +5,7 @@ import { Fragment, useEffect, useRef, type ReactNode } from 'react';
 import { findHits, splitHits, type HitSpan } from './messages';
 import { findUrls, NAMELESS, parseYouTubeUrl, webAddress, type MentionPerson, type YouTubeRef } from './links';
 import type { Mention } from './records';
+import { Avatar } from './views/Avatar';
 import './mentions.css';
 
 export {
@@ -101,14 +102,6 @@ export function renderMessageText(
   });
 }
 
-function PickerFace({ person }: { person: MentionPerson }) {
-  const url = webAddress(person.picture);
-  const name = person.name || NAMELESS;
-  return url
-    ? <img className="mention-face" src={url} alt="" width={28} height={28} />
-    : <span className="mention-face mention-face-blank" aria-hidden="true">{Array.from(name)[0]}</span>;
-}
-
 export function MentionPicker<P extends MentionPerson>({ people, active, onPick, onHover }: {
   people: readonly P[];
   active: number;
@@ -132,7 +125,7 @@ export function MentionPicker<P extends MentionPerson>({ people, active, onPick,
           onMouseDown={(e) => { e.preventDefault(); onPick(p); }}
           onMouseMove={() => { if (i !== active) onHover(i); }}
         >
-          <PickerFace person={p} />
+          <Avatar src={webAddress(p.picture)} name={p.name ?? null} size={28} />
           <span className="mention-name">{p.name || NAMELESS}</span>
         </div>
       ))}
