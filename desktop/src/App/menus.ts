@@ -1,10 +1,10 @@
 // The native context menus of the talk and friend lists and the plus menu: their items (pure,
 // from the row and the settings) and what each choice does.
 import { api } from '../api/client';
-import { bridge } from '../api/transport';
 import { alertError, askConfirm, copyText, showToast } from '../dialog';
 import type { Community, CommunityCommandName, DmThread, Group, GroupTalk, MenuItem, MyProfile, Person, ReportTarget, Settings, TalkSelection } from '../records';
 import { hideTalk, setFriendHidden, toggleFavorite, togglePin } from '../settings';
+import { showMenu } from '../views/safety';
 import type { DmCandidate, FrameSheet } from './frame';
 import { UNKNOWN_NAME, type TalkRow } from './talkRows';
 
@@ -32,16 +32,6 @@ export interface MenuEnv {
   blockUser: (target: { userId: string; name: string | null }) => Promise<boolean>;
   reportUser: (target: ReportTarget) => Promise<unknown>;
   acceptInviteLink: (after: () => void) => void | Promise<void>;
-}
-
-async function showMenu(items: MenuItem[]): Promise<string | null> {
-  const menu = bridge().menu;
-  if (!menu) return null;
-  try {
-    return await menu(items);
-  } catch {
-    return null;
-  }
 }
 
 /* ---------- items ---------- */

@@ -1,0 +1,113 @@
+import type { MouseEvent, RefObject } from 'react';
+import type { Group, MyProfile, Person } from '../records';
+import { Avatar } from '../views/Avatar';
+import { Icon } from '../views/Icon';
+import { memberCount, UNKNOWN_NAME, type FriendSections } from './talkRows';
+
+export interface FriendListProps {
+  sections: FriendSections;
+  me: MyProfile | null;
+  query: string;
+  selectedKey: string | null;
+  searchRef: RefObject<HTMLInputElement | null>;
+  onQuery: (text: string) => void;
+  onMe: () => void;
+  onSelectFriend: (person: Person) => void;
+  onTalk: (person: Person) => void;
+  onFriendMenu: (person: Person) => void;
+  onSelectGroup: (group: Group) => void;
+  onGroupMenu: (group: Group) => void;
+  onFace: (person: Person) => void;
+  onAdd: () => void;
+}
+
+const menuOf = (open: () => void) => (e: MouseEvent) => {
+  e.preventDefault();
+  open();
+};
+
+/** The friends tab's column: my row, favourites, groups and friends. */
+export function FriendList({
+  sections: s, me, query, selectedKey, searchRef, onQuery, onMe, onSelectFriend, onTalk, onFriendMenu, onSelectGroup, onGroupMenu, onFace, onAdd,
+}: FriendListProps) {
+  const favCount = s.favoriteGroups.length + s.favoriteFriends.length;
+  const friendRow = (p: Person, where: string) => (
+    <li key={`${where}:${p.id}`} className={`fl-row${selectedKey === `friend:${p.id}` ? ' on' : ''}`} onContextMenu={menuOf(() => onFriendMenu(p))}>
+      <button
+        type="button"
+        className="row-hit"
+        aria-label={p.name || UNKNOWN_NAME}
+        onClick={() => onSelectFriend(p)}
+        onDoubleClick={() => onTalk(p)}
+        onKeyDown={(e) => {
+          if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
+            e.preventDefault();
+            onFriendMenu(p);
+          }
+        }}
+      />
+      <button type="button" className="row-face" title="プロフィール" aria-label={`${p.name || UNKNOWN_NAME}のプロフィール`} onClick={() => onFace(p)}>
+        <Avatar src={p.picture} name={p.name ?? ''} size={36} />
+      </button>
+      <span className="fl-name">{p.name || UNKNOWN_NAME}</span>
+    </li>
+  );
+  const groupRow = (g: Group, where: string) => (
+    <li key={`${where}:${g.id}`} className={`fl-row${selectedKey === `g:${g.id}` ? ' on' : ''}`} onContextMenu={menuOf(() => onGroupMenu(g))}>
+      <button type="button" className="row-hit" aria-label={g.name ?? ''} onClick={() => onSelectGroup(g)} />
+      <span className="row-face">
+        <Avatar src={g.picture} name={g.name ?? ''} size={36} kind="group" />
+      </span>
+      <span className="fl-name">
+        {g.name}
+        <span className="tl-members">({memberCount(g)})</span>
+      </span>
+    </li>
+  );
+  return (
+    <div className="fl">
+      <div className="list-top drag" />
+      <div className="list-searchbar">
+        <label className="list-search-field">
+          <Icon name="search" size={15} />
+          <input ref={searchRef} type="search" value={query} placeholder="名前で検索" aria-label="名前で検索" onChange={(e) => onQuery(e.target.value)} />
+        </label>
+        <button type="button" className="icon-btn" title="友だち・グループを追加" aria-label="友だち・グループを追加" onClick={onAdd}>
+          <Icon name="addPerson" size={18} />
+        </button>
+      </div>
+      <div className="fl-scroll">
+        {s.meRow && me ? (
+          <button type="button" className="fl-me" title="プロフィール" onClick={onMe}>
+            <Avatar src={me.picture} name={me.displayName ?? ''} size={48} />
+            <span className="fl-me-text">
+              <span className="fl-me-name">{me.displayName || 'あなた'}</span>
+              <span className="fl-me-sub">プロフィールを編集</span>
+            </span>
+          </button>
+        ) : null}
+        {favCount > 0 ? (
+          <>
+            <h3 className="fl-head">お気に入り {favCount}</h3>
+            <ul className="fl-rows">
+              {s.favoriteGroups.map((g) => groupRow(g, 'fav'))}
+              {s.favoriteFriends.map((p) => friendRow(p, 'fav'))}
+            </ul>
+          </>
+        ) : null}
+        <h3 className="fl-head">グループ {s.groups.length}</h3>
+        <ul className="fl-rows">{s.groups.map((g) => groupRow(g, 'g'))}</ul>
+        <h3 className="fl-head">友だち {s.friends.length}</h3>
+        <ul className="fl-rows">{s.friends.map((p) => friendRow(p, 'f'))}</ul>
+        {s.noFriends ? (
+          <div className="fl-none">
+            <p>まだ友だちがいません。</p>
+            <button type="button" className="btn" onClick={onAdd}>
+              友だちを招待
+            </button>
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,143 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Community, DmThread, Group, ListsCache } from '../records';
+import { DEFAULT_SETTINGS, updateSettings } from '../settings';
+import { wipeStore, writeStore } from '../store';
+import { installFakeDesktop, ok, type InstalledFakeDesktop } from '../testing/fakeDesktop';
+import { MainFrame } from './MainFrame';
+import { SoloTalkWindow } from './SoloTalkWindow';
+
+const at = (m: number) => new Date(Date.UTC(2026, 4, 1, 3, m)).toISOString();
+const dm = (id: string, m: number | null, unread = 0): DmThread => ({
+  id, peer: { id: `p${id}`, name: `人${id}`, picture: null }, last: m === null ? null : { text: `本文${id}`, at: at(m) }, unread, muted: false,
+});
+const group = (id: string): Group => ({ id, name: `組${id}`, picture: null, kind: 'app', members: [], others: [], muted: false, frozen: false, call: null, calls: [], shouts: [] });
+const community = (id: string): Community => ({
+  id, name: `会${id}`, icon: null, memberCount: 3, description: null, last: null, unread: 0, noticeUnread: 0, muted: false, role: 'member', needsAttrs: false,
+});
+const me = { userId: 'u1', displayName: '佐藤 さくら', picture: null, cover: null };
+
+let fake: InstalledFakeDesktop;
+let meAnswer: Promise<void>;
+let releaseMe: () => void;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  await wipeStore();
+  localStorage.clear();
+  updateSettings({ ...DEFAULT_SETTINGS, pinned: ['dm:old'] });
+  fake = installFakeDesktop();
+  meAnswer = new Promise((r) => (releaseMe = r));
+  fake.route('GET', '/me', async () => {
+    await meAnswer;
+    return ok(me);
+  });
+  fake.route('GET', '/dms', ok({ threads: [dm('new', 30, 2), dm('old', 1), dm('none', null)] }));
+  fake.route('GET', '/groups', ok({ groups: [group('g1')] }));
+  fake.route('GET', '/dms/groups', ok({ talks: [] }));
+  fake.route('GET', '/communities', ok({ communities: [community('c1')] }));
+  fake.route('GET', '/friends', ok({ friends: [{ id: 'p1', name: '高橋 蓮', picture: null }] }));
+  fake.route('GET', '/keep', ok({ memos: [] }));
+  fake.route('GET', '/incoming-calls', ok({ calls: [] }));
+});
+
+afterEach(() => {
+  cleanup();
+  fake.uninstall();
+  vi.useRealTimers();
+});
+
+const rowNames = () => [...document.querySelectorAll('.tl-row .tl-name')].map((n) => n.textContent);
+
+describe('MainFrame', () => {
+  it('paints the cached lists at once in the order Keep, pinned, newest, timeless; then the answers', async () => {
+    writeStore('lists', { me, threads: [dm('a', 5), dm('old', 1), dm('z', null), dm('b', 9)] } satisfies ListsCache);
+    render(<MainFrame onLogout={() => {}} />);
+    expect(rowNames()).toEqual(['Keepメモ', '人old', '人b', '人a', '人z']);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(rowNames()).toEqual(['Keepメモ', '人old', '人new', '人none', '組g1', '会c1']);
+    expect(within(document.querySelector('.rail')!).getByText('2')).toBeTruthy();
+  });
+
+  it('keeps a community blank until /me has answered, and a group missing from the list blank', async () => {
+    render(<MainFrame onLogout={() => {}} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    fireEvent.click(screen.getByRole('button', { name: '会c1' }));
+    expect(document.querySelector('[data-pane="community"]')).toBeNull();
+    await act(async () => {
+      releaseMe();
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(document.querySelector('[data-pane="community"]')?.getAttribute('data-community')).toBe('c1');
+    fireEvent.click(screen.getByRole('button', { name: 'Keepメモ' }));
+    expect(document.querySelector('[data-pane="keep"]')).not.toBeNull();
+  });
+
+  it('ignores double clicks on rows when the shell cannot open windows, and shows the menu item disabled', async () => {
+    fake.remove('openWindow');
+    render(<MainFrame onLogout={() => {}} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    fireEvent.doubleClick(screen.getByRole('button', { name: '人new' }));
+    fake.answerMenus(null);
+    fireEvent.contextMenu(screen.getByRole('button', { name: '人new' }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(fake.menus[0][0]).toEqual({ id: 'window', label: '別ウィンドウで開く', enabled: false });
+  });
+
+  it('switches the list column with the rail and shows the friends tab', async () => {
+    render(<MainFrame onLogout={() => {}} />);
+    await act(async () => {
+      releaseMe();
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    fireEvent.click(screen.getByRole('button', { name: '友だち（⌘1）' }));
+    expect(screen.getByPlaceholderText('名前で検索')).toBeTruthy();
+    expect(screen.getByText('友だち 1')).toBeTruthy();
+    expect(screen.getByText('プロフィールを編集')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '高橋 蓮' }));
+    fireEvent.click(screen.getByRole('button', { name: 'AI（⌘0）' }));
+    expect(document.querySelector('.frame-list')).toBeNull();
+    expect(document.querySelector('[data-pane="ai"]')).not.toBeNull();
+  });
+});
+
+describe('SoloTalkWindow', () => {
+  it('shows its one talk and starts no stream and no list reload', async () => {
+    render(<SoloTalkWindow selection={{ kind: 'dm', id: 'new' }} />);
+    await act(async () => {
+      releaseMe();
+      await vi.advanceTimersByTimeAsync(7000);
+    });
+    expect(document.querySelector('[data-pane="dm"]')?.getAttribute('data-thread')).toBe('new');
+    expect(fake.streams).toEqual([]);
+    expect(fake.requests.map((r) => r.path)).toEqual(['/api/mobile/me']);
+    expect(fake.callsOf('badge')).toEqual([]);
+  });
+
+  it('loads its group, lets the pane open the group talk, and loads the group again after that change', async () => {
+    fake.route('POST', '/dms/groups/g1', ok({ id: 'tg1' }));
+    render(<SoloTalkWindow selection={{ kind: 'group', id: 'g1' }} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(document.querySelector('[data-pane="dm"]')?.getAttribute('data-thread')).toBe('tg1');
+    expect(fake.requestsTo('/groups')).toHaveLength(2);
+  });
+
+  it('shows an empty pane for a group that is not among the user\'s groups', async () => {
+    render(<SoloTalkWindow selection={{ kind: 'group', id: 'gone' }} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(document.querySelector('.solo-pane')?.children).toHaveLength(0);
+  });
+});

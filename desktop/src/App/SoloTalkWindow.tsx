@@ -1,0 +1,87 @@
+import { useCallback, useEffect, useState } from 'react';
+import { api } from '../api/client';
+import { bridge } from '../api/transport';
+import { alertError, DialogHost } from '../dialog';
+import type { Group, MyProfile, TalkSelection } from '../records';
+import { BoardViewerHost } from '../views/BoardView';
+import { CallPanel } from '../views/CallPanel';
+import { TranscriptHost } from '../views/CallTranscript';
+import { CommunityPane } from '../views/CommunityPane';
+import { DmPane } from '../views/DmPane';
+import { GroupPane } from '../views/GroupPane';
+import { KeepPane } from '../views/KeepPane';
+import { openProfile, ProfileCard } from '../views/Profile';
+import { talkHash } from './hash';
+import './App.css';
+
+export interface SoloTalkWindowProps {
+  selection: TalkSelection;
+}
+
+/** A DM asked for from this window opens in a talk window of its own; this one keeps its talk. */
+async function openDmWindow(userId: string): Promise<void> {
+  const open = bridge().openWindow;
+  if (!open) return;
+  try {
+    const thread = await api.openDm(userId);
+    await open(talkHash({ kind: 'dm', id: thread }));
+  } catch (e) {
+    alertError(e, 'トークを開けませんでした');
+  }
+}
+
+const closeWindow = () => void bridge().windowControl?.('close');
+
+/** A talk window: one talk and the hosts a pane needs, none of the main window's background work. */
+export function SoloTalkWindow({ selection }: SoloTalkWindowProps) {
+  const [me, setMe] = useState<MyProfile | null>(null);
+  const [group, setGroup] = useState<Group | null>(null);
+  const loadGroup = useCallback(() => {
+    if (selection.kind !== 'group') return;
+    api.groups().then(
+      (groups) => setGroup(groups.find((g) => g.id === selection.id) ?? null),
+      () => setGroup(null),
+    );
+  }, [selection.kind, selection.id]);
+  useEffect(() => {
+    let gone = false;
+    api.me().then(
+      (answer) => {
+        if (!gone) setMe(answer);
+      },
+      () => {},
+    );
+    loadGroup();
+    return () => {
+      gone = true;
+    };
+  }, [loadGroup]);
+  let pane = null;
+  switch (selection.kind) {
+    case 'keep':
+      pane = <KeepPane />;
+      break;
+    case 'dm':
+      pane = <DmPane threadId={selection.id!} onClosed={closeWindow} />;
+      break;
+    case 'community':
+      pane = me ? <CommunityPane communityId={selection.id!} me={me.userId} onLeft={closeWindow} onOpenProfile={openProfile} onOpenDm={(id) => void openDmWindow(id)} command={null} /> : null;
+      break;
+    case 'group':
+      pane = group ? (
+        <GroupPane group={group} threadId={null} me={me?.userId ?? null} onChanged={loadGroup} onEdit={() => {}} onLeft={closeWindow} onOpenDm={(id) => void openDmWindow(id)} />
+      ) : null;
+      break;
+  }
+  return (
+    <div className="solo">
+      <div className="solo-top drag" />
+      <div className="solo-pane">{pane}</div>
+      <ProfileCard me={me} onMe={setMe} onTalk={(id: string) => void openDmWindow(id)} onSettings={() => {}} onChanged={() => {}} />
+      <DialogHost />
+      <BoardViewerHost />
+      <TranscriptHost />
+      <CallPanel />
+    </div>
+  );
+}

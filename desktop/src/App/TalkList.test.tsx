@@ -1,0 +1,106 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DmThread, Group } from '../records';
+import * as time from '../time';
+import { TalkList, type TalkListProps } from './TalkList';
+import { buildTalkRows, type TalkRow } from './talkRows';
+
+vi.mock('../time', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../time')>();
+  return { ...real, formatListTime: vi.fn(real.formatListTime) };
+});
+
+const at = '2026-05-01T03:00:00.000Z';
+const dm = (id: string, over: Partial<DmThread> = {}): DmThread => ({
+  id, peer: { id: `p${id}`, name: `人${id}`, picture: null }, last: { text: `本文${id}`, at }, unread: 0, muted: false, ...over,
+});
+const liveGroup: Group = {
+  id: 'g', name: 'キャンプ', picture: null, kind: 'app', members: [], others: [], muted: false, frozen: false,
+  call: { id: 'gc1', people: 3 }, calls: [], shouts: [],
+};
+
+function setup(rows: TalkRow[], over: Partial<TalkListProps> = {}) {
+  const props: TalkListProps = {
+    rows, filter: 'all', query: '', pinned: [], hiddenTalks: {}, dots: new Set(), selectedKey: null, callId: null, callActive: false,
+    searchRef: { current: null }, onFilter: vi.fn(), onQuery: vi.fn(), onSelect: vi.fn(), onOpenWindow: vi.fn(), onMenu: vi.fn(),
+    onFace: vi.fn(), onJoin: vi.fn(), onAdd: vi.fn(), ...over,
+  };
+  const view = render(<TalkList {...props} />);
+  return { props, rerender: (next: Partial<TalkListProps>) => view.rerender(<TalkList {...props} {...next} />) };
+}
+const rows = (threads: DmThread[], groups: Group[] = []) => buildTalkRows({ threads, groups, groupTalks: [], communities: [] }, null);
+
+afterEach(cleanup);
+
+describe('TalkList', () => {
+  it('shows counts, quiet counts of muted talks, pins and the muted bell', () => {
+    setup(rows([dm('a', { unread: 1000 }), dm('b', { unread: 4, muted: true })]), { pinned: ['dm:b'] });
+    expect(screen.getByText('999+').className).toBe('tl-unread');
+    expect(screen.getByText('4').className).toBe('tl-unread quiet');
+    const b = screen.getByText('人b').closest('li')!;
+    expect(b.querySelector('.tl-pin')).not.toBeNull();
+    expect(b.querySelector('.tl-muted')).not.toBeNull();
+  });
+
+  it('selects on click, opens a window on double click, a menu on right click, the card from a DM face', () => {
+    const { props } = setup(rows([dm('a')]));
+    const hit = screen.getByRole('button', { name: '人a' });
+    fireEvent.click(hit);
+    expect(props.onSelect).toHaveBeenCalledWith(expect.objectContaining({ key: 'dm:a' }));
+    fireEvent.doubleClick(hit);
+    expect(props.onOpenWindow).toHaveBeenCalledTimes(1);
+    fireEvent.contextMenu(hit);
+    expect(props.onMenu).toHaveBeenCalledWith(expect.objectContaining({ key: 'dm:a' }));
+    fireEvent.click(screen.getByRole('button', { name: '人aのプロフィール' }));
+    expect(props.onFace).toHaveBeenCalledWith({ id: 'pa', name: '人a', picture: null });
+    expect(props.onSelect).toHaveBeenCalledTimes(1);
+  });
+
+  it('joins a live group call without selecting; looks off and does nothing while a call exists; says 通話中 for its own call', () => {
+    const r = rows([], [liveGroup]);
+    const { props, rerender } = setup(r);
+    const join = screen.getByTitle('グループ通話に参加');
+    expect(join.textContent).toBe('参加');
+    fireEvent.click(join);
+    expect(props.onJoin).toHaveBeenCalledTimes(1);
+    expect(props.onSelect).not.toHaveBeenCalled();
+    rerender({ callActive: true, callId: 'other' });
+    fireEvent.click(screen.getByTitle('グループ通話に参加'));
+    expect(props.onJoin).toHaveBeenCalledTimes(1);
+    rerender({ callActive: true, callId: 'gc1' });
+    expect(screen.getByText('通話中')).toBeTruthy();
+  });
+
+  it.each([
+    ['', 'トークはありません'],
+    ['   ', '見つかりませんでした'],
+  ])('says so when nothing shows for %j', (query, text) => {
+    setup(rows([dm('a')]), { filter: 'groups', query });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('marks the filter tabs with dots, never "すべて"', () => {
+    setup(rows([dm('a')]), { dots: new Set(['friends', 'communities']) });
+    expect(screen.getByRole('tab', { name: /友だち/ }).querySelector('.tl-dot')).not.toBeNull();
+    expect(screen.getByRole('tab', { name: /コミュニティ/ }).querySelector('.tl-dot')).not.toBeNull();
+    expect(screen.getByRole('tab', { name: 'すべて' }).querySelector('.tl-dot')).toBeNull();
+  });
+
+  it('redraws only the row that changed when a reload brings all new objects', () => {
+    const threads = Array.from({ length: 50 }, (_, i) => dm(`t${i}`));
+    const { rerender, props } = setup(rows(threads));
+    const drawn = vi.mocked(time.formatListTime);
+    drawn.mockClear();
+    const next = structuredClone(threads);
+    next[7].unread = 2;
+    act(() => rerender({ rows: rows(next), onSelect: vi.fn() }));
+    expect(drawn).toHaveBeenCalledTimes(1);
+    // Callbacks given later still reach rows that did not redraw.
+    const fresh = vi.fn();
+    act(() => rerender({ rows: rows(next), onSelect: fresh }));
+    fireEvent.click(screen.getByRole('button', { name: '人t3' }));
+    expect(fresh).toHaveBeenCalledTimes(1);
+    expect(props.onSelect).not.toHaveBeenCalled();
+  });
+});

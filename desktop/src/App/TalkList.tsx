@@ -1,0 +1,200 @@
+import { memo, useLayoutEffect, useMemo, useRef, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
+import type { Person, Settings } from '../records';
+import { formatListTime } from '../time';
+import { Avatar } from '../views/Avatar';
+import { Icon } from '../views/Icon';
+import { countLabel, emptyListText, LIST_FILTERS, visibleRows, type ListFilter, type TalkRow } from './talkRows';
+
+export interface TalkListProps {
+  rows: TalkRow[];
+  filter: ListFilter;
+  query: string;
+  pinned: Settings['pinned'];
+  hiddenTalks: Settings['hiddenTalks'];
+  dots: ReadonlySet<ListFilter>;
+  selectedKey: string | null;
+  /** The current call's id while a call that has not ended exists, else null. */
+  callId: string | null;
+  callActive: boolean;
+  searchRef: RefObject<HTMLInputElement | null>;
+  onFilter: (filter: ListFilter) => void;
+  onQuery: (text: string) => void;
+  onSelect: (row: TalkRow) => void;
+  /** Absent when the shell cannot open talk windows. */
+  onOpenWindow?: (row: TalkRow) => void;
+  onMenu: (row: TalkRow) => void;
+  onFace: (person: Person) => void;
+  onJoin: (row: TalkRow) => void;
+  onAdd: () => void;
+}
+
+/** The talks tab's column: filter tabs, search, and the rows. */
+export function TalkList(props: TalkListProps) {
+  const { rows, filter, query, pinned, hiddenTalks, dots, selectedKey, callId, callActive, searchRef, onFilter, onQuery, onAdd } = props;
+  const shown = useMemo(() => visibleRows(rows, filter, query, pinned, hiddenTalks), [rows, filter, query, pinned, hiddenTalks]);
+  const pinSet = useMemo(() => new Set(pinned), [pinned]);
+  const { onSelect, onOpenWindow, onMenu, onFace, onJoin } = props;
+  const actions = useRef<RowActions>({ onSelect, onOpenWindow, onMenu, onFace, onJoin });
+  useLayoutEffect(() => {
+    actions.current = { onSelect, onOpenWindow, onMenu, onFace, onJoin };
+  });
+  return (
+    <div className="tl">
+      <div className="tl-filters drag" role="tablist" aria-label="トークの種類">
+        {LIST_FILTERS.map((f) => (
+          <button
+            key={f.id}
+            type="button"
+            role="tab"
+            aria-selected={filter === f.id}
+            className={`tl-filter no-drag${filter === f.id ? ' on' : ''}`}
+            onClick={() => onFilter(f.id)}
+          >
+            {f.label}
+            {f.id !== 'all' && dots.has(f.id) ? <span className="tl-dot" aria-label="未読あり" /> : null}
+          </button>
+        ))}
+      </div>
+      <div className="list-searchbar">
+        <label className="list-search-field">
+          <Icon name="search" size={15} />
+          <input
+            ref={searchRef}
+            type="search"
+            value={query}
+            placeholder="トークルームを検索"
+            aria-label="トークルームを検索"
+            onChange={(e) => onQuery(e.target.value)}
+          />
+        </label>
+        <button type="button" className="icon-btn" title="新しいトーク・グループ・コミュニティ" aria-label="新しいトーク・グループ・コミュニティ" onClick={onAdd}>
+          <Icon name="plus" size={18} />
+        </button>
+      </div>
+      {shown.length === 0 ? (
+        <p className="list-empty">{emptyListText(query)}</p>
+      ) : (
+        <ul className="tl-rows" aria-label="トーク">
+          {shown.map((row) => (
+            <TalkRowView
+              key={row.key}
+              row={row}
+              selected={row.key === selectedKey}
+              pinned={pinSet.has(row.key)}
+              inCall={!!row.live && callId !== null && callId === row.live.call?.id}
+              callActive={callActive}
+              actions={actions}
+            />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+type RowActions = Pick<TalkListProps, 'onSelect' | 'onOpenWindow' | 'onMenu' | 'onFace' | 'onJoin'>;
+
+interface RowProps {
+  row: TalkRow;
+  selected: boolean;
+  pinned: boolean;
+  inCall: boolean;
+  callActive: boolean;
+  /** Read at the time of the event: the callbacks need not be stable. */
+  actions: RefObject<RowActions>;
+}
+
+/** The row fields that change what a row draws. */
+function sameRow(a: TalkRow, b: TalkRow): boolean {
+  return (
+    a.key === b.key &&
+    a.name === b.name &&
+    a.picture === b.picture &&
+    a.avatarKind === b.avatarKind &&
+    a.count === b.count &&
+    a.preview === b.preview &&
+    a.at === b.at &&
+    a.unread === b.unread &&
+    a.muted === b.muted &&
+    a.peer?.id === b.peer?.id &&
+    a.live?.call?.id === b.live?.call?.id
+  );
+}
+
+// Only the drawn fields decide whether a row draws again; the actions are read when used, so a
+// reload that changes one talk redraws one row.
+const sameProps = (a: RowProps, b: RowProps) =>
+  a.selected === b.selected && a.pinned === b.pinned && a.inCall === b.inCall && a.callActive === b.callActive && sameRow(a.row, b.row);
+
+const TalkRowView = memo(function TalkRowView({ row, selected, pinned, inCall, callActive, actions }: RowProps) {
+  const act = () => actions.current;
+  const onContext = (e: MouseEvent) => {
+    e.preventDefault();
+    act().onMenu(row);
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
+      e.preventDefault();
+      act().onMenu(row);
+    }
+  };
+  return (
+    <li className={`tl-row${selected ? ' on' : ''}`} onContextMenu={onContext}>
+      <button
+        type="button"
+        className="row-hit"
+        aria-current={selected ? 'true' : undefined}
+        aria-label={row.name}
+        onClick={() => act().onSelect(row)}
+        onDoubleClick={() => act().onOpenWindow?.(row)}
+        onKeyDown={onKey}
+      />
+      {row.peer ? (
+        <button type="button" className="row-face" title="プロフィール" aria-label={`${row.name}のプロフィール`} onClick={() => act().onFace(row.peer!)}>
+          <Avatar src={row.picture} name={row.name} size={44} />
+        </button>
+      ) : (
+        <span className="row-face">
+          <Avatar src={row.picture} name={row.name} size={44} kind={row.avatarKind} />
+        </span>
+      )}
+      <span className="tl-text">
+        <span className="tl-title">
+          <span className="tl-name">{row.name}</span>
+          {row.count !== undefined ? <span className="tl-members">({row.count})</span> : null}
+          {row.muted ? <Icon name="bellOff" size={13} className="tl-muted" /> : null}
+        </span>
+        <span className="tl-preview">{row.preview}</span>
+      </span>
+      {row.live ? (
+        <span className="tl-side">
+          {inCall ? (
+            <span className="tl-incall">通話中</span>
+          ) : (
+            <button
+              type="button"
+              className={`tl-join${callActive ? ' off' : ''}`}
+              title="グループ通話に参加"
+              aria-disabled={callActive || undefined}
+              onClick={(e) => {
+                e.stopPropagation();
+                if (!callActive) act().onJoin(row);
+              }}
+            >
+              <Icon name="phone" size={13} />
+              参加
+            </button>
+          )}
+        </span>
+      ) : (
+        <span className="tl-side">
+          <span className="tl-time">{row.at ? formatListTime(row.at) : ''}</span>
+          <span className="tl-marks">
+            {pinned ? <Icon name="pin" size={13} className="tl-pin" /> : null}
+            {row.unread > 0 ? <span className={`tl-unread${row.muted ? ' quiet' : ''}`}>{countLabel(row.unread)}</span> : null}
+          </span>
+        </span>
+      )}
+    </li>
+  );
+}, sameProps);
