@@ -1,38 +1,21 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { DialogHost } from '../dialog';
 import type { ReportTarget } from '../records';
-import { fail, installFakeDesktop, ok, type InstalledFakeDesktop } from '../testing/fakeDesktop';
+import { fail, ok } from '../testing/fakeDesktop';
+import { toastText, setUpViewTest } from './viewTest';
 import { blockUser, reportUser } from './safety';
 
-let fake: InstalledFakeDesktop;
-let alerts: string[];
+const t = setUpViewTest(() => render(<DialogHost />));
 
-beforeEach(() => {
-  // The toast lives for the page: its timer is run out after each test.
-  vi.useFakeTimers({ shouldAdvanceTime: true });
-  fake = installFakeDesktop();
-  alerts = [];
-  vi.spyOn(window, 'alert').mockImplementation((text) => void alerts.push(String(text)));
-  render(<DialogHost />);
-});
-
-afterEach(() => {
-  act(() => vi.runOnlyPendingTimers());
-  vi.useRealTimers();
-  cleanup();
-  fake.uninstall();
-  vi.restoreAllMocks();
-});
-
-const toast = () => document.querySelector('.toast')?.textContent ?? null;
+const toast = toastText;
 
 describe('reportUser', () => {
   it('shows the reasons under a disabled title and a separator', async () => {
-    fake.answerMenus(null);
+    t.fake.answerMenus(null);
     await reportUser({ userId: 'u2', name: '高橋 蓮', kind: 'user' });
-    expect(fake.menus[0]).toEqual([
+    expect(t.fake.menus[0]).toEqual([
       { label: '高橋 蓮さんを通報する理由', enabled: false },
       { type: 'separator' },
       { id: 'inappropriate', label: '不適切な内容' },
@@ -48,30 +31,30 @@ describe('reportUser', () => {
     ['a numeric message id', { userId: 'u3', name: '陽菜', kind: 'dm_message', refId: 42 }, '陽菜さんを通報する理由', { userId: 'u3', kind: 'dm_message', refId: '42', reason: 'spam' }],
     ['a community message id', { userId: 'u4', name: '湊', kind: 'community_message', refId: 'm9' }, '湊さんを通報する理由', { userId: 'u4', kind: 'community_message', refId: 'm9', reason: 'spam' }],
   ])('%s is sent as the server expects', async (_name, target, title, body) => {
-    fake.route('POST', '/reports', ok());
-    fake.answerMenus('spam');
+    t.fake.route('POST', '/reports', ok());
+    t.fake.answerMenus('spam');
     await act(() => reportUser(target));
-    expect(fake.menus[0][0].label).toBe(title);
-    expect(fake.requestsTo('/reports').map((r) => r.body)).toEqual([body]);
+    expect(t.fake.menus[0][0].label).toBe(title);
+    expect(t.fake.requestsTo('/reports').map((r) => r.body)).toEqual([body]);
     expect(toast()).toBe('通報を受け付けました。運営が確認します');
   });
 
   it('closing the menu sends nothing and shows nothing', async () => {
-    fake.answerMenus(null);
+    t.fake.answerMenus(null);
     await act(() => reportUser({ userId: 'u2', name: '蓮', kind: 'user' }));
-    expect(fake.requests).toEqual([]);
+    expect(t.fake.requests).toEqual([]);
     expect(toast()).toBeNull();
-    expect(alerts).toEqual([]);
+    expect(t.alerts).toEqual([]);
   });
 
   it.each([
     ['the server text', fail(500, '混み合っています'), '混み合っています'],
     ['the fallback when the bridge call breaks', () => Promise.reject(new TypeError('')), '通報できませんでした'],
-  ])('a failure alerts %s', async (_name, answer, text) => {
-    fake.route('POST', '/reports', answer as never);
-    fake.answerMenus('other');
+  ])('a failure t.alerts %s', async (_name, answer, text) => {
+    t.fake.route('POST', '/reports', answer as never);
+    t.fake.answerMenus('other');
     await act(() => reportUser({ userId: 'u2', name: '蓮', kind: 'user' }));
-    expect(alerts).toEqual([text]);
+    expect(t.alerts).toEqual([text]);
     expect(toast()).toBeNull();
   });
 });
@@ -86,7 +69,7 @@ describe('blockUser', () => {
   };
 
   it('asks with a danger button, blocks, toasts and answers true', async () => {
-    fake.route('POST', '/blocks', ok());
+    t.fake.route('POST', '/blocks', ok());
     const { answer } = await start('結衣');
     expect(screen.getByRole('dialog').textContent).toContain('結衣さんをブロックしますか？');
     const okButton = screen.getByRole('button', { name: 'ブロック' });
@@ -94,7 +77,7 @@ describe('blockUser', () => {
     expect(screen.getByRole('button', { name: 'キャンセル' })).toBeTruthy();
     fireEvent.click(okButton);
     expect(await answer).toBe(true);
-    expect(fake.requestsTo('/blocks').map((r) => [r.method, r.body])).toEqual([['POST', { userId: 'u5' }]]);
+    expect(t.fake.requestsTo('/blocks').map((r) => [r.method, r.body])).toEqual([['POST', { userId: 'u5' }]]);
     await waitFor(() => expect(toast()).toBe('ブロックしました'));
   });
 
@@ -103,15 +86,15 @@ describe('blockUser', () => {
     expect(screen.getByRole('dialog').textContent).toContain('この人さんをブロックしますか？');
     fireEvent.click(screen.getByRole('button', { name: 'キャンセル' }));
     expect(await answer).toBe(false);
-    expect(fake.requests).toEqual([]);
+    expect(t.fake.requests).toEqual([]);
   });
 
-  it('a failed block alerts the server text and answers false', async () => {
-    fake.route('POST', '/blocks', fail(403, 'ブロックできない相手です'));
+  it('a failed block t.alerts the server text and answers false', async () => {
+    t.fake.route('POST', '/blocks', fail(403, 'ブロックできない相手です'));
     const { answer } = await start('結衣');
     fireEvent.click(screen.getByRole('button', { name: 'ブロック' }));
     expect(await answer).toBe(false);
-    expect(alerts).toEqual(['ブロックできない相手です']);
+    expect(t.alerts).toEqual(['ブロックできない相手です']);
     expect(toast()).toBeNull();
   });
 });

@@ -19,20 +19,24 @@ const nameOf = (name: string | null | undefined) => name || 'この人';
 
 const isReason = (id: string | null): id is ReportReason => reportReasons.some((r) => r.key === id);
 
+/** The shell's native menu; null when it closes without a choice, fails or is missing. */
+export async function showMenu(items: MenuItem[]): Promise<string | null> {
+  const menu = bridge().menu;
+  if (!menu) return null;
+  try {
+    return await menu(items);
+  } catch {
+    return null;
+  }
+}
+
 /** Asks for a reason, then sends the report; settles when the flow ends. */
 export async function reportUser(target: ReportTarget): Promise<void> {
-  const items: MenuItem[] = [
+  const picked = await showMenu([
     { label: `${nameOf(target.name)}さんを通報する理由`, enabled: false },
     { type: 'separator' },
     ...reportReasons.map((r) => ({ id: r.key, label: r.label })),
-  ];
-  const menu = bridge().menu;
-  let picked: string | null = null;
-  try {
-    picked = menu ? await menu(items) : null;
-  } catch {
-    picked = null;
-  }
+  ]);
   if (!isReason(picked)) return;
   const refId = target.refId === undefined || target.refId === null ? null : String(target.refId);
   try {
