@@ -11,6 +11,7 @@ import { CONTROL_PREFIX, controlRoutes } from './control';
 import { embedRoutes } from './embeds';
 import { fail, json, type Route, type SandboxRequest } from './http';
 import { listsControl, listsRoutes } from './lists';
+import { loginRoutes } from './login';
 import { endLive, mobileRoutes } from './mobile';
 import { peopleRoutes } from './people';
 import { releaseControl, releaseRoutes } from './releases';
@@ -20,6 +21,7 @@ import { storageRoutes } from './storage';
 
 export const ROUTES: Route[] = [
   signinRoutes,
+  loginRoutes,
   mobileRoutes,
   storageRoutes,
   peopleRoutes,
