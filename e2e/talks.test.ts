@@ -1,0 +1,221 @@
+// The main frame's lists in real Chromium, in the shell on the stand-in, against the sandbox's
+// lived-in account. The steps share one signed-in run and go in order.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { arrive, listsOf } from '../sandbox/lists';
+import { pushLive } from '../sandbox/mobile';
+import { saveShot, startApp, type App } from './harness';
+import { pageHtml } from './pages/build';
+
+let app: App;
+let page: Page;
+const LISTS = ['/api/mobile/dms', '/api/mobile/groups', '/api/mobile/dms/groups', '/api/mobile/communities', '/api/mobile/friends'];
+
+const names = () => page.locator('.tl-row .tl-name').allTextContents();
+const rowOf = (name: string) => page.locator('.tl-row', { has: page.locator('.tl-name', { hasText: name }) });
+const gets = async (path: string) => (await app.ctl.requests({ path, method: 'GET' })).length;
+const listGets = () => Promise.all(LISTS.map(gets));
+const thread = (peerId: string) => listsOf(app.sandbox.state).threads.find((t) => t.peer === peerId)!;
+const live = (thread: string) => pushLive(app.sandbox.state, [{ t: 'dm', thread }]);
+const notes = () => page.evaluate(() => window.notes.map((n) => ({ ...n })));
+const badges = () => app.platform.stand.recorded.filter((r) => r.kind === 'badge').map((r) => r.value);
+
+/** Waits until a timer reload has just asked for the lists, so the next one is 6 s away. */
+async function afterPoll(): Promise<void> {
+  const before = await gets('/api/mobile/dms');
+  const end = Date.now() + 8000;
+  while (Date.now() < end) {
+    if ((await gets('/api/mobile/dms')) > before) {
+      // The other four answers of that reload come right after.
+      await new Promise((r) => setTimeout(r, 400));
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 40));
+  }
+  throw new Error('no list reload came');
+}
+
+async function boot(): Promise<void> {
+  await page.waitForFunction(() => window.booted === true);
+  await page.locator('.tl-row').first().waitFor();
+}
+
+beforeAll(async () => {
+  app = await startApp('talks', { testPage: await pageHtml('./talks.tsx') });
+  page = await app.main();
+  await page.setViewportSize({ width: 1100, height: 760 });
+  await page.waitForFunction(() => window.booted === true);
+  const code = await app.ctl.code();
+  await page.evaluate((c) => window.desktop!.loginCode!(c), code);
+  // Two pins, the older talk first; t2 and t6 are DMs of the seed.
+  await page.evaluate(() => localStorage.setItem('desktop.settings', JSON.stringify({ pinned: ['dm:t6', 'dm:t2'] })));
+  await page.reload();
+  await boot();
+  await page.getByText('今週末のライブ、チケット取れたよ🎸').waitFor();
+});
+afterAll(() => app?.close());
+beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
+
+describe('the talk list on the sandbox', () => {
+  it('paints the cached lists at once on a restart, then takes the answers', async () => {
+    // Let the first answers reach the vault, then make the next ones slow and news arrive.
+    await page.waitForTimeout(800);
+    await app.ctl.requests();
+    await fetch(`${app.sandbox.url}/__sandbox/lists/delay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ms: 2500 }) });
+    arrive(app.sandbox.state, thread('u11').id, '来月また集まろう！');
+    await page.reload();
+    await boot();
+    const cached = await names();
+    expect(cached.slice(0, 4)).toEqual(['Keepメモ', '中村 葵', '鈴木 陽菜', '週末キャンプ部']);
+    expect(cached.at(-1)).toBe('松本 芽依');
+    expect(cached).toHaveLength(1 + 12 + 4 + 2);
+    expect(await rowOf('山田 美咲').locator('.tl-preview').textContent()).toBe('また今度ゆっくり話そう');
+    await saveShot(page, 'talks-cached');
+    await rowOf('山田 美咲').getByText('来月また集まろう！').waitFor({ timeout: 6000 });
+    await fetch(`${app.sandbox.url}/__sandbox/lists/delay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ms: 0 }) });
+    // Newer than every unpinned talk but the live call: right after it.
+    expect((await names()).slice(3, 5)).toEqual(['週末キャンプ部', '山田 美咲']);
+  });
+
+  it('reloads once for three "dm" lines within 250 ms; "keep" reloads the memo only; "tasks" and "ai" nothing', async () => {
+    await afterPoll();
+    await app.ctl.clearRequests();
+    await app.ctl.pushLive([{ t: 'dm', thread: 't1' }]);
+    await app.ctl.pushLive([{ t: 'dm', thread: 't2' }]);
+    await app.ctl.pushLive([{ t: 'dm-read', thread: 't1' }]);
+    await page.waitForTimeout(1200);
+    expect(await listGets()).toEqual([1, 1, 1, 1, 1]);
+
+    await afterPoll();
+    await app.ctl.clearRequests();
+    await app.ctl.pushLive([{ t: 'keep' }, { t: 'tasks' }, { t: 'ai' }]);
+    await page.waitForTimeout(1200);
+    expect(await listGets()).toEqual([0, 0, 0, 0, 0]);
+    expect(await gets('/api/mobile/keep')).toBe(1);
+  });
+
+  it('raises and closes notifications with the unread count, follows mute and previews, and badges the Dock', async () => {
+    const t = thread('u6');
+    const muted = thread('u9');
+    const start = (await notes()).length;
+    t.unread = 1;
+    live(t.id);
+    await page.waitForFunction((n) => window.notes.length === n + 1, start);
+    t.unread = 3;
+    live(t.id);
+    await page.waitForFunction((n) => window.notes.length === n + 2, start);
+    muted.unread = 9;
+    live(muted.id);
+    await page.waitForTimeout(900);
+    const raised = (await notes()).slice(start);
+    expect(raised.map((n) => n.title)).toEqual(['山本 大和', '山本 大和']);
+    expect(raised[0].body).toBe('了解しました。よろしくお願いします。');
+    expect(app.platform.stand.recorded.filter((r) => r.kind === 'notification').length).toBeGreaterThanOrEqual(2);
+
+    t.unread = 0;
+    live(t.id);
+    await page.waitForFunction((n) => window.notes.slice(n).every((x) => x.closed), start);
+
+    await page.evaluate(() => window.updateSettings({ notifyPreview: false }));
+    t.unread = 1;
+    live(t.id);
+    await page.waitForFunction((n) => window.notes.length === n + 3, start);
+    expect((await notes()).at(-1)!.body).toBe('新しいメッセージがあります');
+    await page.evaluate(() => window.updateSettings({ notifyPreview: true }));
+
+    // The Dock follows the total; above 999 the rail says "999+".
+    const total = () => {
+      const l = listsOf(app.sandbox.state);
+      return l.threads.filter((x) => !x.muted).reduce((n, x) => n + x.unread, 0) + l.communities.reduce((n, c) => n + c.unread + c.noticeUnread, 0);
+    };
+    await expect.poll(() => badges().at(-1), { timeout: 5000 }).toBe(String(total()));
+    thread('u12').unread = 1200;
+    live(thread('u12').id);
+    await page.locator('.rail').getByText('999+').waitFor();
+    await expect.poll(() => badges().at(-1), { timeout: 5000 }).toBe('999');
+    thread('u12').unread = 12;
+    live(thread('u12').id);
+    await rowOf('佐々木 翔太').locator('.tl-unread', { hasText: '12' }).waitFor();
+  });
+
+  it('shows a live group call with its join button', async () => {
+    const row = rowOf('週末キャンプ部');
+    expect(await row.locator('.tl-preview').textContent()).toBe('グループ通話中・3人');
+    expect(await row.getByTitle('グループ通話に参加').textContent()).toBe('参加');
+  });
+
+  it('Command-1 while typing in the search switches to friends; Command-F on AI comes back to the talk search', async () => {
+    const search = page.getByPlaceholder('トークルームを検索');
+    await search.click();
+    await page.keyboard.type('さ');
+    await page.keyboard.press('Meta+1');
+    await page.getByPlaceholder('名前で検索').waitFor();
+    expect(await page.getByRole('button', { name: '友だち（⌘1）' }).getAttribute('aria-pressed')).toBe('true');
+    await page.locator('.fl-head', { hasText: '友だち' }).waitFor();
+    await saveShot(page, 'talks-friends');
+    await page.keyboard.press('Meta+0');
+    await page.locator('[data-pane="ai"]').waitFor();
+    await page.keyboard.press('Meta+f');
+    await page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.placeholder === 'トークルームを検索');
+    await page.getByPlaceholder('トークルームを検索').fill('');
+  });
+
+  it('pins, mutes and hides a talk from its row menu; a hidden DM comes back with a newer message', async () => {
+    const name = '小林 悠真';
+    await rowOf(name).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'トークをピン留め' }).waitFor();
+    await saveShot(page, 'talks-row-menu');
+    await page.getByRole('menuitem', { name: 'トークをピン留め' }).click();
+    await expect.poll(async () => (await names()).slice(0, 4)).toEqual(['Keepメモ', '中村 葵', '鈴木 陽菜', name]);
+    await rowOf(name).locator('.tl-pin').waitFor();
+
+    await rowOf(name).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: '通知をオフ' }).click();
+    await rowOf(name).locator('.tl-muted').waitFor();
+    expect(thread('u8').muted).toBe(true);
+
+    await rowOf(name).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: '非表示' }).click();
+    await rowOf(name).waitFor({ state: 'detached' });
+    arrive(app.sandbox.state, thread('u8').id, 'ライブの集合は18時で！');
+    await rowOf(name).getByText('ライブの集合は18時で！').waitFor();
+  });
+
+  it('"別ウィンドウで開く" opens a window of that one talk, with no live stream and no list reload of its own', async () => {
+    const before = app.platform.windows.all().length;
+    const streams = app.sandbox.state.live.size;
+    await afterPoll();
+    await app.ctl.clearRequests();
+    const polled = Date.now();
+    await rowOf('高橋 蓮').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: '別ウィンドウで開く' }).click();
+    await expect.poll(() => app.platform.windows.all().length).toBe(before + 1);
+    let solo: Page | undefined;
+    await expect
+      .poll(async () => {
+        solo = (await app.pages()).find((p) => p.url().includes('#talk=dm:t1'));
+        return solo ? 'open' : (await app.pages()).map((p) => p.url()).join(' ');
+      }, { timeout: 8000 })
+      .toBe('open');
+    if (!solo) throw new Error('no talk window');
+    await solo.waitForFunction(() => window.booted === true);
+    await solo.locator('[data-pane="dm"][data-thread="t1"]').waitFor();
+    expect(await solo.locator('.tl-row, .rail').count()).toBe(0);
+    // Until the main window's next timer reload, nobody asks for the lists: the window does not.
+    await solo.waitForTimeout(Math.max(0, polled + 5000 - Date.now()));
+    expect(await gets('/api/mobile/me')).toBeGreaterThanOrEqual(1);
+    expect(await listGets()).toEqual([0, 0, 0, 0, 0]);
+    expect(app.sandbox.state.live.size).toBe(streams);
+    await saveShot(solo, 'talks-window');
+  });
+
+  it('draws the talks tab for a person', async () => {
+    await page.getByRole('button', { name: 'トーク（⌘2）' }).click();
+    await rowOf('高橋 蓮').click();
+    await saveShot(page, 'talks-tab');
+    const overflow = await page.evaluate(() =>
+      [...document.querySelectorAll('.tl-row')].filter((r) => r.scrollWidth > r.clientWidth + 1).length,
+    );
+    expect(overflow).toBe(0);
+  });
+});
