@@ -62,7 +62,7 @@ describe('MainFrame', () => {
     expect(within(document.querySelector('.rail')!).getByText('2')).toBeTruthy();
   });
 
-  it('keeps a community blank until /me has answered, and a group missing from the list blank', async () => {
+  it('keeps a community blank until /me has answered, then shows its pane', async () => {
     render(<MainFrame onLogout={() => {}} />);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(10);
