@@ -38,6 +38,8 @@ export interface AppOptions {
 }
 
 export interface App {
+  /** The run's own folder (user data, home). */
+  dir: string;
   sandbox: Sandbox;
   ctl: SandboxControl;
   platform: ChromiumPlatform;
@@ -79,12 +81,21 @@ export async function startApp(name: string, options: AppOptions = {}): Promise<
     openLinks: false,
     packagedIndex,
     hostMap: storageHostMap(sandbox.url),
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, CHROMIUM_PATH: process.env.CHROMIUM_PATH, DESKTOP_API_BASE: sandbox.url, ...options.env },
+    // A home of its own: development runs move the user data below it, saves land in it.
+    env: {
+      PATH: process.env.PATH,
+      HOME: join(dir, 'home'),
+      XDG_CONFIG_HOME: join(dir, 'home', '.config'),
+      CHROMIUM_PATH: process.env.CHROMIUM_PATH,
+      DESKTOP_API_BASE: sandbox.url,
+      ...options.env,
+    },
     log: keep,
   });
   const shell = startShell(platform, { log: { info: keep, warn: keep, error: keep } }, releaseKey ? { releaseKey } : undefined);
   const pageOf = (w: NativeWindow) => platform.stand.pageOf(w);
   const app: App = {
+    dir,
     sandbox,
     ctl: sandboxControl(sandbox.url),
     platform,

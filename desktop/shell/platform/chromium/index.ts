@@ -135,7 +135,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const headless = options.headless ?? (env.KANVEY_HEADLESS === '1' || !(env.DISPLAY || env.WAYLAND_DISPLAY));
   const hostMap: Record<string, string> = options.hostMap ?? (env.KANVEY_HOST_MAP ? JSON.parse(env.KANVEY_HOST_MAP) : {});
   const appFolder = options.appFolder ?? join(here, '..', '..', '..');
-  const configHome = env.XDG_CONFIG_HOME || join(homedir(), '.config');
+  const home = env.HOME || homedir();
+  const configHome = env.XDG_CONFIG_HOME || join(home, '.config');
   const recorded: { kind: string; value: unknown }[] = [];
   const record = (kind: string, value: unknown, line?: string) => {
     recorded.push({ kind, value });
@@ -443,8 +444,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       userData = path;
     },
     appData: () => configHome,
-    downloads: () => env.XDG_DOWNLOAD_DIR || join(homedir(), 'Downloads'),
-    desktop: () => env.XDG_DESKTOP_DIR || join(homedir(), 'Desktop'),
+    downloads: () => env.XDG_DOWNLOAD_DIR || join(home, 'Downloads'),
+    desktop: () => env.XDG_DESKTOP_DIR || join(home, 'Desktop'),
     resources: () => join(appFolder, 'resources'),
     appFolder: () => appFolder,
     packagedIndex: () => options.packagedIndex ?? join(appFolder, 'dist', 'index.html'),
