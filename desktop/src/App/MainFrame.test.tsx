@@ -110,6 +110,48 @@ describe('MainFrame', () => {
   });
 });
 
+describe('the new-talk picker', () => {
+  it('lists the people with their ways, shows an existing DM or opens a new one, and closes', async () => {
+    fake.route('GET', '/dms/people', ok({ people: [
+      { id: 'p1', name: '高橋 蓮', picture: null, threadId: 'new', via: ['友だち', 'キャンプ'] },
+      { id: 'p9', name: null, picture: null, threadId: null, via: [] },
+    ] }));
+    fake.route('POST', '/dms', ok({ id: 't9' }));
+    render(<MainFrame onLogout={() => {}} />);
+    const openPicker = async () => {
+      fake.answerMenus('talk');
+      fireEvent.click(screen.getByRole('button', { name: '新しいトーク・グループ・コミュニティ' }));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(10);
+      });
+      return screen.getByRole('dialog', { name: '新しいトーク' });
+    };
+    let picker = await openPicker();
+    expect(within(picker).getByText('友だち・キャンプ')).toBeTruthy();
+    fireEvent.click(within(picker).getByText('高橋 蓮'));
+    expect(screen.queryByRole('dialog', { name: '新しいトーク' })).toBeNull();
+    expect(document.querySelector('[data-pane="dm"]')?.getAttribute('data-thread')).toBe('new');
+    picker = await openPicker();
+    fireEvent.click(within(picker).getByText('名前の分からない人'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(fake.requestsTo('/dms').find((r) => r.method === 'POST')?.body).toEqual({ userId: 'p9' });
+    expect(document.querySelector('[data-pane="dm"]')?.getAttribute('data-thread')).toBe('t9');
+  });
+
+  it('says when nobody can be talked to', async () => {
+    fake.route('GET', '/dms/people', ok({ people: [] }));
+    render(<MainFrame onLogout={() => {}} />);
+    fake.answerMenus('talk');
+    fireEvent.click(screen.getByRole('button', { name: '新しいトーク・グループ・コミュニティ' }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(screen.getByText('トークを始められる人がいません')).toBeTruthy();
+  });
+});
+
 describe('SoloTalkWindow', () => {
   it('shows its one talk and starts no stream and no list reload', async () => {
     render(<SoloTalkWindow selection={{ kind: 'dm', id: 'new' }} />);

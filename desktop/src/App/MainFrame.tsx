@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { callFriend, callGroup, useCallState } from '../calls';
 import { CreateCommunitySheet, JoinCommunitySheet } from '../community/sheets';
-import { DialogHost } from '../dialog';
+import { DialogHost, useFocusTrap } from '../dialog';
 import { MinutesList, MinutesPane } from '../minutes';
 import { MusicList } from '../music/MusicList';
 import { MusicPane } from '../music/pages';
@@ -390,6 +390,8 @@ function Overlays({ model, rail }: { model: FrameModel; rail: RailTab }) {
 }
 
 function NewTalkPicker({ people, model }: { people: DmCandidate[]; model: FrameModel }) {
+  const box = useRef<HTMLDivElement>(null);
+  useFocusTrap(box);
   const close = () => model.openPicker(null);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -405,7 +407,7 @@ function NewTalkPicker({ people, model }: { people: DmCandidate[]; model: FrameM
   };
   return (
     <div className="picker-veil" onClick={(e) => e.target === e.currentTarget && close()}>
-      <div className="picker" role="dialog" aria-modal="true" aria-label="新しいトーク">
+      <div ref={box} className="picker" role="dialog" aria-modal="true" aria-label="新しいトーク" tabIndex={-1}>
         <div className="picker-head">
           <h2>新しいトーク</h2>
           <button type="button" className="icon-btn" title="閉じる" aria-label="閉じる" onClick={close}>

@@ -45,7 +45,7 @@ export function CreateGroupSheet({ friends, onClose, onDone }: CreateGroupSheetP
             </li>
           ))}
         </ul>
-        <button type="button" className="btn primary" disabled={busy || picked.size === 0} onClick={() => void create()}>
+        <button type="button" className="btn btn-primary" disabled={busy || picked.size === 0} onClick={() => void create()}>
           {busy ? '作成しています…' : '作成'}
         </button>
       </div>
