@@ -1,0 +1,151 @@
+// @vitest-environment jsdom
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { installFakeDesktop, type InstalledFakeDesktop } from './testing/fakeDesktop';
+
+const busy = vi.hoisted(() => ({ call: false, video: false, playing: false }));
+vi.mock('./calls', () => ({ hasCallOrRing: () => busy.call }));
+vi.mock('./video', () => ({ isVideoBusy: () => busy.video }));
+vi.mock('./music/player', () => ({ getState: () => ({ playing: busy.playing }) }));
+
+const { applyUpdateWhenIdle, hasTypedText, UPDATE_CHECK_MS } = await import('./updates');
+
+let fake: InstalledFakeDesktop;
+let stop: () => void;
+let focused: boolean;
+const applied = () => fake.calls.filter((c) => c.member === 'applyUpdate').length;
+const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Object.assign(busy, { call: false, video: false, playing: false });
+  focused = true;
+  vi.spyOn(document, 'hasFocus').mockImplementation(() => focused);
+  document.body.innerHTML = '';
+  fake = installFakeDesktop();
+  stop = applyUpdateWhenIdle();
+});
+
+afterEach(() => {
+  stop();
+  fake.uninstall();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('applyUpdateWhenIdle', () => {
+  it('applies an announced page bundle at once when nothing is going on, then stops', async () => {
+    fake.pushUpdate('1.4.0');
+    await tick(0);
+    expect(applied()).toBe(1);
+    await tick(UPDATE_CHECK_MS * 5);
+    expect(applied()).toBe(1);
+    fake.pushUpdate('1.5.0'); // a later announcement starts the checks again
+    await tick(0);
+    expect(applied()).toBe(2);
+  });
+
+  it.each([
+    ['a call or an incoming call', () => { busy.call = true; }, () => { busy.call = false; }],
+    ['a video being sent or recorded', () => { busy.video = true; }, () => { busy.video = false; }],
+    ['music playing', () => { busy.playing = true; }, () => { busy.playing = false; }],
+    ['text typed in the focused window', () => {
+      document.body.innerHTML = '<textarea>また明日</textarea>';
+    }, () => { (document.querySelector('textarea') as HTMLTextAreaElement).value = ''; }],
+  ])('waits while %s, and applies within 3 s after it ends', async (_case, begin, end) => {
+    begin();
+    fake.pushUpdate('1.4.0');
+    await tick(UPDATE_CHECK_MS * 4);
+    expect(applied()).toBe(0);
+    end();
+    await tick(UPDATE_CHECK_MS);
+    expect(applied()).toBe(1);
+  });
+
+  it('typed text blocks only while the window has the focus; blank-only text never', async () => {
+    document.body.innerHTML = '<input value="下書き">';
+    focused = false;
+    fake.pushUpdate('1.4.0');
+    await tick(0);
+    expect(applied()).toBe(1);
+    document.body.innerHTML = '<input type="search" value=" 　\n">';
+    focused = true;
+    fake.pushUpdate('1.5.0');
+    await tick(0);
+    expect(applied()).toBe(2);
+  });
+
+  it('applies a page bundle while the window is hidden', async () => {
+    fake.windowStateAnswer = { focused: false, fullScreen: false, visible: false, locked: false };
+    fake.pushUpdate('1.4.0');
+    await tick(0);
+    expect(applied()).toBe(1);
+  });
+
+  it('once an application update was announced, applies nothing while the window is hidden', async () => {
+    fake.windowStateAnswer = { focused: false, fullScreen: false, visible: false, locked: false };
+    fake.pushUpdate('shell-0.2.0');
+    await tick(UPDATE_CHECK_MS * 3);
+    fake.pushUpdate('1.4.0'); // a page bundle now also waits for the window
+    await tick(UPDATE_CHECK_MS * 3);
+    expect(applied()).toBe(0);
+    fake.windowStateAnswer = { focused: false, fullScreen: false, visible: true, locked: false };
+    await tick(UPDATE_CHECK_MS);
+    expect(applied()).toBe(1);
+    await tick(UPDATE_CHECK_MS * 3);
+    expect(applied()).toBe(1);
+  });
+
+  it.each([
+    ['missing', () => fake.remove('windowState')],
+    ['failing', () => fake.handle('windowState', () => Promise.reject(new Error('gone')))],
+  ])('counts the window as shown when windowState is %s', async (_case, arrange) => {
+    arrange();
+    fake.pushUpdate('shell-0.2.0');
+    await tick(0);
+    expect(applied()).toBe(1);
+  });
+
+  it('restarts the checks on each announcement and stops them when stopped', async () => {
+    busy.call = true;
+    fake.pushUpdate('1.4.0');
+    await tick(UPDATE_CHECK_MS - 1);
+    busy.call = false;
+    fake.pushUpdate('1.5.0'); // checks at once, before the first round's next tick
+    await tick(0);
+    expect(applied()).toBe(1);
+    busy.call = true;
+    fake.pushUpdate('1.6.0');
+    stop();
+    busy.call = false;
+    await tick(UPDATE_CHECK_MS * 3);
+    expect(applied()).toBe(1);
+    expect(fake.listenerCount('onUpdate')).toBe(0);
+  });
+
+  it('does nothing with a shell that lacks onUpdate or applyUpdate', () => {
+    for (const missing of ['onUpdate', 'applyUpdate'] as const) {
+      const old = installFakeDesktop({ without: [missing] });
+      const halt = applyUpdateWhenIdle();
+      expect(() => halt()).not.toThrow();
+      expect(old.listenerCount('onUpdate')).toBe(0);
+      old.uninstall();
+    }
+  });
+});
+
+describe('hasTypedText', () => {
+  it.each([
+    ['<textarea>あ</textarea>', true],
+    ['<input value="x">', true],
+    ['<input type="TEXT" value="x">', true],
+    ['<input type="search" value="x">', true],
+    ['<input type="password" value="x">', false],
+    ['<input type="number" value="3">', false],
+    ['<input type="checkbox" value="on">', false],
+    ['<textarea>  \n\t　</textarea>', false],
+    ['', false],
+  ])('%s → %s', (html, expected) => {
+    document.body.innerHTML = html;
+    expect(hasTypedText()).toBe(expected);
+  });
+});
