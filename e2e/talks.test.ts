@@ -218,4 +218,22 @@ describe('the talk list on the sandbox', () => {
     );
     expect(overflow).toBe(0);
   });
+
+  it('signed in as another user, the restart drops the cached talks once /me names that user', async () => {
+    await page.waitForTimeout(800);
+    const code = await app.ctl.code('u2');
+    await page.evaluate((c) => window.desktop!.loginCode!(c), code);
+    const delay = (ms: number) =>
+      fetch(`${app.sandbox.url}/__sandbox/lists/delay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ms }) });
+    await delay(3000);
+    await page.reload();
+    await boot();
+    expect((await names()).length).toBeGreaterThan(10);
+    // The first paint is the cache; /me answers before the slow lists and empties them.
+    await expect.poll(() => names(), { timeout: 2800 }).toEqual(['Keepメモ']);
+    await delay(0);
+    await expect.poll(() => names(), { timeout: 10_000 }).toEqual(['Keepメモ', '佐藤 さくら']);
+    expect(await page.getByText('中村 葵').count()).toBe(0);
+    await saveShot(page, 'talks-other-user');
+  });
 });
