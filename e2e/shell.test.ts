@@ -34,8 +34,9 @@ afterAll(() => app?.close());
 beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
 
 describe('the shell on the Chromium stand-in', () => {
-  it('starts signed out, against the sandbox', async () => {
+  it('starts signed out, against the sandbox, in a window of the main window\'s size', async () => {
     expect(await desktop('state')).toEqual({ signedIn: false, apiBase: app.sandbox.url, version: null });
+    await expect.poll(() => main.evaluate(() => [innerWidth, innerHeight])).toEqual([1180, 820]);
   });
 
   it('signs in with a sandbox code and keeps the token from the page', async () => {
@@ -108,6 +109,7 @@ describe('the shell on the Chromium stand-in', () => {
     const talk = await app.pageOf(app.shell.subWindows().get('talk=dm:t1')!);
     await talk.waitForFunction(() => Array.isArray((window as any).states));
     expect(new URL(talk.url()).hash).toBe('#talk=dm:t1');
+    await expect.poll(() => talk.evaluate(() => [innerWidth, innerHeight])).toEqual([460, 720]);
     await app.shot('talk-window');
   });
 

@@ -223,10 +223,11 @@ export class StandInWindow implements NativeWindow {
     });
     void this.cdp.then(async (c) => {
       if (!c || this.destroyed) return;
+      // Measured on the blank page the window starts with (no scroll bars), even while it loads.
       const { bounds } = await c.session.send('Browser.getWindowBounds', { windowId: c.windowId });
-      const inner = await this.web.run(() => ({ w: innerWidth, h: innerHeight }), undefined);
-      if (inner && bounds.width && bounds.height) {
-        this.chrome = { width: Math.max(0, bounds.width - inner.w), height: Math.max(0, bounds.height - inner.h) };
+      const { cssLayoutViewport: view } = await c.session.send('Page.getLayoutMetrics');
+      if (bounds.width && bounds.height) {
+        this.chrome = { width: Math.max(0, bounds.width - view.clientWidth), height: Math.max(0, bounds.height - view.clientHeight) };
       }
       this.apply();
       if (this.visible) this.setFocused(true);
