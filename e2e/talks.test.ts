@@ -82,7 +82,7 @@ describe('the talk list on the sandbox', () => {
     await app.ctl.clearRequests();
     await app.ctl.pushLive([{ t: 'dm', thread: 't1' }]);
     await app.ctl.pushLive([{ t: 'dm', thread: 't2' }]);
-    await app.ctl.pushLive([{ t: 'dm-read', thread: 't1' }]);
+    await app.ctl.pushLive([{ t: 'dm', thread: 't3' }]);
     await page.waitForTimeout(1200);
     expect(await listGets()).toEqual([1, 1, 1, 1, 1]);
 
