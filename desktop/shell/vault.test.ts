@@ -164,6 +164,8 @@ describe('the dodezi scheme', () => {
     ['an empty id without src', 'dodezi://web/', 400],
     ['src over http', `dodezi://dm-photos/p1?src=${encodeURIComponent('http://example.jp/a.jpg')}`, 400],
     ['src that is not an address', 'dodezi://dm-photos/p1?src=x', 400],
+    ['src of the form "https:host"', `dodezi://dm-photos/p1?src=${encodeURIComponent('https:kanvey-sandbox.supabase.co/a.jpg')}`, 400],
+    ['src with an upper-case scheme', `dodezi://dm-photos/p1?src=${encodeURIComponent(SRC.replace('https', 'HTTPS'))}`, 400],
     ['an id without src that is not kept', 'dodezi://dm-photos/p1', 404],
   ])('%s → %i', async (_label, url, status) => {
     await opened();

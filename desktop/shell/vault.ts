@@ -49,7 +49,9 @@ export function registerScheme(platform: Platform): void {
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** An https address as written: the parser alone would also take "https:host" or "HTTPS://". */
 function isHttps(url: string): boolean {
+  if (!url.startsWith('https://')) return false;
   try {
     return new URL(url).protocol === 'https:';
   } catch {
