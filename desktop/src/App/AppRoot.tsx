@@ -1,0 +1,78 @@
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { authEvents, bridge } from '../api/transport';
+import { raiseKeepOpen } from '../keepOpen';
+import type { TalkSelection } from '../records';
+import { useSettings } from '../settings';
+import { loadStore } from '../store';
+import { applyUpdateWhenIdle } from '../updates';
+import { LoginView, sendPendingConsent } from '../views/Login';
+import { MainFrame } from './MainFrame';
+import { SoloTalkWindow } from './SoloTalkWindow';
+
+// The root of every window but a capture overlay: it waits for the shell state and the store,
+// then shows the sign-in, the main frame or the one talk of a talk window.
+
+const TALK_HASH = /talk=(keep|dm|group|community)(?::([A-Za-z0-9_-]+))?/;
+
+/** The selection a window hash names, or null (the main window's page). */
+export function parseTalkHash(hash: string): TalkSelection | null {
+  const m = TALK_HASH.exec(hash);
+  if (!m) return null;
+  const kind = m[1] as TalkSelection['kind'];
+  if (kind === 'keep') return { kind };
+  return m[2] ? { kind, id: m[2] } : null;
+}
+
+/** Writes the font-size setting into the root element's `data-font`, at once and on every change. */
+export function useFontSize(): void {
+  const { fontSize } = useSettings();
+  useLayoutEffect(() => {
+    document.documentElement.setAttribute('data-font', fontSize);
+  }, [fontSize]);
+}
+
+/** Whether the shell holds a session; a missing or failing `state` counts as signed out. */
+async function askSignedIn(): Promise<boolean> {
+  const state = bridge().state;
+  if (!state) return false;
+  try {
+    return (await state())?.signedIn === true;
+  } catch {
+    return false;
+  }
+}
+
+export function AppRoot() {
+  const [selection] = useState(() => parseTalkHash(window.location.hash));
+  const main = selection === null;
+  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+  useFontSize();
+
+  useEffect(() => (main ? applyUpdateWhenIdle() : undefined), [main]);
+
+  useEffect(() => {
+    if (main) raiseKeepOpen();
+  }, [main]);
+
+  useEffect(() => {
+    let live = true;
+    const off = authEvents.on('signedout', () => setSignedIn(false));
+    Promise.all([askSignedIn(), loadStore().catch(() => {})]).then(([known]) => {
+      // A sign-out heard while booting stands.
+      if (live) setSignedIn((now) => (now === null ? known : now));
+    });
+    return () => {
+      live = false;
+      off();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (main && signedIn === true) void sendPendingConsent();
+  }, [main, signedIn]);
+
+  if (signedIn === null) return <div className="boot" />;
+  if (signedIn) return main ? <MainFrame onLogout={() => setSignedIn(false)} /> : <SoloTalkWindow selection={selection} />;
+  if (main) return <LoginView onDone={() => setSignedIn(true)} />;
+  return <div className="signed-out-note">メインの窓でログインしてください</div>;
+}

@@ -1,0 +1,34 @@
+// @vitest-environment jsdom
+import { describe, it, expect, vi, afterEach } from 'vitest';
+import { act } from '@testing-library/react';
+
+vi.mock('./App', () => ({ AppRoot: () => <div>app root</div> }));
+vi.mock('./capture/Capture', () => ({ CaptureEditor: () => <div>capture editor</div> }));
+vi.mock('./WindowButtons', () => ({ WindowButtons: () => <div>window buttons</div> }));
+
+async function load(hash: string): Promise<string> {
+  window.location.hash = hash;
+  document.body.innerHTML = '<div id="root"></div>';
+  vi.resetModules();
+  await act(async () => {
+    await import('./main');
+  });
+  return document.getElementById('root')!.textContent ?? '';
+}
+
+afterEach(() => {
+  window.location.hash = '';
+});
+
+describe('the page entry', () => {
+  it.each([
+    ['#capture=2', 'capture editor'],
+    ['#capture=0', 'capture editor'],
+    ['#capture=', 'app rootwindow buttons'],
+    ['#capture=2x', 'app rootwindow buttons'],
+    ['#talk=dm:t1', 'app rootwindow buttons'],
+    ['', 'app rootwindow buttons'],
+  ])('%s renders %s', async (hash, shown) => {
+    expect(await load(hash)).toBe(shown);
+  });
+});
