@@ -71,11 +71,14 @@ describe('sandbox lists', () => {
   });
 
   it('hands out invite links for app groups only and opens group talks', async () => {
-    expect((await call('POST', '/groups/g1/invite', { reset: false })).data.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/invite\//);
+    const { url } = (await call('POST', '/groups/g1/invite', { reset: false })).data;
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/invite\/g\/g1-\d+$/);
+    const other = await session('u4');
+    const code = url.split('/').pop();
+    expect((await call('GET', `/groups/invite/${code}`, undefined, other)).data).toMatchObject({ name: '週末キャンプ部', joined: false });
     expect((await call('POST', '/groups/g2/invite', { reset: false })).status).toBe(400);
     const talk = await call('POST', '/dms/groups/g4');
     expect((await call('POST', '/dms/groups/g4')).data.id).toBe(talk.data.id);
-    expect((await call('POST', '/friends/invite')).data.url).toContain('/invite/f');
     expect((await call('GET', '/dms/people')).data.people[0]).toMatchObject({ id: 'u2', threadId: expect.any(String), via: expect.any(Array) });
   });
 
@@ -99,6 +102,12 @@ describe('sandbox lists', () => {
     expect((await control('POST', 'lists/thread', { thread: 'nope' })).status).toBe(404);
     const refused = await fetch(`${sb.url}/__sandbox/lists`, { headers: { origin: 'http://evil.test' } });
     expect(refused.status).toBe(403);
+  });
+
+  it('knows the extra people from the start', async () => {
+    expect(sb.state.users.get('u13')?.name).toBe('松本 芽依');
+    const other = await session('u13');
+    expect((await call('GET', '/dms', undefined, other)).data.threads).toHaveLength(1);
   });
 
   it('answers 401 without a session', async () => {

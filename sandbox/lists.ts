@@ -5,6 +5,7 @@
 // the exported helpers (in process) or the control calls that wrap them.
 import { bodyJson, fail, json, requireUser, segments, type Route } from './http';
 import { pushLive } from './mobile';
+import { peopleOf } from './people';
 import { bag, personOf, type SandboxState, type SandboxUser } from './state';
 
 export interface SandboxLast {
@@ -213,6 +214,11 @@ function listsBag(state: SandboxState): ListsBag {
   });
 }
 
+/** Seeds the lived-in account and its people at once (else on the first list request). */
+export function seedLists(state: SandboxState): void {
+  listsBag(state);
+}
+
 /** One user's lists (an empty set for users the seed did not furnish). */
 export function listsOf(state: SandboxState, userId: string = state.me): UserLists {
   const b = listsBag(state);
@@ -314,7 +320,7 @@ export const listsRoutes: Route = async (req, res, url, state) => {
   const at = seg.join('/');
   const known =
     (m === 'GET' && ['dms', 'groups', 'dms/groups', 'communities', 'friends', 'keep', 'dms/people', 'incoming-calls'].includes(at)) ||
-    (m === 'POST' && (at === 'friends/invite' || at === 'dms')) ||
+    (m === 'POST' && at === 'dms') ||
     (seg[0] === 'dms' && seg.length === 3 && ((m === 'PUT' && seg[2] === 'mute') || (m === 'POST' && seg[2] === 'messages'))) ||
     (seg[0] === 'dms' && seg[1] === 'groups' && seg.length === 3 && m === 'POST') ||
     (seg[0] === 'groups' && seg.length === 3 && ((m === 'POST' && seg[2] === 'invite') || (m === 'PUT' && seg[2] === 'mute'))) ||
@@ -354,10 +360,6 @@ export const listsRoutes: Route = async (req, res, url, state) => {
         return json(res, 200, { people });
       }
     }
-  }
-  if (m === 'POST' && at === 'friends/invite') {
-    const b = listsBag(state);
-    return json(res, 200, { url: `${state.base}/invite/f${b.nextInvite++}` });
   }
   if (m === 'POST' && at === 'dms') {
     if (typeof body.userId !== 'string' || !state.users.has(body.userId) || body.userId === user.id) return fail(res, 400, 'この人とはトークできません');
@@ -400,7 +402,10 @@ export const listsRoutes: Route = async (req, res, url, state) => {
     if (!g) return fail(res, 404, 'グループが見つかりません');
     if (seg[2] === 'invite') {
       if (g.kind !== 'app') return fail(res, 400, 'このグループには招待できません');
-      return json(res, 200, { url: `${state.base}/invite/${encodeURIComponent(g.id)}-${listsBag(state).nextInvite++}` });
+      // The code is one the people module's invite endpoints answer.
+      const code = `${g.id}-${listsBag(state).nextInvite++}`;
+      peopleOf(state).groupInvites.set(code, { group: g });
+      return json(res, 200, { url: `${state.base}/invite/g/${encodeURIComponent(code)}` });
     }
     if (seg[2] === 'mute') {
       if (typeof body.muted !== 'boolean') return fail(res, 400, 'muted がありません');

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { CONTROL_PREFIX, controlRoutes } from './control';
 import { embedRoutes } from './embeds';
 import { fail, json, type Route, type SandboxRequest } from './http';
-import { listsControl, listsRoutes } from './lists';
+import { listsControl, listsRoutes, seedLists } from './lists';
 import { loginRoutes } from './login';
 import { endLive, mobileRoutes } from './mobile';
 import { peopleRoutes } from './people';
@@ -95,6 +95,7 @@ function forcedAnswer(state: SandboxState, req: IncomingMessage, url: URL, res: 
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const state = seedState({ demo: options.demo });
+  seedLists(state);
   const routes = options.routes ?? ROUTES;
   const server: Server = createServer(async (raw, res) => {
     const req = raw as SandboxRequest;
