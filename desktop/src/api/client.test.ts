@@ -272,6 +272,10 @@ describe('api', () => {
       greeting: true, daily: true, chat: true, interview: { topic: '旅' },
     }],
     ['createGroup with a blank name', () => api.createGroup('   ', ['u1']), { name: null, members: ['u1'] }],
+    ['writeKeep leaves out empty text, photos and files', () => api.writeKeep({ text: '', photos: [], files: [{ id: 'f1', ...pkg }] }), {
+      files: [{ id: 'f1', ...pkg }],
+    }],
+    ['writeKeep of a video sends only its id', () => api.writeKeep({ videoId: 'v1' }), { videoId: 'v1' }],
     ['dmPhotoStart without takenAt sends null', () => api.dmPhotoStart('t1', { ...photo, takenAt: undefined }), photoBody],
   ])('%s', async (_label, call, body) => {
     fake = installFakeDesktop();

@@ -88,6 +88,16 @@ const fileStartBody = (pkg: FileMeta) => ({
   entryCount: pkg.entryCount,
 });
 
+// A memo carries its text, photos and files each only when not empty; a video memo only its id.
+const keepBody = (memo: KeepWrite): KeepWrite => {
+  if ('videoId' in memo) return { videoId: memo.videoId };
+  const body: Exclude<KeepWrite, { videoId: string }> = {};
+  if (memo.text) body.text = memo.text;
+  if (memo.photos?.length) body.photos = memo.photos;
+  if (memo.files?.length) body.files = memo.files;
+  return body;
+};
+
 // Methods are async so that an id refused by `path` rejects like any other failure.
 export const api = {
   /* profile and account */
@@ -167,7 +177,7 @@ export const api = {
 
   /* Keep memos */
   keeps: async () => (await apiRequest<{ memos: KeepMemo[] }>('GET', '/keep')).memos,
-  writeKeep: async (memo: KeepWrite) => apiRequest<KeepMemo>('POST', '/keep', memo),
+  writeKeep: async (memo: KeepWrite) => apiRequest<KeepMemo>('POST', '/keep', keepBody(memo)),
   deleteKeep: async (keepId: string) => apiRequest<unknown>('DELETE', path`/keep/${keepId}`),
   keepPhotoStart: async (meta: PhotoMeta) => apiRequest<PhotoStart>('POST', '/keep/photos/start', photoStartBody(meta)),
   keepPhotoOriginal: async (keepId: string, photoId: string) =>
