@@ -72,6 +72,14 @@ describe('plain store', () => {
     expect(fake.storeSets).toEqual([['ai', { v: 2 }]]);
   });
 
+  it('the timer itself sends the write: no later turn of the event loop is needed', () => {
+    store.writeStore('ai', { v: 1 });
+    vi.advanceTimersByTime(399);
+    expect(fake.callsOf('storeSet')).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(fake.callsOf('storeSet')).toEqual([['ai', { v: 1 }]]);
+  });
+
   it('null removes the name at once and sends storeSet(name, null) 400 ms later', async () => {
     store.writeStore('keep', [1]);
     await vi.advanceTimersByTimeAsync(400);

@@ -112,9 +112,10 @@ export function createStore(getBridge: () => Partial<Desktop> = bridge): CacheSt
   const persist = (name: string, value: unknown): void => {
     const set = getBridge().storeSet;
     if (!set) return;
-    Promise.resolve()
-      .then(() => set(name, value ?? null))
-      .catch(() => {});
+    // Sent from the timer itself; a failure (thrown or rejected) leaves memory as it is.
+    try {
+      Promise.resolve(set(name, value ?? null)).catch(() => {});
+    } catch {}
   };
 
   const writeStore = (name: string, value: unknown): void => {
