@@ -2,6 +2,8 @@ import { describe, it, expect } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import QRCode from 'qrcode';
+import { newTicket } from '../../sandbox/signin';
+import { seedState } from '../../sandbox/state';
 import {
   encodeQrCode, qrChooseVersion, qrDataCodewords, qrChooseMask, qrMaskPenalty, qrFormatBits, type QrLevel,
 } from './qr';
@@ -112,6 +114,15 @@ describe('encodeQrCode', () => {
   it.each([[1, 2954], [0, 2332], [2, 1274], [3, 1664]] as const)('level %i refuses %i bytes', (level, n) => {
     expect(() => encodeQrCode(new Uint8Array(n), level)).toThrow(new RangeError('Bytes exceed max length'));
     expect(() => encodeQrCode(new Uint8Array(n - 1), level)).not.toThrow();
+  });
+
+  it('round-trips the ticket addresses the sandbox hands out', () => {
+    const state = seedState();
+    state.base = 'http://127.0.0.1:43871';
+    for (let i = 0; i < 20; i++) {
+      const { url } = newTicket(state);
+      expect(new TextDecoder().decode(new Uint8Array(decode(encodeQrCode(url))!))).toBe(url);
+    }
   });
 
   it('counts a text in UTF-8 bytes, not characters', () => {
