@@ -8,7 +8,8 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
     env: { TZ: 'Asia/Tokyo' },
-    testTimeout: 60_000,
+    // A stuck scenario fails fast; a long one sets its own limit.
+    testTimeout: 30_000,
     hookTimeout: 90_000,
     pool: 'forks',
     fileParallelism: false,
