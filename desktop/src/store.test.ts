@@ -126,6 +126,20 @@ describe('plain store', () => {
     expect(fake.storeSets).toEqual(atEnd);
   });
 
+  it('after a wipe under a hold, writes are refused until the release, then taken again', async () => {
+    const release = store.holdWrites();
+    await store.wipeStore();
+    store.writeStore('lists', { me: { userId: 'old' } });
+    expect(store.readStore('lists')).toBeUndefined();
+    release();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.storeSets).toEqual([]);
+    store.writeStore('lists', { me: { userId: 'new' } });
+    expect(store.readStore('lists')).toEqual({ me: { userId: 'new' } });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(fake.storeSets).toEqual([['lists', { me: { userId: 'new' } }]]);
+  });
+
   it('a write made while its held value waits replaces it', async () => {
     const release = store.holdWrites();
     store.writeStore('ai', 1);

@@ -84,8 +84,10 @@ export function createStore(getBridge: () => Partial<Desktop> = bridge): CacheSt
   // Raised by every wipe: work begun before a wipe never lands after it.
   let generation = 0;
   let prefetchRun: object | null = null;
-  // While held (a sign-out under way), due writes wait here; a wipe drops them.
+  // While held (a sign-out under way), due writes wait here; a wipe drops them, and from the
+  // wipe to the release no write is taken at all: late answers of the old session stay out.
   let holds = 0;
+  let wipedWhileHeld = false;
   const held = new Map<string, unknown>();
 
   const readStore = <T = unknown>(name: string): T | undefined => memory.get(name) as T | undefined;
@@ -119,6 +121,7 @@ export function createStore(getBridge: () => Partial<Desktop> = bridge): CacheSt
   };
 
   const writeStore = (name: string, value: unknown): void => {
+    if (wipedWhileHeld) return;
     if (value === null || value === undefined) memory.delete(name);
     else memory.set(name, value);
     clearTimeout(timers.get(name));
@@ -141,6 +144,7 @@ export function createStore(getBridge: () => Partial<Desktop> = bridge): CacheSt
       released = true;
       holds -= 1;
       if (holds > 0) return;
+      wipedWhileHeld = false;
       const due = [...held];
       held.clear();
       for (const [name, value] of due) persist(name, value);
@@ -152,6 +156,7 @@ export function createStore(getBridge: () => Partial<Desktop> = bridge): CacheSt
     for (const timer of timers.values()) clearTimeout(timer);
     timers.clear();
     held.clear();
+    if (holds > 0) wipedWhileHeld = true;
     memory.clear();
     seen.clear();
     open.clear();
@@ -340,7 +345,10 @@ export const readStore = page.readStore;
 export const writeStore = page.writeStore;
 /** Drops waiting writes, empties memory and wipes the vault. */
 export const wipeStore = page.wipeStore;
-/** Keeps due writes from the vault until released (then sent) or a wipe (then dropped). */
+/**
+ * Keeps due writes from the vault until released (then sent) or a wipe (then dropped); after a
+ * wipe, writes are refused until the release.
+ */
 export const holdWrites = page.holdWrites;
 /** Wipes the store when its lists were cached for another user than `me`; answers whether it did. */
 export const wipeIfOtherUser = page.wipeIfOtherUser;

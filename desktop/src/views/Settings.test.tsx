@@ -19,13 +19,13 @@ const dialogText = () => screen.queryByRole('dialog')?.textContent ?? null;
 
 function pane(section: string, props: Partial<Parameters<typeof SettingsPane>[0]> = {}) {
   const handlers = { onMe: vi.fn(), onLogout: vi.fn(), onChanged: vi.fn() };
-  render(
+  const { unmount } = render(
     <>
       <SettingsPane section={section} me={ME} friends={[]} {...handlers} {...props} />
       <DialogHost />
     </>,
   );
-  return handlers;
+  return { ...handlers, unmount };
 }
 
 /** Answers the open text prompt with a text. */
@@ -256,8 +256,16 @@ describe('sign-out and account deletion', () => {
     finish();
     await waitFor(() => expect(handlers.onLogout).toHaveBeenCalledTimes(1));
     expect(seen).toEqual([{ lists: undefined, me: null, clears: 1 }]);
+    // A late answer of the old session, before the signed-in screens have gone, puts nothing back.
+    writeStore('lists', { me: ME });
+    expect(readStore('lists')).toBeUndefined();
     await act(() => vi.advanceTimersByTimeAsync(WRITE_DELAY_MS * 2));
     expect(t.fake.storeSets).toEqual([]);
+    // Once they have gone, the next session writes as usual.
+    handlers.unmount();
+    writeStore('lists', { me: { ...ME, userId: 'u2' } });
+    await act(() => vi.advanceTimersByTimeAsync(WRITE_DELAY_MS));
+    expect(t.fake.storeSets.map(([name]) => name)).toEqual(['lists']);
   });
 
   it('a failed sign-out t.alerts, keeps the user and lets the waiting write through', async () => {

@@ -1,7 +1,7 @@
 // The settings area of the main window: the section list, the pane of each section, the rows
 // and switches other areas reuse, and the paste-an-invite flow the talk list offers too.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { api } from '../api/client';
 import { ApiError, bridge } from '../api/transport';
 import { alertError, askConfirm, askText, copyText, showToast } from '../dialog';
@@ -502,29 +502,36 @@ export function PrivacySettings({ friends, onChanged }: { friends: Person[]; onC
 /**
  * Ends the session in the shell, then forgets the user in this page: the store (its due
  * writes are held during the sign-out, so none lands in the fresh vault), the tasks caches
- * and the own id. Throws, keeping everything, when the shell's sign-out fails.
+ * and the own id. Answers the function that lets store writes in again: until it is called,
+ * late answers of the old session cannot put anything back, so the caller calls it once the
+ * signed-in screens have gone. Throws, keeping everything, when the shell's sign-out fails.
  */
-export async function signOutHere(): Promise<void> {
+export async function signOutHere(): Promise<() => void> {
   const logout = bridge().logout;
   if (!logout) throw new ApiError('この版のアプリではログアウトできません', 0);
   const release = holdWrites();
   try {
     await logout();
-    await wipeStore();
-    clearTaskCaches();
-    setMyUserId(null);
-  } finally {
+  } catch (failure) {
     release();
+    throw failure;
   }
+  await wipeStore();
+  clearTaskCaches();
+  setMyUserId(null);
+  return release;
 }
 
 export function AccountSettings({ onLogout }: { onLogout: () => void }) {
   const [busy, setBusy] = useState(false);
+  const reopen = useRef<(() => void) | null>(null);
+  // The section goes with the signed-in frame: only then may the store take writes again.
+  useEffect(() => () => reopen.current?.(), []);
 
-  const leave = async (steps: () => Promise<void>) => {
+  const leave = async (steps: () => Promise<() => void>) => {
     setBusy(true);
     try {
-      await steps();
+      reopen.current = await steps();
     } catch (failure) {
       setBusy(false);
       alertError(failure);
@@ -550,7 +557,7 @@ export function AccountSettings({ onLogout }: { onLogout: () => void }) {
     if (!second) return;
     await leave(async () => {
       await api.deleteAccount();
-      await signOutHere();
+      return signOutHere();
     });
   };
 
