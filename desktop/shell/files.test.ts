@@ -119,6 +119,25 @@ describe('saveFile', () => {
     for (let i = 1; i < ratios.length - 1; i++) expect(ratios[i] - ratios[i - 1]).toBeGreaterThanOrEqual(0.01);
   });
 
+  it.each([
+    ['100 bytes one at a time', 100, 1, 100],
+    ['1000 bytes one at a time', 1000, 1, 100],
+    ['250 bytes seven at a time', 250, 7, 36],
+  ])('reports every whole per cent of %s', async (_label, size, step, events) => {
+    const body = new Uint8Array(size);
+    ctx.platform.net.route = () => new Response(new ReadableStream({
+      start(c) {
+        for (let i = 0; i < size; i += step) c.enqueue(body.subarray(i, i + step));
+        c.close();
+      },
+    }), { headers: { 'content-length': String(size) } });
+    await save(URL_OK, 'a.jpg', false, 'save-8');
+    const ratios = progress().map(([, r]) => r as number);
+    expect(ratios).toHaveLength(events + 1);
+    expect(ratios.slice(-2)).toEqual([1, 1]);
+    if (step === 1) expect(ratios.slice(0, 3)).toEqual([0.01, 0.02, 0.03]);
+  });
+
   it('without a length reports only the final 1, and without a job nothing', async () => {
     await save(URL_OK, 'a.jpg', false, 'save-1');
     expect(progress()).toEqual([['save-1', 1]]);

@@ -96,14 +96,15 @@ export class FileSaver {
       const opened = await openPart(target ?? path.join(downloads, base));
       part = opened.part;
       let received = 0;
+      /** Bytes received at the last event; the 1 % step is compared in whole bytes, free of rounding. */
       let told = 0;
       try {
         await eachChunk(reply.body, async (chunk) => {
           await writeAll(opened.handle, chunk);
           received += chunk.byteLength;
-          if (jobId !== null && total > 0 && received / total - told >= 0.01) {
-            told = received / total;
-            this.channels.send(view, 'desktop:save-progress', jobId, told);
+          if (jobId !== null && total > 0 && (received - told) * 100 >= total) {
+            told = received;
+            this.channels.send(view, 'desktop:save-progress', jobId, received / total);
           }
         });
       } finally {
