@@ -122,6 +122,19 @@ describe('applyUpdateWhenIdle', () => {
     expect(fake.listenerCount('onUpdate')).toBe(0);
   });
 
+  it('applies once when a check waiting on the window state is overtaken by a new announcement', async () => {
+    const waiting: ((s: unknown) => void)[] = [];
+    fake.handle('windowState', () => new Promise((resolve) => waiting.push(resolve)));
+    fake.pushUpdate('shell-0.2.0');
+    await tick(0);
+    fake.pushUpdate('1.4.0');
+    await tick(0);
+    expect(waiting).toHaveLength(2);
+    for (const answer of waiting) answer({ focused: true, fullScreen: false, visible: true, locked: false });
+    await tick(UPDATE_CHECK_MS * 3);
+    expect(applied()).toBe(1);
+  });
+
   it('does nothing with a shell that lacks onUpdate or applyUpdate', () => {
     for (const missing of ['onUpdate', 'applyUpdate'] as const) {
       const old = installFakeDesktop({ without: [missing] });

@@ -41,20 +41,19 @@ export function applyUpdateWhenIdle(): () => void {
 
   let shellUpdate = false;
   let timer: ReturnType<typeof setInterval> | null = null;
-  // Each announcement starts a new round; a check that waited on the window state acts only if
-  // its round is still running.
-  let round = 0;
 
   const stopTimer = () => {
     if (timer !== null) clearInterval(timer);
     timer = null;
   };
 
-  const check = async (mine: number) => {
+  const check = async () => {
     if (hasCallOrRing() || isVideoBusy() || getState().playing) return;
     if (document.hasFocus() && hasTypedText()) return;
     if (shellUpdate && (await windowHidden())) return;
-    if (mine !== round || timer === null) return;
+    // A check that waited on the window state acts only while checks still run: not after the
+    // page stopped them, nor after another check applied meanwhile.
+    if (timer === null) return;
     stopTimer();
     applyUpdate().catch(() => {});
   };
@@ -62,13 +61,11 @@ export function applyUpdateWhenIdle(): () => void {
   const unsubscribe = onUpdate((version) => {
     if (typeof version === 'string' && version.startsWith('shell-')) shellUpdate = true;
     stopTimer();
-    const mine = ++round;
-    timer = setInterval(() => void check(mine), UPDATE_CHECK_MS);
-    void check(mine);
+    timer = setInterval(() => void check(), UPDATE_CHECK_MS);
+    void check();
   });
 
   return () => {
-    round++;
     stopTimer();
     unsubscribe();
   };
