@@ -90,6 +90,7 @@ describe('read marks', () => {
     { name: 'DM call record', m: msg(2, { mine: true, callLog: { id: 'c' } }), state: { peerRead: 9 }, label: null, read: false },
     { name: 'DM system line', m: msg(2, { mine: true, kind: 'system' }), state: { peerRead: 9 }, label: null, read: false },
     { name: 'group read by all', m: msg(3, { mine: true }), state: { readers: [{ id: 'a', read: 9 }] }, label: null, read: true },
+    { name: 'channel call record', m: msg(3, { mine: true, call: { id: 'c' } }), state: { readers: [{ id: 'a', read: 9 }] }, label: null, read: false },
     { name: 'group unread', m: msg(3, { mine: true }), state: { readers: [{ id: 'a', read: 2 }] }, label: null, read: false },
   ])('$name', ({ m, state, label, read }) => {
     expect(readLabel(m, state)).toBe(label);

@@ -22,6 +22,8 @@ export interface ListMessage {
   from?: { id: string } | null;
   unsent?: boolean | null;
   callLog?: unknown;
+  /** A channel message's call record (talks carry `callLog`). */
+  call?: unknown;
 }
 
 export interface ReaderLike {
@@ -128,7 +130,7 @@ export function countReaders(id: number, readers: readonly { read: number }[]): 
 }
 
 export function isReadByPeer(message: ListMessage, state: ReadState): boolean {
-  if (!message.mine || isSystem(message) || message.callLog) return false;
+  if (!message.mine || isSystem(message) || message.callLog || message.call) return false;
   if ('peerRead' in state) return message.id <= (state.peerRead ?? 0);
   return countReaders(message.id, state.readers) > 0;
 }
