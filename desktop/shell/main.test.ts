@@ -139,6 +139,21 @@ describe('applying an update', () => {
   });
 });
 
+describe('installing an application update', () => {
+  it('closes the main window although the keep-open flag is raised', async () => {
+    const t = await startTestShell();
+    const main = t.main();
+    t.keepOpen.on = true;
+    t.shellUpdate.version = '2.0.0';
+    t.shellUpdate.onInstall = () => main.close();
+    await t.call(main.web, 'applyUpdate');
+    await flush();
+    expect(t.shellUpdate.installs).toBe(1);
+    expect(main.isDestroyed()).toBe(true);
+    expect(t.shell.quitting()).toBe(true);
+  });
+});
+
 describe('talk windows', () => {
   it('keeps one window per hash; a second call shows and focuses it; after a close the hash opens anew', async () => {
     const t = await startTestShell();

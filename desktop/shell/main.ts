@@ -311,6 +311,8 @@ export function launch(platform: Platform, services: ShellServices, options: Lau
 
   const applyUpdate: Handler<'applyUpdate'> = async () => {
     if (shellUpdate?.shellReady()) {
+      // The updater closes every window before it quits: the main window must close, not hide.
+      quitting = true;
       shellUpdate.installShell();
       return;
     }

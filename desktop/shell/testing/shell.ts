@@ -41,7 +41,8 @@ export interface TestShell {
   bundles: FakeBundles;
   /** The keep-open flag the music module would hold. */
   keepOpen: { on: boolean };
-  shellUpdate: { version: string | null; installs: number; announce: (version: string) => void };
+  /** `onInstall` runs when the update installs, as the updater's own closing of the windows. */
+  shellUpdate: { version: string | null; installs: number; announce: (version: string) => void; onInstall?: () => void };
   userAgent: { registers: number };
   vault: { records: Map<string, unknown>; wipes: number };
   main(): FakeWindow;
@@ -65,7 +66,7 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
   const bundles = new FakeBundles(root, options.update ?? (async () => null));
   bundles.currentVersion = options.current ?? null;
   const keepOpen = { on: false };
-  const shellUpdate = { version: null as string | null, installs: 0, announce: (_v: string) => {} };
+  const shellUpdate: TestShell['shellUpdate'] = { version: null, installs: 0, announce: () => {} };
   const userAgent = { registers: 0 };
   const vault = { records: new Map<string, unknown>(), wipes: 0 };
   const services: ShellServices = {
@@ -88,7 +89,10 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
     shellUpdate: () => ({
       watchShell: (_base, onReady) => { shellUpdate.announce = onReady; },
       shellReady: () => shellUpdate.version,
-      installShell: () => { shellUpdate.installs++; },
+      installShell: () => {
+        shellUpdate.installs++;
+        shellUpdate.onInstall?.();
+      },
     }),
     userAgent: () => ({
       loadUserAgentId: async () => 'ua-1',
