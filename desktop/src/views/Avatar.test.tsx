@@ -9,7 +9,8 @@ import { installFakeDesktop } from '../testing/fakeDesktop';
 afterEach(cleanup);
 
 /** What an avatar shows: the icon it draws (by its first shape), its letter, or its picture. */
-function shown(el: HTMLElement): string {
+function shown(el: HTMLElement | null): string {
+  if (!el) return 'nothing';
   if (el.tagName === 'IMG') return `picture ${el.getAttribute('src')}`;
   const svg = el.querySelector('svg');
   if (svg) {
@@ -35,9 +36,14 @@ describe('Avatar and Badge', () => {
     ['a community without a name', <Avatar kind="community" name="" />, 'icon person'],
     ['a name that begins with a two-unit emoji', <Avatar name="😀 smile" />, 'text 😀'],
     ['a plain-address picture', <Avatar src="http://pics.example/b.png" name="b" />, 'picture http://pics.example/b.png'],
+    ['Badge of 0', <Badge n={0} />, 'nothing'],
+    ['Badge of -1', <Badge n={-1} />, 'nothing'],
+    ['Badge of 1', <Badge n={1} />, 'text 1'],
+    ['Badge of 999', <Badge n={999} />, 'text 999'],
+    ['Badge of 1000', <Badge n={1000} />, 'text 999+'],
   ])('%s', (_case, element, expected) => {
     const { container } = render(element);
-    expect(shown(container.firstElementChild as HTMLElement)).toBe(expected);
+    expect(shown(container.firstElementChild as HTMLElement | null)).toBe(expected);
   });
 
   it('draws blank people on grey and groups and communities on the colour of their name', () => {
@@ -70,11 +76,6 @@ describe('Avatar and Badge', () => {
     } finally {
       fake.uninstall();
     }
-  });
-
-  it.each([[0, null], [-1, null], [1, '1'], [999, '999'], [1000, '999+']])('Badge of %i shows %s', (n, text) => {
-    const { container } = render(<Badge n={n} />);
-    expect(container.firstElementChild?.textContent ?? null).toBe(text);
   });
 
   it('avatarColor depends on the text alone', () => {
