@@ -68,6 +68,16 @@ describe('WindowButtons', () => {
     expect(zoomPath()).toBe('M3.5 3.5h3L3.5 6.5zM8.5 8.5h-3l3-3z');
   });
 
+  it('a click on zoom while Option is held, as the plus shows, maximises', async () => {
+    drawnShell();
+    await mount();
+    fireEvent.keyDown(window, { key: 'Alt', altKey: true });
+    fireEvent.click(screen.getByRole('button', { name: '広げる' }));
+    fireEvent.keyUp(window, { key: 'Alt', altKey: false });
+    fireEvent.click(screen.getByRole('button', { name: '広げる' }));
+    expect(fake.callsOf('windowControl')).toEqual([['zoom', true], ['zoom', false]]);
+  });
+
   it('unsubscribes when it goes', async () => {
     drawnShell();
     const { unmount } = await mount();

@@ -71,7 +71,7 @@ export function WindowButtons() {
       <button type="button" className="win-min" aria-label="しまう" title="しまう" disabled={state.fullScreen} onClick={() => void control('minimize')}>
         <Glyph d={PATHS.min} />
       </button>
-      <button type="button" className="win-zoom" aria-label="広げる" title="広げる" onClick={(e) => void control('zoom', e.altKey)}>
+      <button type="button" className="win-zoom" aria-label="広げる" title="広げる" onClick={(e) => void control('zoom', alt || e.altKey)}>
         <Glyph d={zoomPath} filled={!(alt && !state.fullScreen)} />
       </button>
     </div>
