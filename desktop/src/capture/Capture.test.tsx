@@ -141,10 +141,10 @@ describe('CaptureEditor', () => {
     fireEvent.click(pen);
     expect(pen.getAttribute('aria-pressed')).toBe('true');
     expect(document.querySelectorAll('.cap-handle')).toHaveLength(0);
-    expect(screen.getAllByTitle('線の太さ')).toHaveLength(3);
-    expect(screen.getAllByTitle('色')).toHaveLength(6);
+    expect(screen.getAllByRole('button', { name: '線の太さ' }).map((b) => (b.firstChild as HTMLElement).style.width)).toEqual(['5px', '7px', '11px']);
+    expect(screen.getAllByRole('button', { name: '色' })).toHaveLength(6);
     fireEvent.click(screen.getByRole('button', { name: '文字' }));
-    expect(screen.getAllByTitle('文字の大きさ').map((b) => (b.firstChild as HTMLElement).style.fontSize)).toEqual(['12px', '15px', '21px']);
+    expect(screen.getAllByRole('button', { name: '文字の大きさ' }).map((b) => (b.firstChild as HTMLElement).style.fontSize)).toEqual(['12px', '15px', '21px']);
     fireEvent.click(screen.getByRole('button', { name: 'モザイク' }));
     expect(document.querySelector('.cap-opts')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'モザイク' }));

@@ -339,7 +339,7 @@ export function CaptureEditor() {
                     type="button"
                     className="cap-btn"
                     title={title}
-                    aria-label={`${title} ${w}`}
+                    aria-label={title}
                     aria-pressed={s.width === w}
                     onClick={() => setS((prev) => ({ ...prev, width: w }))}
                   >
@@ -358,7 +358,7 @@ export function CaptureEditor() {
                   type="button"
                   className="cap-btn"
                   title="色"
-                  aria-label={`色 ${c}`}
+                  aria-label="色"
                   aria-pressed={s.color === c}
                   onClick={() => setS((prev) => ({ ...prev, color: c }))}
                 >
