@@ -151,6 +151,23 @@ describe('CaptureEditor', () => {
     expect(document.querySelectorAll('.cap-handle')).toHaveLength(8);
   });
 
+  it('the toolbar follows its measured size, also when that changes later', async () => {
+    const size = { w: 300, h: 40 };
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('cap-bar') ? size.w : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('cap-bar') ? size.h : 0;
+    });
+    await setup();
+    dragSelect(100, 100, 500, 400);
+    const bar = () => document.querySelector('.cap-bar') as HTMLElement;
+    expect([bar().style.left, bar().style.top]).toEqual(['200px', '408px']);
+    size.w = 360;
+    moveTo(120, 120);
+    expect(bar().style.left).toBe('140px');
+  });
+
   it('drawing and undo: the button is disabled without shapes, Command-Z removes the last', async () => {
     await setup();
     dragSelect(100, 100, 500, 400);

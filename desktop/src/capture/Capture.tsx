@@ -174,8 +174,9 @@ export function CaptureEditor() {
     ctx.restore();
   }, [s.shapes, s.drawing, s.selection, frame, loaded, M, N]);
 
-  // The toolbar is placed by its measured size; a change of size (its second row comes and
-  // goes with the tool) moves it.
+  // The toolbar is placed by its size, measured after every layout (any change of the editor's
+  // state): its second row comes and goes with the tool, and its first placement is made before
+  // it has been measured at all.
   const editingNow = isEditing(s);
   useLayoutEffect(() => {
     const el = barRef.current;
@@ -183,7 +184,7 @@ export function CaptureEditor() {
     const w = el.offsetWidth;
     const h = el.offsetHeight;
     if (w !== bar.w || h !== bar.h) setBar({ w, h });
-  }, [s.tool, editingNow, bar.w, bar.h]);
+  }, [s, frame, bar.w, bar.h]);
 
   const point = (e: ReactPointerEvent) => ({ x: e.clientX, y: e.clientY });
 
