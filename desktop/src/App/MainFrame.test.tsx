@@ -93,6 +93,26 @@ describe('MainFrame', () => {
     expect(fake.menus[0][0]).toEqual({ id: 'window', label: '別ウィンドウで開く', enabled: false });
   });
 
+  it.each([
+    ['a cached staff record', true, false],
+    ['a cached member record', false, true],
+  ])('gives the AI pane staff only once /me says so (%s)', async (_, cachedStaff, answeredStaff) => {
+    writeStore('lists', { me: { ...me, staff: cachedStaff } } satisfies ListsCache);
+    fake.route('GET', '/me', async () => {
+      await meAnswer;
+      return ok({ ...me, staff: answeredStaff });
+    });
+    render(<MainFrame onLogout={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: 'AI（⌘0）' }));
+    const staff = () => document.querySelector('[data-pane="ai"]')?.getAttribute('data-staff');
+    expect(staff()).toBe('false');
+    await act(async () => {
+      releaseMe();
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(staff()).toBe(String(answeredStaff));
+  });
+
   it('switches the list column with the rail and shows the friends tab', async () => {
     render(<MainFrame onLogout={() => {}} />);
     await act(async () => {

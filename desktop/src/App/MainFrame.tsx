@@ -249,11 +249,13 @@ function FriendColumn({ model, env }: { model: FrameModel; env: MenuEnv }) {
 
 function MainArea({ model, rail, onLogout }: { model: FrameModel; rail: RailTab; onLogout: () => void }) {
   const me = useFrame(model, (s) => s.me);
+  const meAnswered = useFrame(model, (s) => s.meAnswered);
   const section = useFrame(model, (s) => s.section);
   const friends = useFrame(model, (s) => s.friends);
   switch (rail) {
     case 'ai':
-      return <AiPane staff={!!me?.staff} me={me} />;
+      // A cached record's flag is not trusted: staff tools wait for the server's word.
+      return <AiPane staff={meAnswered && !!me?.staff} me={me} />;
     case 'music':
       return <MusicPane />;
     case 'papers':

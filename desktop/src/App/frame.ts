@@ -69,6 +69,8 @@ export interface FrameState extends FrameLists {
   friendQuery: string;
   selection: TalkSelection | null;
   me: MyProfile | null;
+  /** `/me` has answered in this frame; until then `me` is the cached record. */
+  meAnswered: boolean;
   keep: KeepState;
   picker: DmCandidate[] | null;
   sheet: FrameSheet | null;
@@ -87,6 +89,7 @@ function cachedState(): FrameState {
     communities: cached.communities ?? [],
     friends: cached.friends ?? [],
     me: cached.me ?? null,
+    meAnswered: false,
     rail: 'talks',
     section: 'profile',
     filter: 'all',
@@ -243,7 +246,7 @@ export class FrameModel {
       this.set({ ...EMPTY_LISTS });
     }
     if (!this.running) return;
-    this.set({ me });
+    this.set({ me, meAnswered: true });
     saveLists({ me });
     setMyUserId(me.userId);
   }
