@@ -140,6 +140,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const recorded: { kind: string; value: unknown }[] = [];
   const record = (kind: string, value: unknown, line?: string) => {
     recorded.push({ kind, value });
+    if (recorded.length > 5000) recorded.splice(0, recorded.length - 5000);
     if (line) log(`[chromium] ${line}`);
   };
 
@@ -512,7 +513,11 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       },
     },
     dock: {
-      setBadge: (text) => record('badge', text, `Dock badge: "${text}"`),
+      setBadge: (text) => {
+        // The badge is set again on every list reload; the log says only what changed.
+        const last = recorded.findLast((r) => r.kind === 'badge');
+        record('badge', text, last?.value === text ? undefined : `Dock badge: "${text}"`);
+      },
       bounce: () => record('bounce', null, 'Dock: attention asked'),
       setIcon: (path) => record('icon', path),
     },
