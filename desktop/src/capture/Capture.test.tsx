@@ -246,6 +246,34 @@ describe('CaptureEditor', () => {
       expect(undoButton().disabled).toBe(false);
     });
 
+    it('done with the box still open puts its text into the picture, drawn on the cut at its pixel size', async () => {
+      const box = await openText();
+      fireEvent.change(box, { target: { value: '残す' } });
+      const ops: unknown[][] = [];
+      const ctx = new Proxy({} as Record<string, unknown>, {
+        get: (t, name: string) => (name in t ? t[name] : (...args: unknown[]) => ops.push([name, ...args])),
+        set: (t, name: string, v) => ((t[name] = v), true),
+      });
+      vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+      const bitmap = { width: 800, height: 600, close: vi.fn() };
+      vi.stubGlobal('createImageBitmap', vi.fn(async () => bitmap));
+      const PNG = new Uint8Array([1, 2, 3]);
+      HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, cb: BlobCallback) {
+        ops.push(['toBlob', this.width, this.height]);
+        // jsdom's Blob cannot be read back; the editor only reads the bytes.
+        cb({ arrayBuffer: async () => PNG.buffer } as unknown as Blob);
+      };
+      fireEvent.click(screen.getByTitle('完了（入力欄に入れる。return）'));
+      await settle();
+      await settle();
+      vi.unstubAllGlobals();
+      expect(fake.callsOf('captureCrop')).toEqual([[{ x: 100, y: 100, width: 400, height: 300 }]]);
+      expect(ops).toContainEqual(['setTransform', 2, 0, 0, 2, -200, -200]);
+      expect(ops).toContainEqual(['fillText', '残す', 200, 189]);
+      expect(ops).toContainEqual(['toBlob', 800, 600]);
+      expect(done()).toEqual([['send', PNG]]);
+    });
+
     it('keys typed in it reach nothing else', async () => {
       const box = await openText();
       fireEvent.keyDown(box, { key: 'z', metaKey: true });

@@ -94,7 +94,10 @@ export function CaptureEditor() {
   const finish = useCallback(async (action: CaptureAction) => {
     if (finishingRef.current) return;
     finishingRef.current = true;
-    setS((prev) => ({ ...prev, finishing: true, cursor: 'progress' }));
+    // A toolbar press leaves an open text box open (it moves no focus), so the text the user sees
+    // goes into the picture here rather than being lost.
+    const last = commitText(stateRef.current);
+    setS((prev) => ({ ...commitText(prev), finishing: true, cursor: 'progress' }));
     const bridge = window.desktop;
     if (action === 'cancel') {
       await bridge?.captureDone?.('cancel');
@@ -102,7 +105,7 @@ export function CaptureEditor() {
     }
     let png: Uint8Array | null = null;
     try {
-      png = await exportPng(stateRef.current);
+      png = await exportPng(last);
     } catch {
       png = null;
     }
