@@ -127,6 +127,15 @@ describe('shapes', () => {
     else expect(s.shapes).toEqual([expect.objectContaining(expected as object)]);
   });
 
+  it.each<[string, CaptureTool, [number, number][], unknown]>([
+    ['a mosaic from (13,17) to (41,38) is (10,10)-(50,40)', 'mosaic', [[13, 17], [41, 38]], { kind: 'mosaic', x: 10, y: 10, w: 40, h: 30 }],
+    ['a mosaic 3 points wide at the corner is not added', 'mosaic', [[13, 17], [16, 38]], null],
+    ['a mosaic dragged past the corner stays on the overlay grid', 'mosaic', [[25, 25], [-40, -40]], { kind: 'mosaic', x: 0, y: 0, w: 30, h: 30 }],
+  ])('on a whole-display selection, %s', (_name, tool, points, expected) => {
+    const s = drag(editingWith({ x: 0, y: 0, w: M, h: N }, tool), ...points);
+    expect(s.shapes).toEqual(expected === null ? [] : [expected]);
+  });
+
   it('draws in the current colour and width; mosaics take neither', () => {
     let s = { ...editingWith(SEL, 'rect'), color: '#0a84ff', width: 8 };
     s = drag(s, [120, 120], [160, 160]);
