@@ -275,11 +275,16 @@ export class FrameModel {
     if (friends.status === 'fulfilled') came.friends = friends.value;
     this.set(came);
     if (came.threads && came.groups && came.groupTalks && came.communities) {
-      this.notifier.update({ threads: came.threads, groups: came.groups, groupTalks: came.groupTalks, communities: came.communities });
+      this.notifyNewMessages(came.threads, came.communities, came.groupTalks, came.groups);
     }
     const merged = saveLists(came);
     void prefetchTalks(merged);
   };
+
+  /** Closes stale notifications and raises new ones from one reload in which the four talk lists came. */
+  notifyNewMessages(threads: DmThread[], communities: Community[], groupTalks: GroupTalk[], groups: Group[]): void {
+    this.notifier.update({ threads, communities, groupTalks, groups });
+  }
 
   private async loadKeep(): Promise<void> {
     try {

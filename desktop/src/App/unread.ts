@@ -154,27 +154,27 @@ function webNotification(title: string, body: string, onClick: () => void): Show
 
 /** The frame's notification memory: the last unread map and the notifications standing. */
 export class Notifier {
-  private last: UnreadMap | null = null;
-  private readonly shown = new Map<string, ShownNote[]>();
+  private lastUnread: UnreadMap | null = null;
+  private readonly shownNotifications = new Map<string, ShownNote[]>();
 
   constructor(private readonly options: NotifierOptions) {}
 
   /** One complete reload's lists. */
   update(lists: TalkLists): void {
     const next = unreadMap(lists);
-    const prev = this.last;
-    this.last = next;
-    const plan = planNotifications(prev, next, lists, this.shown.keys(), {
+    const prev = this.lastUnread;
+    this.lastUnread = next;
+    const plan = planNotifications(prev, next, lists, this.shownNotifications.keys(), {
       ...this.options.settings(),
       inView: this.options.inView(),
     });
     for (const key of plan.close) {
-      for (const n of this.shown.get(key) ?? []) {
+      for (const n of this.shownNotifications.get(key) ?? []) {
         try {
           n.close();
         } catch {}
       }
-      this.shown.delete(key);
+      this.shownNotifications.delete(key);
     }
     const raise = this.options.raise ?? webNotification;
     for (const req of plan.raise) {
@@ -185,14 +185,14 @@ export class Notifier {
         console.warn('notify: 知らせを出せなかった', error);
       }
       if (!note) continue;
-      const list = this.shown.get(req.key) ?? [];
+      const list = this.shownNotifications.get(req.key) ?? [];
       list.push(note);
-      this.shown.set(req.key, list);
+      this.shownNotifications.set(req.key, list);
     }
   }
 
   /** How many notifications stand for a key (tests and the frame's own checks). */
   standing(key: string): number {
-    return this.shown.get(key)?.length ?? 0;
+    return this.shownNotifications.get(key)?.length ?? 0;
   }
 }
