@@ -206,10 +206,10 @@ describe('screen capture in Chromium', () => {
     await page.getByRole('button', { name: '四角', exact: true }).click();
     await drag(page, 340, 190, 460, 290);
     await page.getByRole('button', { name: '矢印', exact: true }).click();
-    await page.getByRole('button', { name: '色 #0a84ff' }).click();
+    await page.getByRole('button', { name: '色', exact: true }).nth(3).click(); // #0a84ff
     await drag(page, 500, 420, 640, 320);
     await page.getByRole('button', { name: 'ペン', exact: true }).click();
-    await page.getByRole('button', { name: '線の太さ 8' }).click();
+    await page.getByRole('button', { name: '線の太さ', exact: true }).nth(2).click(); // 8
     await drag(page, 380, 360, 470, 400);
     await page.getByRole('button', { name: 'モザイク', exact: true }).click();
     await drag(page, 470, 300, 560, 360);
