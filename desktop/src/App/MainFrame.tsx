@@ -358,11 +358,7 @@ function Overlays({ model, rail }: { model: FrameModel; rail: RailTab }) {
           friends={friends}
           onClose={closeSheet}
           onChanged={model.reloadLists}
-          onLeft={() => {
-            closeSheet();
-            model.unselect('group', group.id);
-            void model.reloadLists();
-          }}
+          onLeft={model.groupSheetLeft}
         />
       );
     }

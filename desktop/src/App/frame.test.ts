@@ -314,6 +314,18 @@ describe('operations', () => {
     expect(fake.requestsTo('/dms/tg2/mute')[0].body).toEqual({ muted: true });
   });
 
+  it('leaving a group from its edit sheet closes the sheet, clears the selection and reloads', async () => {
+    const m = start();
+    await settle();
+    m.select({ kind: 'dm', id: 'a' });
+    m.openSheet({ kind: 'group-edit', id: 'g1' });
+    const before = count('/dms');
+    m.groupSheetLeft();
+    await settle();
+    expect(m.snapshot).toMatchObject({ sheet: null, selection: null });
+    expect(count('/dms')).toBe(before + 1);
+  });
+
   it('opens a talk window by its hash, and does nothing without openWindow', () => {
     const m = start();
     m.openTalkWindow({ kind: 'dm', id: 't1' });

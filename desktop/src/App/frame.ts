@@ -401,6 +401,12 @@ export class FrameModel {
 
   openPicker = (people: DmCandidate[] | null) => this.set({ picker: people });
 
+  /** The user left a group from its edit sheet: the sheet closes and nothing stays selected. */
+  groupSheetLeft = (): void => {
+    this.set({ sheet: null, selection: null });
+    void this.reloadLists();
+  };
+
   /** A new group or community from a sheet: shown on the talks tab. */
   sheetDone = (selection: TalkSelection): void => {
     this.set({ sheet: null, rail: 'talks', selection });
