@@ -135,15 +135,22 @@ describe('chromium stand-in', () => {
   });
 
   it('lets a close be refused and reports closed windows', async () => {
-    const { w } = await openWin();
+    const { w, page } = await openWin();
     const stop = w.onClose((e) => e.preventDefault());
     w.close();
     expect(w.isDestroyed()).toBe(false);
     stop();
     let closed = false;
     w.on('closed', () => { closed = true; });
-    w.close();
-    expect([w.isDestroyed(), closed]).toEqual([true, true]);
+    // The page's own window.close() asks the same way.
+    const refuse = w.onClose((e) => e.preventDefault());
+    await page.evaluate(() => window.close());
+    await new Promise((r) => setTimeout(r, 200));
+    expect(w.isDestroyed()).toBe(false);
+    refuse();
+    await page.evaluate(() => window.close());
+    await expect.poll(() => closed).toBe(true);
+    expect(w.isDestroyed()).toBe(true);
   });
 
   it('reports new-window requests and stops navigations the shell refuses', async () => {

@@ -319,6 +319,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       case 'focus':
         window?.userFocus();
         return null;
+      case 'close':
+        if (isTop(frame)) window?.close();
+        return null;
       case 'notification': {
         const { title, silent } = value as { title: string; silent: boolean };
         record('notification', { title, silent }, `notification: ${title}${silent ? ' (silent)' : ''}`);

@@ -126,6 +126,9 @@ export function install(config: InjectConfig): void {
     value: (id: number, items: DrawnItem[]) => drawMenu(items, (index) => tell('menu', { id, index })),
   });
 
+  // A page closing its window asks, as a close of the window does (the shell may refuse).
+  Object.defineProperty(window, 'close', { value: () => tell('close', null), writable: false, configurable: false });
+
   // A person clicking or typing into a window focuses it, as on a desktop.
   const touched = (e: Event) => e.isTrusted && tell('focus', null);
   addEventListener('pointerdown', touched, true);
