@@ -58,6 +58,12 @@ async function runStart(name: string, display: string | null) {
   expect(state).toMatchObject({ apiBase: sandboxUrl, version: 'v1' });
   expect(out).toContain(display ? '[chromium] headful' : '[chromium] headless');
   expect(await main.evaluate(() => [innerWidth, innerHeight])).toEqual([1180, 820]);
+  // In the start command's demo, the sign-in screen's ticket approves itself.
+  const qr = main.getByRole('img', { name: 'ログインの QR コード' });
+  await qr.waitFor({ timeout: 30_000 });
+  await qr.waitFor({ state: 'detached', timeout: 30_000 });
+  expect(await main.evaluate(() => (window as any).desktop.state())).toMatchObject({ signedIn: true });
+  await main.waitForTimeout(500);
   await saveShot(main, name);
 
   child!.kill('SIGTERM');
