@@ -1,7 +1,6 @@
 // The Chromium stand-in on its own, in real Chromium: bridge injection, the wire, events,
 // the scheme, windows, menus, navigation and engine switches.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -246,8 +245,15 @@ describe('chromium stand-in', () => {
     const port = readFileSync(join(dir, 'user', 'Chromium', 'DevToolsActivePort'), 'utf8').split('\n')[0];
     const version = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { Browser: string };
     expect(version.Browser).toMatch(/Chrome|Chromium/);
-    const browserArgs = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
-      .split('\n')
+    const browserArgs = readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .map((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+        } catch {
+          return '';
+        }
+      })
       .find((line) => line.includes(join(dir, 'user', 'Chromium')) && !line.includes('--type='))!;
     expect(browserArgs.match(/--disable-features=\S+/g)!.at(-1)).toContain('HardwareMediaKeyHandling');
   });
