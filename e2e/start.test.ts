@@ -74,8 +74,10 @@ async function runStart(name: string, display: string | null) {
 it('opens the main window against the sandbox, headless, and ends on a stop signal', () => runStart('start-main-window', null), 180_000);
 
 it.runIf(existsSync(XVFB))('opens real windows when a display exists (Xvfb)', async () => {
-  const display = `:${90 + (process.pid % 100)}`;
-  xvfb = spawn(XVFB, [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  await new Promise((r) => setTimeout(r, 500));
+  // Xvfb picks a free display itself and writes its number.
+  xvfb = spawn(XVFB, ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  let said = '';
+  xvfb.stdout!.on('data', (c) => { said += c; });
+  const display = await until('Xvfb', () => (/^\d+\n/.test(said) ? `:${said.trim()}` : null), 10_000);
   await runStart('start-main-window-xvfb', display);
 }, 180_000);
