@@ -33,7 +33,7 @@ beforeAll(async () => {
     <iframe id="f" src="frame.html"></iframe>`);
   writeFileSync(join(dir, 'pages', 'frame.html'), '<!doctype html><p>frame</p>');
   writeFileSync(join(dir, 'secret.txt'), 'outside');
-  platform = createChromiumPlatform({ userData: join(dir, 'user'), headless: true, exitOnQuit: false, log: () => {} });
+  platform = createChromiumPlatform({ userData: join(dir, 'user'), headless: true, followWindows: true, exitOnQuit: false, log: () => {} });
   platform.app.appendSwitch('remote-debugging-port', '0');
   platform.app.appendSwitch('disable-features', 'HardwareMediaKeyHandling');
   platform.scheme.registerPrivileged('dodezi');
@@ -131,6 +131,23 @@ describe('chromium stand-in', () => {
     expect(w.isFullScreen()).toBe(false);
     await new Promise((r) => setTimeout(r, 0));
     expect(w.isFullScreen()).toBe(true);
+  });
+
+  it('follows a person minimising and restoring the browser window', async () => {
+    const { w, page } = await openWin();
+    const events: string[] = [];
+    for (const e of ['minimize', 'restore', 'show', 'blur'] as const) w.on(e, () => events.push(e));
+    await expect.poll(() => w.isFocused()).toBe(true);
+    // The person's own hand on the window, past the stand-in.
+    const session = await platform.stand.context().newCDPSession(page);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    await expect.poll(() => w.isMinimized(), { timeout: 5000 }).toBe(true);
+    await page.waitForFunction(() => document.visibilityState === 'hidden');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await expect.poll(() => w.isMinimized(), { timeout: 5000 }).toBe(false);
+    await page.waitForFunction(() => document.visibilityState === 'visible');
+    expect(events).toEqual(['blur', 'minimize', 'restore']);
   });
 
   it('lets a close be refused and reports closed windows', async () => {

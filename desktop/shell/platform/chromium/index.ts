@@ -58,6 +58,8 @@ export interface ChromiumOptions {
   env?: Record<string, string | undefined>;
   /** End the Node process once the application has quit (default true; tests pass false). */
   exitOnQuit?: boolean;
+  /** Follow what a person does to the browser windows (default: when headful). */
+  followWindows?: boolean;
   /** Extra engine switches ("--name=value"). */
   chromiumArgs?: string[];
   /** Open links with xdg-open (default: when headful). */
@@ -217,6 +219,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       trusted.add(origin);
       void grantPermissions();
     },
+    followWindows: options.followWindows ?? !headless,
     log,
   });
   windows.onAllClosed(() => {

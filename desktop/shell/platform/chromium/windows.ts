@@ -27,8 +27,13 @@ export interface WindowHost {
   urlOf(file: string): string;
   /** An address the shell loads itself: its origin counts as one of ours. */
   trust(url: string): void;
+  /** A person can minimise and restore the browser windows (headful): follow what they do. */
+  followWindows: boolean;
   log(line: string): void;
 }
+
+/** How often a followed window is looked at. */
+export const FOLLOW_MS = 1000;
 
 let nextId = 1;
 
@@ -204,6 +209,8 @@ export class StandInWindow implements NativeWindow {
   private readonly closing = new Emitter<'close', [CloseEvent]>();
   private cdp: Promise<{ session: CDPSession; windowId: number } | null>;
   private applying: Promise<void> = Promise.resolve();
+  private pendingApplies = 0;
+  private following: ReturnType<typeof setInterval> | null = null;
   /** Height and width the browser adds around the page (toolbar, frame). */
   private chrome = { width: 0, height: 0 };
 
@@ -231,6 +238,10 @@ export class StandInWindow implements NativeWindow {
       }
       this.apply();
       if (this.visible) this.setFocused(true);
+      if (host.followWindows && !this.destroyed) {
+        this.following = setInterval(() => void this.follow(c).catch(() => {}), FOLLOW_MS);
+        this.following.unref?.();
+      }
     }).catch(() => {});
   }
 
@@ -306,6 +317,7 @@ export class StandInWindow implements NativeWindow {
     this.destroyed = true;
     this.visible = false;
     this.focused = false;
+    if (this.following) clearInterval(this.following);
     this.web.destroy();
     void this.web.ready.then((p) => p.close()).catch(() => {});
     this.events.emit('closed');
@@ -372,12 +384,20 @@ export class StandInWindow implements NativeWindow {
     void this.web.run((v) => (globalThis as any).__kanveyVisible?.(v), visible);
   }
 
+  /** The browser window state that stands for the window's own. */
+  private browserState(): BrowserState {
+    if (this.fullScreen) return 'fullscreen';
+    if (!this.visible || this.minimized) return 'minimized';
+    return this.maximized ? 'maximized' : 'normal';
+  }
+
   /** Mirrors the state onto the browser window, one change after another. */
   private apply(): void {
+    this.pendingApplies++;
     this.applying = this.applying.then(async () => {
       const c = await this.cdp;
       if (!c || this.destroyed) return;
-      const state: BrowserState = this.fullScreen ? 'fullscreen' : !this.visible || this.minimized ? 'minimized' : this.maximized ? 'maximized' : 'normal';
+      const state = this.browserState();
       const send = (bounds: Record<string, unknown>) => c.session.send('Browser.setWindowBounds', { windowId: c.windowId, bounds });
       if (state !== 'normal') return void (await send({ windowState: state }));
       await send({ windowState: 'normal' });
@@ -387,7 +407,38 @@ export class StandInWindow implements NativeWindow {
         width: this.bounds.width + this.chrome.width,
         height: this.bounds.height + this.chrome.height,
       });
-    }).catch(() => {});
+    }).catch(() => {}).finally(() => { this.pendingApplies--; });
+  }
+
+  /** What a person did to the browser window: minimised, restored, left or entered full screen. */
+  private async follow(c: { session: CDPSession; windowId: number }): Promise<void> {
+    if (this.destroyed || this.pendingApplies > 0) return;
+    const { bounds } = await c.session.send('Browser.getWindowBounds', { windowId: c.windowId });
+    const actual = bounds.windowState as BrowserState | undefined;
+    const expected = this.browserState();
+    if (this.destroyed || this.pendingApplies > 0 || !actual || actual === expected) return;
+    const told: WindowEvent[] = [];
+    if ((actual === 'fullscreen') !== this.fullScreen) {
+      this.fullScreen = actual === 'fullscreen';
+      told.push(this.fullScreen ? 'enter-full-screen' : 'leave-full-screen');
+    }
+    if (actual === 'minimized' && expected !== 'minimized') {
+      this.minimized = true;
+      if (this.focused) this.setFocused(false);
+      told.push('minimize');
+    } else if (actual !== 'minimized' && expected === 'minimized') {
+      if (!this.visible) {
+        this.visible = true;
+        told.push('show');
+      }
+      if (this.minimized) {
+        this.minimized = false;
+        told.push('restore');
+      }
+    }
+    if (told.length === 0) return;
+    this.tellPage();
+    for (const event of told) this.events.emit(event);
   }
 }
 
