@@ -1,6 +1,6 @@
 // Control calls for tests and demos, under their own prefix and never recorded: push live
 // events, move sign-in tickets on, hand out codes, force answers and read what the client sent.
-import { newSession, markTicket } from './signin';
+import { markTicket } from './signin';
 import { bodyJson, fail, json, type Route } from './http';
 import { endLive, pushLive } from './mobile';
 import { randomHex, type SandboxState } from './state';
@@ -47,11 +47,6 @@ export const controlRoutes: Route = (req, res, url, state: SandboxState) => {
       const code = randomHex(6);
       state.codes.set(code, userId);
       return json(res, 200, { code });
-    }
-    case 'POST sessions': {
-      const userId = typeof body.userId === 'string' ? body.userId : state.me;
-      if (!state.users.has(userId)) return fail(res, 404, 'no such user');
-      return json(res, 200, { token: newSession(state, userId) });
     }
     case 'POST sessions/revoke': {
       const before = state.sessions.size;
