@@ -56,6 +56,16 @@ describe('the shell on the Chromium stand-in', () => {
     const [sent] = await app.ctl.requests({ path: '/api/mobile/me' });
     expect(sent.headers.authorization).toMatch(/^Bearer sbx_/);
     expect(sent.headers['r-iz-uravo']).toBe('vaduduz');
+    // No body was given, so none went out, nor a JSON content type.
+    expect(sent.body).toBeNull();
+    expect(sent.headers['content-type']).toBeUndefined();
+  });
+
+  it('carries the page\'s bytes to the server as they are', async () => {
+    await main.evaluate(() => (window as any).desktop.putRaw('/api/mobile/me/picture', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255]), 'image/png'));
+    const [sent] = await app.ctl.requests({ path: '/api/mobile/me/picture', method: 'PUT' });
+    expect(sent.body).toEqual({ bytes: 6 });
+    expect(sent.headers['content-type']).toBe('image/png');
   });
 
   it.each(['/api/mobile/%2e%2e/x', '/api/mobile/../x', '/api/mobilex'])('refuses the path %s before sending it', async (path) => {
