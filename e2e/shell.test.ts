@@ -110,6 +110,21 @@ describe('the shell on the Chromium stand-in', () => {
     expect(fetched[0].headers.authorization).toBeUndefined();
   });
 
+  it.each([
+    ['supabase', 'photos/u1/up.jpg'],
+    ['gcs', 'kanvey-photos/u1/up.jpg'],
+    ['r2', 'kanvey-videos/u1/up.mp4'],
+  ] as const)('uploads to a signed %s URL, which the stand-in sends to the sandbox', async (service, key) => {
+    const { put } = await app.ctl.signStorage(key, service);
+    const answer = await main.evaluate(([url]) => (window as any).desktop.upload(url, new Uint8Array([1, 2, 3]), 'image/jpeg'), [put] as const);
+    expect(answer).toEqual({ ok: true, status: 200, data: {} });
+    const stored = app.sandbox.state.storage.get(key)!;
+    expect([...stored.bytes]).toEqual([1, 2, 3]);
+    const [sent] = (await app.ctl.requests({ method: 'PUT' })).filter((r) => r.path.includes(key));
+    expect(sent.headers['x-upsert']).toBe('true');
+    expect(sent.headers.authorization).toBeUndefined();
+  });
+
   it('opens one talk window per hash', async () => {
     await desktop('openWindow', 'talk=dm:t1');
     await desktop('openWindow', 'talk=dm:t1');
