@@ -41,6 +41,15 @@ it('signs in by the QR code of the sign-in screen and shows the main frame', asy
   expect(issued).toBeTruthy();
   expect(read?.data).toBe(`${app.sandbox.url}/desktop-login/${ticket.key}`);
 
+  // At the smallest main window the whole card stays in view, the code at its full size.
+  await main.setViewportSize({ width: 860, height: 560 });
+  const card = (await main.locator('.login-card').boundingBox())!;
+  expect(card.y).toBeGreaterThanOrEqual(0);
+  expect(card.y + card.height).toBeLessThanOrEqual(560);
+  expect(await main.locator('.login-qr').boundingBox()).toMatchObject({ width: 220, height: 220 });
+  await saveShot(main, 'login-signin-smallest');
+  await main.setViewportSize({ width: 1180, height: 820 });
+
   await app.ctl.ticket('scan', ticket.key);
   await main.getByText('スマホで「ログイン」を押してください').waitFor();
   await saveShot(main, 'login-scanned');
