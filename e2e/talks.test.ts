@@ -226,9 +226,18 @@ describe('the talk list on the sandbox', () => {
     const delay = (ms: number) =>
       fetch(`${app.sandbox.url}/__sandbox/lists/delay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ms }) });
     await delay(3000);
+    // /me may answer within moments of the cached paint, so the page itself counts the most rows
+    // it ever drew rather than the test reading them once after boot.
+    await page.addInitScript(() => {
+      const w = window as unknown as { mostRows: number };
+      w.mostRows = 0;
+      new MutationObserver(() => {
+        w.mostRows = Math.max(w.mostRows, document.querySelectorAll('.tl-row').length);
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
     await boot();
-    expect((await names()).length).toBeGreaterThan(10);
+    expect(await page.evaluate(() => (window as unknown as { mostRows: number }).mostRows)).toBeGreaterThan(10);
     // The first paint is the cache; /me answers before the slow lists and empties them.
     await expect.poll(() => names(), { timeout: 2800 }).toEqual(['Keepメモ']);
     await delay(0);
