@@ -185,6 +185,13 @@ describe('chromium stand-in', () => {
       link.target = '_blank';
       document.body.append(link);
       link.click();
+      // A page that keeps the click to itself (a video link playing in the app) opens nothing.
+      const kept = document.createElement('a');
+      kept.href = 'https://example.com/kept';
+      kept.target = '_blank';
+      kept.addEventListener('click', (e) => e.preventDefault());
+      document.body.append(kept);
+      kept.click();
     });
     await page.evaluate(() => { location.href = 'https://example.com/c'; }).catch(() => {});
     await new Promise((r) => setTimeout(r, 500));

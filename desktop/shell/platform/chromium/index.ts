@@ -434,10 +434,12 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   };
 
   const info: PlatformInfo = {
-    os: process.platform,
+    // With the stand-in music player configured, the stand-in plays a Mac on which Apple Music
+    // is available, so the music channels run end to end; otherwise it is the machine it runs on.
+    ...(env.DESKTOP_MUSIC_HELPER
+      ? { os: 'darwin', osRelease: '24.0.0', osVersion: '15.0' }
+      : { os: process.platform, osRelease: release(), osVersion: osVersion() }),
     arch: process.arch,
-    osRelease: release(),
-    osVersion: osVersion(),
     hostName: hostname(),
     appVersion: readAppVersion(appFolder),
     isPackaged: false,
@@ -625,6 +627,14 @@ function childOf(command: string, args: string[], o?: { env?: Record<string, str
     emitter.on(event, listener);
     return () => void emitter.off(event, listener);
   };
+  // A write to a player that has gone fails on its input pipe: report it like any other error of
+  // the child instead of letting it throw out of the shell.
+  const errors = new Set<(error: Error) => void>();
+  const failed = (error: Error) => {
+    for (const listener of [...errors]) listener(error);
+  };
+  child.on('error', failed);
+  child.stdin.on('error', failed);
   return {
     get pid() { return child.pid; },
     write: (text) => child.stdin.write(text),
@@ -633,6 +643,9 @@ function childOf(command: string, args: string[], o?: { env?: Record<string, str
     onStdout: (listener) => off(child.stdout, 'data', listener),
     onStderr: (listener) => off(child.stderr, 'data', listener),
     onExit: (listener) => off(child, 'exit', listener),
-    onError: (listener) => off(child, 'error', listener),
+    onError: (listener) => {
+      errors.add(listener);
+      return () => void errors.delete(listener);
+    },
   };
 }

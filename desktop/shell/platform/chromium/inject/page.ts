@@ -45,8 +45,9 @@ export function install(config: InjectConfig): void {
     e.preventDefault();
     openWindow(link.href);
   };
-  addEventListener('click', linkClick, true);
-  addEventListener('auxclick', linkClick, true);
+  // Bubble phase, last of all: a page handler that keeps the click (preventDefault) wins.
+  addEventListener('click', linkClick);
+  addEventListener('auxclick', linkClick);
 
   if (window !== window.top) return;
 
