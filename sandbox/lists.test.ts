@@ -70,6 +70,28 @@ describe('sandbox lists', () => {
     expect((await call('GET', '/dms/groups')).data.talks.map((t: any) => t.groupId)).toEqual(['g1', 'g2']);
   });
 
+  it.each([
+    ['no members', { name: 'x', members: [] }],
+    ['someone who is not a friend', { name: 'x', members: ['u2', 'nobody'] }],
+    ['a name of 51 characters', { name: 'あ'.repeat(51), members: ['u2'] }],
+  ])('refuses a new group with %s', async (_what, body) => {
+    expect((await call('POST', '/groups', body)).status).toBe(400);
+    expect((await call('GET', '/groups')).data.groups).toHaveLength(4);
+  });
+
+  it('creates a group of friends, named or named after them, first in the list', async () => {
+    const named = await call('POST', '/groups', { name: ' 週末の山登り ', members: ['u2', 'u3'] });
+    expect(named.status).toBe(200);
+    const unnamed = await call('POST', '/groups', { name: null, members: ['u2', 'u3'] });
+    expect(unnamed.data.id).not.toBe(named.data.id);
+    const groups = (await call('GET', '/groups')).data.groups;
+    expect(groups.slice(0, 2).map((g: any) => [g.id, g.name, g.kind])).toEqual([
+      [unnamed.data.id, '高橋 蓮、鈴木 陽菜', 'app'],
+      [named.data.id, '週末の山登り', 'app'],
+    ]);
+    expect((await call('POST', `/dms/groups/${named.data.id}`)).status).toBe(200);
+  });
+
   it('hands out invite links for app groups only and opens group talks', async () => {
     const { url } = (await call('POST', '/groups/g1/invite', { reset: false })).data;
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/invite\/g\/g1-\d+$/);

@@ -92,6 +92,7 @@ interface ListsBag {
   nextThread: number;
   nextMessage: number;
   nextInvite: number;
+  nextGroup: number;
 }
 
 const EXTRA_USERS: [string, string][] = [
@@ -208,7 +209,7 @@ function seedAccount(state: SandboxState, b: ListsBag, now: number): UserLists {
 function listsBag(state: SandboxState): ListsBag {
   return bag(state, 'lists', () => {
     addPeople(state);
-    const b: ListsBag = { byUser: new Map(), delayMs: 0, nextThread: 1, nextMessage: 1, nextInvite: 1 };
+    const b: ListsBag = { byUser: new Map(), delayMs: 0, nextThread: 1, nextMessage: 1, nextInvite: 1, nextGroup: 100 };
     b.byUser.set(state.me, seedAccount(state, b, Date.now()));
     return b;
   });
@@ -320,7 +321,7 @@ export const listsRoutes: Route = async (req, res, url, state) => {
   const at = seg.join('/');
   const known =
     (m === 'GET' && ['dms', 'groups', 'dms/groups', 'communities', 'friends', 'keep', 'dms/people', 'incoming-calls'].includes(at)) ||
-    (m === 'POST' && at === 'dms') ||
+    (m === 'POST' && (at === 'dms' || at === 'groups')) ||
     (seg[0] === 'dms' && seg.length === 3 && ((m === 'PUT' && seg[2] === 'mute') || (m === 'POST' && seg[2] === 'messages'))) ||
     (seg[0] === 'dms' && seg[1] === 'groups' && seg.length === 3 && m === 'POST') ||
     (seg[0] === 'groups' && seg.length === 3 && ((m === 'POST' && seg[2] === 'invite') || (m === 'PUT' && seg[2] === 'mute'))) ||
@@ -364,6 +365,20 @@ export const listsRoutes: Route = async (req, res, url, state) => {
   if (m === 'POST' && at === 'dms') {
     if (typeof body.userId !== 'string' || !state.users.has(body.userId) || body.userId === user.id) return fail(res, 400, 'この人とはトークできません');
     return json(res, 200, { id: openDm(state, user.id, body.userId) });
+  }
+  if (m === 'POST' && at === 'groups') {
+    // A new group of mine with some of my friends; an unnamed one is named after them.
+    const ids: unknown[] = Array.isArray(body.members) ? body.members : [];
+    const members = [...new Set(ids.filter((id): id is string => typeof id === 'string' && user.friends.includes(id)))];
+    if (members.length === 0 || members.length !== ids.length) return fail(res, 400, 'メンバーを選んでください');
+    if (body.name !== null && body.name !== undefined && (typeof body.name !== 'string' || body.name.length > 50)) return fail(res, 400, '名前が長すぎます');
+    const name = typeof body.name === 'string' && body.name.trim() ? body.name.trim() : members.map((id) => state.users.get(id)?.name ?? '').join('、');
+    const g: SandboxGroup = {
+      id: `g${listsBag(state).nextGroup++}`, name, picture: null, kind: 'app', members: [user.id, ...members], others: [],
+      muted: false, frozen: false, call: null, calls: [], shouts: [],
+    };
+    lists.groups.unshift(g);
+    return json(res, 200, { id: g.id });
   }
   if (seg[0] === 'dms' && seg[1] === 'groups') {
     const g = lists.groups.find((x) => x.id === seg[2]);
