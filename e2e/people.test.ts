@@ -2,6 +2,7 @@
 // stand-in, against the sandbox. The steps share one signed-in run and go in order; the last
 // signs out and in as another user.
 import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listsOf } from '../sandbox/lists';
@@ -14,9 +15,13 @@ let page: Page;
 const alerts: string[] = [];
 
 const rowOf = (name: string) => page.locator('.tl-row', { has: page.locator('.tl-name', { hasText: name }) });
-const card = () => page.locator('.pcard');
+const card = () => page.locator('.pcard-veil .pcard');
 const dialog = () => page.locator('.dlg');
-const toast = (text: string) => page.locator('.toast', { hasText: text }).waitFor();
+/** Waits for a toast, then for it to go, so that the next step starts on a quiet page. */
+const toast = async (text: string) => {
+  await page.locator('.toast', { hasText: text }).waitFor();
+  await page.locator('.toast').waitFor({ state: 'detached' });
+};
 const sent = async (method: string, path: string) => (await app.ctl.requests({ method, path })).map((r) => r.body);
 /** The drawn native menu's rows: labels, "—" for separators, disabled ones in brackets. */
 async function menuRows(): Promise<string[]> {
@@ -79,6 +84,8 @@ beforeAll(async () => {
     void d.dismiss();
   });
   await page.setViewportSize({ width: 1100, height: 760 });
+  // A step that cannot be done fails on its own line, well before the test's time is up.
+  page.setDefaultTimeout(10_000);
   await page.waitForFunction(() => window.booted === true);
   addStranger(app.sandbox.state);
   const code = await app.ctl.code();
@@ -129,9 +136,16 @@ describe('profile card', () => {
     await shotOf(card(), 'profile-friend');
     await card().getByRole('button', { name: '閉じる' }).click();
     await card().waitFor({ state: 'detached' });
+    // The same card as the friends rail's pane.
+    await page.getByRole('button', { name: '友だち（⌘1）' }).click();
+    await page.locator('.fl-row', { hasText: '高橋 蓮' }).locator('button').first().click();
+    await page.locator('.profile-pane .pcard-name', { hasText: '高橋 蓮' }).waitFor();
+    await page.mouse.move(700, 700);
+    await saveShot(page, 'profile-pane');
+    await page.getByRole('button', { name: 'トーク（⌘2）' }).click();
   });
 
-  it('my card: a rename of at most 40, a 3000 x 1500 cover sent as a 2000 x 1000 JPEG at 0.88, HEIC refused', async () => {
+  it('my card: a rename of at most 40, pictures shrunk to JPEG at 0.88 (3000 x 1500 cover to 2000 x 1000), HEIC refused', async () => {
     await page.locator('.rail-me').click();
     await shotOf(card(), 'profile-mine-before');
     await card().getByRole('button', { name: '名前を変更' }).last().click();
@@ -158,12 +172,31 @@ describe('profile card', () => {
     expect((await app.ctl.requests({ method: 'PUT', path: '/api/mobile/profile/cover' })).length).toBe(1);
     await shotOf(card(), 'profile-mine');
 
+    // A tall picture becomes 512 x 1024; a small one keeps its size; both become JPEG at 0.88.
+    const png = (width: number, height: number) => PNG.sync.write(Object.assign(new PNG({ width, height }), { data: gradient(width, height) }));
+    const more = [
+      { button: 'プロフィールの写真を変更', item: '写真を選択', kind: 'picture', file: png(1500, 3000), size: [512, 1024] },
+      { button: '背景の写真を変更', item: '背景の写真を選択', kind: 'cover', file: png(300, 200), size: [300, 200] },
+    ];
+    for (const [i, step] of more.entries()) {
+      await card().getByRole('button', { name: step.button }).click();
+      const next = page.waitForEvent('filechooser');
+      await pick(step.item);
+      await (await next).setFiles({ name: `p${i}.png`, mimeType: 'image/png', buffer: step.file });
+      await expect.poll(() => uploads.length).toBe(2 + i);
+      const sentPicture = uploads[1 + i];
+      const decoded = jpeg.decode(sentPicture.bytes, { useTArray: true });
+      expect([sentPicture.kind, sentPicture.type, decoded.width, decoded.height]).toEqual([step.kind, 'image/jpeg', ...step.size]);
+      expect(lumaTable(sentPicture.bytes)).toEqual(QUALITY_88);
+    }
+    expect(alerts).toEqual([]);
+
     await card().getByRole('button', { name: 'プロフィールの写真を変更' }).click();
     const heicChooser = page.waitForEvent('filechooser');
     await pick('写真を選択');
     await (await heicChooser).setFiles({ name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'binary') });
     await expect.poll(() => alerts.at(-1)).toBe('この写真は読めませんでした（HEIC は JPEG か PNG に書き出してから選んでください）');
-    expect(uploads).toHaveLength(1);
+    expect(uploads).toHaveLength(3);
     await page.keyboard.press('Escape');
     await card().waitFor({ state: 'detached' });
   });
