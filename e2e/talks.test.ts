@@ -1,6 +1,6 @@
 // The main frame's lists in real Chromium, in the shell on the stand-in, against the sandbox's
 // lived-in account. The steps share one signed-in run and go in order.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { arrive, listsOf } from '../sandbox/lists';
 import { pushLive } from '../sandbox/mobile';
@@ -217,6 +217,30 @@ describe('the talk list on the sandbox', () => {
       [...document.querySelectorAll('.tl-row')].filter((r) => r.scrollWidth > r.clientWidth + 1).length,
     );
     expect(overflow).toBe(0);
+  });
+
+  it('keeps the member count of a long group name in view on the talks and friends tabs', async () => {
+    const group = listsOf(app.sandbox.state).groups.find((g) => g.id === 'g1')!;
+    const before = group.name;
+    group.name = '週末キャンプ部と山歩きと川遊びの会'.repeat(3);
+    try {
+      /** How far the count's right edge lies past the edge of the box that clips it. */
+      const past = async (count: Locator, clip: Locator) => {
+        const [c, b] = await Promise.all([count.boundingBox(), clip.boundingBox()]);
+        return c!.x + c!.width - (b!.x + b!.width);
+      };
+      const talkRow = page.locator('.tl-row', { has: page.locator('.tl-name', { hasText: group.name }) });
+      await talkRow.waitFor({ timeout: 8000 });
+      expect(await past(talkRow.locator('.tl-members'), talkRow.locator('.tl-title'))).toBeLessThanOrEqual(0);
+      await page.getByRole('button', { name: '友だち（⌘1）' }).click();
+      const friendRow = page.locator('.fl-row', { hasText: group.name });
+      await friendRow.waitFor();
+      expect(await past(friendRow.locator('.tl-members'), friendRow.locator('.fl-name'))).toBeLessThanOrEqual(0);
+      await saveShot(page, 'talks-long-group-name');
+    } finally {
+      group.name = before;
+    }
+    await page.getByRole('button', { name: 'トーク（⌘2）' }).click();
   });
 
   it('signed in as another user, the restart drops the cached talks once /me names that user', async () => {

@@ -58,8 +58,8 @@ export function FriendList({
       <span className="row-face">
         <Avatar src={g.picture} name={g.name ?? ''} size={36} kind="group" />
       </span>
-      <span className="fl-name">
-        {g.name}
+      <span className="fl-name fl-title">
+        <span className="fl-title-name">{g.name}</span>
         <span className="tl-members">({memberCount(g)})</span>
       </span>
     </li>
