@@ -140,7 +140,9 @@ describe('profile card', () => {
     await page.getByRole('button', { name: '友だち（⌘1）' }).click();
     await page.locator('.fl-row', { hasText: '高橋 蓮' }).locator('button').first().click();
     await page.locator('.profile-pane .pcard-name', { hasText: '高橋 蓮' }).waitFor();
+    await expect.poll(() => page.locator('.profile-pane').getByRole('button', { name: '音声通話' }).isEnabled()).toBe(true);
     await page.mouse.move(700, 700);
+    await page.waitForTimeout(200);
     await saveShot(page, 'profile-pane');
     await page.getByRole('button', { name: 'トーク（⌘2）' }).click();
   });
