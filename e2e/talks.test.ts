@@ -219,7 +219,7 @@ describe('the talk list on the sandbox', () => {
     expect(overflow).toBe(0);
   });
 
-  it('keeps the member count of a long group name in view on the talks and friends tabs', async () => {
+  it('keeps the member count of a long group name in view on the talks and friends tabs, its pane head on one line', async () => {
     const group = listsOf(app.sandbox.state).groups.find((g) => g.id === 'g1')!;
     const before = group.name;
     group.name = '週末キャンプ部と山歩きと川遊びの会'.repeat(3);
@@ -232,6 +232,15 @@ describe('the talk list on the sandbox', () => {
       const talkRow = page.locator('.tl-row', { has: page.locator('.tl-name', { hasText: group.name }) });
       await talkRow.waitFor({ timeout: 8000 });
       expect(await past(talkRow.locator('.tl-members'), talkRow.locator('.tl-title'))).toBeLessThanOrEqual(0);
+      // Its pane's head stays one line high.
+      await talkRow.click();
+      const head = page.locator('[data-pane="dm"] .pane-stub-head', { hasText: group.name });
+      const lines = await head.evaluate((h) => {
+        const range = document.createRange();
+        range.selectNodeContents(h);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      expect([lines, (await head.boundingBox())!.height]).toEqual([1, 52]);
       await page.getByRole('button', { name: '友だち（⌘1）' }).click();
       const friendRow = page.locator('.fl-row', { hasText: group.name });
       await friendRow.waitFor();
