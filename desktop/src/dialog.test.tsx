@@ -239,6 +239,23 @@ describe('showToast', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('lets an answered dialog go while a toast shows, whatever their counts', async () => {
+    host();
+    // Toasts and dialogs count apart; moving one count past the other meets every pairing.
+    for (const [toasts, confirms] of [[2, 1], [1, 2]]) {
+      for (let round = 0; round < 30; round++) {
+        for (let t = 0; t < toasts; t++) act(() => showToast('ブロックしました'));
+        for (let c = 0; c < confirms; c++) {
+          const [answer] = await ask(() => askConfirm({ title: '通報しますか？' }));
+          await act(async () => fireEvent.click(button('OK')));
+          expect(await answer).toBe(true);
+          expect(document.querySelector('.dlg-veil')).toBeNull();
+        }
+        expect(screen.getByRole('status').textContent).toBe('ブロックしました');
+      }
+    }
+  });
+
   it('draws each new toast afresh', () => {
     vi.useFakeTimers();
     host();

@@ -315,7 +315,7 @@ export function DialogHost() {
       {dialog?.kind === 'confirm' ? <ConfirmDialog key={keyOf(dialog)} request={dialog} /> : null}
       {dialog?.kind === 'choose' ? <ChoiceDialog key={keyOf(dialog)} request={dialog} /> : null}
       {dialog?.kind === 'text' ? <TextPromptDialog key={`t:${dialog.options.title}`} request={dialog} /> : null}
-      {toast ? <div key={toast.n} className="toast" role="status">{toast.text}</div> : null}
+      {toast ? <div key={`toast-${toast.n}`} className="toast" role="status">{toast.text}</div> : null}
     </>
   );
 }
