@@ -239,6 +239,31 @@ describe('chromium stand-in', () => {
     expect(await page.locator('kanvey-menu').count()).toBe(0);
   });
 
+  it('gives the focus back after a menu, and draws an alert the person can dismiss', async () => {
+    const { w, page } = await openWin();
+    await page.evaluate(() => {
+      const field = document.createElement('input');
+      field.id = 'field';
+      document.body.append(field);
+      field.focus();
+    });
+    const closed = new Promise<void>((resolve) => {
+      platform.menus.popup([{ type: 'normal', label: 'コピー', enabled: true, checked: false, click: () => {} }], { window: w, onClose: resolve });
+    });
+    await page.getByRole('menuitem', { name: 'コピー' }).waitFor();
+    await page.keyboard.press('Escape');
+    await closed;
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('field');
+
+    await page.evaluate(() => window.alert('この招待は見つかりません'));
+    const alert = page.getByRole('alertdialog');
+    await expect.poll(() => alert.textContent()).toContain('この招待は見つかりません');
+    expect(platform.stand.recorded.some((r) => r.kind === 'alert' && r.value === 'この招待は見つかりません')).toBe(true);
+    await page.keyboard.press('Enter');
+    expect(await page.locator('kanvey-alert').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('field');
+  });
+
   it('answers every permission of our pages by the shell\'s rule', async () => {
     const asked: string[] = [];
     platform.permissions.setRequestHandler((permission) => {

@@ -151,5 +151,6 @@ describe('message text', () => {
     expect(await page.locator('.bubble').textContent()).toBe(text);
     expect(await page.locator('.bubble img, .bubble a, .bubble script').count()).toBe(0);
     expect(dialogs).toEqual([]);
+    expect(app.platform.stand.recorded.filter((r) => r.kind === 'alert')).toEqual([]);
   });
 });

@@ -12,7 +12,9 @@ import { pageHtml } from './pages/build';
 
 let app: App;
 let page: Page;
-const alerts: string[] = [];
+// The stand-in draws alerts in the page and records each one.
+const alerts = () => app.platform.stand.recorded.filter((r) => r.kind === 'alert').map((r) => String(r.value));
+const dismissAlert = () => page.locator('kanvey-alert').getByRole('button', { name: 'OK' }).click();
 
 const rowOf = (name: string) => page.locator('.tl-row', { has: page.locator('.tl-name', { hasText: name }) });
 const card = () => page.locator('.pcard-veil .pcard');
@@ -79,10 +81,6 @@ function gradient(width: number, height: number): Buffer {
 beforeAll(async () => {
   app = await startApp('people', { testPage: await pageHtml('./people.tsx') });
   page = await app.main();
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.dismiss();
-  });
   await page.setViewportSize({ width: 1100, height: 760 });
   // A step that cannot be done fails on its own line, well before the test's time is up.
   page.setDefaultTimeout(10_000);
@@ -191,13 +189,14 @@ describe('profile card', () => {
       expect([sentPicture.kind, sentPicture.type, decoded.width, decoded.height]).toEqual([step.kind, 'image/jpeg', ...step.size]);
       expect(lumaTable(sentPicture.bytes)).toEqual(QUALITY_88);
     }
-    expect(alerts).toEqual([]);
+    expect(alerts()).toEqual([]);
 
     await card().getByRole('button', { name: 'プロフィールの写真を変更' }).click();
     const heicChooser = page.waitForEvent('filechooser');
     await pick('写真を選択');
     await (await heicChooser).setFiles({ name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'binary') });
-    await expect.poll(() => alerts.at(-1)).toBe('この写真は読めませんでした（HEIC は JPEG か PNG に書き出してから選んでください）');
+    await expect.poll(() => alerts().at(-1)).toBe('この写真は読めませんでした（HEIC は JPEG か PNG に書き出してから選んでください）');
+    await dismissAlert();
     expect(uploads).toHaveLength(3);
     await page.keyboard.press('Escape');
     await card().waitFor({ state: 'detached' });
@@ -260,10 +259,11 @@ describe('settings', () => {
     expect(listsOf(app.sandbox.state).groups.some((g) => g.name === '写真散歩の会')).toBe(true);
 
     await app.ctl.clearRequests();
-    const alerted = alerts.length;
+    const alerted = alerts().length;
     await page.getByRole('button', { name: 'リンクを貼る' }).click();
     await answerPrompt('a/b?c');
-    await expect.poll(() => alerts.slice(alerted)).toEqual(['このリンクは使えません']);
+    await expect.poll(() => alerts().slice(alerted)).toEqual(['このリンクは使えません']);
+    await dismissAlert();
     expect((await app.ctl.requests({ prefix: '/api/mobile/friends/invite' })).length + (await app.ctl.requests({ prefix: '/api/mobile/groups/invite' })).length).toBe(0);
   });
 

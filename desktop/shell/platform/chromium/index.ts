@@ -330,6 +330,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         record('notification', { title, silent }, `notification: ${title}${silent ? ' (silent)' : ''}`);
         return null;
       }
+      case 'alert':
+        record('alert', String(value), `alert: ${String(value)}`);
+        return null;
       case 'menu': {
         const { id, index } = value as { id: number; index: number | null };
         const menu = openMenus.get(id);

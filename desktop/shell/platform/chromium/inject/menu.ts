@@ -1,5 +1,6 @@
-// The stand-in's native menu: a small pop-up drawn inside the asking page, at the pointer.
-// It answers the index of the clicked item, or null on Escape, a click outside or a blur.
+// The stand-in's native menu and alert: small pop-ups drawn inside the asking page. The menu
+// answers the index of the clicked item, or null on Escape, a click outside or a blur. Both give
+// the focus back to where it was, as a native pop-up does.
 
 export interface DrawnItem {
   type: 'normal' | 'separator' | 'checkbox';
@@ -20,7 +21,25 @@ const STYLE = `
 .item:not([aria-disabled="true"]):hover, .item.active { background: #3d6be0; color: #fff; }
 .check { width: 14px; flex: none; text-align: center; }
 .sep { height: 1px; margin: 4px 6px; background: #444; }
+.alert-veil { position: fixed; inset: 0; z-index: 2147483647; display: grid; place-items: center; background: rgba(0,0,0,.35); }
+.alert { width: 340px; max-width: calc(100vw - 40px); padding: 20px 20px 14px; border-radius: 12px; background: #2b2b2b;
+  color: #eee; border: 1px solid #444; box-shadow: 0 12px 40px rgba(0,0,0,.5); outline: none;
+  font: 13px/1.6 system-ui, "Noto Sans CJK JP", sans-serif; white-space: pre-wrap; overflow-wrap: anywhere; }
+.alert button { display: block; margin: 14px 0 0 auto; min-width: 72px; padding: 5px 14px; border: 0; border-radius: 6px;
+  background: #3d6be0; color: #fff; font: inherit; }
+.alert button:focus-visible { outline: 2px solid #9bb8ff; outline-offset: 2px; }
 `;
+
+/** Gives the focus back to the element that had it, unless something else has taken it since. */
+function focusKeeper(): () => void {
+  const before = document.activeElement as HTMLElement | null;
+  return () => {
+    const now = document.activeElement;
+    if (before && before !== document.body && before.isConnected && (!now || now === document.body)) {
+      before.focus({ preventScroll: true });
+    }
+  };
+}
 
 let pointer = { x: 24, y: 24 };
 addEventListener('pointerdown', (e) => { pointer = { x: e.clientX, y: e.clientY }; }, true);
@@ -40,6 +59,7 @@ export function drawMenu(items: DrawnItem[], answer: (index: number | null) => v
   menu.setAttribute('role', 'menu');
   menu.tabIndex = -1;
   const choosable: HTMLElement[] = [];
+  const giveBack = focusKeeper();
   let done = false;
   const finish = (index: number | null) => {
     if (done) return;
@@ -47,6 +67,7 @@ export function drawMenu(items: DrawnItem[], answer: (index: number | null) => v
     closeOpen = null;
     removeEventListener('blur', onBlur);
     host.remove();
+    giveBack();
     answer(index);
   };
   items.forEach((item, index) => {
@@ -111,4 +132,41 @@ export function drawMenu(items: DrawnItem[], answer: (index: number | null) => v
   menu.style.top = `${Math.max(4, Math.min(pointer.y, innerHeight - box.height - 4))}px`;
   menu.focus();
   closeOpen = () => finish(null);
+}
+
+/** `window.alert` in the stand-in: the engine's own box is not shown here, so it is drawn. */
+export function drawAlert(text: string): void {
+  const host = document.createElement('kanvey-alert');
+  const root = host.attachShadow({ mode: 'open' });
+  root.innerHTML = `<style>${STYLE}</style>`;
+  const veil = document.createElement('div');
+  veil.className = 'alert-veil';
+  const box = document.createElement('div');
+  box.className = 'alert';
+  box.setAttribute('role', 'alertdialog');
+  box.setAttribute('aria-modal', 'true');
+  box.textContent = text;
+  const ok = document.createElement('button');
+  ok.type = 'button';
+  ok.textContent = 'OK';
+  box.append(ok);
+  veil.append(box);
+  root.append(veil);
+  const giveBack = focusKeeper();
+  const close = () => {
+    host.remove();
+    giveBack();
+  };
+  ok.addEventListener('click', close);
+  box.addEventListener('keydown', (e) => {
+    e.stopPropagation();
+    if (e.key === 'Escape' || e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      close();
+    } else if (e.key === 'Tab') {
+      e.preventDefault();
+    }
+  });
+  document.documentElement.append(host);
+  ok.focus();
 }

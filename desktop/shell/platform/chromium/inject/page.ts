@@ -5,7 +5,7 @@
 
 import { makeDesktop, type BridgeTransport } from '../../../bridge';
 import { decode, encode } from '../codec';
-import { drawMenu, type DrawnItem } from './menu';
+import { drawAlert, drawMenu, type DrawnItem } from './menu';
 
 export interface InjectConfig {
   /** Schemes answered by the shell (e.g. "dodezi"). */
@@ -125,6 +125,17 @@ export function install(config: InjectConfig): void {
 
   Object.defineProperty(g, '__kanveyMenu', {
     value: (id: number, items: DrawnItem[]) => drawMenu(items, (index) => tell('menu', { id, index })),
+  });
+
+  // The engine's own alert box is not shown on the stand-in: draw it, and tell the shell's log.
+  Object.defineProperty(window, 'alert', {
+    value: (message?: unknown) => {
+      const text = message === undefined ? '' : String(message);
+      tell('alert', text);
+      drawAlert(text);
+    },
+    writable: false,
+    configurable: false,
   });
 
   // A page closing its window asks, as a close of the window does (the shell may refuse).
