@@ -304,6 +304,24 @@ describe('sign-out and account deletion', () => {
     expect(seen).toEqual([{ lists: undefined, me: null, clears: 1 }]);
   });
 
+  it('a section picked while the account is deleted leaves the store taking writes once signed out', async () => {
+    seedUser();
+    let answer!: () => void;
+    t.fake.route('DELETE', '/account', () => new Promise((r) => (answer = () => r(ok()))));
+    const handlers = { onMe: vi.fn(), onLogout: vi.fn(), onChanged: vi.fn() };
+    const view = (section: string) => <><SettingsPane section={section} me={ME} friends={[]} {...handlers} /><DialogHost /></>;
+    const { rerender } = render(view('account'));
+    await confirmTwice();
+    await waitFor(() => expect(t.fake.requestsTo('/account')).toHaveLength(1));
+    rerender(view('profile'));
+    answer();
+    await waitFor(() => expect(handlers.onLogout).toHaveBeenCalledTimes(1));
+    expect(readStore('lists')).toBeUndefined();
+    writeStore('lists', { me: { ...ME, userId: 'u2' } });
+    await act(() => vi.advanceTimersByTimeAsync(WRITE_DELAY_MS));
+    expect(t.fake.storeSets.map(([name]) => name)).toEqual(['lists']);
+  });
+
   it('a failed deletion t.alerts and neither signs out nor tells the root', async () => {
     seedUser();
     t.fake.route('DELETE', '/account', fail(500, '削除できませんでした'));

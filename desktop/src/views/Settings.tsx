@@ -2,8 +2,9 @@
 // and switches other areas reuse, and the paste-an-invite flow the talk list offers too.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { api } from '../api/client';
-import { ApiError, bridge } from '../api/transport';
+import { bridge } from '../api/transport';
 import { alertError, askConfirm, askText, copyText, showToast } from '../dialog';
 import { setMyUserId } from '../myUserId';
 import type { BlockEntry, FontSize, MyProfile, Person } from '../records';
@@ -508,7 +509,8 @@ export function PrivacySettings({ friends, onChanged }: { friends: Person[]; onC
  */
 export async function signOutHere(): Promise<() => void> {
   const logout = bridge().logout;
-  if (!logout) throw new ApiError('この版のアプリではログアウトできません', 0);
+  // Without the member nothing is signed out; the alert's own fallback says so.
+  if (!logout) throw new Error();
   const release = holdWrites();
   try {
     await logout();
@@ -525,18 +527,35 @@ export async function signOutHere(): Promise<() => void> {
 export function AccountSettings({ onLogout }: { onLogout: () => void }) {
   const [busy, setBusy] = useState(false);
   const reopen = useRef<(() => void) | null>(null);
+  const gone = useRef(false);
   // The section goes with the signed-in frame: only then may the store take writes again.
-  useEffect(() => () => reopen.current?.(), []);
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+      reopen.current?.();
+      reopen.current = null;
+    };
+  }, []);
 
   const leave = async (steps: () => Promise<() => void>) => {
     setBusy(true);
+    let release: () => void;
     try {
-      reopen.current = await steps();
+      release = await steps();
     } catch (failure) {
       setBusy(false);
       alertError(failure);
       return;
     }
+    if (gone.current) {
+      // Another section was picked meanwhile, so no unmount of ours is left to wait for: let
+      // the signed-in screens go now, then open the store to the next session.
+      flushSync(onLogout);
+      release();
+      return;
+    }
+    reopen.current = release;
     onLogout();
   };
 
