@@ -1,39 +1,108 @@
 // Page-bundle delivery on the stand-in: the main window opens the sandbox's signed release,
 // fetched from the storage host that the stand-in maps to the sandbox; a newer release is
 // announced to the page within a poll, and applying it reloads the main window on it.
+// With no local version and a server that does not answer, the window opens the packaged
+// bundle after the boot wait instead, and moves to the first release once it is applied.
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BOOT_WAIT_MS, UPDATE_POLL_MS } from '../desktop/shell/main';
 import { releaseDesk } from '../sandbox/releases';
 import { startApp, type App } from './harness';
 
-let app: App;
-let main: Page;
+const version = (page: Page) => page.evaluate(() => (window as any).desktop.state().then((s: { version: string | null }) => s.version));
 
-beforeAll(async () => {
-  app = await startApp('delivery', { release: true });
-  main = await app.main();
-  await main.waitForFunction(() => typeof (window as any).desktop?.state === 'function');
-});
-afterAll(() => app?.close());
-beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
-
-it('opens the signed release, announces the next one and reloads on it when applied', async () => {
-  await expect.poll(() => main.evaluate(() => (window as any).desktop.state().then((s: { version: string }) => s.version))).toBe('v1');
-  expect(app.logs).toContain('[bundles] 開く: v1');
-  const files = await app.ctl.requests({ prefix: '/storage/v1/object/public/kanvey-bundles/v1/' });
-  expect(files.map((r) => r.path)).toContain('/storage/v1/object/public/kanvey-bundles/v1/index.html');
-
-  await main.evaluate(() => {
-    (window as any).announced = [];
-    (window as any).desktop.onUpdate((v: string) => (window as any).announced.push(v));
-  });
-  await releaseDesk(app.sandbox.state).publish({ version: 'v2' });
-  await main.waitForFunction(() => (window as any).announced.includes('v2'), undefined, { timeout: 15_000 });
-
-  const reloaded = main.waitForEvent('load');
-  void main.evaluate(() => (window as any).desktop.applyUpdate()).catch(() => {});
+/** Asks the page to apply the announced version and waits for the main window to reload. */
+async function applyAndReload(page: Page): Promise<void> {
+  const reloaded = page.waitForEvent('load');
+  void page.evaluate(() => (window as any).desktop.applyUpdate()).catch(() => {});
   await reloaded;
-  await main.waitForFunction(() => typeof (window as any).desktop?.state === 'function');
-  expect(await main.evaluate(() => (window as any).desktop.state())).toMatchObject({ version: 'v2' });
-  expect(new URL(main.url()).pathname).toMatch(/\/index\.html$/);
-}, 60_000);
+  await page.waitForFunction(() => typeof (window as any).desktop?.state === 'function');
+}
+
+describe('a signed release at start', () => {
+  let app: App;
+  let main: Page;
+
+  beforeAll(async () => {
+    app = await startApp('delivery', { release: true });
+    main = await app.main();
+    await main.waitForFunction(() => typeof (window as any).desktop?.state === 'function');
+  });
+  afterAll(() => app?.close());
+  beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
+
+  it('opens the signed release, announces the next one and reloads on it when applied', async () => {
+    await expect.poll(() => version(main)).toBe('v1');
+    expect(app.logs).toContain('[bundles] 開く: v1');
+    const files = await app.ctl.requests({ prefix: '/storage/v1/object/public/kanvey-bundles/v1/' });
+    expect(files.map((r) => r.path)).toContain('/storage/v1/object/public/kanvey-bundles/v1/index.html');
+
+    await main.evaluate(() => {
+      (window as any).announced = [];
+      (window as any).desktop.onUpdate((v: string) => (window as any).announced.push(v));
+    });
+    await releaseDesk(app.sandbox.state).publish({ version: 'v2' });
+    await main.waitForFunction(() => (window as any).announced.includes('v2'), undefined, { timeout: 15_000 });
+
+    await applyAndReload(main);
+    expect(await version(main)).toBe('v2');
+    expect(new URL(main.url()).pathname).toMatch(/\/index\.html$/);
+  }, 60_000);
+});
+
+// The packaged bundle is a small page that records announcements from its first script on, and
+// never applies one itself (the built pages apply on their own once idle).
+const PACKAGED = `<!doctype html><html lang="ja"><meta charset="utf-8"><title>同梱</title>
+<body><p>同梱の束</p>
+<script>
+  window.told = [];
+  desktop.onUpdate((v) => told.push({ v, at: Date.now() }));
+</script>
+</body></html>`;
+
+describe('a silent server at start', () => {
+  let app: App;
+  let started: number;
+
+  beforeAll(async () => {
+    app = await startApp('boot-race', { release: 'silent', testPage: PACKAGED });
+    // The main window exists and its boot wait began just before the start resolved.
+    started = Date.now();
+  });
+  afterAll(() => app?.close());
+  beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
+
+  it('opens the packaged bundle after the boot wait, is told of the first release and reloads on it', async () => {
+    const desk = releaseDesk(app.sandbox.state);
+    await vi.waitUntil(() => app.logs.includes('[bundles] 開く: 同梱の束'), { timeout: 15_000, interval: 10 });
+    const opened = Date.now() - started;
+    // The shell's timer counts from the event loop's cached clock, which may be a few ms behind.
+    expect(opened).toBeGreaterThanOrEqual(BOOT_WAIT_MS - 50);
+    expect(opened).toBeLessThan(2 * BOOT_WAIT_MS);
+    // The boot race did ask, and the sandbox held the question unanswered.
+    expect(desk.requests).toBeGreaterThanOrEqual(1);
+    expect(desk.current).toBeNull();
+
+    const main = await app.main();
+    await main.waitForFunction(() => Array.isArray((window as any).told));
+
+    // Published while the boot race's question is still held (it gives up after 5 s), so the
+    // answer goes out at once and the next poll tells the page.
+    const published = Date.now();
+    expect(await desk.publish()).toBe('v1');
+    expect(main.url()).toBe(app.platform.paths.pageUrl(join(app.dir, 'pages', 'index.html')));
+    await main.waitForFunction(() => (window as any).told.some((t: { v: string }) => t.v === 'v1'), undefined, { timeout: 15_000 });
+    const told: { v: string; at: number }[] = await main.evaluate(() => (window as any).told);
+    expect(told.every((t) => t.v === 'v1')).toBe(true);
+    const toldAfter = told[0]!.at - published;
+    expect(toldAfter).toBeLessThanOrEqual(UPDATE_POLL_MS);
+    // Told is not applied: the window stays on the packaged bundle until the page asks.
+    expect(await version(main)).toBeNull();
+
+    await applyAndReload(main);
+    expect(await version(main)).toBe('v1');
+    expect(main.url()).toBe(app.platform.paths.pageUrl(app.shell.bundles()!.indexOf('v1')));
+    expect(app.logs).toContain('[bundles] 開く: v1');
+  }, 60_000);
+});

@@ -31,8 +31,12 @@ export interface AppOptions {
   testPage?: string;
   /** Sign-in tickets approve themselves. */
   demo?: boolean;
-  /** Publish the built pages as a signed release before the shell starts. */
-  release?: boolean;
+  /**
+   * true: publish the built pages as a signed release before the shell starts. 'silent': trust
+   * the sandbox's release key but publish nothing, and hold every release request until the test
+   * publishes.
+   */
+  release?: boolean | 'silent';
   /** Extra environment for the shell. */
   env?: Record<string, string>;
 }
@@ -69,7 +73,8 @@ export async function startApp(name: string, options: AppOptions = {}): Promise<
   let releaseKey: string | undefined;
   if (options.release) {
     const desk = releaseDesk(sandbox.state);
-    await desk.publish();
+    if (options.release === 'silent') desk.silent = true;
+    else await desk.publish();
     releaseKey = desk.keys.publicKey;
   }
   const logs: string[] = [];
