@@ -166,22 +166,7 @@ export async function showTalkRowMenu(row: TalkRow, env: MenuEnv): Promise<void>
         return void env.reportUser({ userId: peer.id, name: peer.name, kind: 'user' });
     }
   }
-  if (group) {
-    switch (id) {
-      case 'mute':
-        return void env.toggleGroupMute(group);
-      case 'info':
-        return env.showGroupInfo(group);
-      case 'call':
-        return void env.callGroup(group.id, group.name, group.picture);
-      case 'edit':
-        return env.openSheet({ kind: 'group-edit', id: group.id });
-      case 'invite':
-        return void env.copyGroupInvite(group);
-      case 'leave':
-        return void env.leaveGroupFromList(group);
-    }
-  }
+  if (group) return runGroupChoice(id, group, env);
   if (community) {
     if (id === 'mute') return muteThen(env, () => api.muteCommunity(community.id, !community.muted));
     if (id.startsWith('c:')) return env.sendCommunityCommand(community.id, id.slice(2) as CommunityCommandName);
@@ -237,14 +222,22 @@ export async function showGroupRowMenu(group: Group, env: MenuEnv): Promise<void
       return env.select(sel);
     case 'window':
       return env.openTalkWindow(sel);
-    case 'call':
-      return void env.callGroup(group.id, group.name, group.picture);
     case 'fav':
       return toggleFavorite(`g:${group.id}`);
-    case 'info':
-      return env.showGroupInfo(group);
+    default:
+      return runGroupChoice(id, group, env);
+  }
+}
+
+/** The choices a group offers alike in its talk row and in its friends-tab row. */
+function runGroupChoice(id: string | null, group: Group, env: MenuEnv): void {
+  switch (id) {
     case 'mute':
       return void env.toggleGroupMute(group);
+    case 'info':
+      return env.showGroupInfo(group);
+    case 'call':
+      return void env.callGroup(group.id, group.name, group.picture);
     case 'edit':
       return env.openSheet({ kind: 'group-edit', id: group.id });
     case 'invite':
