@@ -1,38 +1,28 @@
 // The music player's state and the operations the frame drives. Playback itself (Apple Music
 // through the shell, music videos) comes with the music area; this keeps the state, the hold
 // for calls, the window's visibility and the page requests.
-import { useSyncExternalStore } from 'react';
 import type { MusicPage, PlayerState } from '../records';
+import { useValue, valueStore } from '../valueStore';
 
-let state: PlayerState = { queue: [], index: 0, mode: null, playing: false, position: 0, duration: 0, heldForCall: false, away: false };
-const listeners = new Set<() => void>();
+const player = valueStore<PlayerState>({ queue: [], index: 0, mode: null, playing: false, position: 0, duration: 0, heldForCall: false, away: false });
 
 function setState(next: Partial<PlayerState>): void {
-  state = { ...state, ...next };
-  for (const listener of [...listeners]) listener();
+  player.set({ ...player.get(), ...next });
 }
 
 /** The player's current state. */
 export function getState(): PlayerState {
-  return state;
+  return player.get();
 }
 
 /** The player state; re-renders on change. */
 export function usePlayerState(): PlayerState {
-  return useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    getState,
-    getState,
-  );
+  return useValue(player);
 }
 
 /** On: pauses what plays and marks it held. Off: resumes what was held. */
 export function holdForCall(on: boolean): void {
+  const state = player.get();
   if (on && state.playing && !state.heldForCall) setState({ playing: false, heldForCall: true });
   else if (!on && state.heldForCall) setState({ heldForCall: false, playing: true });
 }
@@ -43,7 +33,7 @@ let visible: boolean | null = null;
 export function setWindowVisible(next: boolean): void {
   if (visible === next) return;
   visible = next;
-  if (state.mode === 'video') setState({ away: !next });
+  if (player.get().mode === 'video') setState({ away: !next });
 }
 
 let restored = false;

@@ -2,7 +2,8 @@
 // friends rail's person pane, and the picture helpers other areas share (shrinkImage,
 // pickImageFile) with the own-profile changes the settings screens make too.
 
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useValue, valueStore } from '../valueStore';
 import type { MenuItem } from '../../shell/records';
 import { api } from '../api/client';
 import { bridge } from '../api/transport';
@@ -108,22 +109,8 @@ export const OLD_SHELL_NOTE = '写真を変えるには、新しい版の Mac �
 
 type CardValue = { kind: 'person'; person: Person } | { kind: 'me' };
 
-let card: CardValue | null = null;
-const listeners = new Set<() => void>();
-
-function setCard(next: CardValue | null): void {
-  card = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const currentCard = () => card;
+const card = valueStore<CardValue | null>(null);
+const setCard = card.set;
 
 /** Shows the card of a person, replacing any card shown. */
 export function openProfile(person: Person): void {
@@ -136,7 +123,7 @@ export function openMyProfile(): void {
 }
 
 export function closeProfile(): void {
-  if (card !== null) setCard(null);
+  if (card.get() !== null) setCard(null);
 }
 
 /* ---------- pieces ---------- */
@@ -410,7 +397,7 @@ export interface ProfileCardProps {
 
 /** The card host, placed once per window. */
 export function ProfileCard({ me, onMe, onTalk, onSettings, onChanged }: ProfileCardProps) {
-  const shown = useSyncExternalStore(subscribe, currentCard, currentCard);
+  const shown = useValue(card);
   const open = shown !== null;
 
   useEffect(() => {
