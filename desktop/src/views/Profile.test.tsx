@@ -201,6 +201,30 @@ describe('own card', () => {
     expect(toast()).toBeNull();
   });
 
+  it('overlapping actions show the latest note, and the first to end clears it', async () => {
+    let removed!: () => void;
+    let renamed!: () => void;
+    t.fake.route('DELETE', '/profile/cover', () => new Promise((r) => (removed = () => r(ok()))));
+    t.fake.route('PUT', '/profile/name', () => new Promise((r) => (renamed = () => r(ok({ name: 'さくら' })))));
+    const { onMe } = host({ ...ME, cover: 'https://kanvey.test/c.jpg' });
+    act(() => openMyProfile());
+    t.fake.answerMenus('remove');
+    fireEvent.click(button('背景の写真を変更'));
+    await screen.findByText('外しています…');
+    fireEvent.click(button('名前を変更'));
+    const field = await screen.findByRole('textbox');
+    fireEvent.change(field, { target: { value: 'さくら' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await screen.findByText('変えています…');
+    expect(screen.queryByText('外しています…')).toBeNull();
+    removed();
+    await waitFor(() => expect(onMe).toHaveBeenCalledTimes(1));
+    expect(document.querySelector('.pcard-note')).toBeNull();
+    renamed();
+    await waitFor(() => expect(onMe).toHaveBeenCalledTimes(2));
+    expect(document.querySelector('.pcard-note')).toBeNull();
+  });
+
   it('a failed cover removal t.alerts and clears the note', async () => {
     t.fake.route('DELETE', '/profile/cover', fail(500, '外せませんでした'));
     const { onMe } = host({ ...ME, cover: 'https://kanvey.test/c.jpg' });

@@ -309,7 +309,6 @@ export interface MyCardProps {
 export function MyCard({ me, onMe, onSettings }: MyCardProps) {
   const [note, setNote] = useState<string | null>(null);
   const meRef = useRef(me);
-  const seq = useRef(0);
   const live = useRef(true);
   useLayoutEffect(() => {
     meRef.current = me;
@@ -322,9 +321,8 @@ export function MyCard({ me, onMe, onSettings }: MyCardProps) {
   }, []);
   const photos = canUploadPhotos();
 
-  /** Runs one action with its busy note; the note shows the latest action and clears when it ends. */
+  /** Runs one action with its busy note; the latest start shows, and any action's end clears it. */
   const run = async (busy: string, action: () => Promise<Partial<MyProfile>>, done?: string) => {
-    const n = ++seq.current;
     setNote(busy);
     try {
       const change = await action();
@@ -333,7 +331,7 @@ export function MyCard({ me, onMe, onSettings }: MyCardProps) {
     } catch (failure) {
       alertError(failure);
     } finally {
-      if (live.current && seq.current === n) setNote(null);
+      if (live.current) setNote(null);
     }
   };
 
