@@ -86,6 +86,20 @@ describe('window activity with the shell pushing its state', () => {
     await settle();
   });
 
+  it('a windowState that throws at once is ignored too; pushes still decide', async () => {
+    fake = installFakeDesktop();
+    fake.desktop.windowState = () => {
+      throw new Error('窓がありません');
+    };
+    vi.spyOn(document, 'hasFocus').mockReturnValue(false);
+    const watch = createWindowActivity(window);
+    expect(watch.isWindowActive()).toBe(false);
+    await settle();
+    fake.pushWindowState({ focused: true });
+    expect(watch.isWindowActive()).toBe(true);
+    vi.restoreAllMocks();
+  });
+
   it('starts once: one subscription however often it is asked', async () => {
     fake = installFakeDesktop();
     const watch = createWindowActivity(window);

@@ -48,7 +48,13 @@ export function createWindowActivity(
         pushed = true;
         set(isActiveState(state ?? {}));
       });
-      windowState().then(
+      let asked: Promise<WindowActivity | null>;
+      try {
+        asked = Promise.resolve(windowState());
+      } catch (error) {
+        asked = Promise.reject(error);
+      }
+      asked.then(
         (state) => {
           // A push that came first is newer than this answer.
           if (state && !pushed) set(isActiveState(state));
