@@ -258,14 +258,15 @@ describe('session token', () => {
     expect(s.signIns.n).toBe(0);
   });
 
-  it('answers a successful sign-in even when the token file cannot be written', async () => {
+  it('fails the sign-in when the token file cannot be written, keeping the token in memory only', async () => {
     const s = setup();
     s.platform.keychain.mode = 'refusing';
     s.platform.net.route = () => json({ token: 'secret-token' });
-    const result = await s.proxy.login('/api/app/sessions/password', { email: 'a@b', password: 'pw-123' });
-    expect(result).toEqual({ ok: true, status: 200, data: {} });
+    await expect(s.proxy.login('/api/app/sessions/password', { email: 'a@b', password: 'pw-123' })).rejects.toThrow('keychain refused');
     expect(s.proxy.token()).toBe('secret-token');
-    expect(s.lines.some((l) => l.startsWith('[session]'))).toBe(true);
+    expect(existsSync(join(s.dir, 'session.bin'))).toBe(false);
+    await flush();
+    expect(s.signIns.n).toBe(0);
     expect(s.lines.join('\n')).not.toMatch(/secret-token|pw-123/);
   });
 
@@ -283,6 +284,17 @@ describe('session token', () => {
     });
     await again.loadToken();
     expect(again.token()).toBe(after);
+  });
+
+  it.each([null, ''])('saving %j forgets the token and deletes its file', async (next) => {
+    const s = setup();
+    await s.proxy.saveToken('secret');
+    expect(existsSync(join(s.dir, 'session.bin'))).toBe(true);
+    await s.proxy.saveToken(next);
+    expect(s.proxy.token()).toBeNull();
+    expect(existsSync(join(s.dir, 'session.bin'))).toBe(false);
+    await s.proxy.call('GET', '/api/mobile/me');
+    expect(last(s.platform).headers).not.toHaveProperty('Authorization');
   });
 
   it('reads nothing it cannot decrypt', async () => {

@@ -193,7 +193,8 @@ export function createProxy(options: ProxyOptions): Proxy {
   };
 
   const saveToken = async (next: string | null): Promise<void> => {
-    token = next;
+    // An empty token is no session: no Authorization, and `state` says signed out.
+    token = next || null;
     if (!next) {
       await unlink(tokenFile).catch((error: NodeJS.ErrnoException) => {
         if (error.code !== 'ENOENT') throw error;
@@ -279,12 +280,8 @@ export function createProxy(options: ProxyOptions): Proxy {
     async login(path, body) {
       const result = await call('POST', path, body);
       if (result.ok && isObject(result.data) && typeof result.data.token === 'string') {
-        try {
-          await saveToken(result.data.token);
-        } catch (error) {
-          // The sign-in itself worked: the token lives in memory until the next start.
-          log.error(`[session] トークンを保存できなかった（${reasonOf(error)}）`);
-        }
+        // A token file that cannot be written fails the sign-in; the token stays in memory only.
+        await saveToken(result.data.token);
         Promise.resolve().then(options.afterSignIn).catch(() => {});
       }
       if (!isObject(result.data)) return result;
