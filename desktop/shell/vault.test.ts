@@ -158,6 +158,7 @@ describe('the dodezi scheme', () => {
     ['a web address with an empty id', webUrl(SRC), 200],
     ['a space of 41 characters', `dodezi://${'a'.repeat(41)}/x?src=${encodeURIComponent(SRC)}`, 400],
     ['a space with an upper-case letter', `dodezi://Web/x?src=${encodeURIComponent(SRC)}`, 400],
+    ['a space with a port', `dodezi://dm-photos:81/x?src=${encodeURIComponent(SRC)}`, 400],
     ['an id with an encoded "/"', `dodezi://dm-photos/a%2Fb?src=${encodeURIComponent(SRC)}`, 400],
     ['an id of 201 characters', `dodezi://dm-photos/${'a'.repeat(201)}?src=${encodeURIComponent(SRC)}`, 400],
     ['an id that does not decode', `dodezi://dm-photos/%E0%A4%A?src=${encodeURIComponent(SRC)}`, 400],

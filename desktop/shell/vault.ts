@@ -337,7 +337,8 @@ export class Vault implements VaultService {
     let type: string | null;
     try {
       const url = new URL(req.url);
-      space = url.hostname;
+      // The whole host: a port makes it no space at all rather than being dropped.
+      space = url.host;
       src = url.searchParams.get('src');
       type = url.searchParams.get('type');
       id = decodeURIComponent(url.pathname.replace(/^\//, ''));
