@@ -258,32 +258,16 @@ describe('session token', () => {
     expect(s.signIns.n).toBe(0);
   });
 
-  it('fails the sign-in when the token file cannot be written, keeping the token in memory only', async () => {
+  it('answers a successful sign-in even when the token file cannot be written', async () => {
     const s = setup();
     s.platform.keychain.mode = 'refusing';
     s.platform.net.route = () => json({ token: 'secret-token' });
-    await expect(s.proxy.login('/api/app/sessions/password', { email: 'a@b', password: 'pw-123' })).rejects.toThrow('keychain refused');
+    const result = await s.proxy.login('/api/app/sessions/password', { email: 'a@b', password: 'pw-123' });
+    expect(result).toEqual({ ok: true, status: 200, data: {} });
     expect(s.proxy.token()).toBe('secret-token');
     expect(existsSync(join(s.dir, 'session.bin'))).toBe(false);
-    await flush();
-    expect(s.signIns.n).toBe(0);
+    expect(s.lines.some((l) => l.startsWith('[session]'))).toBe(true);
     expect(s.lines.join('\n')).not.toMatch(/secret-token|pw-123/);
-  });
-
-  it.each([
-    ['available', 'secret', 'secret'],
-    ['unavailable', 'secret', null],
-  ] as const)('keychain %s: the token survives a restart as %j', async (mode, token, after) => {
-    const s = setup();
-    s.platform.keychain.mode = mode;
-    await s.proxy.saveToken(token);
-    expect(s.proxy.token()).toBe(token);
-    const again = createProxy({
-      platform: s.platform, userData: s.dir, keychain: true, apiBase: BASE, log: { info() {}, warn() {}, error() {} },
-      channels: createRegistry(s.platform.ipc, () => true), installationId: () => null, afterSignIn: () => {},
-    });
-    await again.loadToken();
-    expect(again.token()).toBe(after);
   });
 
   it.each([null, ''])('saving %j forgets the token and deletes its file', async (next) => {

@@ -280,8 +280,12 @@ export function createProxy(options: ProxyOptions): Proxy {
     async login(path, body) {
       const result = await call('POST', path, body);
       if (result.ok && isObject(result.data) && typeof result.data.token === 'string') {
-        // A token file that cannot be written fails the sign-in; the token stays in memory only.
-        await saveToken(result.data.token);
+        try {
+          await saveToken(result.data.token);
+        } catch (error) {
+          // The sign-in itself worked: the token lives in memory until the next start.
+          log.error(`[session] トークンを保存できなかった（${reasonOf(error)}）`);
+        }
         Promise.resolve().then(options.afterSignIn).catch(() => {});
       }
       if (!isObject(result.data)) return result;
