@@ -4,7 +4,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ApiResult } from '../records';
 import { fail, installFakeDesktop, ok, type FakeRequest, type InstalledFakeDesktop } from '../testing/fakeDesktop';
 import {
-  CONSENT_KEY, LOGIN_POLL_MS, LOGIN_RETRY_MS, LoginQrCode, LoginView, consentStatement, qrPath, recordConsent, sendPendingConsent,
+  CONSENT_KEY, LOGIN_POLL_MS, LOGIN_RETRY_MS, LoginQrCode, LoginView, PRIVACY_URL, TERMS_URL, consentStatement, qrPath, recordConsent,
+  sendPendingConsent,
 } from './Login';
 
 let fake: InstalledFakeDesktop;
@@ -89,10 +90,11 @@ describe('LoginView', () => {
     expect(pollsSent()).toHaveLength(2);
     expect(screen.getByText('スマホの Kanvey で QR コードを読み取ってログインしてください。')).toBeTruthy();
     const links = screen.getAllByRole('link');
-    expect(links.map((a) => [a.textContent, a.getAttribute('target'), a.getAttribute('rel')])).toEqual([
-      ['利用規約', '_blank', 'noreferrer'],
-      ['プライバシーポリシー', '_blank', 'noreferrer'],
+    expect(links.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')])).toEqual([
+      ['利用規約', TERMS_URL, '_blank', 'noreferrer'],
+      ['プライバシーポリシー', PRIVACY_URL, '_blank', 'noreferrer'],
     ]);
+    expect([new URL(TERMS_URL).pathname, new URL(PRIVACY_URL).pathname]).toEqual(['/mobile-terms', '/mobile-privacy']);
     expect(document.querySelector('.login-consent')!.textContent).toBe(consentStatement);
   });
 

@@ -5,6 +5,8 @@ import { encodeQrCode } from '../qr';
 import { PRIVACY_URL, TERMS_URL } from './Settings';
 import './Login.css';
 
+export { PRIVACY_URL, TERMS_URL };
+
 // Sign-in by QR code: the page asks the server for a one-time ticket, shows its address as a QR
 // code and polls until the phone approves; the approval's code goes to the shell, which keeps
 // the session token. Signing in is agreeing to the terms, recorded as a consent record that
