@@ -44,6 +44,11 @@ describe('renderMessageText', () => {
     expect(onMention).toHaveBeenCalledWith('u-neko', 'ネコ');
   });
 
+  it('a found link opens as written, a www. link with https:// in front', () => {
+    draw('https://ex.com と www.example.org.', [], undefined, undefined, null);
+    expect(screen.getAllByRole('link').map((a) => a.getAttribute('href'))).toEqual(['https://ex.com', 'https://www.example.org']);
+  });
+
   it('without onMention a mention is only styled', () => {
     draw('@ネコ', [{ userId: 'u', start: 0, length: 3 }]);
     expect(screen.queryByRole('button')).toBeNull();

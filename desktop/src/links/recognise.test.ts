@@ -154,6 +154,9 @@ describe('addresses from other sites', () => {
   it.each([
     ['https://a.example/x.jpg', 'https://a.example/x.jpg'],
     ['http://a.example/', 'http://a.example/'],
+    ['https://www.example.com', 'https://www.example.com'],
+    ['HTTPS://A.example', 'HTTPS://A.example'],
+    ['https:a.example', 'https://a.example/'],
     ['javascript:alert(1)', null],
     [' javascript:alert(1)', null],
     ['data:image/png;base64,AAAA', null],

@@ -44,12 +44,17 @@ const LINK_CLASS = "A-Za-z0-9\\-._~:/?#\\[\\]@!$&'()*+,;=%";
 const TRAILING = new Set(['.', ',', '!', '?', ';', ':', "'", '"', ']', ')', '}']);
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** The address when it is an absolute http(s) URL, else null: the only kind put into href or src. */
+/**
+ * The address when it is an absolute http(s) URL, else null: the only kind put into href or src.
+ * An address written with "http://" or "https://" stays as written (a found link opens as found);
+ * any other spelling comes back in the parser's form, which no base can reinterpret.
+ */
 export function webAddress(value: unknown): string | null {
   if (typeof value !== 'string' || !value) return null;
   try {
     const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    return /^https?:\/\//i.test(value) ? value : url.href;
   } catch {
     return null;
   }
