@@ -24,7 +24,7 @@ const setup = (info: { os?: string; arch?: string } = {}) => {
 const xs = () => objc.frames.get(win.id)!.map((f) => f.x);
 /** macOS lays the title bar out again. */
 const relayout = () => objc.frames.set(win.id, MACOS_FRAMES());
-const emit = (event: WindowEvent) => (win as unknown as { emit(e: WindowEvent): void }).emit(event);
+const emit = (event: WindowEvent) => win.emit(event);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

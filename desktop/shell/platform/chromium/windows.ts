@@ -5,7 +5,6 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 import type {
-  CloseEvent,
   Disposer,
   LoadTarget,
   NativeWindow,
@@ -18,6 +17,7 @@ import type {
 } from '../index';
 import { Emitter } from '../fake/emitter';
 import { encode } from './codec';
+import { OpenWindows, StatefulWindow } from '../windowState';
 
 /** What windows need of the rest of the binding. */
 export interface WindowHost {
@@ -193,20 +193,11 @@ export class StandInWebView implements WebView {
 
 type BrowserState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
-export class StandInWindow implements NativeWindow {
+export class StandInWindow extends StatefulWindow implements NativeWindow {
   readonly id = nextId++;
   readonly web: StandInWebView;
   /** Calls the shell made that the stand-in only records (opacity, mouse, always on top). */
   readonly recorded: string[] = [];
-  private destroyed = false;
-  private visible: boolean;
-  private minimized = false;
-  private focused = false;
-  private fullScreen = false;
-  private maximized = false;
-  private bounds: Rect;
-  private readonly events = new Emitter<WindowEvent>();
-  private readonly closing = new Emitter<'close', [CloseEvent]>();
   private cdp: Promise<{ session: CDPSession; windowId: number } | null>;
   private applying: Promise<void> = Promise.resolve();
   private pendingApplies = 0;
@@ -215,10 +206,9 @@ export class StandInWindow implements NativeWindow {
   private chrome = { width: 0, height: 0 };
 
   constructor(readonly options: WindowOptions, private readonly owner: StandInWindows, host: WindowHost) {
+    super(options);
     const page = host.newPage();
     this.web = new StandInWebView(page, host, () => this.tellPage());
-    this.visible = options.show !== false;
-    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.cdp = page.then(async (p) => {
       p.on('close', () => this.destroy());
       const session = await p.context().newCDPSession(p);
@@ -245,13 +235,6 @@ export class StandInWindow implements NativeWindow {
     }).catch(() => {});
   }
 
-  isDestroyed(): boolean { return this.destroyed; }
-  isVisible(): boolean { return this.visible; }
-  isMinimized(): boolean { return this.minimized; }
-  isFocused(): boolean { return this.focused; }
-  isFullScreen(): boolean { return this.fullScreen; }
-  isMaximized(): boolean { return this.maximized; }
-
   show(): void {
     if (this.destroyed) return;
     this.setVisible(true);
@@ -261,55 +244,6 @@ export class StandInWindow implements NativeWindow {
   showInactive(): void {
     if (this.destroyed) return;
     this.setVisible(true);
-  }
-
-  hide(): void {
-    if (this.destroyed) return;
-    if (this.focused) this.setFocused(false);
-    if (!this.visible) return;
-    this.visible = false;
-    this.changed('hide');
-  }
-
-  focus(): void {
-    if (this.destroyed) return;
-    this.setFocused(true);
-  }
-
-  minimize(): void {
-    if (this.destroyed || this.minimized) return;
-    this.minimized = true;
-    if (this.focused) this.setFocused(false);
-    this.changed('minimize');
-  }
-
-  restore(): void {
-    if (this.destroyed) return;
-    if (this.maximized) this.setMaximized(false);
-    if (!this.minimized) return;
-    this.minimized = false;
-    this.changed('restore');
-  }
-
-  maximize(): void { this.setMaximized(true); }
-  unmaximize(): void { this.setMaximized(false); }
-
-  /** Like the engine, the change lands a moment later. */
-  setFullScreen(on: boolean): void {
-    if (this.destroyed || this.fullScreen === on) return;
-    queueMicrotask(() => {
-      if (this.destroyed || this.fullScreen === on) return;
-      this.fullScreen = on;
-      this.changed(on ? 'enter-full-screen' : 'leave-full-screen');
-    });
-  }
-
-  close(): void {
-    if (this.destroyed) return;
-    let refused = false;
-    const event: CloseEvent = { preventDefault: () => { refused = true; } };
-    this.closing.emit('close', event);
-    if (!refused) this.destroy();
   }
 
   destroy(): void {
@@ -324,8 +258,6 @@ export class StandInWindow implements NativeWindow {
     this.owner.closed(this);
   }
 
-  getBounds(): Rect { return { ...this.bounds }; }
-
   setBounds(rect: Rect): void {
     if (this.destroyed) return;
     this.bounds = { ...rect };
@@ -338,14 +270,6 @@ export class StandInWindow implements NativeWindow {
   setAlwaysOnTop(on: boolean, level?: string): void { this.recorded.push(`alwaysOnTop ${on}${level ? ` ${level}` : ''}`); }
   nativeHandle(): Uint8Array | null { return null; }
   mediaSourceId(): string | null { return `window:${this.id}:0`; }
-
-  on(event: WindowEvent, listener: () => void): Disposer {
-    return this.events.on(event, listener);
-  }
-
-  onClose(listener: (event: CloseEvent) => void): Disposer {
-    return this.closing.on('close', listener);
-  }
 
   /** The person clicked or typed into the window (headful runs). */
   userFocus(): void {
@@ -360,19 +284,7 @@ export class StandInWindow implements NativeWindow {
     this.events.emit(on ? 'focus' : 'blur');
   }
 
-  private setVisible(on: boolean): void {
-    if (this.visible === on) return;
-    this.visible = on;
-    this.changed(on ? 'show' : 'hide');
-  }
-
-  private setMaximized(on: boolean): void {
-    if (this.destroyed || this.maximized === on) return;
-    this.maximized = on;
-    this.changed(on ? 'maximize' : 'unmaximize');
-  }
-
-  private changed(event: WindowEvent): void {
+  protected changed(event: WindowEvent): void {
     this.apply();
     this.tellPage();
     this.events.emit(event);
@@ -442,36 +354,16 @@ export class StandInWindow implements NativeWindow {
   }
 }
 
-export class StandInWindows implements PlatformWindows {
-  private readonly open = new Set<StandInWindow>();
-  private readonly allClosed: (() => void)[] = [];
-
-  constructor(private readonly host: WindowHost) {}
+export class StandInWindows extends OpenWindows<StandInWindow> implements PlatformWindows {
+  constructor(private readonly host: WindowHost) {
+    super();
+  }
 
   create(options: WindowOptions): StandInWindow {
-    const window = new StandInWindow(options, this, this.host);
-    this.open.add(window);
-    return window;
-  }
-
-  all(): StandInWindow[] {
-    return [...this.open];
-  }
-
-  fromWeb(view: WebView): StandInWindow | null {
-    return this.all().find((w) => w.web === view) ?? null;
+    return this.opened(new StandInWindow(options, this, this.host));
   }
 
   fromPage(page: Page): StandInWindow | null {
     return this.all().find((w) => w.web.page === page) ?? null;
-  }
-
-  onAllClosed(listener: () => void): void {
-    this.allClosed.push(listener);
-  }
-
-  closed(window: StandInWindow): void {
-    this.open.delete(window);
-    if (this.open.size === 0) for (const listener of this.allClosed) listener();
   }
 }

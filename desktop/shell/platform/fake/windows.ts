@@ -2,7 +2,6 @@
 // given frame, navigations, new-window requests, reloads and closes.
 
 import type {
-  CloseEvent,
   Disposer,
   IpcSender,
   LoadTarget,
@@ -16,6 +15,7 @@ import type {
   WindowOptions,
 } from '../index';
 import { Emitter } from './emitter';
+import { OpenWindows, StatefulWindow } from '../windowState';
 
 let nextId = 1;
 
@@ -121,33 +121,16 @@ export class FakeWebView implements WebView {
   }
 }
 
-export class FakeWindow implements NativeWindow {
+export class FakeWindow extends StatefulWindow implements NativeWindow {
   readonly id = nextId++;
   readonly web: FakeWebView;
   /** Window operations the shell asked for, in order ("show", "hide", "focus", ...). */
   readonly calls: string[] = [];
-  private destroyed = false;
-  private visible: boolean;
-  private minimized = false;
-  private focused = false;
-  private fullScreen = false;
-  private maximized = false;
-  private bounds: Rect;
-  private readonly events = new Emitter<WindowEvent>();
-  private readonly closing: ((event: CloseEvent) => void)[] = [];
 
   constructor(readonly options: WindowOptions, private readonly owner: FakeWindows, addressOf: (file: string) => string) {
+    super(options);
     this.web = new FakeWebView(addressOf);
-    this.visible = options.show !== false;
-    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
   }
-
-  isDestroyed(): boolean { return this.destroyed; }
-  isVisible(): boolean { return this.visible; }
-  isMinimized(): boolean { return this.minimized; }
-  isFocused(): boolean { return this.focused; }
-  isFullScreen(): boolean { return this.fullScreen; }
-  isMaximized(): boolean { return this.maximized; }
 
   show(): void {
     this.calls.push('show');
@@ -159,64 +142,44 @@ export class FakeWindow implements NativeWindow {
     this.setVisible(true);
   }
 
-  hide(): void {
+  override hide(): void {
     this.calls.push('hide');
-    if (this.focused) this.setFocused(false);
-    if (this.visible) {
-      this.visible = false;
-      this.emit('hide');
-    }
+    super.hide();
   }
 
-  focus(): void {
+  override focus(): void {
     this.calls.push('focus');
-    this.setFocused(true);
+    super.focus();
   }
 
-  minimize(): void {
+  override minimize(): void {
     this.calls.push('minimize');
-    if (this.minimized) return;
-    this.minimized = true;
-    if (this.focused) this.setFocused(false);
-    this.emit('minimize');
+    super.minimize();
   }
 
-  restore(): void {
+  override restore(): void {
     this.calls.push('restore');
-    if (this.maximized) this.setMaximized(false);
-    if (!this.minimized) return;
-    this.minimized = false;
-    this.emit('restore');
+    super.restore();
   }
 
-  maximize(): void {
+  override maximize(): void {
     this.calls.push('maximize');
-    this.setMaximized(true);
+    super.maximize();
   }
 
-  unmaximize(): void {
+  override unmaximize(): void {
     this.calls.push('unmaximize');
-    this.setMaximized(false);
+    super.unmaximize();
   }
 
-  /** Like the engine, full screen changes land a moment later. */
-  setFullScreen(on: boolean): void {
+  override setFullScreen(on: boolean): void {
     this.calls.push(on ? 'enterFullScreen' : 'leaveFullScreen');
-    if (this.fullScreen === on) return;
-    queueMicrotask(() => {
-      if (this.destroyed || this.fullScreen === on) return;
-      this.fullScreen = on;
-      this.emit(on ? 'enter-full-screen' : 'leave-full-screen');
-    });
+    super.setFullScreen(on);
   }
 
-  close(): void {
+  override close(): void {
     this.calls.push('close');
-    if (this.destroyed) return;
-    let refused = false;
-    const event: CloseEvent = { preventDefault: () => { refused = true; } };
-    for (const listener of [...this.closing]) listener(event);
-    if (!refused) this.destroy();
+    super.close();
   }
 
   destroy(): void {
@@ -225,11 +188,10 @@ export class FakeWindow implements NativeWindow {
     this.visible = false;
     this.focused = false;
     this.web.destroy();
-    this.emit('closed');
+    this.events.emit('closed');
     this.owner.closed(this);
   }
 
-  getBounds(): Rect { return { ...this.bounds }; }
   setBounds(rect: Rect): void { this.bounds = { ...rect }; }
   setOpacity(_value: number): void {}
   setIgnoreMouseEvents(_on: boolean): void {}
@@ -237,14 +199,6 @@ export class FakeWindow implements NativeWindow {
 
   nativeHandle(): Uint8Array | null {
     return new Uint8Array(new BigUint64Array([BigInt(this.id)]).buffer);
-  }
-
-  on(event: WindowEvent, listener: () => void): Disposer {
-    return this.events.on(event, listener);
-  }
-
-  onClose(listener: (event: CloseEvent) => void): Disposer {
-    return remover(this.closing, listener);
   }
 
   // Drivers: what the user or the system does to the window.
@@ -257,64 +211,38 @@ export class FakeWindow implements NativeWindow {
   userFullScreen(on: boolean): void {
     if (this.fullScreen === on) return;
     this.fullScreen = on;
-    this.emit(on ? 'enter-full-screen' : 'leave-full-screen');
+    this.changed(on ? 'enter-full-screen' : 'leave-full-screen');
   }
 
-  private setVisible(on: boolean): void {
-    if (this.visible === on) return;
-    this.visible = on;
-    this.emit(on ? 'show' : 'hide');
-  }
-
-  private setFocused(on: boolean): void {
+  protected setFocused(on: boolean): void {
     if (this.focused === on) return;
     if (on) for (const other of this.owner.all()) if (other !== this && other.isFocused()) other.userBlur();
     this.focused = on;
-    this.emit(on ? 'focus' : 'blur');
+    this.changed(on ? 'focus' : 'blur');
   }
 
-  private setMaximized(on: boolean): void {
-    if (this.maximized === on) return;
-    this.maximized = on;
-    this.emit(on ? 'maximize' : 'unmaximize');
-  }
-
-  private emit(event: WindowEvent): void {
+  /** The window tells an event of its own accord (a resize by the system, say). */
+  emit(event: WindowEvent): void {
     this.events.emit(event);
+  }
+
+  protected changed(event: WindowEvent): void {
+    this.emit(event);
   }
 }
 
-export class FakeWindows implements PlatformWindows {
+export class FakeWindows extends OpenWindows<FakeWindow> implements PlatformWindows {
   /** Every window ever made, closed ones included. */
   readonly made: FakeWindow[] = [];
-  private readonly open = new Set<FakeWindow>();
-  private readonly allClosed: (() => void)[] = [];
 
-  constructor(private readonly addressOf: (file: string) => string) {}
+  constructor(private readonly addressOf: (file: string) => string) {
+    super();
+  }
 
   create(options: WindowOptions): FakeWindow {
     const window = new FakeWindow(options, this, this.addressOf);
     this.made.push(window);
-    this.open.add(window);
-    return window;
-  }
-
-  all(): FakeWindow[] {
-    return [...this.open];
-  }
-
-  fromWeb(view: WebView): FakeWindow | null {
-    return this.all().find((w) => w.web === view) ?? null;
-  }
-
-  /** Called when the last window has closed. */
-  onAllClosed(listener: () => void): void {
-    this.allClosed.push(listener);
-  }
-
-  closed(window: FakeWindow): void {
-    this.open.delete(window);
-    if (this.open.size === 0) for (const listener of this.allClosed) listener();
+    return this.opened(window);
   }
 }
 
