@@ -3,6 +3,7 @@
 // Every user sees the lists from their own side; the seeded account (state.me) has a dozen DMs,
 // the others start with what the seed gives them. Tests and scenarios change the lists through
 // the exported helpers (in process) or the control calls that wrap them.
+import type { ServerResponse } from 'node:http';
 import { bodyJson, fail, json, requireUser, segments, type Route } from './http';
 import { pushLive } from './mobile';
 import { peopleOf } from './people';
@@ -314,6 +315,13 @@ function thread(lists: UserLists, id: string) {
   return lists.threads.find((t) => t.id === id);
 }
 
+/** PUT …/mute on a talk, a group or a community. */
+function setMuted(res: ServerResponse, body: Record<string, unknown>, target: { muted: boolean }): true {
+  if (typeof body.muted !== 'boolean') return fail(res, 400, 'muted がありません');
+  target.muted = body.muted;
+  return json(res, 200, { muted: target.muted });
+}
+
 export const listsRoutes: Route = async (req, res, url, state) => {
   const seg = segments(url, '/api/mobile');
   if (!seg || seg.length === 0) return false;
@@ -393,11 +401,7 @@ export const listsRoutes: Route = async (req, res, url, state) => {
   if (seg[0] === 'dms') {
     const t = thread(lists, seg[1]);
     if (!t) return fail(res, 404, 'トークが見つかりません');
-    if (seg[2] === 'mute') {
-      if (typeof body.muted !== 'boolean') return fail(res, 400, 'muted がありません');
-      t.muted = body.muted;
-      return json(res, 200, { muted: t.muted });
-    }
+    if (seg[2] === 'mute') return setMuted(res, body, t);
     const text = typeof body.text === 'string' ? body.text : '';
     if (!text.trim()) return fail(res, 400, '中身がありません');
     const message = msg(listsBag(state), user, true, text, new Date().toISOString());
@@ -422,11 +426,7 @@ export const listsRoutes: Route = async (req, res, url, state) => {
       peopleOf(state).groupInvites.set(code, { group: g });
       return json(res, 200, { url: `${state.base}/invite/g/${encodeURIComponent(code)}` });
     }
-    if (seg[2] === 'mute') {
-      if (typeof body.muted !== 'boolean') return fail(res, 400, 'muted がありません');
-      g.muted = body.muted;
-      return json(res, 200, { muted: g.muted });
-    }
+    if (seg[2] === 'mute') return setMuted(res, body, g);
     // Removing a member; only oneself here.
     if (seg[3] !== user.id) return fail(res, 403, 'ほかの人は外せません');
     lists.groups = lists.groups.filter((x) => x.id !== g.id);
@@ -436,11 +436,7 @@ export const listsRoutes: Route = async (req, res, url, state) => {
   if (seg[0] === 'communities') {
     const c = lists.communities.find((x) => x.id === seg[1]);
     if (!c) return fail(res, 404, 'コミュニティが見つかりません');
-    if (seg[2] === 'mute') {
-      if (typeof body.muted !== 'boolean') return fail(res, 400, 'muted がありません');
-      c.muted = body.muted;
-      return json(res, 200, { muted: c.muted });
-    }
+    if (seg[2] === 'mute') return setMuted(res, body, c);
     if (seg[3] !== user.id) return fail(res, 403, 'ほかの人は外せません');
     lists.communities = lists.communities.filter((x) => x.id !== c.id);
     return json(res, 200, {});
