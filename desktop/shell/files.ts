@@ -5,7 +5,7 @@ import path from 'node:path';
 import { PageMap, type ChannelRegistry } from './channels';
 import { eachChunk, openPart, writeAtomic } from './part';
 import type { IpcSender, Platform } from './platform';
-import { uploadAllowed } from './proxy';
+import { UPLOAD_HOST } from './proxy';
 import type { SaveResult } from './records';
 import type { FileSaving, ShellContext } from './services';
 
@@ -69,7 +69,7 @@ export class FileSaver {
   constructor(private readonly platform: Platform, private readonly userData: string, private readonly channels: ChannelRegistry) {}
 
   async save(sender: IpcSender, url: unknown, name: unknown, ask: unknown, job: unknown, key: unknown): Promise<SaveResult> {
-    if (typeof url !== 'string' || !uploadAllowed(url)) return { path: null, error: BAD_SAVE_HOST };
+    if (typeof url !== 'string' || !UPLOAD_HOST.test(url)) return { path: null, error: BAD_SAVE_HOST };
     const base = baseName(name);
     const jobId = typeof job === 'string' && job !== '' ? job : null;
     const view = sender.view;

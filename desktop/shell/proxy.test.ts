@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createRegistry } from './channels';
 import { BodyStream, createFakePlatform, flush, type FakePlatform, type FakeWebView, type SentRequest } from './platform/fake';
-import { createProxy, fetchPath, methodOf, mobilePath, uploadAllowed, type Proxy } from './proxy';
+import { createProxy, fetchPath, methodOf, mobilePath, UPLOAD_HOST, type Proxy } from './proxy';
 
 const BASE = 'https://api.kanvey.test';
 const web = { sandbox: true, contextIsolation: true, backgroundThrottling: false } as const;
@@ -135,7 +135,7 @@ describe('storage upload rule', () => {
     [`https://${r2}/bucket/x`, false],
     [42, false],
   ])('%j → %s', (url, allowed) => {
-    expect(uploadAllowed(url)).toBe(allowed);
+    expect(UPLOAD_HOST.test(url)).toBe(allowed);
   });
 });
 

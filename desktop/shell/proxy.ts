@@ -91,8 +91,7 @@ export function fetchPath(apiBase: string, path: unknown): string {
 
 const BUCKET = /^\/kanvey-[a-z0-9-]+\//;
 
-/** The rule for signed storage URLs, shared by uploads and saving. */
-export function uploadAllowed(url: unknown): boolean {
+function uploadAllowed(url: unknown): boolean {
   if (typeof url !== 'string' || !url.startsWith('https://') || /\s/.test(url) || UNSAFE_CHARS.test(url)) return false;
   let u: URL;
   try {
@@ -119,6 +118,9 @@ export function uploadAllowed(url: unknown): boolean {
   }
   return false;
 }
+
+/** The rule for signed storage URLs, shared by uploads and saving; tested like a pattern. */
+export const UPLOAD_HOST: { test(url: unknown): boolean } = { test: uploadAllowed };
 
 const isBytes = (value: unknown): value is Uint8Array | ArrayBuffer => value instanceof Uint8Array || value instanceof ArrayBuffer;
 type Body = string | Uint8Array<ArrayBuffer>;
@@ -387,7 +389,7 @@ export function createProxy(options: ProxyOptions): Proxy {
     },
 
     async upload(url, bytes, mime) {
-      if (!uploadAllowed(url)) return { ok: false, status: 0, data: { error: BAD_UPLOAD_HOST } };
+      if (!UPLOAD_HOST.test(url)) return { ok: false, status: 0, data: { error: BAD_UPLOAD_HOST } };
       if (!isBytes(bytes)) return { ok: false, status: 0, data: { error: NO_BYTES } };
       try {
         const reply = await platform.net.fetch(url as string, {
