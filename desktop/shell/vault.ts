@@ -25,6 +25,15 @@ const CLOSED = '金庫が閉じている';
 const NOT_SEALED = '金庫の形ではない';
 const NO_KEYCHAIN = '[vault] キーチェーンが使えないので、手元には何も残さない';
 
+/** What a store record holds before it is sealed. */
+export interface StoreRecord {
+  name: string;
+  value: unknown;
+}
+
+/** MAGIC, the IV, the GCM tag, then the ciphertext of a plain record. */
+export type SealedRecord = Buffer;
+
 export interface CachedFile {
   mime: string;
   bytes: Uint8Array;
@@ -135,7 +144,7 @@ export class Vault implements VaultService {
     void this.trim().catch(() => {});
   }
 
-  seal(plain: Uint8Array): Buffer {
+  seal(plain: Uint8Array): SealedRecord {
     if (!this.key) throw new Error(CLOSED);
     const iv = randomBytes(IV_BYTES);
     const cipher = createCipheriv('aes-256-gcm', this.key, iv);
@@ -202,7 +211,7 @@ export class Vault implements VaultService {
     }
     let text: string | undefined;
     try {
-      text = JSON.stringify({ name, value });
+      text = JSON.stringify({ name, value } satisfies StoreRecord);
     } catch {
       return;
     }
