@@ -185,4 +185,13 @@ describe('addresses from other sites', () => {
     expect(p.avatar).toBeNull();
     expect(p.recent[0].image).toBe('https://srv.example/i.jpg');
   });
+
+  it('absolutizeEmbed leaves absent addresses absent and copies every other field as it is', () => {
+    const post = { kind: 'post', author: { username: 'a' }, media: [{ type: 'photo', url: '/m/1.jpg', full: 'https://cdn.example/1.jpg' }] };
+    expect(absolutizeEmbed(post as unknown as InstagramPost, 'https://srv.example')).toStrictEqual({
+      kind: 'post', author: { username: 'a' }, media: [{ type: 'photo', url: 'https://srv.example/m/1.jpg', full: 'https://cdn.example/1.jpg' }],
+    });
+    const profile = { kind: 'profile', username: 'u', recent: [{ code: 'c', image: 'https://cdn.example/i.jpg', video: true }] };
+    expect(absolutizeEmbed(profile as unknown as InstagramProfile, 'https://srv.example')).toStrictEqual(profile);
+  });
 });

@@ -272,26 +272,28 @@ export function formatPostDate(value: string): string {
 
 // ---- server-relative addresses of the photo-site records ----
 
-const onBase = (value: string | null | undefined, base: string) =>
-  typeof value === 'string' && value.startsWith('/') ? base + value : value;
+/** A copy of `item` with the base put before each of `keys` that holds a server path; nothing else changes. */
+function onBase<T extends object>(item: T, keys: readonly (keyof T)[], base: string): T {
+  const out = { ...item };
+  for (const key of keys) {
+    const value = out[key];
+    if (typeof value === 'string' && value.startsWith('/')) out[key] = (base + value) as T[keyof T];
+  }
+  return out;
+}
 
 export function absolutizeEmbed<R extends InstagramRecord>(record: R, base: string): R {
   if (record.kind === 'post') {
     const post = record as InstagramPost;
     return {
       ...post,
-      author: post.author && { ...post.author, avatar: onBase(post.author.avatar, base) ?? null },
-      media: Array.isArray(post.media)
-        ? post.media.map((m) => ({ ...m, url: onBase(m.url, base) as string, full: onBase(m.full, base) as string, video: onBase(m.video, base) ?? null }))
-        : post.media,
+      author: post.author && onBase(post.author, ['avatar'], base),
+      media: Array.isArray(post.media) ? post.media.map((m) => onBase(m, ['url', 'full', 'video'], base)) : post.media,
     } as R;
   }
-  const profile = record as InstagramProfile;
+  const profile = onBase(record as InstagramProfile, ['avatar'], base);
   return {
     ...profile,
-    avatar: onBase(profile.avatar, base) ?? null,
-    recent: Array.isArray(profile.recent)
-      ? profile.recent.map((r) => ({ ...r, image: onBase(r.image, base) as string }))
-      : profile.recent,
+    recent: Array.isArray(profile.recent) ? profile.recent.map((r) => onBase(r, ['image'], base)) : profile.recent,
   } as R;
 }
