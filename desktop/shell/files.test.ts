@@ -170,7 +170,6 @@ describe('saveFile', () => {
 
   it.each([
     ['the page cancels the job', async () => files.saveCancel(sender, ['save-1'])],
-    ['the page reloads', async () => view.reload()],
   ])('stops mid-download when %s and leaves no file', async (_label, stop) => {
     const body = new BodyStream();
     ctx.platform.net.route = () => new Response(body.stream, { headers: { 'content-length': '100' } });
@@ -181,6 +180,26 @@ describe('saveFile', () => {
     await stop();
     expect(await run).toEqual({ path: null, canceled: true });
     expect(listed()).toEqual([]);
+  });
+
+  it.each([
+    ['reloads', () => view.reload(), [0.4, 1, 1]],
+    ['closes', () => view.destroy(), [0.4]],
+  ])('finishes the save when the asking page %s mid-download', async (_label, leave, told) => {
+    const body = new BodyStream();
+    ctx.platform.net.route = () => new Response(body.stream, { headers: { 'content-length': '100' } });
+    const run = save(URL_OK, 'a.jpg', false, 'save-1', 'p1');
+    await new Promise((r) => setTimeout(r, 5));
+    body.write(new Uint8Array(40));
+    await new Promise((r) => setTimeout(r, 5));
+    leave();
+    body.write(new Uint8Array(60));
+    body.end();
+    expect(await run).toEqual({ path: path.join(downloads(), 'a.jpg') });
+    expect((await fs.stat(path.join(downloads(), 'a.jpg'))).size).toBe(100);
+    expect(await files.savedFiles(sender, [['p1']])).toEqual({ p1: path.join(downloads(), 'a.jpg') });
+    // Progress goes on only to a page that is still there.
+    expect(progress().map(([, r]) => r)).toEqual(told);
   });
 
   it('cancels only the asking page\'s job of that id', async () => {

@@ -2,7 +2,7 @@
 // a page can show a saved file in Finder after a restart. Only files this shell saved are shown.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { PageMap, type ChannelRegistry } from './channels';
+import type { ChannelRegistry } from './channels';
 import { eachChunk, openPart, writeAtomic } from './part';
 import type { IpcSender, Platform } from './platform';
 import { UPLOAD_HOST } from './proxy';
@@ -45,6 +45,8 @@ export async function freePath(folder: string, name: string): Promise<string> {
   }
 }
 
+const jobKey = (page: number, job: string): string => `${page}:${job}`;
+
 async function isFile(file: string): Promise<boolean> {
   try {
     return (await fs.stat(file)).isFile();
@@ -58,13 +60,15 @@ async function writeAll(handle: fs.FileHandle, chunk: Uint8Array): Promise<void>
 }
 
 export class FileSaver {
-  /** Abort handles of running saves, by (page, job); a page's saves end when it reloads or closes. */
-  readonly saving = new PageMap<AbortController>((ctl) => ctl.abort());
+  /**
+   * Abort handles of running saves, by (page, job): job ids are unique only within a page. A save
+   * outlives its page; only the page's cancel stops it.
+   */
+  readonly saving = new Map<string, AbortController>();
   readonly savedPaths = new Set<string>();
   savedFiles: Map<string, string> | null = null;
   private loading: Promise<Map<string, string>> | null = null;
   private writing: Promise<void> = Promise.resolve();
-  private anonymous = 0;
 
   constructor(private readonly platform: Platform, private readonly userData: string, private readonly channels: ChannelRegistry) {}
 
@@ -73,10 +77,9 @@ export class FileSaver {
     const base = baseName(name);
     const jobId = typeof job === 'string' && job !== '' ? job : null;
     const view = sender.view;
-    // Saves without a job id cannot be cancelled by the page, but still end with it.
-    const entry = jobId !== null ? `job:${jobId}` : `anon:${++this.anonymous}`;
+    const entry = jobId !== null ? jobKey(view.id, jobId) : null;
     const ctl = new AbortController();
-    this.saving.set(view, entry, ctl);
+    if (entry !== null) this.saving.set(entry, ctl);
     const downloads = this.platform.paths.downloads();
     let part: string | null = null;
     let reserved: string | null = null;
@@ -127,13 +130,14 @@ export class FileSaver {
       return { path: null, error: notSaved(err instanceof Error ? err.message : String(err)) };
     } finally {
       for (const leftover of [part, reserved]) if (leftover) await fs.rm(leftover, { force: true }).catch(() => {});
-      this.saving.delete(view, entry, ctl);
+      // A later save of the same job may have taken the entry over.
+      if (entry !== null && this.saving.get(entry) === ctl) this.saving.delete(entry);
     }
   }
 
   /** Aborts the asking page's save of that job; a job with no running save does nothing. */
   cancel(sender: IpcSender, job: unknown): void {
-    if (typeof job === 'string') this.saving.get(sender.view, `job:${job}`)?.abort();
+    if (typeof job === 'string') this.saving.get(jobKey(sender.view.id, job))?.abort();
   }
 
   /** The memory of saved files, read from saved-files.json on first use. */
