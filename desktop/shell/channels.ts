@@ -55,7 +55,7 @@ export function createRegistry(ipc: PlatformIpc, trusted: (sender: IpcSender) =>
 }
 
 /**
- * A map of things a page started (streams, fetches, saves), keyed by (page, id): ids made by a
+ * A map of things a page started (streams, fetches), keyed by (page, id): ids made by a
  * page are unique only within it. When the page reloads, navigates or closes, its entries end.
  */
 export class PageMap<V> {
