@@ -337,12 +337,15 @@ describe('links that leave the application', () => {
   });
 
   it.each([
-    ['main window, development server', false, 'http://localhost:5173/other', true],
-    ['main window, a look-alike origin', false, 'http://localhost.evil.test:5173/', false],
-    ['main window, another port', false, 'http://localhost:5174/', false],
-    ['talk window, development server', true, 'http://localhost:5173/', false],
-  ])('in development: %s navigates: %s', async (_name, talk, url, allowed) => {
-    const t = await startTestShell({ env: { DESKTOP_DEV_URL: DEV } });
+    ['main window, development server', false, 'http://localhost:5173/other', true, DEV],
+    ['main window, a look-alike origin', false, 'http://localhost.evil.test:5173/', false, DEV],
+    ['main window, another port', false, 'http://localhost:5174/', false, DEV],
+    ['main window, below a development address with a path', false, 'http://localhost:5173/app/b', true, 'http://localhost:5173/app/'],
+    ['main window, outside a development address with a path', false, 'http://localhost:5173/other', false, 'http://localhost:5173/app/'],
+    ['main window, a host that begins like the development one', false, 'http://localhost:51730/', false, 'http://localhost:5173'],
+    ['talk window, development server', true, 'http://localhost:5173/', false, DEV],
+  ])('in development: %s navigates: %s', async (_name, talk, url, allowed, devUrl) => {
+    const t = await startTestShell({ env: { DESKTOP_DEV_URL: devUrl } });
     let window = t.main();
     if (talk) {
       await t.call(window.web, 'openWindow', ['talk=keep']);

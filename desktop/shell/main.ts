@@ -72,14 +72,14 @@ export function launch(platform: Platform, services: ShellServices, options: Lau
   const env = platform.info.env;
 
   // Before ready, in this order.
-  const apiBase = (env.DESKTOP_API_BASE ? env.DESKTOP_API_BASE : DEFAULT_API_BASE).replace(/\/$/, '');
-  const devUrl = env.DESKTOP_DEV_URL ? env.DESKTOP_DEV_URL : null;
-  const dev = devUrl !== null;
+  const API_BASE = (env.DESKTOP_API_BASE ? env.DESKTOP_API_BASE : DEFAULT_API_BASE).replace(/\/$/, '');
+  const DEV_URL = env.DESKTOP_DEV_URL ? env.DESKTOP_DEV_URL : null;
+  const dev = DEV_URL !== null;
   if (dev && env.DESKTOP_DEBUG_PORT) platform.app.appendSwitch('remote-debugging-port', env.DESKTOP_DEBUG_PORT);
   services.registerScheme(platform);
   // Media keys and Now Playing belong to the music player program, not to the engine.
   platform.app.appendSwitch('disable-features', 'HardwareMediaKeyHandling');
-  const keychain = !dev;
+  const KEYCHAIN = !dev;
   if (dev) platform.paths.setUserData(join(platform.paths.appData(), 'Kanvey Dev'));
 
   let quitting = false;
@@ -113,9 +113,9 @@ export function launch(platform: Platform, services: ShellServices, options: Lau
   const context = (): ShellContext => ({
     platform,
     userData: userData(),
-    apiBase,
-    keychain,
-    devUrl,
+    apiBase: API_BASE,
+    keychain: KEYCHAIN,
+    devUrl: DEV_URL,
     log,
     channels,
     windows: {
@@ -181,7 +181,7 @@ export function launch(platform: Platform, services: ShellServices, options: Lau
   const packagedIndex = () => platform.paths.packagedIndex();
 
   const loadHash = async (window: NativeWindow, hash: string): Promise<void> => {
-    if (devUrl !== null) return load(window, { url: devUrl }, hash, null);
+    if (DEV_URL !== null) return load(window, { url: DEV_URL }, hash, null);
     const version = bundles?.loaded ?? null;
     const file = bundles && version ? bundles.indexOf(version) : packagedIndex();
     await load(window, { file }, hash, version);
@@ -208,9 +208,9 @@ export function launch(platform: Platform, services: ShellServices, options: Lau
   };
 
   const openPage = async (window: NativeWindow): Promise<void> => {
-    if (devUrl !== null) {
+    if (DEV_URL !== null) {
       registerUserAgent();
-      await load(window, { url: devUrl }, undefined, null);
+      await load(window, { url: DEV_URL }, undefined, null);
       return;
     }
     if (!bundles) return;
@@ -224,15 +224,26 @@ export function launch(platform: Platform, services: ShellServices, options: Lau
 
   const refuseNewWindows = (view: WebView) => view.onNewWindow((url) => openOutside(url));
 
+  // Only the development page server may reload the main window by navigating: an address that
+  // begins with the development address and is on its origin, so a look-alike host is not let in.
+  const devNavigable = (url: string): boolean => {
+    if (DEV_URL === null) return false;
+    try {
+      const server = new URL(DEV_URL);
+      const to = new URL(url);
+      return to.origin === server.origin && to.href.startsWith(server.href);
+    } catch {
+      return false;
+    }
+  };
+
   const createWindow = (): NativeWindow => {
     const window = platform.windows.create({ ...MAIN_WINDOW, web: webPreferences });
     win = window;
     ownWindowButtons(window);
     refuseNewWindows(window.web);
-    const devOrigin = devUrl !== null ? pageKey(devUrl, true) : null;
     window.web.onNavigate((url) => {
-      // Only the development page server may reload the main window by navigating.
-      if (devOrigin !== null && pageKey(url, true) === devOrigin) return true;
+      if (devNavigable(url)) return true;
       openOutside(url);
       return false;
     });
@@ -364,8 +375,8 @@ export function launch(platform: Platform, services: ShellServices, options: Lau
     proxy = createProxy({
       platform,
       userData: ctx.userData,
-      keychain,
-      apiBase,
+      keychain: KEYCHAIN,
+      apiBase: API_BASE,
       log,
       channels,
       installationId: () => userAgent?.userAgentId() ?? null,
@@ -388,7 +399,7 @@ export function launch(platform: Platform, services: ShellServices, options: Lau
       watchUpdates();
     }
     shellUpdate = services.shellUpdate(ctx);
-    shellUpdate.watchShell(apiBase, (version) => {
+    shellUpdate.watchShell(API_BASE, (version) => {
       const main = win;
       if (main && !main.isDestroyed()) channels.send(main.web, 'desktop:update-ready', `shell-${version}`);
     });
@@ -401,7 +412,7 @@ export function launch(platform: Platform, services: ShellServices, options: Lau
       platform,
       channels,
       windows: ctx.windows,
-      apiBase,
+      apiBase: API_BASE,
       proxy: session,
       vault,
       bundles: () => bundles,
@@ -435,8 +446,8 @@ export function launch(platform: Platform, services: ShellServices, options: Lau
 
   return {
     ready,
-    apiBase,
-    devUrl,
+    apiBase: API_BASE,
+    devUrl: DEV_URL,
     mainWindow: () => win,
     subWindows: () => subWindows,
     screenLocked,
