@@ -222,6 +222,24 @@ describe('LoginView', () => {
     expect(onDone).not.toHaveBeenCalled();
   });
 
+  it('polls and exchanges no more once the code was accepted, even when the window is hidden and shown meanwhile', async () => {
+    polls = [ok({ status: 'approved', code: 'c1' })];
+    let answer!: () => void;
+    fake.route('POST', '/consents', () => new Promise<ApiResult>((resolve) => { answer = () => resolve(ok({})); }) as unknown as ApiResult);
+    const onDone = await start();
+    expect(loginCodes()).toEqual(['c1']);
+    setVisible(false);
+    setVisible(true);
+    await wait(30_000);
+    expect(pollsSent()).toHaveLength(1);
+    expect(loginCodes()).toEqual(['c1']);
+    expect(fake.requestsTo('/consents')).toHaveLength(1);
+    await act(async () => answer());
+    await flush();
+    expect(onDone).toHaveBeenCalledOnce();
+    expect(ticketRequests()).toHaveLength(1);
+  });
+
   it('finishes an exchange begun before the screen went: consent and onDone still follow', async () => {
     polls = [ok({ status: 'approved', code: 'c1' })];
     let accept!: () => void;

@@ -153,6 +153,8 @@ export function LoginView({ onDone }: { onDone: () => void }) {
   const visible = useDocumentVisible();
   // Belongs to the screen, not to one poll loop: it outlives a loop that a visibility change replaced.
   const signing = useRef(false);
+  // Set once the shell accepted a code: from then on no loop polls or exchanges again.
+  const signedIn = useRef(false);
   const shown = useRef(true);
   const done = useRef(onDone);
   useEffect(() => {
@@ -213,6 +215,7 @@ export function LoginView({ onDone }: { onDone: () => void }) {
       }
       signing.current = false;
       if (result?.ok) {
+        signedIn.current = true;
         await recordConsent('qr', consentStatement, agreedAt);
         done.current();
         return;
@@ -224,6 +227,7 @@ export function LoginView({ onDone }: { onDone: () => void }) {
       setAttempt((a) => a + 1);
     };
     async function poll() {
+      if (signedIn.current) return;
       let answer: LoginPollAnswer;
       try {
         answer = (await apiRequest<LoginPollAnswer>('POST', '/desktop-logins/poll', { key: ticket!.key, secret: ticket!.secret })) ?? {};
@@ -231,7 +235,7 @@ export function LoginView({ onDone }: { onDone: () => void }) {
         later(LOGIN_RETRY_MS);
         return;
       }
-      if (!current) return;
+      if (!current || signedIn.current) return;
       const { status, code } = answer;
       if (status === 'expired' || status === 'denied' || (status === 'approved' && !code)) {
         setAttempt((a) => a + 1);
