@@ -23,6 +23,7 @@ describe('localFileUrl', () => {
     ['a data address', 'web', '', 'data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
     ['a blob address', 'dm-photos', 'p1', 'blob:http://x/1', 'blob:http://x/1'],
     ['a broken https address', 'web', '', 'https://', 'https://'],
+    ['an upper-case scheme', 'web', '', 'HTTPS://x.example/a.png', 'HTTPS://x.example/a.png'],
   ])('%s', (_label, space, id, address, expected) => {
     expect(localFileUrl(space, id, address)).toBe(expected);
   });

@@ -16,7 +16,7 @@ export function hasVault(): boolean {
 }
 
 function isSecure(address: string): boolean {
-  if (!/^https:\/\//i.test(address)) return false;
+  if (!address.startsWith('https://')) return false;
   try {
     return new URL(address).protocol === 'https:';
   } catch {
