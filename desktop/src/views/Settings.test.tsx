@@ -194,7 +194,7 @@ describe('privacy', () => {
   ];
 
   it.each([
-    ['a failed unblock keeps the row and t.alerts', fail(500, 'いまは解除できません'), ['小林 悠真', UNKNOWN()], ['いまは解除できません']],
+    ['a failed unblock keeps the row and alerts', fail(500, 'いまは解除できません'), ['小林 悠真', UNKNOWN()], ['いまは解除できません']],
     ['a done unblock removes the row', ok(), [UNKNOWN()], []],
   ])('%s', async (_name, answer, rows, alertsAfter) => {
     t.fake.route('GET', '/blocks', ok({ blocks: blocked }));
@@ -268,7 +268,7 @@ describe('sign-out and account deletion', () => {
     expect(t.fake.storeSets.map(([name]) => name)).toEqual(['lists']);
   });
 
-  it('a failed sign-out t.alerts, keeps the user and lets the waiting write through', async () => {
+  it('a failed sign-out alerts, keeps the user and lets the waiting write through', async () => {
     seedUser();
     t.fake.handle('logout', async () => {
       await new Promise((r) => setTimeout(r, WRITE_DELAY_MS * 2));
@@ -322,7 +322,7 @@ describe('sign-out and account deletion', () => {
     expect(t.fake.storeSets.map(([name]) => name)).toEqual(['lists']);
   });
 
-  it('a failed deletion t.alerts and neither signs out nor tells the root', async () => {
+  it('a failed deletion alerts and neither signs out nor tells the root', async () => {
     seedUser();
     t.fake.route('DELETE', '/account', fail(500, '削除できませんでした'));
     const handlers = pane('account');
