@@ -53,6 +53,9 @@ describe('askConfirm', () => {
       fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
       fireEvent.keyDown(window, { key: 'Escape' });
       fireEvent.click(screen.getByRole('dialog'));
+      // A selection begun inside the box and let go over the veil.
+      fireEvent.mouseDown(screen.getByText(/一行目/));
+      fireEvent.click(veil());
     });
     expect(isDialogOpen()).toBe(true);
     expect(button('ブロック').className).toContain('btn-danger');
@@ -288,7 +291,11 @@ describe('Sheet', () => {
     const onClose = vi.fn();
     render(<Sheet title="t" onClose={onClose}><p>inside</p></Sheet>);
     fireEvent.click(screen.getByText('inside'));
+    // Pressed inside, let go over the veil: the click lands on the veil but closes nothing.
+    fireEvent.mouseDown(screen.getByText('inside'));
+    fireEvent.click(document.querySelector('.sheet-veil')!);
     expect(onClose).not.toHaveBeenCalled();
+    fireEvent.mouseDown(document.querySelector('.sheet-veil')!);
     fireEvent.click(document.querySelector('.sheet-veil')!);
     expect(onClose).toHaveBeenCalledOnce();
   });

@@ -191,9 +191,29 @@ function clampUnits(text: string, max: number | undefined): string {
   return cut;
 }
 
+/**
+ * A veil's mouse handlers: a click on the veil itself closes, but not a press that began inside
+ * the box and was let go over the veil (a text selection or a drag that overshot).
+ */
+function useVeilClose(onClose: () => void, keepFocus: boolean) {
+  const pressedInside = useRef(false);
+  return {
+    onMouseDown: (e: React.MouseEvent) => {
+      pressedInside.current = e.target !== e.currentTarget;
+      if (!pressedInside.current && keepFocus) e.preventDefault();
+    },
+    onClick: (e: React.MouseEvent) => {
+      const inside = pressedInside.current;
+      pressedInside.current = false;
+      if (!inside && e.target === e.currentTarget) onClose();
+    },
+  };
+}
+
 function Veil({ onCancel, children }: { onCancel: () => void; children: ReactNode }) {
+  const veil = useVeilClose(onCancel, true);
   return (
-    <div className="dlg-veil" onMouseDown={(e) => { if (e.target === e.currentTarget) e.preventDefault(); }} onClick={(e) => { if (e.target === e.currentTarget) onCancel(); }}>
+    <div className="dlg-veil" {...veil}>
       {children}
     </div>
   );
@@ -348,6 +368,7 @@ export function Sheet({ title, onClose, children, width = 520, actions, onBack }
   const ref = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
   const titleId = useId();
+  const veil = useVeilClose(() => closeRef.current(), false);
   useFocusTrap(ref);
   useEffect(() => {
     closeRef.current = onClose;
@@ -361,7 +382,7 @@ export function Sheet({ title, onClose, children, width = 520, actions, onBack }
     return () => window.removeEventListener('keydown', onKey);
   }, []);
   return (
-    <div className="sheet-veil" onClick={(e) => { if (e.target === e.currentTarget) onClose(); }}>
+    <div className="sheet-veil" {...veil}>
       <div
         ref={ref}
         className="sheet"
