@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost } from '../dialog';
 import type { MyProfile, PersonProfile } from '../records';
 import { updateSettings } from '../settings';
 import { fail, ok } from '../testing/fakeDesktop';
 import { toastText, setUpViewTest } from './viewTest';
-import { closeProfile, openMyProfile, openProfile, ProfileCard } from './Profile';
+import { closeProfile, openMyProfile, openProfile, ProfileCard, shrinkImage } from './Profile';
 
 const t = setUpViewTest(() => updateSettings({ favorites: [], hiddenFriends: [] }), closeProfile);
 
@@ -235,5 +235,45 @@ describe('own card', () => {
     expect(t.fake.menus[0].map((i) => i.label)).toEqual(['背景の写真を選択', '背景の写真を削除']);
     expect(screen.queryByText('外しています…')).toBeNull();
     expect(onMe).not.toHaveBeenCalled();
+  });
+});
+
+describe('shrinkImage', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A decoder that reads every file as a picture of the given size, and a canvas that records its encoding. */
+  function fakePicture(width: number, height: number, blob: Blob | null = new Blob(['jpeg'], { type: 'image/jpeg' })) {
+    const close = vi.fn();
+    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width, height, close })));
+    const drawn: number[][] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => ({ drawImage: (_bitmap: unknown, ...box: number[]) => void drawn.push(box) }) as never,
+    );
+    const encoded: unknown[][] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, done, ...options) {
+      encoded.push([this.width, this.height, ...options]);
+      done(blob);
+    });
+    return { drawn, encoded, close };
+  }
+
+  it.each([
+    ['a wide cover', 3000, 1500, 2000, [2000, 1000]],
+    ['a tall profile picture', 1500, 3000, 1024, [512, 1024]],
+    ['a picture under the limit', 640, 480, 1024, [640, 480]],
+  ])('%s is drawn at its bounded size and encoded as JPEG at 0.88', async (_name, width, height, side, size) => {
+    const { drawn, encoded, close } = fakePicture(width, height);
+    const blob = await shrinkImage(new Blob(['x']), side);
+    expect(blob.type).toBe('image/jpeg');
+    expect(drawn).toEqual([[0, 0, ...size]]);
+    expect(encoded).toEqual([[...size, 'image/jpeg', 0.88]]);
+    expect(close).toHaveBeenCalled();
+  });
+
+  it('refuses a file it cannot decode, and a canvas that gives no picture back', async () => {
+    vi.stubGlobal('createImageBitmap', vi.fn(() => Promise.reject(new DOMException('bad', 'InvalidStateError'))));
+    await expect(shrinkImage(new Blob(['heic']), 1024)).rejects.toThrow('この写真は読めませんでした（HEIC は JPEG か PNG に書き出してから選んでください）');
+    fakePicture(100, 100, null);
+    await expect(shrinkImage(new Blob(['x']), 1024)).rejects.toThrow('写真を読めませんでした');
   });
 });
