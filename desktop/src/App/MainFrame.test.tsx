@@ -128,6 +128,37 @@ describe('MainFrame', () => {
     expect(document.querySelector('.frame-list')).toBeNull();
     expect(document.querySelector('[data-pane="ai"]')).not.toBeNull();
   });
+
+  it('Command-F from the AI tab focuses the talk search, and on the friends tab the friend search', async () => {
+    render(<MainFrame onLogout={() => {}} />);
+    const commandF = async () => {
+      await act(async () => {
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'f', metaKey: true, cancelable: true }));
+        await vi.advanceTimersByTimeAsync(0);
+      });
+    };
+    fireEvent.click(screen.getByRole('button', { name: 'AI（⌘0）' }));
+    await commandF();
+    expect(document.activeElement).toBe(screen.getByPlaceholderText('トークルームを検索'));
+    fireEvent.click(screen.getByRole('button', { name: '友だち（⌘1）' }));
+    await commandF();
+    expect(document.activeElement).toBe(screen.getByPlaceholderText('名前で検索'));
+  });
+
+  it('shows an empty main area for a friend that is no longer in the friends list', async () => {
+    render(<MainFrame onLogout={() => {}} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    fireEvent.click(screen.getByRole('button', { name: '友だち（⌘1）' }));
+    fireEvent.click(screen.getByRole('button', { name: '高橋 蓮' }));
+    expect(document.querySelector('.frame-main .frame-blank')).toBeNull();
+    fake.route('GET', '/friends', ok({ friends: [] }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(6000);
+    });
+    expect(document.querySelector('.frame-main')?.innerHTML).toBe('<div class="frame-blank"></div>');
+  });
 });
 
 describe('the new-talk picker', () => {
