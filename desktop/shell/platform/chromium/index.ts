@@ -466,6 +466,18 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
 
   const pageOfWindow = (w: NativeWindow) => (w as StandInWindow).web.ready;
 
+  // The desktop's own clipboard where a display and a clipboard tool exist; xsel holds text only.
+  const toDesktopClipboard = (data: string | Uint8Array, type: string | null) => {
+    const tools = type ? ['wl-copy', 'xclip'] : ['wl-copy', 'xclip', 'xsel'];
+    const tool = headless ? null : tools.find((name) => onPath(name, env));
+    if (!tool) return;
+    const args = tool === 'xclip' ? ['-selection', 'clipboard', ...(type ? ['-t', type] : [])]
+      : tool === 'xsel' ? ['--clipboard', '--input'] : type ? ['--type', type] : [];
+    const child = spawn(tool, args, { stdio: ['pipe', 'ignore', 'ignore'] }).on('error', () => {});
+    child.stdin.on('error', () => {});
+    child.stdin.end(data);
+  };
+
   const platform: ChromiumPlatform = {
     info,
     app,
@@ -540,14 +552,12 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     clipboard: {
       writeText(text) {
         record('clipboard', text);
-        // The desktop's own clipboard where a display and a clipboard tool exist.
-        const tool = headless ? null : ['wl-copy', 'xclip', 'xsel'].find((name) => onPath(name, env));
-        if (!tool) return;
-        const args = tool === 'xclip' ? ['-selection', 'clipboard'] : tool === 'xsel' ? ['--clipboard', '--input'] : [];
-        const child = spawn(tool, args, { stdio: ['pipe', 'ignore', 'ignore'] }).on('error', () => {});
-        child.stdin.end(text);
+        toDesktopClipboard(text, null);
       },
-      writeImage: (png) => record('clipboard-image', png.length),
+      writeImage(png) {
+        record('clipboard-image', png.length);
+        toDesktopClipboard(png, 'image/png');
+      },
     },
     dialogs: {
       async showSave(o: SaveDialogOptions) {
