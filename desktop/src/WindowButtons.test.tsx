@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeDesktop, type InstalledFakeDesktop } from './testing/fakeDesktop';
 import { WindowButtons } from './WindowButtons';
 
@@ -20,6 +20,7 @@ const mount = async () => {
 const zoomPath = () => document.querySelector('.win-zoom path')!.getAttribute('d');
 
 afterEach(() => {
+  vi.restoreAllMocks();
   cleanup();
   fake?.uninstall();
 });
@@ -76,6 +77,18 @@ describe('WindowButtons', () => {
     fireEvent.keyUp(window, { key: 'Alt', altKey: false });
     fireEvent.click(screen.getByRole('button', { name: '広げる' }));
     expect(fake.callsOf('windowControl')).toEqual([['zoom', true], ['zoom', false]]);
+  });
+
+  it('ignores a window-state request that throws at once and follows the pushes', async () => {
+    drawnShell(false);
+    fake.desktop.windowState = () => {
+      throw new Error('窓がありません');
+    };
+    vi.spyOn(document, 'hasFocus').mockReturnValue(false);
+    await mount();
+    expect(document.querySelector('.win-buttons')!.className).toBe('win-buttons idle');
+    act(() => fake.pushWindowState({ focused: true, fullScreen: false }));
+    expect(document.querySelector('.win-buttons')!.className).toBe('win-buttons');
   });
 
   it('unsubscribes when it goes', async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { WindowActivity } from '../shell/records';
+import { askWindowState } from './windowActive';
 import './WindowButtons.css';
 
 // The close, minimise and zoom buttons for a shell whose windows have no native ones. This shell
@@ -38,7 +39,7 @@ export function WindowButtons() {
     const bridge = window.desktop;
     if (!bridge?.windowState) return;
     let live = true;
-    bridge.windowState().then(
+    askWindowState(bridge.windowState).then(
       (s) => live && setState((prev) => take(prev, s)),
       () => {},
     );

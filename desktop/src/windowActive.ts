@@ -10,6 +10,15 @@ export function isActiveState(state: Partial<WindowActivity>): boolean {
   return state.focused === true && state.visible !== false && state.locked !== true;
 }
 
+/** The shell's answer as a promise: a request that throws at once counts as a failed one. */
+export function askWindowState(windowState: () => Promise<WindowActivity | null>): Promise<WindowActivity | null> {
+  try {
+    return Promise.resolve(windowState());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
 export interface WindowActivityWatch {
   isWindowActive(): boolean;
   isWindowInactive(): boolean;
@@ -48,13 +57,7 @@ export function createWindowActivity(
         pushed = true;
         set(isActiveState(state ?? {}));
       });
-      let asked: Promise<WindowActivity | null>;
-      try {
-        asked = Promise.resolve(windowState());
-      } catch (error) {
-        asked = Promise.reject(error);
-      }
-      asked.then(
+      askWindowState(windowState).then(
         (state) => {
           // A push that came first is newer than this answer.
           if (state && !pushed) set(isActiveState(state));
