@@ -148,12 +148,17 @@ describe('placeReadAvatars', () => {
     expect(placeReadAvatars(talk, [{ id: 'x', read: 2 }], first)).not.toBe(first);
   });
 
-  it('places 3000 readers over 20000 messages quickly', () => {
-    const many = Array.from({ length: 20000 }, (_, i) => msg(i + 1, { from: { id: `u${i % 50}` } }));
+  it('places 3000 readers over 20000 messages reading each message a few times, not once per reader', () => {
+    let reads = 0;
+    const many = Array.from({ length: 20000 }, (_, i) => new Proxy(msg(i + 1, { from: { id: `u${i % 50}` } }), {
+      get(target, key, receiver) {
+        reads++;
+        return Reflect.get(target, key, receiver);
+      },
+    }));
     const readers = Array.from({ length: 3000 }, (_, i) => ({ id: `r${i}`, read: (i * 7) % 20000 }));
-    const t0 = performance.now();
     const got = placeReadAvatars(many, readers);
-    expect(performance.now() - t0).toBeLessThan(200);
+    expect(reads).toBeLessThan(many.length * 10);
     expect([...got.values()].reduce((n, l) => n + l.length, 0)).toBe(readers.filter((r) => r.read > 0).length);
   });
 });
