@@ -6,9 +6,15 @@ import { getMyUserId, setMyUserId } from '../myUserId';
 import type { MyProfile, Person } from '../records';
 import { getSettings, updateSettings } from '../settings';
 import { readStore, writeStore, WRITE_DELAY_MS } from '../store';
+import { clearTaskCaches } from '../tasks';
 import { fail, ok } from '../testing/fakeDesktop';
 import { toastText, setUpViewTest } from './viewTest';
 import { acceptInviteLink, readInvite, SettingsPane } from './Settings';
+
+vi.mock('../tasks', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../tasks')>();
+  return { ...real, clearTaskCaches: vi.fn(real.clearTaskCaches) };
+});
 
 const t = setUpViewTest(() => updateSettings({ notify: true, notifyPreview: true, hiddenFriends: [], hiddenTalks: {} }));
 
@@ -237,7 +243,10 @@ describe('sign-out and account deletion', () => {
   /** What onLogout saw of the page at the moment it ran. */
   const observe = (handlers: { onLogout: ReturnType<typeof vi.fn> }) => {
     const seen: unknown[] = [];
-    handlers.onLogout.mockImplementation(() => seen.push({ lists: readStore('lists'), me: getMyUserId(), clears: t.fake.storeClears }));
+    vi.mocked(clearTaskCaches).mockClear();
+    handlers.onLogout.mockImplementation(() => seen.push({
+      lists: readStore('lists'), me: getMyUserId(), clears: t.fake.storeClears, taskCaches: vi.mocked(clearTaskCaches).mock.calls.length,
+    }));
     return seen;
   };
 
@@ -255,7 +264,7 @@ describe('sign-out and account deletion', () => {
     await act(() => vi.advanceTimersByTimeAsync(WRITE_DELAY_MS * 2));
     finish();
     await waitFor(() => expect(handlers.onLogout).toHaveBeenCalledTimes(1));
-    expect(seen).toEqual([{ lists: undefined, me: null, clears: 1 }]);
+    expect(seen).toEqual([{ lists: undefined, me: null, clears: 1, taskCaches: 1 }]);
     // A late answer of the old session, before the signed-in screens have gone, puts nothing back.
     writeStore('lists', { me: ME });
     expect(readStore('lists')).toBeUndefined();
@@ -301,7 +310,7 @@ describe('sign-out and account deletion', () => {
     await confirmTwice();
     await waitFor(() => expect(handlers.onLogout).toHaveBeenCalledTimes(1));
     expect(t.fake.calls.map((c) => c.member).filter((m) => m === 'request' || m === 'logout')).toEqual(['request', 'logout']);
-    expect(seen).toEqual([{ lists: undefined, me: null, clears: 1 }]);
+    expect(seen).toEqual([{ lists: undefined, me: null, clears: 1, taskCaches: 1 }]);
   });
 
   it('a section picked while the account is deleted leaves the store taking writes once signed out', async () => {
