@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, promises as fs, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PART } from './part';
 import { FakePlatform, type SentRequest } from './platform/fake';
 import type { SchemeResponse } from './platform';
 import { createVault, MAX_FILE_BYTES, registerScheme, SCHEME, Vault } from './vault';
@@ -48,6 +49,23 @@ beforeEach(async () => {
 afterEach(() => fs.rm(dir, { recursive: true, force: true }));
 
 describe('store records', () => {
+  it('writes a new data key beside its place, then renames it there', async () => {
+    const renamed: [string, string][] = [];
+    const rename = fs.rename.bind(fs);
+    const spy = vi.spyOn(fs, 'rename').mockImplementation(async (from, to) => {
+      renamed.push([String(from), String(to)]);
+      return rename(from, to);
+    });
+    try {
+      await opened();
+    } finally {
+      spy.mockRestore();
+    }
+    const key = path.join(dir, 'vault', 'key');
+    expect(renamed).toEqual([[expect.stringMatching(new RegExp(`^${key}${PART.replace('.', '\\.')}`)), key]]);
+    expect(ls('.')).toEqual(['files', 'key', 'store']);
+  });
+
   it('keeps a record sealed across a restart', async () => {
     const x = { threads: [{ id: 't1', name: '佐藤' }] };
     await (await opened()).set('lists', x);
@@ -326,6 +344,19 @@ describe('the dodezi scheme', () => {
 });
 
 describe('trim', () => {
+  it('trims the files when it opens', async () => {
+    await opened();
+    const files = path.join(dir, 'vault/files');
+    for (const [i, size] of [0.75, 0.75, 0.75, 0.75].entries()) {
+      const f = path.join(files, `f${i}`);
+      await fs.writeFile(f, '');
+      await fs.truncate(f, size * 1024 ** 3);
+      await fs.utimes(f, 1000 + i, 1000 + i);
+    }
+    await opened();
+    await vi.waitFor(() => expect(ls('files')).toEqual(['f2', 'f3']));
+  });
+
   it('trims 2.5 GiB of files to 2 GiB, oldest first', async () => {
     const v = await opened();
     const files = path.join(dir, 'vault/files');
