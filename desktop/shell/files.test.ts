@@ -214,6 +214,27 @@ describe('saveFile', () => {
     expect(await run).toEqual({ path: path.join(downloads(), 'a.jpg') });
   });
 
+  it('reads into a part file beside the target; the saved name appears only with every byte', async () => {
+    await fs.writeFile(path.join(downloads(), 'a.jpg'), 'an older a.jpg');
+    const body = new BodyStream();
+    ctx.platform.net.route = () => new Response(body.stream);
+    const run = save(URL_OK, 'a.jpg', false, 'save-1');
+    await new Promise((r) => setTimeout(r, 5));
+    body.write('half ');
+    await new Promise((r) => setTimeout(r, 5));
+    const [part, ...others] = listed().filter((n) => n !== 'a.jpg');
+    expect(others).toEqual([]);
+    expect(part).toMatch(/^a\.jpg\.part-/);
+    expect(await fs.readFile(path.join(downloads(), part), 'utf8')).toBe('half ');
+    expect(listed()).not.toContain('a 2.jpg');
+    body.write('and the rest');
+    body.end();
+    expect(await run).toEqual({ path: path.join(downloads(), 'a 2.jpg') });
+    expect(listed()).toEqual(['a 2.jpg', 'a.jpg']);
+    expect(await fs.readFile(path.join(downloads(), 'a 2.jpg'), 'utf8')).toBe('half and the rest');
+    expect(await fs.readFile(path.join(downloads(), 'a.jpg'), 'utf8')).toBe('an older a.jpg');
+  });
+
   it('answers a failure while reading as not saved, leaving no part', async () => {
     const body = new BodyStream();
     ctx.platform.net.route = () => new Response(body.stream);
