@@ -165,14 +165,24 @@ describe('post card', () => {
     const bad = 'javascript:alert(1)';
     render(<InstagramPostCard post={post({
       url: bad, author: { username: 'x', avatar: bad, verified: false },
-      media: [photo(1, { url: bad, full: bad })], caption: 'ok',
+      media: [photo(1, { url: bad, full: bad }), photo(2, { type: 'video', url: bad, video: bad, full: bad })], caption: 'ok',
     })} />);
     expect(document.querySelector('img')).toBeNull();
     expect(document.querySelector('.ig-face-empty')).toBeTruthy();
     fireEvent.click(screen.getByTitle('Instagram で開く'));
     fireEvent.click(screen.getByTitle('写真を見る'));
     expect(document.querySelector('.tw-zoom img')).toBeNull();
+    // The video slide: playing it finds no address to play.
+    fireEvent.click(screen.getByTitle('次へ'));
+    fireEvent.click(screen.getAllByTitle('再生').at(-1)!);
+    expect(document.querySelector('video[src]')).toBeNull();
     expect(open).not.toHaveBeenCalled();
+    expect(document.body.innerHTML).not.toContain('javascript:');
+    cleanup();
+    render(<InstagramProfileCard profile={profile(1, { avatar: bad, recent: [{ code: 'c0', url: bad, image: bad, video: true }] })} />);
+    const tile = document.querySelector('.ig-tile')!;
+    expect(tile.hasAttribute('href')).toBe(false);
+    expect(document.querySelector('img')).toBeNull();
     expect(document.body.innerHTML).not.toContain('javascript:');
   });
 

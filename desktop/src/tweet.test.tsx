@@ -100,11 +100,13 @@ describe('post card', () => {
     const bad = 'javascript:alert(1)';
     // Post records are used as they come: a server path is no address here either.
     render(<TweetCard tweet={tweet({ url: bad, author: { name: 'n', handle: 'h', avatar: '/embed/media/a.svg', verified: false },
-      media: [media(1, { url: bad, full: bad }), media(2, { type: 'video', url: bad, video: bad })], text: '' })} />);
+      media: [media(1, { url: bad, full: bad }), media(2, { type: 'video', url: bad, video: bad })], text: '',
+      quote: { url: bad, author: { name: 'q', handle: 'q', avatar: bad, verified: false }, text: '引用元', media: [] } })} />);
     expect(document.querySelector('img, video')).toBeNull();
     fireEvent.click(screen.getByTitle('X で開く'));
     fireEvent.click(screen.getByTitle('再生'));
     expect(document.querySelector('video')).toBeNull();
+    fireEvent.click(screen.getByText('引用元'));
     expect(open).not.toHaveBeenCalled();
     expect(document.body.innerHTML).not.toContain('javascript:');
   });
