@@ -17,6 +17,7 @@ const ids = (list: { id: number }[]) => list.map((m) => m.id);
 describe('mergeLatestPage', () => {
   it.each([
     { name: 'page continues the cache', cached: [1, 50], page: [51, 70], pageMore: true, cacheMore: false, want: [[1, 70]], more: false },
+    { name: 'page continues a cache with older messages', cached: [1, 50], page: [51, 70], pageMore: false, cacheMore: true, want: [[1, 70]], more: true },
     { name: 'gap before the page', cached: [1, 20], page: [40, 60], pageMore: true, cacheMore: false, want: [[40, 60]], more: true },
     { name: 'page overlaps the cache', cached: [1, 50], page: [45, 60], pageMore: true, cacheMore: true, want: [[1, 44], [45, 60]], more: true },
     { name: 'gap but the page says nothing older', cached: [1, 20], page: [40, 60], pageMore: false, cacheMore: true, want: [[1, 20], [40, 60]], more: true },
