@@ -423,13 +423,14 @@ describe('proxied fetch', () => {
     expect(other.sentOn('desktop:fetch-data')).toEqual([['f1', null, 'aborted']]);
   });
 
-  it.each(['reload', 'close'] as const)('ends a page\'s fetches on %s and tells the new page nothing', async (what) => {
+  it.each(['reload', 'navigate', 'close'] as const)('ends a page\'s fetches on %s and tells the new page nothing', async (what) => {
     const s = setup();
     const window = s.platform.windows.create({ width: 1, height: 1, web });
     let signal: AbortSignal | null = null;
     s.platform.net.route = (_r, sig) => { signal = sig; return new Response(new BodyStream().stream); };
     await s.proxy.proxyFetch(window.web, 'f1', request);
     if (what === 'reload') window.web.reload();
+    else if (what === 'navigate') window.web.tryNavigate('http://127.0.0.1:5173/other');
     else window.close();
     await flush();
     expect(signal!.aborted).toBe(true);
