@@ -138,6 +138,22 @@ describe('saveFile', () => {
     if (step === 1) expect(ratios.slice(0, 3)).toEqual([0.01, 0.02, 0.03]);
   });
 
+  it.each([
+    ['a compressed reply, whose length counts the packed bytes', { 'content-encoding': 'gzip', 'content-length': '300' }],
+    ['a length shorter than the body', { 'content-length': '300' }],
+  ])('%s reports no share above 1, then the final 1', async (_name, headers) => {
+    ctx.platform.net.route = () => new Response(new ReadableStream({
+      start(c) {
+        for (let i = 0; i < 10; i++) c.enqueue(new Uint8Array(100));
+        c.close();
+      },
+    }), { headers });
+    await save(URL_OK, 'a.jpg', false, 'save-1');
+    const ratios = progress().map(([, r]) => r as number);
+    expect(ratios.every((r) => r <= 1)).toBe(true);
+    expect(ratios.at(-1)).toBe(1);
+  });
+
   it('without a length reports only the final 1, and without a job nothing', async () => {
     await save(URL_OK, 'a.jpg', false, 'save-1');
     expect(progress()).toEqual([['save-1', 1]]);

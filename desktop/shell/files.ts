@@ -95,7 +95,9 @@ export class FileSaver {
         await reply.body?.cancel().catch(() => {});
         return { path: null, error: notFetched(reply.status) };
       }
-      const total = Number(reply.headers.get('content-length')) || 0;
+      // A compressed reply's length counts the bytes before the fetch unpacks them, not those we read.
+      const packed = (reply.headers.get('content-encoding') ?? 'identity').trim().toLowerCase() !== 'identity';
+      const total = packed ? 0 : Number(reply.headers.get('content-length')) || 0;
       const opened = await openPart(target ?? path.join(downloads, base));
       part = opened.part;
       let received = 0;
@@ -105,7 +107,7 @@ export class FileSaver {
         await eachChunk(reply.body, async (chunk) => {
           await writeAll(opened.handle, chunk);
           received += chunk.byteLength;
-          if (jobId !== null && total > 0 && (received - told) * 100 >= total) {
+          if (jobId !== null && total > 0 && received <= total && (received - told) * 100 >= total) {
             told = received;
             this.channels.send(view, 'desktop:save-progress', jobId, received / total);
           }
