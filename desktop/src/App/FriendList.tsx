@@ -1,7 +1,8 @@
-import type { MouseEvent, RefObject } from 'react';
+import { useMemo, type MouseEvent, type RefObject } from 'react';
 import type { Group, MyProfile, Person } from '../records';
 import { Avatar } from '../views/Avatar';
 import { Icon } from '../views/Icon';
+import { useRoving } from './roving';
 import { memberCount, UNKNOWN_NAME, type FriendSections } from './talkRows';
 
 export interface FriendListProps {
@@ -31,12 +32,26 @@ export function FriendList({
   sections: s, me, query, selectedKey, searchRef, onQuery, onMe, onSelectFriend, onTalk, onFriendMenu, onSelectGroup, onGroupMenu, onFace, onAdd,
 }: FriendListProps) {
   const favCount = s.favoriteGroups.length + s.favoriteFriends.length;
-  const friendRow = (p: Person, where: string) => (
+  // One Tab stop for the whole column; the keys in the order the rows are drawn.
+  const keys = useMemo(
+    () => [
+      ...(s.meRow && me ? ['me'] : []),
+      ...s.favoriteGroups.map((g) => `fav:g:${g.id}`),
+      ...s.favoriteFriends.map((p) => `fav:f:${p.id}`),
+      ...s.groups.map((g) => `g:${g.id}`),
+      ...s.friends.map((p) => `f:${p.id}`),
+    ],
+    [s, me],
+  );
+  const roving = useRoving(keys, selectedKey?.replace(/^friend:/, 'f:') ?? null);
+  const stop = (key: string) => ({ 'data-rove': key, tabIndex: key === roving.tabKey ? 0 : -1 });
+  const friendRow = (p: Person, where: 'fav:f' | 'f') => (
     <li key={`${where}:${p.id}`} className={`fl-row${selectedKey === `friend:${p.id}` ? ' on' : ''}`} onContextMenu={menuOf(() => onFriendMenu(p))}>
       <button
         type="button"
         className="row-hit"
         aria-label={p.name || UNKNOWN_NAME}
+        {...stop(`${where}:${p.id}`)}
         onClick={() => onSelectFriend(p)}
         onDoubleClick={() => onTalk(p)}
         onKeyDown={(e) => {
@@ -46,15 +61,16 @@ export function FriendList({
           }
         }}
       />
-      <button type="button" className="row-face" title="プロフィール" aria-label={`${p.name || UNKNOWN_NAME}のプロフィール`} onClick={() => onFace(p)}>
+      {/* Off the Tab order: the row's menu offers the profile as well. */}
+      <button type="button" className="row-face" title="プロフィール" aria-label={`${p.name || UNKNOWN_NAME}のプロフィール`} tabIndex={-1} onClick={() => onFace(p)}>
         <Avatar src={p.picture} name={p.name ?? ''} size={36} />
       </button>
       <span className="fl-name">{p.name || UNKNOWN_NAME}</span>
     </li>
   );
-  const groupRow = (g: Group, where: string) => (
+  const groupRow = (g: Group, where: 'fav:g' | 'g') => (
     <li key={`${where}:${g.id}`} className={`fl-row${selectedKey === `g:${g.id}` ? ' on' : ''}`} onContextMenu={menuOf(() => onGroupMenu(g))}>
-      <button type="button" className="row-hit" aria-label={g.name ?? ''} onClick={() => onSelectGroup(g)} />
+      <button type="button" className="row-hit" aria-label={g.name ?? ''} {...stop(`${where}:${g.id}`)} onClick={() => onSelectGroup(g)} />
       <span className="row-face">
         <Avatar src={g.picture} name={g.name ?? ''} size={36} kind="group" />
       </span>
@@ -76,9 +92,9 @@ export function FriendList({
           <Icon name="addPerson" size={18} />
         </button>
       </div>
-      <div className="fl-scroll">
+      <div className="fl-scroll" onKeyDown={roving.onKeyDown} onFocus={roving.onFocus}>
         {s.meRow && me ? (
-          <button type="button" className="fl-me" title="プロフィール" onClick={onMe}>
+          <button type="button" className="fl-me" title="プロフィール" {...stop('me')} onClick={onMe}>
             <Avatar src={me.picture} name={me.displayName ?? ''} size={48} />
             <span className="fl-me-text">
               <span className="fl-me-name">{me.displayName || 'あなた'}</span>
@@ -90,8 +106,8 @@ export function FriendList({
           <>
             <h3 className="fl-head">お気に入り {favCount}</h3>
             <ul className="fl-rows">
-              {s.favoriteGroups.map((g) => groupRow(g, 'fav'))}
-              {s.favoriteFriends.map((p) => friendRow(p, 'fav'))}
+              {s.favoriteGroups.map((g) => groupRow(g, 'fav:g'))}
+              {s.favoriteFriends.map((p) => friendRow(p, 'fav:f'))}
             </ul>
           </>
         ) : null}

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DmThread, Group } from '../records';
 import * as time from '../time';
 import { TalkList, type TalkListProps } from './TalkList';
-import { buildTalkRows, type TalkRow } from './talkRows';
+import { buildTalkRows, type ListFilter, type TalkRow } from './talkRows';
 
 vi.mock('../time', async (importOriginal) => {
   const real = await importOriginal<typeof import('../time')>();
@@ -85,6 +85,65 @@ describe('TalkList', () => {
     expect(screen.getByRole('tab', { name: /友だち/ }).querySelector('.tl-dot')).not.toBeNull();
     expect(screen.getByRole('tab', { name: /コミュニティ/ }).querySelector('.tl-dot')).not.toBeNull();
     expect(screen.getByRole('tab', { name: 'すべて' }).querySelector('.tl-dot')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'コミュニティ、未読あり' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'グループ' })).toBeTruthy();
+  });
+
+  it('tells each row by its name, and in its description the unread count, preview, time, muted and pinned', () => {
+    const t = time.formatListTime(at);
+    setup(rows([dm('a', { unread: 3, muted: true }), dm('b')], [liveGroup]), { pinned: ['dm:a'], callActive: true, callId: 'gc1' });
+    const heard: [string, string][] = [
+      ['人a', `未読 3件 本文a ${t} 通知オフ ピン留め`],
+      ['人b', `本文b ${t}`],
+      ['キャンプ', 'グループ通話中・3人 通話中'],
+    ];
+    for (const [name, description] of heard) expect(screen.getByRole('button', { name, description })).toBeTruthy();
+  });
+
+  it('is one Tab stop whose arrows, Home and End move among the rows; the stop follows the focus', () => {
+    setup(rows([dm('a'), dm('b'), dm('c')], [liveGroup]), { selectedKey: 'dm:b' });
+    const hits = () => [...document.querySelectorAll<HTMLElement>('.row-hit')];
+    const names = () => hits().map((h) => h.getAttribute('aria-label'));
+    expect(names()).toEqual(['Keepメモ', 'キャンプ', '人a', '人b', '人c']);
+    const stops = () => [...document.querySelectorAll<HTMLElement>('.tl-rows [tabindex="0"], .tl-rows button:not([tabindex])')];
+    // The selected row is the stop; faces and the join button stay out of the Tab order.
+    expect(stops()).toEqual([hits()[3]]);
+    hits()[3].focus();
+    const steps: [string, string][] = [
+      ['ArrowDown', '人c'],
+      ['ArrowDown', '人c'],
+      ['Home', 'Keepメモ'],
+      ['ArrowUp', 'Keepメモ'],
+      ['ArrowDown', 'キャンプ'],
+      ['End', '人c'],
+      ['ArrowUp', '人b'],
+    ];
+    for (const [key, name] of steps) {
+      fireEvent.keyDown(document.activeElement!, { key });
+      expect([key, document.activeElement?.getAttribute('aria-label')]).toEqual([key, name]);
+    }
+    fireEvent.keyDown(document.activeElement!, { key: 'Home' });
+    expect(stops()).toEqual([hits()[0]]);
+  });
+
+  it('moves among the filter tabs with Left, Right, Home and End, choosing the one it lands on', () => {
+    const { props, rerender } = setup(rows([dm('a')]), { filter: 'friends' });
+    const tab = (label: string) => screen.getByRole('tab', { name: label });
+    expect([...document.querySelectorAll('[role="tab"][tabindex="0"]')]).toEqual([tab('友だち')]);
+    const steps: [string, ListFilter, string][] = [
+      ['ArrowRight', 'groups', 'グループ'],
+      ['ArrowRight', 'communities', 'コミュニティ'],
+      ['ArrowRight', 'communities', 'コミュニティ'],
+      ['ArrowLeft', 'groups', 'グループ'],
+      ['Home', 'all', 'すべて'],
+      ['End', 'communities', 'コミュニティ'],
+    ];
+    for (const [key, next, label] of steps) {
+      fireEvent.keyDown(document.querySelector('[role="tab"][tabindex="0"]')!, { key });
+      expect(props.onFilter).toHaveBeenLastCalledWith(next);
+      rerender({ filter: next });
+      expect([key, document.activeElement]).toEqual([key, tab(label)]);
+    }
   });
 
   it('redraws only the row that changed when a reload brings all new objects', () => {

@@ -1,8 +1,9 @@
-import { memo, useLayoutEffect, useMemo, useRef, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
+import { memo, useId, useLayoutEffect, useMemo, useRef, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
 import type { Person, Settings } from '../records';
 import { formatListTime } from '../time';
 import { Avatar } from '../views/Avatar';
 import { Icon } from '../views/Icon';
+import { moveIndex, useRoving } from './roving';
 import { countLabel, emptyListText, LIST_FILTERS, visibleRows, type ListFilter, type TalkRow } from './talkRows';
 
 export interface TalkListProps {
@@ -38,22 +39,39 @@ export function TalkList(props: TalkListProps) {
   useLayoutEffect(() => {
     actions.current = { onSelect, onOpenWindow, onMenu, onFace, onJoin };
   });
+  const keys = useMemo(() => shown.map((r) => r.key), [shown]);
+  const roving = useRoving(keys, selectedKey);
+  const tabs = useRef<HTMLDivElement>(null);
+  // Left/Right (Home/End) choose the next filter tab and take the focus there.
+  const onTabKey = (e: KeyboardEvent) => {
+    const at = LIST_FILTERS.findIndex((f) => f.id === filter);
+    const next = moveIndex(e.key, at, LIST_FILTERS.length, 'horizontal');
+    if (next === null || e.altKey || e.ctrlKey || e.metaKey) return;
+    e.preventDefault();
+    onFilter(LIST_FILTERS[next].id);
+    tabs.current?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+  };
   return (
     <div className="tl">
-      <div className="tl-filters drag" role="tablist" aria-label="トークの種類">
-        {LIST_FILTERS.map((f) => (
-          <button
-            key={f.id}
-            type="button"
-            role="tab"
-            aria-selected={filter === f.id}
-            className={`tl-filter no-drag${filter === f.id ? ' on' : ''}`}
-            onClick={() => onFilter(f.id)}
-          >
-            {f.label}
-            {f.id !== 'all' && dots.has(f.id) ? <span className="tl-dot" aria-label="未読あり" /> : null}
-          </button>
-        ))}
+      <div ref={tabs} className="tl-filters drag" role="tablist" aria-label="トークの種類" onKeyDown={onTabKey}>
+        {LIST_FILTERS.map((f) => {
+          const dot = f.id !== 'all' && dots.has(f.id);
+          return (
+            <button
+              key={f.id}
+              type="button"
+              role="tab"
+              aria-selected={filter === f.id}
+              aria-label={dot ? `${f.label}、未読あり` : undefined}
+              tabIndex={filter === f.id ? 0 : -1}
+              className={`tl-filter no-drag${filter === f.id ? ' on' : ''}`}
+              onClick={() => onFilter(f.id)}
+            >
+              {f.label}
+              {dot ? <span className="tl-dot" aria-hidden="true" /> : null}
+            </button>
+          );
+        })}
       </div>
       <div className="list-searchbar">
         <label className="list-search-field">
@@ -74,7 +92,7 @@ export function TalkList(props: TalkListProps) {
       {shown.length === 0 ? (
         <p className="list-empty">{emptyListText(query)}</p>
       ) : (
-        <ul className="tl-rows" aria-label="トーク">
+        <ul className="tl-rows" aria-label="トーク" onKeyDown={roving.onKeyDown} onFocus={roving.onFocus}>
           {shown.map((row) => (
             <TalkRowView
               key={row.key}
@@ -83,6 +101,7 @@ export function TalkList(props: TalkListProps) {
               pinned={pinSet.has(row.key)}
               inCall={!!row.live && callId !== null && callId === row.live.call?.id}
               callActive={callActive}
+              tabStop={row.key === roving.tabKey}
               actions={actions}
             />
           ))}
@@ -100,6 +119,8 @@ interface RowProps {
   pinned: boolean;
   inCall: boolean;
   callActive: boolean;
+  /** The list's one item in the Tab order. */
+  tabStop: boolean;
   /** Read at the time of the event: the callbacks need not be stable. */
   actions: RefObject<RowActions>;
 }
@@ -124,10 +145,20 @@ function sameRow(a: TalkRow, b: TalkRow): boolean {
 // Only the drawn fields decide whether a row draws again; the actions are read when used, so a
 // reload that changes one talk redraws one row.
 const sameProps = (a: RowProps, b: RowProps) =>
-  a.selected === b.selected && a.pinned === b.pinned && a.inCall === b.inCall && a.callActive === b.callActive && sameRow(a.row, b.row);
+  a.selected === b.selected &&
+  a.pinned === b.pinned &&
+  a.inCall === b.inCall &&
+  a.callActive === b.callActive &&
+  a.tabStop === b.tabStop &&
+  sameRow(a.row, b.row);
 
-const TalkRowView = memo(function TalkRowView({ row, selected, pinned, inCall, callActive, actions }: RowProps) {
+const TalkRowView = memo(function TalkRowView({ row, selected, pinned, inCall, callActive, tabStop, actions }: RowProps) {
   const act = () => actions.current;
+  const id = useId();
+  const time = row.at ? formatListTime(row.at) : '';
+  // Heard after the name: the unread count, the preview, the time (or 通話中), muted, pinned.
+  const timeShown = inCall || (!row.live && time !== '');
+  const heard = [row.unread > 0 && 'u', 'p', timeShown && 't', row.muted && 'm', pinned && 'pin'].filter(Boolean).map((k) => `${id}${k}`);
   const onContext = (e: MouseEvent) => {
     e.preventDefault();
     act().onMenu(row);
@@ -145,12 +176,19 @@ const TalkRowView = memo(function TalkRowView({ row, selected, pinned, inCall, c
         className="row-hit"
         aria-current={selected ? 'true' : undefined}
         aria-label={row.name}
+        aria-describedby={heard.join(' ')}
+        data-rove={row.key}
+        tabIndex={tabStop ? 0 : -1}
         onClick={() => act().onSelect(row)}
         onDoubleClick={() => act().onOpenWindow?.(row)}
         onKeyDown={onKey}
       />
+      {row.unread > 0 ? <span id={`${id}u`} hidden>{`未読 ${countLabel(row.unread)}件`}</span> : null}
+      {row.muted ? <span id={`${id}m`} hidden>通知オフ</span> : null}
+      {pinned ? <span id={`${id}pin`} hidden>ピン留め</span> : null}
+      {/* Off the Tab order: the row's menu offers the profile and the call as well. */}
       {row.peer ? (
-        <button type="button" className="row-face" title="プロフィール" aria-label={`${row.name}のプロフィール`} onClick={() => act().onFace(row.peer!)}>
+        <button type="button" className="row-face" title="プロフィール" aria-label={`${row.name}のプロフィール`} tabIndex={-1} onClick={() => act().onFace(row.peer!)}>
           <Avatar src={row.picture} name={row.name} size={44} />
         </button>
       ) : (
@@ -164,17 +202,22 @@ const TalkRowView = memo(function TalkRowView({ row, selected, pinned, inCall, c
           {row.count !== undefined ? <span className="tl-members">({row.count})</span> : null}
           {row.muted ? <Icon name="bellOff" size={13} className="tl-muted" /> : null}
         </span>
-        <span className="tl-preview">{row.preview}</span>
+        <span id={`${id}p`} className="tl-preview">
+          {row.preview}
+        </span>
       </span>
       {row.live ? (
         <span className="tl-side">
           {inCall ? (
-            <span className="tl-incall">通話中</span>
+            <span id={`${id}t`} className="tl-incall">
+              通話中
+            </span>
           ) : (
             <button
               type="button"
               className={`tl-join${callActive ? ' off' : ''}`}
               title="グループ通話に参加"
+              tabIndex={-1}
               aria-disabled={callActive || undefined}
               onClick={(e) => {
                 e.stopPropagation();
@@ -188,7 +231,9 @@ const TalkRowView = memo(function TalkRowView({ row, selected, pinned, inCall, c
         </span>
       ) : (
         <span className="tl-side">
-          <span className="tl-time">{row.at ? formatListTime(row.at) : ''}</span>
+          <span id={`${id}t`} className="tl-time">
+            {time}
+          </span>
           <span className="tl-marks">
             {pinned ? <Icon name="pin" size={13} className="tl-pin" /> : null}
             {row.unread > 0 ? <span className={`tl-unread${row.muted ? ' quiet' : ''}`}>{countLabel(row.unread)}</span> : null}
