@@ -2,8 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Community, DmThread, Group, ListsCache } from '../records';
+import { askConfirm } from '../dialog';
 import { DEFAULT_SETTINGS, updateSettings } from '../settings';
 import { wipeStore, writeStore } from '../store';
+import { closeProfile, openMyProfile } from '../views/Profile';
 import { installFakeDesktop, ok, type InstalledFakeDesktop } from '../testing/fakeDesktop';
 import { MainFrame } from './MainFrame';
 import { SoloTalkWindow } from './SoloTalkWindow';
@@ -143,6 +145,47 @@ describe('MainFrame', () => {
     fireEvent.click(screen.getByRole('button', { name: '友だち（⌘1）' }));
     await commandF();
     expect(document.activeElement).toBe(screen.getByPlaceholderText('名前で検索'));
+  });
+
+  it.each([
+    [2, 'トーク（⌘2）、未読 2件'],
+    [1200, 'トーク（⌘2）、未読 999+件'],
+  ])('names the talks button with the unread badge it shows (%i)', async (unread, name) => {
+    fake.route('GET', '/dms', ok({ threads: [dm('new', 30, unread)] }));
+    render(<MainFrame onLogout={() => {}} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(screen.getByRole('button', { name }).getAttribute('title')).toBe('トーク（⌘2）');
+  });
+
+  it.each([
+    ['a confirm', () => void askConfirm({ title: '削除しますか？' }), () => fireEvent.click(screen.getByRole('button', { name: 'キャンセル' }))],
+    ['the profile card', () => openMyProfile(), () => closeProfile()],
+  ])('leaves Command-digit and Command-F to the page while %s is open', async (_, open, close) => {
+    render(<MainFrame onLogout={() => {}} />);
+    await act(async () => {
+      releaseMe();
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    const press = async (key: string) => {
+      const e = new KeyboardEvent('keydown', { key, metaKey: true, cancelable: true });
+      await act(async () => {
+        window.dispatchEvent(e);
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      return e.defaultPrevented;
+    };
+    const shown = () => document.querySelector('.rail-btn.on')?.getAttribute('title');
+    act(() => open());
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect([await press('1'), await press(','), await press('f')]).toEqual([false, false, false]);
+    expect(shown()).toBe('トーク（⌘2）');
+    expect(document.activeElement).not.toBe(screen.getByPlaceholderText('トークルームを検索'));
+    act(() => close());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await press('1')).toBe(true);
+    expect(shown()).toBe('友だち（⌘1）');
   });
 
   it('shows an empty main area for a friend that is no longer in the friends list', async () => {

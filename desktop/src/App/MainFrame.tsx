@@ -30,7 +30,7 @@ import { FrameModel, useFrame, type DmCandidate } from './frame';
 import { FriendList } from './FriendList';
 import { showAddMenu, showFriendRowMenu, showGroupRowMenu, showTalkRowMenu, type MenuEnv } from './menus';
 import { TalkList } from './TalkList';
-import { buildTalkRows, friendSections, UNKNOWN_NAME, type TalkRow } from './talkRows';
+import { buildTalkRows, countLabel, friendSections, UNKNOWN_NAME, type TalkRow } from './talkRows';
 import { filterDots, selectionKey, tasksCount, unreadTotal } from './unread';
 import './App.css';
 
@@ -114,13 +114,13 @@ function Rail({ model, rail, playing }: { model: FrameModel; rail: RailTab; play
   const communities = useFrame(model, (s) => s.communities);
   const total = useMemo(() => unreadTotal(threads, groupTalks, communities), [threads, groupTalks, communities]);
   const tasks = tasksCount(useTaskBoard());
-  const button = (tab: RailTab, title: string, icon: IconName, mark?: ReactNode) => (
+  const button = (tab: RailTab, title: string, icon: IconName, mark?: ReactNode, heard?: string) => (
     <button
       key={tab}
       type="button"
       className={`rail-btn no-drag${rail === tab ? ' on' : ''}`}
       title={title}
-      aria-label={title}
+      aria-label={heard ? `${title}、${heard}` : title}
       aria-pressed={rail === tab}
       onClick={() => model.setRail(tab)}
     >
@@ -134,20 +134,13 @@ function Rail({ model, rail, playing }: { model: FrameModel; rail: RailTab; play
       <button type="button" className="rail-me no-drag" title="プロフィール" aria-label="プロフィール" onClick={() => openMyProfile()}>
         <Avatar src={me?.picture ?? null} name={me?.displayName ?? ''} size={36} />
       </button>
-      {RAIL.map(({ tab, title, icon }) =>
-        button(
-          tab,
-          title,
-          icon,
-          tab === 'talks' ? (
-            total > 0 ? <Badge n={total} /> : null
-          ) : tab === 'tasks' ? (
-            tasks > 0 && rail !== 'tasks' ? <Badge n={tasks} /> : null
-          ) : tab === 'music' && playing && rail !== 'music' ? (
-            <span className="rail-dot" aria-label="再生中" />
-          ) : null,
-        ),
-      )}
+      {RAIL.map(({ tab, title, icon }) => {
+        // The marks are heard in the button's name.
+        if (tab === 'talks' && total > 0) return button(tab, title, icon, <Badge n={total} />, `未読 ${countLabel(total)}件`);
+        if (tab === 'tasks' && tasks > 0 && rail !== 'tasks') return button(tab, title, icon, <Badge n={tasks} />, `${countLabel(tasks)}件`);
+        if (tab === 'music' && playing && rail !== 'music') return button(tab, title, icon, <span className="rail-dot" aria-hidden="true" />, '再生中');
+        return button(tab, title, icon);
+      })}
       <div className="rail-space" />
       {button('settings', '設定（⌘,）', 'gear')}
     </nav>

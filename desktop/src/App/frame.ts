@@ -118,6 +118,9 @@ export const SHORTCUT_TABS: Record<string, RailTab> = {
   ',': 'settings',
 };
 
+/** A modal dialog, sheet or the profile card is open: the shortcuts stay off behind it. */
+const modalOpen = () => typeof document !== 'undefined' && document.querySelector('[aria-modal="true"]') !== null;
+
 export class FrameModel {
   private state: FrameState = cachedState();
   private readonly listeners = new Set<() => void>();
@@ -307,7 +310,7 @@ export class FrameModel {
   /* ---------- keyboard ---------- */
 
   onKey(e: KeyboardEvent): void {
-    if (!e.metaKey || e.altKey || e.ctrlKey) return;
+    if (!e.metaKey || e.altKey || e.ctrlKey || modalOpen()) return;
     const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
     const tab = SHORTCUT_TABS[key];
     if (tab) {
