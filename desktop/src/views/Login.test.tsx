@@ -140,14 +140,20 @@ describe('LoginView', () => {
     expect(loginCodes()).toEqual([]);
   });
 
-  it('dims the code with a note while scanned', async () => {
+  it('dims the code with a note while scanned, the note in a polite live region there from the start', async () => {
     polls = [ok({ status: 'scanned' })];
-    await start();
+    const note = () => screen.getByRole('status');
+    render(<LoginView onDone={() => {}} />);
+    const region = note();
+    expect(region.textContent).toBe('');
+    await flush();
     expect(document.querySelector('.login-qr')!.className).toBe('login-qr dim');
-    expect(screen.getByText('スマホで「ログイン」を押してください')).toBeTruthy();
+    expect(note()).toBe(region);
+    expect(region.textContent).toBe('スマホで「ログイン」を押してください');
     polls = [ok({ status: 'something else' })];
     await wait(LOGIN_POLL_MS);
     expect(document.querySelector('.login-qr')!.className).toBe('login-qr');
+    expect(note().textContent).toBe('');
   });
 
   it('signs in with the code, records the consent, then calls onDone once', async () => {

@@ -263,8 +263,10 @@ export function LoginView({ onDone }: { onDone: () => void }) {
         <div className="appname">Kanvey</div>
         <div className={dim ? 'login-qr dim' : 'login-qr'} aria-busy={loading}>
           {ticket && !loading ? <LoginQrCode value={ticket.url} /> : null}
-          {phase === 'scanned' ? <div className="login-qr-note">スマホで「ログイン」を押してください</div> : null}
-          {phase === 'signing' ? <div className="login-qr-note">ログインしています…</div> : null}
+          {/* Always there, so that a screen reader hears each note as it comes. */}
+          <div className="login-qr-note" role="status">
+            {phase === 'scanned' ? 'スマホで「ログイン」を押してください' : phase === 'signing' ? 'ログインしています…' : ''}
+          </div>
         </div>
         <p className="login-lead">スマホの Kanvey で QR コードを読み取ってログインしてください。</p>
         <p className="hint">アプリの「友達」のタブの右上の人＋のボタンから「読み取る」を開いて読み取ります。iPhone のカメラで読み取っても、アプリが開きます。</p>
