@@ -404,7 +404,10 @@ export function Sheet({ title, onClose, children, width = 520, actions, onBack }
             <Icon name="close" size={16} />
           </button>
         </div>
-        <div className="sheet-body">{children}</div>
+        {/* Focusable, so that the keys scroll a long body that holds no control. */}
+        <div className="sheet-body" tabIndex={0}>
+          {children}
+        </div>
       </div>
     </div>
   );
