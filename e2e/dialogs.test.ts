@@ -2,6 +2,7 @@
 // take, and a screenshot of each kind.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
 import { saveShot, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
@@ -35,6 +36,7 @@ it('the sheet is centred, 520 wide and at most 86 % high, its body scrolling', a
   const title = page.locator('.sheet-title');
   expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis')).toBe(true);
   await saveShot(page, 'dialogs-sheet');
+  await expectAccessible(page, 'the sheet');
 });
 
 it('a confirm above the sheet: OK focused, Escape closes neither, a click outside cancels', async () => {
@@ -44,6 +46,7 @@ it('a confirm above the sheet: OK focused, Escape closes neither, a click outsid
   expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('ブロック');
   expect(Math.round((await box('.dlg')).width)).toBe(380);
   await saveShot(page, 'dialogs-confirm');
+  await expectAccessible(page, 'the confirm');
   await page.keyboard.press('Escape');
   expect(await page.locator('.dlg').count()).toBe(1);
   expect(await page.locator('.sheet').count()).toBe(1);
@@ -59,6 +62,7 @@ it('a text prompt: counter, Enter submits the trimmed text', async () => {
   await field.waitFor();
   await page.waitForTimeout(250);
   await saveShot(page, 'dialogs-text');
+  await expectAccessible(page, 'the text');
   expect(await page.locator('.dlg-count').innerText()).toBe('7/40');
   await page.keyboard.type('  山岳部  ');
   await page.keyboard.press('Enter');
@@ -74,6 +78,7 @@ it('a multi-line prompt takes Enter as a new line and keeps OK disabled while bl
   await page.keyboard.press('Enter');
   await page.keyboard.type('二行目');
   await saveShot(page, 'dialogs-memo');
+  await expectAccessible(page, 'the memo');
   expect(await page.getByRole('textbox').inputValue()).toBe('一行目\n二行目');
   await page.getByRole('button', { name: '追加' }).click();
   await expect.poll(answers).toEqual([false, '山岳部', '一行目\n二行目']);
@@ -84,6 +89,7 @@ it('a choice dialog and a toast', async () => {
   await page.getByRole('button', { name: 'Keepに保存' }).waitFor();
   await page.waitForTimeout(250);
   await saveShot(page, 'dialogs-choice');
+  await expectAccessible(page, 'the choice');
   await page.getByRole('button', { name: '削除' }).click();
   await expect.poll(answers).toEqual([false, '山岳部', '一行目\n二行目', 'delete']);
   await call('toast', '通報を受け付けました。運営が確認します');
@@ -96,6 +102,7 @@ it('a choice dialog and a toast', async () => {
   expect(t.y + t.height).toBeGreaterThan(h - 60);
   expect(await toast.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
   await saveShot(page, 'dialogs-toast');
+  await expectAccessible(page, 'the toast');
 });
 
 it('every one of the 68 icons draws visible marks; avatars and badges as shown', async () => {
@@ -109,5 +116,6 @@ it('every one of the 68 icons draws visible marks; avatars and badges as shown',
   expect(sizes).toHaveLength(68);
   for (const [name, w, h] of sizes) expect({ name, drawn: w >= 6 && h >= 2 }).toEqual({ name, drawn: true });
   await saveShot(page, 'dialogs-pieces');
+  await expectAccessible(page, 'the pieces');
   await call('pieces', false);
 });

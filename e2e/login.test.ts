@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { consentStatement } from '../desktop/src/views/Login';
 import { consentsOf } from '../sandbox/login';
+import { expectAccessible } from './axe';
 import { saveShot, startApp, type App } from './harness';
 
 let app: App;
@@ -32,6 +33,7 @@ it('signs in by the QR code of the sign-in screen and shows the main frame', asy
   const code = main.getByRole('img', { name: 'ログインの QR コード' });
   await code.waitFor();
   await saveShot(main, 'login-signin');
+  await expectAccessible(main, 'login-signin');
   const [ticket] = await app.ctl.tickets();
 
   // Read the code back from pixels, as a phone would.
@@ -53,6 +55,7 @@ it('signs in by the QR code of the sign-in screen and shows the main frame', asy
   await app.ctl.ticket('scan', ticket.key);
   await main.getByText('スマホで「ログイン」を押してください').waitFor();
   await saveShot(main, 'login-scanned');
+  await expectAccessible(main, 'login-scanned');
   await app.ctl.ticket('approve', ticket.key);
 
   await main.locator('.frame').waitFor({ timeout: 20_000 });
@@ -67,6 +70,7 @@ it('signs in by the QR code of the sign-in screen and shows the main frame', asy
   expect(consent.record.agreedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   expect(await main.evaluate(() => localStorage.getItem('consent-pending'))).toBeNull();
   await saveShot(main, 'login-main-frame');
+  await expectAccessible(main, 'login-main-frame');
 });
 
 it('a talk window signed out shows only its note', async () => {

@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listsOf } from '../sandbox/lists';
 import { addStranger, peopleOf } from '../sandbox/people';
+import { expectAccessible } from './axe';
 import { saveShot, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
@@ -37,6 +38,7 @@ const pick = (label: string) => page.getByRole('menuitem', { name: label, exact:
 async function shotOf(target: Locator, name: string) {
   await page.waitForTimeout(150);
   await target.screenshot({ path: (await saveShot(page, name)).replace(/\.png$/, '-part.png') });
+  await expectAccessible(page, name);
 }
 async function openSection(label: string) {
   await page.locator('.settings-nav', { hasText: label }).click();
@@ -117,6 +119,7 @@ describe('profile card', () => {
     await card().getByRole('button', { name: 'その他' }).click();
     await pick('通報');
     expect(await menuRows()).toEqual(['[清水 颯さんを通報する理由]', '—', '不適切な内容', '嫌がらせ', 'スパム', 'なりすまし', 'その他']);
+    await expectAccessible(page, 'the report reasons');
     await pick('なりすまし');
     await toast('通報を受け付けました。運営が確認します');
     expect(peopleOf(app.sandbox.state).reports.map(({ userId, kind, refId, reason }) => ({ userId, kind, refId, reason }))).toEqual([
@@ -142,6 +145,7 @@ describe('profile card', () => {
     await page.mouse.move(700, 700);
     await page.waitForTimeout(200);
     await saveShot(page, 'profile-pane');
+    await expectAccessible(page, 'the profile pane');
     await page.getByRole('button', { name: 'トーク（⌘2）' }).click();
   });
 
@@ -236,6 +240,7 @@ describe('settings', () => {
       await works[label]?.();
       await page.mouse.move(700, 600);
       await saveShot(page, `settings-${i + 1}`);
+      await expectAccessible(page, `the settings section ${label}`);
     }
     await openSection('通知');
     const preview = page.getByRole('switch', { name: 'メッセージの内容を表示' });

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { consentStatement } from '../desktop/src/views/Login';
 import { consentsOf } from '../sandbox/login';
+import { expectAccessible } from './axe';
 import { startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
@@ -20,6 +21,7 @@ beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
 it('signs in by QR code once the phone approves, without the page seeing the token', async () => {
   await main.getByRole('img', { name: 'ログインの QR コード' }).waitFor();
   await app.shot('qr');
+  await expectAccessible(main, 'the sign-in screen');
   const [ticket] = await app.ctl.tickets();
   expect(ticket.status).toBe('waiting');
 

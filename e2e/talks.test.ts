@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { arrive, listsOf } from '../sandbox/lists';
 import { pushLive } from '../sandbox/mobile';
+import { expectAccessible } from './axe';
 import { saveShot, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
@@ -165,6 +166,7 @@ describe('the talk list on the sandbox', () => {
     await rowOf(name).click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'トークをピン留め' }).waitFor();
     await saveShot(page, 'talks-row-menu');
+    await expectAccessible(page, 'a talk row menu');
     await page.getByRole('menuitem', { name: 'トークをピン留め' }).click();
     await expect.poll(async () => (await names()).slice(0, 4)).toEqual(['Keepメモ', '中村 葵', '鈴木 陽菜', name]);
     await rowOf(name).locator('.tl-pin').waitFor();
@@ -213,10 +215,21 @@ describe('the talk list on the sandbox', () => {
     await page.getByRole('button', { name: 'トーク（⌘2）' }).click();
     await rowOf('高橋 蓮').click();
     await saveShot(page, 'talks-tab');
+    await expectAccessible(page, 'the talks tab');
     const overflow = await page.evaluate(() =>
       [...document.querySelectorAll('.tl-row')].filter((r) => r.scrollWidth > r.clientWidth + 1).length,
     );
     expect(overflow).toBe(0);
+  });
+
+  it('passes the accessibility scan on every tab of the rail', async () => {
+    for (const name of ['友だち（⌘1）', 'AI（⌘0）', '音楽（⌘3）', '論文（⌘4）', '議事録（⌘5）', 'タスク（⌘6）', '設定（⌘,）']) {
+      const button = page.getByRole('button', { name });
+      await button.click();
+      await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');
+      await expectAccessible(page, `the tab ${name}`);
+    }
+    await page.getByRole('button', { name: 'トーク（⌘2）' }).click();
   });
 
   it('keeps the member count of a long group name in view on the talks and friends tabs, its pane head on one line', async () => {
