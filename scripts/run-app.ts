@@ -1,15 +1,17 @@
 // The app against the local sandbox: the sandbox (with the built pages published as a signed
 // release), then the shell on the Chromium stand-in pointed at it. Run through scripts/start.mjs.
+import { join } from 'node:path';
 import { createChromiumPlatform, findChromium } from '../desktop/shell/platform/chromium';
 import { startShell } from '../desktop/shell/start';
 import { releaseDesk } from '../sandbox/releases';
 import { startSandbox } from '../sandbox/server';
 import { storageHostMap } from '../sandbox/storage';
+import { freeProfile } from './profile-lock';
 
 try {
   findChromium();
 } catch (e) {
-  console.error(`${(e as Error).message}\n  Debian: sudo apt-get install chromium fonts-noto-cjk`);
+  console.error(`${(e as Error).message}\n  Debian: sudo apt-get install -y chromium (or: node scripts/setup.mjs)`);
   process.exit(1);
 }
 
@@ -27,6 +29,9 @@ const platform = createChromiumPlatform({
   hostMap: storageHostMap(sandbox.url),
   env: { ...process.env, DESKTOP_API_BASE: apiBase },
 });
+// A development run keeps its data in "Kanvey Dev" (the shell moves it there).
+const profile = join(platform.paths.appData(), process.env.DESKTOP_DEV_URL ? 'Kanvey Dev' : 'Kanvey', 'Chromium');
+if (!(await freeProfile(profile))) process.exit(1);
 const shell = startShell(platform, undefined, { releaseKey: desk.keys.publicKey });
 shell.ready.catch((e: Error) => {
   console.error(`[start] the shell did not start: ${e.stack ?? e.message}`);
@@ -38,5 +43,4 @@ const stop = () => {
   // A window that keeps itself open (or a stuck browser) does not hold the command.
   setTimeout(() => process.exit(0), 5000).unref();
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);

@@ -1,25 +1,54 @@
-// The README's start command: installs the npm packages when missing, builds the pages, then
-// runs the local sandbox and the app on the Chromium stand-in against it (real windows when a
+// The README's start command: the set-up (system and npm packages when missing), the page build,
+// then the local sandbox and the app on the Chromium stand-in against it (real windows when a
 // display exists, headless otherwise).
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+//
+// Stopping: SIGTERM, SIGINT and SIGHUP, or the end of the process that started this one (npm
+// runs it through `sh -c`, which does not pass a SIGTERM on), end the whole tree: the app shuts
+// down on its own first, then whatever is left of it (Chromium runs in a process group of its
+// own) is killed.
+import { spawn } from 'node:child_process';
+import { ROOT, buildPages, setup } from './setup.mjs';
+import { descendants, gone, signalAll } from './tree.mjs';
 
-process.chdir(fileURLToPath(new URL('..', import.meta.url)));
+process.chdir(ROOT);
 
-const step = (cmd, args) => {
-  console.log(`▶ ${cmd} ${args.join(' ')}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit' });
-  if (r.status !== 0) {
-    console.error(`✖ ${cmd} ${args.join(' ')} failed (${r.status ?? r.signal})`);
-    process.exit(r.status ?? 1);
+/** How long the app may take to shut down before what remains is killed. */
+const GRACE_MS = 3000;
+let app = null;
+let stopping = false;
+
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  // Taken now: once the app ends, its Chromium no longer hangs below this process.
+  const tree = descendants(process.pid);
+  if (app && app.exitCode === null && app.signalCode === null) {
+    app.kill('SIGTERM');
+    await new Promise((resolve) => {
+      app.once('exit', resolve);
+      setTimeout(resolve, GRACE_MS).unref();
+    });
+  } else {
+    signalAll(tree, 'SIGTERM');
   }
-};
+  signalAll([...tree, ...descendants(process.pid)], 'SIGKILL', { groups: true });
+  await gone(tree, 1000);
+  process.exit(0);
+}
 
-if (!existsSync('node_modules/.package-lock.json')) step('npm', ['ci', '--no-audit', '--no-fund']);
-step('npx', ['vite', 'build', '--config', 'desktop/vite.config.ts', '--logLevel', 'warn']);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stop());
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void stop();
+}, 250).unref();
 
-// The app checks for Chromium itself and says how to install it.
-const app = spawn(process.execPath, ['--import', 'tsx', 'scripts/run-app.ts'], { stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.kill(signal));
-app.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+await setup();
+await buildPages();
+if (stopping) await new Promise(() => {});
+
+// The app checks for Chromium itself and says how to install it. A group of its own, so that a
+// stop reaches it once, from here, and what it leaves can be killed as one.
+app = spawn(process.execPath, ['--import', 'tsx', 'scripts/run-app.ts'], { stdio: 'inherit', detached: true });
+app.on('exit', (code, signal) => {
+  if (!stopping) process.exit(code ?? (signal ? 1 : 0));
+});

@@ -1,21 +1,20 @@
-// The one test command: set-up, type check, lint, unit tests, browser scenarios.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// The one test command: set-up, type check, lint, unit tests, then the browser scenarios on the
+// pages built once (in parallel files); each step's time and the slowest files at the end.
+import { ROOT, buildPages, setup, step } from './setup.mjs';
 
-const run = (cmd, args, env = {}) => {
-  console.log(`\n▶ ${cmd} ${args.join(' ')}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env }, shell: process.platform === 'win32' });
-  if (r.status !== 0) {
-    console.error(`✖ ${cmd} ${args.join(' ')} failed (${r.status ?? r.signal})`);
-    process.exit(r.status ?? 1);
-  }
+process.chdir(ROOT);
+const took = [];
+const timed = async (name, work) => {
+  const started = Date.now();
+  await work();
+  took.push(`${name} ${((Date.now() - started) / 1000).toFixed(1)} s`);
 };
 
-if (!existsSync('node_modules/.package-lock.json')) run('npm', ['ci', '--no-audit', '--no-fund']);
-run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-run('npx', ['eslint', '.', '--max-warnings=0']);
-run('npx', ['vitest', 'run']);
+await setup({ tests: true });
+await timed('type check', () => step('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']));
+await timed('lint', () => step('npx', ['eslint', '.', '--max-warnings=0']));
+await timed('unit', () => step('npx', ['vitest', 'run', '--reporter=default', '--reporter=./scripts/slowest.ts']));
 // Browser scenarios in real Chromium (Debian's chromium, or CHROMIUM_PATH), on the built pages.
-run('npx', ['vite', 'build', '--config', 'desktop/vite.config.ts', '--logLevel', 'warn']);
-run('npm', ['run', 'test:e2e']);
-console.log('\n✔ all tests passed');
+await timed('pages', buildPages);
+await timed('browser scenarios', () => step('npm', ['run', 'test:e2e']));
+console.log(`\n✔ all tests passed (${took.join(', ')})`);

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { plan, type Has } from './setup.mjs';
+
+const machine = (over: Partial<Has> = {}): Has => ({
+  chromium: true, cjk: true, emoji: true, xvfb: true, aptGet: true, root: false, sudo: () => false, ...over,
+});
+
+describe('the set-up plan', () => {
+  it.each([
+    ['nothing missing', machine(), {}, { packages: [], as: null }],
+    ['root installs through apt-get', machine({ chromium: false, root: true }), {}, { packages: ['chromium'], as: 'root' }],
+    ['password-less sudo', machine({ emoji: false, sudo: () => true }), {}, { packages: ['fonts-noto-color-emoji'], as: 'sudo' }],
+    ['neither: the command is printed', machine({ chromium: false, cjk: false }), {}, { packages: ['chromium', 'fonts-noto-cjk'], as: null, command: 'sudo apt-get install -y chromium fonts-noto-cjk' }],
+    ['no apt-get: no command to print', machine({ chromium: false, aptGet: false, root: true }), {}, { packages: ['chromium'], as: null, command: null }],
+    ['Xvfb only for the tests', machine({ xvfb: false, root: true }), {}, { packages: [], as: null }],
+    ['the tests add Xvfb', machine({ xvfb: false, emoji: false, root: true }), { tests: true }, { packages: ['fonts-noto-color-emoji', 'xvfb'], as: 'root' }],
+  ])('%s', (_name, has, options, want) => {
+    expect(plan(has, options)).toMatchObject(want);
+  });
+
+  it('asks sudo only when something is missing and it is not root', () => {
+    let asked = 0;
+    const sudo = () => (asked++, true);
+    plan(machine({ sudo }));
+    plan(machine({ chromium: false, root: true, sudo }));
+    expect(asked).toBe(0);
+    plan(machine({ chromium: false, sudo }));
+    expect(asked).toBe(1);
+  });
+});
