@@ -129,8 +129,7 @@ describe('chromium stand-in', () => {
     expect(events).toEqual(['blur', 'hide', 'show', 'focus', 'blur', 'minimize', 'restore']);
     w.setFullScreen(true);
     expect(w.isFullScreen()).toBe(false);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(w.isFullScreen()).toBe(true);
+    await expect.poll(() => w.isFullScreen()).toBe(true);
   });
 
   it('follows a person minimising and restoring the browser window', async () => {
@@ -159,9 +158,13 @@ describe('chromium stand-in', () => {
     let closed = false;
     w.on('closed', () => { closed = true; });
     // The page's own window.close() asks the same way.
-    const refuse = w.onClose((e) => e.preventDefault());
+    let refused = 0;
+    const refuse = w.onClose((e) => {
+      refused++;
+      e.preventDefault();
+    });
     await page.evaluate(() => window.close());
-    await new Promise((r) => setTimeout(r, 200));
+    await expect.poll(() => refused).toBe(1);
     expect(w.isDestroyed()).toBe(false);
     refuse();
     await page.evaluate(() => window.close());
@@ -194,18 +197,19 @@ describe('chromium stand-in', () => {
       kept.click();
     });
     await page.evaluate(() => { location.href = 'https://example.com/c'; }).catch(() => {});
-    await new Promise((r) => setTimeout(r, 500));
-    expect(asked).toEqual(['new https://example.com/a', 'new https://example.com/b', 'nav https://example.com/c']);
+    await expect.poll(() => asked).toEqual(['new https://example.com/a', 'new https://example.com/b', 'nav https://example.com/c']);
     expect(page.url()).toContain('index.html');
     expect(platform.stand.context().pages().length).toBe(pagesBefore);
   });
 
   it('resets a page on reload and on a new load', async () => {
-    const { w } = await openWin();
+    const { w, page } = await openWin();
     const resets: string[] = [];
     w.web.onReset((r) => resets.push(r));
+    const reloaded = page.waitForEvent('load');
     w.web.reload();
-    await new Promise((r) => setTimeout(r, 500));
+    await reloaded;
+    expect(resets).toEqual(['reload']);
     await w.web.load({ file: index }, 'talk=dm:t1');
     w.destroy();
     expect(resets).toEqual(['reload', 'navigate', 'destroyed']);

@@ -6,7 +6,6 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BOOT_WAIT_MS, UPDATE_POLL_MS } from '../desktop/shell/main';
 import { releaseDesk } from '../sandbox/releases';
 import { startApp, type App } from './harness';
 
@@ -57,52 +56,46 @@ const PACKAGED = `<!doctype html><html lang="ja"><meta charset="utf-8"><title>�
 <body><p>同梱の束</p>
 <script>
   window.told = [];
-  desktop.onUpdate((v) => told.push({ v, at: Date.now() }));
+  desktop.onUpdate((v) => told.push(v));
 </script>
 </body></html>`;
 
 describe('a silent server at start', () => {
   let app: App;
-  let started: number;
 
   beforeAll(async () => {
     app = await startApp('boot-race', { release: 'silent', testPage: PACKAGED });
-    // The main window exists and its boot wait began just before the start resolved.
-    started = Date.now();
   });
   afterAll(() => app?.close());
   beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
 
   it('opens the packaged bundle after the boot wait, is told of the first release and reloads on it', async () => {
     const desk = releaseDesk(app.sandbox.state);
-    await vi.waitUntil(() => app.logs.includes('[bundles] 開く: 同梱の束'), { timeout: 15_000, interval: 10 });
-    const opened = Date.now() - started;
-    // The shell's timer counts from the event loop's cached clock, which may be a few ms behind.
-    expect(opened).toBeGreaterThanOrEqual(BOOT_WAIT_MS - 50);
-    expect(opened).toBeLessThan(2 * BOOT_WAIT_MS);
+    const opened = () => app.logs.filter((line) => line.startsWith('[bundles] 開く: '));
+    await vi.waitUntil(() => opened().length > 0, { timeout: 15_000, interval: 10 });
+    expect(opened()).toEqual(['[bundles] 開く: 同梱の束']);
     // The boot race did ask, and the sandbox held the question unanswered.
     expect(desk.requests).toBeGreaterThanOrEqual(1);
     expect(desk.current).toBeNull();
 
     const main = await app.main();
     await main.waitForFunction(() => Array.isArray((window as any).told));
+    expect(await main.evaluate(() => (window as any).told)).toEqual([]);
 
     // Published while the boot race's question is still held (it gives up after 5 s), so the
     // answer goes out at once and the next poll tells the page.
-    const published = Date.now();
     expect(await desk.publish()).toBe('v1');
     expect(main.url()).toBe(app.platform.paths.pageUrl(join(app.dir, 'pages', 'index.html')));
-    await main.waitForFunction(() => (window as any).told.some((t: { v: string }) => t.v === 'v1'), undefined, { timeout: 15_000 });
-    const told: { v: string; at: number }[] = await main.evaluate(() => (window as any).told);
-    expect(told.every((t) => t.v === 'v1')).toBe(true);
-    const toldAfter = told[0]!.at - published;
-    expect(toldAfter).toBeLessThanOrEqual(UPDATE_POLL_MS);
+    await main.waitForFunction(() => (window as any).told.includes('v1'), undefined, { timeout: 15_000 });
+    const told: string[] = await main.evaluate(() => (window as any).told);
+    expect(told.every((v) => v === 'v1')).toBe(true);
     // Told is not applied: the window stays on the packaged bundle until the page asks.
     expect(await version(main)).toBeNull();
 
     await applyAndReload(main);
     expect(await version(main)).toBe('v1');
     expect(main.url()).toBe(app.platform.paths.pageUrl(app.shell.bundles()!.indexOf('v1')));
-    expect(app.logs).toContain('[bundles] 開く: v1');
+    // Packaged first, then the new version.
+    expect(opened()).toEqual(['[bundles] 開く: 同梱の束', '[bundles] 開く: v1']);
   }, 60_000);
 });

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
-import { saveShot, startApp, type App } from './harness';
+import { saveShot, settled, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
 let app: App;
@@ -25,7 +25,7 @@ const viewport = () => page.evaluate(() => ({ w: innerWidth, h: innerHeight }));
 it('the sheet is centred, 520 wide and at most 86 % high, its body scrolling', async () => {
   await call('sheet', true);
   await page.locator('.sheet').waitFor();
-  await page.waitForTimeout(250); // the opening motion
+  await settled(page); // the opening motion
   const { w, h } = await viewport();
   const sheet = await box('.sheet');
   expect(Math.round(sheet.width)).toBe(520);
@@ -42,7 +42,7 @@ it('the sheet is centred, 520 wide and at most 86 % high, its body scrolling', a
 it('a confirm above the sheet: OK focused, Escape closes neither, a click outside cancels', async () => {
   void call('confirm');
   await page.getByRole('button', { name: 'ブロック' }).waitFor();
-  await page.waitForTimeout(250);
+  await settled(page);
   expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('ブロック');
   expect(Math.round((await box('.dlg')).width)).toBe(380);
   await saveShot(page, 'dialogs-confirm');
@@ -60,7 +60,7 @@ it('a text prompt: counter, Enter submits the trimmed text', async () => {
   void call('text');
   const field = page.getByRole('textbox');
   await field.waitFor();
-  await page.waitForTimeout(250);
+  await settled(page);
   await saveShot(page, 'dialogs-text');
   await expectAccessible(page, 'the text');
   expect(await page.locator('.dlg-count').innerText()).toBe('7/40');
@@ -72,7 +72,7 @@ it('a text prompt: counter, Enter submits the trimmed text', async () => {
 it('a multi-line prompt takes Enter as a new line and keeps OK disabled while blank', async () => {
   void call('memo');
   await page.getByRole('textbox').waitFor();
-  await page.waitForTimeout(250);
+  await settled(page);
   expect(await page.getByRole('button', { name: '追加' }).isDisabled()).toBe(true);
   await page.keyboard.type('一行目');
   await page.keyboard.press('Enter');
@@ -87,7 +87,7 @@ it('a multi-line prompt takes Enter as a new line and keeps OK disabled while bl
 it('a choice dialog and a toast', async () => {
   void call('choice');
   await page.getByRole('button', { name: 'Keepに保存' }).waitFor();
-  await page.waitForTimeout(250);
+  await settled(page);
   await saveShot(page, 'dialogs-choice');
   await expectAccessible(page, 'the choice');
   await page.getByRole('button', { name: '削除' }).click();
@@ -95,7 +95,7 @@ it('a choice dialog and a toast', async () => {
   await call('toast', '通報を受け付けました。運営が確認します');
   const toast = page.getByRole('status');
   await toast.waitFor();
-  await page.waitForTimeout(250);
+  await settled(page);
   const { w, h } = await viewport();
   const t = (await toast.boundingBox())!;
   expect(Math.abs(t.x + t.width / 2 - w / 2)).toBeLessThanOrEqual(1);

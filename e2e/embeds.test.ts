@@ -75,9 +75,9 @@ describe('post cards', () => {
     await page.getByText('ポストを読み込めませんでした').waitFor();
     await show({ kind: 'tweets', ids: ['1800000000000000404', '1800000000000000500'] });
     await page.getByText('ポストを読み込めませんでした').waitFor();
-    await page.waitForTimeout(200);
+    // The second card asks for both at once: the failed one again, the missing one not.
+    await expect.poll(() => asked('/embed/tweet/1800000000000000500')).toBe(2);
     expect(await asked('/embed/tweet/1800000000000000404')).toBe(1);
-    expect(await asked('/embed/tweet/1800000000000000500')).toBe(2);
   });
 
   it('a post with a quote and a media grid', async () => {
@@ -147,7 +147,7 @@ describe('message text', () => {
   it('markup and script addresses in a text are plain text: nothing runs, nothing links', async () => {
     const text = '<img src=x onerror=alert(1)> と javascript:alert(1) と <a href="javascript:alert(2)">押して</a>';
     await show({ kind: 'message', text, mentions: [] });
-    await page.waitForTimeout(300);
+    await page.locator('.bubble', { hasText: '押して' }).waitFor();
     expect(await page.locator('.bubble').textContent()).toBe(text);
     expect(await page.locator('.bubble img, .bubble a, .bubble script').count()).toBe(0);
     expect(dialogs).toEqual([]);

@@ -18,6 +18,10 @@ import { storageHostMap } from '../sandbox/storage';
 export const ARTIFACTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
 export const BUILT_PAGES = fileURLToPath(new URL('../desktop/dist/index.html', import.meta.url));
 
+/** Waits until the page's motions (a dialog opening, a hover fading) have ended; endless ones (a spinner) aside. */
+export const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+
 /** Saves a screenshot of a page to e2e/artifacts/<name>.png; answers its path. */
 export async function saveShot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });

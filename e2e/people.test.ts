@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listsOf } from '../sandbox/lists';
 import { addStranger, peopleOf } from '../sandbox/people';
 import { expectAccessible } from './axe';
-import { saveShot, startApp, type App } from './harness';
+import { saveShot, settled, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
 let app: App;
@@ -36,7 +36,7 @@ async function menuRows(): Promise<string[]> {
 }
 const pick = (label: string) => page.getByRole('menuitem', { name: label, exact: true }).click();
 async function shotOf(target: Locator, name: string) {
-  await page.waitForTimeout(150);
+  await settled(page);
   await target.screenshot({ path: (await saveShot(page, name)).replace(/\.png$/, '-part.png') });
   await expectAccessible(page, name);
 }
@@ -143,7 +143,7 @@ describe('profile card', () => {
     await page.locator('.profile-pane .pcard-name', { hasText: '高橋 蓮' }).waitFor();
     await expect.poll(() => page.locator('.profile-pane').getByRole('button', { name: '音声通話' }).isEnabled()).toBe(true);
     await page.mouse.move(700, 700);
-    await page.waitForTimeout(200);
+    await settled(page);
     await saveShot(page, 'profile-pane');
     await expectAccessible(page, 'the profile pane');
     await page.getByRole('button', { name: 'トーク（⌘2）' }).click();

@@ -129,6 +129,7 @@ describe('the shell on the Chromium stand-in', () => {
     await desktop('openWindow', 'talk=dm:t1');
     await desktop('openWindow', 'talk=dm:t1');
     await expect.poll(() => app.platform.windows.all().length).toBe(2);
+    // A while in which a third window must not come.
     await new Promise((r) => setTimeout(r, 300));
     expect(app.platform.windows.all()).toHaveLength(2);
     const talk = await app.pageOf(app.shell.subWindows().get('talk=dm:t1')!);
@@ -152,9 +153,10 @@ describe('the shell on the Chromium stand-in', () => {
     await main.evaluate(() => { location.href = 'https://example.com/away'; });
     await expect.poll(opened).toEqual(['https://example.com/news', 'https://example.com/away']);
     expect(main.url()).toContain('index.html');
+    // A refused address goes nowhere; the next good one shows it was handled by then.
     await main.evaluate(() => window.open('file:///etc/passwd'));
-    await new Promise((r) => setTimeout(r, 200));
-    expect(opened()).toHaveLength(2);
+    await main.evaluate(() => window.open('https://example.com/after'));
+    await expect.poll(opened).toEqual(['https://example.com/news', 'https://example.com/away', 'https://example.com/after']);
   });
 
   it('shows the page\'s notifications and tells the shell', async () => {

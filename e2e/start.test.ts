@@ -1,21 +1,33 @@
-// The README's start command, run as a new user would (fresh home folder, no display): it
-// builds, starts the sandbox and opens the main window on the sandbox's signed release.
+// The README's start command, run as a new user would (`npm start`, fresh home folder, no
+// display): it builds, starts the sandbox and opens the main window on the sandbox's signed
+// release; a stop signal to npm ends every process of the app, and the next start comes up.
+// It runs in a copy of the repository, so its page build leaves the other scenarios' alone.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readlinkSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { alive, commandLine, descendants, processes, type Proc } from '../scripts/tree.mjs';
 import { saveShot } from './harness';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const LEFT_OUT = new Set(['node_modules', '.git', 'desktop/dist', 'e2e/artifacts', '.run']);
+let repo = '';
 let child: ChildProcess | null = null;
-let home = '';
+const homes: string[] = [];
+
+beforeAll(() => {
+  repo = mkdtempSync(join(tmpdir(), 'kanvey-repo-'));
+  cpSync(ROOT, repo, { recursive: true, filter: (src) => !LEFT_OUT.has(relative(ROOT, src)) });
+  symlinkSync(join(ROOT, 'node_modules'), join(repo, 'node_modules'));
+});
 
 afterAll(() => {
-  child?.kill('SIGKILL');
-  if (home) rmSync(home, { recursive: true, force: true });
+  // Whatever a failed run left, found as the check finds it.
+  for (const home of homes) for (const p of appProcesses(child?.pid ?? -1, home)) process.kill(p.pid, 'SIGKILL');
+  for (const dir of [...homes, repo]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 const until = async <T>(what: string, probe: () => T | null | Promise<T | null>, ms = 60_000): Promise<T> => {
@@ -32,19 +44,47 @@ const XVFB = '/usr/bin/Xvfb';
 let xvfb: ChildProcess | null = null;
 afterAll(() => xvfb?.kill());
 
-async function runStart(name: string, display: string | null) {
-  if (home) rmSync(home, { recursive: true, force: true });
-  home = mkdtempSync(join(tmpdir(), 'kanvey-start-'));
+const cwdOf = (pid: number) => {
+  try {
+    return readlinkSync(`/proc/${pid}/cwd`);
+  } catch {
+    return '';
+  }
+};
+
+/**
+ * The app's processes: those below npm, and those that left the tree, found by working in the
+ * repository copy (the start script, the shell) or naming the run's home (Chromium and its helpers).
+ */
+function appProcesses(npm: number, home: string): Proc[] {
+  const below = descendants(npm);
+  const mine = new Set(below.map((p) => p.pid));
+  const strays = processes().filter((p) => !mine.has(p.pid) && p.pid !== process.pid && p.state !== 'Z'
+    && ((cwdOf(p.pid) + '/').startsWith(`${repo}/`) || commandLine(p.pid).some((a) => a.includes(home))));
+  return [...below, ...strays];
+}
+
+interface Run {
+  home?: string;
+  display?: string | null;
+  /** A first run in this home: the sign-in screen's ticket approves itself. */
+  signIn: boolean;
+}
+
+/** Runs `npm start` until the main window shows the sandbox's release, checks it, then stops it by SIGTERM to npm. */
+async function runStart(name: string, { home = mkdtempSync(join(tmpdir(), 'kanvey-start-')), display = null, signIn }: Run): Promise<string> {
+  homes.push(home);
   const env: Record<string, string | undefined> = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), KANVEY_CHROMIUM_ARGS: '--remote-debugging-port=0' };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   delete env.DESKTOP_API_BASE;
   if (display) env.DISPLAY = display;
   let out = '';
-  child = spawn(process.execPath, ['scripts/start.mjs'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  child.stdout!.on('data', (c) => { out += c; });
-  child.stderr!.on('data', (c) => { out += c; });
-  const exited = new Promise<number | null>((resolve) => child!.on('exit', (code) => resolve(code)));
+  const npm = spawn('npm', ['start'], { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  child = npm;
+  npm.stdout!.on('data', (c) => { out += c; });
+  npm.stderr!.on('data', (c) => { out += c; });
+  const exited = new Promise<void>((resolve) => npm.on('exit', () => resolve()));
 
   const sandboxUrl = await until('the sandbox', () => /\[start\] sandbox (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1] ?? null);
   await until('the main window', () => (out.includes('[bundles] 開く: v1') ? true : null));
@@ -58,20 +98,29 @@ async function runStart(name: string, display: string | null) {
   expect(state).toMatchObject({ apiBase: sandboxUrl, version: 'v1' });
   expect(out).toContain(display ? '[chromium] headful' : '[chromium] headless');
   expect(await main.evaluate(() => [innerWidth, innerHeight])).toEqual([1180, 820]);
-  // In the start command's demo, the sign-in screen's ticket approves itself.
-  const qr = main.getByRole('img', { name: 'ログインの QR コード' });
-  await qr.waitFor({ timeout: 30_000 });
-  await qr.waitFor({ state: 'detached', timeout: 30_000 });
-  expect(await main.evaluate(() => (window as any).desktop.state())).toMatchObject({ signedIn: true });
-  await main.waitForTimeout(500);
+  if (signIn) {
+    // In the start command's demo, the sign-in screen's ticket approves itself.
+    const qr = main.getByRole('img', { name: 'ログインの QR コード' });
+    await qr.waitFor({ timeout: 30_000 });
+    await qr.waitFor({ state: 'detached', timeout: 30_000 });
+  }
+  await expect.poll(() => main.evaluate(() => (window as any).desktop.state()), { timeout: 30_000 }).toMatchObject({ signedIn: true });
+  await main.locator('.tl-row').first().waitFor();
   await saveShot(main, name);
 
-  child!.kill('SIGTERM');
-  expect(await exited).toBe(0);
+  const running = appProcesses(npm.pid!, home);
+  expect(running.filter((p) => commandLine(p.pid).some((a) => a.includes('chromium'))).length).toBeGreaterThan(1);
+  npm.kill('SIGTERM');
+  await exited;
+  await vi.waitUntil(() => appProcesses(npm.pid!, home).length === 0 && running.every((p) => !alive(p.pid, p.start)), { timeout: 5000, interval: 100 });
   child = null;
+  return home;
 }
 
-it('opens the main window against the sandbox, headless, and ends on a stop signal', () => runStart('start-main-window', null), 180_000);
+it('opens the main window against the sandbox, headless; SIGTERM to npm ends all of it, and the next start comes up', async () => {
+  const home = await runStart('start-main-window', { signIn: true });
+  await runStart('start-again', { home, signIn: false });
+}, 240_000);
 
 it.runIf(existsSync(XVFB))('opens real windows when a display exists (Xvfb)', async () => {
   // Xvfb picks a free display itself and writes its number.
@@ -79,5 +128,5 @@ it.runIf(existsSync(XVFB))('opens real windows when a display exists (Xvfb)', as
   let said = '';
   xvfb.stdout!.on('data', (c) => { said += c; });
   const display = await until('Xvfb', () => (/^\d+\n/.test(said) ? `:${said.trim()}` : null), 10_000);
-  await runStart('start-main-window-xvfb', display);
+  await runStart('start-main-window-xvfb', { display, signIn: true });
 }, 180_000);

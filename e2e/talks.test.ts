@@ -21,20 +21,22 @@ const live = (thread: string) => pushLive(app.sandbox.state, [{ t: 'dm', thread 
 const notes = () => page.evaluate(() => window.notes.map((n) => ({ ...n })));
 const badges = () => app.platform.stand.recorded.filter((r) => r.kind === 'badge').map((r) => r.value);
 
-/** Waits until a timer reload has just asked for the lists, so the next one is 6 s away. */
+/** Waits until a timer reload has just asked for all the lists, so the next one is 6 s away. */
 async function afterPoll(): Promise<void> {
-  const before = await gets('/api/mobile/dms');
-  const end = Date.now() + 8000;
-  while (Date.now() < end) {
-    if ((await gets('/api/mobile/dms')) > before) {
-      // The other four answers of that reload come right after.
-      await new Promise((r) => setTimeout(r, 400));
-      return;
-    }
-    await new Promise((r) => setTimeout(r, 40));
-  }
-  throw new Error('no list reload came');
+  const before = await listGets();
+  await expect
+    .poll(async () => (await listGets()).every((n, i) => n > before[i]), { timeout: 8000, interval: 40, message: 'no list reload came' })
+    .toBe(true);
 }
+
+/** Waits until the vault holds every list: the page writes its cache a moment after the answers. */
+const listsInVault = () =>
+  expect
+    .poll(() => page.evaluate(async () => {
+      const lists = ((await window.desktop!.storeLoad!()) as { lists?: Record<string, unknown> }).lists;
+      return ['me', 'threads', 'groups', 'groupTalks', 'communities', 'friends'].every((k) => lists?.[k] !== undefined);
+    }), { timeout: 10_000 })
+    .toBe(true);
 
 async function boot(): Promise<void> {
   await page.waitForFunction(() => window.booted === true);
@@ -60,7 +62,7 @@ beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
 describe('the talk list on the sandbox', () => {
   it('paints the cached lists at once on a restart, then takes the answers', async () => {
     // Let the first answers reach the vault, then make the next ones slow and news arrive.
-    await page.waitForTimeout(800);
+    await listsInVault();
     await app.ctl.requests();
     await fetch(`${app.sandbox.url}/__sandbox/lists/delay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ms: 2500 }) });
     arrive(app.sandbox.state, thread('u11').id, '来月また集まろう！');
@@ -78,21 +80,12 @@ describe('the talk list on the sandbox', () => {
     expect((await names()).slice(3, 5)).toEqual(['週末キャンプ部', '山田 美咲']);
   });
 
-  it('reloads once for three "dm" lines within 250 ms; "keep" reloads the memo only; "tasks" and "ai" nothing', async () => {
+  // Which kinds reload what, and how lines close together merge, is the frame's unit test.
+  it('reloads the lists on a live "dm" line', async () => {
     await afterPoll();
     await app.ctl.clearRequests();
     await app.ctl.pushLive([{ t: 'dm', thread: 't1' }]);
-    await app.ctl.pushLive([{ t: 'dm', thread: 't2' }]);
-    await app.ctl.pushLive([{ t: 'dm', thread: 't3' }]);
-    await page.waitForTimeout(1200);
-    expect(await listGets()).toEqual([1, 1, 1, 1, 1]);
-
-    await afterPoll();
-    await app.ctl.clearRequests();
-    await app.ctl.pushLive([{ t: 'keep' }, { t: 'tasks' }, { t: 'ai' }]);
-    await page.waitForTimeout(1200);
-    expect(await listGets()).toEqual([0, 0, 0, 0, 0]);
-    expect(await gets('/api/mobile/keep')).toBe(1);
+    await expect.poll(listGets, { timeout: 5000 }).toEqual([1, 1, 1, 1, 1]);
   });
 
   it('raises and closes notifications with the unread count, follows mute and previews, and badges the Dock', async () => {
@@ -107,6 +100,7 @@ describe('the talk list on the sandbox', () => {
     await page.waitForFunction((n) => window.notes.length === n + 2, start);
     muted.unread = 9;
     live(muted.id);
+    // A while in which the muted talk must raise nothing.
     await page.waitForTimeout(900);
     const raised = (await notes()).slice(start);
     expect(raised.map((n) => n.title)).toEqual(['山本 大和', '山本 大和']);
@@ -266,7 +260,7 @@ describe('the talk list on the sandbox', () => {
   });
 
   it('signed in as another user, the restart drops the cached talks once /me names that user', async () => {
-    await page.waitForTimeout(800);
+    await listsInVault();
     const code = await app.ctl.code('u2');
     await page.evaluate((c) => window.desktop!.loginCode!(c), code);
     const delay = (ms: number) =>

@@ -1,8 +1,10 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import Slowest from '../scripts/slowest.ts';
 
 // Browser scenarios: the sandbox, the shell on the Chromium stand-in and the pages, in real
-// Chromium (headless). Files run one after another: the start command rebuilds desktop/dist,
-// which other scenarios load.
+// Chromium (headless). Files run in parallel, each with its own sandbox, shell and profile, on the
+// pages built once before (the start scenario builds its own, in a copy of the repository).
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
@@ -12,6 +14,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 90_000,
     pool: 'forks',
-    fileParallelism: false,
+    // Each file drives a Chromium of several processes: half the cores keeps them responsive.
+    maxWorkers: Math.max(1, Math.floor(availableParallelism() / 2)),
+    reporters: ['default', new Slowest()],
   },
 });
