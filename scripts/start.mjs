@@ -2,13 +2,13 @@
 // then the local sandbox and the app on the Chromium stand-in against it (real windows when a
 // display exists, headless otherwise).
 //
-// Stopping: SIGTERM, SIGINT and SIGHUP, or the end of the process that started this one (npm
-// runs it through `sh -c`, which does not pass a SIGTERM on), end the whole tree: the app shuts
+// Stopping: SIGTERM, SIGINT and SIGHUP, or the end of npm or the shell it runs this through
+// (`sh -c` passes no SIGTERM on, and npm passes no SIGHUP), end the whole tree: the app shuts
 // down on its own first, then whatever is left of it (Chromium runs in a process group of its
 // own) is killed.
 import { spawn } from 'node:child_process';
 import { ROOT, buildPages, setup } from './setup.mjs';
-import { descendants, gone, signalAll } from './tree.mjs';
+import { alive, ancestors, descendants, gone, signalAll } from './tree.mjs';
 
 process.chdir(ROOT);
 
@@ -37,9 +37,10 @@ async function stop() {
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stop());
-const parent = process.ppid;
+// The shell npm runs this through, and npm.
+const parents = ancestors(process.pid, 2);
 setInterval(() => {
-  if (process.ppid !== parent) void stop();
+  if (parents.some((p) => !alive(p.pid, p.start))) void stop();
 }, 250).unref();
 
 await setup();

@@ -9,6 +9,7 @@ export interface Proc {
 }
 export function processes(): Proc[];
 export function descendants(pid: number, table?: Proc[]): Proc[];
+export function ancestors(pid: number, n: number): Proc[];
 export function alive(pid: number, start?: number): boolean;
 export function commandLine(pid: number): string[];
 export function signalAll(list: Proc[], signal: NodeJS.Signals, options?: { groups?: boolean }): void;

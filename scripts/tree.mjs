@@ -36,6 +36,18 @@ export function descendants(pid, table = processes()) {
   return found;
 }
 
+/** The process's parent, its parent's parent, and so on: at most n, never init. */
+export function ancestors(pid, n) {
+  const found = [];
+  for (let p = stat(pid); p && found.length < n && p.ppid > 1; ) {
+    const parent = stat(p.ppid);
+    if (!parent) break;
+    found.push(parent);
+    p = parent;
+  }
+  return found;
+}
+
 /** Whether the process still runs (a zombie does not); with `start`, the same process and not a reused id. */
 export function alive(pid, start) {
   const p = stat(pid);
