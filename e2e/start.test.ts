@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readlinkSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
@@ -112,7 +112,11 @@ async function runStart(name: string, { home = mkdtempSync(join(tmpdir(), 'kanve
   expect(running.filter((p) => commandLine(p.pid).some((a) => a.includes('chromium'))).length).toBeGreaterThan(1);
   npm.kill('SIGTERM');
   await exited;
-  await vi.waitUntil(() => appProcesses(npm.pid!, home).length === 0 && running.every((p) => !alive(p.pid, p.start)), { timeout: 5000, interval: 100 });
+  const left = () => [...new Map([...appProcesses(npm.pid!, home), ...running.filter((p) => alive(p.pid, p.start))].map((p) => [p.pid, p])).values()];
+  await vi.waitUntil(() => left().length === 0, { timeout: 5000, interval: 100 }).catch(() => {
+    const names = left().map((p) => basename(commandLine(p.pid).join(' ').split(' ')[0] ?? '?'));
+    throw new Error(`still running 5 s after SIGTERM to npm: ${[...new Set(names)].map((n) => `${n} ×${names.filter((m) => m === n).length}`).join(', ')}`);
+  });
   child = null;
   return home;
 }
