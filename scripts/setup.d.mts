@@ -16,6 +16,7 @@ export interface Plan {
 }
 export function probe(env?: Record<string, string | undefined>): Has;
 export function plan(has: Has, options?: { tests?: boolean }): Plan;
+export function packagesCurrent(root?: string): boolean;
 export function run(cmd: string, args: string[], env?: Record<string, string>): Promise<number>;
 export function step(cmd: string, args: string[], env?: Record<string, string>): Promise<void>;
 export function buildPages(): Promise<void>;

@@ -1,9 +1,9 @@
 // The one set-up of `npm start`, `npm test` and .ci/run: the Debian packages the machine lacks
 // (through apt-get when it may: as root or with password-less sudo; otherwise it prints the one
-// command to run), then the npm packages when missing. Only Node built-ins here: it runs before
+// command to run), then the npm packages when missing or not those of the lock file. Only Node built-ins here: it runs before
 // `npm ci`. `node scripts/setup.mjs [--tests]` runs it alone.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -53,6 +53,25 @@ export function plan(has, { tests = false } = {}) {
   return { packages, as, command };
 }
 
+/**
+ * Whether node_modules holds what package-lock.json names: npm's own record of the installed tree
+ * (node_modules/.package-lock.json) has every package at the locked version. Optional packages
+ * are left out: only those for this machine get installed.
+ */
+export function packagesCurrent(root = ROOT) {
+  const read = (file) => {
+    try {
+      return JSON.parse(readFileSync(join(root, file), 'utf8')).packages ?? {};
+    } catch {
+      return null;
+    }
+  };
+  const locked = read('package-lock.json');
+  const installed = read('node_modules/.package-lock.json');
+  if (!locked || !installed) return false;
+  return Object.entries(locked).every(([path, p]) => !path || p.optional || p.devOptional || installed[path]?.version === p.version);
+}
+
 /** Runs a command with the terminal's output; answers its exit code (a signal counts as 1). */
 export function run(cmd, args, env = {}) {
   console.log(`▶ ${cmd} ${args.join(' ')}`);
@@ -99,7 +118,7 @@ export async function setup({ tests = false } = {}) {
       if (!has.chromium) process.exit(1);
     }
   }
-  if (!existsSync(join(ROOT, 'node_modules', '.package-lock.json'))) await step('npm', ['ci', '--no-audit', '--no-fund']);
+  if (!packagesCurrent()) await step('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await setup({ tests: process.argv.includes('--tests') });

@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { plan, type Has } from './setup.mjs';
+import { packagesCurrent, plan, type Has } from './setup.mjs';
 
 const machine = (over: Partial<Has> = {}): Has => ({
   chromium: true, cjk: true, emoji: true, xvfb: true, aptGet: true, root: false, sudo: () => false, ...over,
@@ -26,5 +29,31 @@ describe('the set-up plan', () => {
     expect(asked).toBe(0);
     plan(machine({ chromium: false, sudo }));
     expect(asked).toBe(1);
+  });
+});
+
+describe('the npm packages', () => {
+  const LOCKED = {
+    '': { name: 'kanvey-desktop-workspace' },
+    'node_modules/react': { version: '19.3.1' },
+    'node_modules/@esbuild/darwin-arm64': { version: '0.28.2', optional: true },
+  };
+  it.each([
+    ['installed as locked', { 'node_modules/react': { version: '19.3.1' } }, true],
+    ['one at another version', { 'node_modules/react': { version: '19.2.0' } }, false],
+    ['one missing (a pull added it)', {}, false],
+    ['never installed', null, false],
+  ])('%s', (_name, installed, current) => {
+    const root = mkdtempSync(join(tmpdir(), 'kanvey-setup-'));
+    try {
+      writeFileSync(join(root, 'package-lock.json'), JSON.stringify({ packages: LOCKED }));
+      if (installed) {
+        mkdirSync(join(root, 'node_modules'));
+        writeFileSync(join(root, 'node_modules', '.package-lock.json'), JSON.stringify({ packages: installed }));
+      }
+      expect(packagesCurrent(root)).toBe(current);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
