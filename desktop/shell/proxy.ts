@@ -455,11 +455,11 @@ export async function readLines(
   /** Inside a line already dropped: everything up to its end is skipped. */
   let dropping = false;
   const take = (line: string) => {
-    const text = line.trim();
-    if (!text) return;
+    // JSON.parse itself skips the blanks around a value, "\r" of a "\r\n" included.
+    if (line.length === 0) return;
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = JSON.parse(line);
     } catch {
       return;
     }
