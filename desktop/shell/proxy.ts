@@ -131,7 +131,7 @@ const reasonOf = (error: unknown) => (error instanceof Error ? error.message : S
 
 /** The largest JSON reply read; far above the longest list. Larger bodies go through saving or streams. */
 export const MAX_REPLY_BYTES = 32 * 1024 * 1024;
-export const REPLY_TOO_LARGE = '返事が大きすぎて読めませんでした（32 MiB 超）';
+export const REPLY_TOO_LARGE = `返事が大きすぎて読めませんでした（${MAX_REPLY_BYTES / 1024 / 1024} MiB 超）`;
 const TOO_LARGE = Symbol('too large');
 
 /**
@@ -457,13 +457,10 @@ export async function readLines(
   const take = (line: string) => {
     // JSON.parse itself skips the blanks around a value, "\r" of a "\r\n" included.
     if (line.length === 0) return;
-    let value: unknown;
     try {
-      value = JSON.parse(line);
-    } catch {
-      return;
-    }
-    if (isObject(value)) onObject(value);
+      const value: unknown = JSON.parse(line);
+      if (isObject(value)) onObject(value);
+    } catch {}
   };
   const feed = (text: string) => {
     let from = 0;
