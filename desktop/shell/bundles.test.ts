@@ -249,13 +249,18 @@ describe('checkManifest', () => {
     ['version holding ".part-"', { version: 'v1.part-1' }, false],
     ['shell as text', { shell: '2' }, false],
     ['files as a list', { files: ['index.html'] }, false],
+    ['names differing only in case', { files: { 'index.html': 'h', 'Index.HTML': 'h' } }, false],
+    ['paths differing only in a folder\'s case', { files: { 'index.html': 'h', 'js/a.js': 'h', 'JS/a.js': 'h' } }, false],
   ])('%s', (_label, change, ok) => {
     const m = { ...good, ...change };
     expect(checkManifest(m) !== null).toBe(ok);
   });
 
-  it('refuses a bad manifest through update without touching the disk', async () => {
-    server.publish('v1', { 'index.html': page('x') }, { base: 'http://cdn.example.jp/b/' });
+  it.each([
+    ['a base over http', { 'index.html': page('x') }, { base: 'http://cdn.example.jp/b/' }],
+    ['names differing only in case', { 'index.html': page('x'), 'INDEX.html': page('y') }, {}],
+  ])('refuses a manifest with %s through update without a log or touching the disk', async (_label, published, change) => {
+    server.publish('v1', published, change);
     await expect(make().update()).resolves.toBeNull();
     expect(logs).toEqual([]);
     expect(existsSync(path.join(dir, 'bundles'))).toBe(false);

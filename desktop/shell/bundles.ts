@@ -69,6 +69,8 @@ export function checkManifest(m: unknown): ReleaseManifest | null {
   if (!isObject(m.files)) return null;
   const names = Object.keys(m.files);
   if (!names.includes('index.html') || names.length > MAX_FILES || !names.every(isFileName)) return null;
+  // On a disk that ignores case (macOS's default) such names would overwrite each other.
+  if (new Set(names.map((name) => name.toLowerCase())).size !== names.length) return null;
   return { version: m.version, shell: m.shell, base: m.base, files: m.files as Record<string, string> };
 }
 

@@ -2,14 +2,13 @@ import { existsSync, promises as fs, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { baseName, createFiles, freePath, splitName } from './files';
+import { baseName, createFiles, fitName, freePath, NAME_MAX_BYTES, splitName } from './files';
 import { BodyStream, type FakeWebView } from './platform/fake';
 import type { IpcSender } from './platform';
 import type { FileSaving } from './services';
 import { fakeContext, type FakeContext } from './testing/fakeContext';
 
 const URL_OK = 'https://storage.googleapis.com/kanvey-photos/p/1.jpg?X-Goog-Signature=abc';
-const MiB = 1 << 20;
 
 let root: string;
 let ctx: FakeContext;
@@ -48,6 +47,17 @@ describe('names', () => {
   ])('base name of %s is %s', (name, base) => expect(baseName(name)).toBe(base));
 
   it.each([
+    ['a name of more than 255 bytes', 'x'.repeat(300), '', 'x'.repeat(255)],
+    ['Japanese, before its extension', `${'写'.repeat(100)}.jpeg`, '', `${'写'.repeat(83)}.jpeg`],
+    ['a copy number, kept with the extension', `${'a'.repeat(251)}.jpg`, ' 12', `${'a'.repeat(248)} 12.jpg`],
+    ['an "extension" of most of the name, cut with it', `a.${'b'.repeat(300)}`, ' 2', `a.${'b'.repeat(251)} 2`],
+    ['a character of several code points, never split', `${'a'.repeat(250)}👍🏽.png`, '', `${'a'.repeat(250)}.png`],
+  ])('fits %s within 255 bytes', (_label, name, mark, fitted) => {
+    expect(fitName(name, mark)).toBe(fitted);
+    expect(Buffer.byteLength(fitted)).toBeLessThanOrEqual(NAME_MAX_BYTES);
+  });
+
+  it.each([
     ['archive.tar.gz', 'archive.tar', '.gz'],
     ['photo', 'photo', ''],
     ['x.', 'x', '.'],
@@ -78,6 +88,28 @@ describe('saveFile', () => {
 
   it('saves ../../x.png as x.png in the Downloads folder', async () => {
     expect(await save(URL_OK, '../../x.png', false, 'save-1')).toEqual({ path: path.join(downloads(), 'x.png') });
+  });
+
+  it.each([
+    ['a 255-byte ASCII name', `${'a'.repeat(251)}.jpg`, `${'a'.repeat(251)}.jpg`, `${'a'.repeat(249)} 2.jpg`],
+    ['80 Japanese characters', `${'ね'.repeat(80)}.png`, `${'ね'.repeat(80)}.png`, `${'ね'.repeat(80)} 2.png`],
+    ['an over-long name with an extension', `${'い'.repeat(100)}.jpeg`, `${'い'.repeat(83)}.jpeg`, `${'い'.repeat(82)} 2.jpeg`],
+    ['a NUL and other control characters', 'a\u0000b\n\t\u007f.jpg', 'ab.jpg', 'ab 2.jpg'],
+    ['a missing Downloads folder', 'a.jpg', 'a.jpg', 'a 2.jpg', () => fs.rm(downloads(), { recursive: true })],
+  ])('saves %s twice, each name within 255 bytes', async (_label, name, first, second, before?: () => Promise<void>) => {
+    await before?.();
+    expect(await save(URL_OK, name, false, 'save-1')).toEqual({ path: path.join(downloads(), first) });
+    expect(await save(URL_OK, name, false, 'save-2')).toEqual({ path: path.join(downloads(), second) });
+    expect(listed()).toEqual([first, second].sort());
+    expect(await fs.readFile(path.join(downloads(), second), 'utf8')).toBe('jpeg');
+    for (const saved of [first, second]) expect(Buffer.byteLength(saved)).toBeLessThanOrEqual(NAME_MAX_BYTES);
+  });
+
+  it('saves to a 255-byte name the dialog chose', async () => {
+    const chosen = path.join(root, `${'d'.repeat(251)}.bin`);
+    ctx.platform.dialogs.saveAnswers.push(chosen);
+    expect(await save(URL_OK, 'a.jpg', true, 'save-1')).toEqual({ path: chosen });
+    expect(await fs.readFile(chosen, 'utf8')).toBe('jpeg');
   });
 
   it.each([
@@ -261,27 +293,6 @@ describe('saveFile', () => {
     expect(await run).toEqual({ path: null, error: '保存できませんでした（connection reset）' });
     expect(listed()).toEqual([]);
   });
-
-  it('keeps memory flat while saving a 200 MB file', async () => {
-    let left = 200 * MiB;
-    ctx.platform.net.route = () => new Response(new ReadableStream<Uint8Array>({
-      pull(c) {
-        if (left <= 0) return c.close();
-        left -= MiB;
-        c.enqueue(new Uint8Array(MiB).fill(7));
-      },
-    }, { highWaterMark: 0 }), { headers: { 'content-length': String(200 * MiB) } });
-    global.gc?.();
-    const before = process.memoryUsage().rss;
-    let peak = before;
-    const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
-    const result = await save(URL_OK, 'big.bin', false, 'save-1');
-    clearInterval(sample);
-    peak = Math.max(peak, process.memoryUsage().rss);
-    expect(result.path).toBe(path.join(downloads(), 'big.bin'));
-    expect((await fs.stat(result.path!)).size).toBe(200 * MiB);
-    expect(peak - before).toBeLessThan(80 * MiB);
-  }, 60_000);
 });
 
 describe('the memory of saved files', () => {

@@ -16,10 +16,49 @@ const notFetched = (status: number) => `写真を取れませんでした（${st
 const notSaved = (reason: string) => `保存できませんでした（${reason}）`;
 const CANCELED: SaveResult = { path: null, canceled: true };
 
-/** The file's own name: the last "/" part, without leading dots; "photo" when nothing is left. */
+/** The longest file name the file systems we write to take, in UTF-8 bytes. */
+export const NAME_MAX_BYTES = 255;
+/** Room for a part file's suffix: ".part-", a pid of up to 7 digits, "-" and 13 digits of ms. */
+const PART_ROOM = 32;
+
+// Control characters (NUL included) are never part of a name we write.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const utf8Bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+/** The longest start of the text within `max` UTF-8 bytes, cut between characters only. */
+function cutBytes(text: string, max: number): string {
+  let end = 0;
+  let bytes = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    bytes += utf8Bytes(segment);
+    if (bytes > max) break;
+    end += segment.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * The name, with `mark` (a copy's " 2") before its extension, within `max` UTF-8 bytes: the stem
+ * is shortened, never mid-character. An extension longer than half of `max` is no extension to
+ * keep: then the whole name is shortened and the mark goes last.
+ */
+export function fitName(name: string, mark = '', max = NAME_MAX_BYTES): string {
+  const [stem, ext] = splitName(name);
+  const whole = stem + mark + ext;
+  if (utf8Bytes(whole) <= max) return whole;
+  const [head, tail] = utf8Bytes(mark + ext) <= max / 2 ? [stem, mark + ext] : [name, mark];
+  return cutBytes(head, max - utf8Bytes(tail)) + tail;
+}
+
+/**
+ * The file's own name: the last "/" part, without control characters and leading dots; "photo"
+ * when nothing is left; within NAME_MAX_BYTES.
+ */
 export function baseName(name: unknown): string {
-  const last = typeof name === 'string' ? name.slice(name.lastIndexOf('/') + 1) : '';
-  return last.replace(/^\.+/, '') || 'photo';
+  const clean = typeof name === 'string' ? name.replace(CONTROL, '') : '';
+  return fitName(clean.slice(clean.lastIndexOf('/') + 1).replace(/^\.+/, '') || 'photo');
 }
 
 /** Stem and extension; the extension runs from the last "." that is not the first character. */
@@ -29,13 +68,13 @@ export function splitName(name: string): [stem: string, ext: string] {
 }
 
 /**
- * The first free name in the folder, numbered the way Finder numbers copies ("a 2.jpg"). The
- * name is taken by creating an empty file exclusively, so two saves never get the same one.
+ * The first free name in the folder, numbered the way Finder numbers copies ("a 2.jpg"), each
+ * within NAME_MAX_BYTES. The name is taken by creating an empty file exclusively, so two saves
+ * never get the same one.
  */
 export async function freePath(folder: string, name: string): Promise<string> {
-  const [stem, ext] = splitName(name);
   for (let n = 1; ; n++) {
-    const candidate = path.join(folder, n === 1 ? name : `${stem} ${n}${ext}`);
+    const candidate = path.join(folder, fitName(name, n === 1 ? '' : ` ${n}`));
     try {
       await (await fs.open(candidate, 'wx')).close();
       return candidate;
@@ -43,6 +82,11 @@ export async function freePath(folder: string, name: string): Promise<string> {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
   }
+}
+
+/** Where the part file of a target goes: beside it, its name short enough for the part suffix. */
+function partBase(target: string): string {
+  return path.join(path.dirname(target), fitName(path.basename(target), '', NAME_MAX_BYTES - PART_ROOM));
 }
 
 const jobKey = (page: number, job: string): string => `${page}:${job}`;
@@ -98,7 +142,8 @@ export class FileSaver {
       // A compressed reply's length counts the bytes before the fetch unpacks them, not those we read.
       const packed = (reply.headers.get('content-encoding') ?? 'identity').trim().toLowerCase() !== 'identity';
       const total = packed ? 0 : Number(reply.headers.get('content-length')) || 0;
-      const opened = await openPart(target ?? path.join(downloads, base));
+      if (!target) await fs.mkdir(downloads, { recursive: true });
+      const opened = await openPart(partBase(target ?? path.join(downloads, base)));
       part = opened.part;
       let received = 0;
       /** Bytes received at the last event; the 1 % step is compared in whole bytes, free of rounding. */

@@ -5,7 +5,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createRegistry } from './channels';
 import { BodyStream, createFakePlatform, flush, type FakePlatform, type FakeWebView, type SentRequest } from './platform/fake';
-import { createProxy, fetchPath, methodOf, mobilePath, UPLOAD_HOST, type Proxy } from './proxy';
+import {
+  createProxy, fetchPath, LINE_DROPPED, MAX_LINE_CHARS, MAX_REPLY_BYTES, methodOf, mobilePath, REPLY_TOO_LARGE, UPLOAD_HOST, type Proxy,
+} from './proxy';
 
 const BASE = 'https://api.kanvey.test';
 const web = { sandbox: true, contextIsolation: true, backgroundThrottling: false } as const;
@@ -44,6 +46,38 @@ const fullyDecoded = (text: string): string => {
 };
 const json = (body: unknown, status = 200) => Response.json(body, { status });
 const last = (p: FakePlatform): SentRequest => p.net.sent[p.net.sent.length - 1];
+const MiB = 1 << 20;
+
+/** The bytes cut at the given offsets, then into pieces of at most `size` bytes. */
+function chunksOf(bytes: Uint8Array, cuts: number[], size = Infinity): Uint8Array[] {
+  const chunks: Uint8Array[] = [];
+  let from = 0;
+  for (const to of [...cuts, bytes.length]) {
+    for (let at = from; at < to; at = Math.min(to, at + size)) chunks.push(bytes.slice(at, Math.min(to, at + size)));
+    from = to;
+  }
+  return chunks;
+}
+const bodyOf = (chunks: Uint8Array[]) => new ReadableStream<Uint8Array>({
+  start(c) {
+    for (const chunk of chunks) c.enqueue(chunk);
+    c.close();
+  },
+});
+
+/** A reply body made on demand, 1 MiB at a time, counting what was pulled from it. */
+function countedBody(bytes: number) {
+  const counted = { pulled: 0 };
+  const stream = new ReadableStream<Uint8Array>({
+    pull(c) {
+      if (counted.pulled >= bytes) return c.close();
+      const n = Math.min(MiB, bytes - counted.pulled);
+      counted.pulled += n;
+      c.enqueue(new Uint8Array(n).fill(0x20));
+    },
+  }, { highWaterMark: 0 });
+  return { stream, counted };
+}
 
 describe('path rule', () => {
   it.each([
@@ -180,6 +214,29 @@ describe('requests', () => {
     const s = setup();
     s.platform.net.route = route;
     expect(await s.proxy.call('POST', '/api/mobile/x', {})).toEqual(expected);
+  });
+
+  describe('a JSON reply past 32 MiB', () => {
+    it('is read whole up to exactly the cap', async () => {
+      const s = setup();
+      const text = `{"a":"${'x'.repeat(MAX_REPLY_BYTES - 8)}"}`;
+      expect(text.length).toBe(MAX_REPLY_BYTES);
+      s.platform.net.route = () => new Response(text);
+      const result = await s.proxy.call('GET', '/api/mobile/big');
+      expect(result.ok).toBe(true);
+      expect((result.data as { a: string }).a).toHaveLength(MAX_REPLY_BYTES - 8);
+    });
+
+    it.each([
+      ['without a stated length, read only up to the cap', null, MAX_REPLY_BYTES + MiB],
+      ['with a stated length, refused before reading', String(MAX_REPLY_BYTES + 1), 0],
+    ])('fails as a record %s', async (_name, length, mostPulled) => {
+      const s = setup();
+      const { stream, counted } = countedBody(300 * MiB);
+      s.platform.net.route = () => new Response(stream, { headers: length ? { 'content-length': length } : {} });
+      expect(await s.proxy.call('GET', '/api/mobile/huge')).toEqual({ ok: false, status: 0, data: { error: REPLY_TOO_LARGE } });
+      expect(counted.pulled).toBeLessThanOrEqual(mostPulled);
+    });
   });
 
   it.each([
@@ -321,6 +378,35 @@ describe('streamed request', () => {
       ['live1', { t: 'hello' }], ['live1', { t: 'dm', thread: 'a' }], ['live1', { t: 'keep' }],
     ]);
     expect(last(s.platform)).toMatchObject({ method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+  });
+
+  describe('lines past the cap, and cuts inside a character or a line end', () => {
+    const edge = `{"t":"edge","x":"${'e'.repeat(MAX_LINE_CHARS - 19)}"}`;
+    const text = [
+      '{"t":"dm","text":"ネコ"}\r\n',
+      `{"t":"long","x":"${'a'.repeat(MAX_LINE_CHARS)}"}\n`,
+      '{"t":"next"}\r\n',
+      `${edge}\n`,
+      `{"t":"long2","x":"${'b'.repeat(MAX_LINE_CHARS)}"}\r\n`,
+      '{"t":"last","text":"犬"}',
+    ].join('');
+    const bytes = new TextEncoder().encode(text);
+    const at = (part: string, plus = 0) => new TextEncoder().encode(text.slice(0, text.indexOf(part))).length + plus;
+    it.each([
+      ['one chunk', []],
+      ['cuts inside ネ, 犬 and between \\r and \\n', [at('ネ', 1), at('ネ', 2), at('\r'), at('\r', 1), at('犬', 1)]],
+      ['64 KiB chunks', [], 64 * 1024],
+    ])('drops each over-long line with a log line and goes on: %s', async (_name, cuts, size?: number) => {
+      expect(edge).toHaveLength(MAX_LINE_CHARS);
+      const s = setup();
+      s.platform.net.route = () => new Response(bodyOf(chunksOf(bytes, cuts, size)));
+      expect(await s.proxy.stream(s.view, 'live1', '/api/mobile/live', {})).toEqual({ ok: true, status: 200, data: {} });
+      const sent = s.view.sentOn('desktop:stream').map(([, event]) => event as { t: string });
+      expect(sent.map((e) => e.t)).toEqual(['dm', 'next', 'edge', 'last']);
+      expect(sent[0]).toEqual({ t: 'dm', text: 'ネコ' });
+      expect(sent[3]).toEqual({ t: 'last', text: '犬' });
+      expect(s.lines).toEqual([LINE_DROPPED, LINE_DROPPED]);
+    });
   });
 
   it('ends with 401 and forgets the token, so the next state agrees', async () => {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { ChannelRegistry } from './channels';
 import type { Platform, WebView } from './platform';
 import { PageMap } from './channels';
+import { eachChunk } from './part';
 import type { ApiResult, FetchHead } from './records';
 import type { Logger } from './services';
 
@@ -128,10 +129,30 @@ const asBytes = (value: Uint8Array | ArrayBuffer) => (value instanceof Uint8Arra
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** The largest JSON reply read; far above the longest list. Larger bodies go through saving or streams. */
+export const MAX_REPLY_BYTES = 32 * 1024 * 1024;
+export const REPLY_TOO_LARGE = `返事が大きすぎて読めませんでした（${MAX_REPLY_BYTES / 1024 / 1024} MiB 超）`;
+const TOO_LARGE = Symbol('too large');
+
+/**
+ * The reply body parsed as JSON, an empty object when it is not JSON, or TOO_LARGE once it passes
+ * MAX_REPLY_BYTES: the stated length is judged first, the body is read only up to the cap.
+ */
 async function jsonOf(reply: Response): Promise<any> {
-  const text = await reply.text();
+  if (Number(reply.headers.get('content-length')) > MAX_REPLY_BYTES) {
+    await reply.body?.cancel().catch(() => {});
+    return TOO_LARGE;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  const whole = await eachChunk(reply.body, (chunk) => {
+    total += chunk.byteLength;
+    if (total > MAX_REPLY_BYTES) return false;
+    chunks.push(chunk);
+  });
+  if (!whole) return TOO_LARGE;
   try {
-    return JSON.parse(text) ?? {};
+    return JSON.parse(Buffer.concat(chunks, total).toString('utf8')) ?? {};
   } catch {
     return {};
   }
@@ -219,13 +240,19 @@ export function createProxy(options: ProxyOptions): Proxy {
     await saveToken(null).catch((error) => log.error(`[session] トークンを消せなかった（${reasonOf(error)}）`));
   };
 
+  /** A reply as an ApiResult: its JSON body, or the size failure past MAX_REPLY_BYTES. */
+  const answerOf = async (reply: Response, path: string): Promise<ApiResult> => {
+    const data = await jsonOf(reply);
+    await forgetOn401(reply.status, path);
+    if (data === TOO_LARGE) return { ok: false, status: 0, data: { error: REPLY_TOO_LARGE } };
+    return { ok: reply.ok, status: reply.status, data };
+  };
+
   /** Sends one request to the server and answers an ApiResult; never throws. */
   const send = async (method: ApiMethod, path: string, init: { headers: Record<string, string>; body?: Body }): Promise<ApiResult> => {
     try {
       const reply = await platform.net.fetch(apiBase + path, { method, headers: init.headers, body: init.body });
-      const data = await jsonOf(reply);
-      await forgetOn401(reply.status, path);
-      return { ok: reply.ok, status: reply.status, data };
+      return await answerOf(reply, path);
     } catch (error) {
       return { ok: false, status: 0, data: { error: offline(reasonOf(error)) } };
     }
@@ -308,13 +335,11 @@ export function createProxy(options: ProxyOptions): Proxy {
           signal: running.abort.signal,
         });
         if (!reply.ok) {
-          const data = await jsonOf(reply);
-          await forgetOn401(reply.status, path);
-          return { ok: false, status: reply.status, data };
+          return await answerOf(reply, path);
         }
-        await readLines(reply, (event) => {
+        await readLines(reply.body, (event) => {
           if (!running.gone) channels.send(view, 'desktop:stream', id, event);
-        });
+        }, () => log.warn(LINE_DROPPED));
         return { ok: true, status: reply.status, data: {} };
       } catch (error) {
         return { ok: false, status: 0, data: { error: offline(reasonOf(error)) } };
@@ -406,27 +431,60 @@ export function createProxy(options: ProxyOptions): Proxy {
   };
 }
 
-/** Reads a reply as JSON lines; each line holding an object is handed on at once, in order. */
-async function readLines(reply: Response, onObject: (value: Record<string, unknown>) => void): Promise<void> {
-  if (!reply.body) return;
+/**
+ * The longest line a streamed reply may hold, in characters (UTF-16 units, so at most 8 MiB held).
+ * A live event is a few KiB; a longer line is dropped and the stream goes on with the next one.
+ */
+export const MAX_LINE_CHARS = 4 * 1024 * 1024;
+export const LINE_DROPPED = `[proxy] 長すぎる行を捨てた（${MAX_LINE_CHARS} 文字を超えた）`;
+
+/**
+ * Reads a reply body as JSON lines; each line holding an object is handed on at once, in order.
+ * Only the new chunk is searched for line ends, so a long line costs time in proportion to its
+ * length; a line past `MAX_LINE_CHARS` is dropped as it grows, not held whole.
+ */
+export async function readLines(
+  body: ReadableStream<Uint8Array> | null,
+  onObject: (value: Record<string, unknown>) => void,
+  onDropped: () => void,
+): Promise<void> {
+  if (!body) return;
   const decoder = new TextDecoder();
-  const reader = reply.body.getReader();
-  let rest = '';
+  const reader = body.getReader();
+  let pending = '';
+  /** Inside a line already dropped: everything up to its end is skipped. */
+  let dropping = false;
   const take = (line: string) => {
-    const text = line.trim();
-    if (!text) return;
+    // JSON.parse itself skips the blanks around a value, "\r" of a "\r\n" included.
+    if (line.length === 0) return;
     try {
-      const value: unknown = JSON.parse(text);
+      const value: unknown = JSON.parse(line);
       if (isObject(value)) onObject(value);
     } catch {}
+  };
+  const feed = (text: string) => {
+    let from = 0;
+    for (let nl = text.indexOf('\n'); nl >= 0; nl = text.indexOf('\n', from)) {
+      if (dropping) dropping = false;
+      else if (pending.length + nl - from > MAX_LINE_CHARS) onDropped();
+      else take(pending + text.slice(from, nl));
+      pending = '';
+      from = nl + 1;
+    }
+    if (dropping || from === text.length) return;
+    if (pending.length + text.length - from > MAX_LINE_CHARS) {
+      pending = '';
+      dropping = true;
+      onDropped();
+    } else {
+      pending += text.slice(from);
+    }
   };
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    rest += decoder.decode(value, { stream: true });
-    const lines = rest.split('\n');
-    rest = lines.pop() ?? '';
-    for (const line of lines) take(line);
+    feed(decoder.decode(value, { stream: true }));
   }
-  take(rest + decoder.decode());
+  feed(decoder.decode());
+  if (!dropping) take(pending);
 }

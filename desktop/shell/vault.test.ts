@@ -10,6 +10,7 @@ import { createVault, MAX_FILE_BYTES, registerScheme, SCHEME, Vault } from './va
 
 const PAGES = 'http://127.0.0.1:5173';
 const SRC = 'https://kanvey-sandbox.supabase.co/storage/v1/object/sign/p/1.jpg?token=a';
+const BYTES = 'application/octet-stream';
 const sha = (t: string) => createHash('sha256').update(t).digest('hex');
 
 let dir: string;
@@ -258,7 +259,7 @@ describe('the dodezi scheme', () => {
   });
 
   it.each([
-    ['a type with a parameter', { 'content-type': 'text/x; charset=utf-8' }, '', 'text/x'],
+    ['a type with a parameter', { 'content-type': 'text/plain; charset=utf-8' }, '', 'text/plain'],
     ['no type at all', {}, '', 'application/octet-stream'],
     ['no answer type, a request type', {}, '&type=font%2Fwoff2', 'font/woff2'],
   ])('serves and keeps %s', async (_label, headers, query, mime) => {
@@ -267,6 +268,48 @@ describe('the dodezi scheme', () => {
     const url = `dodezi://pdfjs/a.bin?src=${encodeURIComponent(SRC)}${query}`;
     expect((await ask(url)).headers?.['Content-Type']).toBe(mime);
     expect((await ask('dodezi://pdfjs/a.bin')).headers?.['Content-Type']).toBe(mime);
+  });
+
+  describe('what a source says its bytes are', () => {
+    it.each([
+      ['text/html', BYTES],
+      ['TEXT/HTML; charset=utf-8', BYTES],
+      ['application/xhtml+xml', BYTES],
+      ['image/svg+xml', BYTES],
+      ['text/xml', BYTES],
+      ['application/xml', BYTES],
+      ['application/rss+xml', BYTES],
+      ['text/xsl', BYTES],
+      ['text/javascript', BYTES],
+      ['application/javascript', BYTES],
+      ['application/ecmascript', BYTES],
+      ['text/css', BYTES],
+      ['multipart/x-mixed-replace; boundary=x', BYTES],
+      ['application/x-shockwave-flash', BYTES],
+      ['image/png, text/html', BYTES],
+      ['image/jpeg', 'image/jpeg'],
+      ['Image/WebP', 'image/webp'],
+      ['video/mp4', 'video/mp4'],
+      ['audio/mpeg', 'audio/mpeg'],
+      ['font/woff2', 'font/woff2'],
+      ['application/pdf', 'application/pdf'],
+      ['text/plain; charset=utf-8', 'text/plain'],
+    ])('%s is served as %s, never sniffed, in a sandbox', async (type, served) => {
+      await opened();
+      answers.set(SRC, () => new Response('<script>parent.x = 1</script>', { headers: { 'content-type': type } }));
+      for (const url of [webUrl(SRC), `dodezi://web/${sha(SRC)}`]) {
+        const r = await ask(url, { origin: PAGES });
+        expect(r.status).toBe(200);
+        expect(r.headers).toMatchObject({ 'Content-Type': served, 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' });
+      }
+    });
+
+    it('serves an active type given by the request as bytes too, and guards a refusal', async () => {
+      await opened();
+      answers.set(SRC, () => new Response(new TextEncoder().encode('<svg/>')));
+      expect((await ask(`${webUrl(SRC)}&type=image%2Fsvg%2Bxml`)).headers).toMatchObject({ 'Content-Type': BYTES });
+      expect((await ask('dodezi://web/')).headers).toMatchObject({ 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' });
+    });
   });
 
   it('answers HEAD with the length and no body, keeping the file', async () => {

@@ -55,6 +55,25 @@ export function registerScheme(platform: Platform): void {
   platform.scheme.registerPrivileged(SCHEME);
 }
 
+/**
+ * Types shown as they are: pictures, media, fonts, PDF and plain text. Every other type (HTML,
+ * SVG, XML, script, style and whatever a server names) is served as bytes, so that nothing the
+ * scheme answers runs in a frame or a page, whatever the source said.
+ */
+const SHOWN_AS_IS = /^(?:(?:image|video|audio|font)\/[a-z0-9][a-z0-9!#$&^_.+-]*|application\/pdf|text\/plain)$/;
+export const BYTES_TYPE = 'application/octet-stream';
+/** Sent with every answer: the engine must not guess a type, nor give the answer an origin or script. */
+export const ANSWER_GUARDS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': 'sandbox',
+};
+
+/** The type a kept file is served as; its source's type stays in the vault. */
+export function servedType(mime: string): string {
+  const type = mime.trim().toLowerCase();
+  return SHOWN_AS_IS.test(type) && !/svg|xml/.test(type) ? type : BYTES_TYPE;
+}
+
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -270,7 +289,7 @@ export class Vault implements VaultService {
       chunks.push(chunk);
     });
     if (!whole) return null;
-    const mime = (res.headers.get('content-type') || type || 'application/octet-stream').split(';')[0].trim() || 'application/octet-stream';
+    const mime = (res.headers.get('content-type') || type || BYTES_TYPE).split(';')[0].trim() || BYTES_TYPE;
     const head = Buffer.from(JSON.stringify({ mime, src, at: this.now() }), 'utf8');
     // One buffer for head and body; the answer is a view of its body part.
     const plain = Buffer.allocUnsafe(4 + head.length + total);
@@ -339,7 +358,7 @@ export class Vault implements VaultService {
 
   /** The scheme's answer to one request. */
   async answer(req: SchemeRequest): Promise<SchemeResponse> {
-    const empty = (status: number): SchemeResponse => ({ status, headers: this.cors(req), body: null });
+    const empty = (status: number): SchemeResponse => ({ status, headers: { ...this.cors(req), ...ANSWER_GUARDS }, body: null });
     let space: string;
     let id: string;
     let src: string | null;
@@ -365,7 +384,8 @@ export class Vault implements VaultService {
       status: 200,
       headers: {
         ...this.cors(req),
-        'Content-Type': got.mime,
+        ...ANSWER_GUARDS,
+        'Content-Type': servedType(got.mime),
         'Cache-Control': 'no-store',
         'Content-Length': String(got.bytes.byteLength),
       },
