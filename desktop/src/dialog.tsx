@@ -1,5 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import type { ChoiceOptions, ConfirmOptions, PromptOptions } from './records';
+import { valueStore } from './valueStore';
 import { Icon } from './views/Icon';
 import './dialog.css';
 
@@ -23,27 +24,19 @@ interface Snapshot {
 
 export const TOAST_MS = 2200;
 
-let snapshot: Snapshot = { dialog: null, toast: null };
+const slot = valueStore<Snapshot>({ dialog: null, toast: null }, 'dialog');
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
-const listeners = new Set<() => void>();
 
 function update(next: Partial<Snapshot>): void {
-  snapshot = { ...snapshot, ...next };
-  for (const listener of [...listeners]) listener();
+  slot.set({ ...slot.get(), ...next });
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const getSnapshot = (): Snapshot => snapshot;
+const subscribe = slot.subscribe;
+const getSnapshot = slot.get;
 
 /** True while a dialog (confirm, prompt or choice) is open. */
 export function isDialogOpen(): boolean {
-  return snapshot.dialog !== null;
+  return slot.get().dialog !== null;
 }
 
 /** Calls the listener whenever a dialog opens or closes; answers the unsubscribe function. */
@@ -70,11 +63,11 @@ function place<T>(make: (settle: (value: T) => void) => DialogRequest): Promise<
     const settle = (value: T) => {
       if (done) return;
       done = true;
-      if (snapshot.dialog === request) update({ dialog: null });
+      if (slot.get().dialog === request) update({ dialog: null });
       resolve(value);
     };
     const request = make(settle);
-    const displaced = snapshot.dialog;
+    const displaced = slot.get().dialog;
     update({ dialog: request });
     if (displaced) cancel(displaced);
   });
@@ -111,7 +104,8 @@ export function askChoice(options: ChoiceOptions): Promise<string | null> {
 /** A short notice at the bottom for 2.2 s; a new one replaces the one shown. */
 export function showToast(text: string): void {
   if (toastTimer !== null) clearTimeout(toastTimer);
-  update({ toast: { text, n: snapshot.toast ? snapshot.toast.n + 1 : 1 } });
+  const shown = slot.get().toast;
+  update({ toast: { text, n: shown ? shown.n + 1 : 1 } });
   toastTimer = setTimeout(() => {
     toastTimer = null;
     update({ toast: null });

@@ -4,6 +4,7 @@
 
 import { useSyncExternalStore } from 'react';
 import type { FontSize, Settings } from './records';
+import { signal } from './signal';
 
 export const SETTINGS_STORAGE_KEY = 'desktop.settings';
 
@@ -79,11 +80,7 @@ export function createSettingsStore(storage: StorageLike | null, events: EventSo
   };
 
   let current = load();
-  const listeners = new Set<() => void>();
-
-  const notify = () => {
-    for (const listener of [...listeners]) listener();
-  };
+  const changed = signal('settings');
 
   const replace = (changes: Partial<Settings>, save: boolean) => {
     const keys = (Object.keys(changes) as (keyof Settings)[]).filter((k) => changes[k] !== undefined);
@@ -96,7 +93,7 @@ export function createSettingsStore(storage: StorageLike | null, events: EventSo
         storage?.setItem(SETTINGS_STORAGE_KEY, JSON.stringify(current));
       } catch {}
     }
-    notify();
+    changed.emit();
   };
 
   // Another window changed the record: take over the keys that differ, keeping the others as they are.
@@ -119,13 +116,7 @@ export function createSettingsStore(storage: StorageLike | null, events: EventSo
 
   const getSettings = () => current;
 
-  const subscribe = (listener: () => void) => {
-    const own = () => listener();
-    listeners.add(own);
-    return () => {
-      listeners.delete(own);
-    };
-  };
+  const subscribe = (listener: () => void) => changed.on(() => listener());
 
   const update = (patch: SettingsPatch) => replace(typeof patch === 'function' ? patch(current) : patch, true);
 

@@ -2,6 +2,7 @@
 // useSyncExternalStore.
 
 import { useSyncExternalStore } from 'react';
+import { signal } from './signal';
 
 export interface ValueStore<T> {
   get(): T;
@@ -11,24 +12,27 @@ export interface ValueStore<T> {
   subscribe(listener: () => void): () => void;
 }
 
-export function valueStore<T>(initial: T): ValueStore<T> {
+/** `tag` names the store in the warning of a subscriber that throws. */
+export function valueStore<T>(initial: T, tag = 'store'): ValueStore<T> {
   let value = initial;
-  const listeners = new Set<() => void>();
+  const changed = signal(tag);
   return {
     get: () => value,
     set(next) {
       value = next;
-      for (const listener of [...listeners]) listener();
+      changed.emit();
     },
-    subscribe(listener) {
-      const own = () => listener();
-      listeners.add(own);
-      return () => void listeners.delete(own);
-    },
+    subscribe: (listener) => changed.on(() => listener()),
   };
 }
 
 /** The store's value; the screen is drawn again whenever it changes. */
 export function useValue<T>(store: ValueStore<T>): T {
   return useSyncExternalStore(store.subscribe, store.get, store.get);
+}
+
+/** A part of the store's value; the screen is drawn again when that part changes. */
+export function useSelected<T, S>(store: ValueStore<T>, pick: (value: T) => S): S {
+  const read = () => pick(store.get());
+  return useSyncExternalStore(store.subscribe, read, read);
 }

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Desktop, WindowActivity } from '../shell/records';
 import { bridge } from './api/transport';
+import { signal } from './signal';
 
 /** Active when focused, not hidden and not locked; a missing field only counts for `focused`. */
 export function isActiveState(state: Partial<WindowActivity>): boolean {
@@ -38,14 +39,14 @@ export function createWindowActivity(
   let active = win?.document?.hasFocus?.() ?? false;
   let started = false;
   let pushed = false;
-  const listeners = new Set<() => void>();
-  const activeCallbacks = new Set<() => void>();
+  const changed = signal('window');
+  const becameActive = signal('window');
 
   const set = (value: boolean) => {
     if (value === active) return;
     active = value;
-    for (const listener of [...listeners]) listener();
-    if (value) for (const callback of [...activeCallbacks]) callback();
+    changed.emit();
+    if (value) becameActive.emit();
   };
 
   const start = () => {
@@ -77,20 +78,10 @@ export function createWindowActivity(
 
   const subscribe = (listener: () => void) => {
     start();
-    const own = () => listener();
-    listeners.add(own);
-    return () => {
-      listeners.delete(own);
-    };
+    return changed.on(() => listener());
   };
 
-  const onBecomeActive = (callback: () => void) => {
-    const own = () => callback();
-    activeCallbacks.add(own);
-    return () => {
-      activeCallbacks.delete(own);
-    };
-  };
+  const onBecomeActive = (callback: () => void) => becameActive.on(() => callback());
 
   const snapshot = () => active;
 

@@ -5,6 +5,9 @@ import { DEFAULT_SETTINGS, updateSettings } from '../settings';
 import { readStore, wipeStore, writeStore } from '../store';
 import { clearTaskCaches } from '../tasks';
 import { fail, installFakeDesktop, ok, type InstalledFakeDesktop } from '../testing/fakeDesktop';
+import { liveKindAreas } from '../api/liveKinds';
+import { openMusicPage } from '../music/player';
+import { requestRail } from '../tasks';
 import { FrameModel, LIST_POLL_MS } from './frame';
 
 vi.mock('../tasks', async (importOriginal) => {
@@ -105,6 +108,33 @@ describe('live events', () => {
     await settle(300);
     expect(listCounts()).toEqual([2, 2, 2, 2, 2]);
     expect(count('/keep')).toBe(keepBefore + 1);
+  });
+
+  it.each([
+    ['tasks', 'tasks', '/tasks/board'],
+    ['keep', 'talks', '/keep'],
+    ['ai', 'calls', null],
+  ] as const)('"%s" is routed to the %s area while the frame runs, and reloads no list', async (kind, area, asked) => {
+    const m = start();
+    await settle();
+    expect(liveKindAreas(kind)).toContain(area);
+    const before = asked ? count(asked) : 0;
+    fake.lastStream()!.push({ t: kind });
+    await settle(300);
+    if (asked) expect(count(asked)).toBe(before + 1);
+    expect(listCounts()).toEqual([1, 1, 1, 1, 1]);
+    m.stop();
+    expect(liveKindAreas(kind)).toEqual([]);
+  });
+
+  it('"hello" refreshes the tasks board and reloads the lists too', async () => {
+    start();
+    await settle();
+    const board = count('/tasks/board');
+    fake.lastStream()!.push({ t: 'hello' });
+    await settle(300);
+    expect(count('/tasks/board')).toBe(board + 1);
+    expect(listCounts()).toEqual([2, 2, 2, 2, 2]);
   });
 
   it('reloads every 6 s and stops everything on stop', async () => {
@@ -279,6 +309,19 @@ describe('keyboard shortcuts', () => {
     await settle();
     expect(document.activeElement).toBe(field);
     field.remove();
+  });
+});
+
+describe('the areas', () => {
+  it('a music-page request and a rail request of the tasks screens set the tab while the frame runs', () => {
+    const m = start();
+    openMusicPage({ kind: 'now' });
+    expect(m.snapshot.rail).toBe('music');
+    requestRail('minutes');
+    expect(m.snapshot.rail).toBe('minutes');
+    m.stop();
+    requestRail('tasks');
+    expect(m.snapshot.rail).toBe('minutes');
   });
 });
 

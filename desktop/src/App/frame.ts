@@ -1,14 +1,15 @@
 // The main frame's state and background work, apart from drawing: the five lists and the Keep
 // memo, the selection and the rail, the numbered list reloads, the live-event reloads, the
 // account check, the Dock badge, notifications and the operations the list menus call.
-import { useSyncExternalStore } from 'react';
 import { api } from '../api/client';
 import { onLive, startLive, stopLive } from '../api/live';
+import { addLiveKinds, routeLive } from '../api/liveKinds';
 import { bridge } from '../api/transport';
-import { clearTaskCaches, onRailRequest, subscribeTaskEvents } from '../tasks';
-import { hasCallOrRing, onCallChange, watchIncomingCalls } from '../calls';
+import { startAreas, wipeAreas } from '../areas';
+import '../calls/area';
+import '../music/area';
+import '../tasks/area';
 import { alertError, copyText, showToast } from '../dialog';
-import { holdForCall, onMusicOpen, restorePlayLog, setWindowVisible } from '../music/player';
 import { setMyUserId } from '../myUserId';
 import type {
   Community,
@@ -24,6 +25,7 @@ import type {
   TalkSelection,
 } from '../records';
 import { getSettings, subscribeSettings } from '../settings';
+import { useSelected, valueStore } from '../valueStore';
 import { prefetchTalks, readStore, saveLists, wipeIfOtherUser } from '../store';
 import { leaveGroup } from '../views/GroupPane';
 import { talkHash } from './hash';
@@ -122,8 +124,8 @@ export const SHORTCUT_TABS: Record<string, RailTab> = {
 const modalOpen = () => typeof document !== 'undefined' && document.querySelector('[aria-modal="true"]') !== null;
 
 export class FrameModel {
-  private state: FrameState = cachedState();
-  private readonly listeners = new Set<() => void>();
+  /** The frame's state, read by the screens through `useFrame`. */
+  readonly store = valueStore<FrameState>(cachedState(), 'frame');
   private readonly stops: (() => void)[] = [];
   private reloadSeq = 0;
   private appliedSeq = 0;
@@ -132,7 +134,6 @@ export class FrameModel {
   private commandN = 0;
   private infoN = 0;
   private badgeSent: number | null = null;
-  private callOrRing = false;
   private readonly notifier: Notifier;
   /** The search field of the tab shown; Command-F focuses it. */
   readonly searchRef: { current: HTMLInputElement | null } = { current: null };
@@ -140,7 +141,7 @@ export class FrameModel {
   constructor() {
     this.notifier = new Notifier({
       settings: getSettings,
-      inView: () => (typeof document !== 'undefined' && document.hasFocus() ? selectionKey(this.state.selection) : null),
+      inView: () => (typeof document !== 'undefined' && document.hasFocus() ? selectionKey(this.store.get().selection) : null),
       onOpen: (sel) => {
         void bridge().focus?.();
         this.set({ rail: 'talks', selection: sel });
@@ -151,19 +152,13 @@ export class FrameModel {
   /* ---------- state ---------- */
 
   get snapshot(): FrameState {
-    return this.state;
+    return this.store.get();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   set(next: Partial<FrameState>): void {
-    this.state = { ...this.state, ...next };
-    for (const listener of [...this.listeners]) listener();
+    this.store.set({ ...this.store.get(), ...next });
     if ('threads' in next || 'groupTalks' in next || 'communities' in next) this.sendBadge();
   }
 
@@ -177,36 +172,16 @@ export class FrameModel {
     void this.loadKeep();
     const timer = setInterval(() => void this.reloadLists(), LIST_POLL_MS);
     this.stops.push(() => clearInterval(timer));
-    this.stops.push(watchIncomingCalls());
+    this.stops.push(startAreas({ setRail: this.setRail }));
     startLive();
     this.stops.push(stopLive);
+    // "keep" is the frame's own: the newest memo only; the areas add theirs as they start.
+    this.stops.push(addLiveKinds('talks', { keep: { reloadsLists: false, handle: () => void this.loadKeep() } }));
     this.stops.push(
       onLive((event) => {
-        if (event.t === 'keep') void this.loadKeep();
-        else if (event.t !== 'tasks' && event.t !== 'ai') this.scheduleReload();
+        if (routeLive(event)) this.scheduleReload();
       }),
     );
-    restorePlayLog();
-    this.stops.push(onMusicOpen(() => this.set({ rail: 'music' })));
-    const onWindowState = bridge().onWindowState;
-    if (onWindowState) {
-      this.stops.push(
-        onWindowState((s) => {
-          if (typeof s?.visible === 'boolean') setWindowVisible(s.visible);
-        }),
-      );
-    }
-    this.callOrRing = hasCallOrRing();
-    this.stops.push(
-      onCallChange(() => {
-        const now = hasCallOrRing();
-        if (now === this.callOrRing) return;
-        this.callOrRing = now;
-        holdForCall(now);
-      }),
-    );
-    this.stops.push(subscribeTaskEvents());
-    this.stops.push(onRailRequest((tab) => this.set({ rail: tab })));
     this.stops.push(subscribeSettings(() => this.sendBadge()));
     const onKey = (e: KeyboardEvent) => this.onKey(e);
     // The capture phase: a focused field that stops its own keys cannot swallow the shortcuts.
@@ -235,7 +210,7 @@ export class FrameModel {
     }, LIVE_RELOAD_MS);
   }
 
-  /** Asks `/me` once; another user than the cached one wipes the store, the tasks caches and the lists. */
+  /** Asks `/me` once; another user than the cached one wipes the store, the areas' memory and the lists. */
   private async checkMe(): Promise<void> {
     let me: MyProfile;
     try {
@@ -245,7 +220,7 @@ export class FrameModel {
     }
     if (!this.running) return;
     if (await wipeIfOtherUser(me)) {
-      clearTaskCaches();
+      wipeAreas();
       this.set({ ...EMPTY_LISTS });
     }
     if (!this.running) return;
@@ -300,7 +275,7 @@ export class FrameModel {
 
   private sendBadge(): void {
     if (!this.running) return;
-    const { threads, groupTalks, communities } = this.state;
+    const { threads, groupTalks, communities } = this.snapshot;
     const n = getSettings().badge ? unreadTotal(threads, groupTalks, communities) : 0;
     if (n === this.badgeSent) return;
     this.badgeSent = n;
@@ -321,7 +296,7 @@ export class FrameModel {
     if (key === 'f') {
       // Also keeps the engine's own find bar away.
       e.preventDefault();
-      if (this.state.rail === 'settings' || this.state.rail === 'ai') this.set({ rail: 'talks' });
+      if (this.snapshot.rail === 'settings' || this.snapshot.rail === 'ai') this.set({ rail: 'talks' });
       setTimeout(() => this.searchRef.current?.focus(), 0);
     }
   }
@@ -331,12 +306,12 @@ export class FrameModel {
   setRail = (rail: RailTab) => this.set({ rail });
 
   select = (selection: TalkSelection | null) => {
-    if (!sameSelection(selection, this.state.selection)) this.set({ selection });
+    if (!sameSelection(selection, this.snapshot.selection)) this.set({ selection });
   };
 
   /** Clears the selection when it shows this talk. */
   unselect(kind: TalkSelection['kind'], id: string | undefined): void {
-    const s = this.state.selection;
+    const s = this.snapshot.selection;
     if (s && s.kind === kind && s.id === id) this.set({ selection: null });
   }
 
@@ -368,7 +343,7 @@ export class FrameModel {
 
   toggleGroupMute = async (group: Group): Promise<void> => {
     try {
-      const talk = this.state.groupTalks.find((t) => t.groupId === group.id);
+      const talk = this.snapshot.groupTalks.find((t) => t.groupId === group.id);
       const thread = talk ? talk.threadId : await api.openGroupTalk(group.id);
       await api.muteDm(thread, talk ? !talk.muted : true);
       void this.reloadLists();
@@ -388,7 +363,7 @@ export class FrameModel {
   };
 
   leaveGroupFromList = async (group: Group): Promise<void> => {
-    const me = this.state.me;
+    const me = this.snapshot.me;
     if (!me) return;
     if (!(await leaveGroup(group, me.userId))) return;
     this.unselect('group', group.id);
@@ -418,5 +393,5 @@ export class FrameModel {
 }
 
 export function useFrame<T>(model: FrameModel, pick: (s: FrameState) => T): T {
-  return useSyncExternalStore(model.subscribe, () => pick(model.snapshot), () => pick(model.snapshot));
+  return useSelected(model.store, pick);
 }

@@ -3,6 +3,7 @@
 
 import type { ApiResult, Desktop } from '../../shell/records';
 import type { LiveEvent } from '../records';
+import { signal } from '../signal';
 import { authEvents, bridge } from './transport';
 
 export type LiveListener = (event: LiveEvent) => void;
@@ -21,8 +22,7 @@ const MAX_WAIT = 10_000;
 export const reconnectDelay = (k: number): number => (k === 0 ? 0 : Math.min(MAX_WAIT, FIRST_WAIT * 2 ** (k - 1)));
 
 export function createLiveStream(getBridge: () => Partial<Desktop> = bridge): LiveStream {
-  // Wrappers in registration order, so one function registered twice is two listeners.
-  let listeners: { fn: LiveListener }[] = [];
+  const heard = signal<LiveEvent>('live');
   let running = false;
   let counter = 0;
   let current: string | null = null;
@@ -35,13 +35,7 @@ export function createLiveStream(getBridge: () => Partial<Desktop> = bridge): Li
     if (id !== current) return;
     seen = true;
     failures = 0;
-    for (const listener of listeners.slice()) {
-      try {
-        listener.fn(data as LiveEvent);
-      } catch (error) {
-        console.warn('live: 知らせを配れなかった', error);
-      }
-    }
+    heard.emit(data as LiveEvent);
   };
 
   const connect = async () => {
@@ -75,13 +69,7 @@ export function createLiveStream(getBridge: () => Partial<Desktop> = bridge): Li
   };
 
   return {
-    onLive(listener) {
-      const entry = { fn: listener };
-      listeners.push(entry);
-      return () => {
-        listeners = listeners.filter((l) => l !== entry);
-      };
-    },
+    onLive: (listener) => heard.on(listener),
     startLive() {
       if (running) return;
       const { stream, onStream } = getBridge();

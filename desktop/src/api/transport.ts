@@ -2,6 +2,7 @@
 // bridge, which adds the base, the token and the headers. Failures become `ApiError`.
 
 import type { ApiResult, Bytes, Desktop } from '../../shell/records';
+import { signal } from '../signal';
 
 const MOBILE = '/api/mobile';
 
@@ -24,26 +25,12 @@ export function bridge(): Partial<Desktop> {
 type AuthEvent = 'signedout';
 type Unsubscribe = () => void;
 
-const authListeners = new Set<() => void>();
+const signedOut = signal('auth');
 
 /** The page-wide source of the sign-out event; the page root listens to it. */
 export const authEvents = {
-  on(_event: AuthEvent, listener: () => void): Unsubscribe {
-    const own = () => listener();
-    authListeners.add(own);
-    return () => {
-      authListeners.delete(own);
-    };
-  },
-  emit(_event: AuthEvent): void {
-    for (const listener of [...authListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        console.warn('auth: 知らせを配れなかった', error);
-      }
-    }
-  },
+  on: (_event: AuthEvent, listener: () => void): Unsubscribe => signedOut.on(() => listener()),
+  emit: (_event: AuthEvent): void => signedOut.emit(),
 };
 
 // Members an older shell (or no shell) may lack: the call fails as "no connection made".

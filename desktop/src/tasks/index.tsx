@@ -1,28 +1,32 @@
 // The tasks board store, its polling and live subscription, the rail-request bus, and the tasks
 // tab's list column and main area as the frame uses them. The screens come with the tasks area.
 import { useEffect, useSyncExternalStore } from 'react';
-import { onLive } from '../api/live';
+import { addLiveKinds } from '../api/liveKinds';
 import { apiRequest } from '../api/transport';
 import type { RailTab, TaskBoard } from '../records';
+import { signal } from '../signal';
 import { readStore, writeStore } from '../store';
 import { ListColumnStub, PaneStub, type ListColumnProps } from '../views/PaneStub';
 
 const BOARD = 'tasks:board';
 const POLL_MS = 60_000;
 
+// Undefined until first read: the stored copy is taken then, once the cache has loaded.
 let board: TaskBoard | null | undefined;
 let refreshing: Promise<void> | null = null;
-const boardListeners = new Set<() => void>();
+const boardChanged = signal('tasks');
 
 function setBoard(next: TaskBoard | null): void {
   board = next;
-  for (const listener of [...boardListeners]) listener();
+  boardChanged.emit();
 }
 
 function currentBoard(): TaskBoard | null {
   if (board === undefined) board = readStore<TaskBoard>(BOARD) ?? null;
   return board;
 }
+
+const subscribeBoard = (listener: () => void) => boardChanged.on(() => listener());
 
 /** One shared board request at a time; failures keep the last board. */
 export function refreshBoard(): Promise<void> {
@@ -40,16 +44,7 @@ export function refreshBoard(): Promise<void> {
 
 /** The current board or null (the stored copy until the first fetch); re-renders on change. */
 export function useTaskBoard(): TaskBoard | null {
-  return useSyncExternalStore(
-    (listener) => {
-      boardListeners.add(listener);
-      return () => {
-        boardListeners.delete(listener);
-      };
-    },
-    currentBoard,
-    currentBoard,
-  );
+  return useSyncExternalStore(subscribeBoard, currentBoard, currentBoard);
 }
 
 /** While shown: tells the server once, refreshes at once, every 60 s and on focus. */
@@ -68,11 +63,10 @@ export function useTaskBoardSync(shown: boolean): void {
   }, [shown]);
 }
 
-/** The live subscription of the tasks store: "tasks" and "hello" refresh the board. */
+/** The live subscription of the tasks store: "tasks" (the board's alone) and "hello" refresh the board. */
 export function subscribeTaskEvents(): () => void {
-  return onLive((event) => {
-    if (event.t === 'tasks' || event.t === 'hello') void refreshBoard();
-  });
+  const refresh = () => void refreshBoard();
+  return addLiveKinds('tasks', { tasks: { reloadsLists: false, handle: refresh }, hello: { handle: refresh } });
 }
 
 /** Forgets the board held in memory and tells its screens. */
@@ -80,20 +74,16 @@ export function clearTaskCaches(): void {
   setBoard(null);
 }
 
-const railListeners = new Set<(tab: RailTab) => void>();
+const railRequests = signal<RailTab>('tasks');
 
 /** Calls the listener each time the tasks screens ask for another tab. */
 export function onRailRequest(listener: (tab: RailTab) => void): () => void {
-  const own = (tab: RailTab) => listener(tab);
-  railListeners.add(own);
-  return () => {
-    railListeners.delete(own);
-  };
+  return railRequests.on(listener);
 }
 
 /** Asks the main frame for another rail tab. */
 export function requestRail(tab: RailTab): void {
-  for (const listener of [...railListeners]) listener(tab);
+  railRequests.emit(tab);
 }
 
 export function TasksList({ searchRef }: ListColumnProps) {

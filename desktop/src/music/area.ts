@@ -1,0 +1,49 @@
+// The music area in the frame's area table: the play records, the music-page requests, the main
+// window's visibility for videos, and the pause while a call or an incoming call exists.
+import type { Desktop } from '../../shell/records';
+import { bridge } from '../api/transport';
+import { registerArea, stopAll, type Area } from '../areas';
+import { hasCallOrRing, onCallChange, type Calls } from '../calls';
+import { holdForCall, onMusicOpen, restorePlayLog, setWindowVisible, type Player } from './player';
+
+export interface MusicAreaDeps {
+  player: Pick<Player, 'holdForCall' | 'onMusicOpen' | 'restorePlayLog' | 'setWindowVisible'>;
+  calls: Pick<Calls, 'hasCallOrRing' | 'onCallChange'>;
+  getBridge: () => Partial<Desktop>;
+}
+
+export function createMusicArea({ player, calls, getBridge }: MusicAreaDeps): Area {
+  return {
+    name: 'music',
+    start: ({ setRail }) => {
+      player.restorePlayLog();
+      const stops = [player.onMusicOpen(() => setRail('music'))];
+      const onWindowState = getBridge().onWindowState;
+      if (onWindowState) {
+        stops.push(
+          onWindowState((s) => {
+            if (typeof s?.visible === 'boolean') player.setWindowVisible(s.visible);
+          }),
+        );
+      }
+      let callOrRing = calls.hasCallOrRing();
+      stops.push(
+        calls.onCallChange(() => {
+          const now = calls.hasCallOrRing();
+          if (now === callOrRing) return;
+          callOrRing = now;
+          player.holdForCall(now);
+        }),
+      );
+      return stopAll(stops);
+    },
+  };
+}
+
+registerArea(
+  createMusicArea({
+    player: { holdForCall, onMusicOpen, restorePlayLog, setWindowVisible },
+    calls: { hasCallOrRing, onCallChange },
+    getBridge: bridge,
+  }),
+);
