@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { WindowActivity } from '../shell/records';
+import { useAnswer } from './useAnswer';
 import { askWindowState } from './windowActive';
 import './WindowButtons.css';
 
@@ -35,19 +36,16 @@ export function WindowButtons() {
   const [state, setState] = useState<ButtonsState>(() => ({ focused: document.hasFocus(), fullScreen: false }));
   const [alt, setAlt] = useState(false);
 
+  // Asked once; the pushes follow.
+  const windowState = desktop?.windowState;
+  const asked = useAnswer(windowState ? 'state' : null, () => askWindowState(windowState!)).value;
+  useEffect(() => {
+    if (asked !== undefined) setState((prev) => take(prev, asked));
+  }, [asked]);
   useEffect(() => {
     const bridge = window.desktop;
     if (!bridge?.windowState) return;
-    let live = true;
-    askWindowState(bridge.windowState).then(
-      (s) => live && setState((prev) => take(prev, s)),
-      () => {},
-    );
-    const stop = bridge.onWindowState?.((s) => setState((prev) => take(prev, s)));
-    return () => {
-      live = false;
-      stop?.();
-    };
+    return bridge.onWindowState?.((s) => setState((prev) => take(prev, s)));
   }, []);
 
   useEffect(() => {

@@ -5,6 +5,7 @@ import type { TalkSelection } from '../records';
 import { useSettings } from '../settings';
 import { loadStore } from '../store';
 import { applyUpdateWhenIdle } from '../updates';
+import { useAnswer } from '../useAnswer';
 import { LoginView, sendPendingConsent } from '../views/Login';
 import { MainFrame } from './MainFrame';
 import { SoloTalkWindow } from './SoloTalkWindow';
@@ -42,10 +43,16 @@ async function askSignedIn(): Promise<boolean> {
   }
 }
 
+/** Whether the shell holds a session, once the stored cache has loaded too. */
+const bootSignedIn = async (): Promise<boolean> => (await Promise.all([askSignedIn(), loadStore().catch(() => {})]))[0];
+
 export function AppRoot() {
   const [selection] = useState(() => parseTalkHash(window.location.hash));
   const main = selection === null;
-  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+  // What the shell and the stored cache say at boot; a sign-in or sign-out told later stands over it.
+  const boot = useAnswer('boot', bootSignedIn);
+  const [told, setSignedIn] = useState<boolean | null>(null);
+  const signedIn = told ?? boot.value ?? null;
   useFontSize();
 
   useEffect(() => (main ? applyUpdateWhenIdle() : undefined), [main]);
@@ -54,18 +61,7 @@ export function AppRoot() {
     if (main) raiseKeepOpen();
   }, [main]);
 
-  useEffect(() => {
-    let live = true;
-    const off = authEvents.on('signedout', () => setSignedIn(false));
-    Promise.all([askSignedIn(), loadStore().catch(() => {})]).then(([known]) => {
-      // A sign-out heard while booting stands.
-      if (live) setSignedIn((now) => (now === null ? known : now));
-    });
-    return () => {
-      live = false;
-      off();
-    };
-  }, []);
+  useEffect(() => authEvents.on('signedout', () => setSignedIn(false)), []);
 
   useEffect(() => {
     if (main && signedIn === true) void sendPendingConsent();

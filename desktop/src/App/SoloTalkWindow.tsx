@@ -3,6 +3,7 @@ import { api } from '../api/client';
 import { bridge } from '../api/transport';
 import { alertError, DialogHost } from '../dialog';
 import type { Group, MyProfile, TalkSelection } from '../records';
+import { useAnswer } from '../useAnswer';
 import { BoardViewerHost } from '../views/BoardView';
 import { CallPanel } from '../views/CallPanel';
 import { TranscriptHost } from '../views/CallTranscript';
@@ -34,7 +35,9 @@ const closeWindow = () => void bridge().windowControl?.('close');
 
 /** A talk window: one talk and the hosts a pane needs, none of the main window's background work. */
 export function SoloTalkWindow({ selection }: SoloTalkWindowProps) {
-  const [me, setMe] = useState<MyProfile | null>(null);
+  const asked = useAnswer<MyProfile>('me', api.me);
+  const me = asked.value ?? null;
+  const setMe = asked.set;
   const [group, setGroup] = useState<Group | null>(null);
   const loadGroup = useCallback(() => {
     if (selection.kind !== 'group') return;
@@ -43,19 +46,7 @@ export function SoloTalkWindow({ selection }: SoloTalkWindowProps) {
       () => setGroup(null),
     );
   }, [selection.kind, selection.id]);
-  useEffect(() => {
-    let gone = false;
-    api.me().then(
-      (answer) => {
-        if (!gone) setMe(answer);
-      },
-      () => {},
-    );
-    loadGroup();
-    return () => {
-      gone = true;
-    };
-  }, [loadGroup]);
+  useEffect(loadGroup, [loadGroup]);
   let pane = null;
   switch (selection.kind) {
     case 'keep':

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { CaptureAction, CaptureFrame } from '../../shell/records';
+import { useAnswer } from '../useAnswer';
 import { Icon } from '../views/Icon';
 import { drawShape, type DrawView } from './draw';
 import {
@@ -114,26 +115,23 @@ export function CaptureEditor() {
   }, []);
 
   // Start: ask for the frame once, even when the effect runs twice.
-  useEffect(() => {
+  const asked = useAnswer('frame', () => {
     const bridge = window.desktop;
-    if (!startRef.current) startRef.current = bridge?.captureFrame ? bridge.captureFrame().catch(() => null) : Promise.resolve(null);
-    let live = true;
-    let url: string | null = null;
-    void startRef.current.then((f) => {
-      if (!live) return;
-      if (!f) {
-        void finish('cancel');
-        return;
-      }
-      url = URL.createObjectURL(new Blob([f.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-      setFrame({ url, width: f.width, height: f.height, scale: f.scale });
-      setS((prev) => ({ ...prev, size: { w: f.width, h: f.height } }));
-    });
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [finish]);
+    startRef.current ??= bridge?.captureFrame ? bridge.captureFrame().catch(() => null) : Promise.resolve(null);
+    return startRef.current;
+  });
+  const shot = asked.loading ? undefined : (asked.value ?? null);
+  useEffect(() => {
+    if (shot === undefined) return;
+    if (!shot) {
+      void finish('cancel');
+      return;
+    }
+    const url = URL.createObjectURL(new Blob([shot.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    setFrame({ url, width: shot.width, height: shot.height, scale: shot.scale });
+    setS((prev) => ({ ...prev, size: { w: shot.width, h: shot.height } }));
+    return () => URL.revokeObjectURL(url);
+  }, [shot, finish]);
 
   // Keys while no text box is open.
   useEffect(() => {

@@ -1,9 +1,10 @@
 // Video-site embeds: the preview card under a message, the in-place player and the full-window
 // overlay, all showing the server's embed page; titles come from the server's info record.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { YouTubeRef } from './recognise';
 import { getApiBase, LookupCache, outsideLink, readEmbed, useEscape, useLookup } from './embeds';
 import { VIDEO_SITE } from './sites';
+import { useAnswer } from '../useAnswer';
 import './YouTube.css';
 
 export interface YouTubeInfo {
@@ -38,17 +39,7 @@ export function playerAddress(base: string, ref: YouTubeRef): string {
 }
 
 function useApiBase(): string | null {
-  const [base, setBase] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    getApiBase().then((b) => {
-      if (live) setBase(b);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return base;
+  return useAnswer('base', getApiBase).value ?? null;
 }
 
 export function YouTubePlayer({ video }: { video: YouTubeRef }) {

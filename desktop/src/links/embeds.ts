@@ -1,6 +1,7 @@
 // What every link embed shares: the server base, the page-wide lookup caches of the server's
 // embed records, and opening an address outside the application.
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { useAnswer } from '../useAnswer';
 import { webAddress } from './recognise';
 
 let basePromise: Promise<string | null> | null = null;
@@ -87,17 +88,11 @@ export class LookupCache<R> {
 
 /** The settled lookup of `key`, or undefined while pending; a screen that has gone ignores it. */
 export function useLookup<R>(cache: LookupCache<R>, key: string): R | undefined {
-  const [held, setHeld] = useState<{ key: string; value: R | undefined }>(() => ({ key, value: cache.get(key) }));
-  useEffect(() => {
-    let live = true;
-    cache.lookup(key).then((value) => {
-      if (live) setHeld({ key, value });
-    });
-    return () => {
-      live = false;
-    };
-  }, [cache, key]);
-  return held.key === key ? held.value : cache.get(key);
+  return useAnswer(
+    key,
+    (k) => cache.lookup(k),
+    (k) => cache.get(k),
+  ).value;
 }
 
 /** Opens an http(s) address outside the application: the shell hands new windows to the browser. */

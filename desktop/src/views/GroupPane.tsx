@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { api } from '../api/client';
 import { alertError, askConfirm, showToast } from '../dialog';
 import type { Group } from '../records';
+import { useAnswer } from '../useAnswer';
 import { DmPane } from './DmPane';
 import { PaneStub } from './PaneStub';
 
@@ -24,28 +25,16 @@ export interface GroupPaneProps {
  * information view and the member menus come with the talk area.
  */
 export function GroupPane({ group, threadId, onRead, onChanged }: GroupPaneProps) {
-  const [opened, setOpened] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  // Opened once per group, and only while the group has no talk yet.
+  const asked = useAnswer(threadId ? null : group.id, api.openGroupTalk);
+  const opened = asked.value ?? null;
+  const error = asked.error === undefined ? null : asked.error instanceof Error && asked.error.message ? asked.error.message : '開けませんでした';
   const thread = threadId ?? opened;
   useEffect(() => {
-    if (threadId) return;
-    let gone = false;
-    api.openGroupTalk(group.id).then(
-      (id) => {
-        if (gone) return;
-        setOpened(id);
-        onChanged?.();
-      },
-      (e: unknown) => {
-        if (!gone) setError(e instanceof Error && e.message ? e.message : '開けませんでした');
-      },
-    );
-    return () => {
-      gone = true;
-    };
-    // Opened once per group; the callbacks may change with every render of the frame.
+    if (opened) onChanged?.();
+    // The callbacks may change with every render of the frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [group.id, threadId]);
+  }, [opened]);
   if (error) return <PaneStub pane="group" data-group={group.id}><p className="pane-error">{error}</p></PaneStub>;
   if (!thread) return <PaneStub pane="group" data-group={group.id} title={group.name} />;
   return <DmPane key={thread} threadId={thread} group={group} onRead={onRead} onChanged={onChanged} />;

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ApiResult } from '../records';
 import { apiRequest, bridge } from '../api/transport';
 import { encodeQrCode } from '../qr';
+import { useAnswer } from '../useAnswer';
 import { PRIVACY_URL, TERMS_URL } from './Settings';
 import './Login.css';
 
@@ -144,6 +145,8 @@ function useDocumentVisible(): boolean {
   return visible;
 }
 
+const askTicket = () => apiRequest<LoginTicket>('POST', '/desktop-logins');
+
 /** The sign-in screen; `onDone` after a successful sign-in and the first send of the consent record. */
 export function LoginView({ onDone }: { onDone: () => void }) {
   const [attempt, setAttempt] = useState(0);
@@ -168,28 +171,22 @@ export function LoginView({ onDone }: { onDone: () => void }) {
   }, []);
 
   // A ticket at start and at each new attempt, retried every 5 s whether the window is seen or not.
+  const asked = useAnswer(`ticket ${attempt}`, askTicket);
   useEffect(() => {
-    let current = true;
-    let retry: ReturnType<typeof setTimeout> | undefined;
-    setPhase('loading');
-    apiRequest<LoginTicket>('POST', '/desktop-logins').then(
-      (next) => {
-        if (!current) return;
-        setTicket(next);
-        setPhase('waiting');
-        setError(null);
-      },
-      (failure) => {
-        if (!current) return;
-        setError(messageOf(failure));
-        retry = setTimeout(() => setAttempt((a) => a + 1), LOGIN_RETRY_MS);
-      },
-    );
-    return () => {
-      current = false;
-      clearTimeout(retry);
-    };
-  }, [attempt]);
+    if (asked.loading) {
+      setPhase('loading');
+      return;
+    }
+    if (asked.value) {
+      setTicket(asked.value);
+      setPhase('waiting');
+      setError(null);
+      return;
+    }
+    setError(messageOf(asked.error));
+    const retry = setTimeout(() => setAttempt((a) => a + 1), LOGIN_RETRY_MS);
+    return () => clearTimeout(retry);
+  }, [asked.loading, asked.value, asked.error]);
 
   const loading = phase === 'loading';
 

@@ -12,6 +12,7 @@ import { alertError, askConfirm, askText, copyText, isDialogOpen, showToast, use
 import { webFileUrl } from '../files';
 import type { MyProfile, Person, PersonProfile } from '../records';
 import { setFriendHidden, toggleFavorite, useSettings } from '../settings';
+import { useAnswer } from '../useAnswer';
 import { Avatar } from './Avatar';
 import { Icon, type IconName } from './Icon';
 import { blockUser, reportUser, showMenu } from './safety';
@@ -166,29 +167,11 @@ export interface PersonCardProps {
 
 export function PersonCard({ person, onTalk, onChanged }: PersonCardProps) {
   const { favorites, hiddenFriends } = useSettings();
-  const [profile, setProfile] = useState<PersonProfile | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const live = useRef(true);
   const id = person.id;
-
-  useEffect(() => {
-    live.current = true;
-    let current = true;
-    setProfile(null);
-    setError(null);
-    api.person(id).then(
-      (answer) => {
-        if (current) setProfile(answer);
-      },
-      (failure: unknown) => {
-        if (current) setError(failure instanceof Error && failure.message ? failure.message : '読めませんでした');
-      },
-    );
-    return () => {
-      current = false;
-      live.current = false;
-    };
-  }, [id]);
+  const asked = useAnswer<PersonProfile>(id, api.person);
+  const profile = asked.value ?? null;
+  const failure = asked.error;
+  const error = failure === undefined ? null : failure instanceof Error && failure.message ? failure.message : '読めませんでした';
 
   const name = profile?.name || person.name || UNKNOWN_PERSON;
   const picture = profile?.picture ?? person.picture;
@@ -199,8 +182,7 @@ export function PersonCard({ person, onTalk, onChanged }: PersonCardProps) {
   const addFriend = async () => {
     try {
       await api.addFriend(id);
-      const fresh = await api.person(id);
-      if (live.current) setProfile(fresh);
+      asked.set(await api.person(id));
       showToast('友だちに追加しました');
       onChanged();
     } catch (failure) {

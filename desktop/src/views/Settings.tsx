@@ -10,6 +10,7 @@ import { setMyUserId } from '../myUserId';
 import type { BlockEntry, FontSize, MyProfile, Person } from '../records';
 import { setFriendHidden, unhideTalk, updateSettings, useSettings } from '../settings';
 import { holdWrites, wipeStore } from '../store';
+import { useAnswer } from '../useAnswer';
 import { clearTaskCaches } from '../tasks';
 import { Avatar } from './Avatar';
 import { Icon, type IconName } from './Icon';
@@ -429,24 +430,17 @@ export async function acceptInviteLink(onChanged: () => void): Promise<void> {
 
 /* ---------- privacy ---------- */
 
+// A failed read shows as an empty list.
+const readBlocks = (): Promise<BlockEntry[]> =>
+  api.blocks().then(
+    (list) => (Array.isArray(list) ? list : []),
+    () => [],
+  );
+
 export function PrivacySettings({ friends, onChanged }: { friends: Person[]; onChanged: () => void }) {
   const { hiddenFriends, hiddenTalks } = useSettings();
-  const [blocks, setBlocks] = useState<BlockEntry[] | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    api.blocks().then(
-      (list) => {
-        if (current) setBlocks(Array.isArray(list) ? list : []);
-      },
-      () => {
-        if (current) setBlocks([]);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
+  const asked = useAnswer('blocks', readBlocks);
+  const blocks = asked.value ?? null;
 
   const unblock = async (entry: BlockEntry) => {
     const yes = await askConfirm({
@@ -458,7 +452,7 @@ export function PrivacySettings({ friends, onChanged }: { friends: Person[]; onC
     try {
       await api.unblock(entry.userId);
       // The row leaves only when the server has really lifted the block.
-      setBlocks((list) => (list ?? []).filter((b) => b.userId !== entry.userId));
+      asked.set((list) => (list ?? []).filter((b) => b.userId !== entry.userId));
     } catch (failure) {
       alertError(failure);
     }
@@ -599,19 +593,8 @@ export function AccountSettings({ onLogout }: { onLogout: () => void }) {
 /* ---------- about ---------- */
 
 export function AboutSettings() {
-  const [version, setVersion] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    let current = true;
-    const state = bridge().state;
-    state?.()
-      .then((answer) => {
-        if (current) setVersion(answer?.version ?? '開発版');
-      })
-      .catch(() => {});
-    return () => {
-      current = false;
-    };
-  }, []);
+  const state = bridge().state;
+  const version = useAnswer(state ? 'version' : null, async () => (await state!())?.version ?? '開発版').value;
 
   const copySupport = async () => {
     try {
