@@ -4,7 +4,7 @@
 import { createRoot } from 'react-dom/client';
 import { MainFrame } from '../../desktop/src/App/MainFrame';
 import { getMyUserId } from '../../desktop/src/myUserId';
-import { loadStore, readStore } from '../../desktop/src/store';
+import { loadStore, readStore } from '../../desktop/src/cache';
 import { useTaskBoard } from '../../desktop/src/tasks';
 import { LoginView } from '../../desktop/src/views/Login';
 import { openProfile } from '../../desktop/src/views/Profile';

@@ -6,7 +6,7 @@ import { MainFrame } from '../../desktop/src/App/MainFrame';
 import { SoloTalkWindow } from '../../desktop/src/App/SoloTalkWindow';
 import type { TalkSelection } from '../../desktop/src/records';
 import { updateSettings } from '../../desktop/src/settings';
-import { loadStore } from '../../desktop/src/store';
+import { loadStore } from '../../desktop/src/cache';
 import '../../desktop/src/base.css';
 
 interface Noted {

@@ -31,7 +31,7 @@ vi.mock('../updates', () => ({
     };
   },
 }));
-vi.mock('../store', () => ({ loadStore: () => (seen.storeLoad ? seen.storeLoad() : Promise.resolve()) }));
+vi.mock('../cache', () => ({ loadStore: () => (seen.storeLoad ? seen.storeLoad() : Promise.resolve()) }));
 
 let fake: InstalledFakeDesktop;
 

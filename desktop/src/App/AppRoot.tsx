@@ -3,7 +3,7 @@ import { authEvents, bridge } from '../api/transport';
 import { raiseKeepOpen } from '../keepOpen';
 import type { TalkSelection } from '../records';
 import { useSettings } from '../settings';
-import { loadStore } from '../store';
+import { loadStore } from '../cache';
 import { applyUpdateWhenIdle } from '../updates';
 import { useAnswer } from '../useAnswer';
 import { LoginView, sendPendingConsent } from '../views/Login';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Community, DmThread, Group, ListsCache } from '../records';
 import { askConfirm } from '../dialog';
 import { DEFAULT_SETTINGS, updateSettings } from '../settings';
-import { wipeStore, writeStore } from '../store';
+import { wipeStore, writeStore } from '../cache';
 import { closeProfile, openMyProfile } from '../views/Profile';
 import { installFakeDesktop, ok, type InstalledFakeDesktop } from '../testing/fakeDesktop';
 import { MainFrame } from './MainFrame';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Community, DmThread, Group, GroupTalk, ListsCache } from '../records';
 import { DEFAULT_SETTINGS, updateSettings } from '../settings';
-import { readStore, wipeStore, writeStore } from '../store';
+import { readStore, wipeStore, writeStore } from '../cache';
 import { clearTaskCaches } from '../tasks';
 import { fail, installFakeDesktop, ok, type InstalledFakeDesktop } from '../testing/fakeDesktop';
 import { liveKindAreas } from '../api/liveKinds';

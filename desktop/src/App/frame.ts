@@ -26,7 +26,8 @@ import type {
 } from '../records';
 import { getSettings, subscribeSettings } from '../settings';
 import { useSelected, valueStore } from '../valueStore';
-import { prefetchTalks, readStore, saveLists, wipeIfOtherUser } from '../store';
+import { readStore } from '../cache';
+import { prefetchTalks, saveLists, wipeIfOtherUser } from '../talkCache';
 import { leaveGroup } from '../views/GroupPane';
 import { talkHash } from './hash';
 import type { KeepState, ListFilter } from './talkRows';

@@ -5,7 +5,7 @@ import { addLiveKinds } from '../api/liveKinds';
 import { apiRequest } from '../api/transport';
 import type { RailTab, TaskBoard } from '../records';
 import { signal } from '../signal';
-import { readStore, writeStore } from '../store';
+import { readStore, writeStore } from '../cache';
 import { ListColumnStub, PaneStub, type ListColumnProps } from '../views/PaneStub';
 
 const BOARD = 'tasks:board';

@@ -1,5 +1,5 @@
 import type { CommunityCommand, ListsCache, Person } from '../records';
-import { readStore } from '../store';
+import { readStore } from '../cache';
 import { PaneStub } from './PaneStub';
 
 export interface CommunityPaneProps {

@@ -1,5 +1,5 @@
 import type { Group, ListsCache } from '../records';
-import { readStore } from '../store';
+import { readStore } from '../cache';
 import { PaneStub } from './PaneStub';
 
 export interface DmPaneProps {

@@ -5,7 +5,7 @@ import { DialogHost } from '../dialog';
 import { getMyUserId, setMyUserId } from '../myUserId';
 import type { MyProfile, Person } from '../records';
 import { getSettings, updateSettings } from '../settings';
-import { readStore, writeStore, WRITE_DELAY_MS } from '../store';
+import { readStore, writeStore, WRITE_DELAY_MS } from '../cache';
 import { clearTaskCaches } from '../tasks';
 import { fail, ok } from '../testing/fakeDesktop';
 import { toastText, setUpViewTest } from './viewTest';

@@ -9,7 +9,7 @@ import { alertError, askConfirm, askText, copyText, showToast } from '../dialog'
 import { setMyUserId } from '../myUserId';
 import type { BlockEntry, FontSize, MyProfile, Person } from '../records';
 import { setFriendHidden, unhideTalk, updateSettings, useSettings } from '../settings';
-import { holdWrites, wipeStore } from '../store';
+import { holdWrites, wipeStore } from '../cache';
 import { useAnswer } from '../useAnswer';
 import { clearTaskCaches } from '../tasks';
 import { Avatar } from './Avatar';

@@ -1,9 +1,6 @@
-// The cache store: the last known copy of what the screens show, in memory for synchronous
-// reads and persisted through the shell's vault 400 ms after the last change of a name. On top
-// of it sit the talk caches: the lists record, DM and channel records with their merge rules,
-// the marks of talks open in a pane, and the background prefetch of recent talks.
+// The talk caches over the cache store: the lists record, DM and channel records with their
+// merge rules, the marks of talks open in a pane, and the background prefetch of recent talks.
 
-import type { Desktop } from '../shell/records';
 import type {
   ChannelCache,
   ChannelPage,
@@ -16,7 +13,7 @@ import type {
   TalkMessage,
 } from './records';
 import { api } from './api/client';
-import { bridge } from './api/transport';
+import { pageCache, type CacheStore } from './cache';
 import { COMMUNITY_PHOTOS_SPACE, DM_PHOTOS_SPACE, localPhotoUrls, warmLocalFiles } from './files';
 import { mergeLatestPage } from './messages';
 
@@ -30,16 +27,10 @@ export const storeKeys = {
   channel: (communityId: string, channelId: string) => `channel:${communityId}:${channelId}`,
 } as const;
 
-export const WRITE_DELAY_MS = 400;
 const PREFETCH_TALKS = 30;
 const PREFETCH_COMMUNITIES = 10;
 
-export interface CacheStore {
-  loadStore(): Promise<void>;
-  readStore<T = unknown>(name: string): T | undefined;
-  writeStore(name: string, value: unknown): void;
-  wipeStore(): Promise<void>;
-  holdWrites(): () => void;
+export interface TalkCache {
   wipeIfOtherUser(me: Pick<MyProfile, 'userId'>): Promise<boolean>;
   saveLists(fields: ListsCache): ListsCache;
   saveDm(threadId: string, record: DmCache): void;
@@ -74,98 +65,18 @@ function warmPhotos(space: string, messages: readonly TalkMessage[] | undefined)
   warmLocalFiles(addresses);
 }
 
-export function createStore(getBridge: () => Partial<Desktop> = bridge): CacheStore {
-  const memory = new Map<string, unknown>();
-  const timers = new Map<string, ReturnType<typeof setTimeout>>();
+export function createTalkCache(cache: CacheStore = pageCache): TalkCache {
+  const { readStore, writeStore, wipeStore } = cache;
   const open = new Map<string, number>();
   const seen = new Map<string, string>();
   const peeks = new Map<string, Promise<ChannelPage[] | null>>();
-  let loading: Promise<void> | undefined;
-  // Raised by every wipe: work begun before a wipe never lands after it.
-  let generation = 0;
   let prefetchRun: object | null = null;
-  // While held (a sign-out under way), due writes wait here; a wipe drops them, and from the
-  // wipe to the release no write is taken at all: late answers of the old session stay out.
-  let holds = 0;
-  let wipedWhileHeld = false;
-  const held = new Map<string, unknown>();
-
-  const readStore = <T = unknown>(name: string): T | undefined => memory.get(name) as T | undefined;
-
-  const loadStore = (): Promise<void> => {
-    loading ??= (async () => {
-      const gen = generation;
-      let stored: Record<string, unknown> = {};
-      try {
-        const load = getBridge().storeLoad;
-        if (load) stored = (await load()) ?? {};
-      } catch {
-        stored = {};
-      }
-      if (gen !== generation) return;
-      for (const [name, value] of Object.entries(stored)) {
-        // A write made meanwhile is newer than the vault's copy.
-        if (!timers.has(name) && value !== null && value !== undefined) memory.set(name, value);
-      }
-    })();
-    return loading;
-  };
-
-  const persist = (name: string, value: unknown): void => {
-    const set = getBridge().storeSet;
-    if (!set) return;
-    // Sent from the timer itself; a failure (thrown or rejected) leaves memory as it is.
-    try {
-      Promise.resolve(set(name, value ?? null)).catch(() => {});
-    } catch {}
-  };
-
-  const writeStore = (name: string, value: unknown): void => {
-    if (wipedWhileHeld) return;
-    if (value === null || value === undefined) memory.delete(name);
-    else memory.set(name, value);
-    clearTimeout(timers.get(name));
-    held.delete(name);
-    timers.set(
-      name,
-      setTimeout(() => {
-        timers.delete(name);
-        if (holds > 0) held.set(name, value);
-        else persist(name, value);
-      }, WRITE_DELAY_MS),
-    );
-  };
-
-  const holdWrites = (): (() => void) => {
-    holds += 1;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      holds -= 1;
-      if (holds > 0) return;
-      wipedWhileHeld = false;
-      const due = [...held];
-      held.clear();
-      for (const [name, value] of due) persist(name, value);
-    };
-  };
-
-  const wipeStore = async (): Promise<void> => {
-    generation += 1;
-    for (const timer of timers.values()) clearTimeout(timer);
-    timers.clear();
-    held.clear();
-    if (holds > 0) wipedWhileHeld = true;
-    memory.clear();
+  cache.onWipe(() => {
     seen.clear();
     open.clear();
     peeks.clear();
     prefetchRun = null;
-    try {
-      await getBridge().storeClear?.();
-    } catch {}
-  };
+  });
 
   const wipeIfOtherUser = async (me: Pick<MyProfile, 'userId'>): Promise<boolean> => {
     const stored = readStore<ListsCache>(storeKeys.lists)?.me?.userId;
@@ -233,10 +144,10 @@ export function createStore(getBridge: () => Partial<Desktop> = bridge): CacheSt
   const markOpen = (name: string): (() => void) => {
     // Counted, so two panes showing one talk both keep the prefetch away until both have gone.
     open.set(name, (open.get(name) ?? 0) + 1);
-    const gen = generation;
+    const gen = cache.generation();
     let done = false;
     return () => {
-      if (done || gen !== generation) return;
+      if (done || gen !== cache.generation()) return;
       done = true;
       const n = (open.get(name) ?? 1) - 1;
       if (n > 0) open.set(name, n);
@@ -281,7 +192,7 @@ export function createStore(getBridge: () => Partial<Desktop> = bridge): CacheSt
       } catch {
         continue;
       }
-      if (gen !== generation) return;
+      if (gen !== cache.generation()) return;
       if (!open.has(name)) mergeDmPage(threadId, page);
     }
 
@@ -292,13 +203,13 @@ export function createStore(getBridge: () => Partial<Desktop> = bridge): CacheSt
       if (readStore(name) === undefined) {
         try {
           const detail: CommunityDetail = await api.community(id);
-          if (gen !== generation) return;
+          if (gen !== cache.generation()) return;
           writeStore(name, detail);
         } catch {}
-        if (gen !== generation) return;
+        if (gen !== cache.generation()) return;
       }
       const channels = await peekChannels(id);
-      if (gen !== generation) return;
+      if (gen !== cache.generation()) return;
       for (const page of channels ?? []) {
         if (!page || typeof page.channelId !== 'string') continue;
         if (!open.has(storeKeys.channel(id, page.channelId))) mergeChannelPage(id, page.channelId, page);
@@ -310,7 +221,7 @@ export function createStore(getBridge: () => Partial<Desktop> = bridge): CacheSt
     if (prefetchRun) return Promise.resolve();
     const run = {};
     prefetchRun = run;
-    return runPrefetch(lists, generation)
+    return runPrefetch(lists, cache.generation())
       .catch(() => {})
       .finally(() => {
         if (prefetchRun === run) prefetchRun = null;
@@ -318,11 +229,6 @@ export function createStore(getBridge: () => Partial<Desktop> = bridge): CacheSt
   };
 
   return {
-    loadStore,
-    readStore,
-    writeStore,
-    wipeStore,
-    holdWrites,
     wipeIfOtherUser,
     saveLists,
     saveDm,
@@ -335,21 +241,8 @@ export function createStore(getBridge: () => Partial<Desktop> = bridge): CacheSt
   };
 }
 
-const page = createStore();
+const page = createTalkCache();
 
-/** Loads every stored record once per page; the page root awaits it before its first render. */
-export const loadStore = page.loadStore;
-/** The record in memory, or nothing; synchronous. */
-export const readStore = page.readStore;
-/** Changes memory at once; the vault gets the last value 400 ms after the last change. Null removes. */
-export const writeStore = page.writeStore;
-/** Drops waiting writes, empties memory and wipes the vault. */
-export const wipeStore = page.wipeStore;
-/**
- * Keeps due writes from the vault until released (then sent) or a wipe (then dropped); after a
- * wipe, writes are refused until the release.
- */
-export const holdWrites = page.holdWrites;
 /** Wipes the store when its lists were cached for another user than `me`; answers whether it did. */
 export const wipeIfOtherUser = page.wipeIfOtherUser;
 export const saveLists = page.saveLists;

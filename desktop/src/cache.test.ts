@@ -1,12 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, installFakeDesktop, ok, type InstalledFakeDesktop } from './testing/fakeDesktop';
-import { createStore, storeKeys, type CacheStore } from './store';
+import { createCache, type CacheStore } from './cache';
+import { createTalkCache, storeKeys, type TalkCache } from './talkCache';
 import type { ApiResult } from '../shell/records';
 import type { ChannelPage, DmCache, DmPage, ListsCache, TalkMessage } from './records';
 
 let fake: InstalledFakeDesktop;
-let store: CacheStore;
+let store: CacheStore & TalkCache;
 let fetchMock: ReturnType<typeof vi.fn>;
+
+/** The persisted cache with the talk caches over it, as the page has them. */
+function createStore(): CacheStore & TalkCache {
+  const cache = createCache();
+  return { ...cache, ...createTalkCache(cache) };
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -229,8 +236,8 @@ describe('talk records', () => {
   });
 
   it.each([
-    ['saveDm', 'dm-photos', (s: CacheStore, m: TalkMessage[]) => s.saveDm('tw', { ...stored, messages: m })],
-    ['saveChannel', 'community-photos', (s: CacheStore, m: TalkMessage[]) =>
+    ['saveDm', 'dm-photos', (s: TalkCache, m: TalkMessage[]) => s.saveDm('tw', { ...stored, messages: m })],
+    ['saveChannel', 'community-photos', (s: TalkCache, m: TalkMessage[]) =>
       s.saveChannel('cw', 'chw', { messages: m, hasMore: false, draft: null, cards: null, readers: null, reactedSeq: null })],
   ])('%s warms every photo in space %s', (_label, space, save) => {
     const photos = [{ id: `${space}-a`, url: 'https://s.example/a?sig=1' }, { id: `${space}-b` }];

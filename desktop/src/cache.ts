@@ -1,0 +1,134 @@
+// The cache store: the last known copy of what the screens show, in memory for synchronous
+// reads and persisted through the shell's vault 400 ms after the last change of a name. The talk
+// caches (talkCache.ts) sit on top of it.
+
+import type { Desktop } from '../shell/records';
+import { bridge } from './api/transport';
+import { signal } from './signal';
+
+export const WRITE_DELAY_MS = 400;
+
+export interface CacheStore {
+  loadStore(): Promise<void>;
+  readStore<T = unknown>(name: string): T | undefined;
+  writeStore(name: string, value: unknown): void;
+  wipeStore(): Promise<void>;
+  holdWrites(): () => void;
+  /** Raised by every wipe: work begun before a wipe compares it and lands nothing after one. */
+  generation(): number;
+  /** Called at once when a wipe begins, after memory is emptied. */
+  onWipe(listener: () => void): () => void;
+}
+
+export function createCache(getBridge: () => Partial<Desktop> = bridge): CacheStore {
+  const memory = new Map<string, unknown>();
+  const timers = new Map<string, ReturnType<typeof setTimeout>>();
+  const wiped = signal('cache');
+  let loading: Promise<void> | undefined;
+  let generation = 0;
+  // While held (a sign-out under way), due writes wait here; a wipe drops them, and from the
+  // wipe to the release no write is taken at all: late answers of the old session stay out.
+  let holds = 0;
+  let wipedWhileHeld = false;
+  const held = new Map<string, unknown>();
+
+  const readStore = <T = unknown>(name: string): T | undefined => memory.get(name) as T | undefined;
+
+  const loadStore = (): Promise<void> => {
+    loading ??= (async () => {
+      const gen = generation;
+      let stored: Record<string, unknown> = {};
+      try {
+        const load = getBridge().storeLoad;
+        if (load) stored = (await load()) ?? {};
+      } catch {
+        stored = {};
+      }
+      if (gen !== generation) return;
+      for (const [name, value] of Object.entries(stored)) {
+        // A write made meanwhile is newer than the vault's copy.
+        if (!timers.has(name) && value !== null && value !== undefined) memory.set(name, value);
+      }
+    })();
+    return loading;
+  };
+
+  const persist = (name: string, value: unknown): void => {
+    const set = getBridge().storeSet;
+    if (!set) return;
+    // Sent from the timer itself; a failure (thrown or rejected) leaves memory as it is.
+    try {
+      Promise.resolve(set(name, value ?? null)).catch(() => {});
+    } catch {}
+  };
+
+  const writeStore = (name: string, value: unknown): void => {
+    if (wipedWhileHeld) return;
+    if (value === null || value === undefined) memory.delete(name);
+    else memory.set(name, value);
+    clearTimeout(timers.get(name));
+    held.delete(name);
+    timers.set(
+      name,
+      setTimeout(() => {
+        timers.delete(name);
+        if (holds > 0) held.set(name, value);
+        else persist(name, value);
+      }, WRITE_DELAY_MS),
+    );
+  };
+
+  const holdWrites = (): (() => void) => {
+    holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      holds -= 1;
+      if (holds > 0) return;
+      wipedWhileHeld = false;
+      const due = [...held];
+      held.clear();
+      for (const [name, value] of due) persist(name, value);
+    };
+  };
+
+  const wipeStore = async (): Promise<void> => {
+    generation += 1;
+    for (const timer of timers.values()) clearTimeout(timer);
+    timers.clear();
+    held.clear();
+    if (holds > 0) wipedWhileHeld = true;
+    memory.clear();
+    wiped.emit();
+    try {
+      await getBridge().storeClear?.();
+    } catch {}
+  };
+
+  return {
+    loadStore,
+    readStore,
+    writeStore,
+    wipeStore,
+    holdWrites,
+    generation: () => generation,
+    onWipe: (listener) => wiped.on(listener),
+  };
+}
+
+export const pageCache = createCache();
+
+/** Loads every stored record once per page; the page root awaits it before its first render. */
+export const loadStore = pageCache.loadStore;
+/** The record in memory, or nothing; synchronous. */
+export const readStore = pageCache.readStore;
+/** Changes memory at once; the vault gets the last value 400 ms after the last change. Null removes. */
+export const writeStore = pageCache.writeStore;
+/** Drops waiting writes, empties memory and wipes the vault. */
+export const wipeStore = pageCache.wipeStore;
+/**
+ * Keeps due writes from the vault until released (then sent) or a wipe (then dropped); after a
+ * wipe, writes are refused until the release.
+ */
+export const holdWrites = pageCache.holdWrites;
