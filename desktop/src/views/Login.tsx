@@ -3,7 +3,7 @@ import type { ApiResult } from '../records';
 import { apiRequest, bridge } from '../api/transport';
 import { encodeQrCode } from '../qr';
 import { useAnswer } from '../useAnswer';
-import { PRIVACY_URL, TERMS_URL } from './Settings';
+import { PRIVACY_URL, TERMS_URL } from '../addresses';
 import './Login.css';
 
 export { PRIVACY_URL, TERMS_URL };

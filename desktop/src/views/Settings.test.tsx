@@ -9,7 +9,9 @@ import { readStore, writeStore, WRITE_DELAY_MS } from '../cache';
 import { clearTaskCaches } from '../tasks';
 import { fail, ok } from '../testing/fakeDesktop';
 import { toastText, setUpViewTest } from './viewTest';
-import { acceptInviteLink, readInvite, SettingsPane } from './Settings';
+import { acceptInviteLink, readInvite } from '../invites';
+import '../tasks/area';
+import { SettingsPane } from './Settings';
 
 vi.mock('../tasks', async (importOriginal) => {
   const real = await importOriginal<typeof import('../tasks')>();
