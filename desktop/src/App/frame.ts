@@ -28,7 +28,7 @@ import { getSettings, subscribeSettings } from '../settings';
 import { useSelected, valueStore } from '../valueStore';
 import { readStore } from '../cache';
 import { prefetchTalks, saveLists, wipeIfOtherUser } from '../talkCache';
-import { leaveGroup } from '../views/GroupPane';
+import { leaveGroup } from '../groups';
 import { talkHash } from './hash';
 import type { KeepState, ListFilter } from './talkRows';
 import { Notifier, selectionKey, unreadTotal } from './unread';

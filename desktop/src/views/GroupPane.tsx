@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { api } from '../api/client';
-import { alertError, askConfirm, showToast } from '../dialog';
 import type { Group } from '../records';
 import { useAnswer } from '../useAnswer';
 import { DmPane } from './DmPane';
@@ -38,30 +37,4 @@ export function GroupPane({ group, threadId, onRead, onChanged }: GroupPaneProps
   if (error) return <PaneStub pane="group" data-group={group.id}><p className="pane-error">{error}</p></PaneStub>;
   if (!thread) return <PaneStub pane="group" data-group={group.id} title={group.name} />;
   return <DmPane key={thread} threadId={thread} group={group} onRead={onRead} onChanged={onChanged} />;
-}
-
-function leaveBody(group: Group, me: string): string {
-  if (group.kind !== 'app') return 'LINE のグループはそのままで、このアプリの一覧から外れます。';
-  const others = group.members.filter((m) => m.id !== me).length + group.others.length;
-  if (others === 0) return 'あなたが最後のメンバーです。退会するとグループはなくなります。';
-  return 'もう一度入るには招待が要ります。';
-}
-
-/** Confirms, then takes me out of the group; answers whether I left. */
-export async function leaveGroup(group: Group, me: string): Promise<boolean> {
-  const yes = await askConfirm({
-    title: `「${group.name ?? ''}」を退会しますか？`,
-    body: leaveBody(group, me),
-    ok: '退会',
-    danger: true,
-  });
-  if (!yes) return false;
-  try {
-    await api.removeGroupMember(group.id, me);
-  } catch (e) {
-    alertError(e, '退会できませんでした');
-    return false;
-  }
-  showToast('グループを退会しました');
-  return true;
 }

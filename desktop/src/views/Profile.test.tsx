@@ -5,7 +5,7 @@ import { DialogHost } from '../dialog';
 import type { MyProfile, PersonProfile } from '../records';
 import { updateSettings } from '../settings';
 import { fail, ok } from '../testing/fakeDesktop';
-import { toastText, setUpViewTest } from './viewTest';
+import { toastText, setUpViewTest } from '../testing/viewTest';
 import { closeProfile, openMyProfile, openProfile, ProfileCard, shrinkImage } from './Profile';
 
 const t = setUpViewTest(() => updateSettings({ favorites: [], hiddenFriends: [] }), closeProfile);

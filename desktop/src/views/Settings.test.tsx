@@ -8,7 +8,7 @@ import { getSettings, updateSettings } from '../settings';
 import { readStore, writeStore, WRITE_DELAY_MS } from '../cache';
 import { clearTaskCaches } from '../tasks';
 import { fail, ok } from '../testing/fakeDesktop';
-import { toastText, setUpViewTest } from './viewTest';
+import { toastText, setUpViewTest } from '../testing/viewTest';
 import { acceptInviteLink, readInvite } from '../invites';
 import '../tasks/area';
 import { SettingsPane } from './Settings';

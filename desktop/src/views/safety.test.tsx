@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DialogHost } from '../dialog';
 import type { ReportTarget } from '../records';
 import { fail, ok } from '../testing/fakeDesktop';
-import { toastText, setUpViewTest } from './viewTest';
+import { toastText, setUpViewTest } from '../testing/viewTest';
 import { blockUser, reportUser } from './safety';
 
 const t = setUpViewTest(() => render(<DialogHost />));

@@ -2,7 +2,7 @@
 // after each test (it lives for the page) and the rendered trees removed.
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { installFakeDesktop, type InstalledFakeDesktop } from '../testing/fakeDesktop';
+import { installFakeDesktop, type InstalledFakeDesktop } from './fakeDesktop';
 
 export interface ViewTest {
   fake: InstalledFakeDesktop;

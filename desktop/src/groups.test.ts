@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as dialog from '../dialog';
-import type { Group } from '../records';
-import { fail, installFakeDesktop, ok, type InstalledFakeDesktop } from '../testing/fakeDesktop';
-import { leaveGroup } from './GroupPane';
+import * as dialog from './dialog';
+import type { Group } from './records';
+import { fail, installFakeDesktop, ok, type InstalledFakeDesktop } from './testing/fakeDesktop';
+import { leaveGroup } from './groups';
 
-vi.mock('../dialog', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../dialog')>()),
+vi.mock('./dialog', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./dialog')>()),
   askConfirm: vi.fn(async () => true),
   alertError: vi.fn(),
   showToast: vi.fn(),
