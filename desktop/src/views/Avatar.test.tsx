@@ -88,8 +88,13 @@ describe('Avatar and Badge', () => {
 describe('Icon', () => {
   const names = Object.keys(iconShapes);
 
-  it('has the 68 names', () => {
-    expect(names).toHaveLength(68);
+  it('has exactly the 68 names of the set', () => {
+    const set = `person people chat community phone hangup mic micOff screen expand image search spark more close reply
+      megaphone logout plus send back up down results next pin bookmark star bell bellOff gear edit link trash window
+      calendar yen camera video play check crop caret pen square arrow text mosaic undo copy download share hide block
+      addPerson zip file folder minutes music pause prev skip wave captions clock queue headphones`.split(/\s+/);
+    expect(set).toHaveLength(68);
+    expect([...names].sort()).toEqual([...set].sort());
   });
 
   it.each(names)('%s draws something, hidden from assistive technology', (name) => {
