@@ -1,6 +1,6 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { ChoiceOptions, ConfirmOptions, PromptOptions } from './records';
-import { valueStore } from './valueStore';
+import { useSelected, useValue, valueStore } from './valueStore';
 import { Icon } from './views/Icon';
 import './dialog.css';
 
@@ -32,7 +32,6 @@ function update(next: Partial<Snapshot>): void {
 }
 
 const subscribe = slot.subscribe;
-const getSnapshot = slot.get;
 
 /** True while a dialog (confirm, prompt or choice) is open. */
 export function isDialogOpen(): boolean {
@@ -53,7 +52,7 @@ export function onDialogChange(listener: (open: boolean) => void): () => void {
 
 /** Whether a dialog is open, as React state. */
 export function useDialogOpen(): boolean {
-  return useSyncExternalStore(subscribe, isDialogOpen, isDialogOpen);
+  return useSelected(slot, (now) => now.dialog !== null);
 }
 
 /** Puts a request into the slot; a request it displaces is answered as cancelled. */
@@ -323,7 +322,7 @@ export function TextPromptDialog({ request }: { request: TextRequest }) {
 
 /** Draws the open dialog and the toast; the main frame and each talk window mount it once. */
 export function DialogHost() {
-  const { dialog, toast } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const { dialog, toast } = useValue(slot);
   return (
     <>
       {dialog?.kind === 'confirm' ? <ConfirmDialog key={keyOf(dialog)} request={dialog} /> : null}

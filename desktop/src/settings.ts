@@ -2,9 +2,8 @@
 // of the application shares; a change in one window reaches the others through its storage event.
 // A change replaces the record and only the lists or maps it changes, never in place.
 
-import { useSyncExternalStore } from 'react';
 import type { FontSize, Settings } from './records';
-import { signal } from './signal';
+import { useValue, valueStore } from './valueStore';
 
 export const SETTINGS_STORAGE_KEY = 'desktop.settings';
 
@@ -79,21 +78,19 @@ export function createSettingsStore(storage: StorageLike | null, events: EventSo
     }
   };
 
-  let current = load();
-  const changed = signal('settings');
+  const store = valueStore(load(), 'settings');
 
   const replace = (changes: Partial<Settings>, save: boolean) => {
     const keys = (Object.keys(changes) as (keyof Settings)[]).filter((k) => changes[k] !== undefined);
     if (!keys.length) return;
-    const next = { ...current };
+    const next = { ...store.get() };
     for (const key of keys) (next as Record<string, unknown>)[key] = changes[key];
-    current = next;
     if (save) {
       try {
-        storage?.setItem(SETTINGS_STORAGE_KEY, JSON.stringify(current));
+        storage?.setItem(SETTINGS_STORAGE_KEY, JSON.stringify(next));
       } catch {}
     }
-    changed.emit();
+    store.set(next);
   };
 
   // Another window changed the record: take over the keys that differ, keeping the others as they are.
@@ -107,37 +104,37 @@ export function createSettingsStore(storage: StorageLike | null, events: EventSo
     }
     const changes: Partial<Settings> = {};
     for (const key of Object.keys(theirs) as (keyof Settings)[]) {
-      if (JSON.stringify(theirs[key]) !== JSON.stringify(current[key])) {
+      if (JSON.stringify(theirs[key]) !== JSON.stringify(store.get()[key])) {
         (changes as Record<string, unknown>)[key] = theirs[key];
       }
     }
     replace(changes, false);
   });
 
-  const getSettings = () => current;
+  const getSettings = store.get;
 
-  const subscribe = (listener: () => void) => changed.on(() => listener());
+  const subscribe = store.subscribe;
 
-  const update = (patch: SettingsPatch) => replace(typeof patch === 'function' ? patch(current) : patch, true);
+  const update = (patch: SettingsPatch) => replace(typeof patch === 'function' ? patch(store.get()) : patch, true);
 
   const toggled = (list: string[], item: string) => (list.includes(item) ? list.filter((x) => x !== item) : [...list, item]);
 
   return {
     getSettings,
     subscribe,
-    useSettings: () => useSyncExternalStore(subscribe, getSettings, getSettings),
+    useSettings: () => useValue(store),
     updateSettings: update,
-    toggleFavorite: (key) => update({ favorites: toggled(current.favorites, key) }),
+    toggleFavorite: (key) => update({ favorites: toggled(store.get().favorites, key) }),
     setFriendHidden: (userId, hidden) => {
-      if (hidden === current.hiddenFriends.includes(userId)) return;
-      update({ hiddenFriends: toggled(current.hiddenFriends, userId) });
+      if (hidden === store.get().hiddenFriends.includes(userId)) return;
+      update({ hiddenFriends: toggled(store.get().hiddenFriends, userId) });
     },
     // New pins go to the end: the list shows pins in the order they were made.
-    togglePin: (talkKey) => update({ pinned: toggled(current.pinned, talkKey) }),
-    hideTalk: (talkKey, lastAt) => update({ hiddenTalks: { ...current.hiddenTalks, [talkKey]: lastTime(lastAt) } }),
+    togglePin: (talkKey) => update({ pinned: toggled(store.get().pinned, talkKey) }),
+    hideTalk: (talkKey, lastAt) => update({ hiddenTalks: { ...store.get().hiddenTalks, [talkKey]: lastTime(lastAt) } }),
     unhideTalk: (talkKey) => {
-      if (!Object.prototype.hasOwnProperty.call(current.hiddenTalks, talkKey)) return;
-      const rest = { ...current.hiddenTalks };
+      if (!Object.prototype.hasOwnProperty.call(store.get().hiddenTalks, talkKey)) return;
+      const rest = { ...store.get().hiddenTalks };
       delete rest[talkKey];
       update({ hiddenTalks: rest });
     },
