@@ -12,7 +12,7 @@ import { PrivacySettings } from './PrivacySettings';
 import { ProfileSettings } from './ProfileSettings';
 import { TalkSettings } from './TalkSettings';
 import { sectionOf } from './sections';
-import '../Settings.css';
+import './Settings.css';
 
 export { SettingsGroup, SettingsNav, SettingsRow, SettingsSwitch } from './parts';
 export { settingsSections, type SettingsSectionId } from './sections';
