@@ -1,23 +1,22 @@
 // Control calls for tests and demos, under their own prefix and never recorded: push live
 // events, move sign-in tickets on, hand out codes, force answers and read what the client sent.
-import { markTicket } from './signin';
-import { bodyJson, fail, json, type Route } from './http';
+// Other areas add their own control routes below the same prefix.
+import { CONTROL_PREFIX, controlRoute as control, fail, json } from './http';
 import { endLive, pushLive } from './mobile';
-import { randomHex, type SandboxState } from './state';
+import type { Area } from './router';
+import { markTicket } from './signin';
+import { randomHex } from './state';
 import { signedUrl, type StorageService } from './storage';
 
-export const CONTROL_PREFIX = '/__sandbox/';
+export { CONTROL_PREFIX };
 
 const ticketView = (t: { key: string; status: string; code: string | null }) => ({ key: t.key, status: t.status, code: t.code });
 
-export const controlRoutes: Route = (req, res, url, state: SandboxState) => {
-  if (!url.pathname.startsWith(CONTROL_PREFIX)) return false;
-  // Only tools call these: a page in a browser always sends an Origin.
-  if (req.headers.origin) return fail(res, 403, 'control calls are not for pages');
-  const what = `${req.method} ${url.pathname.slice(CONTROL_PREFIX.length)}`;
-  const body = bodyJson(req) ?? {};
-  switch (what) {
-    case 'GET requests': {
+const TICKET_MOVES = { scan: 'scanned', approve: 'approved', deny: 'denied', expire: 'expired' } as const;
+
+export const controlArea: Area = {
+  routes: [
+    control('GET', 'requests', ({ res, url, state }) => {
       const path = url.searchParams.get('path');
       const prefix = url.searchParams.get('prefix');
       const method = url.searchParams.get('method');
@@ -26,41 +25,36 @@ export const controlRoutes: Route = (req, res, url, state: SandboxState) => {
         return (!path || p === path) && (!prefix || p.startsWith(prefix)) && (!method || r.method === method);
       });
       return json(res, 200, { requests });
-    }
-    case 'DELETE requests':
+    }),
+    control('DELETE', 'requests', ({ res, state }) => {
       state.seen.length = 0;
       return json(res, 200, {});
-    case 'GET logins':
-      return json(res, 200, { tickets: [...state.tickets.values()].map(ticketView) });
-    case 'POST logins/scan':
-    case 'POST logins/approve':
-    case 'POST logins/deny':
-    case 'POST logins/expire': {
-      const action = what.slice('POST logins/'.length);
-      const status = ({ scan: 'scanned', approve: 'approved', deny: 'denied', expire: 'expired' } as const)[action as 'scan'];
+    }),
+    control('GET', 'logins', ({ res, state }) => json(res, 200, { tickets: [...state.tickets.values()].map(ticketView) })),
+    ...Object.entries(TICKET_MOVES).map(([action, status]) => control('POST', `logins/${action}`, ({ res, state, body }) => {
       const ticket = markTicket(state, typeof body.key === 'string' ? body.key : null, status);
       return ticket ? json(res, 200, { ticket: ticketView(ticket) }) : fail(res, 404, 'no open ticket');
-    }
-    case 'POST codes': {
+    })),
+    control('POST', 'codes', ({ res, state, body }) => {
       const userId = typeof body.userId === 'string' ? body.userId : state.me;
       if (!state.users.has(userId)) return fail(res, 404, 'no such user');
       const code = randomHex(6);
       state.codes.set(code, userId);
       return json(res, 200, { code });
-    }
-    case 'POST sessions/revoke': {
+    }),
+    control('POST', 'sessions/revoke', ({ res, state, body }) => {
       const before = state.sessions.size;
       if (typeof body.token === 'string') state.sessions.delete(body.token);
       else state.sessions.clear();
       return json(res, 200, { revoked: before - state.sessions.size });
-    }
-    case 'POST live': {
+    }),
+    control('POST', 'live', ({ res, state, body }) => {
       const events = Array.isArray(body.events) ? body.events : body.event !== undefined ? [body.event] : [];
       return json(res, 200, { delivered: pushLive(state, events, typeof body.userId === 'string' ? body.userId : undefined) });
-    }
-    case 'POST live/end':
-      return json(res, 200, { ended: endLive(state, Number(body.status) || 200, Number(body.times) || 1) });
-    case 'POST force': {
+    }),
+    control('POST', 'live/end', ({ res, state, body }) =>
+      json(res, 200, { ended: endLive(state, Number(body.status) || 200, Number(body.times) || 1) })),
+    control('POST', 'force', ({ res, state, body }) => {
       if (typeof body.path !== 'string' || !Number.isInteger(body.status)) return fail(res, 400, 'path and status are needed');
       state.forced.push({
         method: typeof body.method === 'string' ? body.method.toUpperCase() : null,
@@ -70,12 +64,11 @@ export const controlRoutes: Route = (req, res, url, state: SandboxState) => {
         times: Number.isInteger(body.times) ? body.times : 1,
       });
       return json(res, 200, {});
-    }
-    case 'GET user-agents':
-      return json(res, 200, Object.fromEntries(state.userAgents));
-    case 'GET storage':
-      return json(res, 200, { objects: [...state.storage].map(([key, o]) => ({ key, type: o.type, size: o.bytes.length })) });
-    case 'POST storage/sign': {
+    }),
+    control('GET', 'user-agents', ({ res, state }) => json(res, 200, Object.fromEntries(state.userAgents))),
+    control('GET', 'storage', ({ res, state }) =>
+      json(res, 200, { objects: [...state.storage].map(([key, o]) => ({ key, type: o.type, size: o.size })) })),
+    control('POST', 'storage/sign', ({ res, state, body }) => {
       const service = (body.service ?? 'supabase') as StorageService;
       if (typeof body.key !== 'string' || !['supabase', 'gcs', 'r2'].includes(service)) return fail(res, 400, 'key and service are needed');
       try {
@@ -83,15 +76,13 @@ export const controlRoutes: Route = (req, res, url, state: SandboxState) => {
       } catch (e) {
         return fail(res, 400, (e as Error).message);
       }
-    }
-    case 'GET state':
-      return json(res, 200, {
+    }),
+    control('GET', 'state', ({ res, state }) =>
+      json(res, 200, {
         demo: state.demo !== null,
         sessions: state.sessions.size,
         live: state.live.size,
         tickets: [...state.tickets.values()].map(ticketView),
-      });
-    default:
-      return fail(res, 404, `no control call ${what}`);
-  }
+      })),
+  ],
 };

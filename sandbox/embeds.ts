@@ -2,26 +2,30 @@
 // answered from seed tables (200 record, 404 missing, 500 failed, chosen by id), stand-in player
 // pages, and drawn placeholder pictures for the records to point at.
 import type { ServerResponse } from 'node:http';
-import { fail, json, segments, type Route } from './http';
+import type { Tweet, TweetMedia } from '../desktop/src/tweet';
+import type { InstagramRecord } from '../desktop/src/insta';
+import type { YouTubeInfo } from '../desktop/src/links/YouTube';
+import { fail, json } from './http';
+import { route, type Area, type Handler, type Method } from './router';
 
 type Seeded<T> = T | 404 | 500;
 
-export const YOUTUBE_INFO: Record<string, Seeded<{ title: string; author: string }>> = {
+export const YOUTUBE_INFO: Record<string, Seeded<YouTubeInfo>> = {
   kanveyCat01: { title: '猫と過ごす日曜日の午後', author: 'ねこ日和チャンネル' },
   kanveyRain1: { title: '雨の東京を歩く 4K', author: 'まち歩き' },
   kanveyGone1: 404,
   kanveyFail1: 500,
 };
 
-const media = (base: string, name: string, width: number, height: number, over: Record<string, unknown> = {}) => ({
+const media = (base: string, name: string, width: number, height: number, over: Partial<TweetMedia> = {}): TweetMedia => ({
   type: 'photo', url: `${base}/embed/media/${name}.svg?w=${width}&h=${height}`, full: `${base}/embed/media/${name}.svg?w=${width * 2}&h=${height * 2}`,
   video: null, durationMs: null, width, height, ...over,
 });
 
 // Photo-site records carry server paths ("/embed/media/…"), as the real proxy may.
-const relMedia = (name: string, width: number, height: number, over: Record<string, unknown> = {}) => media('', name, width, height, over);
+const relMedia = (name: string, width: number, height: number, over: Partial<TweetMedia> = {}) => media('', name, width, height, over);
 
-export const INSTAGRAM: Record<string, Seeded<Record<string, unknown>>> = {
+export const INSTAGRAM: Record<string, Seeded<InstagramRecord>> = {
   'p/KanveyCats1': {
     kind: 'post', url: 'https://www.instagram.com/p/KanveyCats1/',
     author: { username: 'neko_biyori', avatar: '/embed/media/face-neko.svg?w=64&h=64', verified: true },
@@ -51,7 +55,7 @@ export const INSTAGRAM: Record<string, Seeded<Record<string, unknown>>> = {
 const tweetAuthor = (base: string, name: string, handle: string, verified: boolean) =>
   ({ name, handle, avatar: `${base}/embed/media/face-${handle}.svg?w=80&h=80`, verified });
 
-export function tweetRecord(id: string, base: string): Seeded<Record<string, unknown>> | undefined {
+export function tweetRecord(id: string, base: string): Seeded<Tweet> | undefined {
   switch (id) {
     case '1800000000000000001':
       return {
@@ -125,8 +129,7 @@ function playerPage(res: ServerResponse, id: string, start: number): true {
   return true;
 }
 
-const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
-const MEDIA_NAME = /^[a-z0-9_-]{1,40}\.svg$/;
+const VIDEO_ID = '[A-Za-z0-9_-]{11}';
 
 function answerSeeded(res: ServerResponse, value: Seeded<unknown> | undefined): true {
   if (value === undefined || value === 404) return fail(res, 404, '表示できません');
@@ -134,29 +137,23 @@ function answerSeeded(res: ServerResponse, value: Seeded<unknown> | undefined): 
   return json(res, 200, value);
 }
 
-export const embedRoutes: Route = (req, res, url, state) => {
-  if (!url.pathname.startsWith('/embed/') || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
-  const youtube = segments(url, '/embed/youtube');
-  if (youtube) {
-    const [id, what] = youtube;
-    if (!id || !VIDEO_ID.test(id) || youtube.length > 2) return fail(res, 404, 'ありません');
-    if (what === 'info') return answerSeeded(res, YOUTUBE_INFO[id]);
-    if (what !== undefined) return fail(res, 404, 'ありません');
-    const start = Number(url.searchParams.get('start') ?? 0);
-    return playerPage(res, id, Number.isInteger(start) && start > 0 ? start : 0);
-  }
-  const insta = segments(url, '/embed/instagram');
-  if (insta) {
-    if (insta.length < 2 || insta.some((s) => /^\.+$/.test(s))) return fail(res, 404, 'ありません');
-    const key = insta.join('/');
-    return answerSeeded(res, Object.hasOwn(INSTAGRAM, key) ? INSTAGRAM[key] : undefined);
-  }
-  const tweet = segments(url, '/embed/tweet');
-  if (tweet) {
-    if (tweet.length !== 1 || !/^\d{5,25}$/.test(tweet[0])) return fail(res, 404, 'ありません');
-    return answerSeeded(res, tweetRecord(tweet[0], state.base));
-  }
-  const pic = segments(url, '/embed/media');
-  if (pic && pic.length === 1 && MEDIA_NAME.test(pic[0])) return placeholder(res, pic[0].slice(0, -4), url);
-  return fail(res, 404, 'ありません');
+const notHere: Handler = ({ res }) => fail(res, 404, 'ありません');
+const GET: Method[] = ['GET', 'HEAD'];
+
+export const embedsArea: Area = {
+  routes: [
+    route(GET, `/embed/youtube/:id(${VIDEO_ID})`, ({ res, url, params }) => {
+      const start = Number(url.searchParams.get('start') ?? 0);
+      return playerPage(res, params.id, Number.isInteger(start) && start > 0 ? start : 0);
+    }),
+    route(GET, `/embed/youtube/:id(${VIDEO_ID})/info`, ({ res, params }) => answerSeeded(res, YOUTUBE_INFO[params.id])),
+    route(GET, '/embed/instagram/*key', ({ res, params }) => {
+      const { key } = params;
+      return answerSeeded(res, Object.hasOwn(INSTAGRAM, key) ? INSTAGRAM[key] : undefined);
+    }),
+    route(GET, '/embed/tweet/:id(\\d{5,25})', ({ res, state, params }) => answerSeeded(res, tweetRecord(params.id, state.base))),
+    route(GET, '/embed/media/:name([a-z0-9_-]{1,40}\\.svg)', ({ res, url, params }) => placeholder(res, params.name.slice(0, -4), url)),
+    // Anything else below /embed/ is a missing record, as the server's proxy answers.
+    route(GET, '/embed/*rest', notHere),
+  ],
 };

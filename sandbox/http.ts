@@ -1,14 +1,9 @@
 // Small HTTP helpers shared by the sandbox's route modules.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { route, type Call, type Handler, type Method, type Route, type SandboxRequest } from './router';
 import type { SandboxState, SandboxUser } from './state';
 
-export interface SandboxRequest extends IncomingMessage {
-  /** The whole request body, read before any route runs. */
-  body: Buffer;
-}
-
-/** A route module: answers the request and returns true, or returns false to let the next one try. */
-export type Route = (req: SandboxRequest, res: ServerResponse, url: URL, state: SandboxState) => boolean | Promise<boolean>;
+export type { SandboxRequest };
 
 export function json(res: ServerResponse, status: number, body: unknown): true {
   const text = JSON.stringify(body);
@@ -48,14 +43,21 @@ export function requireUser(req: IncomingMessage, res: ServerResponse, state: Sa
   return user;
 }
 
-/** Path segments after a prefix, decoded; null when the path is not below it or a segment is bad. */
-export function segments(url: URL, prefix: string): string[] | null {
-  if (!url.pathname.startsWith(prefix)) return null;
-  const rest = url.pathname.slice(prefix.length);
-  if (rest !== '' && !rest.startsWith('/')) return null;
-  try {
-    return rest.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
-  } catch {
-    return null;
-  }
-}
+/** A call of a signed-in user. */
+export type UserCall = Call & { user: SandboxUser };
+
+/** A handler for signed-in users only: others get 401. */
+export const signedIn = (handler: (call: UserCall) => unknown): Handler => (call) => {
+  const user = requireUser(call.req, call.res, call.state);
+  return user ? handler({ ...call, user }) : true;
+};
+
+/** Control calls live below this prefix: for tools only, never recorded. */
+export const CONTROL_PREFIX = '/__sandbox/';
+
+/** A control call's JSON body, {} when there is none. */
+export type ControlCall = Call & { body: Record<string, any> };
+
+/** A control route: `path` below the prefix, the JSON body handed over. */
+export const controlRoute = (method: Method, path: string, answer: (call: ControlCall) => unknown): Route =>
+  route(method, CONTROL_PREFIX + path, (call) => answer({ ...call, body: bodyJson(call.req) ?? {} }));

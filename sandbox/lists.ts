@@ -4,16 +4,19 @@
 // the others start with what the seed gives them. Tests and scenarios change the lists through
 // the exported helpers (in process) or the control calls that wrap them.
 import type { ServerResponse } from 'node:http';
-import { bodyJson, fail, json, requireUser, segments, type Route } from './http';
+import type {
+  Community, DmThread, Group, GroupTalk, IncomingCall, InviteLink, KeepMemo, LastMessage, Person, PostedDm, TalkFile, TalkPhoto,
+} from '../desktop/src/records';
+import { bodyJson, controlRoute, fail, json, signedIn, type ControlCall, type UserCall } from './http';
 import { pushLive } from './mobile';
-import { peopleOf } from './people';
+import { route, type Area, type Handler, type Method, type Route } from './router';
 import { bag, personOf, type SandboxState, type SandboxUser } from './state';
 
 export interface SandboxLast {
   kind?: string;
   text: string;
-  photos?: unknown[];
-  files?: unknown[];
+  photos?: TalkPhoto[];
+  files?: TalkFile[];
   mine: boolean;
   name: string | null;
   at: string;
@@ -26,8 +29,8 @@ export interface SandboxMessage {
   from: { id: string; name: string | null; picture: string | null };
   text: string;
   at: string;
-  photos?: unknown[];
-  files?: unknown[];
+  photos?: TalkPhoto[];
+  files?: TalkFile[];
 }
 
 /** A talk thread (DM or a group's talk) seen from one user. */
@@ -74,8 +77,8 @@ export interface SandboxMemo {
   id: string;
   text: string | null;
   at: string;
-  photos?: unknown[];
-  files?: unknown[];
+  photos?: TalkPhoto[];
+  files?: TalkFile[];
 }
 
 /** One user's side of the lists. */
@@ -86,8 +89,15 @@ export interface UserLists {
   keep: SandboxMemo[];
 }
 
+export interface GroupInvite {
+  /** A group the inviting side already has (joined when the user has it too), or one to copy. */
+  group: SandboxGroup;
+}
+
 interface ListsBag {
   byUser: Map<string, UserLists>;
+  /** Group invite codes (the people module answers the links). */
+  groupInvites: Map<string, GroupInvite>;
   /** The list reads answer this late (scenarios of the cached paint). */
   delayMs: number;
   nextThread: number;
@@ -140,7 +150,7 @@ function seedAccount(state: SandboxState, b: ListsBag, now: number): UserLists {
   const threads: SandboxThread[] = [
     dm('u2', 2, false, [[true, '明日の打ち合わせ、10時からで大丈夫？', 50], [false, '大丈夫です！資料は共有フォルダに置いておきますね', 4]]),
     dm('u3', 0, false, [[false, 'おつかれさま〜', 200], [true, '', 95, { photos: [{ id: 'ph1' }] }]]),
-    dm('u4', 5, true, [[false, '来週のシフト表です', 30, { files: [{ id: 'fl1', name: 'シフト.xlsx' }] }]]),
+    dm('u4', 5, true, [[false, '来週のシフト表です', 30, { files: [{ id: 'fl1', name: 'シフト.xlsx', bytes: 18_432, zip: false }] }]]),
     dm('u5', 1, false, [[false, 'ランチどこにする？', 12]]),
     dm('u6', 0, false, [[true, '了解しました。よろしくお願いします。', 60 * 26]]),
     dm('u7', 0, false, [[false, '写真ありがとう！すごく綺麗', 60 * 50]]),
@@ -210,16 +220,23 @@ function seedAccount(state: SandboxState, b: ListsBag, now: number): UserLists {
 function listsBag(state: SandboxState): ListsBag {
   return bag(state, 'lists', () => {
     addPeople(state);
-    const b: ListsBag = { byUser: new Map(), delayMs: 0, nextThread: 1, nextMessage: 1, nextInvite: 1, nextGroup: 100 };
-    b.byUser.set(state.me, seedAccount(state, b, Date.now()));
+    const b: ListsBag = { byUser: new Map(), groupInvites: new Map(), delayMs: 0, nextThread: 1, nextMessage: 1, nextInvite: 1, nextGroup: 100 };
+    const lists = seedAccount(state, b, Date.now());
+    b.byUser.set(state.me, lists);
+    // A group the account is not in (with one of the people module's strangers), and its own camp.
+    const walk: SandboxGroup = {
+      id: 'g9', name: '写真散歩の会', picture: null, kind: 'app', members: ['u3', 'u7', 'u16'], others: [],
+      muted: false, frozen: false, call: null, calls: [], shouts: [],
+    };
+    b.groupInvites.set('abc', { group: walk });
+    const camp = lists.groups.find((g) => g.id === 'g1');
+    if (camp) b.groupInvites.set('camp', { group: camp });
     return b;
   });
 }
 
-/** Seeds the lived-in account and its people at once (else on the first list request). */
-export function seedLists(state: SandboxState): void {
-  listsBag(state);
-}
+/** Group invite codes → the group they join. */
+export const groupInvitesOf = (state: SandboxState): Map<string, GroupInvite> => listsBag(state).groupInvites;
 
 /** One user's lists (an empty set for users the seed did not furnish). */
 export function listsOf(state: SandboxState, userId: string = state.me): UserLists {
@@ -252,19 +269,20 @@ function lastView(m: SandboxMessage | null): SandboxLast | null {
     mine: m.mine,
     name: m.from.name,
     at: m.at,
-  };
+  } satisfies LastMessage;
 }
 
 function personView(state: SandboxState, id: string) {
   const u = state.users.get(id);
-  return u ? personOf(u) : { id, name: null, picture: null };
+  return u ? personOf(u) : ({ id, name: null, picture: null } satisfies Person);
 }
 
 const threadView = (state: SandboxState, t: SandboxThread) => ({
   id: t.id, peer: personView(state, t.peer!), last: lastView(lastOf(t)), unread: t.unread, muted: t.muted,
-});
+}) satisfies DmThread;
 
-const groupTalkView = (t: SandboxThread) => ({ groupId: t.groupId!, threadId: t.id, unread: t.unread, muted: t.muted, last: lastView(lastOf(t)) });
+const groupTalkView = (t: SandboxThread) =>
+  ({ groupId: t.groupId!, threadId: t.id, unread: t.unread, muted: t.muted, last: lastView(lastOf(t)) }) satisfies GroupTalk;
 
 function groupView(state: SandboxState, g: SandboxGroup, me: string) {
   return {
@@ -272,12 +290,12 @@ function groupView(state: SandboxState, g: SandboxGroup, me: string) {
     members: g.members.map((id) => ({ ...personView(state, id), me: id === me, appUser: true })),
     others: g.others, muted: g.muted, frozen: g.frozen, call: g.call, calls: g.calls,
     shouts: g.shouts.map((s) => ({ id: s.id, from: personView(state, s.from), text: s.text, at: s.at, mine: s.from === me, ...(s.kind ? { kind: s.kind } : {}) })),
-  };
+  } satisfies Group;
 }
 
 function communityView(c: SandboxCommunity) {
   const { members: _members, ...view } = c;
-  return view;
+  return view satisfies Community;
 }
 
 /** Makes (or finds) the DM between two users on both sides; answers the thread id. */
@@ -322,59 +340,46 @@ function setMuted(res: ServerResponse, body: Record<string, unknown>, target: { 
   return json(res, 200, { muted: target.muted });
 }
 
-export const listsRoutes: Route = async (req, res, url, state) => {
-  const seg = segments(url, '/api/mobile');
-  if (!seg || seg.length === 0) return false;
-  const m = req.method ?? 'GET';
-  const at = seg.join('/');
-  const known =
-    (m === 'GET' && ['dms', 'groups', 'dms/groups', 'communities', 'friends', 'keep', 'dms/people', 'incoming-calls'].includes(at)) ||
-    (m === 'POST' && (at === 'dms' || at === 'groups')) ||
-    (seg[0] === 'dms' && seg.length === 3 && ((m === 'PUT' && seg[2] === 'mute') || (m === 'POST' && seg[2] === 'messages'))) ||
-    (seg[0] === 'dms' && seg[1] === 'groups' && seg.length === 3 && m === 'POST') ||
-    (seg[0] === 'groups' && seg.length === 3 && ((m === 'POST' && seg[2] === 'invite') || (m === 'PUT' && seg[2] === 'mute'))) ||
-    (seg[0] === 'groups' && seg.length === 4 && seg[2] === 'members' && m === 'DELETE') ||
-    (seg[0] === 'communities' && seg.length === 3 && seg[2] === 'mute' && m === 'PUT') ||
-    (seg[0] === 'communities' && seg.length === 4 && seg[2] === 'members' && m === 'DELETE') ||
-    (seg[0] === 'friends' && seg.length === 2 && m === 'DELETE' && seg[1] !== 'invite');
-  if (!known) return false;
-  const user = requireUser(req, res, state);
-  if (!user) return true;
-  const lists = listsOf(state, user.id);
-  const body = bodyJson(req) ?? {};
+const API = '/api/mobile';
 
-  if (m === 'GET') {
-    const { delayMs } = listsBag(state);
-    if (delayMs > 0 && at !== 'incoming-calls') await new Promise((r) => setTimeout(r, delayMs));
-    switch (at) {
-      case 'dms':
-        return json(res, 200, { threads: lists.threads.filter((t) => t.peer).map((t) => threadView(state, t)) });
-      case 'dms/groups':
-        return json(res, 200, { talks: lists.threads.filter((t) => t.groupId).map(groupTalkView) });
-      case 'groups':
-        return json(res, 200, { groups: lists.groups.map((g) => groupView(state, g, user.id)) });
-      case 'communities':
-        return json(res, 200, { communities: lists.communities.map(communityView) });
-      case 'friends':
-        return json(res, 200, { friends: user.friends.map((id) => personView(state, id)) });
-      case 'keep':
-        return json(res, 200, { memos: lists.keep });
-      case 'incoming-calls':
-        return json(res, 200, { calls: [] });
-      case 'dms/people': {
-        const people = user.friends.map((id) => {
-          const via = lists.groups.filter((g) => g.members.includes(id)).map((g) => g.name);
-          return { ...personView(state, id), threadId: lists.threads.find((t) => t.peer === id)?.id ?? null, via: via.length ? via : ['友だち'] };
-        });
-        return json(res, 200, { people });
-      }
-    }
-  }
-  if (m === 'POST' && at === 'dms') {
+/** A list read: answers as late as the delay set by the control call. */
+const listRead = (answer: (call: UserCall & { lists: UserLists }) => unknown): Handler =>
+  signedIn(async (call) => {
+    const { delayMs } = listsBag(call.state);
+    if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
+    return answer({ ...call, lists: listsOf(call.state, call.user.id) });
+  });
+
+/** A signed-in call with the user's lists and the JSON body. */
+const withLists = (answer: (call: UserCall & { lists: UserLists; body: Record<string, any> }) => unknown): Handler =>
+  signedIn((call) => answer({ ...call, lists: listsOf(call.state, call.user.id), body: bodyJson(call.req) ?? {} }));
+
+const routes: Route[] = [
+  route('GET', `${API}/dms`, listRead(({ res, state, lists }) =>
+    json(res, 200, { threads: lists.threads.filter((t) => t.peer).map((t) => threadView(state, t)) } satisfies { threads: DmThread[] }))),
+  route('GET', `${API}/dms/groups`, listRead(({ res, lists }) =>
+    json(res, 200, { talks: lists.threads.filter((t) => t.groupId).map(groupTalkView) } satisfies { talks: GroupTalk[] }))),
+  route('GET', `${API}/groups`, listRead(({ res, state, user, lists }) =>
+    json(res, 200, { groups: lists.groups.map((g) => groupView(state, g, user.id)) } satisfies { groups: Group[] }))),
+  route('GET', `${API}/communities`, listRead(({ res, lists }) =>
+    json(res, 200, { communities: lists.communities.map(communityView) } satisfies { communities: Community[] }))),
+  route('GET', `${API}/friends`, listRead(({ res, state, user }) =>
+    json(res, 200, { friends: user.friends.map((id) => personView(state, id)) } satisfies { friends: Person[] }))),
+  route('GET', `${API}/keep`, listRead(({ res, lists }) => json(res, 200, { memos: lists.keep } satisfies { memos: KeepMemo[] }))),
+  route('GET', `${API}/dms/people`, listRead(({ res, state, user, lists }) => {
+    const people = user.friends.map((id) => {
+      const via = lists.groups.filter((g) => g.members.includes(id)).map((g) => g.name);
+      return { ...personView(state, id), threadId: lists.threads.find((t) => t.peer === id)?.id ?? null, via: via.length ? via : ['友だち'] };
+    });
+    return json(res, 200, { people } satisfies { people: Person[] });
+  })),
+  // Not a list: it answers at once.
+  route('GET', `${API}/incoming-calls`, signedIn(({ res }) => json(res, 200, { calls: [] } satisfies { calls: IncomingCall[] }))),
+  route('POST', `${API}/dms`, withLists(({ res, state, user, body }) => {
     if (typeof body.userId !== 'string' || !state.users.has(body.userId) || body.userId === user.id) return fail(res, 400, 'この人とはトークできません');
     return json(res, 200, { id: openDm(state, user.id, body.userId) });
-  }
-  if (m === 'POST' && at === 'groups') {
+  })),
+  route('POST', `${API}/groups`, withLists(({ res, state, user, lists, body }) => {
     // A new group of mine with some of my friends; an unnamed one is named after them.
     const ids: unknown[] = Array.isArray(body.members) ? body.members : [];
     const members = [...new Set(ids.filter((id): id is string => typeof id === 'string' && user.friends.includes(id)))];
@@ -387,9 +392,9 @@ export const listsRoutes: Route = async (req, res, url, state) => {
     };
     lists.groups.unshift(g);
     return json(res, 200, { id: g.id });
-  }
-  if (seg[0] === 'dms' && seg[1] === 'groups') {
-    const g = lists.groups.find((x) => x.id === seg[2]);
+  })),
+  route('POST', `${API}/dms/groups/:group`, withLists(({ res, state, lists, params }) => {
+    const g = lists.groups.find((x) => x.id === params.group);
     if (!g) return fail(res, 404, 'グループが見つかりません');
     let t = lists.threads.find((x) => x.groupId === g.id);
     if (!t) {
@@ -397,11 +402,14 @@ export const listsRoutes: Route = async (req, res, url, state) => {
       lists.threads.push(t);
     }
     return json(res, 200, { id: t.id });
-  }
-  if (seg[0] === 'dms') {
-    const t = thread(lists, seg[1]);
+  })),
+  route('PUT', `${API}/dms/:thread/mute`, withLists(({ res, lists, body, params }) => {
+    const t = thread(lists, params.thread);
+    return t ? setMuted(res, body, t) : fail(res, 404, 'トークが見つかりません');
+  })),
+  route('POST', `${API}/dms/:thread/messages`, withLists(({ res, state, user, lists, body, params }) => {
+    const t = thread(lists, params.thread);
     if (!t) return fail(res, 404, 'トークが見つかりません');
-    if (seg[2] === 'mute') return setMuted(res, body, t);
     const text = typeof body.text === 'string' ? body.text : '';
     if (!text.trim()) return fail(res, 400, '中身がありません');
     const message = msg(listsBag(state), user, true, text, new Date().toISOString());
@@ -414,43 +422,50 @@ export const listsRoutes: Route = async (req, res, url, state) => {
         pushLive(state, [{ t: 'dm', thread: t.id }], t.peer);
       }
     }
-    return json(res, 200, { message });
-  }
-  if (seg[0] === 'groups') {
-    const g = lists.groups.find((x) => x.id === seg[1]);
+    return json(res, 200, { message } satisfies PostedDm);
+  })),
+  route('POST', `${API}/groups/:group/invite`, withLists(({ res, state, lists, params }) => {
+    const g = lists.groups.find((x) => x.id === params.group);
     if (!g) return fail(res, 404, 'グループが見つかりません');
-    if (seg[2] === 'invite') {
-      if (g.kind !== 'app') return fail(res, 400, 'このグループには招待できません');
-      // The code is one the people module's invite endpoints answer.
-      const code = `${g.id}-${listsBag(state).nextInvite++}`;
-      peopleOf(state).groupInvites.set(code, { group: g });
-      return json(res, 200, { url: `${state.base}/invite/g/${encodeURIComponent(code)}` });
-    }
-    if (seg[2] === 'mute') return setMuted(res, body, g);
-    // Removing a member; only oneself here.
-    if (seg[3] !== user.id) return fail(res, 403, 'ほかの人は外せません');
+    if (g.kind !== 'app') return fail(res, 400, 'このグループには招待できません');
+    const b = listsBag(state);
+    const code = `${g.id}-${b.nextInvite++}`;
+    b.groupInvites.set(code, { group: g });
+    return json(res, 200, { url: `${state.base}/invite/g/${encodeURIComponent(code)}` } satisfies InviteLink);
+  })),
+  route('PUT', `${API}/groups/:group/mute`, withLists(({ res, lists, body, params }) => {
+    const g = lists.groups.find((x) => x.id === params.group);
+    return g ? setMuted(res, body, g) : fail(res, 404, 'グループが見つかりません');
+  })),
+  // Removing a member; only oneself here.
+  route('DELETE', `${API}/groups/:group/members/:user`, withLists(({ res, user, lists, params }) => {
+    const g = lists.groups.find((x) => x.id === params.group);
+    if (!g) return fail(res, 404, 'グループが見つかりません');
+    if (params.user !== user.id) return fail(res, 403, 'ほかの人は外せません');
     lists.groups = lists.groups.filter((x) => x.id !== g.id);
     lists.threads = lists.threads.filter((t) => t.groupId !== g.id);
     return json(res, 200, {});
-  }
-  if (seg[0] === 'communities') {
-    const c = lists.communities.find((x) => x.id === seg[1]);
+  })),
+  route('PUT', `${API}/communities/:community/mute`, withLists(({ res, lists, body, params }) => {
+    const c = lists.communities.find((x) => x.id === params.community);
+    return c ? setMuted(res, body, c) : fail(res, 404, 'コミュニティが見つかりません');
+  })),
+  route('DELETE', `${API}/communities/:community/members/:user`, withLists(({ res, user, lists, params }) => {
+    const c = lists.communities.find((x) => x.id === params.community);
     if (!c) return fail(res, 404, 'コミュニティが見つかりません');
-    if (seg[2] === 'mute') return setMuted(res, body, c);
-    if (seg[3] !== user.id) return fail(res, 403, 'ほかの人は外せません');
+    if (params.user !== user.id) return fail(res, 403, 'ほかの人は外せません');
     lists.communities = lists.communities.filter((x) => x.id !== c.id);
     return json(res, 200, {});
-  }
-  if (seg[0] === 'friends') {
-    const id = seg[1];
+  })),
+  route('DELETE', `${API}/friends/:id`, signedIn(({ res, state, user, params }) => {
+    const id = params.id;
     if (!user.friends.includes(id)) return fail(res, 404, '友だちではありません');
     user.friends = user.friends.filter((f) => f !== id);
     const other = state.users.get(id);
     if (other) other.friends = other.friends.filter((f) => f !== user.id);
     return json(res, 200, {});
-  }
-  return false;
-};
+  })),
+];
 
 /**
  * Control calls of the lists (under the control prefix, for tools only):
@@ -460,34 +475,35 @@ export const listsRoutes: Route = async (req, res, url, state) => {
  * - POST lists/community     {community, userId?, unread?, noticeUnread?, muted?}
  * - POST lists/delay         {ms}: how late the list reads answer from now on
  */
-export const listsControl: Route = (req, res, url, state) => {
-  const seg = segments(url, '/__sandbox/lists');
-  if (!seg) return false;
-  if (req.headers.origin) return fail(res, 403, 'control calls are not for pages');
-  const body = bodyJson(req) ?? {};
-  const userId = typeof body.userId === 'string' ? body.userId : url.searchParams.get('userId') ?? state.me;
-  const lists = listsOf(state, userId);
-  const what = `${req.method} ${seg.join('/')}`;
-  if (what === 'GET ') return json(res, 200, lists);
-  if (what === 'POST thread') {
+/** A control call about one user's lists (`userId` in the body or the query; the seeded account). */
+const control = (method: Method, path: string, answer: (call: ControlCall & { lists: UserLists; userId: string }) => unknown) =>
+  controlRoute(method, path, (call) => {
+    const userId = typeof call.body.userId === 'string' ? call.body.userId : call.url.searchParams.get('userId') ?? call.state.me;
+    return answer({ ...call, userId, lists: listsOf(call.state, userId) });
+  });
+
+const controlRoutes: Route[] = [
+  control('GET', 'lists', ({ res, lists }) => json(res, 200, lists)),
+  control('POST', 'lists/thread', ({ res, state, lists, body, userId }) => {
     const t = lists.threads.find((x) => x.id === body.thread);
     if (!t) return fail(res, 404, 'no such thread');
     if (typeof body.text === 'string') arrive(state, t.id, body.text, { mine: body.mine === true, userId });
     if (Number.isInteger(body.unread)) t.unread = body.unread;
     if (typeof body.muted === 'boolean') t.muted = body.muted;
     return json(res, 200, { thread: threadView(state, t) });
-  }
-  if (what === 'POST delay') {
+  }),
+  control('POST', 'lists/delay', ({ res, state, body }) => {
     listsBag(state).delayMs = Math.max(0, Math.min(30_000, Number(body.ms) || 0));
     return json(res, 200, { ms: listsBag(state).delayMs });
-  }
-  if (what === 'POST community') {
+  }),
+  control('POST', 'lists/community', ({ res, lists, body }) => {
     const c = lists.communities.find((x) => x.id === body.community);
     if (!c) return fail(res, 404, 'no such community');
     if (Number.isInteger(body.unread)) c.unread = body.unread;
     if (Number.isInteger(body.noticeUnread)) c.noticeUnread = body.noticeUnread;
     if (typeof body.muted === 'boolean') c.muted = body.muted;
     return json(res, 200, { community: communityView(c) });
-  }
-  return fail(res, 404, `no control call ${what}`);
-};
+  }),
+];
+
+export const listsArea: Area = { seed: listsBag, routes: [...routes, ...controlRoutes] };

@@ -1,5 +1,6 @@
 // The core of the mobile API: the own profile, the installation record and the live stream.
-import { bodyJson, fail, json, requireUser, type Route } from './http';
+import { bodyJson, fail, json, signedIn } from './http';
+import { route, type Area } from './router';
 import { profileOf, type LiveClient, type SandboxState } from './state';
 
 /** Writes events to the open live streams (of one user, or of all); answers how many streams got them. */
@@ -28,34 +29,26 @@ export function endLive(state: SandboxState, status = 200, times = 1): number {
   return n;
 }
 
-export const mobileRoutes: Route = (req, res, url, state) => {
-  const path = url.pathname;
-  if (path === '/api/mobile/live') {
-    const user = requireUser(req, res, state);
-    if (!user) return true;
-    if (state.liveRefusal) {
-      const { status } = state.liveRefusal;
-      if (--state.liveRefusal.times <= 0) state.liveRefusal = null;
-      return fail(res, status, status === 401 ? 'ログインしてください' : 'いまは知らせを送れません');
-    }
-    res.writeHead(200, { 'content-type': 'application/x-ndjson; charset=utf-8', 'cache-control': 'no-store' });
-    res.write(`${JSON.stringify({ t: 'hello' })}\n`);
-    const client: LiveClient = { userId: user.id, res };
-    state.live.add(client);
-    res.on('close', () => state.live.delete(client));
-    return true;
-  }
-  if (path === '/api/mobile/me' && req.method === 'GET') {
-    const user = requireUser(req, res, state);
-    return user ? json(res, 200, profileOf(user)) : true;
-  }
-  if (path === '/api/mobile/user-agent' && req.method === 'PUT') {
-    const user = requireUser(req, res, state);
-    if (!user) return true;
-    const record = bodyJson(req);
-    if (!record || typeof record !== 'object') return fail(res, 400, '記録が読めません');
-    state.userAgents.set(user.id, record);
-    return json(res, 200, { ok: true });
-  }
-  return false;
+export const mobileArea: Area = {
+  routes: [
+    route('*', '/api/mobile/live', signedIn(({ res, state, user }) => {
+      if (state.liveRefusal) {
+        const { status } = state.liveRefusal;
+        if (--state.liveRefusal.times <= 0) state.liveRefusal = null;
+        return fail(res, status, status === 401 ? 'ログインしてください' : 'いまは知らせを送れません');
+      }
+      res.writeHead(200, { 'content-type': 'application/x-ndjson; charset=utf-8', 'cache-control': 'no-store' });
+      res.write(`${JSON.stringify({ t: 'hello' })}\n`);
+      const client: LiveClient = { userId: user.id, res };
+      state.live.add(client);
+      res.on('close', () => state.live.delete(client));
+    })),
+    route('GET', '/api/mobile/me', signedIn(({ res, user }) => json(res, 200, profileOf(user)))),
+    route('PUT', '/api/mobile/user-agent', signedIn(({ req, res, state, user }) => {
+      const record = bodyJson(req);
+      if (!record || typeof record !== 'object') return fail(res, 400, '記録が読めません');
+      state.userAgents.set(user.id, record);
+      return json(res, 200, { ok: true });
+    })),
+  ],
 };

@@ -7,7 +7,8 @@ import { promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import desktopPackage from '../desktop/package.json' with { type: 'json' };
-import { bodyJson, fail, json, segments, type Route } from './http';
+import { controlRoute, fail, json } from './http';
+import { route, type Area } from './router';
 import { bag, type SandboxState } from './state';
 import { STORAGE_HOSTS } from './storage';
 
@@ -139,62 +140,50 @@ const DIST = path.resolve(import.meta.dirname, '../desktop/dist');
 export const releaseDesk = (state: SandboxState): ReleaseDesk =>
   bag(state, 'releases', () => new ReleaseDesk(DIST, `https://${STORAGE_HOSTS.supabase}`));
 
-/** GET /api/desktop/release, the bundle files under the release's base, and the update feed. */
-export const releaseRoutes: Route = (req, res, url, state) => {
-  const desk = releaseDesk(state);
-  const method = req.method ?? 'GET';
-  if (url.pathname === '/api/desktop/release' && method === 'GET') return desk.answerRelease(res);
-  if (url.pathname === '/api/desktop/shell/latest-mac.yml' && (method === 'GET' || method === 'HEAD')) {
-    const text = desk.feed(desktopPackage.version);
-    res.writeHead(200, { 'content-type': 'text/yaml; charset=utf-8', 'content-length': Buffer.byteLength(text) });
-    res.end(method === 'HEAD' ? undefined : text);
-    return true;
-  }
-  const bundle = segments(url, BUNDLE_PREFIX);
-  if (!bundle || (method !== 'GET' && method !== 'HEAD')) return false;
-  const [version, ...rest] = bundle;
-  const bytes = version ? desk.file(version, rest.join('/')) : null;
-  if (!bytes) return fail(res, 404, 'ありません');
-  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': bytes.length });
+/** HEAD or GET of a text or bytes. */
+function sendBytes(res: ServerResponse, method: string, type: string, bytes: Buffer | string): true {
+  res.writeHead(200, { 'content-type': type, 'content-length': Buffer.byteLength(bytes) });
   res.end(method === 'HEAD' ? undefined : bytes);
   return true;
-};
+}
 
-/**
- * Control calls under /__sandbox/releases: GET → {version, silent, requests, publicKey};
- * POST publish {version?, shell?, tamper?} → {version}; POST silent {on}; POST shell {version}
- * (the version the update feed names).
- */
-export const releaseControl: Route = async (req, res, url, state) => {
-  const control = segments(url, '/__sandbox/releases');
-  if (!control) return false;
-  if (req.headers.origin) return fail(res, 403, 'control calls are not for pages');
-  const desk = releaseDesk(state);
-  const method = req.method ?? 'GET';
-  const body = bodyJson<Record<string, unknown>>(req) ?? {};
-  const [action] = control;
-  if (action === undefined && method === 'GET') {
-    return json(res, 200, { version: desk.current?.version ?? null, silent: desk.silent, requests: desk.requests, publicKey: desk.keys.publicKey });
-  }
-  if (action === 'publish' && method === 'POST') {
-    try {
-      const version = await desk.publish({
-        version: typeof body.version === 'string' ? body.version : undefined,
-        shell: typeof body.shell === 'number' ? body.shell : undefined,
-        tamper: typeof body.tamper === 'string' || typeof body.tamper === 'boolean' ? body.tamper : undefined,
-      });
-      return json(res, 200, { version });
-    } catch (err) {
-      return fail(res, 500, (err as Error).message);
-    }
-  }
-  if (action === 'silent' && method === 'POST') {
-    desk.silent = body.on !== false;
-    return json(res, 200, { silent: desk.silent });
-  }
-  if (action === 'shell' && method === 'POST') {
-    desk.shellVersion = typeof body.version === 'string' ? body.version : null;
-    return json(res, 200, { version: desk.shellVersion });
-  }
-  return fail(res, 404, `ありません: ${method} ${url.pathname}`);
+export const releasesArea: Area = {
+  routes: [
+    // GET /api/desktop/release, the update feed and the bundle files under the release's base.
+    route('GET', '/api/desktop/release', ({ res, state }) => releaseDesk(state).answerRelease(res)),
+    route(['GET', 'HEAD'], '/api/desktop/shell/latest-mac.yml', ({ req, res, state }) =>
+      sendBytes(res, req.method!, 'text/yaml; charset=utf-8', releaseDesk(state).feed(desktopPackage.version))),
+    route(['GET', 'HEAD'], `${BUNDLE_PREFIX}/:version/*file`, ({ req, res, state, params }) => {
+      const bytes = releaseDesk(state).file(params.version, params.file);
+      return bytes ? sendBytes(res, req.method!, 'application/octet-stream', bytes) : fail(res, 404, 'ありません');
+    }),
+    // Control calls: GET → {version, silent, requests, publicKey}; POST publish {version?, shell?,
+    // tamper?} → {version}; POST silent {on}; POST shell {version} (the version the feed names).
+    controlRoute('GET', 'releases', ({ res, state }) => {
+      const desk = releaseDesk(state);
+      return json(res, 200, { version: desk.current?.version ?? null, silent: desk.silent, requests: desk.requests, publicKey: desk.keys.publicKey });
+    }),
+    controlRoute('POST', 'releases/publish', async ({ res, state, body }) => {
+      try {
+        const version = await releaseDesk(state).publish({
+          version: typeof body.version === 'string' ? body.version : undefined,
+          shell: typeof body.shell === 'number' ? body.shell : undefined,
+          tamper: typeof body.tamper === 'string' || typeof body.tamper === 'boolean' ? body.tamper : undefined,
+        });
+        return json(res, 200, { version });
+      } catch (err) {
+        return fail(res, 500, (err as Error).message);
+      }
+    }),
+    controlRoute('POST', 'releases/silent', ({ res, state, body }) => {
+      const desk = releaseDesk(state);
+      desk.silent = body.on !== false;
+      return json(res, 200, { silent: desk.silent });
+    }),
+    controlRoute('POST', 'releases/shell', ({ res, state, body }) => {
+      const desk = releaseDesk(state);
+      desk.shellVersion = typeof body.version === 'string' ? body.version : null;
+      return json(res, 200, { version: desk.shellVersion });
+    }),
+  ],
 };

@@ -1,37 +1,36 @@
 // The sandbox: a small HTTP service that plays the Kanvey server on loopback.
 //
-// Adding endpoints: write a route module `sandbox/<area>.ts` exporting a `Route`
-// (`(req, res, url, state) => boolean | Promise<boolean>`: answer and return true, or return
-// false to pass), import it here and add it to ROUTES. Routes run in list order; the body is
-// already read into `req.body` (see `bodyJson`), `userOf`/`requireUser` read the session, and
-// `bag(state, name, init)` keeps a module's own state. Nothing answers → 404 {error}.
+// Adding an area: write `sandbox/<area>.ts` exporting an `Area`: its `routes`, a list of
+// `route(method, '/api/mobile/things/:id', handler)` (see router.ts for patterns; wrap a handler
+// in `signedIn` for the session's user, pass `{ upload: true }` for a raw body streamed to a
+// file, use `controlRoute` for its control calls) and, if it has state, a `seed(state)` that
+// fills its `bag(state, name, init)`. Then list it in AREAS. The first matching route answers;
+// nothing matching → 404 {error}.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { CONTROL_PREFIX, controlRoutes } from './control';
-import { embedRoutes } from './embeds';
-import { fail, json, type Route, type SandboxRequest } from './http';
-import { listsControl, listsRoutes, seedLists } from './lists';
-import { loginRoutes } from './login';
-import { endLive, mobileRoutes } from './mobile';
-import { peopleRoutes } from './people';
-import { releaseControl, releaseRoutes } from './releases';
-import { signinRoutes } from './signin';
+import { readBody, receiveFile, UploadDir } from './bodies';
+import { controlArea } from './control';
+import { embedsArea } from './embeds';
+import { CONTROL_PREFIX, fail, json, type SandboxRequest } from './http';
+import { listsArea } from './lists';
+import { loginArea } from './login';
+import { endLive, mobileArea } from './mobile';
+import { peopleArea } from './people';
+import { releasesArea } from './releases';
+import { findRoute, type Area, type Route } from './router';
+import { signinArea } from './signin';
 import { seedState, type SandboxState } from './state';
-import { storageRoutes } from './storage';
+import { storageArea } from './storage';
 
-export const ROUTES: Route[] = [
-  signinRoutes,
-  loginRoutes,
-  mobileRoutes,
-  storageRoutes,
-  peopleRoutes,
-  listsRoutes,
-  releaseRoutes,
-  embedRoutes,
-];
+// People before lists: its literal paths (friends/invite) come before the lists' ids.
+export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, listsArea, releasesArea, embedsArea, controlArea];
 
-const MAX_BODY = 64 * 1024 * 1024;
+/** The route table of all areas, in order. */
+export const ROUTES: Route[] = AREAS.flatMap((a) => a.routes);
+
 const MAX_SEEN = 5000;
+/** How long a refused upload may go on sending before the connection is cut. */
+const REFUSED_LINGER_MS = 1000;
 
 export interface SandboxOptions {
   /** 0 (the default) picks a free port. */
@@ -40,7 +39,7 @@ export interface SandboxOptions {
   demo?: boolean | { scanMs: number; approveMs: number };
   /** Log every request. */
   verbose?: boolean;
-  /** Route list in place of ROUTES (tests). */
+  /** Route table in place of ROUTES (tests). */
   routes?: Route[];
 }
 
@@ -48,25 +47,17 @@ export interface Sandbox {
   url: string;
   port: number;
   state: SandboxState;
+  /** The folder of upload bodies and stored objects, removed by close. */
+  uploadDir: string;
   close(): Promise<void>;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        resolve(null);
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
+/** 413 for a body over its limit; the rest of it is read and dropped until the connection is cut. */
+function refuse(req: IncomingMessage, res: ServerResponse) {
+  res.on('finish', () => setTimeout(() => req.socket.destroy(), REFUSED_LINGER_MS).unref());
+  res.setHeader('connection', 'close');
+  fail(res, 413, '大きすぎます');
+  req.resume();
 }
 
 function record(state: SandboxState, req: SandboxRequest, url: URL) {
@@ -95,27 +86,33 @@ function forcedAnswer(state: SandboxState, req: IncomingMessage, url: URL, res: 
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const state = seedState({ demo: options.demo });
-  seedLists(state);
-  const routes = options.routes ?? ROUTES;
+  for (const area of AREAS) area.seed?.(state);
+  const table = options.routes ?? ROUTES;
+  const uploads = await UploadDir.make();
   const server: Server = createServer(async (raw, res) => {
     const req = raw as SandboxRequest;
+    req.upload = null;
     try {
-      const body = await readBody(req);
-      if (body === null) {
-        fail(res, 413, '大きすぎます');
-        return;
-      }
-      req.body = body;
       const url = new URL(req.url ?? '/', state.base);
-      if (options.verbose) res.on('finish', () => console.log(`[sandbox] ${req.method} ${url.pathname} ${res.statusCode}`));
+      const method = req.method ?? 'GET';
+      const found = findRoute(table, method, url.pathname);
+      const body = found?.route.upload ? await receiveFile(req, uploads) : await readBody(req);
+      if (body === null) return refuse(req, res);
+      if (Buffer.isBuffer(body)) req.body = body;
+      else [req.body, req.upload] = [Buffer.alloc(0), body];
+      if (options.verbose) res.on('finish', () => console.log(`[sandbox] ${method} ${url.pathname} ${res.statusCode}`));
+      const call = found && { req, res, url, state, params: found.params };
       if (url.pathname.startsWith(CONTROL_PREFIX)) {
-        if (!(await listsControl(req, res, url, state)) && !(await releaseControl(req, res, url, state))) await controlRoutes(req, res, url, state);
+        // Only tools call these: a page in a browser always sends an Origin.
+        if (req.headers.origin) fail(res, 403, 'control calls are not for pages');
+        else if (call) await found.route.handler(call);
+        else fail(res, 404, `no control call ${method} ${url.pathname.slice(CONTROL_PREFIX.length)}`);
         return;
       }
       record(state, req, url);
       // Pages read a few endpoints (embeds, storage) without credentials from another origin.
       res.setHeader('access-control-allow-origin', '*');
-      if (req.method === 'OPTIONS') {
+      if (method === 'OPTIONS') {
         res.writeHead(204, {
           'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE',
           'access-control-allow-headers': String(req.headers['access-control-request-headers'] ?? '*'),
@@ -124,12 +121,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         return;
       }
       if (forcedAnswer(state, req, url, res)) return;
-      for (const route of routes) if (await route(req, res, url, state)) return;
-      fail(res, 404, `ありません: ${req.method} ${url.pathname}`);
+      if (call) await found.route.handler(call);
+      else fail(res, 404, `ありません: ${method} ${url.pathname}`);
     } catch (e) {
       console.error(`[sandbox] ${req.method} ${req.url}: ${(e as Error).stack ?? e}`);
       if (!res.headersSent) fail(res, 500, 'サーバーでうまくいきませんでした');
       else res.end();
+    } finally {
+      if (req.upload && !req.upload.kept) req.upload.remove();
     }
   });
   await new Promise<void>((resolve, reject) => {
@@ -142,11 +141,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     url: state.base,
     port,
     state,
+    uploadDir: uploads.dir,
     async close() {
       endLive(state);
       for (const t of state.tickets.values()) for (const timer of t.timers) clearTimeout(timer);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await uploads.close();
     },
   };
 }

@@ -1,6 +1,7 @@
 // QR sign-in tickets and polls, and the two session endpoints that turn a code or a password
 // into a token.
-import { bodyJson, fail, json, type Route } from './http';
+import { bodyJson, fail, json } from './http';
+import { route, type Area } from './router';
 import { randomHex, type LoginTicket, type SandboxState } from './state';
 
 const TICKET_MS = 120_000;
@@ -53,36 +54,35 @@ export function newSession(state: SandboxState, userId: string): string {
   return token;
 }
 
-export const signinRoutes: Route = (req, res, url, state) => {
-  if (req.method !== 'POST') return false;
-  const body = bodyJson(req) ?? {};
-  switch (url.pathname) {
-    case '/api/mobile/desktop-logins': {
-      const { key, secret, url: address } = newTicket(state);
-      return json(res, 200, { key, secret, url: address });
-    }
-    case '/api/mobile/desktop-logins/poll': {
+export const signinArea: Area = {
+  routes: [
+    route('POST', '/api/mobile/desktop-logins', ({ res, state }) => {
+      const { key, secret, url } = newTicket(state);
+      return json(res, 200, { key, secret, url });
+    }),
+    route('POST', '/api/mobile/desktop-logins/poll', ({ req, res, state }) => {
+      const body = bodyJson(req) ?? {};
       const ticket = typeof body.key === 'string' ? state.tickets.get(body.key) : undefined;
       if (!ticket) return fail(res, 404, 'この QR コードは見つかりません');
       if (body.secret !== ticket.secret) return fail(res, 403, 'この QR コードには答えられません');
       if (ticket.status !== 'approved' && Date.now() > ticket.expiresAt) ticket.status = 'expired';
       return json(res, 200, ticket.status === 'approved' ? { status: 'approved', code: ticket.code } : { status: ticket.status });
-    }
-    case '/api/app/sessions': {
+    }),
+    route('POST', '/api/app/sessions', ({ req, res, state }) => {
+      const body = bodyJson(req) ?? {};
       const userId = typeof body.code === 'string' ? state.codes.get(body.code) : undefined;
       if (!userId) return fail(res, 401, 'コードが違うか、期限が切れています');
       state.codes.delete(body.code);
       for (const t of state.tickets.values()) if (t.code === body.code) t.status = 'expired';
       return json(res, 200, { token: newSession(state, userId), userId });
-    }
-    case '/api/app/sessions/password': {
+    }),
+    route('POST', '/api/app/sessions/password', ({ req, res, state }) => {
+      const body = bodyJson(req) ?? {};
       const user = [...state.users.values()].find((u) => u.email === body.email);
       if (!user || typeof body.password !== 'string' || body.password !== user.password) {
         return fail(res, 401, 'メールアドレスかパスワードが違います');
       }
       return json(res, 200, { token: newSession(state, user.id), userId: user.id });
-    }
-    default:
-      return false;
-  }
+    }),
+  ],
 };

@@ -1,5 +1,7 @@
 // In-memory state of the sandbox, seeded with a signed-in user and a few friends.
 import type { ServerResponse } from 'node:http';
+import type { MyProfile, Person } from '../desktop/src/records';
+import type { StoredFile } from './bodies';
 
 export interface SandboxUser {
   id: string;
@@ -48,11 +50,8 @@ export interface ForcedAnswer {
   times: number;
 }
 
-export interface StoredObject {
-  bytes: Buffer;
-  type: string;
-  at: number;
-}
+/** A storage object: a file of the sandbox's upload folder. */
+export type StoredObject = StoredFile;
 
 export interface SandboxState {
   /** The sandbox's own base URL, e.g. http://127.0.0.1:8787 (set once it listens). */
@@ -121,6 +120,7 @@ export function randomHex(bytes: number): string {
 }
 
 /** The signed-in user as GET /me answers it. */
-export const profileOf = (u: SandboxUser) => ({ userId: u.id, displayName: u.name, picture: u.picture, cover: u.cover, staff: u.staff });
+export const profileOf = (u: SandboxUser) =>
+  ({ userId: u.id, displayName: u.name, picture: u.picture, cover: u.cover, staff: u.staff }) satisfies MyProfile;
 
-export const personOf = (u: SandboxUser) => ({ id: u.id, name: u.name, picture: u.picture });
+export const personOf = (u: SandboxUser) => ({ id: u.id, name: u.name, picture: u.picture }) satisfies Person;

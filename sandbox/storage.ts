@@ -2,7 +2,8 @@
 // real services' host names (so the shell's exact host rule stays as it is); the stand-in's
 // HTTPS client and its page router map those hosts to this service (`storageHostMap`).
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { fail, json, type Route } from './http';
+import { fail, json } from './http';
+import { route, type Area, type Call, type Handler } from './router';
 import type { SandboxState } from './state';
 
 export type StorageService = 'supabase' | 'gcs' | 'r2';
@@ -43,48 +44,42 @@ export function signedUrl(state: SandboxState, service: StorageService, key: str
   return `https://${host}/${encodeKey(key)}?token=${token}`;
 }
 
-/** The object key and the operation a storage path names, or null. */
-function parse(path: string, method: string): { key: string; op: 'put' | 'get' } | null {
-  let rest: string;
-  let op: 'put' | 'get';
-  if (path.startsWith('/storage/v1/object/upload/sign/')) {
-    rest = path.slice('/storage/v1/object/upload/sign/'.length);
-    op = 'put';
-  } else if (path.startsWith('/storage/v1/object/sign/')) {
-    rest = path.slice('/storage/v1/object/sign/'.length);
-    op = 'get';
-  } else if (/^\/kanvey-[a-z0-9-]+\//.test(path)) {
-    rest = path.slice(1);
-    op = method === 'PUT' ? 'put' : 'get';
-  } else {
-    return null;
-  }
-  let parts: string[];
-  try {
-    parts = rest.split('/').map((p) => decodeURIComponent(p));
-  } catch {
-    return null;
-  }
-  if (parts.some((p) => p === '' || p === '.' || p === '..' || p.includes('/'))) return null;
-  return { key: parts.join('/'), op };
+const BUCKET = ':bucket(kanvey-[a-z0-9-]+)';
+const UPLOAD = '/storage/v1/object/upload/sign';
+const SIGNED = '/storage/v1/object/sign';
+
+/** The object key of a storage route's path (a bucket path's bucket is the key's first part). */
+const keyOf = (params: Record<string, string>) => (params.bucket ? `${params.bucket}/${params.key}` : params.key);
+
+function tokenOk(call: Call, op: 'put' | 'get'): boolean {
+  return signedOk(call.state, op, keyOf(call.params), call.url.searchParams.get('token'));
 }
 
-export const storageRoutes: Route = (req, res, url, state) => {
-  const method = req.method ?? 'GET';
-  const target = parse(url.pathname, method);
-  if (!target) return false;
-  const { key, op } = target;
-  if ((op === 'put') !== (method === 'PUT') || (op === 'get' && method !== 'GET' && method !== 'HEAD')) {
-    return fail(res, 405, 'この方法では扱えません');
-  }
-  if (!signedOk(state, op, key, url.searchParams.get('token'))) return fail(res, 403, '署名が合いません');
-  if (op === 'put') {
-    state.storage.set(key, { bytes: req.body, type: String(req.headers['content-type'] ?? 'application/octet-stream'), at: Date.now() });
-    return json(res, 200, { Key: key });
-  }
-  const obj = state.storage.get(key);
-  if (!obj) return fail(res, 404, 'ありません');
-  res.writeHead(200, { 'content-type': obj.type, 'content-length': obj.bytes.length });
-  res.end(method === 'HEAD' ? undefined : obj.bytes);
-  return true;
+const put: Handler = (call) => {
+  if (!tokenOk(call, 'put')) return fail(call.res, 403, '署名が合いません');
+  const key = keyOf(call.params);
+  const { storage } = call.state;
+  storage.get(key)?.remove();
+  storage.set(key, call.req.upload!.keep());
+  return json(call.res, 200, { Key: key });
+};
+
+const get: Handler = (call) => {
+  if (!tokenOk(call, 'get')) return fail(call.res, 403, '署名が合いません');
+  const obj = call.state.storage.get(keyOf(call.params));
+  return obj ? obj.serve(call.res, call.req.method ?? 'GET') : fail(call.res, 404, 'ありません');
+};
+
+const wrongMethod: Handler = ({ res }) => fail(res, 405, 'この方法では扱えません');
+
+export const storageArea: Area = {
+  routes: [
+    route('PUT', `${UPLOAD}/*key`, put, { upload: true }),
+    route('*', `${UPLOAD}/*key`, wrongMethod),
+    route(['GET', 'HEAD'], `${SIGNED}/*key`, get),
+    route('*', `${SIGNED}/*key`, wrongMethod),
+    route('PUT', `/${BUCKET}/*key`, put, { upload: true }),
+    route(['GET', 'HEAD'], `/${BUCKET}/*key`, get),
+    route('*', `/${BUCKET}/*key`, wrongMethod),
+  ],
 };
