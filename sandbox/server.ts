@@ -124,6 +124,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       if (call) await found.route.handler(call);
       else fail(res, 404, `ありません: ${method} ${url.pathname}`);
     } catch (e) {
+      // A client that went away mid-body needs no answer.
+      if (req.destroyed && !req.complete) return;
       console.error(`[sandbox] ${req.method} ${req.url}: ${(e as Error).stack ?? e}`);
       if (!res.headersSent) fail(res, 500, 'サーバーでうまくいきませんでした');
       else res.end();
