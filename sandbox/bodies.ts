@@ -43,11 +43,17 @@ export class StoredFile {
   }
 }
 
-/** The sandbox's folder of temporary files, removed whole when it stops. */
+/**
+ * The sandbox's folder of temporary files, removed whole when it stops, or when the process
+ * exits without stopping it (a start script that ends with process.exit).
+ */
 export class UploadDir {
   private next = 0;
+  private readonly atExit = () => rmSync(this.dir, { recursive: true, force: true });
 
-  private constructor(readonly dir: string) {}
+  private constructor(readonly dir: string) {
+    process.on('exit', this.atExit);
+  }
 
   static async make(): Promise<UploadDir> {
     return new UploadDir(await mkdtemp(path.join(os.tmpdir(), 'kanvey-sandbox-')));
@@ -58,6 +64,7 @@ export class UploadDir {
   }
 
   close(): Promise<void> {
+    process.off('exit', this.atExit);
     return rm(this.dir, { recursive: true, force: true });
   }
 }

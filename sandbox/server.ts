@@ -22,7 +22,6 @@ import { signinArea } from './signin';
 import { seedState, type SandboxState } from './state';
 import { storageArea } from './storage';
 
-// People before lists: its literal paths (friends/invite) come before the lists' ids.
 export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, listsArea, releasesArea, embedsArea, controlArea];
 
 /** The route table of all areas, in order. */
@@ -61,7 +60,7 @@ function refuse(req: IncomingMessage, res: ServerResponse) {
 }
 
 function record(state: SandboxState, req: SandboxRequest, url: URL) {
-  let body: unknown = null;
+  let body: unknown = req.upload ? { bytes: req.upload.size } : null;
   if (req.body.length > 0) {
     try {
       body = JSON.parse(req.body.toString('utf8'));

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import http from 'node:http';
@@ -91,6 +92,8 @@ describe('sandbox uploads', () => {
     expect([up.status, up.data]).toEqual([200, { Key: 'kanvey-videos/u1/long.mp4' }]);
     expect(await download(url.get)).toEqual({ status: 200, length: MAX_UPLOAD, sha256: up.sha256 });
     expect(files()).toHaveLength(1);
+    const [seen] = await sandboxControl(sb.url).requests({ method: 'PUT' });
+    expect(seen.body).toEqual({ bytes: MAX_UPLOAD });
   }, 120_000);
 
   it.each([
@@ -142,5 +145,12 @@ describe('sandbox uploads', () => {
     await sb.close();
     expect((await underWay).status).toBe(0);
     expect(existsSync(sb.uploadDir)).toBe(false);
+  });
+
+  it('removes its folder when the process exits without stopping it', () => {
+    const script = "import { startSandbox } from './sandbox/server.ts'; console.log((await startSandbox()).uploadDir); process.exit(0);";
+    const dir = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' }).trim();
+    expect(dir).toContain('kanvey-sandbox-');
+    expect(existsSync(dir)).toBe(false);
   });
 });
