@@ -48,4 +48,16 @@ describe('stand-in pictures', () => {
     expect(screens.nearestDisplay({ x: 5000, y: 10 }).id).toBe(2);
     expect(screens.nearestDisplay({ x: 10, y: 10 }).id).toBe(1);
   });
+
+  it('draws a picture on the first capture that needs it, once', async () => {
+    // Far too large to draw: made at start, this would throw before any capture was asked for.
+    const huge = new StandInScreens([{ id: 9, bounds: { x: 0, y: 0, width: 100_000, height: 100_000 }, scaleFactor: 1 }]);
+    expect(huge.primary().id).toBe(9);
+    await expect(huge.getSources({ types: ['screen'], thumbnailSize: { width: 10, height: 10 } })).rejects.toThrow();
+    const screens = new StandInScreens();
+    const size = { types: ['screen' as const], thumbnailSize: { width: 2560, height: 1600 } };
+    const [first] = await screens.getSources(size);
+    const [again] = await screens.getSources(size);
+    expect(again.thumbnail).toBe(first.thumbnail);
+  });
 });

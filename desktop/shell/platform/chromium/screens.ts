@@ -153,13 +153,26 @@ export const STAND_IN_DISPLAYS: Display[] = [
   { id: 2, bounds: { x: 1280, y: 0, width: 1024, height: 768 }, scaleFactor: 1 },
 ];
 
-/** Displays with generated pictures; Screen Recording is always granted here. */
+/**
+ * Displays with generated pictures; Screen Recording is always granted here. A picture is drawn
+ * on the first capture that needs it, not at start: most runs never capture, and drawing both
+ * costs a third of a second and some 19 MB.
+ */
 export class StandInScreens implements PlatformScreens {
   cursor = { x: 100, y: 100 };
-  private readonly pictures = new Map<number, RasterImage>();
+  private readonly pictures: Map<number, RasterImage>;
 
   constructor(readonly list: Display[] = STAND_IN_DISPLAYS, pictures?: Map<number, RasterImage>) {
-    list.forEach((d, i) => this.pictures.set(d.id, pictures?.get(d.id) ?? desktopPicture(d, i * 90)));
+    this.pictures = new Map(pictures);
+  }
+
+  private pictureOf(d: Display, i: number): RasterImage {
+    let picture = this.pictures.get(d.id);
+    if (!picture) {
+      picture = desktopPicture(d, i * 90);
+      this.pictures.set(d.id, picture);
+    }
+    return picture;
   }
 
   displays(): Display[] {
@@ -184,7 +197,7 @@ export class StandInScreens implements PlatformScreens {
     if (!options.types.includes('screen')) return [];
     const { width, height } = options.thumbnailSize;
     return this.list.map((d, i) => {
-      const picture = this.pictures.get(d.id)!;
+      const picture = this.pictureOf(d, i);
       // Like the engine: the picture scaled to fit the asked size, keeping its shape.
       const fit = Math.min(width / picture.width, height / picture.height);
       const thumbnail = width === 0 || height === 0 ? new RasterImage(0, 0)
