@@ -8,6 +8,7 @@
 // own) is killed.
 import { spawn } from 'node:child_process';
 import { ROOT, buildPages, setup } from './setup.mjs';
+import { buildShell } from './build-shell.mjs';
 import { alive, ancestors, descendants, gone, signalAll } from './tree.mjs';
 
 process.chdir(ROOT);
@@ -45,11 +46,12 @@ setInterval(() => {
 
 await setup();
 await buildPages();
+await buildShell();
 if (stopping) await new Promise(() => {});
 
 // The app checks for Chromium itself and says how to install it. A group of its own, so that a
 // stop reaches it once, from here, and what it leaves can be killed as one.
-app = spawn(process.execPath, ['--import', 'tsx', 'scripts/run-app.ts'], { stdio: 'inherit', detached: true });
+app = spawn(process.execPath, ['.run/run-app.mjs'], { stdio: 'inherit', detached: true });
 app.on('exit', (code, signal) => {
   if (!stopping) process.exit(code ?? (signal ? 1 : 0));
 });
