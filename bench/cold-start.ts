@@ -1,0 +1,119 @@
+// Cold start: from the launch of the shell's process to the main frame painted from the cache
+// (signed in, warm cache, the signed release already on disk), against the same Chromium
+// launched by playwright-core opening a near-empty page. Both run compiled, in processes of
+// their own, 5 rounds each in one run. Prints the ratio of the medians (aim: 2.0 or less) and
+// the size of the pages' first chunk (aim: under half of the 348 kB single chunk it replaced).
+// Run: npx tsx bench/cold-start.ts
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../desktop/shell/platform/chromium';
+import { sandboxControl } from '../sandbox/client';
+import { releaseDesk } from '../sandbox/releases';
+import { startSandbox } from '../sandbox/server';
+
+const ROUNDS = 5;
+const GOAL = 2.0;
+const SINGLE_CHUNK = 348_000;
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DIST = join(ROOT, 'desktop', 'dist');
+const LISTS = ['/api/mobile/dms', '/api/mobile/groups', '/api/mobile/dms/groups', '/api/mobile/communities', '/api/mobile/friends'];
+
+function must(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
+  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${r.status ?? r.signal})`);
+}
+
+must('npx', ['vite', 'build', '--config', 'desktop/vite.config.ts', '--logLevel', 'warn'], { ...process.env, NODE_ENV: 'production' });
+const APP = '.run/bench-cold-start-app.mjs';
+const EMPTY = '.run/bench-cold-start-empty.mjs';
+must(process.execPath, ['scripts/build-shell.mjs', 'bench/cold-start-app.ts', APP]);
+must(process.execPath, ['scripts/build-shell.mjs', 'bench/cold-start-empty.ts', EMPTY]);
+
+interface Launch {
+  ms: number;
+  report: { painted: number | null; scripts?: { name: string; bytes: number }[]; error?: string };
+}
+
+/** Runs one compiled launch; the time is from just before the spawn to the page's first paint. */
+function launch(file: string, env: NodeJS.ProcessEnv): Promise<Launch> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const started = performance.timeOrigin + performance.now();
+    const child = spawn(process.execPath, [file], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (err += c));
+    child.on('exit', (code) => {
+      const line = out.trim().split('\n').pop() ?? '';
+      try {
+        const report = JSON.parse(line) as Launch['report'];
+        if (code !== 0 || report.error) throw new Error(report.error ?? `exit ${code}`);
+        resolve({ ms: report.painted === null ? NaN : report.painted - started, report });
+      } catch (e) {
+        reject(new Error(`${file}: ${(e as Error).message}\n${out}${err}`));
+      }
+    });
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+const dir = mkdtempSync(join(tmpdir(), 'kanvey-cold-start-'));
+const sandbox = await startSandbox();
+try {
+  const desk = releaseDesk(sandbox.state);
+  await desk.publish();
+  const base = {
+    PATH: process.env.PATH,
+    CHROMIUM_PATH: findChromium(),
+    HOME: join(dir, 'home'),
+    XDG_CONFIG_HOME: join(dir, 'home', '.config'),
+  };
+  const appEnv = { ...base, DESKTOP_API_BASE: sandbox.url, BENCH_RELEASE_KEY: desk.keys.publicKey, BENCH_MODE: 'measure' };
+  const emptyEnv = { ...base, BENCH_PROFILE: join(dir, 'empty-profile') };
+
+  // Signed in, the lists in the vault, the release downloaded; then one untimed launch of each.
+  await launch(APP, { ...appEnv, BENCH_MODE: 'prepare' });
+  // From here the lists are refused: the rows the frame shows can only come from the cache.
+  const ctl = sandboxControl(sandbox.url);
+  for (const path of LISTS) await ctl.force({ method: 'GET', path, status: 503, times: 1_000_000 });
+  await launch(APP, appEnv);
+  await launch(EMPTY, emptyEnv);
+
+  const app: number[] = [];
+  const empty: number[] = [];
+  let scripts: { name: string; bytes: number }[] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    // Alternating the order, so neither side always comes right after the other.
+    let e: Launch;
+    let a: Launch;
+    if (round % 2) {
+      e = await launch(EMPTY, emptyEnv);
+      a = await launch(APP, appEnv);
+    } else {
+      a = await launch(APP, appEnv);
+      e = await launch(EMPTY, emptyEnv);
+    }
+    empty.push(e.ms);
+    app.push(a.ms);
+    scripts = a.report.scripts ?? [];
+    console.log(`round ${round}: shell ${a.ms.toFixed(0)} ms, empty page ${e.ms.toFixed(0)} ms, ratio ${(a.ms / e.ms).toFixed(2)}`);
+  }
+
+  const ratio = median(app) / median(empty);
+  const first = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(readFileSync(join(DIST, 'index.html'), 'utf8'))?.[1];
+  if (!first) throw new Error('no entry script in desktop/dist/index.html');
+  const firstBytes = statSync(join(DIST, first)).size;
+  console.log(`median: shell ${median(app).toFixed(0)} ms, empty page ${median(empty).toFixed(0)} ms`);
+  console.log(`ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL.toFixed(1)}: ${ratio <= GOAL ? 'met' : 'not met'})`);
+  console.log(`first chunk ${first}: ${kB(firstBytes)} (goal < ${kB(SINGLE_CHUNK / 2)}: ${firstBytes < SINGLE_CHUNK / 2 ? 'met' : 'not met'})`);
+  const total = scripts.reduce((sum, s) => sum + s.bytes, 0);
+  console.log(`scripts loaded before the main frame's first paint: ${scripts.length}, ${kB(total)} (${scripts.map((s) => `${s.name} ${kB(s.bytes)}`).join(', ')})`);
+} finally {
+  await sandbox.close();
+  rmSync(dir, { recursive: true, force: true });
+}
