@@ -10,10 +10,16 @@ async function load(hash: string): Promise<string> {
   window.location.hash = hash;
   document.body.innerHTML = '<div id="root"></div>';
   vi.resetModules();
+  const root = document.getElementById('root')!;
   await act(async () => {
     await import('./main');
   });
-  return document.getElementById('root')!.textContent ?? '';
+  // The window's code comes as a chunk of its own: drawn once it has loaded.
+  await vi.waitFor(async () => {
+    await act(async () => {});
+    expect(root.childNodes.length).toBeGreaterThan(0);
+  });
+  return root.textContent ?? '';
 }
 
 afterEach(() => {

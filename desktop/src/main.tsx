@@ -1,19 +1,19 @@
 import './base.css';
-import { createRoot } from 'react-dom/client';
-import { AppRoot } from './App';
-import { CaptureEditor } from './capture/Capture';
-import { WindowButtons } from './WindowButtons';
 
 // Every window loads this bundle; the hash alone decides what it shows. A capture overlay shows
-// the capture editor and nothing else: no store, no session, no update applier.
+// the capture editor and nothing else: no store, no session, no update applier. Each kind of
+// window loads only its own code: the entry holds nothing but this choice, and asks for React
+// and the window's code at once, so that neither waits for the other.
 
 const isCapture = /^#capture=[0-9]+$/.test(window.location.hash);
 
-createRoot(document.getElementById('root')!).render(
-  isCapture ? <CaptureEditor /> : (
-    <>
-      <AppRoot />
-      <WindowButtons />
-    </>
-  ),
-);
+const screen = isCapture
+  ? import('./capture/Capture').then(({ CaptureEditor }) => <CaptureEditor />)
+  : Promise.all([import('./App'), import('./WindowButtons')]).then(([{ AppRoot }, { WindowButtons }]) => (
+      <>
+        <AppRoot />
+        <WindowButtons />
+      </>
+    ));
+
+void Promise.all([import('react-dom/client'), screen]).then(([{ createRoot }, shown]) => createRoot(document.getElementById('root')!).render(shown));

@@ -19,6 +19,8 @@ vi.mock('./SoloTalkWindow', () => ({
 }));
 vi.mock('../views/Login', () => ({
   LoginView: ({ onDone }: { onDone: () => void }) => <button type="button" onClick={onDone}>sign-in</button>,
+}));
+vi.mock('../consent', () => ({
   sendPendingConsent: async () => {
     seen.consentSends++;
   },
@@ -85,7 +87,8 @@ describe('AppRoot boot', () => {
     await boot('', { state: { signedIn: true } });
     expect(seen.consentSends).toBe(1);
     fireEvent.click(screen.getByText('main frame'));
-    expect(screen.getByText('sign-in')).toBeTruthy();
+    // The sign-in screen's chunk is asked for only now.
+    expect(await screen.findByText('sign-in')).toBeTruthy();
     fireEvent.click(screen.getByText('sign-in'));
     await act(async () => {});
     expect(screen.getByText('main frame')).toBeTruthy();
@@ -96,7 +99,7 @@ describe('AppRoot boot', () => {
     await boot('', { state: { signedIn: true } });
     const { authEvents } = await import('../api/transport');
     act(() => authEvents.emit('signedout'));
-    expect(screen.getByText('sign-in')).toBeTruthy();
+    expect(await screen.findByText('sign-in')).toBeTruthy();
   });
 
   it('the main window starts the update applier and stops it when the root goes', async () => {

@@ -1,17 +1,26 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { createElement, useEffect, useLayoutEffect, useState } from 'react';
 import { authEvents, bridge } from '../api/transport';
 import { raiseKeepOpen } from '../keepOpen';
 import type { TalkSelection } from '../records';
 import { useSettings } from '../settings';
 import { loadStore } from '../cache';
+import { sendPendingConsent } from '../consent';
+import { loadable, useLoaded } from '../loadable';
 import { applyUpdateWhenIdle } from '../updates';
 import { useAnswer } from '../useAnswer';
-import { LoginView, sendPendingConsent } from '../views/Login';
-import { MainFrame } from './MainFrame';
-import { SoloTalkWindow } from './SoloTalkWindow';
 
 // The root of every window but a capture overlay: it waits for the shell state and the store,
 // then shows the sign-in, the main frame or the one talk of a talk window.
+
+// Each screen is a chunk of its own, asked for as soon as the shell says which one it will be, so
+// that it loads while the store does; until both are there the window shows the boot screen.
+const screens = {
+  login: loadable(() => import('../views/Login').then((m) => m.LoginView)),
+  main: loadable(() => import('./MainFrame').then((m) => m.MainFrame)),
+  solo: loadable(() => import('./SoloTalkWindow').then((m) => m.SoloTalkWindow)),
+};
+
+const screenOf = (main: boolean, signedIn: boolean) => (signedIn ? (main ? screens.main : screens.solo) : main ? screens.login : null);
 
 const TALK_HASH = /talk=(keep|dm|group|community)(?::([A-Za-z0-9_-]+))?/;
 
@@ -43,14 +52,20 @@ async function askSignedIn(): Promise<boolean> {
   }
 }
 
-/** Whether the shell holds a session, once the stored cache has loaded too. */
-const bootSignedIn = async (): Promise<boolean> => (await Promise.all([askSignedIn(), loadStore().catch(() => {})]))[0];
+/** Whether the shell holds a session, once the stored cache and the screen to show have loaded too. */
+async function bootSignedIn(main: boolean): Promise<boolean> {
+  const asked = askSignedIn().then(async (known) => {
+    await screenOf(main, known)?.load().catch(() => {});
+    return known;
+  });
+  return (await Promise.all([asked, loadStore().catch(() => {})]))[0];
+}
 
 export function AppRoot() {
   const [selection] = useState(() => parseTalkHash(window.location.hash));
   const main = selection === null;
   // What the shell and the stored cache say at boot; a sign-in or sign-out told later stands over it.
-  const boot = useAnswer('boot', bootSignedIn);
+  const boot = useAnswer('boot', () => bootSignedIn(main));
   const [told, setSignedIn] = useState<boolean | null>(null);
   const signedIn = told ?? boot.value ?? null;
   useFontSize();
@@ -67,8 +82,17 @@ export function AppRoot() {
     if (main && signedIn === true) void sendPendingConsent();
   }, [main, signedIn]);
 
-  if (signedIn === null) return <div className="boot" />;
-  if (signedIn) return main ? <MainFrame onLogout={() => setSignedIn(false)} /> : <SoloTalkWindow selection={selection} />;
-  if (main) return <LoginView onDone={() => setSignedIn(true)} />;
+  // The screens are the modules' own components, the same on every render.
+  const loginView = useLoaded(main && signedIn === false ? screens.login : null);
+  const mainFrame = useLoaded(main && signedIn === true ? screens.main : null);
+  const soloTalkWindow = useLoaded(!main && signedIn === true ? screens.solo : null);
+
+  const booting = <div className="boot" />;
+  if (signedIn === null) return booting;
+  if (signedIn) {
+    if (main) return mainFrame ? createElement(mainFrame, { onLogout: () => setSignedIn(false) }) : booting;
+    return soloTalkWindow ? createElement(soloTalkWindow, { selection }) : booting;
+  }
+  if (main) return loginView ? createElement(loginView, { onDone: () => setSignedIn(true) }) : booting;
   return <div className="signed-out-note">メインの窓でログインしてください</div>;
 }

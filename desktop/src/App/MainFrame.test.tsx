@@ -10,6 +10,8 @@ import { installFakeDesktop, ok, type InstalledFakeDesktop } from '../testing/fa
 import { MainFrame } from './MainFrame';
 import { SoloTalkWindow } from './SoloTalkWindow';
 
+vi.mock('./lazyAreas', () => import('../testing/eagerAreas'));
+
 const at = (m: number) => new Date(Date.UTC(2026, 4, 1, 3, m)).toISOString();
 const dm = (id: string, m: number | null, unread = 0): DmThread => ({
   id, peer: { id: `p${id}`, name: `人${id}`, picture: null }, last: m === null ? null : { text: `本文${id}`, at: at(m) }, unread, muted: false,

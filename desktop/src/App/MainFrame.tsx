@@ -1,34 +1,23 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { callFriend, callGroup, useCallState } from '../calls';
-import { CreateCommunitySheet, JoinCommunitySheet } from '../community/sheets';
 import { DialogHost, useFocusTrap } from '../dialog';
-import { MinutesList, MinutesPane } from '../minutes';
-import { MusicList } from '../music/MusicList';
-import { MusicPane } from '../music/pages';
-import { PlayerBar } from '../music/PlayerBar';
 import { usePlayerState } from '../music/player';
-import { VideoHost } from '../music/VideoHost';
-import { PapersList, PapersPane } from '../papers';
 import type { Person, RailTab, TalkSelection } from '../records';
 import { getSettings, useSettings } from '../settings';
-import { TasksList, TasksPane, useTaskBoard, useTaskBoardSync } from '../tasks';
-import { AiPane } from '../views/AiPane';
+import { useTaskBoard, useTaskBoardSync } from '../tasks';
 import { Avatar, Badge } from '../views/Avatar';
 import { BoardViewerHost } from '../views/BoardView';
-import { CallPanel } from '../views/CallPanel';
 import { TranscriptHost } from '../views/CallTranscript';
-import { CommunityPane } from '../views/CommunityPane';
-import { DmPane } from '../views/DmPane';
-import { GroupPane } from '../views/GroupPane';
-import { CreateGroupSheet, EditGroupSheet } from '../views/GroupSheets';
 import { Icon, type IconName } from '../views/Icon';
-import { KeepPane } from '../views/KeepPane';
 import { openMyProfile, openProfile, ProfileCard, ProfilePane } from '../views/Profile';
 import { acceptInviteLink } from '../invites';
-import { SettingsNav, SettingsPane } from '../views/Settings';
 import { blockUser, reportUser } from '../views/safety';
 import { FrameModel, useFrame, type DmCandidate } from './frame';
 import { FriendList } from './FriendList';
+import {
+  AiPane, CallPanel, CommunityPane, CreateCommunitySheet, CreateGroupSheet, DmPane, EditGroupSheet, GroupPane, JoinCommunitySheet, KeepPane,
+  MinutesList, MinutesPane, MusicList, MusicPane, PapersList, PapersPane, PlayerBar, SettingsNav, SettingsPane, TasksList, TasksPane, VideoHost,
+} from './lazyAreas';
 import { showAddMenu, showFriendRowMenu, showGroupRowMenu, showTalkRowMenu, type MenuEnv } from './menus';
 import { TalkList } from './TalkList';
 import { buildTalkRows, countLabel, friendSections, UNKNOWN_NAME, type TalkRow } from './talkRows';

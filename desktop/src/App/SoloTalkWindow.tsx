@@ -5,14 +5,10 @@ import { alertError, DialogHost } from '../dialog';
 import type { Group, MyProfile, TalkSelection } from '../records';
 import { useAnswer } from '../useAnswer';
 import { BoardViewerHost } from '../views/BoardView';
-import { CallPanel } from '../views/CallPanel';
 import { TranscriptHost } from '../views/CallTranscript';
-import { CommunityPane } from '../views/CommunityPane';
-import { DmPane } from '../views/DmPane';
-import { GroupPane } from '../views/GroupPane';
-import { KeepPane } from '../views/KeepPane';
 import { openProfile, ProfileCard } from '../views/Profile';
 import { talkHash } from './hash';
+import { CallPanel, CommunityPane, DmPane, GroupPane, KeepPane } from './lazyAreas';
 import './App.css';
 
 export interface SoloTalkWindowProps {

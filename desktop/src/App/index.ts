@@ -1,5 +1,4 @@
-// The application's root and frame: `AppRoot` boots every window but a capture overlay.
+// The application's root: `AppRoot` boots every window but a capture overlay. The screens it
+// shows (sign-in, main frame, talk window) load as chunks of their own.
 export { AppRoot, parseTalkHash, useFontSize } from './AppRoot';
-export { MainFrame } from './MainFrame';
-export { SoloTalkWindow } from './SoloTalkWindow';
 export { talkHash } from './hash';

@@ -1,12 +1,11 @@
-// The tasks board store, its polling and live subscription, the rail-request bus, and the tasks
-// tab's list column and main area as the frame uses them. The screens come with the tasks area.
+// The tasks board store, its polling and live subscription and the rail-request bus; the tasks
+// tab's screens are in ./screens, loaded with the tasks area's chunk.
 import { useEffect, useSyncExternalStore } from 'react';
 import { addLiveKinds } from '../api/liveKinds';
 import { apiRequest } from '../api/transport';
 import type { RailTab, TaskBoard } from '../records';
 import { signal } from '../signal';
 import { readStore, writeStore } from '../cache';
-import { ListColumnStub, PaneStub, type ListColumnProps } from '../views/PaneStub';
 
 const BOARD = 'tasks:board';
 const POLL_MS = 60_000;
@@ -84,12 +83,4 @@ export function onRailRequest(listener: (tab: RailTab) => void): () => void {
 /** Asks the main frame for another rail tab. */
 export function requestRail(tab: RailTab): void {
   railRequests.emit(tab);
-}
-
-export function TasksList({ searchRef }: ListColumnProps) {
-  return <ListColumnStub searchRef={searchRef} label="タスク" />;
-}
-
-export function TasksPane() {
-  return <PaneStub pane="tasks" title="タスク" />;
 }

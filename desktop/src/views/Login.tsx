@@ -4,9 +4,11 @@ import { apiRequest, bridge } from '../api/transport';
 import { encodeQrCode } from '../qr';
 import { useAnswer } from '../useAnswer';
 import { PRIVACY_URL, TERMS_URL } from '../addresses';
+import { recordConsent } from '../consent';
 import './Login.css';
 
 export { PRIVACY_URL, TERMS_URL };
+export { CONSENT_KEY, recordConsent, sendPendingConsent, type ConsentRecord } from '../consent';
 
 // Sign-in by QR code: the page asks the server for a one-time ticket, shows its address as a QR
 // code and polls until the phone approves; the approval's code goes to the shell, which keeps
@@ -24,17 +26,8 @@ export interface LoginPollAnswer {
   code?: string;
 }
 
-export interface ConsentRecord {
-  surface: 'mac';
-  via: string;
-  documents: string[];
-  statement: string;
-  agreedAt: string;
-}
-
 export const LOGIN_POLL_MS = 2000;
 export const LOGIN_RETRY_MS = 5000;
-export const CONSENT_KEY = 'consent-pending';
 
 export const consentParts = {
   lead: 'ログインすると、会話の声・内容と位置情報が外部の AI のサービスへ送られることを含め、',
@@ -45,51 +38,6 @@ export const consentParts = {
 } as const;
 
 export const consentStatement = [consentParts.lead, consentParts.terms, consentParts.and, consentParts.privacy, consentParts.tail].join('');
-
-const CONSENT_DOCUMENTS = ['mobile-terms', 'mobile-privacy'];
-
-function storage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Sends the queued consent record, if any, and removes it once accepted. The record is removed
- * only while it is still the one sent: a newer sign-in may have queued its own meanwhile.
- */
-export async function sendPendingConsent(): Promise<void> {
-  const store = storage();
-  const text = store?.getItem(CONSENT_KEY) ?? null;
-  if (!store || text === null) return;
-  let record: unknown;
-  try {
-    record = JSON.parse(text);
-  } catch {
-    // Not a record we wrote; it could never be accepted.
-    if (store.getItem(CONSENT_KEY) === text) store.removeItem(CONSENT_KEY);
-    return;
-  }
-  try {
-    await apiRequest('POST', '/consents', record);
-    if (store.getItem(CONSENT_KEY) === text) store.removeItem(CONSENT_KEY);
-  } catch (error) {
-    console.warn('consent: 送れなかった（次に開いたときに送り直す）', error);
-  }
-}
-
-/** Queues the consent record of this moment (replacing a pending one) and tries to send it. */
-export async function recordConsent(via: string, statement: string, time: Date): Promise<void> {
-  const record: ConsentRecord = { surface: 'mac', via, documents: [...CONSENT_DOCUMENTS], statement, agreedAt: time.toISOString() };
-  try {
-    storage()?.setItem(CONSENT_KEY, JSON.stringify(record));
-  } catch (error) {
-    console.warn('consent: 送れなかった（次に開いたときに送り直す）', error);
-  }
-  await sendPendingConsent();
-}
 
 /** One sub-path per horizontal run of dark modules, row by row, left to right. */
 export function qrPath(matrix: Uint8Array): { n: number; d: string } {

@@ -1,0 +1,3 @@
+// The call panel and the AI pane.
+export { AiPane } from '../views/AiPane';
+export { CallPanel } from '../views/CallPanel';

@@ -1,0 +1,2 @@
+// The minutes tab's screens.
+export { MinutesList, MinutesPane } from '../minutes';

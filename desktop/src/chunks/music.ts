@@ -1,0 +1,5 @@
+// The music tab's screens, the player bar and the music-video host.
+export { MusicList } from '../music/MusicList';
+export { MusicPane } from '../music/pages';
+export { PlayerBar } from '../music/PlayerBar';
+export { VideoHost } from '../music/VideoHost';

@@ -1,0 +1,2 @@
+// The papers tab's screens.
+export { PapersList, PapersPane } from '../papers';

@@ -1,0 +1,2 @@
+// The settings tab's sections.
+export { SettingsNav, SettingsPane } from '../views/Settings';

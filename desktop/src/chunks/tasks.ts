@@ -1,0 +1,2 @@
+// The tasks tab's screens.
+export { TasksList, TasksPane } from '../tasks/screens';
