@@ -1,6 +1,7 @@
 // Builds the shell and the stand-in it runs on into one plain JavaScript module, so that a start
-// runs compiled code instead of loading TypeScript through a loader. npm packages stay outside the
-// bundle and load from node_modules. Run: node scripts/build-shell.mjs (writes .run/run-app.mjs).
+// runs compiled code instead of loading TypeScript through a loader, with the script the stand-in
+// injects into pages made in advance too. npm packages stay outside the bundle and load from
+// node_modules. Run: node scripts/build-shell.mjs (writes .run/run-app.mjs).
 import { build } from 'esbuild';
 import { readFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
@@ -26,20 +27,21 @@ const ownLocation = {
   },
 };
 
+const forNode = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', plugins: [ownLocation], logLevel: 'warning' };
+
+/** The script the stand-in injects into every page, made now by the stand-in's own code. */
+async function pageScriptBundle() {
+  const maker = resolve(ROOT, '.run/page-script.mjs');
+  await build({ ...forNode, entryPoints: [resolve(ROOT, 'desktop/shell/platform/chromium/script.ts')], outfile: maker });
+  const { buildPageBundle } = await import(`${pathToFileURL(maker).href}?${Date.now()}`);
+  return buildPageBundle();
+}
+
 /** Bundles one entry of the repository into an ES module for Node; answers the output path. */
 export async function buildShell(entry = 'scripts/run-app.ts', outfile = '.run/run-app.mjs') {
   const out = resolve(ROOT, outfile);
-  await build({
-    entryPoints: [resolve(ROOT, entry)],
-    outfile: out,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    plugins: [ownLocation],
-    logLevel: 'warning',
-  });
+  const define = { KANVEY_PAGE_SCRIPT: JSON.stringify(await pageScriptBundle()) };
+  await build({ ...forNode, entryPoints: [resolve(ROOT, entry)], outfile: out, define });
   return out;
 }
 
