@@ -4,7 +4,7 @@
 // their own, 5 rounds each in one run. Prints the ratio of the medians (aim: 2.0 or less) and
 // the size of the pages' first chunk (aim: under half of the 348 kB single chunk it replaced).
 // Run: npx tsx bench/cold-start.ts
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,8 @@ import { findChromium } from '../desktop/shell/platform/chromium';
 import { sandboxControl } from '../sandbox/client';
 import { releaseDesk } from '../sandbox/releases';
 import { startSandbox } from '../sandbox/server';
+import { buildShell } from '../scripts/build-shell.mjs';
+import { buildPages } from '../scripts/setup.mjs';
 
 const ROUNDS = 5;
 const GOAL = 2.0;
@@ -21,16 +23,9 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(ROOT, 'desktop', 'dist');
 const LISTS = ['/api/mobile/dms', '/api/mobile/groups', '/api/mobile/dms/groups', '/api/mobile/communities', '/api/mobile/friends'];
 
-function must(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
-  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env });
-  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${r.status ?? r.signal})`);
-}
-
-must('npx', ['vite', 'build', '--config', 'desktop/vite.config.ts', '--logLevel', 'warn'], { ...process.env, NODE_ENV: 'production' });
-const APP = '.run/bench-cold-start-app.mjs';
-const EMPTY = '.run/bench-cold-start-empty.mjs';
-must(process.execPath, ['scripts/build-shell.mjs', 'bench/cold-start-app.ts', APP]);
-must(process.execPath, ['scripts/build-shell.mjs', 'bench/cold-start-empty.ts', EMPTY]);
+await buildPages();
+const APP = await buildShell('bench/cold-start-app.ts', '.run/bench-cold-start-app.mjs');
+const EMPTY = await buildShell('bench/cold-start-empty.ts', '.run/bench-cold-start-empty.mjs');
 
 interface Launch {
   ms: number;
