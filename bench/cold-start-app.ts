@@ -43,7 +43,7 @@ async function run(): Promise<unknown> {
       .filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js'))
       .filter((r) => paint && r.responseEnd <= paint.startTime)
       .map((r) => ({ name: new URL(r.name).pathname.split('/').pop(), bytes: r.decodedBodySize }));
-    return { painted: paint ? performance.timeOrigin + paint.startTime : null, scripts };
+    return { painted: paint ? performance.timeOrigin + paint.startTime : null, scripts, visibility: document.visibilityState };
   });
 }
 

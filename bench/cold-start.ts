@@ -29,11 +29,11 @@ const EMPTY = await buildShell('bench/cold-start-empty.ts', '.run/bench-cold-sta
 
 interface Launch {
   ms: number;
-  report: { painted: number | null; scripts?: { name: string; bytes: number }[]; error?: string };
+  report: { painted: number | null; scripts?: { name: string; bytes: number }[]; visibility?: string; error?: string };
 }
 
 /** Runs one compiled launch; the time is from just before the spawn to the page's first paint. */
-function launch(file: string, env: NodeJS.ProcessEnv): Promise<Launch> {
+function launchOnce(file: string, env: NodeJS.ProcessEnv): Promise<Launch> {
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
@@ -52,6 +52,19 @@ function launch(file: string, env: NodeJS.ProcessEnv): Promise<Launch> {
       }
     });
   });
+}
+
+/**
+ * A launch whose page holds no first-paint entry (seen on a heavily loaded machine; Chromium
+ * leaves it out for a page that was not visible when it painted) is run again, and said so.
+ */
+async function launch(file: string, env: NodeJS.ProcessEnv): Promise<Launch> {
+  for (let tries = 1; ; tries++) {
+    const run = await launchOnce(file, env);
+    if (env.BENCH_MODE === 'prepare' || run.report.painted !== null) return run;
+    console.log(`${file}: no paint entry (page ${run.report.visibility ?? 'unknown'}), run again`);
+    if (tries === 3) throw new Error(`${file}: no paint entry in ${tries} launches`);
+  }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
