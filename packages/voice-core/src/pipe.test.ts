@@ -173,7 +173,7 @@ describe('how a reply ends', () => {
     if (at === 'spoken') {
       expect(pipe.busy).toBe(true);
       bot.say({ type: 'spoken' });
-    } else if (at > 0) {
+    } else if (typeof at === 'number' && at > 0) {
       await vi.advanceTimersByTimeAsync(at - 1);
       expect(pipe.busy).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
