@@ -55,6 +55,10 @@ export function createPlayer(options: PlayerOptions = {}): VoicePlayer {
   let scheduledEnd = 0;
   let closed = false;
 
+  context.addEventListener('statechange', () => {
+    options.onState?.(context.state);
+    if (!closed && context.state !== 'running' && context.state !== 'closed') askToRun(context);
+  });
   askToRun(context);
   try {
     const blank = context.createBufferSource();
@@ -62,10 +66,6 @@ export function createPlayer(options: PlayerOptions = {}): VoicePlayer {
     blank.connect(context.destination);
     blank.start();
   } catch {}
-  context.addEventListener('statechange', () => {
-    options.onState?.(context.state);
-    if (!closed && context.state !== 'running' && context.state !== 'closed') askToRun(context);
-  });
   const master = context.createGain();
   master.gain.value = 1;
   master.connect(context.destination);
