@@ -463,10 +463,10 @@ export function createPipe(options: PipeOptions): VoicePipe {
     const samples = new Int16Array(data, 0, data.byteLength >> 1);
     const rate = conn.sampleRate;
     const seconds = samples.length / rate;
-    const t = now();
-    r.firstAudio ??= t;
+    // the clock is read only where it is needed: this runs for every chunk of the bot's voice
+    if (r.firstAudio === undefined) r.firstAudio = now();
     const answered = options.playAudio?.(samples, rate);
-    const start = typeof answered === 'number' ? answered : Math.max(t, r.playEnd ?? 0);
+    const start = typeof answered === 'number' ? answered : Math.max(now(), r.playEnd ?? 0);
     if (r.playFrom === undefined) audioBegins(r, start);
     r.playEnd = start + seconds * 1000;
     r.recvSec += seconds;

@@ -41,5 +41,11 @@ describe('echo gate', () => {
     const loud = frame(0.1);
     expect(gate.feed(loud)).toBe(loud);
     expect(gate.feed(new Int16Array(0))).toHaveLength(0);
+    // a blocked frame answers zeros of its length and leaves the frame it was given alone
+    const quiet = frame(0.001);
+    const out = new Array(12).fill(0).map(() => gate.feed(quiet)).at(-1)!;
+    expect(out).toHaveLength(320);
+    expect(out.every((s) => s === 0)).toBe(true);
+    expect(quiet[0]).toBe(-33);
   });
 });

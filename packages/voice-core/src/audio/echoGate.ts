@@ -1,6 +1,7 @@
 // Silences microphone frames that are only the AI's own voice coming back, or background noise.
 
 export interface EchoGate {
+  /** The frame itself when it passes, else a shared frame of zeros of its length: read it, never write it. */
   feed(frame: Int16Array): Int16Array;
   summary(): string;
 }
@@ -19,11 +20,18 @@ export function createEchoGate(aiLevel: () => number): EchoGate {
   let hold = 0;
   let aiFrames = 0;
   let blocked = 0;
+  // Blocked frames all answer one frame of zeros (a fresh one per frame costs more than the
+  // gate itself); the engine only reads and sends gated frames, never writes them.
+  let silence = new Int16Array(0);
   return {
     feed(frame) {
+      const n = frame.length;
       let sum = 0;
-      for (let i = 0; i < frame.length; i++) sum += frame[i] * frame[i];
-      const level = frame.length ? Math.sqrt(sum / frame.length) / 32768 : 0;
+      for (let i = 0; i < n; i++) {
+        const s = frame[i];
+        sum += s * s;
+      }
+      const level = n ? Math.sqrt(sum / n) / 32768 : 0;
       if (level > 0) floor = floor === 0 || level < floor ? level : floor * FLOOR_CREEP;
       envelope = Math.max(aiLevel(), envelope * ENVELOPE_DECAY);
       const aiSpeaking = envelope >= AI_SPEAKING;
@@ -37,7 +45,8 @@ export function createEchoGate(aiLevel: () => number): EchoGate {
       else if (hold > 0) hold--;
       if (hold > 0) return frame;
       blocked++;
-      return new Int16Array(frame.length);
+      if (silence.length !== n) silence = new Int16Array(n);
+      return silence;
     },
     summary() {
       const text = `gate peak=${ratio.toFixed(3)} noise=${floor.toFixed(4)} ai=${aiFrames} blocked=${blocked}`;

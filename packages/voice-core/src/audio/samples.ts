@@ -13,17 +13,11 @@ export function toInt16(samples: Float32Array): Int16Array {
 export function toInt16Peak(samples: Float32Array, out: Int16Array): number {
   let peak = 0;
   for (let i = 0; i < samples.length; i++) {
-    let v = samples[i];
-    if (v > 1) v = 1;
-    else if (v < -1) v = -1;
-    else if (v !== v) v = 0;
-    if (v < 0) {
-      out[i] = v * 32768;
-      if (-v > peak) peak = -v;
-    } else {
-      out[i] = v * 32767;
-      if (v > peak) peak = v;
-    }
+    // NaN passes both tests and stores as 0
+    const v = samples[i] > 1 ? 1 : samples[i] < -1 ? -1 : samples[i];
+    const a = v < 0 ? -v : v;
+    out[i] = v < 0 ? v * 32768 : v * 32767;
+    if (a > peak) peak = a;
   }
   return peak;
 }
