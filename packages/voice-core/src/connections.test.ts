@@ -104,6 +104,33 @@ describe('websocket transport', () => {
     expect(FakeSocket.last.types()).toEqual(['quiet', 'listen']);
   });
 
+  it('bot audio plays only during a reply; an interrupt keeps no more than the audio received', async () => {
+    const played: number[] = [];
+    const { pipe, events } = socketPipe({
+      reply: plannedReply({ pieces: ['明日は十時に歯医者、午後三時から会議です。夜は空いています。'], end: 'hang' }),
+      playAudio: (samples) => void played.push(samples.length),
+    });
+    const started = pipe.start();
+    const socket = FakeSocket.last;
+    socket.open();
+    socket.message({ type: 'ready', sampleRate: 16000 });
+    await started;
+    const second = () => new Int16Array(16000).buffer; // 1 s at the bot's rate
+    socket.message(second());
+    expect(played).toEqual([]);
+    socket.message({ type: 'llm', id: 'r1', text: null });
+    await vi.advanceTimersByTimeAsync(0);
+    socket.message(second());
+    expect(played).toEqual([16000]);
+    expect(ofType(events, 'speaking')).toEqual([{ type: 'speaking', on: true, from: Date.now() }]);
+    await vi.advanceTimersByTimeAsync(3000);
+    pipe.interrupt();
+    expect(socket.types().at(-1)).toBe('stop');
+    // played 3 s of which 1 s arrived: 1 of max(1, 30 / 7.5) seconds → 8 of 30 characters
+    expect(ofType(events, 'assistant')).toEqual([{ type: 'assistant', text: '明日は十時に歯医', interrupted: true, full: '明日は十時に歯医者、午後三時から会議です。夜は空いています。' }]);
+    expect(ofType(events, 'interrupt')).toEqual([{ type: 'interrupt', reason: 'manual', spoken: '明日は十時に歯医', carried: false }]);
+  });
+
   it('user times count from the first pushed frame of the connection that is ready', async () => {
     const { pipe, events } = socketPipe();
     const started = pipe.start();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPipe, CUT_NOTE, type PipeOptions } from './pipe';
 import { botScript, FakeLink, plannedReply, playScript, type ReplyPlan } from './testing/fakeLink';
-import type { PipeEvent } from './types';
+import type { PipeEvent, TurnTiming } from './types';
 
 const REPLY_30 = '明日は十時に歯医者、午後三時から会議です。夜は空いています。';
 
@@ -193,7 +193,10 @@ describe('barge-in over a scripted bot session', () => {
     const reply = plannedReply({ pieces: [REPLY_30], end: 'hang' }, { pieces: ['はい'], end: 'hang' });
     const events: PipeEvent[] = [];
     const stopAudio = vi.fn();
-    const pipe = createPipe({ link, reply, greeting: false, now: () => Date.now(), onEvent: (e) => events.push(e), stopAudio });
+    const timings: TurnTiming[] = [];
+    const pipe = createPipe({
+      link, reply, greeting: false, now: () => Date.now(), onEvent: (e) => events.push(e), stopAudio, onTiming: (t) => timings.push(t),
+    });
     const started = pipe.start();
     await playScript(link.last, botScript('bot-barge-in.jsonl'));
     await started;
@@ -211,6 +214,12 @@ describe('barge-in over a scripted bot session', () => {
     // the history shows the row without the note
     expect(pipe.turns()[1]).toEqual({ role: 'assistant', content: kept });
     expect(pipe.record()[0]).toEqual({ role: 'user', content: '明日の予定を教えて', start: 0.5, end: 1.6 });
+    // one report, when the voice began: 120 ms row, 40 ms to the reply, 300 ms to the voice
+    expect(timings).toHaveLength(1);
+    expect(timings[0]).toMatchObject({ turn: 1, text: '明日の予定を教えて', eagerUsed: false, resumed: 0, interrupted: false });
+    expect(timings[0].fromSpeechEnd).toEqual({
+      speechEnd: 0, eager: null, eot: 0, replyStart: 40, firstDelta: 40, firstSentence: null, ttsSent: null, ttsFlush: null, firstAudio: 340, play: 340,
+    });
     expect(events.filter((e) => e.type === 'speaking')).toEqual([
       { type: 'speaking', on: true, from: expect.any(Number) },
       { type: 'speaking', on: false },
