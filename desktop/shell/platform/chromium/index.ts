@@ -34,7 +34,7 @@ import type {
   SchemeResponse,
   WebView,
 } from '../index';
-import { Emitter } from '../fake/emitter';
+import { Emitter } from '../emitter';
 import { decode, encode } from './codec';
 import { fileKeychain } from './keychain';
 import { PageServer } from './page-server';

@@ -15,7 +15,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../index';
-import { Emitter } from '../fake/emitter';
+import { Emitter } from '../emitter';
 import { encode } from './codec';
 import { OpenWindows, StatefulWindow } from '../windowState';
 

@@ -34,7 +34,7 @@ import type {
   SchemeResponse,
   WebView,
 } from '../index';
-import { Emitter } from './emitter';
+import { Emitter } from '../emitter';
 
 export class FakeApp implements PlatformApp {
   readonly switches = new Map<string, string | undefined>();
