@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRegistry, type Handler } from './channels';
 import { registerIpc } from './ipc';
-import type { IpcSender, LoadTarget, NativeWindow, Platform, WebOptions, WebView, WindowEvent, WindowOptions } from './platform';
+import type { IpcSender, LoadTarget, NativeWindow, PermissionAsker, Platform, WebOptions, WebView, WindowEvent, WindowOptions } from './platform';
 import { createProxy, methodOf, type Proxy } from './proxy';
 import type { WindowActivity } from './records';
 import type { Bundles, Logger, MusicPlayer, ShellContext, ShellServices, ShellUpdate, UserAgent, WindowButtons } from './services';
@@ -103,6 +103,12 @@ export function launch(platform: Platform, services: ShellServices, options: Lau
     return !!page && page.key !== null && pageKey(sender.url, page.byOrigin) === page.key;
   };
   const channels = createRegistry(platform.ipc, trusted);
+  // Notifications only for the top frame of one of our pages: an embedded frame's would look like ours.
+  const ownTopPage = (view: WebView | null, asker: PermissionAsker | null): boolean => {
+    if (!asker?.topFrame) return false;
+    if (view) return trusted({ view, ...asker });
+    return [...pages.values()].some((page) => page.key !== null && pageKey(asker.url, page.byOrigin) === page.key);
+  };
 
   const windowOf = (view: WebView): NativeWindow | null => {
     const window = platform.windows.fromWeb(view);
@@ -380,7 +386,10 @@ export function launch(platform: Platform, services: ShellServices, options: Lau
       log,
       channels,
       installationId: () => userAgent?.userAgentId() ?? null,
-      afterSignIn: () => userAgent?.registerUserAgent(),
+      afterSignIn: () => {
+        log.info('[session] サインインした');
+        return userAgent?.registerUserAgent();
+      },
     });
     const session = proxy;
     await session.loadToken();
@@ -403,8 +412,10 @@ export function launch(platform: Platform, services: ShellServices, options: Lau
       const main = win;
       if (main && !main.isDestroyed()) channels.send(main.web, 'desktop:update-ready', `shell-${version}`);
     });
-    platform.permissions.setRequestHandler((permission) =>
-      permission === 'media' || permission === 'display-capture' || permission === 'notifications');
+    platform.permissions.setRequestHandler((permission, view, asker) => {
+      if (permission === 'notifications') return ownTopPage(view, asker);
+      return permission === 'media' || permission === 'display-capture';
+    });
     services.share(ctx).registerShare();
     music = services.music(ctx);
     buttons = services.windowButtons(ctx);

@@ -8,6 +8,7 @@
 // KANVEY_CHROMIUM_ARGS, extra engine switches separated by blanks (e.g. a debugging port).
 
 import { spawn, execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
 import { homedir, hostname, release, version } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -24,6 +25,7 @@ import type {
   NativeWindow,
   ObjcRuntime,
   PermissionName,
+  PermissionRule,
   Platform,
   PlatformApp,
   PlatformInfo,
@@ -157,12 +159,14 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const schemeHandlers = new Map<string, (req: SchemeRequest) => Promise<SchemeResponse>>();
   const ipcHandlers = new Map<string, (sender: IpcSender, args: unknown[]) => unknown>();
   const trusted = new Set<string>();
+  /** For each trusted origin, the address of a page the shell loaded there (what the rule is asked about). */
+  const trustedPages = new Map<string, string>();
   const appEvents = new Emitter<AppEvent>();
   const powerEvents = new Emitter<PowerEvent>();
   const pages = new PageServer();
   let resolveExited!: () => void;
   const exited = new Promise<void>((resolve) => { resolveExited = resolve; });
-  let permissionRule: ((permission: PermissionName, view: WebView | null) => boolean) | null = null;
+  let permissionRule: PermissionRule | null = null;
 
   const originOf = (url: string) => {
     try {
@@ -215,9 +219,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     urlOf: (file) => pages.urlOf(file),
     trust: (url) => {
       const origin = originOf(url);
-      if (origin === 'null' || trusted.has(origin)) return;
+      if (origin === 'null' || trustedPages.has(origin)) return;
       trusted.add(origin);
-      void grantPermissions();
+      trustedPages.set(origin, url);
+      void grantPermissions(origin);
     },
     followWindows: options.followWindows ?? !headless,
     log,
@@ -229,15 +234,18 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const viewOf = (page: Page) => windows.fromPage(page)?.web ?? null;
   const isTop = (frame: Frame) => frame === frame.page().mainFrame();
 
-  // Every permission a page may ask for, answered once per origin by the shell's rule.
-  async function grantPermissions(): Promise<void> {
-    if (!browserSession || !permissionRule) return;
-    for (const origin of trusted) {
-      for (const [name, asked] of WEB_PERMISSIONS) {
-        const setting = permissionRule(asked, null) ? 'granted' : 'denied';
-        await browserSession.send('Browser.setPermission', { permission: { name }, setting, origin }).catch(() => {});
-      }
-    }
+  // Every permission a page may ask for, answered once per origin by the shell's rule, all at
+  // once. The engine hands an embedded frame its top page's answers; the page script refuses
+  // notifications in frames instead (see inject/page.ts).
+  async function grantPermissions(only?: string): Promise<void> {
+    const session = browserSession;
+    const rule = permissionRule;
+    if (!session || !rule) return;
+    const origins = only ? [only] : [...trustedPages.keys()];
+    await Promise.all(origins.flatMap((origin) => WEB_PERMISSIONS.map(([name, asked]) => {
+      const setting = rule(asked, null, { url: trustedPages.get(origin)!, topFrame: true }) ? 'granted' : 'denied';
+      return session.send('Browser.setPermission', { permission: { name }, setting, origin }).catch(() => {});
+    })));
   }
 
   async function answerScheme(method: string, url: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string>; body: Uint8Array | null }> {
@@ -305,8 +313,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     }
   };
 
-  const openMenus = new Map<number, { items: NativeMenuItem[]; onClose: () => void }>();
-  let menuIds = 0;
+  // Menu ids are unguessable, and only the top frame of the window that opened a menu answers it.
+  const openMenus = new Map<string, { items: NativeMenuItem[]; onClose: () => void; window: StandInWindow }>();
 
   async function standCall(frame: Frame, kind: string, value: unknown): Promise<unknown> {
     const page = frame.page();
@@ -316,11 +324,13 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       case 'hello':
         if (isTop(frame)) view?.documentStarted(frame.url());
         return null;
+      // Any frame may ask for a new window, as with the engine's own window.open, but only while
+      // the person is acting on the window (the engine's pop-up rule); the shell checks it itself.
       case 'open':
-        if (typeof value === 'string') view?.newWindowAsked(value);
+        if (typeof value === 'string' && view && (await view.userActive())) view.newWindowAsked(value);
         return null;
       case 'focus':
-        window?.userFocus();
+        if (isTop(frame) && view && (await view.userActive())) window?.userFocus();
         return null;
       case 'close':
         if (isTop(frame)) window?.close();
@@ -334,9 +344,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         record('alert', String(value), `alert: ${String(value)}`);
         return null;
       case 'menu': {
-        const { id, index } = value as { id: number; index: number | null };
-        const menu = openMenus.get(id);
-        if (!menu) return null;
+        const { id, index } = value as { id: unknown; index: unknown };
+        const menu = typeof id === 'string' ? openMenus.get(id) : undefined;
+        if (typeof id !== 'string' || !menu || !isTop(frame) || menu.window !== window) return null;
         openMenus.delete(id);
         if (typeof index === 'number' && menu.items[index]) menu.items[index].click();
         menu.onClose();
@@ -522,8 +532,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
           });
         }
         if (!w || w.isDestroyed()) return void queueMicrotask(onClose);
-        const id = ++menuIds;
-        openMenus.set(id, { items, onClose });
+        const id = randomUUID();
+        openMenus.set(id, { items, onClose, window: w });
         // A page that goes away takes its menu along: the menu closes without a choice.
         const stop = w.web.onReset(() => {
           stop();

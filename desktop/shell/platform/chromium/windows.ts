@@ -105,13 +105,11 @@ export class StandInWebView implements WebView {
   private async flush(): Promise<void> {
     this.flushing = true;
     try {
-      const page = await this.ready;
+      await this.ready;
       while (this.queue.length > 0 && !this.destroyed) {
         const batch = this.queue;
         this.queue = [];
-        await page
-          .evaluate((wire) => (globalThis as any).__kanveyDeliver?.(wire), encode(batch))
-          .catch(() => {});
+        await this.script(`globalThis.__kanveyDeliver?.(${JSON.stringify(encode(batch))})`).catch(() => {});
       }
     } catch {
     } finally {
@@ -122,8 +120,39 @@ export class StandInWebView implements WebView {
   /** Runs a function in the page; nothing when the page has gone. */
   async run<A, R>(fn: (arg: A) => R, arg: A): Promise<R | undefined> {
     if (this.destroyed) return undefined;
-    const page = await this.ready;
-    return page.evaluate(fn as any, arg).catch(() => undefined) as Promise<R | undefined>;
+    return this.script(`(${fn.toString()})(${JSON.stringify(arg)})`).catch(() => undefined) as Promise<R | undefined>;
+  }
+
+  /**
+   * Script in the top frame's page world, without a user gesture: Playwright's own evaluate adds
+   * one, and the page would then count every event the shell sends as the person acting.
+   */
+  private async script(expression: string, world?: string): Promise<unknown> {
+    const session = await this.session();
+    let contextId: number | undefined;
+    if (world) {
+      const { frameTree } = await session.send('Page.getFrameTree');
+      ({ executionContextId: contextId } = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: world }));
+    }
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, contextId, returnByValue: true, awaitPromise: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  }
+
+  private cdp: Promise<CDPSession> | null = null;
+  private session(): Promise<CDPSession> {
+    this.cdp ??= this.ready.then((page) => page.context().newCDPSession(page));
+    return this.cdp;
+  }
+
+  /**
+   * Whether a person is acting on this window now (a key or a click in its page or any of its
+   * frames, within the engine's few seconds). Read in a world of the shell's own, where no script
+   * of the page or of a frame can answer in the engine's place.
+   */
+  async userActive(): Promise<boolean> {
+    if (this.destroyed) return false;
+    return (await this.script('navigator.userActivation.isActive', 'kanvey-shell').catch(() => false)) === true;
   }
 
   isDestroyed(): boolean {

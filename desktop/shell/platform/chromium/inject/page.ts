@@ -28,10 +28,13 @@ export function install(config: InjectConfig): void {
   };
   const tell = (kind: string, value: unknown) => void call(stand, kind, value).catch(() => {});
 
-  // New windows are never opened: the shell gets the address.
+  // New windows are never opened: the shell gets the address, and only while the person is
+  // acting (the engine's own pop-up rule). The shell checks that itself; this spares the call.
+  const activation = navigator.userActivation;
+  const isActive = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive')?.get;
   const openWindow = (url: unknown) => {
     try {
-      tell('open', new URL(String(url ?? ''), location.href).href);
+      if (!isActive || isActive.call(activation)) tell('open', new URL(String(url ?? ''), location.href).href);
     } catch {}
     return null;
   };
@@ -49,7 +52,10 @@ export function install(config: InjectConfig): void {
   addEventListener('click', linkClick);
   addEventListener('auxclick', linkClick);
 
-  if (window !== window.top) return;
+  if (window !== window.top) {
+    refuseNotifications();
+    return;
+  }
 
   // Events from the shell, batched by the binding.
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
@@ -124,7 +130,7 @@ export function install(config: InjectConfig): void {
   }
 
   Object.defineProperty(g, '__kanveyMenu', {
-    value: (id: number, items: DrawnItem[]) => drawMenu(items, (index) => tell('menu', { id, index })),
+    value: (id: string, items: DrawnItem[]) => drawMenu(items, (index) => tell('menu', { id, index })),
   });
 
   // The engine's own alert box is not shown on the stand-in: draw it, and tell the shell's log.
@@ -148,4 +154,35 @@ export function install(config: InjectConfig): void {
 
   // Before any page script: the shell learns of the new document first, then sends its state.
   tell('hello', null);
+}
+
+/**
+ * Notifications belong to our own top pages: the engine would let an embedded frame use the
+ * top page's permission, so a frame is told "denied" and cannot raise one.
+ */
+function refuseNotifications(): void {
+  const refused = () => {
+    throw new TypeError("Failed to construct 'Notification': permission denied");
+  };
+  Object.defineProperties(refused, {
+    permission: { get: () => 'denied' },
+    requestPermission: { value: (done?: (answer: string) => void) => { done?.('denied'); return Promise.resolve('denied'); } },
+  });
+  Object.defineProperty(window, 'Notification', { value: refused, writable: false, configurable: false });
+  const query = Permissions.prototype.query;
+  Object.defineProperty(Permissions.prototype, 'query', {
+    value: function (this: Permissions, descriptor: PermissionDescriptor) {
+      return query.call(this, descriptor).then((status) => (descriptor?.name === 'notifications'
+        ? Object.defineProperty(status, 'state', { value: 'denied' }) : status));
+    },
+    writable: false,
+    configurable: false,
+  });
+  if (typeof ServiceWorkerRegistration === 'function') {
+    Object.defineProperty(ServiceWorkerRegistration.prototype, 'showNotification', {
+      value: () => Promise.reject(new TypeError('No notification permission has been granted for this origin.')),
+      writable: false,
+      configurable: false,
+    });
+  }
 }
