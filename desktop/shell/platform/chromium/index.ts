@@ -37,6 +37,7 @@ import type {
   WebView,
 } from '../index';
 import { Emitter } from '../emitter';
+import { userActive } from './activation';
 import { decode, encode } from './codec';
 import { fileKeychain } from './keychain';
 import { PageServer } from './page-server';
@@ -324,13 +325,13 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       case 'hello':
         if (isTop(frame)) view?.documentStarted(frame.url());
         return null;
-      // Any frame may ask for a new window, as with the engine's own window.open, but only while
-      // the person is acting on the window (the engine's pop-up rule); the shell checks it itself.
+      // Only while the person is acting on the page (the engine's pop-up rule), checked here in a
+      // world of the shell's own. Frames use the engine's own window.open and its pop-up blocker.
       case 'open':
-        if (typeof value === 'string' && view && (await view.userActive())) view.newWindowAsked(value);
+        if (typeof value === 'string' && isTop(frame) && view && (await userActive(frame))) view.newWindowAsked(value);
         return null;
       case 'focus':
-        if (isTop(frame) && view && (await view.userActive())) window?.userFocus();
+        if (isTop(frame) && window && (await userActive(frame))) window.userFocus();
         return null;
       case 'close':
         if (isTop(frame)) window?.close();
@@ -381,6 +382,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+      // The engine's pop-up blocker stays on: a frame opens a window only with a gesture of its own.
+      ignoreDefaultArgs: ['--disable-popup-blocking'],
     });
     spare = context.pages()[0] ?? null;
     browserSession = await context.browser()!.newBrowserCDPSession();

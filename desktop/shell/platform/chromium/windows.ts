@@ -127,14 +127,9 @@ export class StandInWebView implements WebView {
    * Script in the top frame's page world, without a user gesture: Playwright's own evaluate adds
    * one, and the page would then count every event the shell sends as the person acting.
    */
-  private async script(expression: string, world?: string): Promise<unknown> {
+  private async script(expression: string): Promise<unknown> {
     const session = await this.session();
-    let contextId: number | undefined;
-    if (world) {
-      const { frameTree } = await session.send('Page.getFrameTree');
-      ({ executionContextId: contextId } = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: world }));
-    }
-    const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, contextId, returnByValue: true, awaitPromise: true });
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value;
   }
@@ -143,16 +138,6 @@ export class StandInWebView implements WebView {
   private session(): Promise<CDPSession> {
     this.cdp ??= this.ready.then((page) => page.context().newCDPSession(page));
     return this.cdp;
-  }
-
-  /**
-   * Whether a person is acting on this window now (a key or a click in its page or any of its
-   * frames, within the engine's few seconds). Read in a world of the shell's own, where no script
-   * of the page or of a frame can answer in the engine's place.
-   */
-  async userActive(): Promise<boolean> {
-    if (this.destroyed) return false;
-    return (await this.script('navigator.userActivation.isActive', 'kanvey-shell').catch(() => false)) === true;
   }
 
   isDestroyed(): boolean {

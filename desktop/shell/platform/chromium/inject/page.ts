@@ -1,7 +1,9 @@
 // The stand-in's page script, run before any script of every document. In our top frame it
 // places the bridge (the shell's own bridge definition over this binding's transport), answers
-// `fetch` of the privileged schemes through the shell, follows the window's visibility and
-// draws native menus. In every frame it hands new-window requests to the shell.
+// `fetch` of the privileged schemes through the shell, follows the window's visibility, hands
+// new-window requests to the shell and draws native menus. A frame inside a page gets no way to
+// the shell at all: each answer the bindings deliver counts as a user gesture in the frame that
+// asked, so a frame that could call them could lift the engine's pop-up rule for itself.
 
 import { makeDesktop, type BridgeTransport } from '../../../bridge';
 import { decode, encode } from '../codec';
@@ -17,6 +19,11 @@ type Answer = { ok: true; value: unknown } | { ok: false; error: string };
 
 export function install(config: InjectConfig): void {
   const g = globalThis as any;
+  if (window !== window.top) {
+    for (const name of Object.getOwnPropertyNames(g)) if (/^__(kanvey|playwright)/.test(name)) delete g[name];
+    refuseNotifications();
+    return;
+  }
   const ipc: Binding | undefined = g.__kanveyIpc;
   const stand: Binding | undefined = g.__kanveyStand;
   if (typeof ipc !== 'function' || typeof stand !== 'function') return;
@@ -28,8 +35,9 @@ export function install(config: InjectConfig): void {
   };
   const tell = (kind: string, value: unknown) => void call(stand, kind, value).catch(() => {});
 
-  // New windows are never opened: the shell gets the address, and only while the person is
-  // acting (the engine's own pop-up rule). The shell checks that itself; this spares the call.
+  // New windows are never opened: the shell gets the address, only while the person is acting
+  // (the engine's own pop-up rule; the shell checks it too). Frames keep the engine's window.open,
+  // whose pop-up blocker holds, and the window they open reaches the shell as an address.
   const activation = navigator.userActivation;
   const isActive = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive')?.get;
   const openWindow = (url: unknown) => {
@@ -52,10 +60,6 @@ export function install(config: InjectConfig): void {
   addEventListener('click', linkClick);
   addEventListener('auxclick', linkClick);
 
-  if (window !== window.top) {
-    refuseNotifications();
-    return;
-  }
 
   // Events from the shell, batched by the binding.
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
