@@ -43,7 +43,7 @@ import { fileKeychain } from './keychain';
 import { PageServer } from './page-server';
 import { pageScript } from './script';
 import { StandInScreens, standInImages } from './screens';
-import { StandInWindows, type StandInWindow } from './windows';
+import { StandInWindows, type StandInWebView, type StandInWindow } from './windows';
 
 export { StandInWebView, StandInWindow, StandInWindows } from './windows';
 
@@ -286,9 +286,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       const page = frame.page();
       const view = viewOf(page);
       if (!view) {
-        // A window the page opened on its own: the shell only learns the address.
-        const opener = await page.opener().catch(() => null);
-        if (opener) viewOf(opener)?.newWindowAsked(url);
+        // A window a frame opened on its own (the engine's pop-up rule let it): the shell only
+        // learns the address.
+        (await openerOf(page))?.newWindowAsked(url);
         await r.abort('aborted').catch(() => {});
         void page.close().catch(() => {});
         return;
@@ -304,6 +304,20 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       return r.fulfill({ status: res.status, headers: Object.fromEntries(res.headers), body: Buffer.from(await res.arrayBuffer()) });
     }
     return r.fallback();
+  }
+
+  /** The web view whose page, or a frame in it, opened this page. */
+  async function openerOf(page: Page): Promise<StandInWebView | null> {
+    const opener = await page.opener().catch(() => null);
+    if (opener) return viewOf(opener);
+    // A cross-site frame opens from a process of its own: look for the frame in every window.
+    const session = await page.context().newCDPSession(page).catch(() => null);
+    const info = await session?.send('Target.getTargetInfo').catch(() => null);
+    void session?.detach().catch(() => {});
+    const frameId = info?.targetInfo.openerFrameId;
+    if (!frameId) return null;
+    for (const w of windows.all()) if (await w.web.holdsFrame(frameId)) return w.web;
+    return null;
   }
 
   const answerOf = async (work: () => unknown): Promise<string> => {

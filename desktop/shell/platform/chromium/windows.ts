@@ -144,6 +144,16 @@ export class StandInWebView implements WebView {
     return this.destroyed;
   }
 
+  /** Whether a frame of this page (in its process or one of its own) has this id. */
+  async holdsFrame(frameId: string): Promise<boolean> {
+    if (this.destroyed || !this.page) return false;
+    const session = await this.session();
+    const tree = await session.send('Page.getFrameTree').catch(() => null);
+    type Node = { frame: { id: string }; childFrames?: Node[] };
+    const holds = (node: Node): boolean => node.frame.id === frameId || (node.childFrames ?? []).some(holds);
+    return !!tree && holds(tree.frameTree as Node);
+  }
+
   onNewWindow(handler: (url: string) => void): Disposer {
     return this.events.on('new-window', (url) => handler(url ?? ''));
   }
