@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { decode, encode, fromBase64, toBase64 } from './codec';
+import { decode, encode, fromBase64, SLICE, toBase64, type Held } from './codec';
 
 describe('stand-in wire codec', () => {
   it.each([
@@ -43,5 +43,31 @@ describe('stand-in wire codec', () => {
 
   it.each(['a*bc', 'abc', 'ab=c'])('refuses %s, which is not base64', (text) => {
     expect(() => decode(`{"$kv":"b","v":"${text}"}`)).toThrow();
+  });
+
+  it('names a Blob and bytes of more than one slice instead of carrying them, and leaves smaller bytes inline', () => {
+    const kept: [unknown, Held['kind']][] = [];
+    const hold = (value: Blob | Uint8Array, kind: Held['kind']): Held => {
+      kept.push([value, kind]);
+      return { id: `h${kept.length}`, size: value instanceof Uint8Array ? value.byteLength : value.size, type: value instanceof Uint8Array ? '' : value.type, kind };
+    };
+    const big = new Uint8Array(SLICE + 1);
+    const file = new Blob(['abc'], { type: 'text/plain' });
+    const wire = encode({ big, buffer: big.buffer, file, small: new Uint8Array(SLICE) }, hold);
+    expect(wire.length).toBeLessThan(SLICE * 1.4);
+    expect(kept.map(([, kind]) => kind)).toEqual(['b', 'a', 'blob']);
+    const taken: Held[] = [];
+    const back = decode(wire, (held) => { taken.push(held); return held.id; }) as Record<string, unknown>;
+    expect(back).toMatchObject({ big: 'h1', buffer: 'h2', file: 'h3' });
+    expect((back.small as Uint8Array).byteLength).toBe(SLICE);
+    expect(taken[2]).toEqual({ id: 'h3', size: 3, type: 'text/plain', kind: 'blob' });
+  });
+
+  it.each([
+    ['no taker', '{"$kv":"h","v":{"id":"a","size":1,"type":"","kind":"b"}}', true],
+    ['a negative size', '{"$kv":"h","v":{"id":"a","size":-1,"type":"","kind":"b"}}', false],
+    ['an unknown kind', '{"$kv":"h","v":{"id":"a","size":1,"type":"","kind":"file"}}', false],
+  ])('refuses a held value with %s', (_name, text, withoutTaker) => {
+    expect(() => decode(text, withoutTaker ? undefined : () => 'x')).toThrow('bad held value');
   });
 });

@@ -1,8 +1,31 @@
 // The wire form of values crossing between the shell and a stand-in page. The engine's own IPC
 // copies values structurally; JSON alone would turn bytes into objects and drop `undefined`,
-// so those travel as tagged objects. Runs both in Node and in the page (no Node or DOM APIs).
+// so those travel as tagged objects. A large value (a Blob or File, or bytes of more than one
+// slice) does not travel at all: the wire names it and the other side reads it in slices, so
+// neither side ever holds it twice or as one string. Runs both in Node and in the page (no Node
+// or DOM APIs).
 
 const TAG = '$kv';
+
+/** The most bytes one message carries; larger values are read in slices of this size. */
+export const SLICE = 4 * 1024 * 1024;
+
+/** A large value left on its side, named on the wire. */
+export interface Held {
+  id: string;
+  size: number;
+  /** A Blob's own type ('' for bytes). */
+  type: string;
+  /** What it was: bytes, a buffer, or a Blob. */
+  kind: 'b' | 'a' | 'blob';
+}
+
+/** Keeps a large value where it is and answers its name, or null to send it inline. */
+export type Hold = (value: Blob | Uint8Array, kind: Held['kind']) => Held | null;
+/** Turns a named value from the other side into one that reads it in slices. */
+export type Take = (held: Held) => unknown;
+
+const BlobType = (globalThis as any).Blob as typeof Blob | undefined;
 
 type Wire = null | boolean | number | string | Wire[] | { [key: string]: Wire };
 
@@ -31,30 +54,39 @@ export function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-export function toWire(value: unknown): Wire {
+export function toWire(value: unknown, hold?: Hold): Wire {
+  const held = (v: Blob | Uint8Array, kind: Held['kind']): Wire | null => {
+    const h = hold?.(v, kind);
+    return h ? { [TAG]: 'h', v: { id: h.id, size: h.size, type: h.type, kind: h.kind } } : null;
+  };
   if (value === undefined) return { [TAG]: 'u' };
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : { [TAG]: 'n', v: String(value) };
   if (typeof value === 'bigint') return { [TAG]: 'i', v: value.toString() };
-  if (value instanceof ArrayBuffer) return { [TAG]: 'a', v: toBase64(new Uint8Array(value)) };
-  if (ArrayBuffer.isView(value)) {
-    return { [TAG]: 'b', v: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
+  if (value instanceof ArrayBuffer) {
+    const bytes = new Uint8Array(value);
+    return (bytes.byteLength > SLICE && held(bytes, 'a')) || { [TAG]: 'a', v: toBase64(bytes) };
   }
-  if (Array.isArray(value)) return value.map(toWire);
+  if (ArrayBuffer.isView(value)) {
+    const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    return (bytes.byteLength > SLICE && held(bytes, 'b')) || { [TAG]: 'b', v: toBase64(bytes) };
+  }
+  if (BlobType && value instanceof BlobType) return held(value, 'blob');
+  if (Array.isArray(value)) return value.map((v) => toWire(v, hold));
   if (value instanceof Date) return { [TAG]: 'd', v: value.toISOString() };
   if (value instanceof Error) return { [TAG]: 'e', v: value.message };
   if (typeof value === 'object') {
     const out: { [key: string]: Wire } = {};
-    for (const [k, v] of Object.entries(value)) if (typeof v !== 'function' && typeof v !== 'symbol') out[k] = toWire(v);
+    for (const [k, v] of Object.entries(value)) if (typeof v !== 'function' && typeof v !== 'symbol') out[k] = toWire(v, hold);
     // An object of the page that happens to use the tag key is wrapped, so it comes back as it was.
     return TAG in out ? { [TAG]: 'o', v: out } : out;
   }
   return null;
 }
 
-export function fromWire(wire: unknown): unknown {
+export function fromWire(wire: unknown, take?: Take): unknown {
   if (wire === null || typeof wire !== 'object') return wire;
-  if (Array.isArray(wire)) return wire.map(fromWire);
+  if (Array.isArray(wire)) return wire.map((w) => fromWire(w, take));
   const obj = wire as Record<string, unknown>;
   if (TAG in obj) {
     const v = obj.v as string;
@@ -69,17 +101,24 @@ export function fromWire(wire: unknown): unknown {
       case 'b': return fromBase64(v);
       case 'd': return new Date(v);
       case 'e': return new Error(v);
-      case 'o': return plain(obj.v as Record<string, unknown>);
+      case 'o': return plain(obj.v as Record<string, unknown>, take);
+      case 'h': {
+        const h = obj.v as unknown as Held;
+        const sound = h && typeof h.id === 'string' && Number.isSafeInteger(h.size) && h.size >= 0 && typeof h.type === 'string'
+          && (h.kind === 'b' || h.kind === 'a' || h.kind === 'blob');
+        if (!sound || !take) throw new Error('bad held value');
+        return take({ id: h.id, size: h.size, type: h.type, kind: h.kind });
+      }
     }
   }
-  return plain(obj);
+  return plain(obj, take);
 }
 
-function plain(obj: Record<string, unknown>): Record<string, unknown> {
+function plain(obj: Record<string, unknown>, take?: Take): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(obj)) out[k] = fromWire(v);
+  for (const [k, v] of Object.entries(obj)) out[k] = fromWire(v, take);
   return out;
 }
 
-export const encode = (value: unknown): string => JSON.stringify(toWire(value));
-export const decode = (text: string): unknown => fromWire(JSON.parse(text));
+export const encode = (value: unknown, hold?: Hold): string => JSON.stringify(toWire(value, hold));
+export const decode = (text: string, take?: Take): unknown => fromWire(JSON.parse(text), take);

@@ -38,6 +38,7 @@ import type {
 } from '../index';
 import { Emitter } from '../emitter';
 import { userActive } from './activation';
+import { PageBlob } from './bytes';
 import { decode, encode } from './codec';
 import { fileKeychain } from './keychain';
 import { PageServer } from './page-server';
@@ -133,6 +134,17 @@ export function findChromium(env: Record<string, string | undefined> = process.e
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+
+/** A decoded value with the large byte arrays in it read in. */
+async function settled(value: unknown): Promise<any> {
+  if (value instanceof Promise) return value;
+  if (Array.isArray(value)) return Promise.all(value.map(settled));
+  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const entries = await Promise.all(Object.entries(value).map(async ([k, v]) => [k, await settled(v)] as const));
+    return Object.fromEntries(entries);
+  }
+  return value;
+}
 
 export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumPlatform {
   const env = options.env ?? process.env;
@@ -408,8 +420,12 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         // Which callers are answered is the shell's rule: it gets the true frame and address.
         const handler = typeof channel === 'string' ? ipcHandlers.get(channel) : undefined;
         if (!handler) throw new Error(`No handler registered for '${String(channel)}'`);
-        const args = decode(String(payload));
-        return handler({ view, topFrame: isTop(source.frame), url: source.frame.url() }, Array.isArray(args) ? args : []);
+        // Large values stay in the page and are read in slices as the handler consumes them.
+        const args = decode(String(payload), (held) => {
+          const blob = new PageBlob((offset, length) => view.readHeld(held.id, offset, length), held.size, held.type);
+          return held.kind === 'blob' ? blob : blob.bytes().then((bytes) => (held.kind === 'a' ? bytes.buffer : bytes));
+        });
+        return handler({ view, topFrame: isTop(source.frame), url: source.frame.url() }, await settled(Array.isArray(args) ? args : []));
       }));
     await context.exposeBinding('__kanveyStand', async (source, kind: unknown, payload: unknown) =>
       answerOf(() => standCall(source.frame, String(kind), decode(String(payload)))));

@@ -16,7 +16,7 @@ import type {
   WindowOptions,
 } from '../index';
 import { Emitter } from '../emitter';
-import { encode } from './codec';
+import { encode, fromBase64 } from './codec';
 import { OpenWindows, StatefulWindow } from '../windowState';
 
 /** What windows need of the rest of the binding. */
@@ -65,6 +65,11 @@ export class StandInWebView implements WebView {
       this.page = page;
       page.on('load', () => {
         if (!this.destroyed) this.events.emit('loaded');
+      });
+      // A renderer that runs out of memory leaves a dead page; Playwright refuses the page
+      // object from then on, so the window cannot load it again by itself.
+      page.on('crash', () => {
+        if (!this.destroyed) host.log(`[chromium] the page of a window crashed: ${withoutHash(page.url())}`);
       });
     }, () => {});
   }
@@ -142,6 +147,14 @@ export class StandInWebView implements WebView {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  /** A slice of a large value the page holds for a call it is making (see codec.ts). */
+  async readHeld(id: string, offset: number, length: number): Promise<Uint8Array> {
+    if (this.destroyed) throw new Error('web view destroyed');
+    const text = await this.script(`globalThis.__kanveyRead?.(${JSON.stringify(id)}, ${offset}, ${length})`);
+    if (typeof text !== 'string') throw new Error('the page no longer holds these bytes');
+    return fromBase64(text);
   }
 
   /** Whether a frame of this page (in its process or one of its own) has this id. */

@@ -6,7 +6,7 @@
 // asked, so a frame that could call them could lift the engine's pop-up rule for itself.
 
 import { makeDesktop, type BridgeTransport } from '../../../bridge';
-import { decode, encode } from '../codec';
+import { decode, encode, toBase64, type Hold } from '../codec';
 import { drawAlert, drawMenu, type DrawnItem } from './menu';
 
 export interface InjectConfig {
@@ -28,10 +28,33 @@ export function install(config: InjectConfig): void {
   const stand: Binding | undefined = g.__kanveyStand;
   if (typeof ipc !== 'function' || typeof stand !== 'function') return;
 
+  // Large values of a call stay here until it is answered; the shell reads them in slices.
+  const held = new Map<string, Blob | Uint8Array>();
+  Object.defineProperty(g, '__kanveyRead', {
+    value: async (id: string, offset: number, length: number): Promise<string | null> => {
+      const value = held.get(id);
+      if (!value) return null;
+      const part = value instanceof Uint8Array
+        ? value.subarray(offset, offset + length)
+        : new Uint8Array(await value.slice(offset, offset + length).arrayBuffer());
+      return toBase64(part);
+    },
+  });
   const call = async (binding: Binding, name: string, value: unknown): Promise<unknown> => {
-    const answer = decode(await binding(name, encode(value))) as Answer;
-    if (!answer.ok) throw new Error(answer.error);
-    return answer.value;
+    const ids: string[] = [];
+    const hold: Hold = (v, kind) => {
+      const id = crypto.randomUUID();
+      ids.push(id);
+      held.set(id, v);
+      return { id, size: v instanceof Uint8Array ? v.byteLength : v.size, type: v instanceof Uint8Array ? '' : v.type, kind };
+    };
+    try {
+      const answer = decode(await binding(name, encode(value, hold))) as Answer;
+      if (!answer.ok) throw new Error(answer.error);
+      return answer.value;
+    } finally {
+      for (const id of ids) held.delete(id);
+    }
   };
   const tell = (kind: string, value: unknown) => void call(stand, kind, value).catch(() => {});
 
