@@ -41,7 +41,20 @@ beforeAll(async () => {
   index = join(dir, 'pages', 'index.html');
   writeFileSync(index, '<!doctype html><meta charset="utf-8"><title>t</title><p>bytes</p>');
   platform = createChromiumPlatform({ userData: join(dir, 'user'), headless: true, exitOnQuit: false, log: (line) => lines.push(line) });
+  platform.scheme.registerPrivileged('dodezi');
   await platform.app.whenReady();
+  // 300 MiB made as it is read, in the pattern the checks expect.
+  platform.scheme.handle('dodezi', async () => {
+    let n = 0;
+    return {
+      status: 200,
+      headers: { 'content-type': 'video/mp4' },
+      body: new ReadableStream<Uint8Array>({
+        pull: (c) => (n < 300 ? c.enqueue(new Uint8Array(MIB).fill(n++ & 255)) : c.close()),
+      }, { highWaterMark: 0 }),
+    };
+  });
+  platform.ipc.handle('desktop:request', (_sender, [size]) => new Uint8Array(Number(size)).fill(3));
   platform.ipc.handle('desktop:upload', (_sender, [url, body]) => consume(body).then((got) => ({ url, got })));
 }, 90_000);
 
@@ -78,6 +91,35 @@ describe('large bytes across the stand-in bridge', () => {
       return (window as any).desktop.upload('u', { bytes, buffer: new Uint8Array(5 * 1024 * 1024).buffer }, 'x');
     });
     expect(answer).toEqual({ url: 'u', got: [true, 9 * 1024 * 1024 + 3, 7, 9, true, 5 * 1024 * 1024] });
+  });
+
+  it('streams a 300 MiB scheme answer to the page\'s fetch a slice at a time', async () => {
+    const { page } = await openWin();
+    const got = await page.evaluate(async (mib) => {
+      const res = await fetch('dodezi://file/video');
+      const reader = res.body!.getReader();
+      let bytes = 0;
+      let wrong = 0;
+      let largest = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        largest = Math.max(largest, value.byteLength);
+        for (let i = 0; i < value.byteLength; i += 4093) if (value[i] !== (Math.floor((bytes + i) / mib) & 255)) wrong++;
+        bytes += value.byteLength;
+      }
+      return { type: res.headers.get('content-type'), bytes, wrong, largest };
+    }, MIB);
+    expect(got).toEqual({ type: 'video/mp4', bytes: 300 * MIB, wrong: 0, largest: 4 * MIB });
+  }, 120_000);
+
+  it('answers the page with bytes larger than one slice, whole', async () => {
+    const { page } = await openWin();
+    const size = 10 * MIB + 1;
+    expect(await page.evaluate(async (n) => {
+      const bytes = (await (window as any).desktop.request(n)) as Uint8Array;
+      return [bytes instanceof Uint8Array, bytes.byteLength, bytes[0], bytes[n - 1]];
+    }, size)).toEqual([true, size, 3, 3]);
   });
 
   it('logs a window whose renderer crashed', async () => {

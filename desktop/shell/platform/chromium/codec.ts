@@ -16,16 +16,19 @@ export interface Held {
   size: number;
   /** A Blob's own type ('' for bytes). */
   type: string;
-  /** What it was: bytes, a buffer, or a Blob. */
-  kind: 'b' | 'a' | 'blob';
+  /** What it was: bytes, a buffer, a Blob, or a stream (whose size is not known: 0). */
+  kind: 'b' | 'a' | 'blob' | 'stream';
 }
 
+export type Holdable = Blob | Uint8Array | ReadableStream<Uint8Array>;
+
 /** Keeps a large value where it is and answers its name, or null to send it inline. */
-export type Hold = (value: Blob | Uint8Array, kind: Held['kind']) => Held | null;
+export type Hold = (value: Holdable, kind: Held['kind']) => Held | null;
 /** Turns a named value from the other side into one that reads it in slices. */
 export type Take = (held: Held) => unknown;
 
 const BlobType = (globalThis as any).Blob as typeof Blob | undefined;
+const StreamType = (globalThis as any).ReadableStream as typeof ReadableStream | undefined;
 
 type Wire = null | boolean | number | string | Wire[] | { [key: string]: Wire };
 
@@ -55,7 +58,7 @@ export function fromBase64(text: string): Uint8Array {
 }
 
 export function toWire(value: unknown, hold?: Hold): Wire {
-  const held = (v: Blob | Uint8Array, kind: Held['kind']): Wire | null => {
+  const held = (v: Holdable, kind: Held['kind']): Wire | null => {
     const h = hold?.(v, kind);
     return h ? { [TAG]: 'h', v: { id: h.id, size: h.size, type: h.type, kind: h.kind } } : null;
   };
@@ -72,6 +75,7 @@ export function toWire(value: unknown, hold?: Hold): Wire {
     return (bytes.byteLength > SLICE && held(bytes, 'b')) || { [TAG]: 'b', v: toBase64(bytes) };
   }
   if (BlobType && value instanceof BlobType) return held(value, 'blob');
+  if (StreamType && value instanceof StreamType) return held(value, 'stream');
   if (Array.isArray(value)) return value.map((v) => toWire(v, hold));
   if (value instanceof Date) return { [TAG]: 'd', v: value.toISOString() };
   if (value instanceof Error) return { [TAG]: 'e', v: value.message };
@@ -105,7 +109,7 @@ export function fromWire(wire: unknown, take?: Take): unknown {
       case 'h': {
         const h = obj.v as unknown as Held;
         const sound = h && typeof h.id === 'string' && Number.isSafeInteger(h.size) && h.size >= 0 && typeof h.type === 'string'
-          && (h.kind === 'b' || h.kind === 'a' || h.kind === 'blob');
+          && (h.kind === 'b' || h.kind === 'a' || h.kind === 'blob' || h.kind === 'stream');
         if (!sound || !take) throw new Error('bad held value');
         return take({ id: h.id, size: h.size, type: h.type, kind: h.kind });
       }
@@ -122,3 +126,79 @@ function plain(obj: Record<string, unknown>, take?: Take): Record<string, unknow
 
 export const encode = (value: unknown, hold?: Hold): string => JSON.stringify(toWire(value, hold));
 export const decode = (text: string, take?: Take): unknown => fromWire(JSON.parse(text), take);
+
+/** A decoded value with the held values that are read in whole (promises in it) settled. */
+export async function settled(value: unknown): Promise<any> {
+  if (value instanceof Promise) return value;
+  if (Array.isArray(value)) return Promise.all(value.map(settled));
+  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const entries = await Promise.all(Object.entries(value).map(async ([k, v]) => [k, await settled(v)] as const));
+    return Object.fromEntries(entries);
+  }
+  return value;
+}
+
+const sizeOf = (value: Holdable): number =>
+  value instanceof Uint8Array ? value.byteLength : BlobType && value instanceof BlobType ? value.size : 0;
+
+/**
+ * Large values one side holds for the other until it has read them: bytes and Blobs by offset,
+ * a stream from its start on, one slice after another.
+ */
+export class HeldValues {
+  private readonly values = new Map<string, { value: Holdable; at: number; reader?: ReadableStreamDefaultReader<Uint8Array>; rest?: Uint8Array }>();
+
+  constructor(private readonly newId: () => string) {}
+
+  readonly hold: Hold = (value, kind) => {
+    const id = this.newId();
+    this.values.set(id, { value, at: 0 });
+    const type = BlobType && value instanceof BlobType ? value.type : '';
+    return { id, size: sizeOf(value), type, kind };
+  };
+
+  /** Up to `length` bytes from `offset`; empty at the end of a stream; null for no such value. */
+  async read(id: string, offset: number, length: number): Promise<Uint8Array | null> {
+    const entry = this.values.get(id);
+    if (!entry || !Number.isSafeInteger(offset) || offset < 0) return null;
+    const count = Math.max(0, Math.min(SLICE, Math.floor(length)));
+    const { value } = entry;
+    if (value instanceof Uint8Array) return value.subarray(offset, offset + count);
+    if (BlobType && value instanceof BlobType) return new Uint8Array(await value.slice(offset, offset + count).arrayBuffer());
+    if (offset !== entry.at) return null;
+    entry.reader ??= (value as ReadableStream<Uint8Array>).getReader();
+    const parts: Uint8Array[] = entry.rest ? [entry.rest] : [];
+    let have = entry.rest?.byteLength ?? 0;
+    entry.rest = undefined;
+    while (have < count) {
+      const { done, value: chunk } = await entry.reader.read();
+      if (done) break;
+      parts.push(chunk);
+      have += chunk.byteLength;
+    }
+    const out = new Uint8Array(Math.min(have, count));
+    let at = 0;
+    for (const part of parts) {
+      const take = Math.min(part.byteLength, out.byteLength - at);
+      out.set(part.subarray(0, take), at);
+      at += take;
+      if (take < part.byteLength) entry.rest = part.subarray(take);
+    }
+    entry.at += out.byteLength;
+    return out;
+  }
+
+  release(id: string): void {
+    const entry = this.values.get(id);
+    this.values.delete(id);
+    void entry?.reader?.cancel().catch(() => {});
+  }
+
+  clear(): void {
+    for (const id of [...this.values.keys()]) this.release(id);
+  }
+
+  get count(): number {
+    return this.values.size;
+  }
+}

@@ -39,7 +39,7 @@ import type {
 import { Emitter } from '../emitter';
 import { userActive } from './activation';
 import { PageBlob } from './bytes';
-import { decode, encode } from './codec';
+import { decode, encode, settled, SLICE, type Hold } from './codec';
 import { fileKeychain } from './keychain';
 import { PageServer } from './page-server';
 import { pageScript } from './script';
@@ -134,17 +134,6 @@ export function findChromium(env: Record<string, string | undefined> = process.e
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-
-/** A decoded value with the large byte arrays in it read in. */
-async function settled(value: unknown): Promise<any> {
-  if (value instanceof Promise) return value;
-  if (Array.isArray(value)) return Promise.all(value.map(settled));
-  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    const entries = await Promise.all(Object.entries(value).map(async ([k, v]) => [k, await settled(v)] as const));
-    return Object.fromEntries(entries);
-  }
-  return value;
-}
 
 export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumPlatform {
   const env = options.env ?? process.env;
@@ -261,14 +250,16 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     })));
   }
 
-  async function answerScheme(method: string, url: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string>; body: Uint8Array | null }> {
+  /** A scheme answer; a streamed body stays a stream when `whole` is false (the page reads it in slices). */
+  async function answerScheme(method: string, url: string, headers: Record<string, string>, whole = true): Promise<{ status: number; headers: Record<string, string>; body: Uint8Array | ReadableStream<Uint8Array> | null }> {
     const handler = schemeHandlers.get(url.slice(0, url.indexOf(':')).toLowerCase());
     if (!handler) return { status: 404, headers: {}, body: null };
     const res = await handler({ method, url, origin: headers.origin ?? null, headers });
-    let body: Uint8Array | null = null;
+    let body: Uint8Array | ReadableStream<Uint8Array> | null = null;
     if (typeof res.body === 'string') body = new TextEncoder().encode(res.body);
     else if (res.body instanceof Uint8Array) body = res.body;
-    else if (res.body) body = new Uint8Array(await new Response(res.body).arrayBuffer());
+    else if (res.body) body = whole ? new Uint8Array(await new Response(res.body).arrayBuffer()) : res.body;
+    if (method === 'HEAD' && body instanceof ReadableStream) void body.cancel().catch(() => {});
     return { status: res.status, headers: res.headers ?? {}, body: method === 'HEAD' ? null : body };
   }
 
@@ -288,7 +279,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
     if (schemeHandlers.has(scheme) || privileged.includes(scheme)) {
       const answer = await answerScheme(req.method(), url, await req.allHeaders()).catch(() => ({ status: 404, headers: {}, body: null }));
-      return r.fulfill({ status: answer.status, headers: answer.headers, body: answer.body ? Buffer.from(answer.body) : '' });
+      return r.fulfill({ status: answer.status, headers: answer.headers, body: answer.body ? Buffer.from(answer.body as Uint8Array) : '' });
     }
     let frame: Frame | null = null;
     try {
@@ -332,9 +323,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     return null;
   }
 
-  const answerOf = async (work: () => unknown): Promise<string> => {
+  const answerOf = async (work: () => unknown, hold?: Hold): Promise<string> => {
     try {
-      return encode({ ok: true, value: await work() });
+      return encode({ ok: true, value: await work() }, hold);
     } catch (e) {
       return encode({ ok: false, error: e instanceof Error ? e.message : String(e) });
     }
@@ -379,10 +370,19 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         menu.onClose();
         return null;
       }
+      // The page reads a large value the shell answered it with.
+      case 'read': {
+        const { id, offset } = (value ?? {}) as { id: unknown; offset: unknown };
+        if (!isTop(frame) || !view || typeof id !== 'string' || typeof offset !== 'number') return null;
+        return view.outgoing.read(id, offset, SLICE);
+      }
+      case 'release':
+        if (isTop(frame) && typeof value === 'string') view?.outgoing.release(value);
+        return null;
       case 'scheme': {
         if (!isTop(frame) || !trusted.has(originOf(frame.url()))) throw new Error('not our page');
         const { method, url, headers } = value as { method: string; url: string; headers: Record<string, string> };
-        return answerScheme(String(method), String(url), { ...headers, origin: originOf(frame.url()) });
+        return answerScheme(String(method), String(url), { ...headers, origin: originOf(frame.url()) }, false);
       }
       default:
         throw new Error(`unknown stand-in call ${kind}`);
@@ -426,9 +426,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
           return held.kind === 'blob' ? blob : blob.bytes().then((bytes) => (held.kind === 'a' ? bytes.buffer : bytes));
         });
         return handler({ view, topFrame: isTop(source.frame), url: source.frame.url() }, await settled(Array.isArray(args) ? args : []));
-      }));
+      }, viewOf(source.page)?.outgoing.hold));
     await context.exposeBinding('__kanveyStand', async (source, kind: unknown, payload: unknown) =>
-      answerOf(() => standCall(source.frame, String(kind), decode(String(payload)))));
+      answerOf(() => standCall(source.frame, String(kind), decode(String(payload))), viewOf(source.page)?.outgoing.hold));
     await context.addInitScript({ content: pageScript({ schemes: privileged }) });
     await context.route(() => true, (r) => route(r).catch(() => r.abort().catch(() => {})));
     context.on('close', () => {

@@ -16,7 +16,8 @@ import type {
   WindowOptions,
 } from '../index';
 import { Emitter } from '../emitter';
-import { encode, fromBase64 } from './codec';
+import { randomUUID } from 'node:crypto';
+import { encode, fromBase64, HeldValues } from './codec';
 import { OpenWindows, StatefulWindow } from '../windowState';
 
 /** What windows need of the rest of the binding. */
@@ -53,6 +54,8 @@ export class StandInWebView implements WebView {
   private readonly navigate = new Set<(url: string) => boolean>();
   private readonly events = new Emitter<'loaded' | 'reset' | 'new-window', [string?]>();
   private queue: [string, unknown[]][] = [];
+  /** Large values sent or answered to the page, until it has read them. */
+  readonly outgoing = new HeldValues(randomUUID);
   private flushing = false;
 
   constructor(
@@ -114,7 +117,8 @@ export class StandInWebView implements WebView {
       while (this.queue.length > 0 && !this.destroyed) {
         const batch = this.queue;
         this.queue = [];
-        await this.script(`globalThis.__kanveyDeliver?.(${JSON.stringify(encode(batch))})`).catch(() => {});
+        // The page answers once it has read every large value in the batch: the next waits.
+        await this.script(`globalThis.__kanveyDeliver?.(${JSON.stringify(encode(batch, this.outgoing.hold))})`).catch(() => {});
       }
     } catch {
     } finally {
@@ -191,7 +195,10 @@ export class StandInWebView implements WebView {
   documentStarted(url: string): void {
     if (this.destroyed || url.startsWith('about:')) return;
     if (this.expectDocument) this.expectDocument = false;
-    else if (this.hasDocument) this.events.emit('reset', withoutHash(url) === withoutHash(this.lastUrl) ? 'reload' : 'navigate');
+    else if (this.hasDocument) {
+      this.outgoing.clear();
+      this.events.emit('reset', withoutHash(url) === withoutHash(this.lastUrl) ? 'reload' : 'navigate');
+    }
     this.hasDocument = true;
     this.lastUrl = url;
     this.greet();
@@ -218,10 +225,12 @@ export class StandInWebView implements WebView {
     if (this.destroyed) return;
     this.destroyed = true;
     this.queue = [];
+    this.outgoing.clear();
     if (this.hasDocument) this.events.emit('reset', 'destroyed');
   }
 
   private beginDocument(reason: ResetReason): void {
+    this.outgoing.clear();
     if (this.hasDocument) this.events.emit('reset', reason);
     this.hasDocument = false;
     this.expectDocument = true;

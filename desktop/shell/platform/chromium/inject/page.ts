@@ -6,7 +6,7 @@
 // asked, so a frame that could call them could lift the engine's pop-up rule for itself.
 
 import { makeDesktop, type BridgeTransport } from '../../../bridge';
-import { decode, encode, toBase64, type Hold } from '../codec';
+import { decode, encode, HeldValues, settled, SLICE, toBase64, type Hold, type Take } from '../codec';
 import { drawAlert, drawMenu, type DrawnItem } from './menu';
 
 export interface InjectConfig {
@@ -29,31 +29,75 @@ export function install(config: InjectConfig): void {
   if (typeof ipc !== 'function' || typeof stand !== 'function') return;
 
   // Large values of a call stay here until it is answered; the shell reads them in slices.
-  const held = new Map<string, Blob | Uint8Array>();
+  const held = new HeldValues(() => crypto.randomUUID());
   Object.defineProperty(g, '__kanveyRead', {
     value: async (id: string, offset: number, length: number): Promise<string | null> => {
-      const value = held.get(id);
-      if (!value) return null;
-      const part = value instanceof Uint8Array
-        ? value.subarray(offset, offset + length)
-        : new Uint8Array(await value.slice(offset, offset + length).arrayBuffer());
-      return toBase64(part);
+      const part = await held.read(id, offset, length);
+      return part && toBase64(part);
     },
   });
+  // Large values the shell answers with are read the same way, from the shell.
+  const readShell = async (id: string, offset: number): Promise<Uint8Array> => {
+    const part = await call(stand, 'read', { id, offset, length: SLICE });
+    if (!(part instanceof Uint8Array)) throw new Error('the shell no longer holds these bytes');
+    return part;
+  };
+  const release = (id: string) => void call(stand, 'release', id).catch(() => {});
+  const take: Take = ({ id, size, type, kind }) => {
+    if (kind === 'stream') {
+      let at = 0;
+      return new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          const part = await readShell(id, at);
+          if (part.byteLength === 0) {
+            release(id);
+            return controller.close();
+          }
+          at += part.byteLength;
+          controller.enqueue(part);
+        },
+        cancel: () => release(id),
+      }, { highWaterMark: 0 });
+    }
+    return (async () => {
+      try {
+        if (kind === 'blob') {
+          // Each slice goes to the engine's blob store at once: the page holds one slice at a time.
+          const parts: Blob[] = [];
+          for (let at = 0; at < size;) {
+            const part = await readShell(id, at);
+            if (part.byteLength === 0) throw new Error('the shell\'s bytes ended early');
+            parts.push(new Blob([part as Uint8Array<ArrayBuffer>]));
+            at += part.byteLength;
+          }
+          return new Blob(parts, { type });
+        }
+        const out = new Uint8Array(size);
+        for (let at = 0; at < size;) {
+          const part = await readShell(id, at);
+          if (part.byteLength === 0) throw new Error('the shell\'s bytes ended early');
+          out.set(part, at);
+          at += part.byteLength;
+        }
+        return kind === 'a' ? out.buffer : out;
+      } finally {
+        release(id);
+      }
+    })();
+  };
   const call = async (binding: Binding, name: string, value: unknown): Promise<unknown> => {
     const ids: string[] = [];
     const hold: Hold = (v, kind) => {
-      const id = crypto.randomUUID();
-      ids.push(id);
-      held.set(id, v);
-      return { id, size: v instanceof Uint8Array ? v.byteLength : v.size, type: v instanceof Uint8Array ? '' : v.type, kind };
+      const named = held.hold(v, kind);
+      if (named) ids.push(named.id);
+      return named;
     };
     try {
-      const answer = decode(await binding(name, encode(value, hold))) as Answer;
+      const answer = (await settled(decode(await binding(name, encode(value, hold)), take))) as Answer;
       if (!answer.ok) throw new Error(answer.error);
       return answer.value;
     } finally {
-      for (const id of ids) held.delete(id);
+      for (const id of ids) held.release(id);
     }
   };
   const tell = (kind: string, value: unknown) => void call(stand, kind, value).catch(() => {});
@@ -83,22 +127,28 @@ export function install(config: InjectConfig): void {
   addEventListener('click', linkClick);
   addEventListener('auxclick', linkClick);
 
-
   // Events from the shell, batched by the binding.
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  let delivering: Promise<unknown> = Promise.resolve();
   Object.defineProperty(g, '__kanveyDeliver', {
     value: (wire: string) => {
-      for (const [channel, args] of decode(wire) as [string, unknown[]][]) {
-        for (const listener of [...(listeners.get(channel) ?? [])]) {
-          try {
-            listener(...args);
-          } catch (e) {
-            reportError(e);
-          }
-        }
-      }
+      // In order, also when a batch holds large values still to be read from the shell.
+      const batch = settled(decode(wire, take));
+      delivering = delivering.then(() => batch).then(dispatch, reportError);
+      return delivering;
     },
   });
+  const dispatch = (batch: [string, unknown[]][]) => {
+    for (const [channel, args] of batch) {
+      for (const listener of [...(listeners.get(channel) ?? [])]) {
+        try {
+          listener(...args);
+        } catch (e) {
+          reportError(e);
+        }
+      }
+    }
+  };
   const transport: BridgeTransport = {
     invoke: (channel, args) => call(ipc, channel, args),
     on(channel, listener) {
