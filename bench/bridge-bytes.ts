@@ -120,13 +120,17 @@ await page.evaluate(async ([mib, size]) => {
     await (await fetch(`${http}/sink`, { method: 'POST', body: generated(), duplex: 'half' } as RequestInit)).text();
     if ((await count((await fetch(`${http}/source`)).body!)) !== SIZE || sunk !== SIZE) throw new Error('the baseline lost bytes');
   });
+  let upMs = 0;
   const bridge = await measure(async () => {
+    const start = performance.now();
     await page.evaluate(() => (window as any).desktop.upload('https://storage.example/x', (window as any).blob, 'application/octet-stream'));
+    upMs = performance.now() - start;
     if (received !== SIZE || (await read('dodezi://file/x')) !== SIZE) throw new Error('the bridge lost bytes');
   });
 
   const mb = (n: number) => (n / MIB).toFixed(0);
-  console.log(`plain loopback HTTP: ${(2 * SIZE / MIB / (baseline.ms / 1000)).toFixed(0)} MiB/s; bridge: ${(2 * SIZE / MIB / (bridge.ms / 1000)).toFixed(0)} MiB/s`);
+  const rate = (bytes: number, ms: number) => (bytes / MIB / (ms / 1000)).toFixed(0);
+  console.log(`plain loopback HTTP: ${rate(2 * SIZE, baseline.ms)} MiB/s; bridge: ${rate(2 * SIZE, bridge.ms)} MiB/s (page → shell ${rate(SIZE, upMs)}, shell → page ${rate(SIZE, bridge.ms - upMs)})`);
   console.log(`added memory, ${mb(SIZE)} MiB each way: shell ${mb(bridge.shell)} MiB, page ${mb(bridge.page)} MiB (plain HTTP: shell ${mb(baseline.shell)} MiB)`);
   console.log(`memory ratio (peak added / bytes, goal ≤ 0.25): shell ${(bridge.shell / SIZE).toFixed(3)}, page ${(bridge.page / SIZE).toFixed(3)}`);
   console.log(`throughput ratio (bridge / plain HTTP, goal ≥ 0.5): ${(baseline.ms / bridge.ms).toFixed(3)}`);

@@ -38,8 +38,13 @@ const NodeBuffer = (globalThis as any).Buffer as
   | { from(data: ArrayBufferLike | string, offset?: number | string, length?: number): Uint8Array & { toString(enc: string): string } }
   | undefined;
 
+// The engine's own coder where it has one (a pass in native code, no string building).
+const nativeTo = (Uint8Array.prototype as { toBase64?: () => string }).toBase64;
+const nativeFrom = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+
 export function toBase64(bytes: Uint8Array): string {
   if (NodeBuffer) return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  if (nativeTo) return nativeTo.call(bytes);
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
@@ -51,6 +56,7 @@ export function fromBase64(text: string): Uint8Array {
     const b = NodeBuffer.from(text, 'base64');
     return new Uint8Array(b.buffer, b.byteOffset, b.byteLength).slice();
   }
+  if (nativeFrom) return nativeFrom(text);
   const bin = atob(text);
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
