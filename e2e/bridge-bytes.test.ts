@@ -93,7 +93,7 @@ describe('large bytes across the stand-in bridge', () => {
     expect(answer).toEqual({ url: 'u', got: [true, 9 * 1024 * 1024 + 3, 7, 9, true, 5 * 1024 * 1024] });
   });
 
-  it('streams a 300 MiB scheme answer to the page\'s fetch a slice at a time', async () => {
+  it('streams a 300 MiB scheme answer to the page\'s fetch, in parts of at most a slice', async () => {
     const { page } = await openWin();
     const got = await page.evaluate(async (mib) => {
       const res = await fetch('dodezi://file/video');
@@ -110,7 +110,8 @@ describe('large bytes across the stand-in bridge', () => {
       }
       return { type: res.headers.get('content-type'), bytes, wrong, largest };
     }, MIB);
-    expect(got).toEqual({ type: 'video/mp4', bytes: 300 * MIB, wrong: 0, largest: 4 * MIB });
+    expect(got).toMatchObject({ type: 'video/mp4', bytes: 300 * MIB, wrong: 0 });
+    expect(got.largest).toBeLessThanOrEqual(4 * MIB);
   }, 120_000);
 
   it('answers the page with bytes larger than one slice, whole', async () => {

@@ -1,13 +1,13 @@
 // The two bindings of every stand-in page: the bridge's channels (`__kanveyIpc`, answered by the
 // shell's handlers, which get the true frame and address) and the stand-in's own calls
 // (`__kanveyStand`: the document's start, windows and focus, notifications, alerts, menus, the
-// privileged schemes and the slices of large values). Frames have neither (inject/page.ts).
+// privileged schemes). Frames have neither (inject/page.ts).
 
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { IpcSender } from '../index';
 import { userActive } from './activation';
 import { PageBlob } from './bytes';
-import { decode, encode, settled, SLICE, type Hold } from './codec';
+import { decode, encode, settled, type Hold } from './codec';
 import type { StandInMenus } from './menus';
 import { isTop, type Routing } from './routing';
 import type { StandInWindows } from './windows';
@@ -64,15 +64,6 @@ export async function installBindings(context: BrowserContext, host: BindingHost
         return null;
       case 'menu':
         if (isTop(frame) && window) menus.answer(window, value);
-        return null;
-      // The page reads a large value the shell answered it with.
-      case 'read': {
-        const { id, offset } = (value ?? {}) as { id: unknown; offset: unknown };
-        if (!isTop(frame) || !view || typeof id !== 'string' || typeof offset !== 'number') return null;
-        return view.outgoing.read(id, offset, SLICE);
-      }
-      case 'release':
-        if (isTop(frame) && typeof value === 'string') view?.outgoing.release(value);
         return null;
       case 'scheme': {
         if (!isTop(frame) || !trusted.has(originOf(frame.url()))) throw new Error('not our page');

@@ -194,6 +194,10 @@ export class HeldValues {
     return out;
   }
 
+  has(id: string): boolean {
+    return this.values.has(id);
+  }
+
   release(id: string): void {
     const entry = this.values.get(id);
     this.values.delete(id);

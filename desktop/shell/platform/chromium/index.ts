@@ -205,6 +205,12 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     mkdirSync(profile, { recursive: true });
     await pages.start(join(userData, 'Chromium', 'page-port'));
     trusted.add(pages.pageOrigin);
+    pages.held = (id, res) => {
+      const view = windows.all().map((w) => w.web).find((v) => v.outgoing.has(id));
+      if (!view) return false;
+      view.serveHeld(id, res);
+      return true;
+    };
     const args = [...switches].map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
     args.push('--password-store=basic', '--autoplay-policy=no-user-gesture-required');
     args.push(...(options.chromiumArgs ?? (env.KANVEY_CHROMIUM_ARGS ?? '').split(/\s+/).filter(Boolean)));
@@ -215,7 +221,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     spare = ctx.pages()[0] ?? null;
     browserSession = await ctx.browser()!.newBrowserCDPSession();
     await installBindings(ctx, { windows, ipcHandlers, trusted, originOf, record, answerScheme, menus });
-    await ctx.addInitScript({ content: pageScript({ schemes: privileged }) });
+    await ctx.addInitScript({ content: pageScript({ schemes: privileged, held: `${pages.pageOrigin}/.held/` }) });
     await ctx.route(() => true, (r) => route(r).catch(() => r.abort().catch(() => {})));
     ctx.on('close', () => {
       for (const w of windows.all()) w.destroy();

@@ -17,7 +17,8 @@ import type {
 } from '../index';
 import { Emitter } from '../emitter';
 import { randomUUID } from 'node:crypto';
-import { encode, fromBase64, HeldValues } from './codec';
+import type { ServerResponse } from 'node:http';
+import { encode, fromBase64, HeldValues, SLICE } from './codec';
 import { OpenWindows, StatefulWindow } from '../windowState';
 
 /** What windows need of the rest of the binding. */
@@ -151,6 +152,22 @@ export class StandInWebView implements WebView {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  /** Writes a large value this page was answered with to `res`, a slice at a time as it drains. */
+  serveHeld(id: string, res: ServerResponse): void {
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store', 'access-control-allow-origin': '*' });
+    res.on('close', () => this.outgoing.release(id));
+    void (async () => {
+      for (let at = 0; ;) {
+        const part = await this.outgoing.read(id, at, SLICE);
+        if (!part || part.byteLength === 0) break;
+        at += part.byteLength;
+        if (!res.write(part)) await new Promise((drained) => res.once('drain', drained));
+        if (res.destroyed) return;
+      }
+      res.end();
+    })().catch(() => res.destroy());
   }
 
   /** A slice of a large value the page holds for a call it is making (see codec.ts). */

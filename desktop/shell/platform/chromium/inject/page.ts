@@ -6,12 +6,14 @@
 // asked, so a frame that could call them could lift the engine's pop-up rule for itself.
 
 import { makeDesktop, type BridgeTransport } from '../../../bridge';
-import { decode, encode, HeldValues, settled, SLICE, toBase64, type Hold, type Take } from '../codec';
+import { decode, encode, HeldValues, settled, toBase64, type Hold, type Take } from '../codec';
 import { drawAlert, drawMenu, type DrawnItem } from './menu';
 
 export interface InjectConfig {
   /** Schemes answered by the shell (e.g. "dodezi"). */
   schemes: string[];
+  /** Where the page reads large values the shell answered it with (loopback HTTP, by id). */
+  held: string;
 }
 
 type Binding = (name: string, payload: string) => Promise<string>;
@@ -36,54 +38,32 @@ export function install(config: InjectConfig): void {
       return part && toBase64(part);
     },
   });
-  // Large values the shell answers with are read the same way, from the shell.
-  const readShell = async (id: string, offset: number): Promise<Uint8Array> => {
-    const part = await call(stand, 'read', { id, offset, length: SLICE });
-    if (!(part instanceof Uint8Array)) throw new Error('the shell no longer holds these bytes');
-    return part;
-  };
-  const release = (id: string) => void call(stand, 'release', id).catch(() => {});
+  // Large values the shell answers with are read from the shell's page server, as a stream: the
+  // engine's own network path, which carries them without the debugging protocol.
+  const pageFetch = window.fetch.bind(window);
   const take: Take = ({ id, size, type, kind }) => {
+    const reply = pageFetch(config.held + id, { cache: 'no-store' }).then((res) => {
+      if (!res.ok) throw new Error('the shell no longer holds these bytes');
+      return res;
+    });
     if (kind === 'stream') {
-      let at = 0;
+      let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
       return new ReadableStream<Uint8Array>({
         async pull(controller) {
-          const part = await readShell(id, at);
-          if (part.byteLength === 0) {
-            release(id);
-            return controller.close();
-          }
-          at += part.byteLength;
-          controller.enqueue(part);
+          reader ??= (await reply).body!.getReader();
+          const { done, value } = await reader.read();
+          if (done) controller.close();
+          else controller.enqueue(value);
         },
-        cancel: () => release(id),
+        cancel: () => void reader?.cancel().catch(() => {}),
       }, { highWaterMark: 0 });
     }
-    return (async () => {
-      try {
-        if (kind === 'blob') {
-          // Each slice goes to the engine's blob store at once: the page holds one slice at a time.
-          const parts: Blob[] = [];
-          for (let at = 0; at < size;) {
-            const part = await readShell(id, at);
-            if (part.byteLength === 0) throw new Error('the shell\'s bytes ended early');
-            parts.push(new Blob([part as Uint8Array<ArrayBuffer>]));
-            at += part.byteLength;
-          }
-          return new Blob(parts, { type });
-        }
-        const out = new Uint8Array(size);
-        for (let at = 0; at < size;) {
-          const part = await readShell(id, at);
-          if (part.byteLength === 0) throw new Error('the shell\'s bytes ended early');
-          out.set(part, at);
-          at += part.byteLength;
-        }
-        return kind === 'a' ? out.buffer : out;
-      } finally {
-        release(id);
-      }
-    })();
+    return reply.then(async (res) => {
+      if (kind === 'blob') return new Blob([await res.blob()], { type });
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      if (bytes.byteLength !== size) throw new Error('the shell\'s bytes ended early');
+      return kind === 'a' ? bytes.buffer : bytes;
+    });
   };
   const call = async (binding: Binding, name: string, value: unknown): Promise<unknown> => {
     const ids: string[] = [];
@@ -175,7 +155,6 @@ export function install(config: InjectConfig): void {
 
   // The engine refuses fetch() of an unregistered scheme, so these go through the shell.
   const schemes = new Set(config.schemes.map((s) => s.toLowerCase()));
-  const pageFetch = window.fetch.bind(window);
   window.fetch = function fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     const request = input instanceof Request ? input : null;
     const url = request ? request.url : input instanceof URL ? input.href : String(input);
