@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PageBlob } from './bytes';
+import { PageBlob, READ_AHEAD } from './bytes';
 import { SLICE } from './codec';
 
 /** A page holding `size` bytes (byte i is i & 255), and the reads the shell made of it. */
@@ -13,19 +13,23 @@ function pageOf(size: number, short = false) {
 }
 
 describe('a page\'s large value in the shell', () => {
-  it('is taken for a Blob and read a slice at a time, only as the reader asks', async () => {
-    const { blob, reads } = pageOf(2 * SLICE + 10);
-    expect([Object.prototype.toString.call(blob), blob.size, blob.type]).toEqual(['[object Blob]', 2 * SLICE + 10, 'video/mp4']);
+  it('is taken for a Blob and read a slice at a time, a few ahead of the reader at most', async () => {
+    const { blob, reads } = pageOf(10 * SLICE + 10);
+    expect([Object.prototype.toString.call(blob), blob.size, blob.type]).toEqual(['[object Blob]', 10 * SLICE + 10, 'video/mp4']);
     const reader = blob.stream().getReader();
     expect(reads).toEqual([]);
     const first = await reader.read();
     expect(first.value!.byteLength).toBe(SLICE);
-    expect(reads).toEqual([[0, SLICE]]);
-    await reader.read();
-    const last = await reader.read();
-    expect([last.value!.byteLength, last.value![9]]).toEqual([10, (2 * SLICE + 9) & 255]);
-    expect((await reader.read()).done).toBe(true);
-    expect(reads).toEqual([[0, SLICE], [SLICE, SLICE], [2 * SLICE, 10]]);
+    expect(reads.length).toBeLessThanOrEqual(READ_AHEAD + 1);
+    let last = first.value!;
+    for (let n = 1; ; n++) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      last = value;
+      expect(reads.length).toBeLessThanOrEqual(n + READ_AHEAD + 1);
+    }
+    expect([last.byteLength, last[9]]).toEqual([10, (10 * SLICE + 9) & 255]);
+    expect(reads).toEqual([...Array.from({ length: 10 }, (_, i) => [i * SLICE, SLICE]), [10 * SLICE, 10]]);
   });
 
   it.each([

@@ -1,8 +1,11 @@
 // Large values a page hands the shell (a Blob or File, or bytes of more than one slice) stay in
 // the page; the shell gets a Blob-like that reads them a slice at a time as it is consumed, so
-// an upload of hundreds of MiB holds about one slice in each process.
+// an upload of hundreds of MiB holds a few slices in each process.
 
 import { SLICE } from './codec';
+
+/** Slices asked for before the reader needs them. */
+export const READ_AHEAD = 3;
 
 export type ReadSlice = (offset: number, length: number) => Promise<Uint8Array>;
 
@@ -29,17 +32,32 @@ export class PageBlob {
     return new PageBlob(this.read, Math.max(0, clamp(end) - from), type, this.start + from);
   }
 
-  /** Pulled a slice at a time, only when the reader asks. */
+  /**
+   * Pulled when the reader asks, with a few slices asked for ahead: each read waits mostly on
+   * the page and the debugging pipe, so reads in flight together overlap.
+   */
   stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
-    let at = 0;
+    let next = 0;
+    const ahead: Promise<Uint8Array>[] = [];
+    const ask = () => {
+      while (ahead.length < READ_AHEAD && next < this.size) {
+        const length = Math.min(SLICE, this.size - next);
+        const read = this.read(this.start + next, length).then((bytes) => {
+          if (bytes.byteLength !== length) throw new Error('the page\'s bytes changed while they were read');
+          return bytes;
+        });
+        read.catch(() => {});
+        ahead.push(read);
+        next += length;
+      }
+    };
     return new ReadableStream<Uint8Array<ArrayBuffer>>({
       pull: async (controller) => {
-        if (at >= this.size) return controller.close();
-        const length = Math.min(SLICE, this.size - at);
-        const bytes = await this.read(this.start + at, length);
-        if (bytes.byteLength !== length) throw new Error('the page\'s bytes changed while they were read');
-        at += length;
-        controller.enqueue(bytes as Uint8Array<ArrayBuffer>);
+        ask();
+        const read = ahead.shift();
+        if (!read) return controller.close();
+        controller.enqueue((await read) as Uint8Array<ArrayBuffer>);
+        ask();
       },
     }, { highWaterMark: 0 });
   }
