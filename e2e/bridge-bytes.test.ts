@@ -1,6 +1,6 @@
 // Large bytes across the stand-in's bridge, in real Chromium: a 300 MiB Blob from the page reaches
-// a shell handler as a stream read in slices, large byte arrays arrive whole, and a renderer
-// crash is logged.
+// a shell handler as a stream read in slices, large byte arrays arrive whole, large answers reach
+// the page as streams, and a window whose renderer crashes is loaded again.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -123,11 +123,27 @@ describe('large bytes across the stand-in bridge', () => {
     }, size)).toEqual([true, size, 3, 3]);
   });
 
-  it('logs a window whose renderer crashed', async () => {
-    const { page } = await openWin();
+  it('loads a window again when its renderer crashes, and its bridge works again', async () => {
+    const { w, page } = await openWin();
+    const resets: string[] = [];
+    w.web.onReset((reason) => resets.push(reason));
+    await page.evaluate(() => { (window as any).before = true; });
     const session = await platform.stand.context().newCDPSession(page);
     // The answer never comes: the page is gone.
     void session.send('Page.crash').catch(() => {});
-    await expect.poll(() => lines.filter((l) => l.includes('crashed'))).toEqual([expect.stringMatching(/^\[chromium\] the page of a window crashed: http:\/\/127\.0\.0\.1:\d+\/\w+\/index\.html$/)]);
+    await expect.poll(() => lines.filter((l) => l.includes('crashed')))
+      .toEqual([expect.stringMatching(/^\[chromium\] the page of a window crashed, loading it again: http:\/\/127\.0\.0\.1:\d+\/\w+\/index\.html$/)]);
+    await expect.poll(async () => (await platform.stand.pageOf(w)).evaluate(() => typeof (window as any).desktop).catch(() => 'gone'), { timeout: 10_000 }).toBe('object');
+    const again = await platform.stand.pageOf(w);
+    expect(again).not.toBe(page);
+    expect(await again.evaluate(() => (window as any).before)).toBeUndefined();
+    expect(resets).toEqual(['reload']);
+    expect([w.isDestroyed(), lines.filter((l) => l.includes('reload:'))]).toEqual([false, []]);
+    consume = async () => 'again';
+    expect(await again.evaluate(() => (window as any).desktop.upload('u', new Uint8Array([1]), 'x'))).toEqual({ url: 'u', got: 'again' });
+    // Events reach the new page too.
+    await again.evaluate(() => { (window as any).seen = []; (window as any).desktop.onStream((id: string) => (window as any).seen.push(id)); });
+    w.web.send('desktop:stream', 'live1', {});
+    await again.waitForFunction(() => (window as any).seen.length === 1);
   });
 });

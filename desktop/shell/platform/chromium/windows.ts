@@ -59,23 +59,56 @@ export class StandInWebView implements WebView {
   readonly outgoing = new HeldValues(randomUUID);
   private flushing = false;
 
+  /** Pages given up after a crash: their closing is not the window's. */
+  private readonly retired = new WeakSet<Page>();
+  /** Tells the window that its page was replaced. */
+  onReplaced: (next: Promise<Page>) => void = () => {};
+
   constructor(
-    readonly ready: Promise<Page>,
+    public ready: Promise<Page>,
     private readonly host: WindowHost,
     /** Sends the window's current state to a new document. */
     private readonly greet: () => void,
   ) {
+    this.attach(ready);
+  }
+
+  private attach(ready: Promise<Page>): void {
     void ready.then((page) => {
       this.page = page;
       page.on('load', () => {
-        if (!this.destroyed) this.events.emit('loaded');
+        if (!this.destroyed && this.page === page) this.events.emit('loaded');
       });
-      // A renderer that runs out of memory leaves a dead page; Playwright refuses the page
-      // object from then on, so the window cannot load it again by itself.
-      page.on('crash', () => {
-        if (!this.destroyed) host.log(`[chromium] the page of a window crashed: ${withoutHash(page.url())}`);
-      });
+      page.on('crash', () => this.recover(page));
     }, () => {});
+  }
+
+  isRetired(page: Page): boolean {
+    return this.retired.has(page);
+  }
+
+  /**
+   * A renderer that ran out of memory leaves a dead page, which Playwright refuses from then on:
+   * the window gets a new page and loads the same address in it, as a reload.
+   */
+  private recover(crashed: Page): void {
+    if (this.destroyed || this.page !== crashed) return;
+    const url = this.lastUrl || crashed.url();
+    this.host.log(`[chromium] the page of a window crashed, loading it again: ${withoutHash(url)}`);
+    this.retired.add(crashed);
+    this.page = null;
+    this.cdp = null;
+    this.queue = [];
+    this.beginDocument('reload');
+    const next = this.host.newPage();
+    this.ready = next;
+    this.attach(next);
+    this.onReplaced(next);
+    void crashed.close().catch(() => {});
+    void next.then((page) => {
+      this.allowNavigation = withoutHash(url);
+      return page.goto(url);
+    }).catch((e) => this.host.log(`[chromium] reload: ${(e as Error).message}`));
   }
 
   async load(target: LoadTarget, hash?: string): Promise<void> {
@@ -272,8 +305,19 @@ export class StandInWindow extends StatefulWindow implements NativeWindow {
     super(options);
     const page = host.newPage();
     this.web = new StandInWebView(page, host, () => this.tellPage());
+    this.web.onReplaced = (next) => this.connect(next, host);
+    this.cdp = Promise.resolve(null);
+    this.connect(page, host);
+  }
+
+  /** Follows the browser window of this page (a crashed page's replacement opens a new one). */
+  private connect(page: Promise<Page>, host: WindowHost): void {
+    if (this.following) clearInterval(this.following);
+    this.following = null;
     this.cdp = page.then(async (p) => {
-      p.on('close', () => this.destroy());
+      p.on('close', () => {
+        if (!this.web.isRetired(p)) this.destroy();
+      });
       const session = await p.context().newCDPSession(p);
       const { windowId } = await session.send('Browser.getWindowForTarget');
       return { session, windowId };
