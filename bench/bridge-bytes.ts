@@ -120,18 +120,23 @@ await page.evaluate(async ([mib, size]) => {
     await (await fetch(`${http}/sink`, { method: 'POST', body: generated(), duplex: 'half' } as RequestInit)).text();
     if ((await count((await fetch(`${http}/source`)).body!)) !== SIZE || sunk !== SIZE) throw new Error('the baseline lost bytes');
   });
-  let upMs = 0;
-  const bridge = await measure(async () => {
-    const start = performance.now();
-    await page.evaluate(() => (window as any).desktop.upload('https://storage.example/x', (window as any).blob, 'application/octet-stream'));
-    upMs = performance.now() - start;
-    if (received !== SIZE || (await read('dodezi://file/x')) !== SIZE) throw new Error('the bridge lost bytes');
+  // What the page's renderer holds reading the same bytes by a plain fetch of its own.
+  const pageDown = await measure(async () => {
+    if ((await read(`${http}/source`)) !== SIZE) throw new Error('the plain download lost bytes');
   });
+  const up = await measure(async () => {
+    await page.evaluate(() => (window as any).desktop.upload('https://storage.example/x', (window as any).blob, 'application/octet-stream'));
+    if (received !== SIZE) throw new Error('the bridge lost bytes on the way up');
+  });
+  const down = await measure(async () => {
+    if ((await read('dodezi://file/x')) !== SIZE) throw new Error('the bridge lost bytes on the way down');
+  });
+  const bridge = { ms: up.ms + down.ms, shell: Math.max(up.shell, down.shell), page: Math.max(up.page, down.page) };
 
   const mb = (n: number) => (n / MIB).toFixed(0);
   const rate = (bytes: number, ms: number) => (bytes / MIB / (ms / 1000)).toFixed(0);
-  console.log(`plain loopback HTTP: ${rate(2 * SIZE, baseline.ms)} MiB/s; bridge: ${rate(2 * SIZE, bridge.ms)} MiB/s (page → shell ${rate(SIZE, upMs)}, shell → page ${rate(SIZE, bridge.ms - upMs)})`);
-  console.log(`added memory, ${mb(SIZE)} MiB each way: shell ${mb(bridge.shell)} MiB, page ${mb(bridge.page)} MiB (plain HTTP: shell ${mb(baseline.shell)} MiB)`);
+  console.log(`plain loopback HTTP: ${rate(2 * SIZE, baseline.ms)} MiB/s; bridge: ${rate(2 * SIZE, bridge.ms)} MiB/s (page → shell ${rate(SIZE, up.ms)}, shell → page ${rate(SIZE, down.ms)})`);
+  console.log(`added memory, ${mb(SIZE)} MiB each way: up shell ${mb(up.shell)} MiB, page ${mb(up.page)} MiB; down shell ${mb(down.shell)} MiB, page ${mb(down.page)} MiB (plain HTTP: shell ${mb(baseline.shell)} MiB; the page's own plain fetch: page ${mb(pageDown.page)} MiB)`);
   console.log(`memory ratio (peak added / bytes, goal ≤ 0.25): shell ${(bridge.shell / SIZE).toFixed(3)}, page ${(bridge.page / SIZE).toFixed(3)}`);
   console.log(`throughput ratio (bridge / plain HTTP, goal ≥ 0.5): ${(baseline.ms / bridge.ms).toFixed(3)}`);
 

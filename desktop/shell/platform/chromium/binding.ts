@@ -84,8 +84,9 @@ export async function installBindings(context: BrowserContext, host: BindingHost
       if (!handler) throw new Error(`No handler registered for '${String(channel)}'`);
       // Large values stay in the page and are read in slices as the handler consumes them.
       const args = decode(String(payload), (held) => {
-        const blob = new PageBlob((offset, length) => view.readHeld(held.id, offset, length), held.size, held.type);
-        return held.kind === 'blob' ? blob : blob.bytes().then((bytes) => (held.kind === 'a' ? bytes.buffer : bytes));
+        if (held.kind === 'blob') return new PageBlob((offset, length) => view.readHeldBlob(held.id, offset, length, held.size), held.size, held.type);
+        const bytes = new PageBlob((offset, length) => view.readHeld(held.id, offset, length), held.size);
+        return bytes.bytes().then((read) => (held.kind === 'a' ? read.buffer : read));
       });
       return handler({ view, topFrame: isTop(source.frame), url: source.frame.url() }, await settled(Array.isArray(args) ? args : []));
     }, viewOf(source.page)?.outgoing.hold));

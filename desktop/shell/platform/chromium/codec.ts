@@ -194,6 +194,12 @@ export class HeldValues {
     return out;
   }
 
+  /** A held Blob itself (for the engine to read from its blob store), or null. */
+  blob(id: string): Blob | null {
+    const value = this.values.get(id)?.value;
+    return BlobType && value instanceof BlobType ? value : null;
+  }
+
   has(id: string): boolean {
     return this.values.has(id);
   }

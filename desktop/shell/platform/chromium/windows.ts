@@ -203,12 +203,48 @@ export class StandInWebView implements WebView {
     })().catch(() => res.destroy());
   }
 
-  /** A slice of a large value the page holds for a call it is making (see codec.ts). */
+  /** A slice of large bytes the page holds for a call it is making (see codec.ts). */
   async readHeld(id: string, offset: number, length: number): Promise<Uint8Array> {
     if (this.destroyed) throw new Error('web view destroyed');
     const text = await this.script(`globalThis.__kanveyRead?.(${JSON.stringify(id)}, ${offset}, ${length})`);
     if (typeof text !== 'string') throw new Error('the page no longer holds these bytes');
     return fromBase64(text);
+  }
+
+  /** Open handles of the engine's blob store, by the id the page gave the Blob. */
+  private blobHandles = new Map<string, Promise<string>>();
+
+  /**
+   * A slice of a Blob or File the page holds, read by the engine from its blob store: the page
+   * itself does no work and holds nothing more.
+   */
+  async readHeldBlob(id: string, offset: number, length: number, size: number): Promise<Uint8Array> {
+    if (this.destroyed) throw new Error('web view destroyed');
+    const session = await this.session();
+    let handle = this.blobHandles.get(id);
+    if (!handle) {
+      handle = (async () => {
+        const { result } = await session.send('Runtime.evaluate', { expression: `globalThis.__kanveyHeldBlob?.(${JSON.stringify(id)})` });
+        if (!result.objectId) throw new Error('the page no longer holds these bytes');
+        const { uuid } = await session.send('IO.resolveBlob', { objectId: result.objectId });
+        return `blob:${uuid}`;
+      })();
+      this.blobHandles.set(id, handle);
+    }
+    const stream = await handle;
+    const out = new Uint8Array(length);
+    for (let at = 0; at < length;) {
+      const { data, base64Encoded, eof } = await session.send('IO.read', { handle: stream, offset: offset + at, size: length - at });
+      const part = base64Encoded ? fromBase64(data) : new TextEncoder().encode(data);
+      out.set(part.subarray(0, length - at), at);
+      at += part.byteLength;
+      if (eof && at < length) throw new Error('the page\'s bytes ended early');
+    }
+    if (offset + length >= size) {
+      this.blobHandles.delete(id);
+      void session.send('IO.close', { handle: stream }).catch(() => {});
+    }
+    return out;
   }
 
   /** Whether a frame of this page (in its process or one of its own) has this id. */
@@ -281,6 +317,7 @@ export class StandInWebView implements WebView {
 
   private beginDocument(reason: ResetReason): void {
     this.outgoing.clear();
+    this.blobHandles.clear();
     if (this.hasDocument) this.events.emit('reset', reason);
     this.hasDocument = false;
     this.expectDocument = true;

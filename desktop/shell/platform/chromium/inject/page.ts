@@ -32,6 +32,7 @@ export function install(config: InjectConfig): void {
 
   // Large values of a call stay here until it is answered; the shell reads them in slices.
   const held = new HeldValues(() => crypto.randomUUID());
+  Object.defineProperty(g, '__kanveyHeldBlob', { value: (id: string) => held.blob(id) });
   Object.defineProperty(g, '__kanveyRead', {
     value: async (id: string, offset: number, length: number): Promise<string | null> => {
       const part = await held.read(id, offset, length);
