@@ -5,7 +5,7 @@ import type { CDPSession } from 'playwright-core';
 import type { PermissionName, PermissionRule } from '../index';
 
 /** Web permission names and the name the shell's rule is asked with. */
-const WEB_PERMISSIONS: [string, PermissionName][] = [
+export const WEB_PERMISSIONS: [string, PermissionName][] = [
   ['notifications', 'notifications'],
   ['camera', 'media'],
   ['microphone', 'media'],
