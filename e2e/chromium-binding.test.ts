@@ -81,12 +81,10 @@ describe('chromium stand-in', () => {
     expect(await page.evaluate(() => (window as any).desktop.state().then(() => 'ok', (e: Error) => e.message))).toBe('この道には頼めません');
   });
 
-  it('gives an iframe no bridge and marks its raw calls as not from the top frame', async () => {
+  it('gives an iframe no bridge and no binding of its own', async () => {
     const { page } = await openWin();
     const frame = page.frames().find((f) => f.url().endsWith('frame.html'))!;
-    expect(await frame.evaluate(() => typeof (window as any).desktop)).toBe('undefined');
-    await frame.evaluate(() => (window as any).__kanveyIpc('desktop:request', '["GET","/api/mobile/me"]'));
-    expect(calls.at(-1)!.sender.topFrame).toBe(false);
+    expect(await frame.evaluate(() => Object.getOwnPropertyNames(window).filter((n) => /desktop|kanvey|playwright/i.test(n)))).toEqual([]);
   });
 
   it('sends events only to their page, in order', async () => {
@@ -182,20 +180,25 @@ describe('chromium stand-in', () => {
     });
     const pagesBefore = platform.stand.context().pages().length;
     await page.evaluate(() => {
-      window.open('https://example.com/a');
+      const button = document.createElement('button');
+      button.textContent = 'open';
+      button.addEventListener('click', () => window.open('https://example.com/a'));
       const link = document.createElement('a');
       link.href = 'https://example.com/b';
       link.target = '_blank';
-      document.body.append(link);
-      link.click();
+      link.textContent = 'b';
       // A page that keeps the click to itself (a video link playing in the app) opens nothing.
       const kept = document.createElement('a');
       kept.href = 'https://example.com/kept';
       kept.target = '_blank';
+      kept.textContent = 'kept';
       kept.addEventListener('click', (e) => e.preventDefault());
-      document.body.append(kept);
-      kept.click();
+      document.body.append(button, link, kept);
     });
+    await page.getByRole('button', { name: 'open' }).click();
+    await page.getByRole('link', { name: 'b', exact: true }).click();
+    await page.getByRole('link', { name: 'kept' }).click();
+    await expect.poll(() => asked).toEqual(['new https://example.com/a', 'new https://example.com/b']);
     await page.evaluate(() => { location.href = 'https://example.com/c'; }).catch(() => {});
     await expect.poll(() => asked).toEqual(['new https://example.com/a', 'new https://example.com/b', 'nav https://example.com/c']);
     expect(page.url()).toContain('index.html');

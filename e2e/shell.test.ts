@@ -85,9 +85,9 @@ describe('the shell on the Chromium stand-in', () => {
 
   it('refuses a call from an iframe of the page', async () => {
     const frame = main.frames().find((f) => f !== main.mainFrame())!;
-    expect(await frame.evaluate(() => typeof (window as any).desktop)).toBe('undefined');
-    const raw = await frame.evaluate(() => (window as any).__kanveyIpc('desktop:state', '[]'));
-    expect(JSON.parse(raw)).toEqual({ ok: false, error: 'このページからは頼めません' });
+    // Neither the bridge nor the binding under it: a frame cannot even ask.
+    expect(await frame.evaluate(() => [typeof (window as any).desktop, typeof (window as any).__kanveyIpc, typeof (window as any).__kanveyStand]))
+      .toEqual(['undefined', 'undefined', 'undefined']);
   });
 
   it('answers a dodezi image and its fetch from the shell\'s handler', async () => {
@@ -150,6 +150,8 @@ describe('the shell on the Chromium stand-in', () => {
   it('hands new windows and navigations of the page to the outside', async () => {
     const opened = () => app.platform.stand.recorded.filter((r) => r.kind === 'open-external').map((r) => r.value);
     await main.evaluate(() => window.open('https://example.com/news'));
+    // The shell checks the gesture on the page it came from: let it, before the page navigates.
+    await expect.poll(opened).toEqual(['https://example.com/news']);
     await main.evaluate(() => { location.href = 'https://example.com/away'; });
     await expect.poll(opened).toEqual(['https://example.com/news', 'https://example.com/away']);
     expect(main.url()).toContain('index.html');

@@ -130,6 +130,7 @@ describe('session over the bridge', () => {
     expect(await t.call(page, 'loginCode', ['c1'])).toEqual({ ok: true, status: 200, data: { me: 'u1' } });
     expect(t.platform.net.sent[0]).toMatchObject({ method: 'POST', body: '{"code":"c1"}' });
     expect(await t.call(page, 'state')).toMatchObject({ signedIn: true });
+    expect(t.lines).toContain('[session] サインインした');
     await t.call(page, 'storeSet', ['lists', { a: 1 }]);
     expect(await t.call(page, 'storeLoad')).toEqual({ lists: { a: 1 } });
     await t.call(page, 'logout');
@@ -157,6 +158,7 @@ describe('session over the bridge', () => {
     t.platform.net.route = () => Response.json({ error: '違います' }, { status: 401 });
     const answer = await t.call(t.main().web, 'loginPassword', ['a@b.test', 'pw']);
     expect(answer).toEqual({ ok: false, status: 401, data: { error: '違います' } });
+    expect(t.lines).not.toContain('[session] サインインした');
     expect(t.platform.net.sent[0]).toMatchObject({ url: 'https://kanvey.app/api/app/sessions/password', body: '{"email":"a@b.test","password":"pw"}' });
   });
 

@@ -45,10 +45,25 @@ describe('ready sequence', () => {
   });
 
   it.each([
-    ['media', true], ['display-capture', true], ['notifications', true], ['geolocation', false], ['clipboard-read', false],
+    ['media', true], ['display-capture', true], ['geolocation', false], ['clipboard-read', false],
   ])('permission %s granted: %s', async (permission, granted) => {
     const t = await startTestShell();
     expect(t.platform.permissions.ask(permission)).toBe(granted);
+  });
+
+  it.each([
+    ['our page\'s top frame', 'page', true, true],
+    ['our page\'s top frame, asked without its view', null, true, true],
+    ['a frame inside our page', 'page', false, false],
+    ['a top frame elsewhere', 'elsewhere', true, false],
+    ['an unknown asker', null, null, false],
+  ] as const)('notifications for %s: %s', async (_name, where, topFrame, granted) => {
+    const t = await startTestShell();
+    await vi.waitFor(() => expect(t.main().web.loads.length).toBe(1));
+    const page = t.platform.paths.pageUrl(t.platform.paths.packagedIndex());
+    const url = where === 'elsewhere' ? 'https://embed.example/player' : page;
+    const asker = topFrame === null ? null : { url, topFrame };
+    expect(t.platform.permissions.ask('notifications', where === null ? null : t.main().web, asker)).toBe(granted);
   });
 
   it('gives the Dock its icon only when not packaged', async () => {

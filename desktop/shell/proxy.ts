@@ -123,9 +123,11 @@ function uploadAllowed(url: unknown): boolean {
 /** The rule for signed storage URLs, shared by uploads and saving; tested like a pattern. */
 export const UPLOAD_HOST: { test(url: unknown): boolean } = { test: uploadAllowed };
 
-const isBytes = (value: unknown): value is Uint8Array | ArrayBuffer => value instanceof Uint8Array || value instanceof ArrayBuffer;
-type Body = string | Uint8Array<ArrayBuffer>;
-const asBytes = (value: Uint8Array | ArrayBuffer) => (value instanceof Uint8Array ? value : new Uint8Array(value)) as Uint8Array<ArrayBuffer>;
+// A Blob is a page's File or large bytes the binding reads in slices as the body is sent.
+const isBlob = (value: unknown): value is Blob => value instanceof Blob || Object.prototype.toString.call(value) === '[object Blob]';
+const isBytes = (value: unknown): value is Uint8Array | ArrayBuffer | Blob => value instanceof Uint8Array || value instanceof ArrayBuffer || isBlob(value);
+type Body = string | Uint8Array<ArrayBuffer> | Blob;
+const asBytes = (value: Uint8Array | ArrayBuffer | Blob) => (isBlob(value) ? value : (value instanceof Uint8Array ? value : new Uint8Array(value)) as Uint8Array<ArrayBuffer>);
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

@@ -81,8 +81,8 @@ export interface CaptureRect {
 export type CaptureAction = 'send' | 'copy' | 'save' | 'cancel';
 export type WindowControlAction = 'close' | 'minimize' | 'zoom';
 
-/** Bytes as the pages hand them over: typed arrays or plain buffers. */
-export type Bytes = Uint8Array | ArrayBuffer;
+/** Bytes as the pages hand them over: typed arrays, plain buffers, or a Blob or File as it is. */
+export type Bytes = Uint8Array | ArrayBuffer | Blob;
 
 /** Request members: the arguments the page sends and the answer it gets. */
 export interface DesktopRequests {

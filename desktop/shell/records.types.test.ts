@@ -47,7 +47,7 @@ describe('typed from records.ts', () => {
 
   it.each([
     ['state', 'state: { args: []; answer: DesktopState }', 'state: { args: []; answer: { signedIn: string } }', 'ipc.ts'],
-    ['windowState', 'windowState: { args: []; answer: WindowActivity | null }', 'windowState: { args: []; answer: boolean }', 'main.ts'],
+    ['windowState', 'windowState: { args: []; answer: WindowActivity | null }', 'windowState: { args: []; answer: boolean }', 'launch/handlers.ts'],
     ['menu', 'menu: { args: [items: MenuItem[]]; answer: string | null }', 'menu: { args: [items: MenuItem[]]; answer: number }', 'ipc.ts'],
   ])('changing the answer of %s breaks the build', (_member, from, to, file) => {
     expect(original).toContain(from);

@@ -208,9 +208,18 @@ export type DisplayMediaAnswer =
   | { kind: 'source'; id: string; name?: string; audio?: boolean }
   | { kind: 'none' };
 
+/** The frame that asks for a permission, where the engine knows it. */
+export interface PermissionAsker {
+  /** The asking frame's address. */
+  url: string;
+  topFrame: boolean;
+}
+
+export type PermissionRule = (permission: PermissionName, view: WebView | null, asker: PermissionAsker | null) => boolean;
+
 export interface PlatformPermissions {
   /** Every permission request of every page goes through this one answer. */
-  setRequestHandler(handler: (permission: PermissionName, view: WebView | null) => boolean): void;
+  setRequestHandler(handler: PermissionRule): void;
   /** A page's getDisplayMedia request. */
   setDisplayMediaHandler(handler: (view: WebView | null) => Promise<DisplayMediaAnswer>): void;
   /** The system's own picker is offered (macOS 15 and later). */

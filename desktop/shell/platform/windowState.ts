@@ -4,7 +4,7 @@
 // windows. A binding mirrors the changes onto its own windows in `changed`.
 
 import type { CloseEvent, Disposer, NativeWindow, Rect, WebView, WindowEvent, WindowOptions } from './index';
-import { Emitter } from './fake/emitter';
+import { Emitter } from './emitter';
 
 export abstract class StatefulWindow {
   protected destroyed = false;

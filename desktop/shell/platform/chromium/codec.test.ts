@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { decode, encode, fromBase64, toBase64 } from './codec';
+import { decode, encode, fromBase64, HeldValues, SLICE, toBase64, type Held } from './codec';
 
 describe('stand-in wire codec', () => {
   it.each([
@@ -43,5 +43,40 @@ describe('stand-in wire codec', () => {
 
   it.each(['a*bc', 'abc', 'ab=c'])('refuses %s, which is not base64', (text) => {
     expect(() => decode(`{"$kv":"b","v":"${text}"}`)).toThrow();
+  });
+
+  it('names a Blob, a stream and bytes of more than one slice instead of carrying them, and leaves smaller bytes inline', async () => {
+    let n = 0;
+    const held = new HeldValues(() => `h${++n}`);
+    const big = Uint8Array.from({ length: SLICE + 5 }, (_, i) => i & 255);
+    const file = new Blob(['abcdef'], { type: 'text/plain' });
+    const stream = new Blob(['0123456789']).stream();
+    const wire = encode({ big, buffer: big.buffer, file, stream, small: new Uint8Array(SLICE) }, held.hold);
+    expect(wire.length).toBeLessThan(SLICE * 1.4);
+    const taken: Held[] = [];
+    const back = decode(wire, (h) => { taken.push(h); return h.id; }) as Record<string, unknown>;
+    expect(back).toMatchObject({ big: 'h1', buffer: 'h2', file: 'h3', stream: 'h4' });
+    expect((back.small as Uint8Array).byteLength).toBe(SLICE);
+    expect(taken.map((h) => [h.kind, h.size, h.type])).toEqual([['b', SLICE + 5, ''], ['a', SLICE + 5, ''], ['blob', 6, 'text/plain'], ['stream', 0, '']]);
+    // Read back by offset, at most one slice at a time; a stream only in order.
+    expect((await held.read('h1', SLICE, SLICE))!).toEqual(big.subarray(SLICE));
+    expect((await held.read('h1', 0, SLICE * 2))!.byteLength).toBe(SLICE);
+    expect(new TextDecoder().decode((await held.read('h3', 2, 3))!)).toBe('cde');
+    expect(new TextDecoder().decode((await held.read('h4', 0, 4))!)).toBe('0123');
+    expect(await held.read('h4', 0, 4)).toBeNull();
+    expect(new TextDecoder().decode((await held.read('h4', 4, 100))!)).toBe('456789');
+    expect((await held.read('h4', 10, 100))!.byteLength).toBe(0);
+    held.release('h1');
+    expect(await held.read('h1', 0, 1)).toBeNull();
+    held.clear();
+    expect(held.count).toBe(0);
+  });
+
+  it.each([
+    ['no taker', '{"$kv":"h","v":{"id":"a","size":1,"type":"","kind":"b"}}', true],
+    ['a negative size', '{"$kv":"h","v":{"id":"a","size":-1,"type":"","kind":"b"}}', false],
+    ['an unknown kind', '{"$kv":"h","v":{"id":"a","size":1,"type":"","kind":"file"}}', false],
+  ])('refuses a held value with %s', (_name, text, withoutTaker) => {
+    expect(() => decode(text, withoutTaker ? undefined : () => 'x')).toThrow('bad held value');
   });
 });

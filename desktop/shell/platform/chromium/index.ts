@@ -6,24 +6,24 @@
 // KANVEY_HOST_MAP, a JSON object host → base URL, sends https requests for those hosts (the
 // shell's and the pages') to another server, e.g. the storage hosts to the local sandbox;
 // KANVEY_CHROMIUM_ARGS, extra engine switches separated by blanks (e.g. a debugging port).
+//
+// This file assembles the platform; each concern is a module beside it: engine.ts (finding and
+// starting Chromium), routing.ts (requests and schemes), binding.ts (the pages' two bindings),
+// permissions.ts, menus.ts, clipboard.ts, processes.ts, windows.ts, and codec.ts/bytes.ts (the wire).
 
-import { spawn, execFile } from 'node:child_process';
-import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
-import { homedir, hostname, release, version } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { homedir, hostname, release } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type {
   AppEvent,
-  ChildProcessHandle,
   DisplayMediaAnswer,
-  Disposer,
   IpcSender,
   MessageDialogOptions,
-  NativeMenuItem,
   NativeWindow,
   ObjcRuntime,
-  PermissionName,
   Platform,
   PlatformApp,
   PlatformInfo,
@@ -34,14 +34,21 @@ import type {
   SchemeResponse,
   WebView,
 } from '../index';
-import { Emitter } from '../fake/emitter';
-import { decode, encode } from './codec';
+import { Emitter } from '../emitter';
+import { standInClipboard } from './clipboard';
+import { findChromium, launchEngine, osVersion, readAppVersion } from './engine';
 import { fileKeychain } from './keychain';
 import { PageServer } from './page-server';
+import { installBindings } from './binding';
+import { StandInMenus } from './menus';
+import { PermissionGrants } from './permissions';
+import { standInProcesses } from './processes';
+import { createRouting } from './routing';
 import { pageScript } from './script';
 import { StandInScreens, standInImages } from './screens';
 import { StandInWindows, type StandInWindow } from './windows';
 
+export { findChromium } from './engine';
 export { StandInWebView, StandInWindow, StandInWindows } from './windows';
 
 export interface ChromiumOptions {
@@ -89,46 +96,6 @@ export interface StandInControls {
 
 export type ChromiumPlatform = Platform & { stand: StandInControls };
 
-const ENGINE_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-/** Web permission names and the name the shell's rule is asked with. */
-const WEB_PERMISSIONS: [string, PermissionName][] = [
-  ['notifications', 'notifications'],
-  ['camera', 'media'],
-  ['microphone', 'media'],
-  ['display-capture', 'display-capture'],
-  ...['clipboard-read', 'clipboard-write', 'geolocation', 'midi', 'background-sync', 'persistent-storage', 'screen-wake-lock',
-    'idle-detection', 'storage-access', 'window-management', 'local-fonts', 'accelerometer', 'gyroscope', 'magnetometer',
-    'payment-handler'].map((name): [string, PermissionName] => [name, name]),
-];
-
-const executable = (file: string) => {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-function onPath(name: string, env: Record<string, string | undefined>): string | null {
-  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) if (executable(join(dir, name))) return join(dir, name);
-  return null;
-}
-
-/** Chromium on PATH, or the setting; never a download. */
-export function findChromium(env: Record<string, string | undefined> = process.env): string {
-  if (env.CHROMIUM_PATH) {
-    if (executable(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
-    throw new Error(`[chromium] CHROMIUM_PATH ${env.CHROMIUM_PATH} is not an executable`);
-  }
-  for (const name of ENGINE_NAMES) {
-    const found = onPath(name, env);
-    if (found) return found;
-  }
-  throw new Error('[chromium] no Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
-}
-
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumPlatform {
@@ -162,7 +129,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const pages = new PageServer();
   let resolveExited!: () => void;
   const exited = new Promise<void>((resolve) => { resolveExited = resolve; });
-  let permissionRule: ((permission: PermissionName, view: WebView | null) => boolean) | null = null;
+  const grants = new PermissionGrants(() => browserSession);
+  const menus = new StandInMenus(() => platform.stand.menuAnswers);
 
   const originOf = (url: string) => {
     try {
@@ -215,9 +183,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     urlOf: (file) => pages.urlOf(file),
     trust: (url) => {
       const origin = originOf(url);
-      if (origin === 'null' || trusted.has(origin)) return;
-      trusted.add(origin);
-      void grantPermissions();
+      if (origin !== 'null' && grants.trust(origin, url)) trusted.add(origin);
     },
     followWindows: options.followWindows ?? !headless,
     log,
@@ -226,131 +192,12 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     if (!quitting) appEvents.emit('window-all-closed');
   });
 
-  const viewOf = (page: Page) => windows.fromPage(page)?.web ?? null;
-  const isTop = (frame: Frame) => frame === frame.page().mainFrame();
+  const { answerScheme, mapped, route } = createRouting({ schemeHandlers, privileged, hostMap, windows });
 
-  // Every permission a page may ask for, answered once per origin by the shell's rule.
-  async function grantPermissions(): Promise<void> {
-    if (!browserSession || !permissionRule) return;
-    for (const origin of trusted) {
-      for (const [name, asked] of WEB_PERMISSIONS) {
-        const setting = permissionRule(asked, null) ? 'granted' : 'denied';
-        await browserSession.send('Browser.setPermission', { permission: { name }, setting, origin }).catch(() => {});
-      }
-    }
-  }
 
-  async function answerScheme(method: string, url: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string>; body: Uint8Array | null }> {
-    const handler = schemeHandlers.get(url.slice(0, url.indexOf(':')).toLowerCase());
-    if (!handler) return { status: 404, headers: {}, body: null };
-    const res = await handler({ method, url, origin: headers.origin ?? null, headers });
-    let body: Uint8Array | null = null;
-    if (typeof res.body === 'string') body = new TextEncoder().encode(res.body);
-    else if (res.body instanceof Uint8Array) body = res.body;
-    else if (res.body) body = new Uint8Array(await new Response(res.body).arrayBuffer());
-    return { status: res.status, headers: res.headers ?? {}, body: method === 'HEAD' ? null : body };
-  }
 
-  const mapped = (url: string): string | null => {
-    try {
-      const u = new URL(url);
-      const base = u.protocol === 'https:' ? hostMap[u.host] : undefined;
-      return base ? `${base.replace(/\/$/, '')}${u.pathname}${u.search}` : null;
-    } catch {
-      return null;
-    }
-  };
 
-  async function route(r: Route): Promise<void> {
-    const req = r.request();
-    const url = req.url();
-    const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
-    if (schemeHandlers.has(scheme) || privileged.includes(scheme)) {
-      const answer = await answerScheme(req.method(), url, await req.allHeaders()).catch(() => ({ status: 404, headers: {}, body: null }));
-      return r.fulfill({ status: answer.status, headers: answer.headers, body: answer.body ? Buffer.from(answer.body) : '' });
-    }
-    let frame: Frame | null = null;
-    try {
-      frame = req.frame();
-    } catch {}
-    if (req.isNavigationRequest() && frame && isTop(frame)) {
-      const page = frame.page();
-      const view = viewOf(page);
-      if (!view) {
-        // A window the page opened on its own: the shell only learns the address.
-        const opener = await page.opener().catch(() => null);
-        if (opener) viewOf(opener)?.newWindowAsked(url);
-        await r.abort('aborted').catch(() => {});
-        void page.close().catch(() => {});
-        return;
-      }
-      if (!view.mayNavigate(url)) return r.abort('aborted');
-    }
-    const target = mapped(url);
-    if (target) {
-      const headers = await req.allHeaders();
-      delete headers.host;
-      const res = await fetch(target, { method: req.method(), headers, body: (req.postDataBuffer() as BodyInit | null) ?? undefined }).catch(() => null);
-      if (!res) return r.abort('connectionfailed');
-      return r.fulfill({ status: res.status, headers: Object.fromEntries(res.headers), body: Buffer.from(await res.arrayBuffer()) });
-    }
-    return r.fallback();
-  }
 
-  const answerOf = async (work: () => unknown): Promise<string> => {
-    try {
-      return encode({ ok: true, value: await work() });
-    } catch (e) {
-      return encode({ ok: false, error: e instanceof Error ? e.message : String(e) });
-    }
-  };
-
-  const openMenus = new Map<number, { items: NativeMenuItem[]; onClose: () => void }>();
-  let menuIds = 0;
-
-  async function standCall(frame: Frame, kind: string, value: unknown): Promise<unknown> {
-    const page = frame.page();
-    const window = windows.fromPage(page);
-    const view = window?.web ?? null;
-    switch (kind) {
-      case 'hello':
-        if (isTop(frame)) view?.documentStarted(frame.url());
-        return null;
-      case 'open':
-        if (typeof value === 'string') view?.newWindowAsked(value);
-        return null;
-      case 'focus':
-        window?.userFocus();
-        return null;
-      case 'close':
-        if (isTop(frame)) window?.close();
-        return null;
-      case 'notification': {
-        const { title, silent } = value as { title: string; silent: boolean };
-        record('notification', { title, silent }, `notification: ${title}${silent ? ' (silent)' : ''}`);
-        return null;
-      }
-      case 'alert':
-        record('alert', String(value), `alert: ${String(value)}`);
-        return null;
-      case 'menu': {
-        const { id, index } = value as { id: number; index: number | null };
-        const menu = openMenus.get(id);
-        if (!menu) return null;
-        openMenus.delete(id);
-        if (typeof index === 'number' && menu.items[index]) menu.items[index].click();
-        menu.onClose();
-        return null;
-      }
-      case 'scheme': {
-        if (!isTop(frame) || !trusted.has(originOf(frame.url()))) throw new Error('not our page');
-        const { method, url, headers } = value as { method: string; url: string; headers: Record<string, string> };
-        return answerScheme(String(method), String(url), { ...headers, origin: originOf(frame.url()) });
-      }
-      default:
-        throw new Error(`unknown stand-in call ${kind}`);
-    }
-  }
 
   async function launch(): Promise<void> {
     mkdirSync(userData, { recursive: true });
@@ -358,41 +205,29 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     mkdirSync(profile, { recursive: true });
     await pages.start(join(userData, 'Chromium', 'page-port'));
     trusted.add(pages.pageOrigin);
+    pages.held = (id, res) => {
+      const view = windows.all().map((w) => w.web).find((v) => v.outgoing.has(id));
+      if (!view) return false;
+      view.serveHeld(id, res);
+      return true;
+    };
     const args = [...switches].map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
     args.push('--password-store=basic', '--autoplay-policy=no-user-gesture-required');
     args.push(...(options.chromiumArgs ?? (env.KANVEY_CHROMIUM_ARGS ?? '').split(/\s+/).filter(Boolean)));
     if (headless) args.push('--use-fake-device-for-media-stream');
     const executablePath = options.executablePath ?? findChromium(env);
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless,
-      viewport: null,
-      args,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    spare = context.pages()[0] ?? null;
-    browserSession = await context.browser()!.newBrowserCDPSession();
-    await context.exposeBinding('__kanveyIpc', async (source, channel: unknown, payload: unknown) =>
-      answerOf(async () => {
-        const view = viewOf(source.page);
-        if (!view) throw new Error('no window for this page');
-        // Which callers are answered is the shell's rule: it gets the true frame and address.
-        const handler = typeof channel === 'string' ? ipcHandlers.get(channel) : undefined;
-        if (!handler) throw new Error(`No handler registered for '${String(channel)}'`);
-        const args = decode(String(payload));
-        return handler({ view, topFrame: isTop(source.frame), url: source.frame.url() }, Array.isArray(args) ? args : []);
-      }));
-    await context.exposeBinding('__kanveyStand', async (source, kind: unknown, payload: unknown) =>
-      answerOf(() => standCall(source.frame, String(kind), decode(String(payload)))));
-    await context.addInitScript({ content: pageScript({ schemes: privileged }) });
-    await context.route(() => true, (r) => route(r).catch(() => r.abort().catch(() => {})));
-    context.on('close', () => {
+    const ctx = await launchEngine(profile, executablePath, headless, args);
+    context = ctx;
+    spare = ctx.pages()[0] ?? null;
+    browserSession = await ctx.browser()!.newBrowserCDPSession();
+    await installBindings(ctx, { windows, ipcHandlers, trusted, originOf, record, answerScheme, menus });
+    await ctx.addInitScript({ content: pageScript({ schemes: privileged, held: `${pages.pageOrigin}/.held/` }) });
+    await ctx.route(() => true, (r) => route(r).catch(() => r.abort().catch(() => {})));
+    ctx.on('close', () => {
       for (const w of windows.all()) w.destroy();
       void shutdown();
     });
-    await grantPermissions();
+    await grants.grant();
     log(`[chromium] ${headless ? 'headless' : 'headful'} ${executablePath}, pages at ${pages.pageOrigin}`);
   }
 
@@ -466,17 +301,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
 
   const pageOfWindow = (w: NativeWindow) => (w as StandInWindow).web.ready;
 
-  // The desktop's own clipboard where a display and a clipboard tool exist; xsel holds text only.
-  const toDesktopClipboard = (data: string | Uint8Array, type: string | null) => {
-    const tools = type ? ['wl-copy', 'xclip'] : ['wl-copy', 'xclip', 'xsel'];
-    const tool = headless ? null : tools.find((name) => onPath(name, env));
-    if (!tool) return;
-    const args = tool === 'xclip' ? ['-selection', 'clipboard', ...(type ? ['-t', type] : [])]
-      : tool === 'xsel' ? ['--clipboard', '--input'] : type ? ['--type', type] : [];
-    const child = spawn(tool, args, { stdio: ['pipe', 'ignore', 'ignore'] }).on('error', () => {});
-    child.stdin.on('error', () => {});
-    child.stdin.end(data);
-  };
 
   const platform: ChromiumPlatform = {
     info,
@@ -498,10 +322,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       handle: (name, handler) => void schemeHandlers.set(name.toLowerCase(), handler),
     },
     permissions: {
-      setRequestHandler(handler) {
-        permissionRule = handler;
-        void grantPermissions();
-      },
+      setRequestHandler: (handler) => grants.setRule(handler),
       setDisplayMediaHandler(handler: (view: WebView | null) => Promise<DisplayMediaAnswer>) {
         record('display-media-handler', typeof handler);
       },
@@ -510,31 +331,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     },
     screens: new StandInScreens(),
     images: standInImages,
-    menus: {
-      popup(items, { window, onClose }) {
-        const w = window as StandInWindow | null;
-        if (platform.stand.menuAnswers.length > 0) {
-          const label = platform.stand.menuAnswers.shift();
-          const item = items.find((it) => it.type !== 'separator' && it.enabled && it.label === label);
-          return void queueMicrotask(() => {
-            item?.click();
-            onClose();
-          });
-        }
-        if (!w || w.isDestroyed()) return void queueMicrotask(onClose);
-        const id = ++menuIds;
-        openMenus.set(id, { items, onClose });
-        // A page that goes away takes its menu along: the menu closes without a choice.
-        const stop = w.web.onReset(() => {
-          stop();
-          const menu = openMenus.get(id);
-          openMenus.delete(id);
-          menu?.onClose();
-        });
-        const drawn = items.map(({ type, label, enabled, checked }) => ({ type, label, enabled, checked }));
-        void w.web.run(([menuId, list]) => (globalThis as any).__kanveyMenu?.(menuId, list), [id, drawn] as const);
-      },
-    },
+    menus,
     dock: {
       setBadge: (text) => {
         // The badge is set again on every list reload; the log says only what changed.
@@ -549,16 +346,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       on: (event, listener) => powerEvents.on(event, listener),
       idleState: () => 'active',
     },
-    clipboard: {
-      writeText(text) {
-        record('clipboard', text);
-        toDesktopClipboard(text, null);
-      },
-      writeImage(png) {
-        record('clipboard-image', png.length);
-        toDesktopClipboard(png, 'image/png');
-      },
-    },
+    clipboard: standInClipboard(headless, env, record),
     dialogs: {
       async showSave(o: SaveDialogOptions) {
         const answer = platform.stand.saveAnswers.length > 0 ? (platform.stand.saveAnswers.shift() ?? null) : o.defaultPath;
@@ -578,13 +366,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       },
       showItemInFolder: (path) => record('show-item', path, `show in folder: ${path}`),
     },
-    processes: {
-      spawn: (command, args, o) => childOf(command, args, o),
-      run: (command, args, timeoutMs) =>
-        new Promise((resolve) => {
-          execFile(command, args, { timeout: timeoutMs, encoding: 'utf8' }, (error, stdout) => resolve(error ? null : stdout));
-        }),
-    },
+    processes: standInProcesses,
     updater: {
       setFeedUrl: (url) => record('update-feed', url),
       setAutoDownload: () => {},
@@ -615,50 +397,3 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   return platform;
 }
 
-function osVersion(): string {
-  try {
-    const m = /^VERSION_ID="?([^"\n]*)"?/m.exec(readFileSync('/etc/os-release', 'utf8'));
-    if (m) return m[1];
-  } catch {}
-  return version();
-}
-
-function readAppVersion(appFolder: string): string {
-  try {
-    return String(JSON.parse(readFileSync(join(appFolder, 'package.json'), 'utf8')).version ?? '0.0.0');
-  } catch {
-    return '0.0.0';
-  }
-}
-
-function childOf(command: string, args: string[], o?: { env?: Record<string, string | undefined>; cwd?: string }): ChildProcessHandle {
-  const env = o?.env && Object.fromEntries(Object.entries(o.env).filter((e): e is [string, string] => e[1] !== undefined));
-  const child = spawn(command, args, { env, cwd: o?.cwd, stdio: ['pipe', 'pipe', 'pipe'] });
-  child.stdout.setEncoding('utf8');
-  child.stderr.setEncoding('utf8');
-  const off = (emitter: NodeJS.EventEmitter, event: string, listener: (...a: any[]) => void): Disposer => {
-    emitter.on(event, listener);
-    return () => void emitter.off(event, listener);
-  };
-  // A write to a player that has gone fails on its input pipe: report it like any other error of
-  // the child instead of letting it throw out of the shell.
-  const errors = new Set<(error: Error) => void>();
-  const failed = (error: Error) => {
-    for (const listener of [...errors]) listener(error);
-  };
-  child.on('error', failed);
-  child.stdin.on('error', failed);
-  return {
-    get pid() { return child.pid; },
-    write: (text) => child.stdin.write(text),
-    endInput: () => void child.stdin.end(),
-    kill: (signal) => void child.kill(signal),
-    onStdout: (listener) => off(child.stdout, 'data', listener),
-    onStderr: (listener) => off(child.stderr, 'data', listener),
-    onExit: (listener) => off(child, 'exit', listener),
-    onError: (listener) => {
-      errors.add(listener);
-      return () => void errors.delete(listener);
-    },
-  };
-}

@@ -1,11 +1,12 @@
 // Pages are served over loopback HTTP, never file://. Each folder a page is loaded from gets a
 // stable path prefix; the port is kept in the profile, so the pages' origin — and with it
-// their web storage — stays the same from one start to the next.
+// their web storage — stays the same from one start to the next. Large values the shell answers
+// a page with are read by the page from here too, by their unguessable id.
 
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 
@@ -86,12 +87,20 @@ export class PageServer {
     await new Promise<void>((done) => server.close(() => done()));
   }
 
-  private async answer(method: string, rawUrl: string, res: import('node:http').ServerResponse): Promise<void> {
+  /** Serves `/.held/<id>`: a large value the shell answered a page with; false when there is none. */
+  held: ((id: string, res: ServerResponse) => boolean) | null = null;
+
+  private async answer(method: string, rawUrl: string, res: ServerResponse): Promise<void> {
     const deny = (status: number) => {
       res.writeHead(status, { 'content-type': 'text/plain' });
       res.end(String(status));
     };
     if (method !== 'GET' && method !== 'HEAD') return deny(405);
+    const held = /^\/\.held\/([0-9a-f-]{36})$/.exec(new URL(rawUrl, 'http://x').pathname);
+    if (held) {
+      if (method === 'GET' && this.held?.(held[1], res)) return;
+      return deny(404);
+    }
     const file = this.fileOf(rawUrl);
     if (!file) return deny(404);
     const info = await stat(file).catch(() => null);

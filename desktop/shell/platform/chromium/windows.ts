@@ -15,8 +15,10 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../index';
-import { Emitter } from '../fake/emitter';
-import { encode } from './codec';
+import { Emitter } from '../emitter';
+import { randomUUID } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { encode, fromBase64, HeldValues, SLICE } from './codec';
 import { OpenWindows, StatefulWindow } from '../windowState';
 
 /** What windows need of the rest of the binding. */
@@ -53,20 +55,60 @@ export class StandInWebView implements WebView {
   private readonly navigate = new Set<(url: string) => boolean>();
   private readonly events = new Emitter<'loaded' | 'reset' | 'new-window', [string?]>();
   private queue: [string, unknown[]][] = [];
+  /** Large values sent or answered to the page, until it has read them. */
+  readonly outgoing = new HeldValues(randomUUID);
   private flushing = false;
 
+  /** Pages given up after a crash: their closing is not the window's. */
+  private readonly retired = new WeakSet<Page>();
+  /** Tells the window that its page was replaced. */
+  onReplaced: (next: Promise<Page>) => void = () => {};
+
   constructor(
-    readonly ready: Promise<Page>,
+    public ready: Promise<Page>,
     private readonly host: WindowHost,
     /** Sends the window's current state to a new document. */
     private readonly greet: () => void,
   ) {
+    this.attach(ready);
+  }
+
+  private attach(ready: Promise<Page>): void {
     void ready.then((page) => {
       this.page = page;
       page.on('load', () => {
-        if (!this.destroyed) this.events.emit('loaded');
+        if (!this.destroyed && this.page === page) this.events.emit('loaded');
       });
+      page.on('crash', () => this.recover(page));
     }, () => {});
+  }
+
+  isRetired(page: Page): boolean {
+    return this.retired.has(page);
+  }
+
+  /**
+   * A renderer that ran out of memory leaves a dead page, which Playwright refuses from then on:
+   * the window gets a new page and loads the same address in it, as a reload.
+   */
+  private recover(crashed: Page): void {
+    if (this.destroyed || this.page !== crashed) return;
+    const url = this.lastUrl || crashed.url();
+    this.host.log(`[chromium] the page of a window crashed, loading it again: ${withoutHash(url)}`);
+    this.retired.add(crashed);
+    this.page = null;
+    this.cdp = null;
+    this.queue = [];
+    this.beginDocument('reload');
+    const next = this.host.newPage();
+    this.ready = next;
+    this.attach(next);
+    this.onReplaced(next);
+    void crashed.close().catch(() => {});
+    void next.then((page) => {
+      this.allowNavigation = withoutHash(url);
+      return page.goto(url);
+    }).catch((e) => this.host.log(`[chromium] reload: ${(e as Error).message}`));
   }
 
   async load(target: LoadTarget, hash?: string): Promise<void> {
@@ -105,13 +147,12 @@ export class StandInWebView implements WebView {
   private async flush(): Promise<void> {
     this.flushing = true;
     try {
-      const page = await this.ready;
+      await this.ready;
       while (this.queue.length > 0 && !this.destroyed) {
         const batch = this.queue;
         this.queue = [];
-        await page
-          .evaluate((wire) => (globalThis as any).__kanveyDeliver?.(wire), encode(batch))
-          .catch(() => {});
+        // The page answers once it has read every large value in the batch: the next waits.
+        await this.script(`globalThis.__kanveyDeliver?.(${JSON.stringify(encode(batch, this.outgoing.hold))})`).catch(() => {});
       }
     } catch {
     } finally {
@@ -122,12 +163,98 @@ export class StandInWebView implements WebView {
   /** Runs a function in the page; nothing when the page has gone. */
   async run<A, R>(fn: (arg: A) => R, arg: A): Promise<R | undefined> {
     if (this.destroyed) return undefined;
-    const page = await this.ready;
-    return page.evaluate(fn as any, arg).catch(() => undefined) as Promise<R | undefined>;
+    return this.script(`(${fn.toString()})(${JSON.stringify(arg)})`).catch(() => undefined) as Promise<R | undefined>;
+  }
+
+  /**
+   * Script in the top frame's page world, without a user gesture: Playwright's own evaluate adds
+   * one, and the page would then count every event the shell sends as the person acting.
+   */
+  private async script(expression: string): Promise<unknown> {
+    const session = await this.session();
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  }
+
+  private cdp: Promise<CDPSession> | null = null;
+  private session(): Promise<CDPSession> {
+    this.cdp ??= this.ready.then((page) => page.context().newCDPSession(page));
+    return this.cdp;
   }
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  /** Writes a large value this page was answered with to `res`, a slice at a time as it drains. */
+  serveHeld(id: string, res: ServerResponse): void {
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store', 'access-control-allow-origin': '*' });
+    res.on('close', () => this.outgoing.release(id));
+    void (async () => {
+      for (let at = 0; ;) {
+        const part = await this.outgoing.read(id, at, SLICE);
+        if (!part || part.byteLength === 0) break;
+        at += part.byteLength;
+        if (!res.write(part)) await new Promise((drained) => res.once('drain', drained));
+        if (res.destroyed) return;
+      }
+      res.end();
+    })().catch(() => res.destroy());
+  }
+
+  /** A slice of large bytes the page holds for a call it is making (see codec.ts). */
+  async readHeld(id: string, offset: number, length: number): Promise<Uint8Array> {
+    if (this.destroyed) throw new Error('web view destroyed');
+    const text = await this.script(`globalThis.__kanveyRead?.(${JSON.stringify(id)}, ${offset}, ${length})`);
+    if (typeof text !== 'string') throw new Error('the page no longer holds these bytes');
+    return fromBase64(text);
+  }
+
+  /** Open handles of the engine's blob store, by the id the page gave the Blob. */
+  private blobHandles = new Map<string, Promise<string>>();
+
+  /**
+   * A slice of a Blob or File the page holds, read by the engine from its blob store: the page
+   * itself does no work and holds nothing more.
+   */
+  async readHeldBlob(id: string, offset: number, length: number, size: number): Promise<Uint8Array> {
+    if (this.destroyed) throw new Error('web view destroyed');
+    const session = await this.session();
+    let handle = this.blobHandles.get(id);
+    if (!handle) {
+      handle = (async () => {
+        const { result } = await session.send('Runtime.evaluate', { expression: `globalThis.__kanveyHeldBlob?.(${JSON.stringify(id)})` });
+        if (!result.objectId) throw new Error('the page no longer holds these bytes');
+        const { uuid } = await session.send('IO.resolveBlob', { objectId: result.objectId });
+        return `blob:${uuid}`;
+      })();
+      this.blobHandles.set(id, handle);
+    }
+    const stream = await handle;
+    const out = new Uint8Array(length);
+    for (let at = 0; at < length;) {
+      const { data, base64Encoded, eof } = await session.send('IO.read', { handle: stream, offset: offset + at, size: length - at });
+      const part = base64Encoded ? fromBase64(data) : new TextEncoder().encode(data);
+      out.set(part.subarray(0, length - at), at);
+      at += part.byteLength;
+      if (eof && at < length) throw new Error('the page\'s bytes ended early');
+    }
+    if (offset + length >= size) {
+      this.blobHandles.delete(id);
+      void session.send('IO.close', { handle: stream }).catch(() => {});
+    }
+    return out;
+  }
+
+  /** Whether a frame of this page (in its process or one of its own) has this id. */
+  async holdsFrame(frameId: string): Promise<boolean> {
+    if (this.destroyed || !this.page) return false;
+    const session = await this.session();
+    const tree = await session.send('Page.getFrameTree').catch(() => null);
+    type Node = { frame: { id: string }; childFrames?: Node[] };
+    const holds = (node: Node): boolean => node.frame.id === frameId || (node.childFrames ?? []).some(holds);
+    return !!tree && holds(tree.frameTree as Node);
   }
 
   onNewWindow(handler: (url: string) => void): Disposer {
@@ -154,7 +281,10 @@ export class StandInWebView implements WebView {
   documentStarted(url: string): void {
     if (this.destroyed || url.startsWith('about:')) return;
     if (this.expectDocument) this.expectDocument = false;
-    else if (this.hasDocument) this.events.emit('reset', withoutHash(url) === withoutHash(this.lastUrl) ? 'reload' : 'navigate');
+    else if (this.hasDocument) {
+      this.outgoing.clear();
+      this.events.emit('reset', withoutHash(url) === withoutHash(this.lastUrl) ? 'reload' : 'navigate');
+    }
     this.hasDocument = true;
     this.lastUrl = url;
     this.greet();
@@ -181,10 +311,13 @@ export class StandInWebView implements WebView {
     if (this.destroyed) return;
     this.destroyed = true;
     this.queue = [];
+    this.outgoing.clear();
     if (this.hasDocument) this.events.emit('reset', 'destroyed');
   }
 
   private beginDocument(reason: ResetReason): void {
+    this.outgoing.clear();
+    this.blobHandles.clear();
     if (this.hasDocument) this.events.emit('reset', reason);
     this.hasDocument = false;
     this.expectDocument = true;
@@ -209,8 +342,19 @@ export class StandInWindow extends StatefulWindow implements NativeWindow {
     super(options);
     const page = host.newPage();
     this.web = new StandInWebView(page, host, () => this.tellPage());
+    this.web.onReplaced = (next) => this.connect(next, host);
+    this.cdp = Promise.resolve(null);
+    this.connect(page, host);
+  }
+
+  /** Follows the browser window of this page (a crashed page's replacement opens a new one). */
+  private connect(page: Promise<Page>, host: WindowHost): void {
+    if (this.following) clearInterval(this.following);
+    this.following = null;
     this.cdp = page.then(async (p) => {
-      p.on('close', () => this.destroy());
+      p.on('close', () => {
+        if (!this.web.isRetired(p)) this.destroy();
+      });
       const session = await p.context().newCDPSession(p);
       const { windowId } = await session.send('Browser.getWindowForTarget');
       return { session, windowId };

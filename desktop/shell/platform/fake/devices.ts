@@ -12,7 +12,9 @@ import type {
   NativeMenuItem,
   NativeWindow,
   ObjcRuntime,
+  PermissionAsker,
   PermissionName,
+  PermissionRule,
   PlatformApp,
   PlatformClipboard,
   PlatformDialogs,
@@ -34,7 +36,7 @@ import type {
   SchemeResponse,
   WebView,
 } from '../index';
-import { Emitter } from './emitter';
+import { Emitter } from '../emitter';
 
 export class FakeApp implements PlatformApp {
   readonly switches = new Map<string, string | undefined>();
@@ -107,16 +109,16 @@ export class FakeScheme implements PlatformScheme {
 
 export class FakePermissions implements PlatformPermissions {
   systemPicker = false;
-  private request: ((permission: PermissionName, view: WebView | null) => boolean) | null = null;
+  private request: PermissionRule | null = null;
   private displayMedia: ((view: WebView | null) => Promise<DisplayMediaAnswer>) | null = null;
 
-  setRequestHandler(handler: (permission: PermissionName, view: WebView | null) => boolean): void { this.request = handler; }
+  setRequestHandler(handler: PermissionRule): void { this.request = handler; }
   setDisplayMediaHandler(handler: (view: WebView | null) => Promise<DisplayMediaAnswer>): void { this.displayMedia = handler; }
   systemPickerAvailable(): boolean { return this.systemPicker; }
 
   /** A page asks for a permission; without a rule the engine grants everything. */
-  ask(permission: PermissionName, view: WebView | null = null): boolean {
-    return this.request ? this.request(permission, view) : true;
+  ask(permission: PermissionName, view: WebView | null = null, asker: PermissionAsker | null = null): boolean {
+    return this.request ? this.request(permission, view, asker) : true;
   }
 
   askDisplayMedia(view: WebView | null = null): Promise<DisplayMediaAnswer> {

@@ -23,7 +23,7 @@ import {
 import { FakeNet } from './net';
 import { FakeIpc, FakeWindows } from './windows';
 
-export { flush } from './emitter';
+export { flush } from './flush';
 export { BodyStream, type Route, type SentRequest } from './net';
 export { FakeWebView, FakeWindow, type InvokeOptions } from './windows';
 export {

@@ -14,7 +14,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../index';
-import { Emitter } from './emitter';
+import { Emitter } from '../emitter';
 import { OpenWindows, StatefulWindow } from '../windowState';
 
 let nextId = 1;

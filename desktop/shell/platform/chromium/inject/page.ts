@@ -1,15 +1,19 @@
 // The stand-in's page script, run before any script of every document. In our top frame it
 // places the bridge (the shell's own bridge definition over this binding's transport), answers
-// `fetch` of the privileged schemes through the shell, follows the window's visibility and
-// draws native menus. In every frame it hands new-window requests to the shell.
+// `fetch` of the privileged schemes through the shell, follows the window's visibility, hands
+// new-window requests to the shell and draws native menus. A frame inside a page gets no way to
+// the shell at all: each answer the bindings deliver counts as a user gesture in the frame that
+// asked, so a frame that could call them could lift the engine's pop-up rule for itself.
 
 import { makeDesktop, type BridgeTransport } from '../../../bridge';
-import { decode, encode } from '../codec';
+import { decode, encode, HeldValues, settled, toBase64, type Hold, type Take } from '../codec';
 import { drawAlert, drawMenu, type DrawnItem } from './menu';
 
 export interface InjectConfig {
   /** Schemes answered by the shell (e.g. "dodezi"). */
   schemes: string[];
+  /** Where the page reads large values the shell answered it with (loopback HTTP, by id). */
+  held: string;
 }
 
 type Binding = (name: string, payload: string) => Promise<string>;
@@ -17,21 +21,76 @@ type Answer = { ok: true; value: unknown } | { ok: false; error: string };
 
 export function install(config: InjectConfig): void {
   const g = globalThis as any;
+  if (window !== window.top) {
+    for (const name of Object.getOwnPropertyNames(g)) if (/^__(kanvey|playwright)/.test(name)) delete g[name];
+    refuseNotifications();
+    return;
+  }
   const ipc: Binding | undefined = g.__kanveyIpc;
   const stand: Binding | undefined = g.__kanveyStand;
   if (typeof ipc !== 'function' || typeof stand !== 'function') return;
 
+  // Large values of a call stay here until it is answered; the shell reads them in slices.
+  const held = new HeldValues(() => crypto.randomUUID());
+  Object.defineProperty(g, '__kanveyHeldBlob', { value: (id: string) => held.blob(id) });
+  Object.defineProperty(g, '__kanveyRead', {
+    value: async (id: string, offset: number, length: number): Promise<string | null> => {
+      const part = await held.read(id, offset, length);
+      return part && toBase64(part);
+    },
+  });
+  // Large values the shell answers with are read from the shell's page server, as a stream: the
+  // engine's own network path, which carries them without the debugging protocol.
+  const pageFetch = window.fetch.bind(window);
+  const take: Take = ({ id, size, type, kind }) => {
+    const reply = pageFetch(config.held + id, { cache: 'no-store' }).then((res) => {
+      if (!res.ok) throw new Error('the shell no longer holds these bytes');
+      return res;
+    });
+    if (kind === 'stream') {
+      let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+      return new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          reader ??= (await reply).body!.getReader();
+          const { done, value } = await reader.read();
+          if (done) controller.close();
+          else controller.enqueue(value);
+        },
+        cancel: () => void reader?.cancel().catch(() => {}),
+      }, { highWaterMark: 0 });
+    }
+    return reply.then(async (res) => {
+      if (kind === 'blob') return new Blob([await res.blob()], { type });
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      if (bytes.byteLength !== size) throw new Error('the shell\'s bytes ended early');
+      return kind === 'a' ? bytes.buffer : bytes;
+    });
+  };
   const call = async (binding: Binding, name: string, value: unknown): Promise<unknown> => {
-    const answer = decode(await binding(name, encode(value))) as Answer;
-    if (!answer.ok) throw new Error(answer.error);
-    return answer.value;
+    const ids: string[] = [];
+    const hold: Hold = (v, kind) => {
+      const named = held.hold(v, kind);
+      if (named) ids.push(named.id);
+      return named;
+    };
+    try {
+      const answer = (await settled(decode(await binding(name, encode(value, hold)), take))) as Answer;
+      if (!answer.ok) throw new Error(answer.error);
+      return answer.value;
+    } finally {
+      for (const id of ids) held.release(id);
+    }
   };
   const tell = (kind: string, value: unknown) => void call(stand, kind, value).catch(() => {});
 
-  // New windows are never opened: the shell gets the address.
+  // New windows are never opened: the shell gets the address, only while the person is acting
+  // (the engine's own pop-up rule; the shell checks it too). Frames keep the engine's window.open,
+  // whose pop-up blocker holds, and the window they open reaches the shell as an address.
+  const activation = navigator.userActivation;
+  const isActive = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive')?.get;
   const openWindow = (url: unknown) => {
     try {
-      tell('open', new URL(String(url ?? ''), location.href).href);
+      if (!isActive || isActive.call(activation)) tell('open', new URL(String(url ?? ''), location.href).href);
     } catch {}
     return null;
   };
@@ -49,23 +108,28 @@ export function install(config: InjectConfig): void {
   addEventListener('click', linkClick);
   addEventListener('auxclick', linkClick);
 
-  if (window !== window.top) return;
-
   // Events from the shell, batched by the binding.
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  let delivering: Promise<unknown> = Promise.resolve();
   Object.defineProperty(g, '__kanveyDeliver', {
     value: (wire: string) => {
-      for (const [channel, args] of decode(wire) as [string, unknown[]][]) {
-        for (const listener of [...(listeners.get(channel) ?? [])]) {
-          try {
-            listener(...args);
-          } catch (e) {
-            reportError(e);
-          }
-        }
-      }
+      // In order, also when a batch holds large values still to be read from the shell.
+      const batch = settled(decode(wire, take));
+      delivering = delivering.then(() => batch).then(dispatch, reportError);
+      return delivering;
     },
   });
+  const dispatch = (batch: [string, unknown[]][]) => {
+    for (const [channel, args] of batch) {
+      for (const listener of [...(listeners.get(channel) ?? [])]) {
+        try {
+          listener(...args);
+        } catch (e) {
+          reportError(e);
+        }
+      }
+    }
+  };
   const transport: BridgeTransport = {
     invoke: (channel, args) => call(ipc, channel, args),
     on(channel, listener) {
@@ -92,7 +156,6 @@ export function install(config: InjectConfig): void {
 
   // The engine refuses fetch() of an unregistered scheme, so these go through the shell.
   const schemes = new Set(config.schemes.map((s) => s.toLowerCase()));
-  const pageFetch = window.fetch.bind(window);
   window.fetch = function fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     const request = input instanceof Request ? input : null;
     const url = request ? request.url : input instanceof URL ? input.href : String(input);
@@ -124,7 +187,7 @@ export function install(config: InjectConfig): void {
   }
 
   Object.defineProperty(g, '__kanveyMenu', {
-    value: (id: number, items: DrawnItem[]) => drawMenu(items, (index) => tell('menu', { id, index })),
+    value: (id: string, items: DrawnItem[]) => drawMenu(items, (index) => tell('menu', { id, index })),
   });
 
   // The engine's own alert box is not shown on the stand-in: draw it, and tell the shell's log.
@@ -148,4 +211,35 @@ export function install(config: InjectConfig): void {
 
   // Before any page script: the shell learns of the new document first, then sends its state.
   tell('hello', null);
+}
+
+/**
+ * Notifications belong to our own top pages: the engine would let an embedded frame use the
+ * top page's permission, so a frame is told "denied" and cannot raise one.
+ */
+function refuseNotifications(): void {
+  const refused = () => {
+    throw new TypeError("Failed to construct 'Notification': permission denied");
+  };
+  Object.defineProperties(refused, {
+    permission: { get: () => 'denied' },
+    requestPermission: { value: (done?: (answer: string) => void) => { done?.('denied'); return Promise.resolve('denied'); } },
+  });
+  Object.defineProperty(window, 'Notification', { value: refused, writable: false, configurable: false });
+  const query = Permissions.prototype.query;
+  Object.defineProperty(Permissions.prototype, 'query', {
+    value: function (this: Permissions, descriptor: PermissionDescriptor) {
+      return query.call(this, descriptor).then((status) => (descriptor?.name === 'notifications'
+        ? Object.defineProperty(status, 'state', { value: 'denied' }) : status));
+    },
+    writable: false,
+    configurable: false,
+  });
+  if (typeof ServiceWorkerRegistration === 'function') {
+    Object.defineProperty(ServiceWorkerRegistration.prototype, 'showNotification', {
+      value: () => Promise.reject(new TypeError('No notification permission has been granted for this origin.')),
+      writable: false,
+      configurable: false,
+    });
+  }
 }

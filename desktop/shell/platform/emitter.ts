@@ -1,4 +1,5 @@
-import type { Disposer } from '../index';
+// Listeners by event name, shared by the bindings and the window state.
+import type { Disposer } from './index';
 
 /** Listeners by event name; a listener added twice is called twice, like the engine's. */
 export class Emitter<E extends string, A extends unknown[] = []> {
@@ -34,8 +35,3 @@ export class Emitter<E extends string, A extends unknown[] = []> {
     return this.listeners.get(event)?.length ?? 0;
   }
 }
-
-/** Lets queued promise callbacks run (works under fake timers too). */
-export const flush = async (rounds = 50): Promise<void> => {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-};

@@ -1,0 +1,149 @@
+// 300 MiB across the stand-in's bridge, page → shell (a Blob handed to `upload`) and back (a
+// streamed scheme answer read by the page's fetch), against a plain loopback HTTP upload and
+// download of the same bytes, in the same run. Prints the peak memory the
+// crossing added to the shell and to the page's renderer against the byte count (goal ≤ 0.25)
+// and the bridge's throughput against the plain HTTP one (goal ≥ 0.5).
+// Run: npx tsx bench/bridge-bytes.ts
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createChromiumPlatform, type StandInWindow } from '../desktop/shell/platform/chromium';
+
+const MIB = 1 << 20;
+const SIZE = 300 * MIB;
+
+const generated = () => {
+  let n = 0;
+  return new ReadableStream<Uint8Array>({ pull: (c) => (n < SIZE / MIB ? c.enqueue(new Uint8Array(MIB).fill(n++ & 255)) : c.close()) }, { highWaterMark: 0 });
+};
+
+async function count(stream: ReadableStream<Uint8Array>): Promise<number> {
+  const reader = stream.getReader();
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return bytes;
+    bytes += value.byteLength;
+  }
+}
+
+const rssOf = (pid: number): number => {
+  try {
+    return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+  } catch {
+    return 0;
+  }
+};
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kanvey-bench-bytes-'));
+  mkdirSync(join(dir, 'pages'));
+  writeFileSync(join(dir, 'pages', 'index.html'), '<!doctype html><meta charset="utf-8"><title>bench</title>');
+  const platform = createChromiumPlatform({ userData: join(dir, 'user'), headless: true, exitOnQuit: false, log: () => {} });
+  platform.scheme.registerPrivileged('dodezi');
+  await platform.app.whenReady();
+  platform.scheme.handle('dodezi', async () => ({ status: 200, body: generated() }));
+  let received = 0;
+  platform.ipc.handle('desktop:upload', async (_s, [, body]) => {
+    received = await count((body as Blob).stream() as ReadableStream<Uint8Array>);
+    return null;
+  });
+
+  // The plain loopback HTTP baseline, reachable from the page.
+  let sunk = 0;
+  const server = createServer((req, res) => {
+    res.setHeader('access-control-allow-origin', '*');
+    if (req.method === 'POST') {
+      let n = 0;
+      req.on('data', (chunk: Buffer) => { n += chunk.length; });
+      req.on('end', () => { sunk = n; res.end('ok'); });
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': SIZE });
+    const reader = generated().getReader();
+    const pump = async (): Promise<void> => {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return void res.end();
+        if (!res.write(value)) return void res.once('drain', () => void pump());
+      }
+    };
+    void pump();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const http = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const w = platform.windows.create({ width: 640, height: 480, web: { sandbox: true, contextIsolation: true, backgroundThrottling: false } }) as StandInWindow;
+  await w.web.load({ file: join(dir, 'pages', 'index.html') });
+  const page = await platform.stand.pageOf(w);
+await page.evaluate(async ([mib, size]) => {
+    (window as any).blob = new Blob(Array.from({ length: size / mib }, (_, n) => new Uint8Array(mib).fill(n & 255)));
+  }, [MIB, SIZE]);
+
+  const browser = await platform.stand.context().browser()!.newBrowserCDPSession();
+  const renderers = async () => ((await browser.send('SystemInfo.getProcessInfo')).processInfo as { type: string; id: number }[])
+    .filter((p) => p.type === 'renderer').map((p) => p.id);
+  const pids = await renderers();
+  const pageRss = () => pids.reduce((sum, pid) => sum + rssOf(pid), 0);
+
+  const measure = async (work: () => Promise<unknown>) => {
+    const shell0 = process.memoryUsage().rss;
+    const page0 = pageRss();
+    let shellPeak = shell0;
+    let pagePeak = page0;
+    const sample = setInterval(() => {
+      shellPeak = Math.max(shellPeak, process.memoryUsage().rss);
+      pagePeak = Math.max(pagePeak, pageRss());
+    }, 20);
+    const start = performance.now();
+    await work();
+    const ms = performance.now() - start;
+    clearInterval(sample);
+    return { ms, shell: shellPeak - shell0, page: pagePeak - page0 };
+  };
+
+  const read = (url: string) => page.evaluate(async (u) => {
+    const reader = (await fetch(u)).body!.getReader();
+    let n = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return n;
+      n += value.byteLength;
+    }
+  }, url);
+
+  // From the shell's own process: the stand-in intercepts every request of its pages, and the
+  // engine would hand it a page's whole request body in one message.
+  const baseline = await measure(async () => {
+    await (await fetch(`${http}/sink`, { method: 'POST', body: generated(), duplex: 'half' } as RequestInit)).text();
+    if ((await count((await fetch(`${http}/source`)).body!)) !== SIZE || sunk !== SIZE) throw new Error('the baseline lost bytes');
+  });
+  // What the page's renderer holds reading the same bytes by a plain fetch of its own.
+  const pageDown = await measure(async () => {
+    if ((await read(`${http}/source`)) !== SIZE) throw new Error('the plain download lost bytes');
+  });
+  const up = await measure(async () => {
+    await page.evaluate(() => (window as any).desktop.upload('https://storage.example/x', (window as any).blob, 'application/octet-stream'));
+    if (received !== SIZE) throw new Error('the bridge lost bytes on the way up');
+  });
+  const down = await measure(async () => {
+    if ((await read('dodezi://file/x')) !== SIZE) throw new Error('the bridge lost bytes on the way down');
+  });
+  const bridge = { ms: up.ms + down.ms, shell: Math.max(up.shell, down.shell), page: Math.max(up.page, down.page) };
+
+  const mb = (n: number) => (n / MIB).toFixed(0);
+  const rate = (bytes: number, ms: number) => (bytes / MIB / (ms / 1000)).toFixed(0);
+  console.log(`plain loopback HTTP: ${rate(2 * SIZE, baseline.ms)} MiB/s; bridge: ${rate(2 * SIZE, bridge.ms)} MiB/s (page → shell ${rate(SIZE, up.ms)}, shell → page ${rate(SIZE, down.ms)})`);
+  console.log(`added memory, ${mb(SIZE)} MiB each way: up shell ${mb(up.shell)} MiB, page ${mb(up.page)} MiB; down shell ${mb(down.shell)} MiB, page ${mb(down.page)} MiB (plain HTTP: shell ${mb(baseline.shell)} MiB; the page's own plain fetch: page ${mb(pageDown.page)} MiB)`);
+  console.log(`memory ratio (peak added / bytes, goal ≤ 0.25): shell ${(bridge.shell / SIZE).toFixed(3)}, page ${(bridge.page / SIZE).toFixed(3)}`);
+  console.log(`throughput ratio (bridge / plain HTTP, goal ≥ 0.5): ${(baseline.ms / bridge.ms).toFixed(3)}`);
+
+  server.close();
+  platform.app.quit();
+  await platform.stand.exited;
+  rmSync(dir, { recursive: true, force: true });
+}
+
+await main();
