@@ -4,6 +4,7 @@ import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import desktopPackage from '../package.json' with { type: 'json' };
+import { isHttps, isObject } from '../common/checks';
 import { eachChunk, PART, writeAtomic } from './part';
 import type { PlatformNet } from './platform';
 import type { Bundles as BundlesService, ShellContext } from './services';
@@ -42,8 +43,6 @@ export interface BundlesOptions {
   pid?: number;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** A version name is also a folder name beside `current` and the part folders. */
 export function isVersionName(v: unknown): v is string {
   return typeof v === 'string' && !v.includes('/') && FILE_NAME.test(v) && !v.startsWith('.')
@@ -54,14 +53,7 @@ function isFileName(name: string): boolean {
   return FILE_NAME.test(name) && name.split('/').every((p) => !p.startsWith('.'));
 }
 
-function isBase(v: unknown): v is string {
-  if (typeof v !== 'string' || !v.startsWith('https://') || !v.endsWith('/')) return false;
-  try {
-    return new URL(v).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+const isBase = (v: unknown): v is string => typeof v === 'string' && v.endsWith('/') && isHttps(v);
 
 /** The manifest when every rule holds, else null. */
 export function checkManifest(m: unknown): ReleaseManifest | null {

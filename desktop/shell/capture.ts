@@ -4,6 +4,7 @@
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { clamp } from '../common/limits';
 import type { Display, IpcSender, NativeImage, NativeWindow, WebOptions } from './platform';
 import type { CaptureAction, CaptureFrame } from './records';
 import { screenAllowed } from './share';
@@ -37,8 +38,6 @@ export const stamp = (d: Date): string => {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}_${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
 };
-
-const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), hi);
 
 /**
  * The pixel area of a crop asked in overlay points. A rectangle starting on the right or bottom

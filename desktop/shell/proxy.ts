@@ -4,6 +4,7 @@
 
 import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isObject } from '../common/checks';
 import type { ChannelRegistry } from './channels';
 import type { Platform, WebView } from './platform';
 import { PageMap } from './channels';
@@ -128,7 +129,6 @@ const isBlob = (value: unknown): value is Blob => value instanceof Blob || Objec
 const isBytes = (value: unknown): value is Uint8Array | ArrayBuffer | Blob => value instanceof Uint8Array || value instanceof ArrayBuffer || isBlob(value);
 type Body = string | Uint8Array<ArrayBuffer> | Blob;
 const asBytes = (value: Uint8Array | ArrayBuffer | Blob) => (isBlob(value) ? value : (value instanceof Uint8Array ? value : new Uint8Array(value)) as Uint8Array<ArrayBuffer>);
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The largest JSON reply read; far above the longest list. Larger bodies go through saving or streams. */

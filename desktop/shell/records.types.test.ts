@@ -7,7 +7,7 @@ import { createRegistry } from './channels';
 import { createFakePlatform } from './platform/fake';
 
 const shell = resolve(__dirname);
-const records = join(shell, 'records.ts');
+const records = resolve(shell, '../common/records.ts');
 const roots = [join(shell, 'ipc.ts'), join(shell, 'main.ts')];
 const options: ts.CompilerOptions = {
   target: ts.ScriptTarget.ES2022,

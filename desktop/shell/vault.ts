@@ -3,6 +3,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { isHttps, isObject } from '../common/checks';
 import { eachChunk, writeAtomic } from './part';
 import type { Platform, PlatformKeychain, PlatformNet, PlatformScheme, SchemeRequest, SchemeResponse } from './platform';
 import type { Logger, ShellContext, Vault as VaultService } from './services';
@@ -75,17 +76,6 @@ export function servedType(mime: string): string {
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** An https address as written: the parser alone would also take "https:host" or "HTTPS://". */
-function isHttps(url: string): boolean {
-  if (!url.startsWith('https://')) return false;
-  try {
-    return new URL(url).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 async function list(dir: string): Promise<string[]> {
   try {

@@ -1,5 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { ChoiceOptions, ConfirmOptions, PromptOptions } from './records';
+import { clampUnits } from '../common/limits';
 import { useSelected, useValue, valueStore } from './valueStore';
 import { Icon } from './views/Icon';
 import './dialog.css';
@@ -174,15 +175,6 @@ const isComposing = (e: React.KeyboardEvent) => e.nativeEvent.isComposing || e.k
 
 /** Code points, so that an emoji of two UTF-16 units counts once. */
 const codePoints = (text: string) => Array.from(text).length;
-
-/** At most `max` UTF-16 units, never ending on half of a surrogate pair. */
-function clampUnits(text: string, max: number | undefined): string {
-  if (max === undefined || text.length <= max) return text;
-  let cut = text.slice(0, max);
-  const last = cut.charCodeAt(cut.length - 1);
-  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
-  return cut;
-}
 
 /**
  * A veil's mouse handlers: a click on the veil itself closes, but not a press that began inside

@@ -1,6 +1,7 @@
 // Local-file addresses: with a shell that keeps a vault, secure pictures and files are asked for
 // through the `dodezi` scheme, which serves the shell's kept copy or fetches and keeps it.
 
+import { isHttps } from '../common/checks';
 import type { TalkPhoto } from './records';
 import { bridge } from './api/transport';
 
@@ -15,18 +16,9 @@ export function hasVault(): boolean {
   return typeof bridge().storeLoad === 'function';
 }
 
-function isSecure(address: string): boolean {
-  if (!address.startsWith('https://')) return false;
-  try {
-    return new URL(address).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /** The local-file address of a secure address, or the address itself. */
 export function localFileUrl(space: string, id: string | null | undefined, address: string): string {
-  if (!hasVault() || !isSecure(address)) return address;
+  if (!hasVault() || !isHttps(address)) return address;
   const query = new URLSearchParams({ src: address }).toString();
   return `${SCHEME}${space}/${id ? encodeURIComponent(id) : ''}?${query}`;
 }

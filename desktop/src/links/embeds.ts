@@ -110,9 +110,8 @@ export function outsideLink(address: unknown): { href?: string; target?: string;
 /** Stops a click inside a card from reaching the card's own open-outside handler. */
 export const keepClick = (e: { stopPropagation(): void }) => e.stopPropagation();
 
-export const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-export const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+export { isObject } from '../../common/checks';
+export { clamp } from '../../common/limits';
 
 /** Calls onClose on Escape anywhere in the window, for as long as the caller is shown. */
 export function useEscape(onClose: () => void): void {

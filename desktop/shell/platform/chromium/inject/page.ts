@@ -1,11 +1,11 @@
 // The stand-in's page script, run before any script of every document. In our top frame it
-// places the bridge (the shell's own bridge definition over this binding's transport), answers
+// places the bridge (the common bridge definition over this binding's transport), answers
 // `fetch` of the privileged schemes through the shell, follows the window's visibility, hands
 // new-window requests to the shell and draws native menus. A frame inside a page gets no way to
 // the shell at all: each answer the bindings deliver counts as a user gesture in the frame that
 // asked, so a frame that could call them could lift the engine's pop-up rule for itself.
 
-import { makeDesktop, type BridgeTransport } from '../../../bridge';
+import { makeDesktop, type BridgeTransport } from '../../../../common/bridge';
 import { decode, encode, HeldValues, settled, toBase64, type Hold, type Take } from '../codec';
 import { drawAlert, drawMenu, type DrawnItem } from './menu';
 
