@@ -11,7 +11,7 @@ const timed = async (name, work) => {
 };
 
 await setup({ tests: true });
-await timed('type check', () => step('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']));
+await timed('type check', () => step('npm', ['run', 'typecheck']));
 await timed('lint', () => step('npx', ['eslint', '.', '--max-warnings=0']));
 await timed('unit', () => step('npx', ['vitest', 'run', '--reporter=default', '--reporter=./scripts/slowest.ts']));
 // Browser scenarios in real Chromium (Debian's chromium, or CHROMIUM_PATH), on the built pages.

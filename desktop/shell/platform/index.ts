@@ -386,9 +386,12 @@ export interface ObjcRuntime {
   setButtonOrigin(window: NativeWindow, button: 0 | 1 | 2, origin: { x: number; y: number }): void;
 }
 
+/** Node's fetch options leave out `cache`, which the engine's own client honours. */
+export type NetInit = RequestInit & { cache?: 'default' | 'no-store' | 'reload' | 'no-cache' | 'force-cache' | 'only-if-cached' };
+
 export interface PlatformNet {
   /** The shell's HTTPS client: streamed bodies, abort through the signal. */
-  fetch(url: string, init?: RequestInit): Promise<Response>;
+  fetch(url: string, init?: NetInit): Promise<Response>;
 }
 
 export interface Platform {

@@ -96,7 +96,7 @@ export function createRouting(host: RoutingHost): Routing {
     if (target) {
       const headers = await req.allHeaders();
       delete headers.host;
-      const res = await fetch(target, { method: req.method(), headers, body: (req.postDataBuffer() as BodyInit | null) ?? undefined }).catch(() => null);
+      const res = await fetch(target, { method: req.method(), headers, body: (req.postDataBuffer() as RequestInit['body']) ?? undefined }).catch(() => null);
       if (!res) return r.abort('connectionfailed');
       return r.fulfill({ status: res.status, headers: Object.fromEntries(res.headers), body: Buffer.from(await res.arrayBuffer()) });
     }

@@ -3,7 +3,7 @@
 
 import { buildSync } from 'esbuild';
 import { fileURLToPath } from 'node:url';
-import type { InjectConfig } from './inject/page';
+import type { InjectConfig } from './inject/config';
 
 let bundle: string | null = null;
 

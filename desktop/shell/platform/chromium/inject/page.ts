@@ -7,14 +7,8 @@
 
 import { makeDesktop, type BridgeTransport } from '../../../../common/bridge';
 import { decode, encode, HeldValues, settled, toBase64, type Hold, type Take } from '../codec';
+import type { InjectConfig } from './config';
 import { drawAlert, drawMenu, type DrawnItem } from './menu';
-
-export interface InjectConfig {
-  /** Schemes answered by the shell (e.g. "dodezi"). */
-  schemes: string[];
-  /** Where the page reads large values the shell answered it with (loopback HTTP, by id). */
-  held: string;
-}
 
 type Binding = (name: string, payload: string) => Promise<string>;
 type Answer = { ok: true; value: unknown } | { ok: false; error: string };
