@@ -2,16 +2,81 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { builtinModules } from 'node:module';
 
-const nodeBuiltins = [
-  'fs', 'fs/promises', 'path', 'os', 'crypto', 'child_process', 'http', 'https', 'net', 'url',
-  'stream', 'events', 'util', 'zlib', 'worker_threads', 'readline', 'buffer', 'process', 'tls',
-  'dns', 'module', 'timers', 'timers/promises', 'stream/promises', 'assert', 'v8', 'vm',
-];
-const nodeImports = [...nodeBuiltins, ...nodeBuiltins.map((n) => `node:${n}`)];
+// Layer rules. Each layer's no-restricted-imports and no-restricted-syntax are built whole from
+// the groups below, since a later block replaces a rule's options instead of adding to them.
+// scripts/layers.test.ts checks that each rule still refuses what it should.
+
+const NODE = 'Pages and common code run in the browser too: no Node modules.';
+const ELECTRON = 'Only the electron binding imports electron.';
+const BINDINGS = 'Only the chromium binding, scripts, e2e, bench and tests take playwright-core or a platform binding; '
+  + 'the shell reaches them through the Platform interface.';
+
+// Every Node built-in, bare and with "node:"; the pattern also catches the "node:"-only ones.
+const nodeImports = [...new Set(builtinModules.flatMap((n) => (n.startsWith('node:') ? [n] : [n, `node:${n}`])))];
+// esquery regexes take no "/", so a slash in a name is written \x2F.
+const nodeSource = `/^(node:.*|${builtinModules.filter((n) => !n.startsWith('node:')).map((n) => n.replace(/\//g, '\\x2F')).join('|')})$/`;
+// playwright-core, and a relative path through platform/chromium or platform/fake (from inside
+// platform/ that is "./chromium", "../fake/…").
+const playwright = '^playwright(-core)?(/|$)';
+const binding = '^(\\.{1,2}/)+((.*/)?platform/)?(chromium|fake)(/|$)';
+const bindingSource = `/${playwright}|${binding}/`.replace(/\//g, '\\x2F').replace(/^\\x2F|\\x2F$/g, '/');
+
+const groups = {
+  electron: { paths: [{ name: 'electron', message: ELECTRON }] },
+  node: {
+    paths: nodeImports.map((name) => ({ name, message: NODE })),
+    patterns: [{ regex: '^node:', message: NODE }],
+  },
+  bindings: {
+    patterns: [{ regex: playwright, message: BINDINGS }, { regex: binding, message: BINDINGS }],
+  },
+  // Pages reach the shell only through window.desktop; the bridge records come as types.
+  shellFromPages: {
+    patterns: [{
+      group: ['**/shell/*', '**/shell/**', '!**/shell/records', '!**/shell/records.ts'],
+      message: 'Pages reach the shell only through window.desktop; import type from records.ts only.',
+    }],
+  },
+  pagesFromShell: {
+    patterns: [{ group: ['**/src/**', 'react', 'react-dom', 'react-dom/*'], message: 'The shell does not import page code.' }],
+  },
+  sidesFromCommon: {
+    patterns: [{
+      regex: '^(\\.{1,2}/)+(.*/)?(shell|src)(/|$)|^react(-dom)?(/|$)',
+      message: 'Common code runs on both sides: it imports nothing of the shell or the pages.',
+    }],
+  },
+};
+
+const restrictImports = (...names) => ['error', {
+  paths: names.flatMap((n) => groups[n].paths ?? []),
+  patterns: names.flatMap((n) => groups[n].patterns ?? []),
+}];
+
+const syntax = {
+  nodeImportCall: { selector: `ImportExpression[source.value=${nodeSource}]`, message: NODE },
+  nodeImportTemplate: { selector: `ImportExpression[source.type='TemplateLiteral'][source.quasis.0.value.cooked=${nodeSource}]`, message: NODE },
+  bindingImportCall: { selector: `ImportExpression[source.value=${bindingSource}]`, message: BINDINGS },
+  recordsAsTypes: {
+    selector: "ImportDeclaration[source.value=/shell\\/records(\\.ts)?$/][importKind!='type']",
+    message: 'Import the shell records with import type.',
+  },
+};
+const restrictSyntax = (...names) => ['error', ...names.map((n) => syntax[n])];
+
+const domGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'HTMLElement', 'Element', 'location'];
+
+const pages = ['desktop/src/**/*.{ts,tsx}'];
+const shell = ['desktop/shell/**/*.ts'];
+// Runs inside the page: the chromium binding's injected script.
+const inject = ['desktop/shell/platform/chromium/inject/**/*.ts'];
+const common = ['desktop/common/**/*.ts'];
+const tests = ['**/*.test.{ts,tsx}', '**/testing/**/*.{ts,tsx}'];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'e2e/artifacts/**', '.run/**', 'coverage/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'e2e/artifacts/**', '.run/**', 'coverage/**', 'scripts/layer-probes/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -20,63 +85,72 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-explicit-any': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
+      // Whatever no layer below claims (sandbox, packages, build files) takes neither electron
+      // nor the bindings.
+      'no-restricted-imports': restrictImports('electron', 'bindings'),
+      'no-restricted-syntax': restrictSyntax('bindingImportCall'),
     },
   },
   // The pages: browser globals, no Node, and from the shell only the shared records, as types.
   {
-    files: ['desktop/src/**/*.{ts,tsx}'],
+    files: pages,
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
       'react-hooks/set-state-in-effect': 'off',
-      'no-restricted-imports': ['error', {
-        paths: [...nodeImports.map((name) => ({ name, message: 'Pages run in the browser: no Node modules.' })),
-          { name: 'electron', message: 'Only the electron binding imports electron.' }],
-        patterns: [{
-          group: ['**/shell/*', '**/shell/**', '!**/shell/records', '!**/shell/records.ts'],
-          message: 'Pages reach the shell only through window.desktop; import type from records.ts only.',
-        }],
-      }],
+      'no-restricted-imports': restrictImports('node', 'electron', 'bindings', 'shellFromPages'),
+      'no-restricted-syntax': restrictSyntax('nodeImportCall', 'nodeImportTemplate', 'bindingImportCall', 'recordsAsTypes'),
       '@typescript-eslint/consistent-type-imports': 'off',
-    },
-  },
-  {
-    files: ['desktop/src/**/*.{ts,tsx}'],
-    ignores: ['desktop/src/**/*.test.{ts,tsx}', 'desktop/src/**/testing/**'],
-    rules: {
-      'no-restricted-syntax': ['error', {
-        selector: "ImportDeclaration[source.value=/shell\\/records(\\.ts)?$/][importKind!='type']",
-        message: 'Import the shell records with import type.',
-      }],
     },
   },
   // The shell: Node only, no DOM.
   {
-    files: ['desktop/shell/**/*.ts'],
-    ignores: ['desktop/shell/platform/chromium/inject/**'],
+    files: shell,
+    ignores: inject,
     languageOptions: { globals: { ...globals.node } },
     rules: {
-      'no-restricted-globals': ['error',
-        ...['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'HTMLElement', 'Element', 'location']
-          .map((name) => ({ name, message: 'The shell has no DOM.' }))],
-      'no-restricted-imports': ['error', {
-        paths: [{ name: 'electron', message: 'Only the electron binding imports electron.' }],
-        patterns: [{ group: ['**/src/**', 'react', 'react-dom', 'react-dom/*'], message: 'The shell does not import page code.' }],
-      }],
+      'no-restricted-globals': ['error', ...domGlobals.map((name) => ({ name, message: 'The shell has no DOM.' }))],
+      'no-restricted-imports': restrictImports('electron', 'bindings', 'pagesFromShell'),
+      'no-restricted-syntax': restrictSyntax('bindingImportCall'),
+    },
+  },
+  {
+    files: inject,
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-imports': restrictImports('node', 'electron', 'bindings', 'pagesFromShell'),
+      'no-restricted-syntax': restrictSyntax('nodeImportCall', 'nodeImportTemplate', 'bindingImportCall'),
+    },
+  },
+  // The chromium binding is where playwright-core lives; the electron binding alone takes electron.
+  {
+    files: ['desktop/shell/platform/chromium/**/*.ts'],
+    ignores: inject,
+    rules: {
+      'no-restricted-imports': restrictImports('electron', 'pagesFromShell'),
+      'no-restricted-syntax': 'off',
     },
   },
   {
     files: ['desktop/shell/platform/electron/**/*.ts'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': restrictImports('bindings', 'pagesFromShell') },
   },
-  // Everything else (sandbox, e2e, bench, scripts, tests) may import anything but electron.
+  // Common: neither side's modules nor its globals.
   {
-    files: ['sandbox/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{ts,mjs}'],
-    rules: { 'no-restricted-imports': ['error', { paths: [{ name: 'electron', message: 'Only the electron binding imports electron.' }] }] },
+    files: common,
+    rules: {
+      'no-restricted-imports': restrictImports('node', 'electron', 'bindings', 'sidesFromCommon'),
+      'no-restricted-syntax': restrictSyntax('nodeImportCall', 'nodeImportTemplate', 'bindingImportCall'),
+    },
+  },
+  // Scripts, e2e and bench drive the stand-in and the fake platform: anything but electron.
+  {
+    files: ['e2e/**/*.{ts,tsx}', 'bench/**/*.{ts,tsx}', 'scripts/**/*.{ts,mjs}'],
+    rules: { 'no-restricted-imports': restrictImports('electron'), 'no-restricted-syntax': 'off' },
   },
   {
-    files: ['**/*.test.{ts,tsx}', '**/testing/**/*.{ts,tsx}'],
+    files: tests,
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off' },
   },
 );

@@ -1,0 +1,2 @@
+// Common code using Node's Buffer.
+export const size = (text: string): number => Buffer.byteLength(text);

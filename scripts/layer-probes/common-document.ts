@@ -1,0 +1,2 @@
+// Common code using the DOM.
+export const title = (): string => document.title;

@@ -1,0 +1,2 @@
+// A shell module using the DOM.
+export const title = (): string => document.title;

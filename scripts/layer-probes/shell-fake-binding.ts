@@ -1,0 +1,4 @@
+// A shell module taking the fake binding.
+import { createFakePlatform } from './platform/fake';
+
+export const platform = () => createFakePlatform();
