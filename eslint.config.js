@@ -14,14 +14,16 @@ const BINDINGS = 'Only the chromium binding, scripts, e2e, bench and tests take 
   + 'the shell reaches them through the Platform interface.';
 
 // Every Node built-in, bare and with "node:"; the pattern also catches the "node:"-only ones.
+const bareBuiltins = builtinModules.filter((n) => !n.startsWith('node:'));
 const nodeImports = [...new Set(builtinModules.flatMap((n) => (n.startsWith('node:') ? [n] : [n, `node:${n}`])))];
-// esquery regexes take no "/", so a slash in a name is written \x2F.
-const nodeSource = `/^(node:.*|${builtinModules.filter((n) => !n.startsWith('node:')).map((n) => n.replace(/\//g, '\\x2F')).join('|')})$/`;
 // playwright-core, and a relative path through platform/chromium or platform/fake (from inside
 // platform/ that is "./chromium", "../fake/…").
 const playwright = '^playwright(-core)?(/|$)';
 const binding = '^(\\.{1,2}/)+((.*/)?platform/)?(chromium|fake)(/|$)';
-const bindingSource = `/${playwright}|${binding}/`.replace(/\//g, '\\x2F').replace(/^\\x2F|\\x2F$/g, '/');
+// The same tests for import(): an esquery regex literal, its slashes escaped.
+const literal = (regex) => `/${regex.replace(/\//g, '\\/')}/`;
+const nodeSource = literal(`^(node:.*|${bareBuiltins.join('|')})$`);
+const bindingSource = literal(`${playwright}|${binding}`);
 
 const groups = {
   electron: { paths: [{ name: 'electron', message: ELECTRON }] },

@@ -37,6 +37,7 @@ describe('lint refuses what crosses a layer', () => {
     ['shell-playwright.ts', PAGE, 'no-restricted-imports', "'playwright-core'"],
     ['shell-playwright.ts', 'sandbox/layerProbe.ts', 'no-restricted-imports', "'playwright-core'"],
     ['shell-fake-binding.ts', SHELL, 'no-restricted-imports', "'./platform/fake'"],
+    ['shell-import-binding.ts', SHELL, 'no-restricted-syntax', 'Platform interface'],
     ['allowed-chromium.ts', 'desktop/shell/platform/electron/layerProbe.ts', 'no-restricted-imports', 'platform binding'],
     ['common-shell.ts', COMMON, 'no-restricted-imports', "'../shell/records'"],
     ['common-page.ts', COMMON, 'no-restricted-imports', "'../src/api/transport'"],
