@@ -6,3 +6,9 @@ interface URL {
 }
 
 declare const URL: { new (url: string, base?: string): URL };
+
+/** Bytes held by either side's Blob or File. */
+interface Blob {
+  readonly size: number;
+  readonly type: string;
+}
