@@ -108,6 +108,8 @@ describe('each layer type-checks with its own globals', () => {
     ['pages', 'page-buffer.ts', 'Buffer'],
     ['pages', 'page-process.ts', 'process'],
     ['shell', 'shell-document.ts', 'document'],
+    ['shell', 'shell-dom-type.ts', 'HTMLElement'],
+    ['common', 'shell-dom-type.ts', 'HTMLElement'],
     ['common', 'common-document.ts', 'document'],
     ['common', 'common-buffer.ts', 'Buffer'],
   ] as const)('the %s layer refuses %s', (layer, name, global) => {
