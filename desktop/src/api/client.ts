@@ -58,6 +58,7 @@ import type {
   VoiceWatch,
 } from '../records';
 import type { Bytes } from '../../shell/records';
+import { communityPath } from '../community/api';
 import { apiRequest, path, queryString, streamRequest, uploadRaw } from './transport';
 
 /** The page query of `dmMessages` and `channelMessages`, in the server's order. */
@@ -210,9 +211,9 @@ export const api = {
 
   /* communities (the talk side) */
   communities: async () => (await apiRequest<{ communities: Community[] }>('GET', '/communities')).communities,
-  community: async (communityId: string) => apiRequest<CommunityDetail>('GET', path`/communities/${communityId}`),
+  community: async (communityId: string) => apiRequest<CommunityDetail>('GET', communityPath(communityId)),
   muteCommunity: async (communityId: string, muted: boolean) =>
-    apiRequest<unknown>('PUT', path`/communities/${communityId}/mute`, { muted }),
+    apiRequest<unknown>('PUT', communityPath(communityId, '/mute'), { muted }),
   leaveCommunity: async (communityId: string, userId: string) =>
     apiRequest<unknown>('DELETE', path`/communities/${communityId}/members/${userId}`),
   channelMessages: async (communityId: string, channelId: string, options?: PageOptions) =>

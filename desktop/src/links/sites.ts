@@ -27,3 +27,10 @@ export const PHOTO_SITE = {
   /** Profile and tag pages. */
   wwwHost: 'www.instagram.com',
 };
+
+export const PAY_SITE = {
+  /** Pay links are on this domain or any subdomain of it. */
+  domain: 'paypay.ne.jp',
+  /** Where the service's request links live. */
+  requestHost: 'qr.paypay.ne.jp',
+};

@@ -1,5 +1,6 @@
 // Talk records (the talk area reads them in full), the cached talks and pages, and uploads.
 
+import type { AnnouncementCard, Bill, PhotoSort } from './community';
 import type { Person } from './people';
 
 export interface Mention {
@@ -23,7 +24,8 @@ export interface TalkPhoto {
   mime?: string;
   width?: number;
   height?: number;
-  sort?: { kind: 'memory' | 'chat'; eventId?: string | null; eventTitle?: string | null };
+  /** Channels: how the server sorted the photo. */
+  sort?: PhotoSort | null;
 }
 
 export interface TalkFileEntry {
@@ -120,7 +122,8 @@ export interface TalkMessage {
   callLog?: CallLog | null;
   /** Channels, in place of `callLog`. */
   call?: CallLog | null;
-  bill?: unknown;
+  /** Messages of kind "bill". */
+  bill?: Bill | null;
   unsent?: boolean;
 }
 
@@ -204,8 +207,8 @@ export interface ChannelCache {
   messages: TalkMessage[];
   hasMore: boolean;
   draft: string | null;
-  /** Pinned announcement cards (the community area reads them). */
-  cards: unknown[] | null;
+  /** Pinned announcement cards. */
+  cards: AnnouncementCard[] | null;
   readers: Reader[] | null;
   reactedSeq: number | null;
 }
