@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { CommunityDetail } from '../records';
 import { ok } from '../testing/fakeDesktop';
@@ -23,9 +24,11 @@ const button = (name: string | RegExp) => screen.getByRole('button', { name }) a
 const pressed = (name: string) => button(name).getAttribute('aria-pressed') === 'true';
 
 let model: AudienceModel;
+const seeModel = (m: AudienceModel) => void (model = m);
 function Host({ c, purpose, initial, extra }: { c: CommunityDetail; purpose: AudiencePurpose; initial: AudienceInitial; extra?: AudienceExtra }) {
-  model = useAudience(c, initial);
-  return <AudiencePicker community={c} draft={model} purpose={purpose} extra={extra} />;
+  const m = useAudience(c, initial);
+  useEffect(() => seeModel(m));
+  return <AudiencePicker community={c} draft={m} purpose={purpose} extra={extra} />;
 }
 
 // I am 18代 and 街角スナップ; the 17代 condition leaves me outside.
