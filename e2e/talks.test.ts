@@ -2,6 +2,7 @@
 // lived-in account. The steps share one signed-in run and go in order.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { communityRows } from '../sandbox/communities';
 import { arrive, listsOf } from '../sandbox/lists';
 import { pushLive } from '../sandbox/mobile';
 import { expectAccessible } from './axe';
@@ -121,7 +122,7 @@ describe('the talk list on the sandbox', () => {
     // The Dock follows the total; above 999 the rail says "999+".
     const total = () => {
       const l = listsOf(app.sandbox.state);
-      return l.threads.filter((x) => !x.muted).reduce((n, x) => n + x.unread, 0) + l.communities.reduce((n, c) => n + c.unread + c.noticeUnread, 0);
+      return l.threads.filter((x) => !x.muted).reduce((n, x) => n + x.unread, 0) + communityRows(app.sandbox.state).reduce((n, c) => n + c.unread + c.noticeUnread, 0);
     };
     await expect.poll(() => badges().at(-1), { timeout: 5000 }).toBe(String(total()));
     thread('u12').unread = 1200;

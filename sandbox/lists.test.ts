@@ -43,7 +43,7 @@ describe('sandbox lists', () => {
     expect(groups.find((g: any) => g.call)?.call.people).toBe(3);
     const talks = (await call('GET', '/dms/groups')).data.talks;
     expect(talks.map((t: any) => t.groupId)).toEqual(['g1', 'g2', 'g3']);
-    expect((await call('GET', '/communities')).data.communities).toHaveLength(2);
+    expect((await call('GET', '/communities')).data.communities.map((c: any) => c.id)).toEqual(['c1', 'c2', 'c3']);
     expect((await call('GET', '/friends')).data.friends.length).toBeGreaterThanOrEqual(12);
     expect((await call('GET', '/keep')).data.memos[0].text).toContain('買うもの');
     expect((await call('GET', '/incoming-calls')).data).toEqual({ calls: [] });
@@ -65,7 +65,7 @@ describe('sandbox lists', () => {
     expect((await call('GET', '/friends')).data.friends.some((f: any) => f.id === 'u2')).toBe(false);
     expect((await call('DELETE', '/communities/c1/members/u1')).status).toBe(200);
     expect((await call('DELETE', '/communities/c2/members/u3')).status).toBe(403);
-    expect((await call('GET', '/communities')).data.communities.map((c: any) => c.id)).toEqual(['c2']);
+    expect((await call('GET', '/communities')).data.communities.map((c: any) => c.id)).toEqual(['c2', 'c3']);
     expect((await call('DELETE', '/groups/g3/members/u1')).status).toBe(200);
     expect((await call('GET', '/dms/groups')).data.talks.map((t: any) => t.groupId)).toEqual(['g1', 'g2']);
   });

@@ -1,5 +1,5 @@
 // The talk lists of a lived-in account: DMs, groups (one with a live call), group talks,
-// communities, friends and Keep memos, with the endpoints the main frame and its menus call.
+// communities (rows made from the community records of communities.ts), friends and Keep memos, with the endpoints the main frame and its menus call.
 // Every user sees the lists from their own side; the seeded account (state.me) has a dozen DMs,
 // the others start with what the seed gives them. Tests and scenarios change the lists through
 // the exported helpers (in process) or the control calls that wrap them.
@@ -8,6 +8,7 @@ import type {
   Community, DmThread, Group, GroupTalk, IncomingCall, InviteLink, KeepMemo, LastMessage, Person, PostedDm, TalkFile, TalkPhoto,
 } from '../desktop/src/records';
 import { bodyJson, controlRoute, fail, json, signedIn, type ControlCall, type UserCall } from './http';
+import { communityRows, setCommunitySide } from './communities';
 import { pushLive } from './mobile';
 import { route, type Area, type Handler, type Method, type Route } from './router';
 import { bag, personOf, type SandboxState, type SandboxUser } from './state';
@@ -58,21 +59,6 @@ export interface SandboxGroup {
   shouts: { id: string; from: string; text: string; at: string; kind?: string }[];
 }
 
-export interface SandboxCommunity {
-  id: string;
-  name: string;
-  icon: string | null;
-  memberCount: number;
-  description: string | null;
-  last: SandboxLast | null;
-  unread: number;
-  noticeUnread: number;
-  muted: boolean;
-  role: 'owner' | 'admin' | 'member';
-  needsAttrs: boolean;
-  members: string[];
-}
-
 export interface SandboxMemo {
   id: string;
   text: string | null;
@@ -85,7 +71,6 @@ export interface SandboxMemo {
 export interface UserLists {
   threads: SandboxThread[];
   groups: SandboxGroup[];
-  communities: SandboxCommunity[];
   keep: SandboxMemo[];
 }
 
@@ -197,23 +182,11 @@ function seedAccount(state: SandboxState, b: ListsBag, now: number): UserLists {
     talk('g2', 0, false, [['u6', '資料アップしました', 60 * 5]]),
     talk('g3', 1, false, [[state.me, '今夜はカレーだよ', 60 * 6]]),
   ];
-  const communities: SandboxCommunity[] = [
-    {
-      id: 'c1', name: '下北沢 写真部', icon: null, memberCount: 28, description: '街角スナップと散歩の会', role: 'owner', needsAttrs: false,
-      last: { kind: 'bill', text: '5月の会費', mine: true, name: me.name, at: ago(now, 40) },
-      unread: 3, noticeUnread: 1, muted: false, members: [state.me, 'u3', 'u7', 'u11'],
-    },
-    {
-      id: 'c2', name: '渋谷ランニングクラブ', icon: null, memberCount: 112, description: '毎週土曜の朝に代々木公園を走ります', role: 'member', needsAttrs: true,
-      last: { text: '今週は雨天中止です', mine: false, name: '小林 悠真', at: ago(now, 60 * 9) },
-      unread: 8, noticeUnread: 0, muted: true, members: [state.me, 'u8', 'u14'],
-    },
-  ];
   const keep: SandboxMemo[] = [
     { id: 'k2', text: '買うもの: 牛乳、卵、コーヒー豆', at: ago(now, 60 * 2) },
     { id: 'k1', text: null, at: ago(now, 60 * 24 * 5), photos: [{ id: 'ph3' }] },
   ];
-  return { threads: [...threads, ...talkThreads], groups, communities, keep };
+  return { threads: [...threads, ...talkThreads], groups, keep };
 }
 
 /** The lists bag, seeded on first use. */
@@ -251,7 +224,7 @@ export function listsOf(state: SandboxState, userId: string = state.me): UserLis
         threads.push({ id: t.id, peer: owner, groupId: null, unread: 0, muted: false, messages: t.messages.map((m) => ({ ...m, mine: !m.mine })) });
       }
     }
-    lists = { threads, groups: [], communities: [], keep: [] };
+    lists = { threads, groups: [], keep: [] };
     b.byUser.set(userId, lists);
   }
   return lists;
@@ -291,11 +264,6 @@ function groupView(state: SandboxState, g: SandboxGroup, me: string) {
     others: g.others, muted: g.muted, frozen: g.frozen, call: g.call, calls: g.calls,
     shouts: g.shouts.map((s) => ({ id: s.id, from: personView(state, s.from), text: s.text, at: s.at, mine: s.from === me, ...(s.kind ? { kind: s.kind } : {}) })),
   } satisfies Group;
-}
-
-function communityView(c: SandboxCommunity) {
-  const { members: _members, ...view } = c;
-  return view satisfies Community;
 }
 
 /** Makes (or finds) the DM between two users on both sides; answers the thread id. */
@@ -361,8 +329,8 @@ const routes: Route[] = [
     json(res, 200, { talks: lists.threads.filter((t) => t.groupId).map(groupTalkView) } satisfies { talks: GroupTalk[] }))),
   route('GET', `${API}/groups`, listRead(({ res, state, user, lists }) =>
     json(res, 200, { groups: lists.groups.map((g) => groupView(state, g, user.id)) } satisfies { groups: Group[] }))),
-  route('GET', `${API}/communities`, listRead(({ res, lists }) =>
-    json(res, 200, { communities: lists.communities.map(communityView) } satisfies { communities: Community[] }))),
+  route('GET', `${API}/communities`, listRead(({ res, state, user }) =>
+    json(res, 200, { communities: communityRows(state, user.id) } satisfies { communities: Community[] }))),
   route('GET', `${API}/friends`, listRead(({ res, state, user }) =>
     json(res, 200, { friends: user.friends.map((id) => personView(state, id)) } satisfies { friends: Person[] }))),
   route('GET', `${API}/keep`, listRead(({ res, lists }) => json(res, 200, { memos: lists.keep } satisfies { memos: KeepMemo[] }))),
@@ -446,17 +414,6 @@ const routes: Route[] = [
     lists.threads = lists.threads.filter((t) => t.groupId !== g.id);
     return json(res, 200, {});
   })),
-  route('PUT', `${API}/communities/:community/mute`, withLists(({ res, lists, body, params }) => {
-    const c = lists.communities.find((x) => x.id === params.community);
-    return c ? setMuted(res, body, c) : fail(res, 404, 'コミュニティが見つかりません');
-  })),
-  route('DELETE', `${API}/communities/:community/members/:user`, withLists(({ res, user, lists, params }) => {
-    const c = lists.communities.find((x) => x.id === params.community);
-    if (!c) return fail(res, 404, 'コミュニティが見つかりません');
-    if (params.user !== user.id) return fail(res, 403, 'ほかの人は外せません');
-    lists.communities = lists.communities.filter((x) => x.id !== c.id);
-    return json(res, 200, {});
-  })),
   route('DELETE', `${API}/friends/:id`, signedIn(({ res, state, user, params }) => {
     const id = params.id;
     if (!user.friends.includes(id)) return fail(res, 404, '友だちではありません');
@@ -496,13 +453,14 @@ const controlRoutes: Route[] = [
     listsBag(state).delayMs = Math.max(0, Math.min(30_000, Number(body.ms) || 0));
     return json(res, 200, { ms: listsBag(state).delayMs });
   }),
-  control('POST', 'lists/community', ({ res, lists, body }) => {
-    const c = lists.communities.find((x) => x.id === body.community);
-    if (!c) return fail(res, 404, 'no such community');
-    if (Number.isInteger(body.unread)) c.unread = body.unread;
-    if (Number.isInteger(body.noticeUnread)) c.noticeUnread = body.noticeUnread;
-    if (typeof body.muted === 'boolean') c.muted = body.muted;
-    return json(res, 200, { community: communityView(c) });
+  control('POST', 'lists/community', ({ res, state, body, userId }) => {
+    const side = {
+      ...(Number.isInteger(body.unread) ? { unread: body.unread as number } : {}),
+      ...(Number.isInteger(body.noticeUnread) ? { noticeUnread: body.noticeUnread as number } : {}),
+      ...(typeof body.muted === 'boolean' ? { muted: body.muted } : {}),
+    };
+    const community = setCommunitySide(state, String(body.community), userId, side);
+    return community ? json(res, 200, { community }) : fail(res, 404, 'no such community');
   }),
 ];
 

@@ -9,6 +9,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readBody, receiveFile, UploadDir } from './bodies';
+import { communitiesArea } from './communities';
 import { controlArea } from './control';
 import { embedsArea } from './embeds';
 import { CONTROL_PREFIX, fail, json, type SandboxRequest } from './http';
@@ -22,7 +23,7 @@ import { signinArea } from './signin';
 import { seedState, type SandboxState } from './state';
 import { storageArea } from './storage';
 
-export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, listsArea, releasesArea, embedsArea, controlArea];
+export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, communitiesArea, listsArea, releasesArea, embedsArea, controlArea];
 
 /** The route table of all areas, in order. */
 export const ROUTES: Route[] = AREAS.flatMap((a) => a.routes);
