@@ -9,9 +9,11 @@ import { community, FIELDS, GEN, MEMBERS } from '../fixtures';
 import { newFieldDraft, type FieldDraft } from './attrs';
 import { AttrChooser } from './chips';
 import { FieldDraftEditor } from './FieldDraftEditor';
+import { FacePile, openExternal, PeopleList } from './members';
 import { MemberPicker } from './MemberPicker';
 import { MonthCalendar } from './MonthCalendar';
 import { pickCommunityEvent } from './pickEvent';
+import { SMALL_ICON_NAMES, SmallIcon } from './SmallIcon';
 
 const t = setUpViewTest();
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
@@ -235,5 +237,44 @@ describe('pickCommunityEvent', () => {
     await expect(act(() => pickCommunityEvent('c1', '見出し'))).resolves.toBeNull();
     expect(t.alerts).toEqual(['イベントがありません。先に予定（カレンダー）でイベントを作ってください。']);
     expect(t.fake.menus).toHaveLength(0);
+  });
+});
+
+describe('member display and outside addresses', () => {
+  it('FacePile keeps the order; PeopleList is disabled without onPick and hands the person over with it', () => {
+    const people = MEMBERS.slice(1, 4);
+    const onPick = vi.fn();
+    const { container, rerender } = render(<FacePile people={people} size={28} />);
+    expect([...container.querySelectorAll('.avatar')].map((a) => a.textContent)).toEqual(['鈴', '高', '田']);
+    rerender(<PeopleList people={people} empty="いません" />);
+    expect(screen.getAllByRole('button').every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    rerender(<PeopleList people={people} empty="いません" onPick={onPick} />);
+    fireEvent.click(button('高橋 蓮'));
+    expect(onPick).toHaveBeenCalledWith(people[1]);
+    rerender(<PeopleList people={[]} empty="いません" />);
+    expect(screen.getByText('いません')).toBeTruthy();
+  });
+
+  it.each([
+    ['https://qr.paypay.ne.jp/x', 'https://qr.paypay.ne.jp/x'],
+    ['http://maps.example/a?b=1', 'http://maps.example/a?b=1'],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['webcal://feed.example/c.ics', null],
+    ['//evil.example', null],
+    ['', null],
+  ])('openExternal(%j) opens %j, without a way back to the page', (address, opened) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    openExternal(address);
+    expect(open.mock.calls).toEqual(opened ? [[opened, '_blank', 'noopener,noreferrer']] : []);
+  });
+
+  it.each(SMALL_ICON_NAMES)('SmallIcon %s is drawn in the current colour, filled on request', (name) => {
+    const { container, rerender } = render(<SmallIcon name={name} />);
+    const svg = container.querySelector('svg')!;
+    expect([svg.getAttribute('width'), svg.getAttribute('stroke'), svg.getAttribute('stroke-width'), svg.getAttribute('fill')]).toEqual(['16', 'currentColor', '1.7', 'none']);
+    expect(svg.children.length).toBeGreaterThan(0);
+    rerender(<SmallIcon name={name} size={24} fill />);
+    expect([svg.getAttribute('width'), svg.getAttribute('fill')]).toEqual(['24', 'currentColor']);
   });
 });
