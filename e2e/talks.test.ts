@@ -72,7 +72,7 @@ describe('the talk list on the sandbox', () => {
     const cached = await names();
     expect(cached.slice(0, 4)).toEqual(['Keepメモ', '中村 葵', '鈴木 陽菜', '週末キャンプ部']);
     expect(cached.at(-1)).toBe('松本 芽依');
-    expect(cached).toHaveLength(1 + 12 + 4 + 2);
+    expect(cached).toHaveLength(1 + 12 + 4 + 3);
     expect(await rowOf('山田 美咲').locator('.tl-preview').textContent()).toBe('また今度ゆっくり話そう');
     await saveShot(page, 'talks-cached');
     await rowOf('山田 美咲').getByText('来月また集まろう！').waitFor({ timeout: 6000 });
@@ -282,7 +282,8 @@ describe('the talk list on the sandbox', () => {
     // The first paint is the cache; /me answers before the slow lists and empties them.
     await expect.poll(() => names(), { timeout: 2800 }).toEqual(['Keepメモ']);
     await delay(0);
-    await expect.poll(() => names(), { timeout: 10_000 }).toEqual(['Keepメモ', '佐藤 さくら']);
+    // 高橋 蓮 is a member of 下北沢 写真部 too.
+    await expect.poll(() => names(), { timeout: 10_000 }).toEqual(['Keepメモ', '佐藤 さくら', '下北沢 写真部']);
     expect(await page.getByText('中村 葵').count()).toBe(0);
     await saveShot(page, 'talks-other-user');
   });
