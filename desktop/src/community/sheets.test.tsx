@@ -57,6 +57,7 @@ describe('CreateCommunitySheet', () => {
     t.fake.route('POST', '/communities', ok({ id: 'c9' }));
     const onDone = renderCreate();
     expect(screen.getByRole('dialog', { name: 'コミュニティを作る' })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: '名前' }));
     type(screen.getByRole('textbox', { name: '名前' }), ' 部活 ');
     type(screen.getByRole('textbox', { name: '説明（任意）' }), '   ');
     addField('代', '17代', '18代');
@@ -130,6 +131,7 @@ describe('JoinCommunitySheet', () => {
     t.fake.route('GET', '/communities/invite/Yoyogi-01', ok(YOYOGI));
     t.fake.route('POST', '/communities/invite/Yoyogi-01/accept', ok({ id: 'c4' }));
     const onDone = renderJoin();
+    expect(document.activeElement).toBe(field());
     type(field(), ' https://kanvey.example/invite/c/Yoyogi-01 ');
     fireEvent.click(button('次へ'));
     await screen.findByText('代々木 写真散歩');
