@@ -1,7 +1,7 @@
 // Who a thing is for: picked people, the whole community, or an attribute condition. The draft,
 // the model screens read from it, its texts, and the picker that edits it (it never sends).
 
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { AttrMap, AudienceCondition, CommunityDetail } from '../records';
 import { AttrChooser, audienceText, Chip, compactAttrs, isAdmin, matchesAudience, MemberPicker } from './parts';
 
@@ -153,6 +153,8 @@ const MODES: [AudienceMode, string][] = [
 
 export function AudiencePicker({ community, draft, purpose, label, extra }: AudiencePickerProps) {
   const texts = AUDIENCE_TEXTS[purpose];
+  // The bill builder shows one picker per payer group.
+  const headingId = useId();
   const extraOn = extra?.on ?? false;
   const modes = community.fields.length ? MODES : MODES.slice(0, 2);
   const pick = (mode: AudienceMode) => {
@@ -161,8 +163,8 @@ export function AudiencePicker({ community, draft, purpose, label, extra }: Audi
   };
   return (
     <div className="c-audience">
-      <div className="c-label" id={`aud-${purpose}`}>{label ?? texts.who}</div>
-      <div className="c-chips" role="group" aria-labelledby={`aud-${purpose}`}>
+      <div className="c-label" id={headingId}>{label ?? texts.who}</div>
+      <div className="c-chips" role="group" aria-labelledby={headingId}>
         {extra ? <Chip on={extraOn} onClick={extra.onPress}>{extra.label}</Chip> : null}
         {modes.map(([mode, text]) => (
           <Chip key={mode} on={!extraOn && draft.mode === mode} onClick={() => pick(mode)}>
