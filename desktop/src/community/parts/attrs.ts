@@ -2,7 +2,7 @@
 // field editor works on. Pure: nothing here reaches the server or the page.
 
 import type { AttrField, AttrMap, AudienceCondition, SavedAttrField } from '../../records';
-import { clampUnits } from './text';
+import { clampUnits } from '../../../common/limits';
 
 /** Fields and option labels; counted in UTF-16 units. */
 export const FIELD_LABEL_MAX = 30;
