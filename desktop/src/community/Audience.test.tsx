@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CommunityDetail } from '../records';
 import { ok } from '../testing/fakeDesktop';
 import { setUpViewTest } from '../testing/viewTest';
-import { AREA, community, FIELDS, GEN, MEMBERS } from './fixtures';
+import { AREA, community, FIELDS, GEN, MEMBERS } from './testing/fixtures';
 import {
   audienceLabel,
   audienceModel,

@@ -5,7 +5,7 @@ import { DialogHost } from '../dialog';
 import type { CommunityDetail, Notice } from '../records';
 import { fail, ok } from '../testing/fakeDesktop';
 import { setUpViewTest, toastText } from '../testing/viewTest';
-import { community, MEMBERS } from './fixtures';
+import { community, MEMBERS } from './testing/fixtures';
 import { NoticesSheet } from './Notices';
 
 const t = setUpViewTest(() => t.fake.route('GET', '/communities/c1/members', ok({ members: MEMBERS })));

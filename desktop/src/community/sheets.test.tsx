@@ -5,7 +5,7 @@ import { DialogHost } from '../dialog';
 import type { InviteInfo } from '../records';
 import { fail, ok } from '../testing/fakeDesktop';
 import { setUpViewTest, toastText } from '../testing/viewTest';
-import { GEN } from './fixtures';
+import { GEN } from './testing/fixtures';
 import { CreateCommunitySheet, JoinCommunitySheet, parseCommunityInvite } from './sheets';
 
 const t = setUpViewTest();

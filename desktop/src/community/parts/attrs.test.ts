@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AttrMap } from '../../records';
-import { AREA, FIELDS, GEN, GENRE, MEMBERS } from '../fixtures';
+import { AREA, FIELDS, GEN, GENRE, MEMBERS } from '../testing/fixtures';
 import {
   attrCounts,
   attrLabels,

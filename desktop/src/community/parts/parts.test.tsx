@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AttrMap, CommunityEvent } from '../../records';
 import { fail, ok } from '../../testing/fakeDesktop';
 import { setUpViewTest } from '../../testing/viewTest';
-import { community, FIELDS, GEN, MEMBERS } from '../fixtures';
+import { community, FIELDS, GEN, MEMBERS } from '../testing/fixtures';
 import { newFieldDraft, type FieldDraft } from './attrs';
 import { AttrChooser } from './chips';
 import { FieldDraftEditor } from './FieldDraftEditor';

@@ -1,6 +1,6 @@
 // A small community for the tests: two attribute fields, a third for places, and six members.
 
-import type { CommunityDetail, CommunityMember, SavedAttrField } from '../records';
+import type { CommunityDetail, CommunityMember, SavedAttrField } from '../../records';
 
 export const GEN: SavedAttrField = {
   id: 'gen',
