@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { FORMAT_CASES, runFormatCases } from './formatCases';
+import { FORMAT_CASES, runFormatCases } from '../testing/formatCases';
 
 const expected = FORMAT_CASES.map(([label, , want]) => [label, want]);
 
@@ -13,7 +13,7 @@ describe('community formats', () => {
   });
 
   it.each(['UTC', 'America/Los_Angeles'])('hold in %s, in a process of that zone', (zone) => {
-    const module = pathToFileURL(fileURLToPath(new URL('./formatCases.ts', import.meta.url))).href;
+    const module = pathToFileURL(fileURLToPath(new URL('../testing/formatCases.ts', import.meta.url))).href;
     const script = `
       import { FORMAT_CASES, runFormatCases } from ${JSON.stringify(module)};
       const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;

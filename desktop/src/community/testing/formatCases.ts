@@ -1,7 +1,7 @@
 // The format cases in local date parts, so that one table holds in every zone; the test runs
 // them in its own zone and again in child processes of other zones.
 
-import { formatDay, formatShortDate, formatTime, formatYen, isoDate, startOfDay } from './formats';
+import { formatDay, formatShortDate, formatTime, formatYen, isoDate, startOfDay } from '../parts/formats';
 
 /** Local year, month (1-12), day, hour, minute. */
 type Local = [number, number, number, number?, number?];
