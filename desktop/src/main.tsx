@@ -9,11 +9,15 @@ const isCapture = /^#capture=[0-9]+$/.test(window.location.hash);
 
 const screen = isCapture
   ? import('./capture/Capture').then(({ CaptureEditor }) => <CaptureEditor />)
-  : Promise.all([import('./App'), import('./WindowButtons')]).then(([{ AppRoot }, { WindowButtons }]) => (
-      <>
-        <AppRoot />
-        <WindowButtons />
-      </>
-    ));
+  : Promise.all([import('./App'), import('./WindowButtons'), import('./music/player')]).then(([{ AppRoot }, { WindowButtons }, { startPlayer }]) => {
+      // The player is wired in every window, though only the main window's plays anything.
+      startPlayer();
+      return (
+        <>
+          <AppRoot />
+          <WindowButtons />
+        </>
+      );
+    });
 
 void Promise.all([import('react-dom/client'), screen]).then(([{ createRoot }, shown]) => createRoot(document.getElementById('root')!).render(shown));

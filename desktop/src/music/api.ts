@@ -6,8 +6,6 @@
 import { apiRequest, path, queryString, REFUSED_PATH } from '../api/transport';
 import { VIDEO_SITE } from '../links/sites';
 import type {
-  Album,
-  Artist,
   MusicTab,
   PlayInfo,
   Playlist,

@@ -1,56 +1,69 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IncomingCall } from '../records';
 import { createCalls } from '../calls';
-import { FakeDesktop } from '../testing/fakeDesktop';
 import { createMusicArea } from './area';
-import { createPlayer } from './player';
+import { onMusicOpen, openMusicPage, restorePlayLog } from './player';
+import { playerKit, SONGS } from './testing';
 
 const ringing: IncomingCall = { id: 'ic1', kind: 'friend', title: null, from: { id: 'u2', name: '蓮', picture: null } };
 
-function setUp(playing: Parameters<typeof createPlayer>[0]) {
+async function setUp() {
   let calls: IncomingCall[] = [];
-  const fake = new FakeDesktop();
+  const kit = playerKit({ without: ['musicAvailable'] });
+  await kit.boot();
   const callStore = createCalls({
     api: { incoming: async () => calls, startFriendCall: vi.fn(), startGroupCall: vi.fn() },
-    getBridge: () => fake.desktop,
+    getBridge: () => kit.fake.desktop,
     getSettings: () => ({ ring: true }),
     alertError: vi.fn(),
   });
-  const player = createPlayer(playing);
+  const player = { ...kit.player, onMusicOpen, restorePlayLog };
+  const area = createMusicArea({ player, calls: callStore, getBridge: () => kit.fake.desktop });
   const rail = vi.fn();
-  const stop = createMusicArea({ player, calls: callStore, getBridge: () => fake.desktop }).start!({ setRail: rail });
-  return { fake, player, rail, stop, callStore, ring: (on: boolean) => (calls = on ? [ringing] : []) };
+  const stop = area.start!({ setRail: rail });
+  return { kit, area, rail, stop, callStore, ring: (on: boolean) => (calls = on ? [ringing] : []) };
 }
 
+beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('the music area', () => {
   it('pauses what plays while a call rings and resumes after it, and stops listening when stopped', async () => {
-    vi.useFakeTimers();
-    const t = setUp({ playing: true, mode: 'audio' });
+    const t = await setUp();
+    t.kit.player.playFrom([SONGS.mvOnly], 0, null);
+    await t.kit.ready('mv5');
     t.ring(true);
     const stopWatch = t.callStore.watchIncomingCalls();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.player.getState()).toMatchObject({ playing: false, heldForCall: true });
+    expect(t.kit.player.getState()).toMatchObject({ playing: false, heldForCall: true });
     t.ring(false);
     await vi.advanceTimersByTimeAsync(2500);
-    expect(t.player.getState()).toMatchObject({ playing: true, heldForCall: false });
+    expect(t.kit.player.getState()).toMatchObject({ playing: true, heldForCall: false });
     t.stop();
     t.ring(true);
     await vi.advanceTimersByTimeAsync(2500);
-    expect(t.player.getState()).toMatchObject({ playing: true, heldForCall: false });
+    expect(t.kit.player.getState()).toMatchObject({ playing: true, heldForCall: false });
     stopWatch();
   });
 
-  it('a music-page request sets the music tab; a hidden window marks a video away', () => {
-    const t = setUp({ mode: 'video' });
-    t.player.openMusicPage({ kind: 'now' });
+  it('a music-page request sets the music tab; a hidden window pauses a video and marks it away', async () => {
+    const t = await setUp();
+    t.kit.player.playFrom([SONGS.mvOnly], 0, null);
+    openMusicPage({ kind: 'now' });
     expect(t.rail).toHaveBeenCalledWith('music');
-    t.fake.pushWindowState({ visible: false });
-    expect(t.player.getState().away).toBe(true);
+    t.kit.fake.pushWindowState({ visible: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.kit.player.getState()).toMatchObject({ away: true, playing: false });
     t.stop();
-    expect(t.fake.listenerCount('onWindowState')).toBe(0);
-    t.player.openMusicPage({ kind: 'now' });
+    expect(t.kit.fake.listenerCount('onWindowState')).toBe(0);
+    openMusicPage({ kind: 'now' });
     expect(t.rail).toHaveBeenCalledTimes(1);
+  });
+
+  it('the sign-out wipe closes the player', async () => {
+    const t = await setUp();
+    t.kit.player.playFrom([SONGS.mvOnly], 0, null);
+    t.area.wipe!();
+    expect(t.kit.player.getState().mode).toBeNull();
   });
 });

@@ -1,13 +1,20 @@
 // The music area in the frame's area table: the play records, the music-page requests, the main
-// window's visibility for videos, and the pause while a call or an incoming call exists.
+// window's visibility for videos, and the pause while a call or an incoming call exists. A
+// sign-out or another user's sign-in closes the player and drops what it had not sent.
 import type { Desktop } from '../../shell/records';
 import { bridge } from '../api/transport';
 import { registerArea, stopAll, type Area } from '../areas';
 import { hasCallOrRing, onCallChange, type Calls } from '../calls';
-import { holdForCall, onMusicOpen, restorePlayLog, setWindowVisible, type Player } from './player';
+import { holdForCall, onMusicOpen, resetMusic, restorePlayLog, setWindowVisible } from './player';
 
 export interface MusicAreaDeps {
-  player: Pick<Player, 'holdForCall' | 'onMusicOpen' | 'restorePlayLog' | 'setWindowVisible'>;
+  player: {
+    holdForCall(busy: boolean): void;
+    onMusicOpen(listener: () => void): () => void;
+    restorePlayLog(): void;
+    setWindowVisible(visible: boolean): unknown;
+    resetMusic(): void;
+  };
   calls: Pick<Calls, 'hasCallOrRing' | 'onCallChange'>;
   getBridge: () => Partial<Desktop>;
 }
@@ -15,6 +22,7 @@ export interface MusicAreaDeps {
 export function createMusicArea({ player, calls, getBridge }: MusicAreaDeps): Area {
   return {
     name: 'music',
+    wipe: () => player.resetMusic(),
     start: ({ setRail }) => {
       player.restorePlayLog();
       const stops = [player.onMusicOpen(() => setRail('music'))];
@@ -42,7 +50,7 @@ export function createMusicArea({ player, calls, getBridge }: MusicAreaDeps): Ar
 
 registerArea(
   createMusicArea({
-    player: { holdForCall, onMusicOpen, restorePlayLog, setWindowVisible },
+    player: { holdForCall, onMusicOpen, restorePlayLog, setWindowVisible, resetMusic },
     calls: { hasCallOrRing, onCallChange },
     getBridge: bridge,
   }),
