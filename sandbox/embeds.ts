@@ -100,7 +100,7 @@ function hash(text: string): number {
 const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** A drawn placeholder picture: a colour of its name with the name written on it. */
-function placeholder(res: ServerResponse, name: string, url: URL): true {
+export function placeholder(res: ServerResponse, name: string, url: URL): true {
   const w = Math.min(4000, Math.max(8, Number(url.searchParams.get('w')) || 600));
   const h = Math.min(4000, Math.max(8, Number(url.searchParams.get('h')) || 600));
   const colour = PALETTE[hash(name) % PALETTE.length];

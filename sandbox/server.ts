@@ -16,6 +16,7 @@ import { CONTROL_PREFIX, fail, json, type SandboxRequest } from './http';
 import { listsArea } from './lists';
 import { loginArea } from './login';
 import { endLive, mobileArea } from './mobile';
+import { musicArea } from './music';
 import { peopleArea } from './people';
 import { releasesArea } from './releases';
 import { findRoute, type Area, type Route } from './router';
@@ -23,7 +24,7 @@ import { signinArea } from './signin';
 import { seedState, type SandboxState } from './state';
 import { storageArea } from './storage';
 
-export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, communitiesArea, listsArea, releasesArea, embedsArea, controlArea];
+export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, communitiesArea, listsArea, releasesArea, musicArea, embedsArea, controlArea];
 
 /** The route table of all areas, in order. */
 export const ROUTES: Route[] = AREAS.flatMap((a) => a.routes);

@@ -421,3 +421,25 @@ describe('window, calls and now playing', () => {
     expect(t.sync.cachedPlayInfo(synced.id)).toBeNull();
   });
 });
+
+describe('openLink', () => {
+  it.each([
+    ['https://example.com/a', true],
+    ['http://example.com/a', true],
+    ['javascript:alert(1)', false],
+    ['file:///x', false],
+    ['music://x', false],
+    ['', false],
+    [null, false],
+  ])('%j opens a window: %s', async (address, opens) => {
+    const open = vi.fn();
+    vi.stubGlobal('window', { open });
+    try {
+      const { openLink } = await import('./player');
+      openLink(address);
+      expect(open.mock.calls).toEqual(opens ? [[address, '_blank', 'noopener,noreferrer']] : []);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

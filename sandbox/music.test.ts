@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { musicApi } from '../desktop/src/music/api';
+import { installFakeDesktop, type InstalledFakeDesktop } from '../desktop/src/testing/fakeDesktop';
+import { MUSIC_SONGS } from './music';
+import { startSandbox, type Sandbox } from './server';
+import { callMobile, signInAs } from './testing';
+
+let sb: Sandbox;
+let token: string;
+let fake: InstalledFakeDesktop;
+const call = (method: string, path: string, body?: unknown, as = token) => callMobile(sb.url, as, method, path, body);
+
+beforeEach(async () => {
+  sb = await startSandbox();
+  token = await signInAs(sb.url);
+  // The page's musicApi over a bridge that sends for real, as the shell would.
+  fake = installFakeDesktop();
+  fake.handle('request', async (method, path, body) => {
+    const res = await fetch(sb.url + path, {
+      method,
+      headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { ok: res.ok, status: res.status, data: await res.json() };
+  });
+});
+afterEach(async () => {
+  fake.uninstall();
+  await sb.close();
+});
+
+describe('sandbox music', () => {
+  it('pages the plays newest first, 50 a page, with a cursor of "+", ":" and "|" that comes back unchanged', async () => {
+    const first = await musicApi.plays();
+    expect(first.plays).toHaveLength(50);
+    expect(first.next).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+09:00\|\d+$/);
+    const second = await musicApi.plays(first.next!);
+    expect(second.plays).toHaveLength(10);
+    expect(second.next).toBeUndefined();
+    const ids = [...first.plays, ...second.plays].map((p) => p.id);
+    expect(new Set(ids).size).toBe(60);
+    // seed-0 starts at that very instant, as play 1: before 42 it is listed, before 1 it is not.
+    expect((await musicApi.plays('2026-05-01T12:00:00+09:00|42')).plays[0].id).toBe('seed-0');
+    expect((await musicApi.plays('2026-05-01T12:00:00+09:00|1')).plays[0].id).toBe('seed-1');
+  });
+
+  it('a play’s last record wins, per user; the control lists every record with its sender', async () => {
+    const record = { id: 'p1', songId: MUSIC_SONGS.synced.id, startedAt: Date.parse('2027-01-01T00:00:00Z'), end: null };
+    await musicApi.recordPlays([record as never]);
+    await musicApi.recordPlays([{ ...record, end: 'finished' } as never]);
+    const newest = (await musicApi.plays()).plays[0];
+    expect(newest).toMatchObject({ id: 'p1', end: 'finished' });
+    const other = await signInAs(sb.url, 'u2');
+    expect((await call('GET', '/music/plays', undefined, other)).data.plays).toEqual([]);
+    const seen = await (await fetch(`${sb.url}/__sandbox/music/plays`)).json();
+    expect(seen.plays.map((p: any) => [p.user, p.record.end])).toEqual([['u1', null], ['u1', 'finished']]);
+  });
+
+  it('playlists: made with and without a song, renamed, reordered, emptied and deleted; the default stays', async () => {
+    const a = await musicApi.createPlaylist('夜に聴く');
+    const b = await musicApi.createPlaylist('朝', MUSIC_SONGS.synced.id);
+    await musicApi.addToPlaylist(a.id, MUSIC_SONGS.unsynced.id);
+    await musicApi.addToPlaylist(a.id, MUSIC_SONGS.short.id);
+    await musicApi.reorderPlaylist(a.id, [MUSIC_SONGS.short.id, MUSIC_SONGS.unsynced.id]);
+    await musicApi.renamePlaylist(a.id, '夜');
+    expect(await musicApi.playlist(a.id)).toMatchObject({ playlist: { name: '夜', count: 2 }, songs: [{ id: 106 }, { id: 102 }] });
+    await musicApi.removeFromPlaylist(a.id, MUSIC_SONGS.short.id);
+    await musicApi.deletePlaylist(b.id);
+    expect((await musicApi.playlists()).playlists.map((p) => [p.name, p.count])).toEqual([['お気に入り', 0], ['夜', 1]]);
+    await expect(musicApi.deletePlaylist(1)).rejects.toMatchObject({ status: 403 });
+    await expect(musicApi.createPlaylist('あ'.repeat(41))).rejects.toMatchObject({ status: 400 });
+  });
+
+  it('history: added, suggested back when the query is empty, removed one by one or all', async () => {
+    await musicApi.addHistory({ kind: 'query', ref: '夜', label: '夜' });
+    await musicApi.addHistory({ kind: 'song', ref: '101', label: '夜明けのうた' });
+    expect((await musicApi.suggest('')).rows.map((r) => r.ref)).toEqual(['101', '夜']);
+    await musicApi.deleteHistory({ kind: 'query', ref: '夜' });
+    expect((await musicApi.suggest('')).rows).toHaveLength(1);
+    await musicApi.deleteHistory();
+    expect((await musicApi.suggest('')).rows).toEqual([]);
+  });
+
+  it('play info, the embed page and the pictures', async () => {
+    expect(await musicApi.playInfo(MUSIC_SONGS.synced.id)).toMatchObject({ synced: true, skewMs: 1500, videos: [{ kind: 'mv' }, { kind: 'first_take' }] });
+    const page = await fetch(`${sb.url}/embed/mv/kanveyMv001?v=8&host=web&cc=1&start=83`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('"start":83');
+    expect((await fetch(`${sb.url}/embed/mv/..%2Fx?v=8`)).status).toBe(404);
+    expect((await fetch(`${sb.url}/vi/kanveyMv001/hq720.jpg`)).headers.get('content-type')).toBe('image/svg+xml');
+    expect((await fetch(`${sb.url}/vi/kanveyMv005/hq720.jpg`)).status).toBe(404);
+    expect((await fetch(`${sb.url}/vi/kanveyMv005/mqdefault.jpg`)).status).toBe(200);
+  });
+});

@@ -1,0 +1,363 @@
+// The music area of the server as the sandbox plays it: a small catalogue of engine fixtures
+// (Japanese titles and artists), every musicApi path with per-user history, playlists, taste and
+// play records, drawn thumbnails and artwork, and a stand-in of the server's music-video embed
+// page that speaks the player's message protocol on a clock of its own.
+import type { ServerResponse } from 'node:http';
+import type { Album, Artist, MusicTab, PlayInfo, Playlist, PlayRecord, Song, TabSection } from '../desktop/src/records/music';
+import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from './http';
+import { placeholder } from './embeds';
+import { route, type Area, type Method } from './router';
+import { bag, type SandboxState } from './state';
+
+const GET: Method[] = ['GET', 'HEAD'];
+const M = '/api/mobile/music';
+
+const apple = (n: number) => ({ appleId: `1${String(n).padStart(9, '0')}`, appleUrl: `https://music.apple.com/jp/song/${n}` });
+const art = (name: string) => `/music/art/${name}.svg`;
+
+/** The engine fixtures: one song per case the player has to meet. */
+export const MUSIC_SONGS = {
+  synced: { id: 101, title: '夜明けのうた', artist: 'あおい', artistId: 11, artwork: art('yoake'), videoId: 'kanveyMv001', videoKind: 'mv', views: 1250000, ...apple(101) },
+  unsynced: { id: 102, title: '雨のち晴れ', artist: '夜の港', artistId: 12, artwork: art('ame'), videoId: 'kanveyMv002', videoKind: 'mv', views: 98000, ...apple(102) },
+  failing: { id: 103, title: '消えた映像', artist: 'みどりの窓', artistId: 13, artwork: art('kieta'), videoId: 'kanveyBad01', videoKind: 'mv', ...apple(103) },
+  appleOnly: { id: 104, title: 'ひかりの窓', artist: 'あおい', artistId: 11, artwork: art('hikari'), ...apple(104) },
+  mvOnly: { id: 105, title: '港の灯', artist: '夜の港', artistId: 12, artwork: art('minato'), videoId: 'kanveyMv005', videoKind: 'live' },
+  short: { id: 106, title: 'ほんの少し', artist: 'みどりの窓', artistId: 13, artwork: art('sukoshi'), videoId: 'kanveyShort', videoKind: 'mv', ...apple(106) },
+  badId: { id: 107, title: '迷子の道', artist: 'あおい', artistId: 11, artwork: art('maigo'), videoId: '../x', ...apple(107) },
+} satisfies Record<string, Song>;
+
+const SONGS: Song[] = Object.values(MUSIC_SONGS);
+
+/** Lengths of the catalogue's videos in seconds; others are 180. */
+export const VIDEO_SECONDS: Record<string, number> = {
+  kanveyMv001: 240, kanveyFt001: 250, kanveyMv002: 200, kanveyBad01: 180, kanveyMv005: 210, kanveyShort: 6,
+};
+/** Videos whose embed reports an error; `kanveyMv005` has no wide thumbnail. */
+const FAILING = new Set(['kanveyBad01']);
+const NO_WIDE = new Set(['kanveyMv005']);
+
+const PLAY_INFO: Record<number, PlayInfo> = {
+  101: {
+    synced: true,
+    skewMs: 1500,
+    videos: [
+      { id: 'kanveyMv001', kind: 'mv', views: 1250000, sync: { segs: [[12, 132, 0, 120], [140, 240, 120, 220]] } },
+      { id: 'kanveyFt001', kind: 'first_take', views: 480000, sync: { segs: [[5, 225, 0, 220]] } },
+    ],
+  },
+  102: { synced: false, videos: [{ id: 'kanveyMv002', kind: 'mv', views: 98000 }] },
+  103: { synced: false, videos: [{ id: 'kanveyBad01', kind: 'mv' }] },
+  104: { synced: false, videos: [] },
+  105: { synced: false, videos: [{ id: 'kanveyMv005', kind: 'live' }] },
+  106: { synced: false, videos: [{ id: 'kanveyShort', kind: 'mv' }] },
+  107: { synced: false, videos: [] },
+};
+
+const ARTISTS: Artist[] = [
+  { id: 11, name: 'あおい', artwork: art('aoi'), note: 'シンガーソングライター', genres: ['J-Pop'], appleUrl: 'https://music.apple.com/jp/artist/11' },
+  { id: 12, name: '夜の港', artwork: art('yorunominato'), note: 'バンド', genres: ['ロック'], appleUrl: null },
+  { id: 13, name: 'みどりの窓', artwork: art('midori'), genres: ['インディー'], appleUrl: null },
+];
+const ALBUMS: (Album & { songs: number[]; artistId: number })[] = [
+  { id: 'aoi-first', name: 'はじまり', artwork: art('hajimari'), year: 2024, kind: 'album', artistId: 11, songs: [101, 104, 107] },
+  { id: 'minato-ep', name: '灯', artwork: art('akari'), year: 2025, kind: 'ep', artistId: 12, songs: [102, 105] },
+];
+const TABS: MusicTab[] = [
+  { id: 'all', label: 'すべて', kind: 'magazine', blurb: null },
+  { id: 'buzz', label: '話題', kind: 'ranking', blurb: '今週よく聴かれている曲' },
+  { id: 'foryou', label: 'あなたに', kind: 'foryou', blurb: null },
+];
+
+const songOf = (id: number) => SONGS.find((s) => s.id === id) ?? null;
+
+interface MusicUser {
+  history: { kind: string; ref: string; label: string }[];
+  playlists: (Playlist & { songs: number[] })[];
+  nextPlaylist: number;
+  /** A play's last record wins. */
+  plays: Map<string, { record: PlayRecord; seq: number }>;
+  taste: unknown;
+}
+
+interface MusicBag {
+  users: Map<string, MusicUser>;
+  /** Every record received, with the user of the token that sent it. */
+  received: { user: string; record: unknown }[];
+  seq: number;
+  embed: Map<string, { durationSec?: number; error?: boolean }>;
+}
+
+const musicBag = (state: SandboxState) =>
+  bag<MusicBag>(state, 'music', () => ({ users: new Map(), received: [], seq: 0, embed: new Map() }));
+
+const userOf = (state: SandboxState, id: string): MusicUser => {
+  const b = musicBag(state);
+  let u = b.users.get(id);
+  if (!u) {
+    u = { history: [], playlists: [{ id: 1, name: 'お気に入り', count: 0, covers: [], isDefault: true, songs: [] }], nextPlaylist: 2, plays: new Map(), taste: null };
+    b.users.set(id, u);
+  }
+  return u;
+};
+
+const SEEDED_PLAYS = 60;
+const PAGE = 50;
+const DAY = 86_400_000;
+const SEED_BASE = Date.parse('2026-05-01T12:00:00+09:00');
+
+/** "2026-05-01T12:00:00+09:00": the cursor's time part, in the service's zone. */
+const jst = (ms: number) => `${new Date(ms + 9 * 3600_000).toISOString().slice(0, 19)}+09:00`;
+
+function seed(state: SandboxState): void {
+  const u = userOf(state, state.me);
+  const b = musicBag(state);
+  for (let i = 0; i < SEEDED_PLAYS; i++) {
+    const s = SONGS[i % SONGS.length];
+    const startedAt = SEED_BASE - (i * DAY) / 4;
+    const record: PlayRecord = {
+      id: `seed-${i}`, songId: s.id, videoId: s.videoId ?? null, appleId: s.appleId ?? null, firstMode: s.videoId ? 'video' : 'audio',
+      from: '話題', startedAt, endedAt: startedAt + 180_000, playedMs: 170_000, videoMs: s.videoId ? 170_000 : 0, audioMs: s.videoId ? 0 : 170_000,
+      startPosMs: 0, lastPosMs: 170_000, durationMs: 180_000, end: 'finished', inferred: false, platform: 'mac',
+    };
+    u.plays.set(record.id, { record, seq: ++b.seq });
+  }
+}
+
+const entryCursor = (e: { record: PlayRecord; seq: number }) => `${jst(e.record.startedAt)}|${e.seq}`;
+
+function parseCursor(text: string): { at: number; seq: number } | null {
+  const bar = text.lastIndexOf('|');
+  if (bar < 0) return null;
+  const at = Date.parse(text.slice(0, bar));
+  const seq = Number(text.slice(bar + 1));
+  return Number.isFinite(at) && Number.isInteger(seq) ? { at, seq } : null;
+}
+
+/** Newest first by start, then by arrival. */
+function playsPage(u: MusicUser, before: string | null) {
+  const all = [...u.plays.values()].sort((a, b) => b.record.startedAt - a.record.startedAt || b.seq - a.seq);
+  const cursor = before === null ? null : parseCursor(before);
+  const older = cursor
+    ? all.filter((e) => e.record.startedAt < cursor.at || (e.record.startedAt === cursor.at && e.seq < cursor.seq))
+    : all;
+  const page = older.slice(0, PAGE);
+  const plays = page.map((e) => ({ id: e.record.id, song: songOf(e.record.songId), playedAt: jst(e.record.startedAt), end: e.record.end, playedMs: e.record.playedMs }));
+  return older.length > PAGE ? { plays, next: entryCursor(page[page.length - 1]) } : { plays };
+}
+
+const songPath = (res: ServerResponse, id: string): Song | null => {
+  const s = /^\d+$/.test(id) ? songOf(Number(id)) : null;
+  if (!s) fail(res, 404, 'その曲は見つかりません');
+  return s;
+};
+
+const tabSections = (id: string): TabSection[] => [
+  { id: `${id}-hero`, title: '今日の一曲', line: null, source: null, layout: 'hero', songs: [MUSIC_SONGS.synced] },
+  { id: `${id}-ranked`, title: 'ランキング', line: '今週', source: 'sandbox', layout: 'ranked', songs: SONGS.slice(0, 6) },
+  { id: `${id}-artists`, title: 'アーティスト', layout: 'artists', songs: [], artists: ARTISTS },
+];
+
+const playlistView = (p: MusicUser['playlists'][number]): Playlist => ({
+  id: p.id, name: p.name, count: p.songs.length, covers: p.songs.slice(0, 4).map((id) => songOf(id)?.artwork ?? '').filter(Boolean), isDefault: !!p.isDefault,
+});
+
+const withPlaylist = (handler: (call: UserCall, u: MusicUser, p: MusicUser['playlists'][number]) => unknown) =>
+  signedIn((call) => {
+    const u = userOf(call.state, call.user.id);
+    const p = u.playlists.find((x) => String(x.id) === call.params.id);
+    return p ? handler(call, u, p) : fail(call.res, 404, 'そのプレイリストはありません');
+  });
+
+const nameOf = (v: unknown): string | null => (typeof v === 'string' && v.trim() && v.length <= 40 ? v.trim() : null);
+
+/** The stand-in embed page: calls only from its parent, reports to it with target "*". */
+function embedPage(res: ServerResponse, videoId: string, start: number, cc: boolean, b: MusicBag): true {
+  const lengths: Record<string, number> = { ...VIDEO_SECONDS };
+  const failing = new Set(FAILING);
+  for (const [id, o] of b.embed) {
+    if (o.durationSec) lengths[id] = o.durationSec;
+    if (o.error === true) failing.add(id);
+    else if (o.error === false) failing.delete(id);
+  }
+  const config = JSON.stringify({ videoId, start, cc, lengths, failing: [...failing] }).replace(/</g, '\\u003c');
+  const script = `(() => {
+const cfg = ${config};
+const calls = (window.__mvCalls = []);
+const post = (kn) => parent.postMessage({ kn }, '*');
+let video = null, length = 0, base = 0, baseAt = 0, playing = false, captions = cfg.cc;
+const now = () => Math.min(length, playing ? base + (Date.now() - baseAt) / 1000 : base);
+const show = () => { document.getElementById('video').textContent = video || ''; document.getElementById('cc').textContent = captions ? '字幕あり' : '字幕なし'; };
+const setAt = (t) => { base = Math.max(0, Math.min(Number(t) || 0, length)); baseAt = Date.now(); };
+function load(id, at) {
+  video = String(id); length = cfg.lengths[video] || 180; playing = false; setAt(at); show();
+  if (cfg.failing.includes(video)) { video = null; post({ t: 'error' }); return; }
+  playing = true; post({ t: 'state', s: 1 });
+}
+function pause() { if (!video || !playing) return; setAt(now()); playing = false; post({ t: 'state', s: 2 }); }
+function play() { if (!video || playing) return; if (now() >= length) setAt(0); setAt(now()); playing = true; post({ t: 'state', s: 1 }); }
+window.addEventListener('message', (e) => {
+  if (e.source !== parent || !e.data || typeof e.data !== 'object' || !e.data.duvaru) return;
+  const { fn, args } = e.data.duvaru;
+  const a = Array.isArray(args) ? args : [];
+  calls.push({ fn, args: a });
+  if (fn === 'load') load(a[0], a[1]);
+  else if (fn === 'play') play();
+  else if (fn === 'pause') pause();
+  else if (fn === 'seek') { if (video) { setAt(a[0]); post({ t: 'time', at: now(), dur: length, p: !playing, ts: Date.now() }); } }
+  else if (fn === 'cc') { captions = a[0] === true; show(); }
+});
+setInterval(() => {
+  if (!video) return;
+  const at = now();
+  post({ t: 'time', at, dur: length, p: !playing, ts: Date.now() });
+  if (playing && at >= length) { setAt(length); playing = false; post({ t: 'state', s: 0 }); }
+}, 250);
+post({ t: 'ready' });
+load(cfg.videoId, cfg.start);
+})();`;
+  const html = `<!doctype html><html lang="ja"><head><meta charset="utf-8"><title>MV</title><style>`
+    + 'html,body{margin:0;height:100%;background:#000;color:#eee;font:14px sans-serif}'
+    + 'main{height:100%;display:grid;place-content:center;text-align:center;gap:8px}</style></head>'
+    + `<body><main><div>サンドボックスの MV プレーヤー</div><div id="video"></div><div id="cc"></div></main>`
+    + `<script>${script}</script></body></html>`;
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': Buffer.byteLength(html) });
+  res.end(html);
+  return true;
+}
+
+const VIDEO = '[A-Za-z0-9_-]{1,64}';
+const picture = (res: ServerResponse, name: string, w: number, h: number) => placeholder(res, name, new URL(`http://x/?w=${w}&h=${h}&plain`));
+
+export const musicArea: Area = {
+  seed,
+  routes: [
+    route(GET, `${M}/home`, signedIn(({ res }) => json(res, 200, { tabs: TABS }))),
+    route(GET, `${M}/tabs/:id`, signedIn(({ res, params }) =>
+      TABS.some((t) => t.id === params.id) ? json(res, 200, { tab: TABS.find((t) => t.id === params.id), sections: tabSections(params.id) }) : fail(res, 404, 'そのタブはありません'))),
+    route(GET, `${M}/songs/:id/play`, signedIn(({ res, params }) => {
+      const s = songPath(res, params.id);
+      return s ? json(res, 200, PLAY_INFO[s.id] satisfies PlayInfo) : true;
+    })),
+    route(GET, `${M}/songs/:id`, signedIn(({ res, params, state, user }) => {
+      const s = songPath(res, params.id);
+      if (!s) return true;
+      const inPlaylists = userOf(state, user.id).playlists.filter((p) => p.songs.includes(s.id)).map((p) => p.id);
+      return json(res, 200, { song: s, videos: PLAY_INFO[s.id].videos, inPlaylists, more: SONGS.filter((o) => o.artistId === s.artistId && o.id !== s.id) });
+    })),
+    route(GET, `${M}/artists/:id`, signedIn(({ res, params }) => {
+      const a = ARTISTS.find((x) => String(x.id) === params.id);
+      if (!a) return fail(res, 404, 'そのアーティストはいません');
+      return json(res, 200, { artist: a, songs: SONGS.filter((s) => s.artistId === a.id), albums: ALBUMS.filter((al) => al.artistId === a.id).map(({ songs: _s, artistId: _a, ...al }) => al) });
+    })),
+    route(GET, `${M}/albums/:id`, signedIn(({ res, params }) => {
+      const al = ALBUMS.find((x) => x.id === params.id);
+      if (!al) return fail(res, 404, 'そのアルバムはありません');
+      const { songs, artistId: _a, ...album } = al;
+      return json(res, 200, { album, songs: songs.map(songOf) });
+    })),
+    route(GET, `${M}/search`, signedIn(({ res, url }) => {
+      const q = (url.searchParams.get('q') ?? '').trim();
+      const hit = (t: string) => q !== '' && t.includes(q);
+      return json(res, 200, { q, songs: SONGS.filter((s) => hit(s.title) || hit(s.artist)), artists: ARTISTS.filter((a) => hit(a.name)) });
+    })),
+    route(GET, `${M}/suggest`, signedIn(({ res, url, state, user }) => {
+      const q = (url.searchParams.get('q') ?? '').trim();
+      const u = userOf(state, user.id);
+      if (!q) return json(res, 200, { rows: u.history.slice(0, 10).map((h) => ({ ...h, recent: true })) });
+      return json(res, 200, { rows: SONGS.filter((s) => s.title.includes(q)).map((s) => ({ kind: 'song', ref: String(s.id), label: s.title })) });
+    })),
+    route('POST', `${M}/history`, signedIn(({ req, res, state, user }) => {
+      const b = bodyJson(req);
+      if (!b || !['query', 'artist', 'song'].includes(b.kind) || typeof b.ref !== 'string' || typeof b.label !== 'string') return fail(res, 400, '履歴の形が違います');
+      const u = userOf(state, user.id);
+      u.history = [{ kind: b.kind, ref: b.ref, label: b.label }, ...u.history.filter((h) => !(h.kind === b.kind && h.ref === b.ref))].slice(0, 50);
+      return json(res, 200, {});
+    })),
+    route('DELETE', `${M}/history`, signedIn(({ req, res, state, user }) => {
+      const b = bodyJson(req);
+      const u = userOf(state, user.id);
+      u.history = b ? u.history.filter((h) => !(h.kind === b.kind && h.ref === b.ref)) : [];
+      return json(res, 200, {});
+    })),
+    route(GET, `${M}/playlists`, signedIn(({ res, state, user }) => json(res, 200, { playlists: userOf(state, user.id).playlists.map(playlistView) }))),
+    route('POST', `${M}/playlists`, signedIn(({ req, res, state, user }) => {
+      const b = bodyJson(req) ?? {};
+      const name = nameOf(b.name);
+      if (!name) return fail(res, 400, '名前は 40 文字までです');
+      const u = userOf(state, user.id);
+      const p = { id: u.nextPlaylist++, name, count: 0, covers: [], isDefault: false, songs: songOf(b.songId) ? [b.songId as number] : [] };
+      u.playlists.push(p);
+      return json(res, 200, playlistView(p));
+    })),
+    route(GET, `${M}/playlists/:id`, withPlaylist(({ res }, _u, p) => json(res, 200, { playlist: playlistView(p), songs: p.songs.map(songOf) }))),
+    route('PATCH', `${M}/playlists/:id`, withPlaylist(({ req, res }, _u, p) => {
+      const name = nameOf(bodyJson(req)?.name);
+      if (p.isDefault) return fail(res, 403, 'このプレイリストは名前を変えられません');
+      if (!name) return fail(res, 400, '名前は 40 文字までです');
+      p.name = name;
+      return json(res, 200, {});
+    })),
+    route('DELETE', `${M}/playlists/:id`, withPlaylist(({ res }, u, p) => {
+      if (p.isDefault) return fail(res, 403, 'このプレイリストは消せません');
+      u.playlists = u.playlists.filter((x) => x !== p);
+      return json(res, 200, {});
+    })),
+    route('POST', `${M}/playlists/:id/songs`, withPlaylist(({ req, res }, _u, p) => {
+      const id = bodyJson(req)?.songId;
+      if (!songOf(id)) return fail(res, 404, 'その曲は見つかりません');
+      if (!p.songs.includes(id)) p.songs.push(id);
+      return json(res, 200, {});
+    })),
+    route('DELETE', `${M}/playlists/:id/songs/:songId(\\d+)`, withPlaylist(({ res, params }, _u, p) => {
+      p.songs = p.songs.filter((id) => String(id) !== params.songId);
+      return json(res, 200, {});
+    })),
+    route('PUT', `${M}/playlists/:id/order`, withPlaylist(({ req, res }, _u, p) => {
+      const ids = bodyJson(req)?.songIds;
+      if (!Array.isArray(ids) || ids.length !== p.songs.length || !p.songs.every((id) => ids.includes(id))) return fail(res, 400, '曲の並びが違います');
+      p.songs = [...ids];
+      return json(res, 200, {});
+    })),
+    route('POST', `${M}/taste`, signedIn(({ req, res, state, user }) => {
+      const b = bodyJson(req) ?? {};
+      const songs = Array.isArray(b.songs) ? b.songs : [];
+      userOf(state, user.id).taste = { songs, artists: Array.isArray(b.artists) ? b.artists : [] };
+      const matched = songs.filter((s: any) => SONGS.some((c) => c.title === s?.title)).length;
+      return json(res, 200, { matched });
+    })),
+    route(GET, `${M}/plays`, signedIn(({ res, url, state, user }) => json(res, 200, playsPage(userOf(state, user.id), url.searchParams.get('before'))))),
+    route('POST', `${M}/plays`, signedIn(({ req, res, state, user }) => {
+      const records = bodyJson(req)?.plays;
+      if (!Array.isArray(records)) return fail(res, 400, 'plays がありません');
+      const b = musicBag(state);
+      const u = userOf(state, user.id);
+      for (const r of records) {
+        b.received.push({ user: user.id, record: r });
+        if (r && typeof r.id === 'string' && typeof r.songId === 'number' && typeof r.startedAt === 'number') {
+          u.plays.set(r.id, { record: r as PlayRecord, seq: u.plays.get(r.id)?.seq ?? ++b.seq });
+        }
+      }
+      return json(res, 200, {});
+    })),
+
+    route(GET, `/embed/mv/:id(${VIDEO})`, ({ res, url, params, state }) => {
+      const start = Number(url.searchParams.get('start') ?? 0);
+      return embedPage(res, params.id, Number.isInteger(start) && start > 0 ? start : 0, url.searchParams.get('cc') === '1', musicBag(state));
+    }),
+    route(GET, `/vi/:id(${VIDEO})/:file(hq720\\.jpg|mqdefault\\.jpg)`, ({ res, params }) => {
+      if (params.file === 'hq720.jpg' && NO_WIDE.has(params.id)) return fail(res, 404, 'ありません');
+      return params.file === 'hq720.jpg' ? picture(res, params.id, 1280, 720) : picture(res, params.id, 320, 180);
+    }),
+    route(GET, '/music/art/:name([a-z0-9-]{1,40}\\.svg)', ({ res, params }) => picture(res, params.name.slice(0, -4), 600, 600)),
+
+    controlRoute('GET', 'music/plays', ({ res, state }) => json(res, 200, { plays: musicBag(state).received })),
+    controlRoute('POST', 'music/embed', ({ res, state, body }) => {
+      if (typeof body.videoId !== 'string') return fail(res, 400, 'videoId is needed');
+      musicBag(state).embed.set(body.videoId, {
+        durationSec: Number(body.durationSec) > 0 ? Number(body.durationSec) : undefined,
+        error: typeof body.error === 'boolean' ? body.error : undefined,
+      });
+      return json(res, 200, {});
+    }),
+  ],
+};
