@@ -1,0 +1,140 @@
+// The player in real Chromium, inside the shell on the stand-in with the stand-in Apple Music
+// player program, against the sandbox's music area and its embed page. The page is a minimal
+// frame host (e2e/pages/music.tsx); the steps share one signed-in run and go in order.
+import { fileURLToPath } from 'node:url';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { PlayerState, Song } from '../desktop/src/records/music';
+import { MUSIC_SONGS } from '../sandbox/music';
+import { startApp, type App } from './harness';
+import { pageHtml } from './pages/build';
+
+const PLAYER = fileURLToPath(new URL('../desktop/shell/platform/chromium/music-player/kanvey-music.mjs', import.meta.url));
+const { synced, unsynced, failing, mvOnly } = MUSIC_SONGS;
+
+declare global {
+  interface Window {
+    __music: {
+      getState(): PlayerState;
+      playFrom(list: Song[], index: number, from: string | null): unknown;
+      next(): void;
+      close(): void;
+    };
+  }
+}
+
+let app: App;
+let page: Page;
+
+const state = () => page.evaluate(() => window.__music.getState());
+const embedGets = async () => (await app.ctl.requests({ prefix: '/embed/mv/', method: 'GET' })).map((r) => r.path);
+const postedPlays = async () => (await app.ctl.requests({ path: '/api/mobile/music/plays', method: 'POST' })).flatMap((r) => (r.body as any).plays);
+const frame = async (): Promise<Frame> => {
+  const handle = await page.waitForSelector('iframe[title="MV"]');
+  return (await handle.contentFrame())!;
+};
+const mvCalls = async () => (await frame()).evaluate(() => (window as any).__mvCalls as { fn: string; args: unknown[] }[]);
+
+async function boot(): Promise<void> {
+  await page.waitForFunction(() => window.booted === true && typeof window.__music === 'object');
+}
+
+beforeAll(async () => {
+  app = await startApp('music', { testPage: await pageHtml('./music.tsx'), env: { DESKTOP_MUSIC_HELPER: PLAYER } });
+  page = await app.main();
+  await boot();
+  const code = await app.ctl.code();
+  await page.evaluate((c) => window.desktop!.loginCode!(c), code);
+  await page.reload();
+  await boot();
+});
+afterAll(() => app?.close());
+beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
+
+describe('music videos', () => {
+  it('a list starts as one embed page, whose position moves about once a second, and its play is recorded', async () => {
+    await app.ctl.clearRequests();
+    await page.evaluate((list) => void window.__music.playFrom(list, 0, 'テスト'), [synced, unsynced, failing, mvOnly]);
+    await expect.poll(embedGets).toEqual(['/embed/mv/kanveyMv001?v=8&host=web&cc=1']);
+    await expect.poll(async () => (await state()).position, { timeout: 5000 }).toBeGreaterThan(0);
+    const seen: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      seen.push((await state()).position);
+      await page.waitForTimeout(500);
+    }
+    const changes = seen.filter((p, i) => i > 0 && p !== seen[i - 1]).length;
+    expect(changes).toBeGreaterThanOrEqual(1);
+    expect(changes).toBeLessThanOrEqual(4);
+    await expect.poll(postedPlays).toContainEqual(expect.objectContaining({ songId: synced.id, firstMode: 'video', end: null, platform: 'mac' }));
+    const first = (await postedPlays())[0];
+    expect(Number.isInteger(first.startedAt)).toBe(true);
+  });
+
+  it('next is a load call in the same frame, and the failing video is skipped', async () => {
+    await page.evaluate(() => window.__music.next());
+    await expect.poll(mvCalls).toContainEqual({ fn: 'load', args: ['kanveyMv002', 0] });
+    await page.evaluate(() => window.__music.next());
+    await expect.poll(async () => (await state()).queue[(await state()).index].id, { timeout: 5000 }).toBe(mvOnly.id);
+    expect(await embedGets()).toHaveLength(1);
+  });
+
+  it('setLyrics(false) sends cc false and keeps "0" in web storage', async () => {
+    await page.evaluate(() => window.setLyrics(false));
+    await expect.poll(mvCalls).toContainEqual({ fn: 'cc', args: [false] });
+    expect(await page.evaluate(() => localStorage.getItem('desktop.music.lyrics'))).toBe('0');
+  });
+
+  it('reports from a second frame of the sandbox, or from the page itself, change nothing', async () => {
+    const before = await state();
+    expect(before.playing).toBe(true);
+    await page.evaluate((base) => {
+      const other = document.createElement('iframe');
+      other.src = `${base}/embed/mv/kanveyMv002?v=8&host=web&cc=0`;
+      other.title = 'stray';
+      document.body.append(other);
+      window.postMessage({ kn: { t: 'state', s: 0 } }, '*');
+    }, app.sandbox.url);
+    const stray = (await (await page.waitForSelector('iframe[title="stray"]')).contentFrame())!;
+    await stray.waitForFunction(() => Array.isArray((window as any).__mvCalls));
+    await stray.evaluate(() => parent.postMessage({ kn: { t: 'state', s: 0 } }, '*'));
+    await page.waitForTimeout(500);
+    const after = await state();
+    // An ended report that counted would have stopped the last song.
+    expect(after).toMatchObject({ index: before.index, mode: 'video', playing: true });
+  });
+});
+
+describe('handover when the window hides', () => {
+  it('hiding hands the song to Apple Music; showing hands it back to the video; one play throughout', async () => {
+    await page.evaluate((list) => void window.__music.playFrom(list, 0, '夜'), [synced, unsynced]);
+    await expect.poll(async () => (await state()).position, { timeout: 8000 }).toBeGreaterThan(2);
+    app.shell.mainWindow()!.hide();
+    await expect.poll(state, { timeout: 8000 }).toMatchObject({ mode: 'audio', away: true, playing: true });
+    await page.waitForTimeout(1500);
+    app.shell.mainWindow()!.show();
+    await expect.poll(state, { timeout: 8000 }).toMatchObject({ mode: 'video', away: false });
+    await expect.poll(async () => (await mvCalls()).some((c) => c.fn === 'load' && c.args[0] === 'kanveyMv001' && Number(c.args[1]) > 2)).toBe(true);
+    await page.evaluate(() => window.__music.close());
+    await expect
+      .poll(async () => (await postedPlays()).filter((r) => r.songId === synced.id && r.from === '夜').at(-1), { timeout: 5000 })
+      .toMatchObject({ end: 'closed' });
+    const mine = (await postedPlays()).filter((r) => r.songId === synced.id && r.from === '夜');
+    expect(new Set(mine.map((r) => r.id)).size).toBe(1);
+    expect(mine.at(-1).videoMs).toBeGreaterThan(0);
+    expect(mine.at(-1).audioMs).toBeGreaterThan(0);
+  });
+});
+
+describe('crash recovery', () => {
+  it('a reload 8 s into a play sends that play with end "killed" at the next start', async () => {
+    await page.evaluate((list) => void window.__music.playFrom(list, 0, '復旧'), [mvOnly]);
+    await page.waitForTimeout(8000);
+    const open = (await postedPlays()).filter((r) => r.from === '復旧')[0];
+    expect(open).toBeDefined();
+    await page.reload();
+    await boot();
+    await expect
+      .poll(async () => (await postedPlays()).filter((r) => r.id === open.id).at(-1), { timeout: 5000 })
+      .toMatchObject({ end: 'killed' });
+  });
+});
