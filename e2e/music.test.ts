@@ -104,6 +104,27 @@ describe('music videos', () => {
   });
 });
 
+describe('a frame on another origin', () => {
+  it('after the registered frame moved to the sandbox’s second origin, it is neither heard nor told anything', async () => {
+    await page.evaluate((list) => void window.__music.playFrom(list, 0, null), [unsynced]);
+    await expect.poll(async () => (await state()).position, { timeout: 5000 }).toBeGreaterThan(0);
+    await page.evaluate(() => window.__music.close());
+    await page.waitForFunction(() => !document.querySelector('iframe[title="MV"]'));
+    await page.evaluate((list) => void window.__music.playFrom(list, 0, null), [mvOnly]);
+    await expect.poll(async () => (await state()).position, { timeout: 5000 }).toBeGreaterThan(1);
+    const moved = await frame();
+    await moved.evaluate(() => (window as any).__moveOrigin());
+    await moved.waitForURL(/localhost/);
+    await moved.waitForFunction(() => Array.isArray((window as any).__mvCalls));
+    const position = (await state()).position;
+    await page.evaluate(() => (window.__music as any).toggle());
+    await page.waitForTimeout(1500);
+    expect((await state()).position).toBe(position);
+    expect(await moved.evaluate(() => (window as any).__mvCalls)).toEqual([]);
+    await page.evaluate(() => window.__music.close());
+  });
+});
+
 describe('handover when the window hides', () => {
   it('hiding hands the song to Apple Music; showing hands it back to the video; one play throughout', async () => {
     await page.evaluate((list) => void window.__music.playFrom(list, 0, '夜'), [synced, unsynced]);

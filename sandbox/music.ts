@@ -212,6 +212,12 @@ setInterval(() => {
   post({ t: 'time', at, dur: length, p: !playing, ts: Date.now() });
   if (playing && at >= length) { setAt(length); playing = false; post({ t: 'state', s: 0 }); }
 }, 250);
+// For the origin scenarios: the page moves itself to the sandbox's other name (a second origin).
+window.__moveOrigin = () => {
+  const u = new URL(location.href);
+  u.hostname = u.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+  location.replace(u.href);
+};
 post({ t: 'ready' });
 load(cfg.videoId, cfg.start);
 })();`;
