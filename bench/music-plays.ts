@@ -1,0 +1,112 @@
+// Play tracking's cost, against baselines measured in the same run.
+// 1. An hour of video samples at 4 a second through trackPlaySample, with its local saves and
+//    interim records to a fake API that answers at once, against the same samples through
+//    addListened alone. Prints µs per sample and the ratio; aim at 2 or less.
+// 2. flushPlays with the outbox at its cap of 300 records, against the same records sent as six
+//    prebuilt batches straight to the fake recordPlays. Aim at 1.5 or less. The fake API turns
+//    each batch into its request body, as the bridge does, and answers at once.
+// Run: npx tsx bench/music-plays.ts
+import { addListened, createPlays, OUTBOX_CAP, type PlaySession } from '../desktop/src/music/plays';
+import type { PlayRecord, Song } from '../desktop/src/records/music';
+
+const SAMPLES = 3600 * 4;
+const ROUNDS = 15;
+const FLUSH_ROUNDS = 200;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const song = (id: number): Song => ({ id, title: `曲${id}`, artist: 'あおい', artistId: 1, videoId: `v${id}`, appleId: `a${id}` });
+
+function tracker(recordPlays: (batch: PlayRecord[]) => Promise<unknown>) {
+  let clock = 1_700_000_000_000;
+  const store = new Map<string, unknown>();
+  const plays = createPlays({
+    recordPlays,
+    readStore: <T,>(name: string) => store.get(name) as T | undefined,
+    writeStore: (name, value) => void (value === null ? store.delete(name) : store.set(name, value)),
+    now: () => clock,
+  });
+  return { plays, advance: (ms: number) => (clock += ms), now: () => clock };
+}
+
+let sink = 0;
+
+async function samplesThroughTracker(): Promise<number> {
+  const t = tracker(async () => {});
+  t.plays.restorePlayLog();
+  t.plays.playSessionOf(song(1), 'video', '話題');
+  t.advance(500);
+  const start = performance.now();
+  for (let i = 0; i < SAMPLES; i++) {
+    t.advance(250);
+    t.plays.trackPlaySample('video', i * 0.25, true, SAMPLES / 4 + 10);
+  }
+  const took = performance.now() - start;
+  await Promise.resolve();
+  sink += t.plays.pending().length;
+  return took;
+}
+
+function samplesThroughAddListened(): number {
+  const play = { sec: { video: 0, audio: 0 }, startPos: null, lastPos: null, last: null } as unknown as PlaySession;
+  let clock = 1_700_000_000_000;
+  const start = performance.now();
+  for (let i = 0; i < SAMPLES; i++) {
+    clock += 250;
+    addListened(play, { mode: 'video', pos: i * 0.25, playing: true }, clock);
+  }
+  const took = performance.now() - start;
+  sink += play.sec.video;
+  return took;
+}
+
+async function flushAtCap(): Promise<{ flush: number; direct: number }> {
+  let failing = true;
+  let sent = 0;
+  const t = tracker(async (batch) => {
+    if (failing) throw new Error('offline');
+    sent += JSON.stringify({ plays: batch }).length;
+  });
+  for (let i = 1; i <= OUTBOX_CAP; i++) {
+    t.advance(1);
+    t.plays.playSessionOf(song(i), 'video', null);
+  }
+  t.plays.playSessionOf(null, null, null);
+  t.plays.restorePlayLog();
+  await new Promise((r) => setTimeout(r, 0));
+  const records = t.plays.pending();
+  if (records.length !== OUTBOX_CAP) throw new Error(`outbox holds ${records.length}`);
+  failing = false;
+  let start = performance.now();
+  await t.plays.flushPlays();
+  const flush = performance.now() - start;
+  if (t.plays.pending().length !== 0) throw new Error('flush did not send everything');
+
+  const batches = Array.from({ length: OUTBOX_CAP / 50 }, (_, i) => records.slice(i * 50, i * 50 + 50));
+  const direct = async (batch: PlayRecord[]) => void (sent += JSON.stringify({ plays: batch }).length);
+  start = performance.now();
+  for (const batch of batches) await direct(batch);
+  return { flush, direct: performance.now() - start };
+}
+
+const ours: number[] = [];
+const base: number[] = [];
+for (let r = 0; r < ROUNDS; r++) {
+  ours.push(await samplesThroughTracker());
+  base.push(samplesThroughAddListened());
+}
+const us = (ms: number) => ((ms * 1000) / SAMPLES).toFixed(3);
+const oursMs = median(ours);
+const baseMs = median(base);
+console.log(`samples: trackPlaySample ${us(oursMs)} µs/sample, addListened ${us(baseMs)} µs/sample, ratio ${(oursMs / baseMs).toFixed(2)} (goal ≤ 2)`);
+
+const flushes: number[] = [];
+const directs: number[] = [];
+for (let r = 0; r < FLUSH_ROUNDS; r++) {
+  const { flush, direct } = await flushAtCap();
+  flushes.push(flush);
+  directs.push(direct);
+}
+const f = median(flushes);
+const d = median(directs);
+console.log(`flush of ${OUTBOX_CAP}: flushPlays ${(f * 1000).toFixed(1)} µs, six batches ${(d * 1000).toFixed(1)} µs, ratio ${(f / d).toFixed(2)} (goal ≤ 1.5)`);
+if (sink < 0) console.log(sink);
