@@ -11,6 +11,7 @@ import type { NativeWindow } from '../desktop/shell/platform';
 import type { Shell } from '../desktop/shell/main';
 import { startShell } from '../desktop/shell/start';
 import { sandboxControl, type SandboxControl } from '../sandbox/client';
+import { musicHostMap, STAND_IN_PLAYER } from '../sandbox/music';
 import { releaseDesk } from '../sandbox/releases';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { storageHostMap } from '../sandbox/storage';
@@ -43,6 +44,8 @@ export interface AppOptions {
   release?: boolean | 'silent';
   /** Extra environment for the shell. */
   env?: Record<string, string>;
+  /** The stand-in Apple Music player program, with its control socket in the run's folder (`App.musicControl`). */
+  music?: boolean;
 }
 
 export interface App {
@@ -54,6 +57,8 @@ export interface App {
   shell: Shell;
   /** Every line the shell and the stand-in logged. */
   logs: string[];
+  /** The stand-in player's control socket (with `music: true`). */
+  musicControl: string | null;
   main(): Promise<Page>;
   /** The page of a window. */
   pageOf(window: NativeWindow): Promise<Page>;
@@ -81,6 +86,9 @@ export async function startApp(name: string, options: AppOptions = {}): Promise<
     else await desk.publish();
     releaseKey = desk.keys.publicKey;
   }
+  const musicControl = options.music ? join(dir, 'music.sock') : null;
+  // The shell starts the player program with this process's environment, not the platform's.
+  if (musicControl) process.env.KANVEY_MUSIC_CONTROL = musicControl;
   const logs: string[] = [];
   const keep = (line: string) => void logs.push(line);
   const platform = createChromiumPlatform({
@@ -89,7 +97,7 @@ export async function startApp(name: string, options: AppOptions = {}): Promise<
     exitOnQuit: false,
     openLinks: false,
     packagedIndex,
-    hostMap: storageHostMap(sandbox.url),
+    hostMap: { ...storageHostMap(sandbox.url), ...musicHostMap(sandbox.url) },
     // A home of its own: development runs move the user data below it, saves land in it.
     env: {
       PATH: process.env.PATH,
@@ -97,6 +105,7 @@ export async function startApp(name: string, options: AppOptions = {}): Promise<
       XDG_CONFIG_HOME: join(dir, 'home', '.config'),
       CHROMIUM_PATH: process.env.CHROMIUM_PATH,
       DESKTOP_API_BASE: sandbox.url,
+      ...(musicControl ? { DESKTOP_MUSIC_HELPER: STAND_IN_PLAYER } : {}),
       ...options.env,
     },
     log: keep,
@@ -110,6 +119,7 @@ export async function startApp(name: string, options: AppOptions = {}): Promise<
     platform,
     shell,
     logs,
+    musicControl,
     async main() {
       const w = shell.mainWindow();
       if (!w) throw new Error('no main window');

@@ -1,7 +1,7 @@
 // The player in real Chromium, inside the shell on the stand-in with the stand-in Apple Music
 // player program, against the sandbox's music area and its embed page. The page is a minimal
 // frame host (e2e/pages/music.tsx); the steps share one signed-in run and go in order.
-import { fileURLToPath } from 'node:url';
+import { connect } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PlayerState, Song } from '../desktop/src/records/music';
@@ -9,8 +9,7 @@ import { MUSIC_SONGS } from '../sandbox/music';
 import { startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
-const PLAYER = fileURLToPath(new URL('../desktop/shell/platform/chromium/music-player/kanvey-music.mjs', import.meta.url));
-const { synced, unsynced, failing, mvOnly } = MUSIC_SONGS;
+const { synced, unsynced, failing, mvOnly, appleOnly } = MUSIC_SONGS;
 
 declare global {
   interface Window {
@@ -35,12 +34,19 @@ const frame = async (): Promise<Frame> => {
 };
 const mvCalls = async () => (await frame()).evaluate(() => (window as any).__mvCalls as { fn: string; args: unknown[] }[]);
 
+/** A media-key press on the stand-in player's control socket. */
+const press = (line: string) =>
+  new Promise<void>((resolve, reject) => {
+    const socket = connect(app.musicControl!, () => socket.end(`${line}\n`, () => resolve()));
+    socket.on('error', reject);
+  });
+
 async function boot(): Promise<void> {
   await page.waitForFunction(() => window.booted === true && typeof window.__music === 'object');
 }
 
 beforeAll(async () => {
-  app = await startApp('music', { testPage: await pageHtml('./music.tsx'), env: { DESKTOP_MUSIC_HELPER: PLAYER } });
+  app = await startApp('music', { testPage: await pageHtml('./music.tsx'), music: true });
   page = await app.main();
   await boot();
   const code = await app.ctl.code();
@@ -143,6 +149,37 @@ describe('handover when the window hides', () => {
     expect(new Set(mine.map((r) => r.id)).size).toBe(1);
     expect(mine.at(-1).videoMs).toBeGreaterThan(0);
     expect(mine.at(-1).audioMs).toBeGreaterThan(0);
+  });
+});
+
+describe('Apple Music', () => {
+  it('a song without a video plays in Apple Music; the media key "next" moves it on', async () => {
+    const second = { ...appleOnly, id: 108, appleId: '1000000108', title: 'つぎの曲' };
+    await page.evaluate((list) => void window.__music.playFrom(list, 0, null), [appleOnly, second]);
+    await expect.poll(state, { timeout: 8000 }).toMatchObject({ mode: 'audio', playing: true, index: 0 });
+    await press('next');
+    await expect.poll(async () => (await state()).index, { timeout: 8000 }).toBe(1);
+    await page.evaluate(() => window.__music.close());
+  });
+});
+
+describe('thumbnails', () => {
+  it('the video site’s thumbnail host answers from the sandbox: wide and small, and the wide one may be missing', async () => {
+    const sizes = await page.evaluate(async () => {
+      const load = (src: string) =>
+        new Promise<number>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(img.naturalWidth);
+          img.onerror = () => resolve(-1);
+          img.src = src;
+        });
+      return Promise.all([
+        load('https://i.ytimg.com/vi/kanveyMv001/hq720.jpg'),
+        load('https://i.ytimg.com/vi/kanveyMv001/mqdefault.jpg'),
+        load('https://i.ytimg.com/vi/kanveyMv005/hq720.jpg'),
+      ]);
+    });
+    expect(sizes).toEqual([1280, 320, -1]);
   });
 });
 

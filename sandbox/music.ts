@@ -3,13 +3,21 @@
 // play records, drawn thumbnails and artwork, and a stand-in of the server's music-video embed
 // page that speaks the player's message protocol on a clock of its own.
 import type { ServerResponse } from 'node:http';
+import { fileURLToPath } from 'node:url';
 import type { Album, Artist, MusicTab, PlayInfo, Playlist, PlayRecord, Song, TabSection } from '../desktop/src/records/music';
 import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from './http';
+import { VIDEO_SITE } from '../desktop/src/links/sites';
 import { placeholder } from './embeds';
 import { route, type Area, type Method } from './router';
 import { bag, type SandboxState } from './state';
 
 const GET: Method[] = ['GET', 'HEAD'];
+
+/** Host → base URL, for the stand-in: the video site's thumbnails are this sandbox's drawings. */
+export const musicHostMap = (base: string): Record<string, string> => ({ [VIDEO_SITE.thumbnailHost]: base });
+
+/** The stand-in Apple Music player program. */
+export const STAND_IN_PLAYER = fileURLToPath(new URL('../desktop/shell/platform/chromium/music-player/kanvey-music.mjs', import.meta.url));
 const M = '/api/mobile/music';
 
 const apple = (n: number) => ({ appleId: `1${String(n).padStart(9, '0')}`, appleUrl: `https://music.apple.com/jp/song/${n}` });

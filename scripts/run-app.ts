@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { createChromiumPlatform, findChromium } from '../desktop/shell/platform/chromium';
 import { startShell } from '../desktop/shell/start';
+import { musicHostMap, STAND_IN_PLAYER } from '../sandbox/music';
 import { releaseDesk } from '../sandbox/releases';
 import { startSandbox } from '../sandbox/server';
 import { storageHostMap } from '../sandbox/storage';
@@ -26,8 +27,9 @@ console.log(`[start] sandbox ${sandbox.url} (demo: the QR sign-in approves itsel
 if (apiBase !== sandbox.url) console.log(`[start] DESKTOP_API_BASE is set: the shell talks to ${apiBase}`);
 
 const platform = createChromiumPlatform({
-  hostMap: storageHostMap(sandbox.url),
-  env: { ...process.env, DESKTOP_API_BASE: apiBase },
+  hostMap: { ...storageHostMap(sandbox.url), ...musicHostMap(sandbox.url) },
+  // The stand-in Apple Music player, so a person can try the handoff.
+  env: { DESKTOP_MUSIC_HELPER: STAND_IN_PLAYER, ...process.env, DESKTOP_API_BASE: apiBase },
 });
 // A development run keeps its data in "Kanvey Dev" (the shell moves it there).
 const profile = join(platform.paths.appData(), process.env.DESKTOP_DEV_URL ? 'Kanvey Dev' : 'Kanvey', 'Chromium');
