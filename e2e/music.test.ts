@@ -4,23 +4,12 @@
 import { connect } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PlayerState, Song } from '../desktop/src/records/music';
 import { MUSIC_SONGS } from '../sandbox/music';
 import { startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
 const { synced, unsynced, failing, mvOnly, appleOnly } = MUSIC_SONGS;
 
-declare global {
-  interface Window {
-    __music: {
-      getState(): PlayerState;
-      playFrom(list: Song[], index: number, from: string | null): unknown;
-      next(): void;
-      close(): void;
-    };
-  }
-}
 
 let app: App;
 let page: Page;

@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { loadStore } from '../../desktop/src/cache';
 import { songVideo } from '../../desktop/src/music/api';
 import {
+  type MusicDebugHook,
   embedSrc, registerFrame, restorePlayLog, setLyrics, setWindowVisible, startPlayer, useApiBaseKnown, usePlayerState,
 } from '../../desktop/src/music/player';
 
@@ -14,6 +15,7 @@ declare global {
   interface Window {
     booted: boolean;
     setLyrics(on: boolean): void;
+    __music: MusicDebugHook;
   }
 }
 

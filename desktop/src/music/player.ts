@@ -774,6 +774,8 @@ export function createPlayer(deps: PlayerDeps) {
 }
 
 export type Player = ReturnType<typeof createPlayer>;
+/** The development hook `__music` on plain-http pages. */
+export type MusicDebugHook = Parameters<NonNullable<Parameters<Player['startPlayer']>[0]>['debugHook'] & {}>[0];
 
 const pageWindow = typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null;
 
