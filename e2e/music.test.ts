@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MUSIC_SONGS } from '../sandbox/music';
-import { startApp, type App } from './harness';
+import { saveShot, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
 const { synced, unsynced, failing, mvOnly, appleOnly } = MUSIC_SONGS;
@@ -63,6 +63,7 @@ describe('music videos', () => {
     await expect.poll(postedPlays).toContainEqual(expect.objectContaining({ songId: synced.id, firstMode: 'video', end: null, platform: 'mac' }));
     const first = (await postedPlays())[0];
     expect(Number.isInteger(first.startedAt)).toBe(true);
+    await saveShot(page, 'music-video-frame');
   });
 
   it('next is a load call in the same frame, and the failing video is skipped', async () => {

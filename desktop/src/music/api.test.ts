@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { REFUSED_PATH } from '../api/transport';
 import { installFakeDesktop, ok, type InstalledFakeDesktop } from '../testing/fakeDesktop';
+import { createSync } from './sync';
 import { formatSongTime, formatViews, musicApi, mvEmbedUrl, mvThumbLarge, mvThumbSmall, songVideo } from './api';
 
 let fake: InstalledFakeDesktop;
@@ -102,6 +103,12 @@ describe('musicApi', () => {
   ] as const)('%s', async (_name, run, method, path, hasBody, body) => {
     await run();
     expect(fake.requests).toEqual([{ method, path, hasBody, body }]);
+  });
+
+  it('playInfo of the cache counts a refused id as no answer', async () => {
+    const sync = createSync({ playInfo: musicApi.playInfo, now: () => 1 });
+    expect(await sync.playInfo(1.5)).toBeNull();
+    expect(fake.requests).toHaveLength(0);
   });
 
   it('a tab id of ".." is refused before any request', async () => {
