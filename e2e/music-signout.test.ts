@@ -2,7 +2,7 @@
 // Music player: nothing of the first user plays on, and no record of theirs goes out later.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { MusicEvent } from '../desktop/shell/records';
+import type { MusicEvent } from '../desktop/common/records';
 import { MUSIC_SONGS } from '../sandbox/music';
 import { startApp, type App } from './harness';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MusicEvent } from '../../shell/records';
+import type { MusicEvent } from '../../common/records';
 import { FakeDesktop, type MemberName } from '../testing/fakeDesktop';
 import { createApple, NO_APPLE_MUSIC, type AppleStatus } from './apple';
 

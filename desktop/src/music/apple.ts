@@ -2,7 +2,7 @@
 // permission and catalog, one wrapper per command saying what a failure becomes, and one
 // subscription to the program's events fanned out to any number of listeners.
 
-import type { Desktop, MusicEvent } from '../../shell/records';
+import type { Desktop, MusicEvent } from '../../common/records';
 import { bridge } from '../api/transport';
 import { signal } from '../signal';
 

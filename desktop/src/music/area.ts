@@ -1,7 +1,7 @@
 // The music area in the frame's area table: the play records, the music-page requests, the main
 // window's visibility for videos, and the pause while a call or an incoming call exists. A
 // sign-out or another user's sign-in closes the player and drops what it had not sent.
-import type { Desktop } from '../../shell/records';
+import type { Desktop } from '../../common/records';
 import { bridge } from '../api/transport';
 import { registerArea, stopAll, type Area } from '../areas';
 import { hasCallOrRing, onCallChange, type Calls } from '../calls';

@@ -3,10 +3,11 @@
 // messages), the Apple Music engine with the handoffs between the two at the same place in the
 // music, and the links to the window, calls and the system's now-playing display.
 
-import type { Desktop, MusicEvent } from '../../shell/records';
+import type { Desktop, MusicEvent } from '../../common/records';
 import { bridge } from '../api/transport';
 import { showToast } from '../dialog';
-import { isObject, openOutside } from '../links/embeds';
+import { isObject } from '../../common/checks';
+import { openOutside } from '../links/embeds';
 import type { PlayerState, Song } from '../records/music';
 import { useSelected, useValue, valueStore } from '../valueStore';
 import { mvEmbedUrl, onApple, safeVideoId, songVideo, videoKindLabels } from './api';

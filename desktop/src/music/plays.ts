@@ -2,6 +2,7 @@
 // a crash loses little, and sent as records through an outbox that survives restarts. Every
 // record of one play carries its id; the last one sent describes the play.
 
+import { clampUnits } from '../../common/limits';
 import { ApiError } from '../api/transport';
 import { pageCache } from '../cache';
 import type { PlayEnd, PlayerMode, PlayRecord, Song } from '../records/music';
@@ -62,14 +63,6 @@ export interface PlaysDeps {
 
 type PlaySong = Pick<Song, 'id' | 'appleId' | 'videoId'>;
 
-// The surrogate-safe cut the other areas share; kept here until the common helpers are in.
-const cutUnits = (text: string, max: number): string => {
-  if (text.length <= max) return text;
-  const cut = text.slice(0, max);
-  const last = cut.charCodeAt(max - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
-};
-
 const ms = (seconds: number | null | undefined): number | null =>
   typeof seconds === 'number' && Number.isFinite(seconds) ? Math.max(0, Math.round(seconds * 1000)) : null;
 
@@ -98,7 +91,7 @@ function toRecord(s: PlaySession, endedAt: number | null, end: PlayEnd | null): 
     videoId: s.videoId,
     appleId: s.appleId,
     firstMode: s.firstMode,
-    from: s.from === null ? null : cutUnits(s.from, FROM_UNITS),
+    from: s.from === null ? null : clampUnits(s.from, FROM_UNITS),
     startedAt: s.startedAt,
     endedAt,
     playedMs: ms(listened(s)) ?? 0,
