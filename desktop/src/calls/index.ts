@@ -126,3 +126,4 @@ export const callFriend = page.callFriend;
 export const callGroup = page.callGroup;
 /** Polls the incoming calls every 2.5 s while ringing is on; answers the stop function. */
 export const watchIncomingCalls = page.watchIncomingCalls;
+export { canShellFetch, shellFetch } from './shellFetch';

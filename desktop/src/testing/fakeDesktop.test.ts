@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fail, installFakeDesktop, ok, type InstalledFakeDesktop } from './fakeDesktop';
+import { fail, FakeDesktop, installFakeDesktop, ok, type InstalledFakeDesktop } from './fakeDesktop';
 
 let fake: InstalledFakeDesktop;
 afterEach(() => fake?.uninstall());
@@ -34,6 +34,43 @@ describe('fake desktop bridge', () => {
     expect(() => s.push({})).toThrow();
     off();
     expect(fake.listenerCount('onStream')).toBe(0);
+  });
+
+  it('streams a fetch: chunks ahead of the head, the script, one closing notice, to the asking page only', async () => {
+    const page = new FakeDesktop().routeFetch('POST', '/reply', { early: ['a'], chunks: ['b', 'c'], close: { error: 'reset' }, headers: { 'v-ev-aradiro': 'm1' }, holdHead: true });
+    const other = new FakeDesktop();
+    const seen: unknown[][] = [];
+    const elsewhere: unknown[][] = [];
+    page.desktop.onFetchData!((...n) => seen.push(n));
+    other.desktop.onFetchData!((...n) => elsewhere.push(n));
+    const answer = page.desktop.fetch!('f1', { method: 'POST', path: '/api/mobile/reply', headers: {} });
+    await Promise.resolve();
+    expect(seen).toEqual([['f1', new TextEncoder().encode('a')]]);
+    page.fetches[0].answer();
+    const head = await answer;
+    expect(head).toEqual({ ok: true, status: 200, headers: { 'v-ev-aradiro': 'm1' } });
+    await new Promise((r) => setTimeout(r, 0));
+    const text = (c: unknown) => (c ? new TextDecoder().decode(c as Uint8Array) : c);
+    expect(seen.map(([id, c, e]) => [id, text(c), e])).toEqual([['f1', 'a', undefined], ['f1', 'b', undefined], ['f1', 'c', undefined], ['f1', null, 'reset']]);
+    expect(elsewhere).toEqual([]);
+    expect(page.fetches[0].finished).toBe(true);
+  });
+
+  it('aborts a fetch: before the head the call fails, during the body it ends "aborted", a finished id is ignored', async () => {
+    const fake = new FakeDesktop().routeFetch('GET', /^\/api\/mobile\/held/, { close: 'hold', holdHead: true }).routeFetch('GET', '/body', { close: 'hold' });
+    const d = fake.desktop;
+    const notices: unknown[][] = [];
+    d.onFetchData!((...n) => notices.push(n));
+    const held = d.fetch!('f1', { method: 'GET', path: '/api/mobile/held?x=1' });
+    await d.fetchAbort!('f1');
+    await expect(held).rejects.toThrow('aborted');
+    await d.fetch!('f2', { method: 'GET', path: '/api/mobile/body' });
+    await d.fetchAbort!('f2');
+    await d.fetchAbort!('f2');
+    expect(notices).toEqual([['f2', null, 'aborted']]);
+    expect(fake.fetchAborts).toEqual(['f1', 'f2', 'f2']);
+    expect(await d.fetch!('f3', { method: 'POST', path: '/api/mobile/nothing' })).toMatchObject({ ok: false, status: 404 });
+    await expect(d.fetch!('f4', { method: 'GET', path: '/api/mobile/../me' })).rejects.toThrow('この道には頼めません');
   });
 
   it('answers menus from the queue, keeps the store and lets members go missing', async () => {

@@ -15,6 +15,8 @@ import type {
   DesktopRequests,
   DesktopState,
   EventName,
+  FetchHead,
+  FetchRequest,
   MenuItem,
   RequestName,
   WindowActivity,
@@ -64,6 +66,47 @@ export interface FakeStream {
   readonly settled: boolean;
 }
 
+/** How the fake shell answers one streamed `fetch`: a head, then a script of body chunks. */
+export interface FetchScript {
+  /** Default 200. */
+  status?: number;
+  headers?: Record<string, string>;
+  /** Chunks delivered before the head is answered (the shell's notices may overtake it). */
+  early?: (string | Uint8Array)[];
+  /** Chunks delivered after the head, one notice each. */
+  chunks?: (string | Uint8Array)[];
+  /** How the body closes: the end notice (default), a failure notice with this text, or left open. */
+  close?: 'end' | 'hold' | { error: string };
+  /** The call itself rejects with this text before any head (a server out of reach). */
+  reject?: string;
+  /** The head waits for the test's `answer()`. */
+  holdHead?: boolean;
+}
+
+export type FetchAnswer = FetchScript | ((req: FetchRequest) => FetchScript);
+
+/** One streamed fetch the page made; the test may go on with its body. */
+export interface FakeFetch {
+  id: string;
+  request: FetchRequest;
+  /** Answers the head (of a script that holds it), then plays the rest of the script. */
+  answer(): void;
+  /** One data notice of this id. */
+  push(chunk: string | Uint8Array): void;
+  /** The end notice. */
+  end(): void;
+  /** The failure notice with this text. */
+  fail(error: string): void;
+  /** Answered, ended, failed or aborted: later notices of the id are not sent. */
+  readonly finished: boolean;
+}
+
+interface FetchRoute {
+  method: string;
+  path: string | RegExp;
+  answer: FetchAnswer;
+}
+
 export interface FakeDesktopOptions {
   /** Members left out, as an older shell would lack them. */
   without?: MemberName[];
@@ -95,6 +138,10 @@ export class FakeDesktop {
   /** Every `request` and `putRaw`, as the shell saw them. */
   readonly requests: FakeRequest[] = [];
   readonly streams: FakeStream[] = [];
+  /** Every streamed fetch, in order. */
+  readonly fetches: FakeFetch[] = [];
+  /** Every id given to `fetchAbort`, known or not. */
+  readonly fetchAborts: string[] = [];
   /** The menus shown, each the item list given. */
   readonly menus: MenuItem[][] = [];
   /** The vault as the fake keeps it. */
@@ -106,6 +153,8 @@ export class FakeDesktop {
   windowStateAnswer: WindowActivity | null;
 
   private readonly routes: Route[] = [];
+  private readonly fetchRoutes: FetchRoute[] = [];
+  private readonly fetchAbortHooks = new Map<string, () => void>();
   private readonly menuQueue: (string | null)[] = [];
   private readonly listeners = new Map<EventName, Set<(...args: any[]) => void>>();
   private readonly handlers: FakeDesktopOptions['handlers'];
@@ -146,6 +195,15 @@ export class FakeDesktop {
   /** The argument lists of every call of one request member. */
   callsOf<K extends RequestName>(member: K): DesktopRequests[K]['args'][] {
     return this.calls.filter((c) => c.member === member).map((c) => c.args as DesktopRequests[K]['args']);
+  }
+
+  /**
+   * Answers streamed fetches of this method and path (matched like `route`, on the path and
+   * query as sent); later routes win. Without a route the answer is a 404 head and an empty body.
+   */
+  routeFetch(method: string, path: string | RegExp, answer: FetchAnswer): this {
+    this.fetchRoutes.push({ method: method.toUpperCase(), path, answer });
+    return this;
   }
 
   /* ---------- streams ---------- */
@@ -295,7 +353,11 @@ export class FakeDesktop {
       case 'shareSources':
         return null;
       case 'fetch':
-        return { ok: false, status: 404, headers: {} };
+        return this.startFetch(args[0] as string, args[1] as FetchRequest);
+      case 'fetchAbort':
+        this.fetchAborts.push(String(args[0]));
+        this.fetchAbortHooks.get(String(args[0]))?.();
+        return undefined;
       case 'upload':
         return ok();
       default:
@@ -312,6 +374,77 @@ export class FakeDesktop {
       return typeof route.answer === 'function' ? route.answer(req) : route.answer;
     }
     return fail(404, 'ありません');
+  }
+
+  private startFetch(id: string, request: FetchRequest): Promise<FetchHead> {
+    if (typeof id !== 'string' || !request || typeof request !== 'object') return Promise.reject(new Error('頼み方が違います'));
+    const { path } = request;
+    if (typeof path !== 'string' || path.includes('..') || !(path.startsWith(`${MOBILE}/`) || path === '/api/voice/reply/cancel')) {
+      return Promise.reject(new Error('この道には頼めません'));
+    }
+    const method = request.method === 'GET' ? 'GET' : 'POST';
+    const route = [...this.fetchRoutes].reverse().find((r) => r.method === method && matches(r.path, path));
+    const answer = route?.answer ?? { status: 404 };
+    const script = typeof answer === 'function' ? answer(request) : answer;
+
+    let headed = false;
+    let finished = false;
+    let resolveHead: (head: FetchHead) => void = () => {};
+    let rejectHead: (error: Error) => void = () => {};
+    const tell = (chunk: Uint8Array | null, error?: string) => {
+      if (finished) return;
+      if (chunk === null) {
+        finished = true;
+        this.fetchAbortHooks.delete(id);
+      }
+      if (error === undefined) this.emit('onFetchData', id, chunk);
+      else this.emit('onFetchData', id, chunk, error);
+    };
+    const bytes = (chunk: string | Uint8Array) => (typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk);
+    const status = script.status ?? 200;
+    const play = async () => {
+      for (const chunk of script.chunks ?? []) {
+        // Each chunk on a later turn than the one before, as separate notices would come.
+        await Promise.resolve();
+        running.push(chunk);
+      }
+      await Promise.resolve();
+      const close = script.close ?? 'end';
+      if (close === 'end') running.end();
+      else if (close !== 'hold') running.fail(close.error);
+    };
+    const running: FakeFetch = {
+      id,
+      request,
+      answer: () => {
+        if (headed || finished) return;
+        headed = true;
+        resolveHead({ ok: status >= 200 && status <= 299, status, headers: { ...script.headers } });
+        void play();
+      },
+      push: (chunk) => tell(bytes(chunk)),
+      end: () => tell(null),
+      fail: (error) => tell(null, error),
+      get finished() {
+        return finished;
+      },
+    };
+    this.fetches.push(running);
+    if (script.reject !== undefined) return Promise.reject(new Error(script.reject));
+    this.fetchAbortHooks.set(id, () => {
+      if (headed) return tell(null, 'aborted');
+      finished = true;
+      this.fetchAbortHooks.delete(id);
+      rejectHead(new Error('aborted'));
+    });
+    const head = new Promise<FetchHead>((resolve, reject) => {
+      resolveHead = resolve;
+      rejectHead = reject;
+    });
+    for (const chunk of script.early ?? []) running.push(chunk);
+    // The head goes on a later turn, so that an abort in between still finds it waiting.
+    if (!script.holdHead) void Promise.resolve().then(running.answer);
+    return head;
   }
 
   private openStream(args: unknown[]): Promise<ApiResult> {
