@@ -2,6 +2,7 @@
 import { bodyJson, fail, json, signedIn } from './http';
 import { route, type Area } from './router';
 import { profileOf, type LiveClient, type SandboxState } from './state';
+import { answerVoiceLive, isVoiceLive } from './voice';
 
 /** Writes events to the open live streams (of one user, or of all); answers how many streams got them. */
 export function pushLive(state: SandboxState, events: unknown[], userId?: string): number {
@@ -31,7 +32,10 @@ export function endLive(state: SandboxState, status = 200, times = 1): number {
 
 export const mobileArea: Area = {
   routes: [
-    route('*', '/api/mobile/live', signedIn(({ res, state, user }) => {
+    // The voice live log shares the path: a body naming a voice session is its post.
+    route('*', '/api/mobile/live', signedIn((call) => {
+      if (isVoiceLive(call)) return answerVoiceLive(call);
+      const { res, state, user } = call;
       if (state.liveRefusal) {
         const { status } = state.liveRefusal;
         if (--state.liveRefusal.times <= 0) state.liveRefusal = null;

@@ -23,8 +23,9 @@ import { findRoute, type Area, type Route } from './router';
 import { signinArea } from './signin';
 import { seedState, type SandboxState } from './state';
 import { storageArea } from './storage';
+import { voiceArea } from './voice';
 
-export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, communitiesArea, listsArea, releasesArea, musicArea, embedsArea, controlArea];
+export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, communitiesArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, controlArea];
 
 /** The route table of all areas, in order. */
 export const ROUTES: Route[] = AREAS.flatMap((a) => a.routes);
