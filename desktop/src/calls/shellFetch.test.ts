@@ -55,9 +55,10 @@ describe('shellFetch: the request as the shell gets it', () => {
     expect('body' in request).toBe(sent !== undefined);
   });
 
-  it('refuses a body of another kind before anything is sent', async () => {
+  it('refuses a body of another kind, or a header the platform cannot carry, before anything is sent', async () => {
     const { fake, shellFetch } = setup();
     await expect(shellFetch('/api/mobile/reply', { method: 'POST', body: 42 as unknown as BodyInit })).rejects.toThrow('この中身は送れません');
+    await expect(shellFetch('/api/mobile/reply', { headers: { 'x-name': 'なまえ' } })).rejects.toThrow(TypeError);
     expect(fake.callsOf('fetch')).toEqual([]);
     expect(fake.listenerCount('onFetchData')).toBe(0);
   });

@@ -64,7 +64,9 @@ export function createShellFetch(getBridge: () => Partial<Desktop>): { shellFetc
     const path = parsed.pathname + parsed.search;
     const signal = options.signal ?? null;
     failIfFired(signal);
+    const request: FetchRequest = { method: options.method ?? 'GET', path, headers: headersOf(options.headers) };
     const body = await bodyOf(options.body);
+    if (body !== undefined) request.body = body;
     // A blob is read first; the signal may have fired meanwhile.
     failIfFired(signal);
 
@@ -99,8 +101,6 @@ export function createShellFetch(getBridge: () => Partial<Desktop>): { shellFetc
     });
     signal?.addEventListener('abort', onAbort, { once: true });
 
-    const request: FetchRequest = { method: options.method ?? 'GET', path, headers: headersOf(options.headers) };
-    if (body !== undefined) request.body = body;
     let head;
     try {
       head = await d.fetch(id, request);

@@ -430,7 +430,10 @@ export class FakeDesktop {
       },
     };
     this.fetches.push(running);
-    if (script.reject !== undefined) return Promise.reject(new Error(script.reject));
+    if (script.reject !== undefined) {
+      finished = true;
+      return Promise.reject(new Error(script.reject));
+    }
     this.fetchAbortHooks.set(id, () => {
       if (headed) return tell(null, 'aborted');
       finished = true;
