@@ -1,7 +1,7 @@
 // A fetch for the voice engine that goes through the shell: pages never reach the server
 // themselves, and the voice replies need a streamed body, the answer's headers and a cut in
 // the middle, which the shell's JSON-line stream cannot give.
-import type { Desktop, FetchRequest } from '../../shell/records';
+import type { Desktop, FetchRequest } from '../../common/records';
 import { bridge } from '../api/transport';
 
 type FetchBridge = Pick<Desktop, 'fetch' | 'fetchAbort' | 'onFetchData'>;
