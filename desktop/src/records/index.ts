@@ -15,3 +15,4 @@ export type * from './calls';
 export type * from './community';
 export type * from './music';
 export type * from './tasks';
+export type * from './minutes';
