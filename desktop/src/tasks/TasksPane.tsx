@@ -1,0 +1,53 @@
+// The tasks pane: the main area (a view, or a task document in its place) and, when a side
+// panel resolves, the side column. Each view and panel is a fresh instance per id.
+import type { TaskBoard } from '../records';
+import { PaneStub } from '../views/PaneStub';
+import { useTaskBoard } from './board';
+import { resolveTasksPanel, useTasksView, type TasksPanel, type TasksView } from './view';
+import './TasksPane.css';
+
+const VIEW_TITLES = { today: '今日', inbox: '受け取り', review: '今週の見直し' } as const;
+const PANEL_TITLES = { task: 'タスク', proposals: '提案', proposal: 'AI の提案', source: '出どころ' } as const;
+
+function viewKey(view: TasksView): string {
+  return view.kind === 'project' ? `project:${view.id}` : view.kind;
+}
+
+function MainView({ view, board }: { view: TasksView; board: TaskBoard | null }) {
+  if (view.kind === 'project') {
+    const project = board?.projects.find((p) => p.id === view.id);
+    return <PaneStub pane="tasks-project" title={project?.name ?? ''} data-project={String(view.id)} />;
+  }
+  return <PaneStub pane={`tasks-${view.kind}`} title={VIEW_TITLES[view.kind]} />;
+}
+
+function panelKey(panel: TasksPanel): string {
+  return panel.kind === 'proposals' ? `proposals:${panel.projectId}` : `${panel.kind}:${panel.id}`;
+}
+
+function SidePanel({ panel }: { panel: TasksPanel }) {
+  const id = panel.kind === 'proposals' ? panel.projectId : panel.id;
+  return <PaneStub pane={`tasks-panel-${panel.kind}`} title={PANEL_TITLES[panel.kind]} data-id={String(id)} />;
+}
+
+export function TasksPane() {
+  const state = useTasksView();
+  const board = useTaskBoard();
+  const panel = resolveTasksPanel(state, board);
+  return (
+    <div className={panel ? 'tk-pane tk-pane-two' : 'tk-pane'}>
+      <div className="tk-pane-main">
+        {state.doc !== null ? (
+          <PaneStub key={`doc:${state.doc}`} pane="tasks-doc" title={String(state.doc)} />
+        ) : (
+          <MainView key={viewKey(state.view)} view={state.view} board={board} />
+        )}
+      </div>
+      {panel ? (
+        <aside className="tk-pane-side">
+          <SidePanel key={panelKey(panel)} panel={panel} />
+        </aside>
+      ) : null}
+    </div>
+  );
+}
