@@ -117,23 +117,22 @@ export function createTaskBoardStore(deps: TaskBoardDeps) {
 
   const sendBoard = (): Promise<void> => {
     const mine = generation;
-    const request = api
-      .board()
-      .then(
-        (answer) => {
-          if (mine === generation) setBoard(mergeBoard(getTaskBoard(), answer));
-        },
-        () => {},
-      )
-      .finally(() => {
-        if (mine !== generation || inflight !== request) return;
-        inflight = null;
-        boardChanged.emit();
-        if (queued) {
-          queued = false;
-          void refreshTaskBoard();
-        }
-      });
+    const settle = (answer: TaskBoard | null) => {
+      if (mine !== generation) return;
+      // The mark is cleared before the subscribers hear, so a refresh they ask for is a new one.
+      inflight = null;
+      if (answer) {
+        board = mergeBoard(getTaskBoard(), answer);
+        cache.writeStore(BOARD, board);
+      }
+      boardChanged.emit();
+      // A request a subscriber started just now also began after the change: it serves.
+      if (queued) {
+        queued = false;
+        if (!inflight) void sendBoard();
+      }
+    };
+    const request = api.board().then(settle, () => settle(null));
     inflight = request;
     return request;
   };
