@@ -19,13 +19,15 @@ import { endLive, mobileArea } from './mobile';
 import { musicArea } from './music';
 import { peopleArea } from './people';
 import { releasesArea } from './releases';
+import { holdArea, holdIfAsked } from './hold';
 import { findRoute, type Area, type Route } from './router';
 import { signinArea } from './signin';
 import { seedState, type SandboxState } from './state';
 import { storageArea } from './storage';
+import { tasksArea } from './tasks/core';
 import { voiceArea } from './voice';
 
-export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, communitiesArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, controlArea];
+export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, communitiesArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, holdArea, controlArea];
 
 /** The route table of all areas, in order. */
 export const ROUTES: Route[] = AREAS.flatMap((a) => a.routes);
@@ -123,6 +125,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         return;
       }
       if (forcedAnswer(state, req, url, res)) return;
+      holdIfAsked(state, method, url.pathname, res);
       if (call) await found.route.handler(call);
       else fail(res, 404, `ありません: ${method} ${url.pathname}`);
     } catch (e) {
