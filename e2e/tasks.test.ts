@@ -67,6 +67,8 @@ const resetSeen = () => void (mark = app.sandbox.state.seen.length);
 /** The tasks requests since the mark: method, path and body (none as null). */
 const seen = () =>
   app.sandbox.state.seen.slice(mark).filter((r) => r.path.startsWith('/api/mobile/tasks')).map((r) => [r.method, r.path.slice('/api/mobile'.length), r.body] as const);
+/** The first change sent since the mark (a refresh of the step before may still come in). */
+const firstChange = () => seen().find(([m]) => m !== 'GET');
 const boardGets = () => seen().filter(([m, p]) => m === 'GET' && p === '/tasks/board').length;
 /** Waits for the requests to come, then a moment more so that a late extra one would show. */
 async function expectSeen(expected: unknown[]) {
@@ -75,13 +77,32 @@ async function expectSeen(expected: unknown[]) {
   expect(seen()).toEqual(expected);
 }
 
+/** The alerts the stand-in answered since the mark of `alertMark`. */
+let alertAt = 0;
+const alertMark = () => void (alertAt = app.platform.stand.recorded.length);
+const alerts = () => app.platform.stand.recorded.slice(alertAt).filter((r) => r.kind === 'alert').map((r) => r.value);
+
 const rail = (name: string) => page.locator(`.rail button[title="${name}"]`);
 const row = (kind: string) => page.locator(`[data-row="${kind}"]`);
 const projectRow = (name: string) => page.locator('[data-row="project"]', { has: page.locator('.tkl-project-name', { hasText: name }) });
 const lines = (kind: string) => row(kind).first().locator('.tkl-name, .tkl-line, .tkl-top, .tkl-marks').allTextContents();
 
+/** Answers the stand-in's drawn alerts. */
+async function dismissAlerts() {
+  while (await page.locator('kanvey-alert').count()) await page.locator('kanvey-alert').getByRole('button', { name: 'OK' }).first().click();
+}
+
+/** What a step left behind goes: alerts, a dialog, the search text. */
+async function tidy() {
+  await dismissAlerts();
+  if (await page.locator('.dlg').count()) await page.keyboard.press('Escape');
+  const field = page.getByPlaceholder('タスクを検索');
+  if (await field.count()) await field.fill('');
+}
+
 /** Puts a fixture board on the sandbox and lets the page take it (a focus refreshes while the tab shows). */
 async function useBoard(board: TaskBoard) {
+  await tidy();
   replaceBoard(app.sandbox.state, 'u1', board);
   await page.evaluate(() => window.dispatchEvent(new Event('focus')));
   await expect.poll(() => page.evaluate(() => document.querySelectorAll('[data-row="project"], [data-row="draft"]').length)).toBe(
@@ -90,7 +111,7 @@ async function useBoard(board: TaskBoard) {
 }
 
 async function answerPrompt(text: string) {
-  const field = page.locator('.dialog input, .dialog textarea').first();
+  const field = page.locator('.dlg input, .dlg textarea').first();
   await field.waitFor();
   await field.fill(text);
   await field.press('Enter');
@@ -172,7 +193,7 @@ describe('the tasks tab on the sandbox', () => {
     await pickMenu('名前を変える', () => projectRow('古着屋 下北沢').click({ button: 'right' }));
     await answerPrompt('古着屋 下北沢');
     await pickMenu('名前を変える', () => projectRow('古着屋 下北沢').click({ button: 'right' }));
-    await page.locator('.dialog input').first().press('Escape');
+    await page.locator('.dlg input').first().press('Escape');
     await expectSeen([]);
   });
 
@@ -193,14 +214,14 @@ describe('the tasks tab on the sandbox', () => {
     await useBoard(fixture());
     await projectRow('古着屋').locator('.row-hit').click();
     await app.ctl.force({ method: 'DELETE', path: '/api/mobile/tasks/projects/1', status: 500, body: { error: 'しまえませんでした' } });
-    const alerts: string[] = [];
-    page.once('dialog', (d) => void (alerts.push(d.message()), d.dismiss()));
+    alertMark();
     resetSeen();
     await pickMenu('しまう', () => projectRow('古着屋').click({ button: 'right' }));
     await page.getByText('「古着屋」をしまう').waitFor();
-    await page.locator('.dialog').getByRole('button', { name: 'しまう' }).click();
+    await page.locator('.dlg').getByRole('button', { name: 'しまう' }).click();
     await expect.poll(() => page.evaluate(() => (window.tasksHooks.view() as { view: unknown }).view)).toEqual({ kind: 'today' });
-    await expect.poll(() => alerts).toEqual(['しまえませんでした']);
+    await expect.poll(() => alerts()).toEqual(['しまえませんでした']);
+    await dismissAlerts();
     await projectRow('古着屋').waitFor();
     expect(seen().map(([m, p]) => `${m} ${p}`)).toEqual(['DELETE /tasks/projects/1', 'GET /tasks/board']);
   });
@@ -212,17 +233,17 @@ describe('the tasks tab on the sandbox', () => {
     const add = page.getByRole('button', { name: 'タスクを足す・プロジェクトを作る' });
     await pickMenu('タスクを足す', () => add.click());
     await answerPrompt('領収書を整理する');
-    await expect.poll(() => seen()[0]).toEqual(['POST', '/tasks/items', { projectId: null, title: '領収書を整理する' }]);
+    await expect.poll(() => firstChange()).toEqual(['POST', '/tasks/items', { projectId: null, title: '領収書を整理する' }]);
     await expect.poll(() => page.evaluate(() => (window.tasksHooks.view() as { panel: { kind: string } | null }).panel?.kind)).toBe('task');
     await projectRow('古着屋').locator('.row-hit').click();
     resetSeen();
     await pickMenu('タスクを足す', () => add.click());
     await answerPrompt('値札');
-    await expect.poll(() => seen()[0]).toEqual(['POST', '/tasks/items', { projectId: 1, title: '値札' }]);
+    await expect.poll(() => firstChange()).toEqual(['POST', '/tasks/items', { projectId: 1, title: '値札' }]);
     resetSeen();
     await pickMenu('プロジェクトを作る', () => add.click());
     await answerPrompt('古着屋');
-    await expect.poll(() => seen()[0]).toEqual(['POST', '/tasks/projects', { name: '古着屋' }]);
+    await expect.poll(() => firstChange()).toEqual(['POST', '/tasks/projects', { name: '古着屋' }]);
     await expect.poll(() => page.locator('[data-pane="tasks-project"]').getAttribute('aria-label')).toBe('古着屋');
   });
 
@@ -235,7 +256,7 @@ describe('the tasks tab on the sandbox', () => {
     resetSeen();
     await row('draft').getByRole('button', { name: 'いらない' }).click();
     await expect.poll(() => seen()[0]).toEqual(['DELETE', '/tasks/projects/3', null]);
-    expect(await page.locator('.dialog').count()).toBe(0);
+    expect(await page.locator('.dlg').count()).toBe(0);
   });
 
   it('search finds in any case, open hits first; a click shows its project and panel and empties the field', async () => {
@@ -274,7 +295,7 @@ describe('inbox actions', () => {
     await show(12);
     await actions().getByRole('button', { name: '入れる' }).click();
     const picker = page.getByRole('dialog', { name: '入れ先' });
-    expect(await picker.locator('button').allTextContents()).toEqual(['読書会', '古着屋', 'プロジェクトなしで入れる']);
+    expect(await picker.locator('button').allTextContents()).toEqual(['古着屋', '読書会', 'プロジェクトなしで入れる']);
     await picker.getByText('プロジェクトなしで入れる').click();
     await expect.poll(() => seen()[0]).toEqual(['POST', '/tasks/inbox/12/accept', { projectId: null }]);
   });
@@ -332,11 +353,11 @@ describe('inbox actions', () => {
     await useBoard(fixture());
     await show(11);
     await app.ctl.force({ method: 'POST', path: `/api/mobile/tasks/inbox/11/${action}`, status: 500, body: { error: 'いまはできません' } });
-    const alerts: string[] = [];
-    page.once('dialog', (d) => void (alerts.push(d.message()), d.dismiss()));
+    alertMark();
     await actions().getByRole('button', { name: button }).click();
     await next();
-    await expect.poll(() => alerts).toEqual(['いまはできません']);
+    await expect.poll(() => alerts()).toEqual(['いまはできません']);
+    await dismissAlerts();
     await expect.poll(() => actions().locator('.scenario-actions-title').textContent()).toBe('見積もりを送る');
     await expect.poll(() => page.evaluate(() => document.querySelector('.scenario-actions button')?.textContent)).toBe('入れる');
   });
@@ -364,12 +385,12 @@ describe('message actions', () => {
     expect(boardGets()).toBe(0);
   });
 
-  it('a failed candidate alerts "タスクにできませんでした" and the call still resolves', async () => {
+  it('a failed candidate alerts and the call still resolves', async () => {
     await app.ctl.force({ method: 'POST', path: '/api/mobile/tasks/inbox/from-message', status: 500, body: {} });
-    const alerts: string[] = [];
-    page.once('dialog', (d) => void (alerts.push(d.message()), d.dismiss()));
+    alertMark();
     await page.evaluate(() => window.tasksHooks.candidate({ thread: 'nope', messageId: 1 }));
-    expect(alerts).toHaveLength(1);
+    await expect.poll(() => alerts()).toEqual(['うまくいきませんでした（500）']);
+    await dismissAlerts();
   });
 
   it('attaching lists the open tasks newest first, sends the resource, one GET, then the toast', async () => {
@@ -378,7 +399,7 @@ describe('message actions', () => {
     const t = thread();
     const ref = { thread: t.id, messageId: t.messages[0].id };
     const done = page.evaluate((r) => window.tasksHooks.attach(r), ref);
-    const choice = page.locator('.dialog');
+    const choice = page.locator('.dlg');
     await choice.getByText('どのタスクの資料にしますか').waitFor();
     expect((await choice.locator('button').allTextContents()).slice(0, 3)).toEqual(['古着屋 · 仕入れ先の田中さんに見積もりを頼む', '領収書を数える', '古着屋 · tote バッグの仕入れ']);
     await choice.getByRole('button', { name: '領収書を数える' }).click();
@@ -394,7 +415,7 @@ describe('message actions', () => {
     resetSeen();
     const t = thread();
     const done = page.evaluate((r) => window.tasksHooks.attach(r), { thread: t.id, messageId: 1 });
-    await page.locator('.dialog').getByRole('button', { name: 'キャンセル' }).click();
+    await page.locator('.dlg').getByRole('button', { name: 'キャンセル' }).click();
     await done;
     const board = fixture();
     board.tasks = board.tasks.map((x) => ({ ...x, status: 'done' as const }));
