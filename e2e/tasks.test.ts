@@ -473,3 +473,30 @@ describe('mended faults', () => {
     expect(await page.evaluate(() => window.tasksHooks.view())).toMatchObject({ view: { kind: 'today' }, panel: null, doc: null, inboxSel: null });
   });
 });
+
+describe('Japan days in America/Los_Angeles', () => {
+  it('on the DST start day a board of 2025-03-10 counts its inbox top, stalled and waiting tasks in Japan days', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'America/Los_Angeles' });
+    await page.clock.setFixedTime(new Date('2025-03-09T16:30:00Z'));
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('America/Los_Angeles');
+    const board: TaskBoard = {
+      ...emptyBoard('2025-03-10'),
+      projects: [newProject(1, { name: '古着屋' })],
+      tasks: [
+        newTask(1, { title: '触った', touchedAt: '2025-03-03T15:30:00Z' }, '2025-03-01T00:00:00Z'),
+        newTask(2, { title: '待つ', status: 'waiting', waitingOn: '田中', waitingSince: '2025-03-07T15:10:00Z' }, '2025-03-01T00:00:00Z'),
+      ],
+      inbox: [newItem(1, { title: '新しい候補' }, '2025-03-09T15:05:00Z')],
+    };
+    // The step before left u2 signed in; the fixture is u1's.
+    await rail('トーク（⌘2）').click();
+    await page.evaluate(() => window.tasksHooks.signOut());
+    await page.evaluate((c) => window.tasksHooks.signIn(c), await app.ctl.code('u1'));
+    await rail(TASKS).click();
+    await useBoard(board);
+    expect(await lines('inbox')).toEqual(['受け取り', '引き受けたこと 1 · AI の提案 0', '入れるまで道すじには載らない', '今日', '1']);
+    expect(await lines('review')).toEqual(['見直し', '週に1回、日曜の夜に10分', '', '日曜', '']);
+    await cdp.detach();
+  });
+});

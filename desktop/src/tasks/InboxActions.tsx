@@ -177,9 +177,11 @@ export function RejectReasons({ anchor, item, onReject, onClose }: RejectReasons
           {`${item.family}のたぐいは、しばらく出さない`}
         </button>
       ) : null}
-      <button type="button" className="btn btn-primary tki-submit" onClick={submit}>
-        断る
-      </button>
+      <div className="tki-submit">
+        <button type="button" className="btn btn-primary" onClick={submit}>
+          断る
+        </button>
+      </div>
     </TaskPopover>
   );
 }
