@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TaskBoard } from '../../desktop/src/records';
+import { communityRecord, communityRows } from '../communities';
 import { startSandbox, type Sandbox } from '../server';
 import { callMobile, signInAs } from '../testing';
 import { emptyBoard, newItem, newProject, newTask } from './model';
@@ -71,6 +72,10 @@ describe('sandbox tasks', () => {
     expect(data.item.title.length).toBeGreaterThan(0);
     expect((await call('POST', '/inbox/from-message', { thread: 'nope', messageId: 1 })).data).toEqual({ error: '見つかりません' });
     expect((await call('POST', '/items/101/resources', { kind: 'message', thread, messageId: 1 })).status).toBe(200);
+    const community = [...communityRows(sb.state, 'u1')][0];
+    const channel = communityRecord(sb.state, community.id)!.channels[0].id;
+    expect((await call('POST', '/inbox/from-message', { community: community.id, channel, messageId: 1 })).status).toBe(200);
+    expect((await call('POST', '/inbox/from-message', { community: community.id, channel: 'nope', messageId: 1 })).status).toBe(404);
     const detail = (await call('GET', '/items/101')).data;
     expect(detail.resources[0]).toMatchObject({ kind: 'message', message: { text: expect.any(String), speaker: expect.any(String) } });
   });

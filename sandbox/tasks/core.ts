@@ -3,6 +3,7 @@
 // Later areas add their routes in files of their own beside this one.
 import type { InboxItem, ProjectColor, TaskBoard, TaskDetail, TaskMessageRef, TaskProject, TaskResource } from '../../desktop/src/records';
 import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from '../http';
+import { communityRecord } from '../communities';
 import { listsOf } from '../lists';
 import { pushLive } from '../mobile';
 import { route, type Area, type Method } from '../router';
@@ -38,15 +39,15 @@ function findItem(call: TasksCall): InboxItem | null {
 
 /** The text of a referenced message, else of the talk's last message; null for an unknown talk. */
 function messageOf(state: SandboxState, userId: string, ref: TaskMessageRef): { speaker: string; text: string } | null {
-  const lists = listsOf(state, userId);
   if ('thread' in ref) {
-    const thread = lists.threads.find((t) => t.id === ref.thread);
+    const thread = listsOf(state, userId).threads.find((t) => t.id === ref.thread);
     if (!thread) return null;
     const message = thread.messages.find((m) => m.id === ref.messageId) ?? thread.messages[thread.messages.length - 1];
     return message ? { speaker: message.from.name ?? '', text: message.text } : { speaker: '', text: '' };
   }
-  const community = lists.communities.find((c) => c.id === ref.community);
-  if (!community || blank(ref.channel)) return null;
+  const community = communityRecord(state, ref.community);
+  if (!community || !community.members.has(userId) || !community.channels.some((ch) => ch.id === ref.channel)) return null;
+  // Channel messages are not kept here: the community's last message stands for the channel's.
   return { speaker: community.last?.name ?? '', text: community.last?.text ?? '' };
 }
 
