@@ -16,29 +16,35 @@ describe('useTaskBoardSync', () => {
   it('opens once per showing, refreshes at once, every 60 s, on focus, and every 4 s while busy', async () => {
     let answer = board();
     t.fake.route('GET', '/tasks/board', () => ok(answer));
-    t.fake.route('POST', '/tasks/open', ok({}));
+    // open answers only when told, so the refresh after it comes apart from the first one.
+    let answerOpen!: () => void;
+    t.fake.route('POST', '/tasks/open', () => new Promise((resolve) => (answerOpen = () => resolve(ok({})))));
     const gets = () => t.fake.requestsTo('/tasks/board').length;
     const { rerender, unmount } = renderHook(({ active }) => useTaskBoardSync(active), { initialProps: { active: true } });
     await flush();
     expect(t.fake.requestsTo('/tasks/open')).toHaveLength(1);
-    // At once; the refresh after open's success shares that request.
+    // At once, and again once open has succeeded.
     expect(gets()).toBe(1);
-    await act(async () => vi.advanceTimersByTimeAsync(POLL_MS - 1));
-    expect(gets()).toBe(1);
-    await act(async () => vi.advanceTimersByTimeAsync(1));
+    answerOpen();
+    await flush();
     expect(gets()).toBe(2);
+    // A margin: the view tests' fake clock also moves with real time.
+    await act(async () => vi.advanceTimersByTimeAsync(POLL_MS - 500));
+    expect(gets()).toBe(2);
+    await act(async () => vi.advanceTimersByTimeAsync(500));
+    expect(gets()).toBe(3);
     act(() => void window.dispatchEvent(new Event('focus')));
     await flush();
-    expect(gets()).toBe(3);
+    expect(gets()).toBe(4);
 
     // A busy board: the fast poll starts with a refresh at once.
     answer = board({ projects: [project(1, { proposing: true })] });
     act(() => void window.dispatchEvent(new Event('focus')));
     await flush();
     await flush();
-    expect(gets()).toBe(5);
-    await act(async () => vi.advanceTimersByTimeAsync(BUSY_POLL_MS));
     expect(gets()).toBe(6);
+    await act(async () => vi.advanceTimersByTimeAsync(BUSY_POLL_MS));
+    expect(gets()).toBe(7);
     answer = board();
     await act(async () => vi.advanceTimersByTimeAsync(BUSY_POLL_MS));
     const settled = gets();
@@ -54,6 +60,8 @@ describe('useTaskBoardSync', () => {
     rerender({ active: true });
     await flush();
     expect(t.fake.requestsTo('/tasks/open')).toHaveLength(2);
+    answerOpen();
+    await flush();
     unmount();
   });
 });
