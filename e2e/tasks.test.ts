@@ -474,6 +474,20 @@ describe('mended faults', () => {
   });
 });
 
+describe('attaching with no board', () => {
+  it('with the board GET failing and none stored, attaching alerts "タスクを読めませんでした" and asks nothing', async () => {
+    await rail('トーク（⌘2）').click();
+    await page.evaluate(() => window.tasksHooks.signOut());
+    await page.evaluate((c) => window.tasksHooks.signIn(c), await app.ctl.code('u2'));
+    await app.ctl.force({ method: 'GET', path: '/api/mobile/tasks/board', status: 500, times: 1 });
+    alertMark();
+    await page.evaluate(() => window.tasksHooks.attach({ thread: 'any', messageId: 1 }));
+    await expect.poll(() => alerts()).toEqual(['タスクを読めませんでした']);
+    expect(await page.locator('.dlg').count()).toBe(0);
+    await dismissAlerts();
+  });
+});
+
 describe('Japan days in America/Los_Angeles', () => {
   it('on the DST start day a board of 2025-03-10 counts its inbox top, stalled and waiting tasks in Japan days', async () => {
     const cdp = await page.context().newCDPSession(page);
