@@ -35,7 +35,7 @@ export function TasksPane() {
   const board = useTaskBoard();
   const panel = resolveTasksPanel(state, board);
   return (
-    <div className={panel ? 'tk-pane tk-pane-two' : 'tk-pane'}>
+    <div className={panel ? 'tk-pane tk-pane-two' : 'tk-pane'} data-pane="tasks">
       <div className="tk-pane-main">
         {state.doc !== null ? (
           <PaneStub key={`doc:${state.doc}`} pane="tasks-doc" title={String(state.doc)} />
