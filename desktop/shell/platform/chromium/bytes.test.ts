@@ -9,7 +9,7 @@ function pageOf(size: number, short = false) {
     reads.push([offset, length]);
     return Uint8Array.from({ length: short ? length - 1 : length }, (_, i) => (offset + i) & 255);
   };
-  return { blob: new PageBlob(read, size, 'video/mp4'), reads };
+  return { blob: new PageBlob({ read }, size, 'video/mp4'), reads };
 }
 
 describe('a page\'s large value in the shell', () => {

@@ -18,6 +18,7 @@ import type {
 import { Emitter } from '../emitter';
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import type { Pushed } from './page-server';
 import { encode, fromBase64, HeldValues, SLICE } from './codec';
 import { OpenWindows, StatefulWindow } from '../windowState';
 
@@ -27,6 +28,8 @@ export interface WindowHost {
   newPage(): Promise<Page>;
   /** The address of a local file as the pages see it (loopback HTTP). */
   urlOf(file: string): string;
+  /** A one-time token a page sends bytes with, and those bytes once it does (page-server.ts). */
+  awaitPush(): { token: string; body: Promise<Pushed>; cancel(): void };
   /** An address the shell loads itself: its origin counts as one of ours. */
   trust(url: string): void;
   /** A person can minimise and restore the browser windows (headful): follow what they do. */
@@ -201,6 +204,21 @@ export class StandInWebView implements WebView {
       }
       res.end();
     })().catch(() => res.destroy());
+  }
+
+  /**
+   * Bytes [offset, offset + length) of a large value the page holds for a call it is making,
+   * sent by the page itself to the page server; null when the page cannot send them. Only the
+   * top frame of this page is told the token.
+   */
+  async pushHeld(id: string, offset: number, length: number): Promise<Pushed | null> {
+    if (this.destroyed) throw new Error('web view destroyed');
+    const push = this.host.awaitPush();
+    const sent = await this.script(`globalThis.__kanveyPush?.(${JSON.stringify(id)}, ${offset}, ${length}, ${JSON.stringify(push.token)})`)
+      .catch(() => false);
+    if (sent === true) return push.body;
+    push.cancel();
+    return null;
   }
 
   /** A slice of large bytes the page holds for a call it is making (see codec.ts). */
