@@ -37,6 +37,9 @@ export interface WindowHost {
   log(line: string): void;
 }
 
+/** Bytes of a large value read by the page between two collections of its garbage. */
+export const COLLECT_EVERY = 8 * SLICE;
+
 /** How often a followed window is looked at. */
 export const FOLLOW_MS = 1000;
 
@@ -190,15 +193,24 @@ export class StandInWebView implements WebView {
     return this.destroyed;
   }
 
-  /** Writes a large value this page was answered with to `res`, a slice at a time as it drains. */
+  /**
+   * Writes a large value this page was answered with to `res`, a slice at a time as it drains.
+   * Every part the page reads is a new buffer, and the engine collects them only when its own
+   * heap fills, which these small objects hardly do: hundreds of MiB of read parts would stay in
+   * the renderer. So it is asked to collect now and then as the bytes go.
+   */
   serveHeld(id: string, res: ServerResponse): void {
     res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store', 'access-control-allow-origin': '*' });
     res.on('close', () => this.outgoing.release(id));
     void (async () => {
-      for (let at = 0; ;) {
+      for (let at = 0, collected = 0; ;) {
         const part = await this.outgoing.read(id, at, SLICE);
         if (!part || part.byteLength === 0) break;
         at += part.byteLength;
+        if (at - collected >= COLLECT_EVERY) {
+          collected = at;
+          void this.collectGarbage();
+        }
         if (!res.write(part)) await new Promise((drained) => res.once('drain', drained));
         if (res.destroyed) return;
       }
@@ -219,6 +231,18 @@ export class StandInWebView implements WebView {
     if (sent === true) return push.body;
     push.cancel();
     return null;
+  }
+
+  private collecting = false;
+  private async collectGarbage(): Promise<void> {
+    if (this.collecting || this.destroyed) return;
+    this.collecting = true;
+    try {
+      await (await this.session()).send('HeapProfiler.collectGarbage');
+    } catch {
+    } finally {
+      this.collecting = false;
+    }
   }
 
   /** A slice of large bytes the page holds for a call it is making (see codec.ts). */
