@@ -97,7 +97,7 @@ describe('large bytes across the stand-in bridge', () => {
     const { page } = await openWin();
     consume = async (body) => {
       const bytes = body as Uint8Array;
-      return { whole: bytes instanceof Uint8Array, ...(await checkPattern(new Blob([bytes]).stream())) };
+      return { whole: bytes instanceof Uint8Array, ...(await checkPattern(new Blob([bytes as Uint8Array<ArrayBuffer>]).stream())) };
     };
     const size = 40 * MIB + 3;
     const answer = await page.evaluate(async ([mib, n]) => {

@@ -84,7 +84,10 @@ async function slicesOf(stream: ReadableStream<Uint8Array>): Promise<{ sizes: nu
   const sizes: number[] = [];
   let wrong = 0;
   let at = 0;
-  for await (const part of stream) {
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value: part } = await reader.read();
+    if (done) break;
     sizes.push(part.byteLength);
     for (let i = 0; i < part.byteLength; i += 997) if (part[i] !== ((at + i) & 255)) wrong++;
     at += part.byteLength;
