@@ -3,7 +3,8 @@
 // download of the same bytes, in the same run. Prints the peak memory the
 // crossing added to the shell and to the page's renderer against the byte count (goal ≤ 0.25)
 // and the bridge's throughput against the plain HTTP one (goal ≥ 0.5). Memory is sampled every
-// few milliseconds, after collecting both sides' garbage; each figure is the median of 3 rounds.
+// few milliseconds, after collecting both sides' garbage, in 3 rounds: the median time, the worst
+// memory.
 // Run: npx tsx bench/bridge-bytes.ts
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -109,14 +110,23 @@ async function main(): Promise<void> {
   const once = async (work: () => Promise<unknown>) => {
     await collect();
     pids = await renderers();
-    const shell0 = process.memoryUsage().rss;
+    // The shell's resident size hardly grows once an earlier step (the baseline's own fetches)
+    // has left it memory to reuse: its live bytes (JS heap and buffers) count too.
+    const shellNow = () => {
+      const { rss, heapUsed, external } = process.memoryUsage();
+      return { rss, live: heapUsed + external };
+    };
+    const { rss: shell0, live: live0 } = shellNow();
+    let livePeak = live0;
     const page0 = pageRss();
     let shellPeak = shell0;
     let pagePeak = page0;
     let listing = false;
     let ticks = 0;
     const sample = setInterval(() => {
-      shellPeak = Math.max(shellPeak, process.memoryUsage().rss);
+      const now = shellNow();
+      shellPeak = Math.max(shellPeak, now.rss);
+      livePeak = Math.max(livePeak, now.live);
       pagePeak = Math.max(pagePeak, pageRss());
       if (++ticks % 20 === 0 && !listing) {
         listing = true;
@@ -127,14 +137,15 @@ async function main(): Promise<void> {
     await work();
     const ms = performance.now() - start;
     clearInterval(sample);
-    return { ms, shell: shellPeak - shell0, page: pagePeak - page0 };
+    return { ms, shell: Math.max(shellPeak - shell0, livePeak - live0), page: pagePeak - page0 };
   };
-  // Each figure is the median of a few rounds: one round is at the mercy of the machine's load.
+  // A few rounds: the time is their median (one round is at the mercy of the machine's load),
+  // the memory their worst (a later round may reuse what an earlier one left to the allocator).
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const measure = async (work: () => Promise<unknown>) => {
     const rounds = [];
     for (let n = 0; n < ROUNDS; n++) rounds.push(await once(work));
-    return { ms: median(rounds.map((r) => r.ms)), shell: median(rounds.map((r) => r.shell)), page: median(rounds.map((r) => r.page)) };
+    return { ms: median(rounds.map((r) => r.ms)), shell: Math.max(...rounds.map((r) => r.shell)), page: Math.max(...rounds.map((r) => r.page)) };
   };
 
   const read = (url: string) => page.evaluate(async (u) => {
