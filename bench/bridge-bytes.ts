@@ -2,17 +2,26 @@
 // streamed scheme answer read by the page's fetch), against a plain loopback HTTP upload and
 // download of the same bytes, in the same run. Prints the peak memory the
 // crossing added to the shell and to the page's renderer against the byte count (goal ≤ 0.25)
-// and the bridge's throughput against the plain HTTP one (goal ≥ 0.5).
+// and the bridge's throughput against the plain HTTP one (goal ≥ 0.5). Memory is sampled every
+// few milliseconds, after collecting both sides' garbage, in 3 rounds: the median time, the worst
+// memory.
 // Run: npx tsx bench/bridge-bytes.ts
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { createChromiumPlatform, type StandInWindow } from '../desktop/shell/platform/chromium';
 
 const MIB = 1 << 20;
 const SIZE = 300 * MIB;
+const ROUNDS = 3;
+
+// The shell's own collector, reachable without a flag on the command line.
+setFlagsFromString('--expose-gc');
+const shellGc = runInNewContext('gc') as () => void;
 
 const generated = () => {
   let n = 0;
@@ -78,30 +87,65 @@ async function main(): Promise<void> {
   const w = platform.windows.create({ width: 640, height: 480, web: { sandbox: true, contextIsolation: true, backgroundThrottling: false } }) as StandInWindow;
   await w.web.load({ file: join(dir, 'pages', 'index.html') });
   const page = await platform.stand.pageOf(w);
-await page.evaluate(async ([mib, size]) => {
+  await page.evaluate(async ([mib, size]) => {
     (window as any).blob = new Blob(Array.from({ length: size / mib }, (_, n) => new Uint8Array(mib).fill(n & 255)));
   }, [MIB, SIZE]);
 
+  // The page's side is every renderer (a shared worker may run in one of its own): the list is
+  // looked at again while sampling.
   const browser = await platform.stand.context().browser()!.newBrowserCDPSession();
   const renderers = async () => ((await browser.send('SystemInfo.getProcessInfo')).processInfo as { type: string; id: number }[])
     .filter((p) => p.type === 'renderer').map((p) => p.id);
-  const pids = await renderers();
+  let pids = await renderers();
   const pageRss = () => pids.reduce((sum, pid) => sum + rssOf(pid), 0);
+  const pageSession = await platform.stand.context().newCDPSession(page);
+  // Garbage of an earlier round is collected on both sides before a round starts, so what a
+  // round adds is its own.
+  const collect = async () => {
+    shellGc();
+    await pageSession.send('HeapProfiler.collectGarbage');
+    await new Promise((r) => setTimeout(r, 200));
+  };
 
-  const measure = async (work: () => Promise<unknown>) => {
-    const shell0 = process.memoryUsage().rss;
+  const once = async (work: () => Promise<unknown>) => {
+    await collect();
+    pids = await renderers();
+    // The shell's resident size hardly grows once an earlier step (the baseline's own fetches)
+    // has left it memory to reuse: its live bytes (JS heap and buffers) count too.
+    const shellNow = () => {
+      const { rss, heapUsed, external } = process.memoryUsage();
+      return { rss, live: heapUsed + external };
+    };
+    const { rss: shell0, live: live0 } = shellNow();
+    let livePeak = live0;
     const page0 = pageRss();
     let shellPeak = shell0;
     let pagePeak = page0;
+    let listing = false;
+    let ticks = 0;
     const sample = setInterval(() => {
-      shellPeak = Math.max(shellPeak, process.memoryUsage().rss);
+      const now = shellNow();
+      shellPeak = Math.max(shellPeak, now.rss);
+      livePeak = Math.max(livePeak, now.live);
       pagePeak = Math.max(pagePeak, pageRss());
-    }, 20);
+      if (++ticks % 20 === 0 && !listing) {
+        listing = true;
+        void renderers().then((now) => { pids = now; }, () => {}).finally(() => { listing = false; });
+      }
+    }, 5);
     const start = performance.now();
     await work();
     const ms = performance.now() - start;
     clearInterval(sample);
-    return { ms, shell: shellPeak - shell0, page: pagePeak - page0 };
+    return { ms, shell: Math.max(shellPeak - shell0, livePeak - live0), page: pagePeak - page0 };
+  };
+  // A few rounds: the time is their median (one round is at the mercy of the machine's load),
+  // the memory their worst (a later round may reuse what an earlier one left to the allocator).
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const measure = async (work: () => Promise<unknown>) => {
+    const rounds = [];
+    for (let n = 0; n < ROUNDS; n++) rounds.push(await once(work));
+    return { ms: median(rounds.map((r) => r.ms)), shell: Math.max(...rounds.map((r) => r.shell)), page: Math.max(...rounds.map((r) => r.page)) };
   };
 
   const read = (url: string) => page.evaluate(async (u) => {

@@ -93,6 +93,21 @@ describe('large bytes across the stand-in bridge', () => {
     expect(answer).toEqual({ url: 'u', got: [true, 9 * 1024 * 1024 + 3, 7, 9, true, 5 * 1024 * 1024] });
   });
 
+  it('carries a byte array the page sends in several parts whole and in order', async () => {
+    const { page } = await openWin();
+    consume = async (body) => {
+      const bytes = body as Uint8Array;
+      return { whole: bytes instanceof Uint8Array, ...(await checkPattern(new Blob([bytes as Uint8Array<ArrayBuffer>]).stream())) };
+    };
+    const size = 40 * MIB + 3;
+    const answer = await page.evaluate(async ([mib, n]) => {
+      const bytes = new Uint8Array(n);
+      for (let at = 0; at < n; at += mib) bytes.fill((at / mib) & 255, at, at + mib);
+      return (window as any).desktop.upload('u', bytes.subarray(0, n), 'x');
+    }, [MIB, size]);
+    expect(answer).toMatchObject({ url: 'u', got: { whole: true, bytes: size, wrong: 0 } });
+  });
+
   it('streams a 300 MiB scheme answer to the page\'s fetch, in parts of at most a slice', async () => {
     const { page } = await openWin();
     const got = await page.evaluate(async (mib) => {

@@ -6,7 +6,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { IpcSender } from '../index';
 import { userActive } from './activation';
-import { PageBlob } from './bytes';
+import { BYTES_SEGMENT, PageBlob } from './bytes';
 import { decode, encode, settled, type Hold } from './codec';
 import type { StandInMenus } from './menus';
 import { isTop, type Routing } from './routing';
@@ -84,8 +84,11 @@ export async function installBindings(context: BrowserContext, host: BindingHost
       if (!handler) throw new Error(`No handler registered for '${String(channel)}'`);
       // Large values stay in the page and are read in slices as the handler consumes them.
       const args = decode(String(payload), (held) => {
-        if (held.kind === 'blob') return new PageBlob((offset, length) => view.readHeldBlob(held.id, offset, length, held.size), held.size, held.type);
-        const bytes = new PageBlob((offset, length) => view.readHeld(held.id, offset, length), held.size);
+        const push = (offset: number, length: number) => view.pushHeld(held.id, offset, length);
+        if (held.kind === 'blob') {
+          return new PageBlob({ read: (offset, length) => view.readHeldBlob(held.id, offset, length, held.size), push }, held.size, held.type);
+        }
+        const bytes = new PageBlob({ read: (offset, length) => view.readHeld(held.id, offset, length), push, segment: BYTES_SEGMENT }, held.size);
         return bytes.bytes().then((read) => (held.kind === 'a' ? read.buffer : read));
       });
       return handler({ view, topFrame: isTop(source.frame), url: source.frame.url() }, await settled(Array.isArray(args) ? args : []));

@@ -66,6 +66,12 @@ describe('stand-in wire codec', () => {
     expect(await held.read('h4', 0, 4)).toBeNull();
     expect(new TextDecoder().decode((await held.read('h4', 4, 100))!)).toBe('456789');
     expect((await held.read('h4', 10, 100))!.byteLength).toBe(0);
+    // As a request body: a byte array's part is a copy of its own (to hand over), a Blob's a
+    // slice; a stream and nonsense ranges give none.
+    const part = held.body('h1', SLICE, 5) as Uint8Array;
+    expect([part, part.buffer.byteLength]).toEqual([big.subarray(SLICE), 5]);
+    expect(await (held.body('h3', 2, 3) as Blob).text()).toBe('cde');
+    expect([held.body('h4', 0, 4), held.body('h1', -1, 4), held.body('h1', 0, 0.5), held.body('h9', 0, 1)]).toEqual([null, null, null, null]);
     held.release('h1');
     expect(await held.read('h1', 0, 1)).toBeNull();
     held.clear();

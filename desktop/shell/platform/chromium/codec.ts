@@ -194,6 +194,17 @@ export class HeldValues {
     return out;
   }
 
+  /**
+   * Bytes [offset, offset + length) of a held Blob or byte array, to send as a request body (a
+   * byte array's part copied, so it can be handed over); null for a stream or no such value.
+   */
+  body(id: string, offset: number, length: number): Blob | Uint8Array | null {
+    const value = this.values.get(id)?.value;
+    if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0) return null;
+    if (value instanceof Uint8Array) return value.slice(offset, offset + length);
+    return BlobType && value instanceof BlobType ? value.slice(offset, offset + length) : null;
+  }
+
   /** A held Blob itself (for the engine to read from its blob store), or null. */
   blob(id: string): Blob | null {
     const value = this.values.get(id)?.value;

@@ -181,6 +181,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const windows = new StandInWindows({
     newPage,
     urlOf: (file) => pages.urlOf(file),
+    awaitPush: () => pages.awaitPush(),
     trust: (url) => {
       const origin = originOf(url);
       if (origin !== 'null' && grants.trust(origin, url)) trusted.add(origin);
@@ -221,7 +222,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     spare = ctx.pages()[0] ?? null;
     browserSession = await ctx.browser()!.newBrowserCDPSession();
     await installBindings(ctx, { windows, ipcHandlers, trusted, originOf, record, answerScheme, menus });
-    await ctx.addInitScript({ content: pageScript({ schemes: privileged, held: `${pages.pageOrigin}/.held/` }) });
+    await ctx.addInitScript({ content: pageScript({ schemes: privileged, held: `${pages.pageOrigin}/.held/`, push: pages.pushBase }) });
     await ctx.route(() => true, (r) => route(r).catch(() => r.abort().catch(() => {})));
     ctx.on('close', () => {
       for (const w of windows.all()) w.destroy();

@@ -1,12 +1,13 @@
 // Pages are served over loopback HTTP, never file://. Each folder a page is loaded from gets a
 // stable path prefix; the port is kept in the profile, so the pages' origin — and with it
 // their web storage — stays the same from one start to the next. Large values the shell answers
-// a page with are read by the page from here too, by their unguessable id.
+// a page with are read by the page from here too, by their unguessable id, and large values a
+// page hands the shell are sent here by the page, to a one-time address the shell gave it.
 
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat, writeFile } from 'node:fs/promises';
-import { createServer, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 
@@ -35,6 +36,12 @@ const TYPES: Record<string, string> = {
   '.pfb': 'application/octet-stream',
 };
 
+/** How long a page has to start sending bytes the shell asked it for. */
+export const PUSH_WAIT_MS = 15_000;
+
+/** Bytes a page is sending, as they arrive (the socket waits while they are not read). */
+export type Pushed = AsyncIterable<Uint8Array>;
+
 export class PageServer {
   private server: Server | null = null;
   private origin = '';
@@ -44,7 +51,9 @@ export class PageServer {
   /** Listens on the port kept in `portFile` when it is free, else on a new one (and keeps that). */
   async start(portFile: string): Promise<void> {
     const saved = Number((await readFile(portFile, 'utf8').catch(() => '')).trim());
-    const server = createServer((req, res) => void this.answer(req.method ?? 'GET', req.url ?? '/', res));
+    const server = createServer((req, res) => {
+      if (!this.pushed(req, res)) void this.answer(req.method ?? 'GET', req.url ?? '/', res);
+    });
     const listen = (port: number) =>
       new Promise<boolean>((done) => {
         server.once('error', () => done(false));
@@ -87,8 +96,53 @@ export class PageServer {
     await new Promise<void>((done) => server.close(() => done()));
   }
 
+  /** Where pages send bytes the shell asked for (a one-time token follows). */
+  get pushBase(): string {
+    return `${this.pageOrigin}/.push/`;
+  }
+
   /** Serves `/.held/<id>`: a large value the shell answered a page with; false when there is none. */
   held: ((id: string, res: ServerResponse) => boolean) | null = null;
+
+  private readonly pushes = new Map<string, { arrived(body: IncomingMessage, res: ServerResponse): void }>();
+
+  /**
+   * A one-time address a page sends bytes to, and those bytes once it does. Only a request from
+   * the pages' own origin to that unguessable address, within a while, is taken; the address is
+   * told only to the top frame of the page that holds the bytes.
+   */
+  awaitPush(): { token: string; body: Promise<Pushed>; cancel(): void } {
+    const token = randomUUID();
+    const body = new Promise<Pushed>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pushes.delete(token);
+        reject(new Error('the page did not send its bytes'));
+      }, PUSH_WAIT_MS);
+      timer.unref();
+      this.pushes.set(token, {
+        arrived: (req, res) => {
+          clearTimeout(timer);
+          resolve(received(req, res));
+        },
+      });
+    });
+    body.catch(() => {});
+    return { token, body, cancel: () => void this.pushes.delete(token) };
+  }
+
+  private pushed(req: IncomingMessage, res: ServerResponse): boolean {
+    const token = /^\/\.push\/([0-9a-f-]{36})$/.exec(new URL(req.url ?? '/', 'http://x').pathname)?.[1];
+    if (token === undefined) return false;
+    const push = this.pushes.get(token);
+    if (req.method !== 'POST' || !push || req.headers.origin !== this.origin) {
+      req.resume();
+      res.writeHead(403, { 'content-type': 'text/plain' }).end('403');
+      return true;
+    }
+    this.pushes.delete(token);
+    push.arrived(req, res);
+    return true;
+  }
 
   private async answer(method: string, rawUrl: string, res: ServerResponse): Promise<void> {
     const deny = (status: number) => {
@@ -129,5 +183,17 @@ export class PageServer {
     if (names.some((n) => n === '' || n === '.' || n === '..' || n.includes('/') || n.includes('\\') || n.includes('\0'))) return null;
     const file = join(root, ...names);
     return file.startsWith(root + sep) ? file : null;
+  }
+}
+
+/** A pushed body, read as it is consumed; the page is answered once all of it is read. */
+async function* received(req: IncomingMessage, res: ServerResponse): AsyncGenerator<Uint8Array> {
+  let whole = false;
+  try {
+    for await (const chunk of req) yield chunk as Uint8Array;
+    whole = true;
+  } finally {
+    if (whole) res.end('ok');
+    else res.destroy();
   }
 }

@@ -18,6 +18,7 @@ import type {
 import { Emitter } from '../emitter';
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import type { Pushed } from './page-server';
 import { encode, fromBase64, HeldValues, SLICE } from './codec';
 import { OpenWindows, StatefulWindow } from '../windowState';
 
@@ -27,12 +28,17 @@ export interface WindowHost {
   newPage(): Promise<Page>;
   /** The address of a local file as the pages see it (loopback HTTP). */
   urlOf(file: string): string;
+  /** A one-time token a page sends bytes with, and those bytes once it does (page-server.ts). */
+  awaitPush(): { token: string; body: Promise<Pushed>; cancel(): void };
   /** An address the shell loads itself: its origin counts as one of ours. */
   trust(url: string): void;
   /** A person can minimise and restore the browser windows (headful): follow what they do. */
   followWindows: boolean;
   log(line: string): void;
 }
+
+/** Bytes of a large value read by the page between two collections of its garbage. */
+export const COLLECT_EVERY = 8 * SLICE;
 
 /** How often a followed window is looked at. */
 export const FOLLOW_MS = 1000;
@@ -187,20 +193,56 @@ export class StandInWebView implements WebView {
     return this.destroyed;
   }
 
-  /** Writes a large value this page was answered with to `res`, a slice at a time as it drains. */
+  /**
+   * Writes a large value this page was answered with to `res`, a slice at a time as it drains.
+   * Every part the page reads is a new buffer, and the engine collects them only when its own
+   * heap fills, which these small objects hardly do: hundreds of MiB of read parts would stay in
+   * the renderer. So it is asked to collect now and then as the bytes go.
+   */
   serveHeld(id: string, res: ServerResponse): void {
     res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store', 'access-control-allow-origin': '*' });
     res.on('close', () => this.outgoing.release(id));
     void (async () => {
-      for (let at = 0; ;) {
+      for (let at = 0, collected = 0; ;) {
         const part = await this.outgoing.read(id, at, SLICE);
         if (!part || part.byteLength === 0) break;
         at += part.byteLength;
+        if (at - collected >= COLLECT_EVERY) {
+          collected = at;
+          void this.collectGarbage();
+        }
         if (!res.write(part)) await new Promise((drained) => res.once('drain', drained));
         if (res.destroyed) return;
       }
       res.end();
     })().catch(() => res.destroy());
+  }
+
+  /**
+   * Bytes [offset, offset + length) of a large value the page holds for a call it is making,
+   * sent by the page itself to the page server; null when the page cannot send them. Only the
+   * top frame of this page is told the token.
+   */
+  async pushHeld(id: string, offset: number, length: number): Promise<Pushed | null> {
+    if (this.destroyed) throw new Error('web view destroyed');
+    const push = this.host.awaitPush();
+    const sent = await this.script(`globalThis.__kanveyPush?.(${JSON.stringify(id)}, ${offset}, ${length}, ${JSON.stringify(push.token)})`)
+      .catch(() => false);
+    if (sent === true) return push.body;
+    push.cancel();
+    return null;
+  }
+
+  private collecting = false;
+  private async collectGarbage(): Promise<void> {
+    if (this.collecting || this.destroyed) return;
+    this.collecting = true;
+    try {
+      await (await this.session()).send('HeapProfiler.collectGarbage');
+    } catch {
+    } finally {
+      this.collecting = false;
+    }
   }
 
   /** A slice of large bytes the page holds for a call it is making (see codec.ts). */

@@ -6,4 +6,6 @@ export interface InjectConfig {
   schemes: string[];
   /** Where the page reads large values the shell answered it with (loopback HTTP, by id). */
   held: string;
+  /** Where the page sends large values the shell reads (loopback HTTP, by a one-time token). */
+  push: string;
 }

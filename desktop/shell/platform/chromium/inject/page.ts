@@ -33,6 +33,34 @@ export function install(config: InjectConfig): void {
       return part && toBase64(part);
     },
   });
+  // Where it can, the page sends a held value to the shell's page server itself, from a worker of
+  // its own: the engine hands a request of the page (not of its shared worker) to the debugging
+  // protocol whole, body and all. Only the shell knows the one-time token, and tells it here.
+  const Shared = g.SharedWorker as typeof SharedWorker | undefined;
+  const makeUrl = URL.createObjectURL.bind(URL);
+  let sender: MessagePort | null = null;
+  const senderPort = (): MessagePort | null => {
+    if (!sender && typeof Shared === 'function') {
+      const source = `onconnect = (e) => { const port = e.ports[0]; port.onmessage = ({ data }) => `
+        + `void fetch(data.url, { method: 'POST', body: data.body, cache: 'no-store' }).catch(() => {}); };`;
+      try {
+        sender = new Shared(makeUrl(new Blob([source], { type: 'text/javascript' }))).port;
+      } catch {
+        return null;
+      }
+    }
+    return sender;
+  };
+  Object.defineProperty(g, '__kanveyPush', {
+    value: (id: string, offset: number, length: number, token: string): boolean => {
+      if (!/^[0-9a-f-]{36}$/.test(String(token))) return false;
+      const body = held.body(id, offset, length);
+      const port = body && senderPort();
+      if (!body || !port) return false;
+      port.postMessage({ url: config.push + token, body }, body instanceof Uint8Array ? [body.buffer] : []);
+      return true;
+    },
+  });
   // Large values the shell answers with are read from the shell's page server, as a stream: the
   // engine's own network path, which carries them without the debugging protocol.
   const pageFetch = window.fetch.bind(window);
