@@ -68,6 +68,7 @@ describe('music commands', () => {
     await vi.waitFor(() => expect(child().written).toHaveLength(1));
     expect(child().command).toBe(helper);
     expect(child().args).toEqual([]);
+    expect(child().env).toEqual({ DESKTOP_MUSIC_HELPER: helper });
     child().stdout('{"id":1,"ok":true,"result":"authorized"}\n');
     expect(await status).toBe('authorized');
 

@@ -130,7 +130,9 @@ export function createMusic(ctx: ShellContext): Music {
     if (child) return child.handle;
     const file = helperPath();
     if (!file || !osOk()) throw new Error(UNAVAILABLE);
-    const handle = platform.processes.spawn(file, []);
+    // The platform's environment, not this process's: the two differ where a test or a
+    // development run starts the shell with an environment of its own.
+    const handle = platform.processes.spawn(file, [], { env: { ...platform.info.env } });
     const run: Running = { handle, stops: [] };
     child = run;
     buffer = '';

@@ -1,31 +1,67 @@
 #!/usr/bin/env node
 // Stand-in for the KanveyMusic player on machines without Apple Music. It speaks the player's
 // line protocol on stdin/stdout, "plays" a made-up catalogue on a simulated clock and reports
-// media-key presses written to a control socket as remote events.
+// media-key presses written to a control socket as remote events. Tests steer it through the
+// same socket and read what went over the pipes in its journal.
 //
 // Environment:
 //   KANVEY_MUSIC_AUTH      starting authorisation state: authorized (default), notDetermined, denied
 //   KANVEY_MUSIC_STATE_MS  period of state events while playing (default 1000)
 //   KANVEY_MUSIC_RATE      simulated seconds per real second (default 1)
-//   KANVEY_MUSIC_CONTROL   path of a Unix socket; each line "toggle", "play", "pause", "next",
-//                          "previous" or "seek <seconds>" written to it becomes a remote event
+//   KANVEY_MUSIC_CONTROL   path of a Unix socket taking one line per order, each answered by a line
+//                          "ok" or "unknown" once it has taken effect:
+//                            toggle | play | pause | next | previous | seek <s>   a media key (remote event)
+//                            auth <authorized|notDetermined|denied>             the authorisation now
+//                            authorize <authorized|denied> [delayMs]            how the question is answered
+//                            catalog <true|false>                               the answer of canPlayCatalog
+//                            duration <id> <seconds>                            a song's length
+//                            state-ms <ms>                                      period of state events
+//                            handoff <normal|reply-first|fail-after-started>    order of a handoff's messages
+//                            fail <cmd> <n> <text…>                             the next n <cmd> fail with <text>
+//                            end                                                the current track ends now
+//                            crash [code]                                       exit at once (default code 1)
+//   KANVEY_MUSIC_JOURNAL   path of a file that gets one JSON line per request ("in"), reply or event
+//                          ("out"), control order ("control") and start ("start")
 //   KANVEY_MUSIC_HANG      commands (comma-separated) that get no reply, for time-out trials
 import net from 'node:net';
-import { existsSync, unlinkSync } from 'node:fs';
+import { appendFileSync, existsSync, unlinkSync } from 'node:fs';
 
 const env = process.env;
-const STATE_MS = Math.max(10, Number(env.KANVEY_MUSIC_STATE_MS) || 1000);
+const AUTH_STATES = ['authorized', 'notDetermined', 'denied'];
+const stateMs = (text) => Math.max(10, Number(text) || 1000);
+let STATE_MS = stateMs(env.KANVEY_MUSIC_STATE_MS);
 const RATE = Number(env.KANVEY_MUSIC_RATE) > 0 ? Number(env.KANVEY_MUSIC_RATE) : 1;
 const HANG = new Set((env.KANVEY_MUSIC_HANG ?? '').split(',').map((s) => s.trim()).filter(Boolean));
 const REMOTE = new Set(['toggle', 'play', 'pause', 'next', 'previous', 'seek']);
 
-let auth = ['authorized', 'notDetermined', 'denied'].includes(env.KANVEY_MUSIC_AUTH ?? '') ? env.KANVEY_MUSIC_AUTH : 'authorized';
+let auth = AUTH_STATES.includes(env.KANVEY_MUSIC_AUTH ?? '') ? env.KANVEY_MUSIC_AUTH : 'authorized';
+/** What the control socket has set for this run. */
+const setting = {
+  authorizeAnswer: 'authorized',
+  authorizeDelayMs: 0,
+  catalog: true,
+  durations: new Map(),
+  /** normal: "started", then the reply; reply-first: the reply, then "started"; fail-after-started: "started", then a failure. */
+  handoff: 'normal',
+  /** cmd → { left, text } */
+  failures: new Map(),
+};
+
+const journalPath = env.KANVEY_MUSIC_JOURNAL;
+const journal = (entry) => {
+  if (!journalPath) return;
+  try {
+    appendFileSync(journalPath, `${JSON.stringify({ at: Date.now(), ...entry })}\n`);
+  } catch {}
+};
+journal({ dir: 'start', pid: process.pid });
 
 /** The player's whole state; `base` and `baseAt` give the position on the simulated clock. */
 const player = { queue: [], index: 0, playing: false, base: 0, baseAt: Date.now(), armed: false, nowPlaying: {} };
 let ticker = null;
 
 const send = (obj) => {
+  journal({ dir: 'out', msg: obj });
   process.stdout.write(`${JSON.stringify(obj)}\n`);
 };
 
@@ -36,7 +72,7 @@ const hash = (text) => {
   return h;
 };
 const ARTISTS = ['あおい', 'Kanvey Band', '夜の港', 'Lumen', 'みどりの窓'];
-const song = (id) => ({ id, title: `曲 ${id}`, artist: ARTISTS[hash(id) % ARTISTS.length], duration: 120 + (hash(id) % 180) });
+const song = (id) => ({ id, title: `曲 ${id}`, artist: ARTISTS[hash(id) % ARTISTS.length], duration: setting.durations.get(id) ?? 120 + (hash(id) % 180) });
 
 const nowId = () => player.queue[player.index] ?? null;
 const duration = () => (nowId() ? song(nowId()).duration : 0);
@@ -87,24 +123,28 @@ const needPlayable = () => {
   if (auth !== 'authorized') fail('Apple Music の利用が許可されていません');
 };
 const elapsedSince = (sampledAtMs) => (Number.isFinite(sampledAtMs) ? Math.max(0, (Date.now() - sampledAtMs) / 1000) : 0);
-const startQueue = (ids, index, at) => {
+const startQueue = (ids, index, at, announce = true) => {
   player.queue = [...ids];
   player.index = index;
   player.playing = true;
   player.armed = false;
   setPosition(Math.min(at, song(ids[index]).duration));
-  send({ ev: 'started' });
+  if (announce) send({ ev: 'started' });
   emitState();
   schedule();
 };
+/** Sent right after the reply of the request being answered. */
+let afterReply = null;
+const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const commands = {
   status: () => auth,
-  authorize: () => {
-    if (auth === 'notDetermined') auth = 'authorized';
+  authorize: async () => {
+    if (setting.authorizeDelayMs > 0) await wait(setting.authorizeDelayMs);
+    if (auth === 'notDetermined') auth = setting.authorizeAnswer;
     return auth;
   },
-  canPlayCatalog: () => auth === 'authorized',
+  canPlayCatalog: () => auth === 'authorized' && setting.catalog,
   prepare: (args) => {
     needIds(args);
     return null;
@@ -133,7 +173,20 @@ const commands = {
     if (!Number.isFinite(args.position)) fail('位置の指定が違います');
     // A real player needs a moment to start the audio; take over a quarter second later.
     const target = round(args.position + elapsedSince(args.sampledAtMs) + 0.25);
-    startQueue(ids, needIndex(args, ids), target);
+    const index = needIndex(args, ids);
+    if (setting.handoff === 'reply-first') {
+      startQueue(ids, index, target, false);
+      afterReply = () => send({ ev: 'started' });
+      return { target };
+    }
+    startQueue(ids, index, target);
+    if (setting.handoff === 'fail-after-started') {
+      // The audio began but did not take over: silent again, as before the handoff.
+      setPosition(position());
+      player.playing = false;
+      schedule();
+      fail('引き継ぎに失敗しました');
+    }
     return { target };
   },
   clock: () => ({ position: round(position()) }),
@@ -196,13 +249,23 @@ const commands = {
   },
 };
 
+const failure = (cmd) => {
+  const f = setting.failures.get(cmd);
+  if (!f) return null;
+  f.left -= 1;
+  if (f.left <= 0) setting.failures.delete(cmd);
+  return f.text;
+};
+
 const handle = (line) => {
   let req;
   try {
     req = JSON.parse(line);
   } catch {
+    journal({ dir: 'in', text: line });
     return;
   }
+  journal({ dir: 'in', msg: req });
   if (!req || typeof req !== 'object' || typeof req.id !== 'number') return;
   const { id, cmd } = req;
   if (HANG.has(cmd)) return;
@@ -211,52 +274,128 @@ const handle = (line) => {
     send({ id, ok: false, error: `知らない命令です: ${String(cmd)}` });
     return;
   }
+  const failed = failure(cmd);
+  if (failed !== null) {
+    send({ id, ok: false, error: failed });
+    return;
+  }
+  const reply = (result) => {
+    send({ id, ok: true, result: result ?? null });
+    const then = afterReply;
+    afterReply = null;
+    then?.();
+  };
+  const refuse = (err) => {
+    afterReply = null;
+    send({ id, ok: false, error: err instanceof Error ? err.message : String(err) });
+  };
   try {
     const result = run(req);
-    send({ id, ok: true, result: result ?? null });
+    if (result instanceof Promise) result.then(reply, refuse);
+    else reply(result);
   } catch (err) {
-    send({ id, ok: false, error: err instanceof Error ? err.message : String(err) });
+    refuse(err);
   }
 };
 
-// Requests: one JSON object per line on stdin.
+// Requests: one JSON object per line on stdin, read once the control socket listens, so that
+// whoever got a reply can steer the program at once.
 let pending = '';
-process.stdin.setEncoding('utf8');
-process.stdin.on('data', (chunk) => {
-  pending += chunk;
-  let nl;
-  while ((nl = pending.indexOf('\n')) >= 0) {
-    const line = pending.slice(0, nl).trim();
-    pending = pending.slice(nl + 1);
-    if (line) handle(line);
-  }
-});
+const readRequests = () => {
+  process.stdin.setEncoding('utf8');
+  process.stdin.on('data', (chunk) => {
+    pending += chunk;
+    let nl;
+    while ((nl = pending.indexOf('\n')) >= 0) {
+      const line = pending.slice(0, nl).trim();
+      pending = pending.slice(nl + 1);
+      if (line) handle(line);
+    }
+  });
+};
 
-// Media keys: lines on the control socket.
+// The control socket: media keys, and the settings and faults tests ask for.
 let control = null;
 const controlPath = env.KANVEY_MUSIC_CONTROL;
-const remote = (text) => {
-  const [cmd, arg] = text.trim().split(/\s+/);
-  if (!REMOTE.has(cmd)) return;
-  const at = cmd === 'seek' && Number.isFinite(Number(arg)) ? Number(arg) : position();
-  send({ ev: 'remote', cmd, position: round(at) });
+const HANDOFF_ORDERS = ['normal', 'reply-first', 'fail-after-started'];
+const count = (text) => (/^\d+$/.test(text ?? '') ? Number(text) : NaN);
+const orders = {
+  auth: ([state]) => AUTH_STATES.includes(state) && ((auth = state), true),
+  authorize: ([answer, delay = '0']) =>
+    ['authorized', 'denied'].includes(answer) &&
+    Number.isFinite(count(delay)) &&
+    ((setting.authorizeAnswer = answer), (setting.authorizeDelayMs = count(delay)), true),
+  catalog: ([on]) => ['true', 'false'].includes(on) && ((setting.catalog = on === 'true'), true),
+  duration: ([id, seconds]) => {
+    const d = Number(seconds);
+    if (!id || !(d > 0)) return false;
+    setting.durations.set(id, d);
+    return true;
+  },
+  'state-ms': ([ms]) => {
+    if (!Number.isFinite(count(ms))) return false;
+    STATE_MS = stateMs(ms);
+    schedule();
+    return true;
+  },
+  handoff: ([order]) => HANDOFF_ORDERS.includes(order) && ((setting.handoff = order), true),
+  fail: ([cmd, n, ...words]) => {
+    if (!Object.hasOwn(commands, cmd) || !(count(n) > 0) || words.length === 0) return false;
+    setting.failures.set(cmd, { left: count(n), text: words.join(' ') });
+    return true;
+  },
+  end: () => {
+    if (!nowId()) return false;
+    setPosition(duration());
+    // The end shows in the next state event, as it would on the player's own clock.
+    if (player.playing) tick();
+    return true;
+  },
+  crash: ([code = '1']) => {
+    const c = count(code);
+    if (!(c > 0 && c < 256)) return false;
+    crashCode = c;
+    return true;
+  },
+};
+/** Set by "crash": the exit code, used once the order is answered. */
+let crashCode = 0;
+const order = (text) => {
+  const [cmd, ...args] = text.trim().split(/\s+/);
+  if (REMOTE.has(cmd)) {
+    const at = cmd === 'seek' && Number.isFinite(Number(args[0])) ? Number(args[0]) : position();
+    send({ ev: 'remote', cmd, position: round(at) });
+    return true;
+  }
+  return Object.hasOwn(orders, cmd) && orders[cmd](args) === true;
 };
 if (controlPath) {
   if (existsSync(controlPath)) unlinkSync(controlPath);
-  control = net.createServer((socket) => {
+  control = net.createServer({ allowHalfOpen: true }, (socket) => {
     let rest = '';
+    const take = (text) => {
+      if (!text.trim()) return;
+      const ok = order(text);
+      journal({ dir: 'control', text: text.trim(), ok });
+      socket.write(ok ? 'ok\n' : 'unknown\n', () => {
+        if (crashCode) process.exit(crashCode);
+      });
+    };
     socket.setEncoding('utf8');
     socket.on('data', (chunk) => {
       rest += chunk;
       const lines = rest.split('\n');
       rest = lines.pop() ?? '';
-      lines.forEach(remote);
+      lines.forEach(take);
     });
-    socket.on('end', () => rest && remote(rest));
+    socket.on('end', () => {
+      take(rest);
+      socket.end();
+    });
     socket.on('error', () => {});
   });
-  control.listen(controlPath);
-}
+  control.listen(controlPath, readRequests);
+} else readRequests();
 
 let exiting = false;
 const exit = () => {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -66,6 +66,42 @@ const waitFor = async (test: () => boolean, ms = 3000) => {
     await new Promise((r) => setTimeout(r, 10));
   }
 };
+
+/** A run folder with the control socket and the journal. */
+const steered = () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kmusic-'));
+  return { KANVEY_MUSIC_CONTROL: path.join(dir, 'control.sock'), KANVEY_MUSIC_JOURNAL: path.join(dir, 'journal.jsonl') };
+};
+/** Writes one order to the control socket; answers the program's "ok" or "unknown" once it took effect. */
+const order = (socket: string, line: string) =>
+  new Promise<string>((resolve, reject) => {
+    let answer = '';
+    const c = net.createConnection(socket, () => c.write(`${line}\n`));
+    c.setEncoding('utf8');
+    c.on('data', (chunk: string) => {
+      answer += chunk;
+      if (answer.includes('\n')) {
+        c.end();
+        resolve(answer.trim());
+      }
+    });
+    c.on('error', reject);
+  });
+interface Entry {
+  dir: 'start' | 'in' | 'out' | 'control';
+  msg?: Record<string, unknown>;
+  text?: string;
+}
+const journal = (file: string): Entry[] =>
+  existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as Entry) : [];
+/** The journal as short words: "start", "in play", "out reply 3", "out started", "control end". */
+const words = (file: string) =>
+  journal(file).map((e) => {
+    if (e.dir !== 'in' && e.dir !== 'out') return e.dir === 'control' ? `control ${e.text}` : e.dir;
+    const m = e.msg!;
+    if (e.dir === 'in') return `in ${String(m.cmd)}`;
+    return typeof m.ev === 'string' ? `out ${m.ev}` : `out ${m.ok ? 'reply' : 'failure'} ${String(m.id)}`;
+  });
 
 afterEach(() => {
   music?.stop();
@@ -179,4 +215,120 @@ describe('stand-in music player', () => {
     expect(await cmd('authorize')).toBe('authorized');
     expect(await cmd('canPlayCatalog')).toBe(true);
   });
+
+  it('keeps a journal of every request, reply and event line, in the order they went', async () => {
+    const run = steered();
+    setup(run);
+    await cmd('status');
+    await cmd('play', { ids: ['a'], startIndex: 0, startAt: 0, sampledAtMs: Date.now() });
+    await waitFor(() => words(run.KANVEY_MUSIC_JOURNAL).filter((w) => w === 'out state').length >= 2);
+    expect(words(run.KANVEY_MUSIC_JOURNAL).slice(0, 7)).toEqual(['start', 'in status', 'out reply 1', 'in play', 'out started', 'out state', 'out reply 2']);
+    const entries = journal(run.KANVEY_MUSIC_JOURNAL);
+    expect(entries[3].msg).toMatchObject({ id: 2, cmd: 'play', ids: ['a'], startIndex: 0, startAt: 0 });
+    expect(entries[2].msg).toEqual({ id: 1, ok: true, result: 'authorized' });
+  });
+
+  it.each([
+    ['auth denied', 'status', {}, 'denied'],
+    ['catalog false', 'canPlayCatalog', {}, false],
+    ['duration a 7', 'state', {}, { nowId: 'a', duration: 7 }],
+  ])('the order "%s" changes what %s answers within the run', async (line, name, args, answer) => {
+    const run = steered();
+    setup(run);
+    await cmd('play', { ids: ['a'], startIndex: 0, startAt: 0, sampledAtMs: Date.now() });
+    expect(await order(run.KANVEY_MUSIC_CONTROL, line)).toBe('ok');
+    const got = await cmd(name, args);
+    if (typeof answer === 'object') expect(got).toMatchObject(answer);
+    else expect(got).toBe(answer);
+  });
+
+  it('answers authorize as ordered, after its delay: a later command is answered first', async () => {
+    const run = steered();
+    setup({ ...run, KANVEY_MUSIC_AUTH: 'notDetermined' });
+    await cmd('status');
+    expect(await order(run.KANVEY_MUSIC_CONTROL, 'authorize denied 300')).toBe('ok');
+    const asked = cmd('authorize');
+    expect(await cmd('status')).toBe('notDetermined');
+    expect(await asked).toBe('denied');
+    expect(await cmd('status')).toBe('denied');
+    expect(words(run.KANVEY_MUSIC_JOURNAL).filter((w) => w.startsWith('out')).slice(1)).toEqual(['out reply 3', 'out reply 2', 'out reply 4']);
+  });
+
+  it.each([
+    ['normal', ['in handoff', 'out started', 'out state', 'out reply 2'], true],
+    ['reply-first', ['in handoff', 'out state', 'out reply 2', 'out started'], true],
+    ['fail-after-started', ['in handoff', 'out started', 'out state', 'out failure 2'], false],
+  ])('a handoff in the order "%s"', async (handoff, lines, playing) => {
+    const run = steered();
+    setup(run);
+    await cmd('arm', { ids: ['a', 'b'], startIndex: 1 });
+    expect(await order(run.KANVEY_MUSIC_CONTROL, `handoff ${handoff}`)).toBe('ok');
+    const answer = await cmd('handoff', { ids: ['a', 'b'], startIndex: 1, position: 30, sampledAtMs: Date.now() }).catch((e: Error) => e.message);
+    await waitFor(() => words(run.KANVEY_MUSIC_JOURNAL).includes('out started'));
+    const after = words(run.KANVEY_MUSIC_JOURNAL).filter((w) => w.startsWith('in') || w.startsWith('out'));
+    expect(after.slice(2, 6)).toEqual(lines);
+    if (playing) expect(answer).toEqual({ target: expect.any(Number) });
+    else expect(answer).toBe('引き継ぎに失敗しました');
+    expect(await cmd('state')).toMatchObject({ nowId: 'b', playing });
+  });
+
+  it('fails a command n times with the ordered text, then answers it again', async () => {
+    const run = steered();
+    setup(run);
+    await cmd('status');
+    expect(await order(run.KANVEY_MUSIC_CONTROL, 'fail clock 2 時計が 止まりました')).toBe('ok');
+    await expect(cmd('clock')).rejects.toThrow('時計が 止まりました');
+    await expect(cmd('clock')).rejects.toThrow('時計が 止まりました');
+    expect(await cmd('clock')).toEqual({ position: 0 });
+  });
+
+  it('ends the current track on order: the next one starts, and the last one stops', async () => {
+    const run = steered();
+    setup({ ...run, KANVEY_MUSIC_STATE_MS: '100000', KANVEY_MUSIC_RATE: '1' });
+    await cmd('play', { ids: ['x', 'y'], startIndex: 0, startAt: 5, sampledAtMs: Date.now() });
+    expect(await order(run.KANVEY_MUSIC_CONTROL, 'end')).toBe('ok');
+    expect(events().filter((e) => e.ev === 'state').at(-1)).toMatchObject({ nowId: 'y', position: 0, playing: true });
+    expect(await order(run.KANVEY_MUSIC_CONTROL, 'end')).toBe('ok');
+    await waitFor(() => events().filter((e) => e.ev === 'state').length >= 3);
+    const last = events().filter((e) => e.ev === 'state').at(-1)!;
+    expect(last).toMatchObject({ nowId: 'y', playing: false });
+    expect(last.position).toBe(last.duration);
+  });
+
+  it('changes the period of state events within the run', async () => {
+    const run = steered();
+    setup(run);
+    await cmd('play', { ids: ['a'], startIndex: 0, startAt: 0, sampledAtMs: Date.now() });
+    await waitFor(() => events().filter((e) => e.ev === 'state').length >= 3);
+    expect(await order(run.KANVEY_MUSIC_CONTROL, 'state-ms 60000')).toBe('ok');
+    const count = events().length;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(events().slice(count)).toEqual([]);
+  });
+
+  it('crashes on order with a non-zero code: the page hears "exit", and the next command starts it again', async () => {
+    const run = steered();
+    setup(run);
+    await cmd('status');
+    const exited = new Promise<number | null>((resolve) => started[0].onExit((code) => resolve(code)));
+    expect(await order(run.KANVEY_MUSIC_CONTROL, 'crash 3')).toBe('ok');
+    expect(await exited).toBe(3);
+    await waitFor(() => events().some((e) => e.ev === 'exit'));
+    expect(await cmd('status')).toBe('authorized');
+    expect(started).toHaveLength(2);
+    expect(words(run.KANVEY_MUSIC_JOURNAL)).toEqual(['start', 'in status', 'out reply 1', 'control crash 3', 'start', 'in status', 'out reply 2']);
+  });
+
+  it.each(['bogus', 'auth maybe', 'catalog 0', 'duration a -1', 'handoff sideways', 'fail nosuch 1 x', 'fail clock 0 x', 'fail clock 1', 'crash 0', 'end'])(
+    'answers "unknown" to the order "%s" and changes nothing',
+    async (line) => {
+      const run = steered();
+      setup(run);
+      await cmd('status');
+      expect(await order(run.KANVEY_MUSIC_CONTROL, line)).toBe('unknown');
+      expect(await cmd('status')).toBe('authorized');
+      expect(await cmd('clock')).toEqual({ position: 0 });
+      expect(journal(run.KANVEY_MUSIC_JOURNAL).find((e) => e.dir === 'control')).toMatchObject({ text: line, ok: false });
+    },
+  );
 });
