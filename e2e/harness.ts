@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { createChromiumPlatform, type ChromiumPlatform } from '../desktop/shell/platform/chromium';
 import type { NativeWindow } from '../desktop/shell/platform';
 import type { Shell } from '../desktop/shell/main';
+import { orderPlayer, readJournal, type JournalEntry } from '../desktop/shell/platform/chromium/music-player/steer';
 import { startShell } from '../desktop/shell/start';
 import { sandboxControl, type SandboxControl } from '../sandbox/client';
 import { musicHostMap, STAND_IN_PLAYER } from '../sandbox/music';
@@ -44,7 +45,7 @@ export interface AppOptions {
   release?: boolean | 'silent';
   /** Extra environment for the shell. */
   env?: Record<string, string>;
-  /** The stand-in Apple Music player program, with its control socket in the run's folder (`App.musicControl`). */
+  /** The stand-in Apple Music player program, with its control socket and journal in the run's folder. */
   music?: boolean;
 }
 
@@ -57,8 +58,10 @@ export interface App {
   shell: Shell;
   /** Every line the shell and the stand-in logged. */
   logs: string[];
-  /** The stand-in player's control socket (with `music: true`). */
-  musicControl: string | null;
+  /** An order to the stand-in player's control socket (with `music: true`): a media key or a setting; answers "ok" or "unknown". */
+  orderPlayer(line: string): Promise<string>;
+  /** The stand-in player's journal so far (with `music: true`), across its restarts. */
+  playerJournal(): JournalEntry[];
   main(): Promise<Page>;
   /** The page of a window. */
   pageOf(window: NativeWindow): Promise<Page>;
@@ -86,9 +89,9 @@ export async function startApp(name: string, options: AppOptions = {}): Promise<
     else await desk.publish();
     releaseKey = desk.keys.publicKey;
   }
-  const musicControl = options.music ? join(dir, 'music.sock') : null;
-  // The shell starts the player program with this process's environment, not the platform's.
-  if (musicControl) process.env.KANVEY_MUSIC_CONTROL = musicControl;
+  const music = options.music
+    ? { DESKTOP_MUSIC_HELPER: STAND_IN_PLAYER, KANVEY_MUSIC_CONTROL: join(dir, 'music.sock'), KANVEY_MUSIC_JOURNAL: join(dir, 'music.jsonl') }
+    : null;
   const logs: string[] = [];
   const keep = (line: string) => void logs.push(line);
   const platform = createChromiumPlatform({
@@ -105,7 +108,7 @@ export async function startApp(name: string, options: AppOptions = {}): Promise<
       XDG_CONFIG_HOME: join(dir, 'home', '.config'),
       CHROMIUM_PATH: process.env.CHROMIUM_PATH,
       DESKTOP_API_BASE: sandbox.url,
-      ...(musicControl ? { DESKTOP_MUSIC_HELPER: STAND_IN_PLAYER } : {}),
+      ...music,
       ...options.env,
     },
     log: keep,
@@ -119,7 +122,8 @@ export async function startApp(name: string, options: AppOptions = {}): Promise<
     platform,
     shell,
     logs,
-    musicControl,
+    orderPlayer: (line) => (music ? orderPlayer(music.KANVEY_MUSIC_CONTROL, line) : Promise.reject(new Error('no music player'))),
+    playerJournal: () => (music ? readJournal(music.KANVEY_MUSIC_JOURNAL) : []),
     async main() {
       const w = shell.mainWindow();
       if (!w) throw new Error('no main window');

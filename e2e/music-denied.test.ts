@@ -13,9 +13,7 @@ const frame = async (): Promise<Frame> => (await (await page.waitForSelector('if
 const mvCalls = async () => (await frame()).evaluate(() => ((window as any).__mvCalls as { fn: string }[]).map((c) => c.fn));
 
 beforeAll(async () => {
-  // The shell starts the player program with this process's environment.
-  process.env.KANVEY_MUSIC_AUTH = 'denied';
-  app = await startApp('music-denied', { testPage: await pageHtml('./music.tsx'), music: true });
+  app = await startApp('music-denied', { testPage: await pageHtml('./music.tsx'), music: true, env: { KANVEY_MUSIC_AUTH: 'denied' } });
   page = await app.main();
   await page.waitForFunction(() => window.booted === true);
   const code = await app.ctl.code();
@@ -23,10 +21,7 @@ beforeAll(async () => {
   await page.reload();
   await page.waitForFunction(() => window.booted === true && typeof window.__music === 'object');
 });
-afterAll(async () => {
-  delete process.env.KANVEY_MUSIC_AUTH;
-  await app?.close();
-});
+afterAll(() => app?.close());
 beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
 
 describe('Apple Music denied', () => {

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MusicEvent } from '../desktop/common/records';
+import { journalRequests } from '../desktop/shell/platform/chromium/music-player/steer';
 import { MUSIC_SONGS } from '../sandbox/music';
 import { startApp, type App } from './harness';
 
@@ -49,6 +50,7 @@ describe('music and the sign-out', () => {
 
     // The sign-in screen that comes next makes its ticket for the second user.
     app.sandbox.state.me = 'u2';
+    const mark = app.playerJournal().length;
     await page.getByRole('button', { name: '設定（⌘,）' }).click();
     await page.locator('.settings-nav', { hasText: 'アカウント' }).click();
     await page.getByRole('button', { name: 'ログアウト' }).click();
@@ -58,6 +60,7 @@ describe('music and the sign-out', () => {
     await expect
       .poll(() => page.evaluate(() => window.musicEvents.some((e) => e.ev === 'state' && !e.nowId && e.playing === false)), { timeout: 5000 })
       .toBe(true);
+    expect(journalRequests(app.playerJournal().slice(mark)).map((r) => r.cmd)).toContain('stop');
     const firstUsers = (await received()).length;
 
     await signIn();

@@ -1,9 +1,10 @@
 // The player in real Chromium, inside the shell on the stand-in with the stand-in Apple Music
 // player program, against the sandbox's music area and its embed page. The page is a minimal
 // frame host (e2e/pages/music.tsx); the steps share one signed-in run and go in order.
-import { connect } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { journalRequests } from '../desktop/shell/platform/chromium/music-player/steer';
+import { videoPointFor } from '../desktop/src/music/sync';
 import { MUSIC_SONGS } from '../sandbox/music';
 import { saveShot, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
@@ -23,12 +24,9 @@ const frame = async (): Promise<Frame> => {
 };
 const mvCalls = async () => (await frame()).evaluate(() => (window as any).__mvCalls as { fn: string; args: unknown[] }[]);
 
-/** A media-key press on the stand-in player's control socket. */
-const press = (line: string) =>
-  new Promise<void>((resolve, reject) => {
-    const socket = connect(app.musicControl!, () => socket.end(`${line}\n`, () => resolve()));
-    socket.on('error', reject);
-  });
+/** The stand-in player's journal from entry `from` on. */
+const journalFrom = (from: number) => app.playerJournal().slice(from);
+const requestsFrom = (from: number) => journalRequests(journalFrom(from));
 
 async function boot(): Promise<void> {
   await page.waitForFunction(() => window.booted === true && typeof window.__music === 'object');
@@ -122,15 +120,47 @@ describe('a frame on another origin', () => {
 });
 
 describe('handover when the window hides', () => {
-  it('hiding hands the song to Apple Music; showing hands it back to the video; one play throughout', async () => {
+  it('hiding hands the song to Apple Music at the mapped time; showing hands it back at the Apple Music clock; one play throughout', async () => {
     await page.evaluate((list) => void window.__music.playFrom(list, 0, '夜'), [synced, unsynced]);
-    await expect.poll(async () => (await state()).position, { timeout: 8000 }).toBeGreaterThan(2);
+    await expect.poll(async () => (await state()).position, { timeout: 8000 }).toBeGreaterThan(1);
+    // Inside the video's first matched stretch (12–132 s is the song's 0–120 s).
+    await page.evaluate(() => window.__music.seek(30));
+    await expect.poll(async () => (await state()).position, { timeout: 5000 }).toBeGreaterThan(30.5);
+    const callsBefore = (await mvCalls()).length;
+    const mark = app.playerJournal().length;
+    const before = (await state()).position;
     app.shell.mainWindow()!.hide();
     await expect.poll(state, { timeout: 8000 }).toMatchObject({ mode: 'audio', away: true, playing: true });
+
+    const cmds = app.playerJournal().flatMap((e) => (e.dir === 'in' && e.msg ? [String(e.msg.cmd)] : []));
+    expect(cmds.lastIndexOf('arm')).toBeGreaterThanOrEqual(0);
+    expect(cmds.lastIndexOf('arm')).toBeLessThan(cmds.lastIndexOf('handoff'));
+    const handoff = requestsFrom(mark).find((r) => r.cmd === 'handoff')!;
+    expect(handoff).toMatchObject({ ids: [synced.appleId, unsynced.appleId], startIndex: 0 });
+    // The song's time under the video's, plus the skew of 1.5 s.
+    expect(handoff.position as number).toBeGreaterThan(before - 12 + 1.5 - 0.1);
+    expect(handoff.position as number).toBeLessThan(before - 12 + 1.5 + 1.5);
+    expect(Number.isInteger(handoff.sampledAtMs)).toBe(true);
+    // One pause when "started" arrives, one with the reply.
+    expect((await mvCalls()).slice(callsBefore).map((c) => c.fn)).toEqual(['pause', 'pause']);
+
     await page.waitForTimeout(1500);
+    const back = app.playerJournal().length;
     app.shell.mainWindow()!.show();
     await expect.poll(state, { timeout: 8000 }).toMatchObject({ mode: 'video', away: false });
-    await expect.poll(async () => (await mvCalls()).some((c) => c.fn === 'load' && c.args[0] === 'kanveyMv001' && Number(c.args[1]) > 2)).toBe(true);
+    const after = journalFrom(back);
+    const asked = journalRequests(after);
+    expect(asked.map((r) => r.cmd).slice(0, 2)).toEqual(['pause', 'clock']);
+    const clockId = asked[1].id;
+    const clock = after.find((e) => e.dir === 'out' && e.msg?.id === clockId)!.msg!.result as { position: number };
+    const info = await page.evaluate((id) => window.__music.sync.cachedPlayInfo(id), synced.id);
+    const point = videoPointFor(info, synced.videoId, clock.position);
+    expect(point).toBeGreaterThan(before);
+    await expect.poll(async () => (await mvCalls()).some((c) => c.fn === 'load' && c.args[0] === synced.videoId)).toBe(true);
+    const load = (await mvCalls()).filter((c) => c.fn === 'load').at(-1)!;
+    // Load calls carry hundredths.
+    expect(load.args[1] as number).toBeCloseTo(point, 2);
+
     await page.evaluate(() => window.__music.close());
     await expect
       .poll(async () => (await postedPlays()).filter((r) => r.songId === synced.id && r.from === '夜').at(-1), { timeout: 5000 })
@@ -143,12 +173,24 @@ describe('handover when the window hides', () => {
 });
 
 describe('Apple Music', () => {
-  it('a song without a video plays in Apple Music; the media key "next" moves it on', async () => {
+  it('a song without a video plays in Apple Music; the media key "next" moves it on; a crash stops it and toggle starts the program again', async () => {
     const second = { ...appleOnly, id: 108, appleId: '1000000108', title: 'つぎの曲' };
     await page.evaluate((list) => void window.__music.playFrom(list, 0, null), [appleOnly, second]);
     await expect.poll(state, { timeout: 8000 }).toMatchObject({ mode: 'audio', playing: true, index: 0 });
-    await press('next');
+    const mark = app.playerJournal().length;
+    expect(await app.orderPlayer('next')).toBe('ok');
     await expect.poll(async () => (await state()).index, { timeout: 8000 }).toBe(1);
+    expect(requestsFrom(mark).map((r) => r.cmd)).toContain('next');
+
+    const crash = app.playerJournal().length;
+    expect(await app.orderPlayer('crash')).toBe('ok');
+    await expect.poll(state, { timeout: 5000 }).toMatchObject({ mode: 'audio', playing: false });
+    await page.evaluate(() => window.__music.toggle());
+    await expect.poll(() => journalFrom(crash).map((e) => (e.dir === 'in' ? `in ${String(e.msg?.cmd)}` : e.dir)).slice(0, 3)).toEqual([
+      'control',
+      'start',
+      'in resume',
+    ]);
     await page.evaluate(() => window.__music.close());
   });
 });

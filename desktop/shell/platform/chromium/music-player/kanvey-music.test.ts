@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { STOPPED, UNAVAILABLE, UNKNOWN, createMusic, type Music } from '../../..
 import type { ChildProcessHandle } from '../../index';
 import type { FakeWebView } from '../../fake';
 import { fakeContext, type FakeContext } from '../../../testing/fakeContext';
+import { orderPlayer, readJournal } from './steer';
 
 // The stand-in player driven by the real music module over real pipes.
 
@@ -72,31 +73,9 @@ const steered = () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'kmusic-'));
   return { KANVEY_MUSIC_CONTROL: path.join(dir, 'control.sock'), KANVEY_MUSIC_JOURNAL: path.join(dir, 'journal.jsonl') };
 };
-/** Writes one order to the control socket; answers the program's "ok" or "unknown" once it took effect. */
-const order = (socket: string, line: string) =>
-  new Promise<string>((resolve, reject) => {
-    let answer = '';
-    const c = net.createConnection(socket, () => c.write(`${line}\n`));
-    c.setEncoding('utf8');
-    c.on('data', (chunk: string) => {
-      answer += chunk;
-      if (answer.includes('\n')) {
-        c.end();
-        resolve(answer.trim());
-      }
-    });
-    c.on('error', reject);
-  });
-interface Entry {
-  dir: 'start' | 'in' | 'out' | 'control';
-  msg?: Record<string, unknown>;
-  text?: string;
-}
-const journal = (file: string): Entry[] =>
-  existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as Entry) : [];
 /** The journal as short words: "start", "in play", "out reply 3", "out started", "control end". */
 const words = (file: string) =>
-  journal(file).map((e) => {
+  readJournal(file).map((e) => {
     if (e.dir !== 'in' && e.dir !== 'out') return e.dir === 'control' ? `control ${e.text}` : e.dir;
     const m = e.msg!;
     if (e.dir === 'in') return `in ${String(m.cmd)}`;
@@ -223,7 +202,7 @@ describe('stand-in music player', () => {
     await cmd('play', { ids: ['a'], startIndex: 0, startAt: 0, sampledAtMs: Date.now() });
     await waitFor(() => words(run.KANVEY_MUSIC_JOURNAL).filter((w) => w === 'out state').length >= 2);
     expect(words(run.KANVEY_MUSIC_JOURNAL).slice(0, 7)).toEqual(['start', 'in status', 'out reply 1', 'in play', 'out started', 'out state', 'out reply 2']);
-    const entries = journal(run.KANVEY_MUSIC_JOURNAL);
+    const entries = readJournal(run.KANVEY_MUSIC_JOURNAL);
     expect(entries[3].msg).toMatchObject({ id: 2, cmd: 'play', ids: ['a'], startIndex: 0, startAt: 0 });
     expect(entries[2].msg).toEqual({ id: 1, ok: true, result: 'authorized' });
   });
@@ -236,7 +215,7 @@ describe('stand-in music player', () => {
     const run = steered();
     setup(run);
     await cmd('play', { ids: ['a'], startIndex: 0, startAt: 0, sampledAtMs: Date.now() });
-    expect(await order(run.KANVEY_MUSIC_CONTROL, line)).toBe('ok');
+    expect(await orderPlayer(run.KANVEY_MUSIC_CONTROL, line)).toBe('ok');
     const got = await cmd(name, args);
     if (typeof answer === 'object') expect(got).toMatchObject(answer);
     else expect(got).toBe(answer);
@@ -246,7 +225,7 @@ describe('stand-in music player', () => {
     const run = steered();
     setup({ ...run, KANVEY_MUSIC_AUTH: 'notDetermined' });
     await cmd('status');
-    expect(await order(run.KANVEY_MUSIC_CONTROL, 'authorize denied 300')).toBe('ok');
+    expect(await orderPlayer(run.KANVEY_MUSIC_CONTROL, 'authorize denied 300')).toBe('ok');
     const asked = cmd('authorize');
     expect(await cmd('status')).toBe('notDetermined');
     expect(await asked).toBe('denied');
@@ -262,7 +241,7 @@ describe('stand-in music player', () => {
     const run = steered();
     setup(run);
     await cmd('arm', { ids: ['a', 'b'], startIndex: 1 });
-    expect(await order(run.KANVEY_MUSIC_CONTROL, `handoff ${handoff}`)).toBe('ok');
+    expect(await orderPlayer(run.KANVEY_MUSIC_CONTROL, `handoff ${handoff}`)).toBe('ok');
     const answer = await cmd('handoff', { ids: ['a', 'b'], startIndex: 1, position: 30, sampledAtMs: Date.now() }).catch((e: Error) => e.message);
     await waitFor(() => words(run.KANVEY_MUSIC_JOURNAL).includes('out started'));
     const after = words(run.KANVEY_MUSIC_JOURNAL).filter((w) => w.startsWith('in') || w.startsWith('out'));
@@ -276,7 +255,7 @@ describe('stand-in music player', () => {
     const run = steered();
     setup(run);
     await cmd('status');
-    expect(await order(run.KANVEY_MUSIC_CONTROL, 'fail clock 2 時計が 止まりました')).toBe('ok');
+    expect(await orderPlayer(run.KANVEY_MUSIC_CONTROL, 'fail clock 2 時計が 止まりました')).toBe('ok');
     await expect(cmd('clock')).rejects.toThrow('時計が 止まりました');
     await expect(cmd('clock')).rejects.toThrow('時計が 止まりました');
     expect(await cmd('clock')).toEqual({ position: 0 });
@@ -286,9 +265,9 @@ describe('stand-in music player', () => {
     const run = steered();
     setup({ ...run, KANVEY_MUSIC_STATE_MS: '100000', KANVEY_MUSIC_RATE: '1' });
     await cmd('play', { ids: ['x', 'y'], startIndex: 0, startAt: 5, sampledAtMs: Date.now() });
-    expect(await order(run.KANVEY_MUSIC_CONTROL, 'end')).toBe('ok');
+    expect(await orderPlayer(run.KANVEY_MUSIC_CONTROL, 'end')).toBe('ok');
     expect(events().filter((e) => e.ev === 'state').at(-1)).toMatchObject({ nowId: 'y', position: 0, playing: true });
-    expect(await order(run.KANVEY_MUSIC_CONTROL, 'end')).toBe('ok');
+    expect(await orderPlayer(run.KANVEY_MUSIC_CONTROL, 'end')).toBe('ok');
     await waitFor(() => events().filter((e) => e.ev === 'state').length >= 3);
     const last = events().filter((e) => e.ev === 'state').at(-1)!;
     expect(last).toMatchObject({ nowId: 'y', playing: false });
@@ -300,7 +279,7 @@ describe('stand-in music player', () => {
     setup(run);
     await cmd('play', { ids: ['a'], startIndex: 0, startAt: 0, sampledAtMs: Date.now() });
     await waitFor(() => events().filter((e) => e.ev === 'state').length >= 3);
-    expect(await order(run.KANVEY_MUSIC_CONTROL, 'state-ms 60000')).toBe('ok');
+    expect(await orderPlayer(run.KANVEY_MUSIC_CONTROL, 'state-ms 60000')).toBe('ok');
     const count = events().length;
     await new Promise((r) => setTimeout(r, 300));
     expect(events().slice(count)).toEqual([]);
@@ -311,7 +290,7 @@ describe('stand-in music player', () => {
     setup(run);
     await cmd('status');
     const exited = new Promise<number | null>((resolve) => started[0].onExit((code) => resolve(code)));
-    expect(await order(run.KANVEY_MUSIC_CONTROL, 'crash 3')).toBe('ok');
+    expect(await orderPlayer(run.KANVEY_MUSIC_CONTROL, 'crash 3')).toBe('ok');
     expect(await exited).toBe(3);
     await waitFor(() => events().some((e) => e.ev === 'exit'));
     expect(await cmd('status')).toBe('authorized');
@@ -325,10 +304,10 @@ describe('stand-in music player', () => {
       const run = steered();
       setup(run);
       await cmd('status');
-      expect(await order(run.KANVEY_MUSIC_CONTROL, line)).toBe('unknown');
+      expect(await orderPlayer(run.KANVEY_MUSIC_CONTROL, line)).toBe('unknown');
       expect(await cmd('status')).toBe('authorized');
       expect(await cmd('clock')).toEqual({ position: 0 });
-      expect(journal(run.KANVEY_MUSIC_JOURNAL).find((e) => e.dir === 'control')).toMatchObject({ text: line, ok: false });
+      expect(readJournal(run.KANVEY_MUSIC_JOURNAL).find((e) => e.dir === 'control')).toMatchObject({ text: line, ok: false });
     },
   );
 });
