@@ -20,6 +20,7 @@
 //                            fail <cmd> <n> <text…>                             the next n <cmd> fail with <text>
 //                            end                                                the current track ends now
 //                            crash [code]                                       exit at once (default code 1)
+//                          Orders hold for this run; a program started again begins from the environment.
 //   KANVEY_MUSIC_JOURNAL   path of a file that gets one JSON line per request ("in"), reply or event
 //                          ("out"), control order ("control") and start ("start")
 //   KANVEY_MUSIC_HANG      commands (comma-separated) that get no reply, for time-out trials
@@ -29,7 +30,7 @@ import { appendFileSync, existsSync, unlinkSync } from 'node:fs';
 const env = process.env;
 const AUTH_STATES = ['authorized', 'notDetermined', 'denied'];
 const stateMs = (text) => Math.max(10, Number(text) || 1000);
-let STATE_MS = stateMs(env.KANVEY_MUSIC_STATE_MS);
+let statePeriod = stateMs(env.KANVEY_MUSIC_STATE_MS);
 const RATE = Number(env.KANVEY_MUSIC_RATE) > 0 ? Number(env.KANVEY_MUSIC_RATE) : 1;
 const HANG = new Set((env.KANVEY_MUSIC_HANG ?? '').split(',').map((s) => s.trim()).filter(Boolean));
 const REMOTE = new Set(['toggle', 'play', 'pause', 'next', 'previous', 'seek']);
@@ -104,7 +105,7 @@ const tick = () => {
 };
 const schedule = () => {
   if (ticker) clearInterval(ticker);
-  ticker = player.playing ? setInterval(tick, STATE_MS) : null;
+  ticker = player.playing ? setInterval(tick, statePeriod) : null;
 };
 
 const fail = (message) => {
@@ -334,7 +335,7 @@ const orders = {
   },
   'state-ms': ([ms]) => {
     if (!Number.isFinite(count(ms))) return false;
-    STATE_MS = stateMs(ms);
+    statePeriod = stateMs(ms);
     schedule();
     return true;
   },
