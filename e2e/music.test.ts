@@ -172,6 +172,23 @@ describe('handover when the window hides', () => {
   });
 });
 
+describe('a handoff that fails', () => {
+  it('after "started", the video that was paused for it plays again', async () => {
+    await page.evaluate((list) => void window.__music.playFrom(list, 0, null), [synced]);
+    await expect.poll(async () => (await state()).position, { timeout: 8000 }).toBeGreaterThan(1);
+    expect(await app.orderPlayer('handoff fail-after-started')).toBe('ok');
+    const callsBefore = (await mvCalls()).length;
+    const mark = app.playerJournal().length;
+    await page.evaluate(() => window.__music.switchToAudio());
+    const handoff = requestsFrom(mark).find((r) => r.cmd === 'handoff')!;
+    expect(journalFrom(mark).find((e) => e.dir === 'out' && e.msg?.id === handoff.id)?.msg).toEqual({ id: handoff.id, ok: false, error: '引き継ぎに失敗しました' });
+    await expect.poll(async () => (await mvCalls()).slice(callsBefore).map((c) => c.fn)).toEqual(['pause', 'play']);
+    expect(await state()).toMatchObject({ mode: 'video', playing: true });
+    expect(await app.orderPlayer('handoff normal')).toBe('ok');
+    await page.evaluate(() => window.__music.close());
+  });
+});
+
 describe('Apple Music', () => {
   it('a song without a video plays in Apple Music; the media key "next" moves it on; a crash stops it and toggle starts the program again', async () => {
     const second = { ...appleOnly, id: 108, appleId: '1000000108', title: 'つぎの曲' };
