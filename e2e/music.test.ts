@@ -142,7 +142,7 @@ describe('handover when the window hides', () => {
     expect(handoff.position as number).toBeLessThan(before - 12 + 1.5 + 1.5);
     expect(Number.isInteger(handoff.sampledAtMs)).toBe(true);
     // One pause when "started" arrives, one with the reply.
-    expect((await mvCalls()).slice(callsBefore).map((c) => c.fn)).toEqual(['pause', 'pause']);
+    await expect.poll(async () => (await mvCalls()).slice(callsBefore).map((c) => c.fn)).toEqual(['pause', 'pause']);
 
     await page.waitForTimeout(1500);
     const back = app.playerJournal().length;
