@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { contentPolicy, hostsFromEnv } from './contentPolicy';
+import { callClientFromEnv, contentPolicy, hostsFromEnv } from './contentPolicy';
 
 const parse = (policy: string) =>
   Object.fromEntries(policy.split('; ').map((d) => {
@@ -10,7 +10,7 @@ const parse = (policy: string) =>
 describe('the index page content policy', () => {
   it('names the server and services of a release build', () => {
     const p = parse(contentPolicy(hostsFromEnv({ DESKTOP_PAGES_SERVER: 'https://kanvey.app' })));
-    expect(p['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", 'https://*.daily.co']);
+    expect(p['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", 'https://*.daily.co', 'https://c.dailywebrtc.com', 'https://c.dailywebrtc.net']);
     expect(p['frame-src']).toEqual(['https://kanvey.app']);
     expect(p['connect-src']).toEqual(expect.arrayContaining(['https://kanvey.app', 'wss://*.daily.co', 'https://*.supabase.co', 'dodezi:']));
     expect(p['media-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'dodezi:', 'https://kanvey.app', 'https://video.twimg.com', 'https://*.r2.cloudflarestorage.com']));
@@ -23,7 +23,15 @@ describe('the index page content policy', () => {
     const p = parse(contentPolicy(hostsFromEnv({})));
     expect(p['frame-src']).toEqual(['http://127.0.0.1:*', 'http://localhost:*']);
     expect(p['img-src']).toEqual(expect.arrayContaining(['http://127.0.0.1:*']));
-    expect(p['connect-src']).toEqual(expect.arrayContaining(['http://127.0.0.1:*']));
+    expect(p['connect-src']).toEqual(expect.arrayContaining(['http://127.0.0.1:*', 'ws://127.0.0.1:*']));
+  });
+
+  it('the call client follows the same choice, and only the stand-in build reaches loopback sockets', () => {
+    expect(callClientFromEnv({})).toBe('standin');
+    expect(callClientFromEnv({ DESKTOP_PAGES_SERVER: 'https://kanvey.app' })).toBe('daily');
+    const release = parse(contentPolicy(hostsFromEnv({ DESKTOP_PAGES_SERVER: 'https://kanvey.app' })));
+    expect(release['connect-src']).toEqual(expect.arrayContaining(['https://c.dailywebrtc.com', 'https://c.dailywebrtc.net']));
+    expect(release['connect-src'].filter((h: string) => h.startsWith('ws:'))).toEqual([]);
   });
 
   it.each([{}, { DESKTOP_PAGES_SERVER: 'https://kanvey.app' }])('never allows eval or inline scripts (%j)', (env) => {

@@ -16,8 +16,9 @@ export interface PolicyHosts {
 }
 
 export const RELEASE_HOSTS: Omit<PolicyHosts, 'server'> = {
-  callScripts: ['https://*.daily.co'],
-  callConnect: ['https://*.daily.co', 'wss://*.daily.co'],
+  // The call client fetches its call machine from the service's own host, then from two fallbacks.
+  callScripts: ['https://*.daily.co', 'https://c.dailywebrtc.com', 'https://c.dailywebrtc.net'],
+  callConnect: ['https://*.daily.co', 'wss://*.daily.co', 'https://c.dailywebrtc.com', 'https://c.dailywebrtc.net'],
   postVideo: ['https://video.twimg.com'],
   storage: ['https://*.supabase.co', 'https://storage.googleapis.com', 'https://*.storage.googleapis.com', 'https://*.r2.cloudflarestorage.com'],
 };
@@ -25,12 +26,22 @@ export const RELEASE_HOSTS: Omit<PolicyHosts, 'server'> = {
 /** The sandbox listens on a loopback port chosen at start. */
 export const LOOPBACK = ['http://127.0.0.1:*', 'http://localhost:*'];
 
+/** The sandbox's room relay; `http:` in connect-src does not cover `ws:`. */
+export const LOOPBACK_ROOMS = ['ws://127.0.0.1:*', 'ws://localhost:*'];
+
+/** Which call client the pages load: the service's own library in a release build, else the stand-in. */
+export type CallClient = 'daily' | 'standin';
+
+export function callClientFromEnv(env: Record<string, string | undefined>): CallClient {
+  return words(env.DESKTOP_PAGES_SERVER).length ? 'daily' : 'standin';
+}
+
 const words = (value: string | undefined) => (value ?? '').split(/\s+/).filter(Boolean);
 
 /** The hosts from the build's environment; without `DESKTOP_PAGES_SERVER`, the stand-in's build. */
 export function hostsFromEnv(env: Record<string, string | undefined>): PolicyHosts {
   const server = words(env.DESKTOP_PAGES_SERVER);
-  if (server.length === 0) return { ...RELEASE_HOSTS, server: LOOPBACK };
+  if (server.length === 0) return { ...RELEASE_HOSTS, callConnect: [...RELEASE_HOSTS.callConnect, ...LOOPBACK_ROOMS], server: LOOPBACK };
   for (const origin of server) {
     const url = new URL(origin);
     if (url.protocol !== 'https:' || url.origin !== origin.replace(/\/$/, '')) throw new Error(`DESKTOP_PAGES_SERVER: not an https origin: ${origin}`);

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { contentPolicyPlugin } from './contentPolicy.ts';
+import { callClientFromEnv, contentPolicyPlugin } from './contentPolicy.ts';
 
 // The page bundle: relative asset paths so the same build loads from the packaged folder,
 // a downloaded bundle or the stand-in's loopback server.
@@ -17,6 +17,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [react(), contentPolicyPlugin()],
+  define: { 'import.meta.env.KANVEY_CALL_CLIENT': JSON.stringify(callClientFromEnv(process.env)) },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -24,29 +24,59 @@ export interface CallRef {
   id: string;
 }
 
+export type CallPhase = 'calling' | 'ringing' | 'connecting' | 'talking' | 'ended';
+
+/** Where a call's whiteboard shows: as it comes ("auto"), kept open, or kept hidden. */
+export type BoardShow = 'auto' | 'open' | 'hidden';
+
 export interface CallState {
   kind: CallKind;
+  /** The server's call id; empty until the start reply names it, and in AI calls. */
   id: string;
   title: string;
   picture: string | null;
-  phase: 'calling' | 'ringing' | 'connecting' | 'talking' | 'ended';
-  [field: string]: unknown;
+  phase: CallPhase;
+  /** When talking began, in ms since the epoch. */
+  since: number | null;
+  muted: boolean;
+  /** The end note once ended; in AI calls also the AI's trouble note. */
+  note: string | null;
+  /** The other human participants now in the room, each once. */
+  here: string[];
+  members: CallMember[];
+  /** The own user id in group calls, "me" in AI calls, null in friend calls. */
+  me: string | null;
+  /** At most 4, the newest of each speaker, oldest first. */
+  captions: Caption[];
+  aiHere: boolean;
+  /** User ids of the people sharing a screen, in the order they started. */
+  screens: string[];
+  screenKey: string;
+  sharing: boolean;
+  /** User ids of the people whose camera is on, in the order they turned it on. */
+  videos: string[];
+  videoKey: string;
+  camera: boolean;
+  boardId: string | null;
+  boardShow: BoardShow;
+  reconnecting: boolean;
 }
 
 export interface IncomingCall {
   id: string;
   kind: 'friend' | 'group';
   title: string | null;
+  /** Its `id` is the caller's user id. */
   from: Person;
-  [field: string]: unknown;
 }
 
-export interface CallRoom {
+/** What the server hands out for entering a call's room. */
+export interface RoomAccess {
   roomUrl: string;
   token: string;
 }
 
-export interface FriendCallStart extends CallRoom {
+export interface FriendCallStart extends RoomAccess {
   id: string;
   answered: boolean;
 }
@@ -58,11 +88,11 @@ export interface FriendCallState {
   [field: string]: unknown;
 }
 
-export interface FriendCallAnswer extends CallRoom {
+export interface FriendCallAnswer extends RoomAccess {
   id: string;
 }
 
-export interface GroupCallJoin extends CallRoom {
+export interface GroupCallJoin extends RoomAccess {
   id: string;
   groupName: string | null;
   members: CallMember[];

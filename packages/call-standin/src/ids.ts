@@ -1,0 +1,1 @@
+export const randomId = (): string => globalThis.crypto.randomUUID();
