@@ -1,129 +1,134 @@
-// The call store and the call starters as the rest of the pages use them. The call layer itself
-// (rooms, media, ringing, the call panel) comes with the calls area; until then a start asks
-// the server and leaves the store as it was.
-import type { Desktop } from '../../shell/records';
-import { api } from '../api/client';
-import { bridge } from '../api/transport';
-import { alertError } from '../dialog';
-import type { CallState, IncomingCall, Settings } from '../records';
-import { getSettings } from '../settings';
-import { useValue, valueStore } from '../valueStore';
+// The calls area's public face: one page-wide call layer (store, controllers, room media, tones,
+// the incoming watch and the call board) made by `createCalls`; tests make their own.
 
-export interface CallStoreState {
-  call: CallState | null;
-  incoming: IncomingCall | null;
-}
+import type { Desktop } from '../../shell/records';
+import { api, type Api } from '../api/client';
+import { bridge } from '../api/transport';
+import { boardsApi, type BoardsApi } from '../board';
+import { alertError } from '../dialog';
+import { setMyUserId } from '../myUserId';
+import type { Settings } from '../records';
+import { getSettings } from '../settings';
+import { createCallBoard, pageBoardSync, type CallBoardDeps } from './callBoard';
+import { loadCallService, type LoadCallService } from './callService';
+import { createControllers, type ControllerDeps } from './controllers';
+import { createRoomMedia, domVoices, joinCallRoom, type VoicePlayer } from './room';
+import { createCallStore, type CallStoreState } from './store';
+import { createIncomingWatch, createTones, type WatchDeps } from './tones';
+
+export type { CallStoreState } from './store';
+export { newCall } from './store';
+export { callEndNotes } from './controllers';
+export { cleanBoardOps, cleanLiveStroke, joinCallRoom, type CallRoom } from './room';
+export { loadCallService } from './callService';
 
 export interface CallsDeps {
-  api: Pick<typeof api, 'incoming' | 'startFriendCall' | 'startGroupCall'>;
+  api: ControllerDeps['api'] & Pick<Api, 'incoming'>;
+  boards: Pick<BoardsApi, 'create' | 'attach'>;
   getBridge: () => Partial<Desktop>;
   getSettings: () => Pick<Settings, 'ring'>;
-  alertError: (error: unknown) => void;
-  /** The store at start, as the call layer would have left it. */
+  alert: (text: string) => void;
+  setMyUserId: (id: string | null) => void;
+  loadService: LoadCallService;
+  voices: () => VoicePlayer;
+  makeContext: () => AudioContext | null;
+  hasFocus: () => boolean;
+  notify: WatchDeps['notify'];
+  makeSync: CallBoardDeps['makeSync'];
+  /** The store at start. */
   initial?: Partial<CallStoreState>;
 }
 
-export interface Calls {
-  useCallState(): CallStoreState;
-  onCallChange(listener: () => void): () => void;
-  hasCallOrRing(): boolean;
-  callFriend(person: { id: string; name: string | null; picture: string | null }): Promise<void>;
-  callGroup(groupId: string, name: string | null, picture: string | null): Promise<void>;
-  watchIncomingCalls(): () => void;
+/** Any dependency not given is the page's own. */
+export type CallsOptions = Partial<Omit<CallsDeps, 'api'>> & { api?: Partial<CallsDeps['api']> };
+
+const pageDeps = (): CallsDeps => ({
+  api,
+  boards: boardsApi,
+  getBridge: bridge,
+  getSettings,
+  alert: (text) => alertError(new Error(text)),
+  setMyUserId,
+  loadService: loadCallService,
+  voices: domVoices,
+  makeContext: () => (typeof AudioContext === 'function' ? new AudioContext() : null),
+  hasFocus: () => typeof document !== 'undefined' && document.hasFocus(),
+  notify: typeof Notification === 'function' ? (title, options) => pageNotification(title, options) : null,
+  makeSync: pageBoardSync,
+});
+
+function pageNotification(title: string, options: NotificationOptions) {
+  const shown = new Notification(title, options);
+  const note = {
+    onclick: null as (() => void) | null,
+    close: () => shown.close(),
+  };
+  shown.onclick = () => note.onclick?.();
+  return note;
 }
 
-const BUSY = 'いまは別の通話の最中です';
-const NO_MIC = 'マイクが使えません。システム設定の「プライバシーとセキュリティ」→「マイク」で Kanveyを許可してください。';
-const WATCH_MS = 2500;
-
-export function createCalls(deps: CallsDeps): Calls {
-  const store = valueStore<CallStoreState>({ call: null, incoming: null, ...deps.initial }, 'call');
-  const state = () => store.get();
-  const setState = (next: Partial<CallStoreState>) => store.set({ ...store.get(), ...next });
-
-  /** The refusals shared by every call start; true when the call may go on. */
-  const mayStart = async (): Promise<boolean> => {
-    const { call } = state();
-    if (call && call.phase !== 'ended') {
-      deps.alertError(new Error(BUSY));
-      return false;
-    }
-    const mic = deps.getBridge().mic;
-    if (mic) {
-      const allowed = await mic().catch(() => false);
-      if (!allowed) {
-        deps.alertError(new Error(NO_MIC));
-        return false;
-      }
-    }
-    return true;
-  };
-
-  const start = async (ask: () => Promise<unknown>): Promise<void> => {
-    if (!(await mayStart())) return;
-    try {
-      await ask();
-    } catch (error) {
-      console.warn('call: 通話を始められなかった', error);
-    }
-  };
-
-  let watchTimer: ReturnType<typeof setTimeout> | null = null;
-  let watchRun = 0;
-
-  const watchIncomingCalls = (): (() => void) => {
-    const run = ++watchRun;
-    if (watchTimer) clearTimeout(watchTimer);
-    const tick = async () => {
-      watchTimer = null;
-      if (run !== watchRun) return;
-      if (!deps.getSettings().ring) {
-        if (state().incoming) setState({ incoming: null });
-      } else {
-        try {
-          const calls = await deps.api.incoming();
-          if (run === watchRun) {
-            const next = calls[0] ?? null;
-            if (next?.id !== state().incoming?.id) setState({ incoming: next });
-          }
-        } catch {
-          // Tried again on the next turn.
-        }
-      }
-      if (run === watchRun) watchTimer = setTimeout(() => void tick(), WATCH_MS);
-    };
-    void tick();
-    return () => {
-      if (run !== watchRun) return;
-      watchRun++;
-      if (watchTimer) clearTimeout(watchTimer);
-      watchTimer = null;
-      if (state().incoming) setState({ incoming: null });
-    };
-  };
-
+export function createCalls(options: CallsOptions = {}) {
+  const base = pageDeps();
+  const deps: CallsDeps = { ...base, ...options, api: { ...base.api, ...options.api } };
+  const store = createCallStore(deps.initial);
+  const tones = createTones({ makeContext: deps.makeContext });
+  const watch = createIncomingWatch(store, tones, {
+    incoming: deps.api.incoming,
+    getBridge: deps.getBridge,
+    getSettings: deps.getSettings,
+    hasFocus: deps.hasFocus,
+    notify: deps.notify,
+  });
+  const board = createCallBoard(store, { boards: deps.boards, api: deps.api, makeSync: deps.makeSync });
+  const media = createRoomMedia(store, { getBridge: deps.getBridge, alert: deps.alert });
+  const controllers = createControllers(
+    { store, tones, watch, board, media },
+    {
+      api: deps.api,
+      getBridge: deps.getBridge,
+      alert: deps.alert,
+      setMyUserId: deps.setMyUserId,
+      joinRoom: (url, token, callbacks) => joinCallRoom(url, token, callbacks, { load: deps.loadService, voices: deps.voices }),
+    },
+  );
   return {
-    useCallState: () => useValue(store),
-    onCallChange: store.subscribe,
-    hasCallOrRing: () => state().call !== null || state().incoming !== null,
-    callFriend: (person) => start(() => deps.api.startFriendCall(person.id)),
-    callGroup: (groupId) => start(() => deps.api.startGroupCall(groupId)),
-    watchIncomingCalls,
+    store,
+    tones,
+    board,
+    media,
+    ...controllers,
+    useCallState: store.useCallState,
+    onCallChange: store.onCallChange,
+    hasCallOrRing: store.hasCallOrRing,
+    patchCall: store.patchCall,
+    showIncoming: watch.showIncoming,
+    pollIncoming: watch.pollIncoming,
+    watchIncomingCalls: watch.watchIncomingCalls,
   };
 }
 
-const page = createCalls({ api, getBridge: bridge, getSettings, alertError });
+export type Calls = ReturnType<typeof createCalls>;
 
+const page = createCalls();
+/** The page's call layer, for the call panel and the board screens. */
+export const calls = page;
 /** The call store; re-renders on change. */
 export const useCallState = page.useCallState;
 /** Calls the listener after every change of the call store; answers the unsubscribe function. */
 export const onCallChange = page.onCallChange;
-/** A current call (in any phase) or an incoming call exists. */
+/** A current call (in any phase, its ended card included) or an incoming call exists. */
 export const hasCallOrRing = page.hasCallOrRing;
-/** Starts a one-to-one call with the person; never rejects. */
+/** Places a one-to-one call with the person; never rejects. */
 export const callFriend = page.callFriend;
 /** Starts or joins the group's call; never rejects. */
 export const callGroup = page.callGroup;
+/** Starts or joins a community channel's call; never rejects. */
+export const callChannel = page.callChannel;
+export const answerCall = page.answerCall;
+export const declineCall = page.declineCall;
+export const hangUpCall = page.hangUpCall;
+export const setCallMuted = page.setCallMuted;
+export const ringMember = page.ringMember;
 /** Polls the incoming calls every 2.5 s while ringing is on; answers the stop function. */
 export const watchIncomingCalls = page.watchIncomingCalls;
 export { canShellFetch, shellFetch } from './shellFetch';

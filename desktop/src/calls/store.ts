@@ -13,7 +13,7 @@ export interface CallStoreState {
 /** The AI call's session as the controllers reach it. */
 export interface AiSessionHandle {
   setMuted(muted: boolean): void;
-  hangUp(): void;
+  hangUp(): Promise<void> | void;
 }
 
 export interface CallStore {

@@ -15,7 +15,7 @@ async function setUp() {
     api: { incoming: async () => calls, startFriendCall: vi.fn(), startGroupCall: vi.fn() },
     getBridge: () => kit.fake.desktop,
     getSettings: () => ({ ring: true }),
-    alertError: vi.fn(),
+    alert: vi.fn(),
   });
   const player = { ...kit.player, onMusicOpen, restorePlayLog };
   const area = createMusicArea({ player, calls: callStore, getBridge: () => kit.fake.desktop });
