@@ -152,7 +152,7 @@ describe('late answers', () => {
     release();
     await settle();
     expect(t.hub.participants('c1')).toHaveLength(0);
-    expect(t.service.created[0].meetingState).toThrow();
+    expect(() => t.service.created[0].meetingState()).toThrow('Use after destroy');
     poll(ok({ status: 'ended', groupCallId: 'gc1' }));
     await settle();
     expect(t.call()).toMatchObject({ phase: 'ended', note: '通話が終わりました' });
