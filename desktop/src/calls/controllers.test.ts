@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiResult } from '../records';
 import { fail, ok } from '../testing/fakeDesktop';
 import type { IncomingCall } from '../records';
 import { callKit, member, PEER, type CallKit } from './testKit';
@@ -20,7 +21,7 @@ afterEach(() => {
 describe('a friend call through its phases', () => {
   it('calls, rings, connects, talks and hangs up', async () => {
     t = callKit();
-    let answer: (value: unknown) => void = () => {};
+    let answer: (value: ApiResult) => void = () => {};
     t.fake.route('POST', '/friend-calls', () => new Promise((resolve) => (answer = resolve)));
     t.serve.friendStatus('ringing');
     void t.calls.callFriend(PEER);
@@ -104,7 +105,7 @@ describe('a friend call through its phases', () => {
 describe('late answers', () => {
   it('hang-up while calling sends nothing; the start reply afterwards is ended and changes nothing', async () => {
     t = callKit();
-    let answer: (value: unknown) => void = () => {};
+    let answer: (value: ApiResult) => void = () => {};
     t.fake.route('POST', '/friend-calls', () => new Promise((resolve) => (answer = resolve)));
     void t.calls.callFriend(PEER);
     await settle();
@@ -125,7 +126,7 @@ describe('late answers', () => {
 
   it('a group join reply after a hang-up leaves the server call', async () => {
     t = callKit();
-    let answer: (value: unknown) => void = () => {};
+    let answer: (value: ApiResult) => void = () => {};
     t.fake.route('POST', '/group-calls', () => new Promise((resolve) => (answer = resolve)));
     void t.calls.callGroup('g1', '週末キャンプ部', null);
     await settle();
@@ -144,7 +145,7 @@ describe('late answers', () => {
       },
     });
     t.serve.friendStart(true);
-    let poll: (value: unknown) => void = () => {};
+    let poll: (value: ApiResult) => void = () => {};
     t.fake.route('GET', '/friend-calls/c1', () => new Promise((resolve) => (poll = resolve)));
     void t.calls.callFriend(PEER);
     await vi.advanceTimersByTimeAsync(2000);
