@@ -1,5 +1,5 @@
-import type { MyProfile } from '../records';
-import { PaneStub } from './PaneStub';
+import type { MyProfile } from '../../records';
+import { PaneStub } from '../PaneStub';
 
 export interface AiPaneProps {
   staff: boolean;
