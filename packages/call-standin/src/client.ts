@@ -12,7 +12,7 @@ import type {
   CallParticipant,
   CallService,
   CallTrack,
-} from '../../../desktop/src/calls/callService';
+} from '../../../desktop/src/calls/callObject';
 import { nodeMedia, type StandinMedia } from './media';
 import { MAX_MESSAGE_BYTES, TOO_LARGE, type HubEvent, type HubLink, type HubParticipant, type TrackKind, type TrackState } from './protocol';
 
