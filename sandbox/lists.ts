@@ -5,7 +5,7 @@
 // the exported helpers (in process) or the control calls that wrap them.
 import type { ServerResponse } from 'node:http';
 import type {
-  Community, DmThread, Group, GroupTalk, IncomingCall, InviteLink, KeepMemo, LastMessage, Person, PostedDm, TalkFile, TalkPhoto,
+  Community, DmThread, Group, GroupTalk, InviteLink, KeepMemo, LastMessage, Person, PostedDm, TalkFile, TalkPhoto,
 } from '../desktop/src/records';
 import { bodyJson, controlRoute, fail, json, signedIn, type ControlCall, type UserCall } from './http';
 import { communityRows, setCommunitySide } from './communities';
@@ -342,7 +342,6 @@ const routes: Route[] = [
     return json(res, 200, { people } satisfies { people: Person[] });
   })),
   // Not a list: it answers at once.
-  route('GET', `${API}/incoming-calls`, signedIn(({ res }) => json(res, 200, { calls: [] } satisfies { calls: IncomingCall[] }))),
   route('POST', `${API}/dms`, withLists(({ res, state, user, body }) => {
     if (typeof body.userId !== 'string' || !state.users.has(body.userId) || body.userId === user.id) return fail(res, 400, 'この人とはトークできません');
     return json(res, 200, { id: openDm(state, user.id, body.userId) });

@@ -9,6 +9,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readBody, receiveFile, UploadDir } from './bodies';
+import { aiTextArea } from './aiText';
+import { boardsArea } from './boards';
+import { callsArea, endCalls } from './calls';
 import { communitiesArea } from './communities';
 import { controlArea } from './control';
 import { embedsArea } from './embeds';
@@ -20,6 +23,7 @@ import { musicArea } from './music';
 import { peopleArea } from './people';
 import { releasesArea } from './releases';
 import { holdArea, holdIfAsked } from './hold';
+import { attachRoomRelay, roomsArea } from './rooms';
 import { findRoute, type Area, type Route } from './router';
 import { signinArea } from './signin';
 import { seedState, type SandboxState } from './state';
@@ -27,7 +31,7 @@ import { storageArea } from './storage';
 import { tasksArea } from './tasks/core';
 import { voiceArea } from './voice';
 
-export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, communitiesArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, holdArea, controlArea];
+export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, callsArea, boardsArea, aiTextArea, roomsArea, communitiesArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, holdArea, controlArea];
 
 /** The route table of all areas, in order. */
 export const ROUTES: Route[] = AREAS.flatMap((a) => a.routes);
@@ -144,6 +148,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
   const { port } = server.address() as AddressInfo;
   state.base = `http://127.0.0.1:${port}`;
+  const closeRooms = attachRoomRelay(server, state);
   return {
     url: state.base,
     port,
@@ -151,6 +156,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     uploadDir: uploads.dir,
     async close() {
       endLive(state);
+      closeRooms();
+      endCalls(state);
       for (const t of state.tickets.values()) for (const timer of t.timers) clearTimeout(timer);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
