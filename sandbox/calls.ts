@@ -61,10 +61,7 @@ interface CallsBag {
   next: number;
 }
 
-// People the seeded groups name who have no account of their own here.
-const EXTRA_NAMES: Record<string, string> = { u8: '山本 大翔', u12: '中村 芽衣' };
-
-export const nameOf = (state: SandboxState, id: string): string | null => state.users.get(id)?.name ?? EXTRA_NAMES[id] ?? null;
+export const nameOf = (state: SandboxState, id: string): string | null => state.users.get(id)?.name ?? null;
 
 const iso = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60000).toISOString();
 

@@ -10,7 +10,7 @@ export { StandinCall, standinService } from './client';
 export { Hub, type SentMessage } from './hub';
 export { browserMedia, nodeMedia, plainTrack, type StandinMedia } from './media';
 export * from './protocol';
-export { socketAddress, type ClientFrame, type RelayFrame } from './socketLink';
+export { socketAddress, socketLink, type ClientFrame, type RelayFrame, type SocketClass } from './socketLink';
 
-const standin = standinService(socketLink, typeof document === 'undefined' ? nodeMedia() : browserMedia());
+const standin = standinService(() => socketLink(), typeof document === 'undefined' ? nodeMedia() : browserMedia());
 export default standin;

@@ -19,10 +19,15 @@ export function socketAddress(roomUrl: string): string {
   return url.toString();
 }
 
-export function socketLink(): HubLink {
+/** The socket class: the page's own, or `ws`'s in Node. */
+export type SocketClass = new (url: string) => WebSocket;
+
+const OPEN = 1;
+
+export function socketLink(Socket: SocketClass = WebSocket): HubLink {
   let socket: WebSocket | null = null;
   const put = (frame: ClientFrame) => {
-    if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(frame));
+    if (socket?.readyState === OPEN) socket.send(JSON.stringify(frame));
   };
   return {
     join: (roomUrl, token, tracks, onEvent) =>
@@ -33,7 +38,7 @@ export function socketLink(): HubLink {
           answered = true;
         };
         try {
-          socket = new WebSocket(socketAddress(roomUrl));
+          socket = new Socket(socketAddress(roomUrl));
         } catch (error) {
           answer({ ok: false, message: error instanceof Error ? error.message : String(error) });
           return;
