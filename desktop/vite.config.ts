@@ -17,7 +17,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [react(), contentPolicyPlugin()],
-  define: { 'import.meta.env.KANVEY_CALL_CLIENT': JSON.stringify(callClientFromEnv(process.env)) },
+  define: { __KANVEY_CALL_CLIENT__: JSON.stringify(callClientFromEnv(process.env)) },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -18,7 +18,7 @@ export type LoadCallService = () => Promise<CallService>;
 
 /** The client module of this build, loaded on first use as its own chunk. */
 export const loadCallService: LoadCallService = async () => {
-  if (import.meta.env.KANVEY_CALL_CLIENT === 'daily') {
+  if (typeof __KANVEY_CALL_CLIENT__ !== 'undefined' && __KANVEY_CALL_CLIENT__ === 'daily') {
     const real: CallService = (await import('@daily-co/daily-js')).default;
     return real;
   }

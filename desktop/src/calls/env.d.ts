@@ -1,8 +1,3 @@
-// The build's choice of call client (vite.config.ts defines it; unset in the tests: the stand-in).
-interface ImportMetaEnv {
-  readonly KANVEY_CALL_CLIENT?: string;
-}
-
-interface ImportMeta {
-  readonly env: ImportMetaEnv;
-}
+// The build's choice of call client: vite.config.ts defines it; where it is not defined (tests,
+// scenario pages), the stand-in.
+declare const __KANVEY_CALL_CLIENT__: 'daily' | 'standin' | undefined;
