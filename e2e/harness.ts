@@ -47,6 +47,8 @@ export interface AppOptions {
   env?: Record<string, string>;
   /** The stand-in Apple Music player program, with its control socket and journal in the run's folder. */
   music?: boolean;
+  /** Extra engine switches for the Chromium stand-in. */
+  chromiumArgs?: string[];
 }
 
 export interface App {
@@ -112,6 +114,7 @@ export async function startApp(name: string, options: AppOptions = {}): Promise<
       ...options.env,
     },
     log: keep,
+    ...(options.chromiumArgs ? { chromiumArgs: options.chromiumArgs } : {}),
   });
   const shell = startShell(platform, { log: { info: keep, warn: keep, error: keep } }, releaseKey ? { releaseKey } : undefined);
   const pageOf = (w: NativeWindow) => platform.stand.pageOf(w);

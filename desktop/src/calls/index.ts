@@ -9,6 +9,7 @@ import { alertError } from '../dialog';
 import { setMyUserId } from '../myUserId';
 import type { Settings } from '../records';
 import { getSettings } from '../settings';
+import { isWindowActive } from '../windowActive';
 import { createCallBoard, pageBoardSync, type CallBoardDeps } from './callBoard';
 import { loadCallService, type LoadCallService } from './callService';
 import { createControllers, type ControllerDeps } from './controllers';
@@ -52,7 +53,7 @@ const pageDeps = (): CallsDeps => ({
   loadService: loadCallService,
   voices: domVoices,
   makeContext: () => (typeof AudioContext === 'function' ? new AudioContext() : null),
-  hasFocus: () => typeof document !== 'undefined' && document.hasFocus(),
+  hasFocus: isWindowActive,
   notify: typeof Notification === 'function' ? (title, options) => pageNotification(title, options) : null,
   makeSync: pageBoardSync,
 });

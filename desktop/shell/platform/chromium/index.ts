@@ -215,7 +215,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     const args = [...switches].map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
     args.push('--password-store=basic', '--autoplay-policy=no-user-gesture-required');
     args.push(...(options.chromiumArgs ?? (env.KANVEY_CHROMIUM_ARGS ?? '').split(/\s+/).filter(Boolean)));
-    if (headless) args.push('--use-fake-device-for-media-stream');
+    // Fake devices, and the permission prompts answered yes (display capture then answers one fake screen).
+    if (headless) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
     const executablePath = options.executablePath ?? findChromium(env);
     const ctx = await launchEngine(profile, executablePath, headless, args);
     context = ctx;
