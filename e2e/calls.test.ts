@@ -1,0 +1,84 @@
+// The call layer in real Chromium, in the shell on the stand-in, against the sandbox's calls and
+// its room relay. The call card itself comes later: these steps watch the sandbox, the relay and
+// the stand-in's records. They share one signed-in run and go in order.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { saveShot, startApp, type App } from './harness';
+import { pageHtml } from './pages/build';
+
+let app: App;
+let page: Page;
+
+const control = async (method: string, path: string, body?: unknown) => {
+  const res = await fetch(`${app.sandbox.url}/__sandbox/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as any;
+};
+const room = (id: string) => control('GET', `rooms/${id}`);
+const namesIn = async (id: string) => ((await room(id)).participants as { user_name: string }[]).map((p) => p.user_name).sort();
+const callState = () => page.evaluate(() => window.callState());
+const seen = async (method: string, path: string) => (await app.ctl.requests({ method, path })).length;
+/** Waits for the ended card of the last call to go, so the next start is not refused. */
+const noCall = () => expect.poll(async () => (await callState()).call, { timeout: 6000 }).toBeNull();
+
+beforeAll(async () => {
+  app = await startApp('calls', { testPage: await pageHtml('./calls.tsx') });
+  page = await app.main();
+  await page.setViewportSize({ width: 1100, height: 760 });
+  await page.waitForFunction(() => window.booted === true);
+  await page.evaluate((c) => window.desktop!.loginCode!(c), await app.ctl.code());
+  await page.reload();
+  await page.waitForFunction(() => window.booted === true);
+  await page.locator('.tl-row').first().waitFor();
+});
+afterAll(() => app?.close());
+beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
+
+describe('calls on the sandbox', () => {
+  it('a friend call from the profile card: ringing, answered, the room, and a bye only from the friend', async () => {
+    await page.evaluate(() => window.openPerson('u2', '高橋 蓮'));
+    await page.locator('.pcard-veil .pcard').getByRole('button', { name: '音声通話' }).click();
+    await expect.poll(() => seen('POST', '/api/mobile/friend-calls')).toBe(1);
+    expect((await app.ctl.requests({ method: 'POST', path: '/api/mobile/friend-calls' }))[0].body).toEqual({ to: 'u2' });
+    await expect.poll(async () => (await callState()).call?.phase).toBe('ringing');
+    const id = (await callState()).call!.id;
+    const polls = await seen('GET', `/api/mobile/friend-calls/${id}`);
+    await page.waitForTimeout(3000);
+    expect((await seen('GET', `/api/mobile/friend-calls/${id}`)) - polls).toBeGreaterThanOrEqual(2);
+    expect((await seen('GET', `/api/mobile/friend-calls/${id}`)) - polls).toBeLessThanOrEqual(4);
+
+    await control('POST', `calls/${id}/status`, { status: 'answered' });
+    await expect.poll(() => namesIn(id), { timeout: 5000 }).toEqual(['u1']);
+    await control('POST', `rooms/${id}/join`, { userId: 'u2' });
+    await expect.poll(async () => (await callState()).call?.phase).toBe('talking');
+    expect((await callState()).call?.here).toEqual(['u2']);
+
+    await control('POST', `rooms/${id}/join`, { userId: 'u3' });
+    await control('POST', `rooms/${id}/message`, { from: 'u3', data: { type: 'bye' } });
+    await page.waitForTimeout(500);
+    expect((await callState()).call?.phase).toBe('talking');
+
+    await control('POST', `rooms/${id}/message`, { from: 'u2', data: { type: 'bye' } });
+    await expect.poll(async () => (await callState()).call?.phase).toBe('ended');
+    await expect.poll(() => namesIn(id)).toEqual(['u2', 'u3']);
+    expect(await seen('POST', `/api/mobile/friend-calls/${id}/end`)).toBe(0);
+    await noCall();
+  });
+
+  it('"参加" on the camp group joins its live call gc1 beside the two members in the room', async () => {
+    const row = page.locator('.tl-row', { has: page.locator('.tl-name', { hasText: '週末キャンプ部' }) });
+    await row.getByTitle('グループ通話に参加').click();
+    await expect.poll(() => seen('POST', '/api/mobile/group-calls')).toBe(1);
+    expect((await app.ctl.requests({ method: 'POST', path: '/api/mobile/group-calls' }))[0].body).toEqual({ groupId: 'g1', manual: true });
+    await expect.poll(() => namesIn('gc1'), { timeout: 5000 }).toEqual(['u1', 'u2', 'u3']);
+    await expect.poll(async () => (await callState()).call).toMatchObject({ kind: 'group', id: 'gc1', phase: 'talking', here: ['u2', 'u3'] });
+    await saveShot(page, 'calls-group-joined');
+    await page.evaluate(() => window.hangUp());
+    await expect.poll(() => namesIn('gc1')).toEqual(['u2', 'u3']);
+    expect(await seen('POST', '/api/mobile/group-calls/gc1/leave')).toBe(1);
+    await noCall();
+  });
+});
