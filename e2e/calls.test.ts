@@ -81,4 +81,22 @@ describe('calls on the sandbox', () => {
     expect(await seen('POST', '/api/mobile/group-calls/gc1/leave')).toBe(1);
     await noCall();
   });
+
+  it('an incoming call while the window is not focused bounces once and raises one silent notification, however many polls list it', async () => {
+    const main = app.shell.mainWindow()!;
+    main.setFocused(false);
+    const bounces = () => app.platform.stand.recorded.filter((r) => r.kind === 'bounce').length;
+    const notified = () => app.platform.stand.recorded.filter((r) => r.kind === 'notification');
+    const [bounced, raised] = [bounces(), notified().length];
+    const polls = await seen('GET', '/api/mobile/incoming-calls');
+    const { id } = await control('POST', 'calls/incoming', { kind: 'friend', from: 'u2' });
+    await expect.poll(async () => (await callState()).incoming?.id, { timeout: 5000 }).toBe(id);
+    await expect.poll(() => seen('GET', '/api/mobile/incoming-calls'), { timeout: 8000 }).toBeGreaterThanOrEqual(polls + 3);
+    expect(bounces() - bounced).toBe(1);
+    expect(notified().slice(raised).map((r) => r.value)).toEqual([{ title: '音声通話の着信', silent: true }]);
+    expect(await page.evaluate(() => window.callNotes)).toEqual([{ title: '音声通話の着信', body: '高橋 蓮', silent: true }]);
+    await control('DELETE', `calls/incoming/${id}`);
+    await expect.poll(async () => (await callState()).incoming, { timeout: 4000 }).toBeNull();
+    main.setFocused(true);
+  });
 });

@@ -170,6 +170,8 @@ export function createIncomingWatch(store: CallStore, tones: Tones, deps: WatchD
     },
     watchIncomingCalls(): () => void {
       stop();
+      // Asked once now: the window's activity is read from the shell, which answers later.
+      deps.hasFocus();
       tick();
       const mine = setInterval(tick, WATCH_MS);
       watch = mine;
