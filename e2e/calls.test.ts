@@ -3,6 +3,7 @@
 // the stand-in's records. They share one signed-in run and go in order.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { StandInWindow } from '../desktop/shell/platform/chromium/windows';
 import { saveShot, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
@@ -83,7 +84,8 @@ describe('calls on the sandbox', () => {
   });
 
   it('an incoming call while the window is not focused bounces once and raises one silent notification, however many polls list it', async () => {
-    const main = app.shell.mainWindow()!;
+    // The stand-in's window, which the scenario may blur as a person would by leaving it.
+    const main = app.shell.mainWindow() as StandInWindow;
     main.setFocused(false);
     const bounces = () => app.platform.stand.recorded.filter((r) => r.kind === 'bounce').length;
     const notified = () => app.platform.stand.recorded.filter((r) => r.kind === 'notification');
