@@ -129,3 +129,20 @@ describe('boards', () => {
     expect((await call('GET', '/boards')).data.boards[0].board.id).toBe(made.data.board.id);
   });
 });
+
+describe('demo mode', () => {
+  it('a called friend answers after about 3 s and joins with the transcriber, which sends captions', async () => {
+    await sb.close();
+    sb = await startSandbox({ demo: true });
+    token = await signInAs(sb.url);
+    const start = await call('POST', '/friend-calls', { to: 'u2' });
+    expect((await call('GET', `/friend-calls/${start.data.id}`)).data.status).toBe('ringing');
+    await new Promise((resolve) => setTimeout(resolve, 3200));
+    expect((await call('GET', `/friend-calls/${start.data.id}`)).data.status).toBe('answered');
+    const room = await control('GET', `rooms/${start.data.id}`);
+    expect(room.data.participants.map((p: any) => p.user_name)).toEqual(['u2', 'ri-zazarodired']);
+    await new Promise((resolve) => setTimeout(resolve, 4200));
+    const said = (await control('GET', `rooms/${start.data.id}`)).data.messages;
+    expect(said[0]).toMatchObject({ from: 'ri-zazarodired', data: { type: 'caption', speaker: 'u2', turn: 1, final: true } });
+  }, 15000);
+});
