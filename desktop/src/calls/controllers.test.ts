@@ -210,6 +210,21 @@ describe('upgrades, ringing and captions', () => {
     expect(t.fake.requestsTo('/friend-calls/c1')).toHaveLength(1);
   });
 
+  it('a third person in the room can neither upgrade nor end the friend call', async () => {
+    await talking();
+    t.serve.groupJoin('gc7');
+    t.puppet('c1', 'u3');
+    t.hub.sendAs('c1', 'u3', { type: 'group', callId: 'gc7' });
+    t.hub.sendAs('c1', 'u3', { type: 'bye' });
+    await settle();
+    expect(t.call()).toMatchObject({ kind: 'friend', id: 'c1', phase: 'talking' });
+    expect(t.fake.requestsTo('/group-calls/gc7/join')).toHaveLength(0);
+    t.hub.sendAs('c1', 'u2', { type: 'bye' });
+    await settle();
+    expect(t.call()).toMatchObject({ phase: 'ended', note: '通話が終わりました' });
+    expect(t.fake.requestsTo('/friend-calls/c1/end')).toHaveLength(0);
+  });
+
   it('a failed upgrade keeps the friend call, whose poll tries again', async () => {
     await talking();
     t.fake.route('POST', '/group-calls/gc7/join', fail(500));
