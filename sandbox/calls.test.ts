@@ -99,6 +99,14 @@ describe('call endpoints', () => {
     expect(transcript.data).toMatchObject({ status: 'live', groupName: '週末キャンプ部', done: false, transcript: [{ speaker: 'u2' }] });
   });
 
+  it('starts a channel call once and answers the next start with the same live call', async () => {
+    const first = await call('POST', '/communities/c1/channels/ch2/call');
+    expect(first.data).toMatchObject({ groupName: '下北沢 写真部', me: 'u1', roomUrl: `${sb.url}/rooms/${first.data.id}` });
+    const again = await call('POST', '/communities/c1/channels/ch2/call', undefined, await signInAs(sb.url, 'u3'));
+    expect(again.data).toMatchObject({ id: first.data.id, me: 'u3' });
+    expect((await call('POST', '/communities/c1/channels/nope/call')).status).toBe(404);
+  });
+
   it('keeps seeded transcripts: done, finishing, and a friend call that became a group call', async () => {
     expect((await call('GET', '/friend-calls/fc-done/transcript')).data).toMatchObject({ done: true, status: 'ended', people: [{ id: 'u1' }, { id: 'u2', name: '高橋 蓮' }] });
     expect((await call('GET', '/friend-calls/fc-finishing/transcript')).data.done).toBe(false);

@@ -7,6 +7,7 @@ import type {
   CallMember, CallMemberStatus, FriendCallAnswer, FriendCallStart, FriendCallState, GroupCallJoin, GroupCallState, IncomingCall, RingChange, RoomAccess,
 } from '../desktop/src/records';
 import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from './http';
+import { communityRecord } from './communities';
 import { listsOf } from './lists';
 import { hubOf, roomAccess } from './rooms';
 import { route, type Area, type Handler, type Route } from './router';
@@ -256,9 +257,9 @@ const routes: Route[] = [
     json(res, 200, startGroup(state, group.id, group.id, group.name, group.members, user.id));
   })),
   route('POST', `${API}/communities/:c/channels/:ch/call`, signedIn(({ res, state, user, params }) => {
-    const community = listsOf(state, user.id).communities.find((c) => c.id === params.c);
-    if (!community) return fail(res, 404, 'そのコミュニティはありません');
-    json(res, 200, startGroup(state, `c:${params.c}/${params.ch}`, null, community.name, community.members, user.id));
+    const community = communityRecord(state, params.c);
+    if (!community?.members.has(user.id) || !community.channels.some((ch) => ch.id === params.ch)) return fail(res, 404, 'そのチャンネルはありません');
+    json(res, 200, startGroup(state, `c:${params.c}/${params.ch}`, null, community.name, [...community.members.keys()], user.id));
   })),
   route('GET', `${API}/group-calls/:id`, groupOf(({ url, res, state, gc }) => {
     const answer = { status: gc.status, members: gc.members.map((m) => memberOf(state, m)), groupName: gc.groupName, boardId: gc.boardId } satisfies GroupCallState;
