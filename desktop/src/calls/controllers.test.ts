@@ -225,6 +225,19 @@ describe('upgrades, ringing and captions', () => {
     expect(t.fake.requestsTo('/friend-calls/c1/end')).toHaveLength(0);
   });
 
+  it('the friend poll naming a group call upgrades to it and polls that instead', async () => {
+    await talking();
+    t.serve.groupJoin('gc8');
+    t.serve.groupStatus('live', 'gc8');
+    t.serve.friendStatus('answered', { groupCallId: 'gc8' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.call()).toMatchObject({ kind: 'group', id: 'gc8', phase: 'talking', picture: null, members: expect.arrayContaining([expect.objectContaining({ id: 'u3' })]) });
+    const friendPolls = t.fake.requestsTo('/friend-calls/c1').length;
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(t.fake.requestsTo('/friend-calls/c1')).toHaveLength(friendPolls);
+    expect(t.fake.requestsTo('/group-calls/gc8')).toHaveLength(2);
+  });
+
   it('a failed upgrade keeps the friend call, whose poll tries again', async () => {
     await talking();
     t.fake.route('POST', '/group-calls/gc7/join', fail(500));
