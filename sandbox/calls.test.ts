@@ -65,6 +65,28 @@ describe('call rooms over the relay', () => {
   });
 });
 
+describe('the relay under bad input', () => {
+  it('drops a socket that sends a frame above the limit or no join, and keeps serving', async () => {
+    const start = await call('POST', '/friend-calls', { to: 'u2' });
+    const address = `ws://127.0.0.1:${sb.port}/rooms/${start.data.id}`;
+    const huge = new WebSocket(address);
+    await new Promise((resolve) => huge.once('open', resolve));
+    const closed = new Promise((resolve) => huge.once('close', resolve));
+    huge.send('x'.repeat(70 * 1024));
+    await closed;
+    const stranger = new WebSocket(address);
+    await new Promise((resolve) => stranger.once('open', resolve));
+    stranger.send(JSON.stringify({ type: 'send', data: { type: 'bye' }, to: '*' }));
+    stranger.send('not json');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    stranger.close();
+    const elsewhere = new WebSocket(`ws://127.0.0.1:${sb.port}/rooms/../boards`);
+    await new Promise((resolve) => elsewhere.once('error', resolve));
+    expect((await control('GET', `rooms/${start.data.id}`)).data).toEqual({ participants: [], messages: [] });
+    expect((await call('GET', `/friend-calls/${start.data.id}`)).status).toBe(200);
+  });
+});
+
 describe('call endpoints', () => {
   it('moves a friend call from ringing to its end statuses, and offers incoming calls until withdrawn', async () => {
     const start = await call('POST', '/friend-calls', { to: 'u2' });

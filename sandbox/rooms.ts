@@ -72,6 +72,8 @@ function relay(hub: Hub, room: string, socket: WebSocket) {
     if (sessionId) hub.leave(sessionId);
     sessionId = null;
   });
+  // A bad frame (too large, not text) closes the socket; it must not take the sandbox down.
+  socket.on('error', () => socket.terminate());
 }
 
 /** Takes the room sockets of the sandbox's HTTP server; answers the closer. */
