@@ -77,8 +77,21 @@ describe('calls on the sandbox', () => {
     await expect.poll(() => namesIn('gc1'), { timeout: 5000 }).toEqual(['u1', 'u2', 'u3']);
     await expect.poll(async () => (await callState()).call).toMatchObject({ kind: 'group', id: 'gc1', phase: 'talking', here: ['u2', 'u3'] });
     await saveShot(page, 'calls-group-joined');
+
+    // The own screen and camera through Chromium's fake capture devices; a member's screen synthetic.
+    const mine = async (kind: string) => ((await room('gc1')).participants as any[]).find((p) => p.user_name === 'u1')?.tracks[kind];
+    await page.evaluate(() => window.toggleShare());
+    await expect.poll(() => mine('screenVideo'), { timeout: 5000 }).toBe('playable');
+    await expect.poll(async () => (await callState()).call?.sharing).toBe(true);
+    await page.evaluate(() => window.toggleCamera());
+    await expect.poll(() => mine('video'), { timeout: 5000 }).toBe('playable');
+    expect((await callState()).call?.camera).toBe(true);
+    await control('POST', 'rooms/gc1/share', { userId: 'u3' });
+    await expect.poll(async () => (await callState()).call?.screens).toEqual(['u3']);
+    expect(await page.evaluate(() => document.querySelectorAll('audio[data-call-voice]').length)).toBe(2);
     await page.evaluate(() => window.hangUp());
     await expect.poll(() => namesIn('gc1')).toEqual(['u2', 'u3']);
+    expect(await page.evaluate(() => document.querySelectorAll('audio[data-call-voice]').length)).toBe(0);
     expect(await seen('POST', '/api/mobile/group-calls/gc1/leave')).toBe(1);
     await noCall();
   });

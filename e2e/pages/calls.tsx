@@ -20,6 +20,8 @@ declare global {
     booted: boolean;
     callNotes: CallNote[];
     hangUp(): Promise<void>;
+    toggleShare(): void;
+    toggleCamera(): Promise<void>;
     openPerson(id: string, name: string): void;
     callState(): CallStoreState;
   }
@@ -39,6 +41,8 @@ if (typeof Base === 'function') {
 
 window.openPerson = (id, name) => openProfile({ id, name, picture: null });
 window.hangUp = () => calls.hangUpCall();
+window.toggleShare = () => calls.media.toggleShare();
+window.toggleCamera = () => calls.media.toggleCamera();
 window.callState = () => JSON.parse(JSON.stringify(calls.store.get())) as CallStoreState;
 
 async function boot() {
