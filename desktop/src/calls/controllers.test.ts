@@ -350,6 +350,31 @@ describe('presence and rejoin', () => {
     expect(seen.every(Boolean)).toBe(true);
   });
 
+  it('a lost room is joined again with phase and since kept; the network dropping shows reconnecting', async () => {
+    t = callKit();
+    t.serve.friendStart(true);
+    t.serve.friendStatus('answered');
+    t.fake.route('POST', '/friend-calls/c1/rejoin', () => ok(t.access('c1')));
+    void t.calls.callFriend(PEER);
+    await settle();
+    t.puppet('c1', 'u2');
+    await settle();
+    const since = t.call()!.since;
+    t.hub.tellRoom('c1', { name: 'network-connection', event: 'interrupted' });
+    await settle();
+    expect(t.call()?.reconnecting).toBe(true);
+    t.hub.tellRoom('c1', { name: 'network-connection', event: 'connected' });
+    await settle();
+    expect(t.call()?.reconnecting).toBe(false);
+    t.hub.drop('c1', 'left');
+    await settle();
+    await settle();
+    expect(t.fake.requestsTo('/friend-calls/c1/rejoin')).toHaveLength(1);
+    expect(t.call()).toMatchObject({ phase: 'talking', since, reconnecting: false, here: ['u2'] });
+    expect(t.hub.participants('c1').map((p) => p.user_name).sort()).toEqual(['u1', 'u2']);
+    expect(t.service.created).toHaveLength(2);
+  });
+
   it('a join refusal reported by the client before the join fails starts no second rejoin loop', async () => {
     t = callKit();
     t.serve.friendStart(true);
