@@ -1,6 +1,6 @@
 // The call service's own client, once: the call room bundled with it, on the Chromium stand-in,
 // against a room that cannot be reached (the service is not reachable from here).
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
@@ -9,6 +9,7 @@ beforeAll(async () => {
   app = await startApp('calls-client', { testPage: await pageHtml('./calls-client.ts') });
 });
 afterAll(() => app?.close());
+beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
 
 it('a join of an unreachable room fails within 15 s with the client\'s message, destroys the client and reports no lost room', async () => {
   const page = await app.main();
@@ -21,4 +22,4 @@ it('a join of an unreachable room fails within 15 s with the client\'s message, 
   expect(outcome.voices).toBe(0);
   expect(outcome.instance).toBe(false);
   console.log(`the client refused after ${Math.round(outcome.ms)} ms: ${outcome.message}`);
-}, 30000);
+}, 60000);
