@@ -275,6 +275,11 @@ describe('upgrades, ringing and captions', () => {
     await t.calls.ringMember(member('u4', 'idle'));
     expect(t.alerts).toEqual(['もう呼び出しています']);
     expect(t.call()?.members).toHaveLength(3);
+    t.fake.route('POST', '/group-calls/gc1/ring', () => {
+      throw new Error('');
+    });
+    await t.calls.ringMember(member('u4', 'idle'));
+    expect(t.alerts).toEqual(['もう呼び出しています', '呼び出せませんでした']);
   });
 
   it('keeps the newer caption of a speaker and at most four speakers', async () => {
