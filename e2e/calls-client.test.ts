@@ -11,13 +11,14 @@ beforeAll(async () => {
 afterAll(() => app?.close());
 beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
 
-it('a join of an unreachable room fails within 15 s with the client\'s message, destroys the client and reports no lost room', async () => {
+// How long the refusal took is printed, not asserted: it is the client's own timing (about 6 s
+// here), and wall-clock bounds do not go in tests.
+it('a join of an unreachable room fails with the client\'s message, destroys the client and reports no lost room', async () => {
   const page = await app.main();
   await page.waitForFunction(() => typeof window.joinUnreachable === 'function');
   const outcome = await page.evaluate(() => window.joinUnreachable());
   expect(outcome.joined).toBe(false);
   expect(outcome.message).not.toBe('');
-  expect(outcome.ms).toBeLessThan(15000);
   expect(outcome.gone).toEqual([]);
   expect(outcome.voices).toBe(0);
   expect(outcome.instance).toBe(false);

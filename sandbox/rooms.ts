@@ -5,7 +5,11 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { Hub, type ClientFrame, type HubEvent, type RelayFrame, type TrackKind, type TrackState } from '@kanvey/call-standin';
+// By path, not by package name: the start script bundles the sandbox and leaves npm packages to
+// Node, which does not load a workspace package's TypeScript.
+import { Hub } from '../packages/call-standin/src/hub';
+import type { HubEvent, TrackKind, TrackState } from '../packages/call-standin/src/protocol';
+import type { ClientFrame, RelayFrame } from '../packages/call-standin/src/socketLink';
 import { controlRoute, fail, json } from './http';
 import type { Area } from './router';
 import { bag, type SandboxState } from './state';
