@@ -13,6 +13,8 @@ const timed = async (name, work) => {
 await setup({ tests: true });
 await timed('type check', () => step('npm', ['run', 'typecheck']));
 await timed('lint', () => step('npx', ['eslint', '.', '--max-warnings=0']));
+// The desktop-engine bundles: built with electron left outside, so no engine binary is needed.
+await timed('electron build', () => step('npm', ['run', 'build:electron']));
 await timed('unit', () => step('npx', ['vitest', 'run', '--reporter=default', '--reporter=./scripts/slowest.ts']));
 // Browser scenarios in real Chromium (Debian's chromium, or CHROMIUM_PATH), on the built pages.
 await timed('pages', buildPages);

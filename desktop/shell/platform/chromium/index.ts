@@ -9,7 +9,7 @@
 //
 // This file assembles the platform; each concern is a module beside it: engine.ts (finding and
 // starting Chromium), routing.ts (requests and schemes), binding.ts (the pages' two bindings),
-// permissions.ts, menus.ts, clipboard.ts, processes.ts, windows.ts, and codec.ts/bytes.ts (the wire).
+// permissions.ts, menus.ts, clipboard.ts, windows.ts, and codec.ts/bytes.ts (the wire).
 
 import { mkdirSync } from 'node:fs';
 import { spawn } from 'node:child_process';
@@ -42,7 +42,7 @@ import { PageServer } from './page-server';
 import { installBindings } from './binding';
 import { StandInMenus } from './menus';
 import { PermissionGrants } from './permissions';
-import { standInProcesses } from './processes';
+import { nodeProcesses } from '../processes';
 import { createRouting } from './routing';
 import { pageScript } from './script';
 import { StandInScreens, standInImages } from './screens';
@@ -368,7 +368,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       },
       showItemInFolder: (path) => record('show-item', path, `show in folder: ${path}`),
     },
-    processes: standInProcesses,
+    processes: nodeProcesses,
     updater: {
       setFeedUrl: (url) => record('update-feed', url),
       setAutoDownload: () => {},

@@ -1,9 +1,10 @@
-// Child processes of the stand-in: three pipes, and a run that answers standard output.
+// Child processes through Node's child_process, for both bindings: three pipes, and a run that
+// answers standard output.
 
 import { execFile, spawn } from 'node:child_process';
-import type { ChildProcessHandle, Disposer, PlatformProcesses } from '../index';
+import type { ChildProcessHandle, Disposer, PlatformProcesses } from './index';
 
-export const standInProcesses: PlatformProcesses = {
+export const nodeProcesses: PlatformProcesses = {
   spawn: (command, args, o) => childOf(command, args, o),
   run: (command, args, timeoutMs) =>
     new Promise((resolve) => {
