@@ -44,11 +44,11 @@ describe('ready sequence', () => {
     expect(t.main().options).toMatchObject({ width: 1180, height: 820, minWidth: 860, minHeight: 560, backgroundColor: '#1f1f1f', web: { backgroundThrottling: false } });
   });
 
-  it.each([
-    ['media', true], ['display-capture', true], ['geolocation', false], ['clipboard-read', false],
-  ])('permission %s granted: %s', async (permission, granted) => {
+  it.each(['geolocation', 'clipboard-read', 'midiSysex'])('permission %s is refused, even to our top page', async (permission) => {
     const t = await startTestShell();
-    expect(t.platform.permissions.ask(permission)).toBe(granted);
+    await vi.waitFor(() => expect(t.main().web.loads.length).toBe(1));
+    const page = t.platform.paths.pageUrl(t.platform.paths.packagedIndex());
+    expect(t.platform.permissions.ask(permission, t.main().web, { url: page, topFrame: true })).toBe(false);
   });
 
   it.each([
@@ -57,13 +57,15 @@ describe('ready sequence', () => {
     ['a frame inside our page', 'page', false, false],
     ['a top frame elsewhere', 'elsewhere', true, false],
     ['an unknown asker', null, null, false],
-  ] as const)('notifications for %s: %s', async (_name, where, topFrame, granted) => {
+  ] as const)('notifications, media and display capture for %s: %s', async (_name, where, topFrame, granted) => {
     const t = await startTestShell();
     await vi.waitFor(() => expect(t.main().web.loads.length).toBe(1));
     const page = t.platform.paths.pageUrl(t.platform.paths.packagedIndex());
     const url = where === 'elsewhere' ? 'https://embed.example/player' : page;
     const asker = topFrame === null ? null : { url, topFrame };
-    expect(t.platform.permissions.ask('notifications', where === null ? null : t.main().web, asker)).toBe(granted);
+    for (const permission of ['notifications', 'media', 'display-capture']) {
+      expect(t.platform.permissions.ask(permission, where === null ? null : t.main().web, asker), permission).toBe(granted);
+    }
   });
 
   it('gives the Dock its icon only when not packaged', async () => {

@@ -24,6 +24,9 @@ export { APPLE_MUSIC_HOST } from './launch/links';
 export { BOOT_WAIT_MS, UPDATE_POLL_MS } from './launch/pages';
 export { MAIN_WINDOW, TALK_WINDOW, webPreferences } from './launch/windows';
 
+/** What a page of ours may be granted: microphone and camera, display capture, notifications. */
+const OWN_PAGE_PERMISSIONS = new Set(['media', 'display-capture', 'notifications']);
+
 export const consoleLogger: Logger = {
   info: (line) => console.log(line),
   warn: (line) => console.warn(line),
@@ -163,10 +166,9 @@ export function launch(platform: Platform, services: ShellServices, options: Lau
       const main = mainOf(state);
       if (main) channels.send(main.web, 'desktop:update-ready', `shell-${version}`);
     });
-    platform.permissions.setRequestHandler((permission, view, asker) => {
-      if (permission === 'notifications') return trust.ownTopPage(view, asker);
-      return permission === 'media' || permission === 'display-capture';
-    });
+    // Only the top frame of one of our pages: an embedded frame's request would look like ours.
+    platform.permissions.setRequestHandler((permission, view, asker) =>
+      OWN_PAGE_PERMISSIONS.has(permission) && trust.ownTopPage(view, asker));
     services.share(ctx).registerShare();
     const music = services.music(ctx);
     state.music = music;
