@@ -45,8 +45,13 @@ afterEach(() => vi.useRealTimers());
 describe('display-media answer', () => {
   it('gives the picked source to the next request only, then the system picker', async () => {
     setup();
+    const preferred = ctx.platform.permissions.systemPickerPreferred;
+    expect(preferred).toEqual([true]);
     expect(await pick('screen:1:0', 'A')).toBe(true);
+    // An engine that shows its own picker would never ask for the picked source.
+    expect(preferred).toEqual([true, false]);
     expect(await request()).toEqual({ kind: 'source', id: 'screen:1:0', name: 'A' });
+    expect(preferred).toEqual([true, false, true]);
     expect(await request()).toEqual({ kind: 'system-picker' });
   });
 
@@ -59,7 +64,9 @@ describe('display-media answer', () => {
     // The second pick restarted the wait: still there just before its own 15 s.
     expect(await request()).toEqual({ kind: 'source', id: 'screen:1:0', name: 'A' });
     await pick('screen:2:0', 'B');
+    expect(ctx.platform.permissions.systemPickerPreferred.at(-1)).toBe(false);
     await vi.advanceTimersByTimeAsync(20_000);
+    expect(ctx.platform.permissions.systemPickerPreferred.at(-1)).toBe(true);
     expect(await request()).toEqual({ kind: 'system-picker' });
   });
 

@@ -51,11 +51,13 @@ export function createShare(ctx: ShellContext): Share {
   const useSystemPicker = (): void => {
     stopForget();
     picked = null;
+    platform.permissions.preferSystemPicker?.(true);
   };
 
   const usePicked = (id: string, name: string): void => {
     stopForget();
     picked = { id, name };
+    platform.permissions.preferSystemPicker?.(false);
     forget = setTimeout(useSystemPicker, PICK_MS);
   };
 

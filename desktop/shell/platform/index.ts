@@ -224,6 +224,11 @@ export interface PlatformPermissions {
   setDisplayMediaHandler(handler: (view: WebView | null) => Promise<DisplayMediaAnswer>): void;
   /** The system's own picker is offered (macOS 15 and later). */
   systemPickerAvailable(): boolean;
+  /**
+   * Whether the next display-media request goes to the system's picker. An engine that shows
+   * its picker never calls the handler, so the choice is made before the request.
+   */
+  preferSystemPicker?(on: boolean): void;
 }
 
 export interface Display {

@@ -115,6 +115,9 @@ export class FakePermissions implements PlatformPermissions {
   setRequestHandler(handler: PermissionRule): void { this.request = handler; }
   setDisplayMediaHandler(handler: (view: WebView | null) => Promise<DisplayMediaAnswer>): void { this.displayMedia = handler; }
   systemPickerAvailable(): boolean { return this.systemPicker; }
+  /** Each preferSystemPicker call, in order. */
+  readonly systemPickerPreferred: boolean[] = [];
+  preferSystemPicker(on: boolean): void { this.systemPickerPreferred.push(on); }
 
   /** A page asks for a permission; without a rule the engine grants everything. */
   ask(permission: PermissionName, view: WebView | null = null, asker: PermissionAsker | null = null): boolean {
