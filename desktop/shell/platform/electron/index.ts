@@ -30,6 +30,8 @@ export interface ElectronOptions {
   log?: (line: string) => void;
   /** process.getSystemVersion() of the engine's process. */
   systemVersion?: () => string;
+  /** The machine as process.platform, process.arch and os.release() tell it (tests play a Mac). */
+  system?: { os: string; arch: string; release: string };
 }
 
 export type ElectronPlatform = Platform & {
@@ -109,9 +111,9 @@ export function createElectronPlatform<W extends ElectronWindow>(api: ElectronAp
   };
 
   const info: PlatformInfo = {
-    os: process.platform,
-    arch: process.arch,
-    osRelease: release(),
+    os: options.system?.os ?? process.platform,
+    arch: options.system?.arch ?? process.arch,
+    osRelease: options.system?.release ?? release(),
     osVersion: options.systemVersion?.() ?? '',
     hostName: hostname(),
     appVersion: app.getVersion(),

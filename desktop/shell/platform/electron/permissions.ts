@@ -26,8 +26,10 @@ export function createPermissions({ session, viewOf, os, osRelease }: Permission
   let systemPicker = false;
 
   const decide = (contents: ElectronContents | null, permission: string, details: { isMainFrame: boolean; requestingUrl?: string }) => {
+    // Contents the binding did not make get nothing, whatever address they show.
     const view = viewOf(contents);
-    if (OWN_WINDOW.has(permission)) return view !== null;
+    if (!view) return false;
+    if (OWN_WINDOW.has(permission)) return true;
     const asked = RULED[permission];
     if (!asked || !rule) return false;
     const asker: PermissionAsker = { url: details.requestingUrl ?? '', topFrame: details.isMainFrame === true };

@@ -394,6 +394,7 @@ export function createFakePreload(ipcMain: FakeIpcMain, contents: FakeContents) 
   const world: Record<string, unknown> = {};
   const exposed: string[] = [];
   const renderer = new EventEmitter();
+  const invoked: { channel: string; args: unknown[] }[] = [];
   const api: PreloadApi = {
     contextBridge: {
       exposeInMainWorld(key: string, value: unknown) {
@@ -402,14 +403,17 @@ export function createFakePreload(ipcMain: FakeIpcMain, contents: FakeContents) 
       },
     } as PreloadApi['contextBridge'],
     ipcRenderer: {
-      invoke: (channel: string, ...args: unknown[]) => ipcMain.invoke(contents, channel, args),
+      invoke: (channel: string, ...args: unknown[]) => {
+        invoked.push({ channel, args });
+        return ipcMain.invoke(contents, channel, args);
+      },
       on: (channel, listener) => renderer.on(channel, listener),
       removeListener: (channel, listener) => renderer.removeListener(channel, listener),
     },
   };
   /** The shell sends an event to this page. */
   const push = (channel: string, ...args: unknown[]) => renderer.emit(channel, { sender: 'ipc-renderer-event' }, ...args);
-  return { api, world, exposed, push };
+  return { api, world, exposed, push, invoked };
 }
 
 /** electron-updater's autoUpdater, recorded. */
