@@ -106,8 +106,9 @@ describe('the shell on the desktop-engine binding', () => {
 const PAGE = 'file:///fake/app/dist/index.html';
 
 describe('permissions on the binding', () => {
+  type Row = readonly [permission: string, who: string, isMainFrame: boolean, requestingUrl: string, granted: boolean];
   const ruled = ['media', 'notifications', 'display-capture'];
-  it.each([
+  it.each<Row>([
     ...ruled.map((p) => [p, 'our top frame at its loaded address', true, PAGE, true] as const),
     ...ruled.map((p) => [p, 'an embed frame', false, 'https://embed.example/player', false] as const),
     ...ruled.map((p) => [p, 'an embed frame at our address', false, PAGE, false] as const),
@@ -116,7 +117,7 @@ describe('permissions on the binding', () => {
       .map((p) => [p, 'our top frame', true, PAGE, false] as const),
     ['fullscreen', 'an embed frame inside our window', false, 'https://video.example/embed', true],
     ['mediaKeySystem', 'an embed frame inside our window', false, 'https://video.example/embed', true],
-  ])('%s from %s', async (permission, _who, isMainFrame, requestingUrl, granted) => {
+  ] satisfies Row[])('%s from %s', async (permission, _who, isMainFrame, requestingUrl, granted) => {
     const { electron, main } = await startOnFake();
     const details = { isMainFrame, requestingUrl };
     expect(electron.session.ask(main().webContents, permission, details)).toBe(granted);

@@ -1,0 +1,185 @@
+// The binding's pieces on their own: the preload over the fake renderer, the scheme adapter, the
+// runtime calls on a fake FFI, and the two built bundles.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { EVENT_MEMBERS, REQUEST_MEMBERS } from '../../../common/records';
+import type { Platform } from '../index';
+import { createElectronPlatform } from './index';
+import { createObjc, LIBOBJC, objcLoader } from './objc';
+import { installBridge } from './preload';
+import { createFakeElectron, createFakeFfi, createFakePreload, FakeAutoUpdater, FakeBrowserWindow } from './testing/fakeElectron';
+
+const WEB = { sandbox: true, contextIsolation: true, backgroundThrottling: false } as const;
+
+const bare = () => {
+  const electron = createFakeElectron();
+  const platform = createElectronPlatform(electron.api, { preload: '/p.cjs', updater: new FakeAutoUpdater(), ffi: () => createFakeFfi(() => 0).ffi, env: {}, log: () => {} });
+  return { electron, platform };
+};
+
+/** A page in a window of the binding, with the preload run for it. */
+const pageWithBridge = (platform: Platform, electron: ReturnType<typeof createFakeElectron>) => {
+  const window = platform.windows.create({ width: 400, height: 300, web: WEB });
+  const contents = FakeBrowserWindow.made.find((w) => w.id === window.id)!.webContents;
+  const page = createFakePreload(electron.fake.ipcMain, contents);
+  installBridge(page.api);
+  return { window, page, desktop: page.world.desktop as Record<string, (...a: unknown[]) => unknown> };
+};
+
+describe('the preload', () => {
+  it('exposes the bridge\'s members once, under "desktop", and nothing else', () => {
+    const { electron, platform } = bare();
+    const { page, desktop } = pageWithBridge(platform, electron);
+    expect(page.exposed).toEqual(['desktop']);
+    expect(Object.keys(page.world)).toEqual(['desktop']);
+    expect(Object.keys(desktop).sort()).toEqual([...REQUEST_MEMBERS, ...Object.keys(EVENT_MEMBERS), 'nativeButtons'].sort());
+    expect(Object.values(desktop).some((v: unknown) => v === page.api.ipcRenderer || v === page.api.ipcRenderer.invoke)).toBe(false);
+  });
+
+  it('invokes the member\'s channel, sends {} for music without arguments, and unwraps the answer', async () => {
+    const { electron, platform } = bare();
+    platform.ipc.handle('desktop:state', () => ({ signedIn: false }));
+    platform.ipc.handle('desktop:music', (_s, args) => args);
+    const { page, desktop } = pageWithBridge(platform, electron);
+    expect(await desktop.state()).toEqual({ signedIn: false });
+    expect(await desktop.music('status')).toEqual(['status', {}]);
+    expect(page.invoked).toEqual([{ channel: 'desktop:state', args: [] }, { channel: 'desktop:music', args: ['status', {}] }]);
+  });
+
+  it.each(['知らない命令です', 'この道には頼めません'])('rejects in the page with exactly "%s"', async (text) => {
+    const { electron, platform } = bare();
+    platform.ipc.handle('desktop:music', () => { throw new Error(text); });
+    const { desktop } = pageWithBridge(platform, electron);
+    await expect(desktop.music('bogus')).rejects.toThrow(new Error(text));
+    await expect((desktop.music('bogus') as Promise<unknown>).catch((e: Error) => e.message)).resolves.toBe(text);
+  });
+
+  it('gives a listener the event record only, never the engine\'s event', () => {
+    const { electron, platform } = bare();
+    const { page, desktop } = pageWithBridge(platform, electron);
+    const got: unknown[][] = [];
+    const stop = desktop.onMusicEvent((...args: unknown[]) => got.push(args)) as () => void;
+    page.push('desktop:music-event', { kind: 'state', playing: true });
+    stop();
+    page.push('desktop:music-event', { kind: 'state', playing: false });
+    expect(got).toEqual([[{ kind: 'state', playing: true }]]);
+  });
+});
+
+describe('the scheme adapter', () => {
+  const answering = (answer: (req: { method: string; origin: string | null; url: string }) => Parameters<Platform['scheme']['handle']>[1] extends (r: any) => Promise<infer R> ? R : never) => {
+    const { electron, platform } = bare();
+    const seen: { method: string; origin: string | null; url: string }[] = [];
+    platform.scheme.handle('dodezi', async (req) => {
+      seen.push(req);
+      return answer(req);
+    });
+    return { fetch: (req: Request) => electron.fake.protocol.fetch(req), seen };
+  };
+
+  it.each([
+    ['a 404', 'GET', { status: 404 }, ''],
+    ['HEAD', 'HEAD', { status: 200, body: 'never sent' }, ''],
+    ['a 304', 'GET', { status: 304, body: 'stale' }, ''],
+    ['a text body', 'GET', { status: 200, body: 'ひらがな' }, 'ひらがな'],
+  ])('%s answers with the right body', async (_name, method, answer, body) => {
+    const { fetch } = answering(() => answer);
+    const res = await fetch(new Request('dodezi://vault/a', { method }));
+    expect(res.status).toBe(answer.status);
+    expect(await res.text()).toBe(body);
+  });
+
+  it('hands the page\'s Origin header on and passes a stream body through', async () => {
+    let pull = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pull++;
+        if (pull > 3) controller.close();
+        else controller.enqueue(new Uint8Array([pull]));
+      },
+    });
+    const { fetch, seen } = answering(() => ({ status: 200, body: stream, headers: { 'content-type': 'image/png' } }));
+    const res = await fetch(new Request('dodezi://vault/b', { headers: { origin: 'file://' } }));
+    expect(seen[0]).toMatchObject({ method: 'GET', url: 'dodezi://vault/b', origin: 'file://' });
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.body).toBe(stream);
+    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([1, 2, 3]);
+  });
+
+  it('refuses a registration once ready', async () => {
+    const { electron, platform } = bare();
+    platform.scheme.registerPrivileged('dodezi');
+    const ready = platform.app.whenReady();
+    electron.app.start();
+    await ready;
+    expect(() => platform.scheme.registerPrivileged('late')).toThrow('registered after ready');
+    expect(electron.fake.protocol.privileged).toHaveLength(1);
+  });
+});
+
+describe('the runtime calls', () => {
+  const HANDLE = new Uint8Array([0x10, 0x20, 0, 0, 0, 0, 0, 0]);
+  const window = { nativeHandle: () => HANDLE } as unknown as Parameters<ReturnType<typeof createObjc>['buttonFrame']>[0];
+  const runtime = () => {
+    const recorded = createFakeFfi((fn, args) => {
+      if (fn.startsWith('sel_registerName')) return `sel:${args[0]}`;
+      if (fn.endsWith('->struct')) return { x: 7, y: 3, w: 14, h: 16 };
+      if (args[1] === 'sel:window') return 0xabcn;
+      if (args[1] === 'sel:standardWindowButton:') return 0x100n + BigInt(args[2] as number);
+      return 0;
+    });
+    return { ...recorded, objc: createObjc(recorded.ffi) };
+  };
+  const messages = (calls: { fn: string; args: unknown[] }[]) =>
+    calls.filter((c) => c.fn.startsWith('objc_msgSend')).map((c) => [c.args[1], ...c.args.slice(2)]);
+
+  it('buttonFrame sends "window" to the content view, then "standardWindowButton:" with the index, then "frame"', () => {
+    const { objc, calls, loaded } = runtime();
+    expect(objc.buttonFrame(window, 2)).toEqual({ x: 7, y: 3, width: 14, height: 16 });
+    expect(loaded).toEqual([LIBOBJC]);
+    expect(calls.filter((c) => c.fn.startsWith('objc_msgSend')).map((c) => c.args[0])).toEqual([0x2010n, 0xabcn, 0x102n]);
+    expect(messages(calls)).toEqual([['sel:window'], ['sel:standardWindowButton:', 2], ['sel:frame']]);
+  });
+
+  it('setButtonOrigin sends "setFrameOrigin:" with the point by value', () => {
+    const { objc, calls } = runtime();
+    objc.setButtonOrigin(window, 1, { x: 24, y: 3 });
+    const last = calls.at(-1)!;
+    expect(last.fn).toBe('objc_msgSend(uintptr_t,uintptr_t,struct)->void');
+    expect(last.args).toEqual([0x101n, 'sel:setFrameOrigin:', { x: 24, y: 3 }]);
+  });
+
+  it.each([['linux', 'x64'], ['darwin', 'x64'], ['linux', 'arm64']])('is null on %s %s, and koffi is never asked for', (os, arch) => {
+    let asked = 0;
+    const load = objcLoader(os, arch, () => { asked++; return createFakeFfi(() => 0).ffi; }, () => {});
+    expect(load()).toBeNull();
+    expect(asked).toBe(0);
+  });
+
+  it('loads once on darwin arm64, and a failure stays null with its line', () => {
+    const lines: string[] = [];
+    let asked = 0;
+    const load = objcLoader('darwin', 'arm64', () => { asked++; throw new Error('no koffi.node'); }, (l) => lines.push(l));
+    expect([load(), load()]).toEqual([null, null]);
+    expect(asked).toBe(1);
+    expect(lines).toEqual(['[window-buttons] no koffi.node']);
+    expect(objcLoader('darwin', 'arm64', () => createFakeFfi(() => 0).ffi, () => {})()).not.toBeNull();
+  });
+});
+
+describe('the built bundles', () => {
+  const root = resolve(__dirname, '../../../..');
+  const out = join(root, 'desktop/out/electron');
+  it('the preload requires nothing but electron, and the main bundle holds no playwright-core', () => {
+    execFileSync(process.execPath, [join(root, 'scripts/build-electron.mjs')], { cwd: root });
+    const required = (file: string) => [...new Set([...readFileSync(join(out, file), 'utf8').matchAll(/require\(["']([^"']+)["']\)/g)].map((m) => m[1]))];
+    expect(required('preload.cjs')).toEqual(['electron']);
+    const main = readFileSync(join(out, 'main.cjs'), 'utf8');
+    expect(main).not.toMatch(/playwright/);
+    expect(required('main.cjs')).toContain('electron');
+    expect(required('main.cjs')).not.toContain('koffi');
+    expect(JSON.parse(readFileSync(join(root, 'desktop/package.json'), 'utf8')).main).toBe('out/electron/main.cjs');
+  });
+});
