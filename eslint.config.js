@@ -9,7 +9,8 @@ import { builtinModules } from 'node:module';
 // scripts/layers.test.ts checks that each rule still refuses what it should.
 
 const NODE = 'Pages and common code run in the browser too: no Node modules.';
-const ELECTRON = 'Only the electron binding imports electron.';
+const ELECTRON = 'Only the electron binding imports electron or electron-updater.';
+const BUILDER = 'electron-builder only in builder.config.ts and scripts/package-mac.ts.';
 const BINDINGS = 'Only the chromium binding, scripts, e2e, bench and tests take playwright-core or a platform binding; '
   + 'the shell reaches them through the Platform interface.';
 
@@ -24,9 +25,13 @@ const binding = '^(\\.{1,2}/)+((.*/)?platform/)?(chromium|fake)(/|$)';
 const literal = (regex) => `/${regex.replace(/\//g, '\\/')}/`;
 const nodeSource = literal(`^(node:.*|${bareBuiltins.join('|')})$`);
 const bindingSource = literal(`${playwright}|${binding}`);
+// electron, electron/main and the like, and electron-updater (which loads electron itself).
+const electron = '^electron(/.*)?$|^electron-updater(/.*)?$';
+const builder = '^electron-builder(/.*)?$';
 
 const groups = {
-  electron: { paths: [{ name: 'electron', message: ELECTRON }] },
+  electron: { patterns: [{ regex: electron, message: ELECTRON }] },
+  builder: { patterns: [{ regex: builder, message: BUILDER }] },
   node: {
     paths: nodeImports.map((name) => ({ name, message: NODE })),
     patterns: [{ regex: '^node:', message: NODE }],
@@ -61,12 +66,18 @@ const syntax = {
   nodeImportCall: { selector: `ImportExpression[source.value=${nodeSource}]`, message: NODE },
   nodeImportTemplate: { selector: `ImportExpression[source.type='TemplateLiteral'][source.quasis.0.value.cooked=${nodeSource}]`, message: NODE },
   bindingImportCall: { selector: `ImportExpression[source.value=${bindingSource}]`, message: BINDINGS },
+  electronCall: { selector: `ImportExpression[source.value=${literal(electron)}]`, message: ELECTRON },
+  electronRequire: { selector: `CallExpression[callee.name='require'][arguments.0.value=${literal(electron)}]`, message: ELECTRON },
+  builderCall: { selector: `ImportExpression[source.value=${literal(builder)}]`, message: BUILDER },
+  builderRequire: { selector: `CallExpression[callee.name='require'][arguments.0.value=${literal(builder)}]`, message: BUILDER },
   recordsAsTypes: {
     selector: "ImportDeclaration[source.value=/shell\\/records(\\.ts)?$/][importKind!='type']",
     message: 'Import the shell records with import type.',
   },
 };
 const restrictSyntax = (...names) => ['error', ...names.map((n) => syntax[n])];
+/** import() and require() of electron and electron-builder, which every layer but the binding refuses. */
+const ELECTRON_CALLS = ['electronCall', 'electronRequire', 'builderCall', 'builderRequire'];
 
 const domGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'HTMLElement', 'Element', 'location'];
 
@@ -78,7 +89,7 @@ const common = ['desktop/common/**/*.ts'];
 const tests = ['**/*.test.{ts,tsx}', '**/testing/**/*.{ts,tsx}'];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'e2e/artifacts/**', '.run/**', 'coverage/**', 'scripts/layer-probes/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'desktop/out/**', 'release/**', 'e2e/artifacts/**', '.run/**', 'coverage/**', 'scripts/layer-probes/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -89,8 +100,8 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
       // Whatever no layer below claims (sandbox, packages, build files) takes neither electron
       // nor the bindings.
-      'no-restricted-imports': restrictImports('electron', 'bindings'),
-      'no-restricted-syntax': restrictSyntax('bindingImportCall'),
+      'no-restricted-imports': restrictImports('electron', 'builder', 'bindings'),
+      'no-restricted-syntax': restrictSyntax('bindingImportCall', ...ELECTRON_CALLS),
     },
   },
   // The pages: browser globals, no Node, and from the shell only the shared records, as types.
@@ -101,8 +112,8 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'react-hooks/set-state-in-effect': 'off',
-      'no-restricted-imports': restrictImports('node', 'electron', 'bindings', 'shellFromPages'),
-      'no-restricted-syntax': restrictSyntax('nodeImportCall', 'nodeImportTemplate', 'bindingImportCall', 'recordsAsTypes'),
+      'no-restricted-imports': restrictImports('node', 'electron', 'builder', 'bindings', 'shellFromPages'),
+      'no-restricted-syntax': restrictSyntax('nodeImportCall', 'nodeImportTemplate', 'bindingImportCall', 'recordsAsTypes', ...ELECTRON_CALLS),
       '@typescript-eslint/consistent-type-imports': 'off',
     },
   },
@@ -113,16 +124,16 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: {
       'no-restricted-globals': ['error', ...domGlobals.map((name) => ({ name, message: 'The shell has no DOM.' }))],
-      'no-restricted-imports': restrictImports('electron', 'bindings', 'pagesFromShell'),
-      'no-restricted-syntax': restrictSyntax('bindingImportCall'),
+      'no-restricted-imports': restrictImports('electron', 'builder', 'bindings', 'pagesFromShell'),
+      'no-restricted-syntax': restrictSyntax('bindingImportCall', ...ELECTRON_CALLS),
     },
   },
   {
     files: inject,
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'no-restricted-imports': restrictImports('node', 'electron', 'bindings', 'pagesFromShell'),
-      'no-restricted-syntax': restrictSyntax('nodeImportCall', 'nodeImportTemplate', 'bindingImportCall'),
+      'no-restricted-imports': restrictImports('node', 'electron', 'builder', 'bindings', 'pagesFromShell'),
+      'no-restricted-syntax': restrictSyntax('nodeImportCall', 'nodeImportTemplate', 'bindingImportCall', ...ELECTRON_CALLS),
     },
   },
   // The chromium binding is where playwright-core lives; the electron binding alone takes electron.
@@ -130,29 +141,51 @@ export default tseslint.config(
     files: ['desktop/shell/platform/chromium/**/*.ts'],
     ignores: inject,
     rules: {
-      'no-restricted-imports': restrictImports('electron', 'pagesFromShell'),
-      'no-restricted-syntax': 'off',
+      'no-restricted-imports': restrictImports('electron', 'builder', 'pagesFromShell'),
+      'no-restricted-syntax': restrictSyntax(...ELECTRON_CALLS),
     },
   },
   {
     files: ['desktop/shell/platform/electron/**/*.ts'],
-    rules: { 'no-restricted-imports': restrictImports('bindings', 'pagesFromShell') },
+    rules: {
+      'no-restricted-imports': restrictImports('builder', 'bindings', 'pagesFromShell'),
+      'no-restricted-syntax': restrictSyntax('bindingImportCall', 'builderCall', 'builderRequire'),
+    },
   },
   // Common: neither side's modules nor its globals.
   {
     files: common,
     rules: {
-      'no-restricted-imports': restrictImports('node', 'electron', 'bindings', 'sidesFromCommon'),
-      'no-restricted-syntax': restrictSyntax('nodeImportCall', 'nodeImportTemplate', 'bindingImportCall'),
+      'no-restricted-imports': restrictImports('node', 'electron', 'builder', 'bindings', 'sidesFromCommon'),
+      'no-restricted-syntax': restrictSyntax('nodeImportCall', 'nodeImportTemplate', 'bindingImportCall', ...ELECTRON_CALLS),
     },
   },
   // Scripts, e2e and bench drive the stand-in and the fake platform: anything but electron.
   {
     files: ['e2e/**/*.{ts,tsx}', 'bench/**/*.{ts,tsx}', 'scripts/**/*.{ts,mjs}'],
-    rules: { 'no-restricted-imports': restrictImports('electron'), 'no-restricted-syntax': 'off' },
+    rules: { 'no-restricted-imports': restrictImports('electron', 'builder'), 'no-restricted-syntax': restrictSyntax(...ELECTRON_CALLS) },
   },
+  // Tests may reach any layer's modules, but electron only through the fake.
   {
     files: tests,
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off' },
+    rules: {
+      'no-restricted-imports': restrictImports('electron', 'builder'),
+      'no-restricted-globals': 'off',
+      'no-restricted-syntax': restrictSyntax(...ELECTRON_CALLS),
+    },
+  },
+  // The binding's own tests and fake take electron's types.
+  {
+    files: ['desktop/shell/platform/electron/**/*.test.ts', 'desktop/shell/platform/electron/testing/**/*.ts'],
+    rules: { 'no-restricted-imports': restrictImports('builder'), 'no-restricted-syntax': restrictSyntax('builderCall', 'builderRequire') },
+  },
+  // Packaging: the builder's configuration and the script that hands it to electron-builder.
+  {
+    files: ['desktop/shell/platform/electron/builder.config.ts'],
+    rules: { 'no-restricted-imports': restrictImports('bindings', 'pagesFromShell'), 'no-restricted-syntax': 'off' },
+  },
+  {
+    files: ['scripts/package-mac.ts'],
+    rules: { 'no-restricted-imports': restrictImports('electron'), 'no-restricted-syntax': restrictSyntax('electronCall', 'electronRequire') },
   },
 );

@@ -50,6 +50,38 @@ describe('lint refuses what crosses a layer', () => {
     for (const p of found) expect(p).toEqual({ rule, message: expect.stringContaining(naming) });
   });
 
+  // electron in every form, from every layer but the binding, tests included.
+  const ELECTRON_PROBES = ['electron-import.ts', 'electron-import-type.ts', 'electron-export.ts', 'electron-main.ts', 'electron-updater.ts'];
+  const ELECTRON_CALLS = ['electron-dynamic.ts', 'electron-require.ts'];
+  const OUTSIDE = [SHELL, 'desktop/src/layerProbe.tsx', 'sandbox/layerProbe.ts', 'desktop/shell/main.test.ts', COMMON, 'e2e/layerProbe.ts',
+    'desktop/shell/platform/chromium/layerProbe.ts', 'scripts/package-mac.ts'];
+  const BINDING = 'desktop/shell/platform/electron/layerProbe.ts';
+  it.each([
+    ...OUTSIDE.flatMap((at) => ELECTRON_PROBES.map((name) => [name, at, 'no-restricted-imports'] as const)),
+    ...OUTSIDE.flatMap((at) => ELECTRON_CALLS.map((name) => [name, at, 'no-restricted-syntax'] as const)),
+  ])('%s at %s: %s', async (name, at, rule) => {
+    const found = await problems(name, at);
+    expect(found.length).toBeGreaterThan(0);
+    for (const p of found) expect(p).toEqual({ rule, message: expect.stringContaining('Only the electron binding') });
+  });
+
+  it.each([
+    [SHELL], [BINDING], ['desktop/shell/platform/electron/binding.test.ts'], ['scripts/build-electron.mjs'], ['desktop/src/layerProbe.tsx'],
+  ])('electron-builder at %s is refused', async (at) => {
+    const found = await problems('electron-builder.ts', at);
+    expect(found.length).toBeGreaterThan(0);
+    for (const p of found) expect(p).toEqual({ rule: 'no-restricted-imports', message: expect.stringContaining('electron-builder only in') });
+  });
+
+  it.each([
+    ...[...ELECTRON_PROBES, ...ELECTRON_CALLS].map((name) => [name, BINDING]),
+    ...['electron-import-type.ts', 'electron-import.ts'].map((name) => [name, 'desktop/shell/platform/electron/layerProbe.test.ts']),
+    ['electron-builder.ts', 'desktop/shell/platform/electron/builder.config.ts'],
+    ['electron-builder.ts', 'scripts/package-mac.ts'],
+  ])('%s at %s passes', async (name, at) => {
+    expect(await problems(name, at)).toEqual([]);
+  });
+
   // The same rules let the allowed imports through, so the refusals above are not a blanket no.
   it.each([
     ['allowed-sides.ts', PAGE],

@@ -1,0 +1,4 @@
+// The packager.
+import { build } from 'electron-builder';
+
+export const pack = () => build({});

@@ -1,0 +1,2 @@
+// electron loaded on demand.
+export const load = async () => await import('electron');

@@ -1,0 +1,2 @@
+// electron passed on.
+export { app } from 'electron';

@@ -1,0 +1,4 @@
+// electron's types only.
+import type { BrowserWindow } from 'electron';
+
+export type Window = BrowserWindow;

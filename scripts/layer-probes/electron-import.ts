@@ -1,0 +1,4 @@
+// electron taken as a value.
+import { app } from 'electron';
+
+export const ready = () => app.whenReady();

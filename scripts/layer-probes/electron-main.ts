@@ -1,0 +1,4 @@
+// One of electron's own entry points.
+import { app } from 'electron/main';
+
+export const ready = () => app.whenReady();

@@ -1,0 +1,3 @@
+// electron through require().
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+export const electron = require('electron');
