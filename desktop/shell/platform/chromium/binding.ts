@@ -6,7 +6,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { IpcSender } from '../index';
 import { userActive } from './activation';
-import { BYTES_SEGMENT, PageBlob } from './bytes';
+import { BYTES_SEGMENT, PageBlob } from '../bytes';
 import { decode, encode, settled, type Hold } from './codec';
 import type { StandInMenus } from './menus';
 import { isTop, type Routing } from './routing';

@@ -5,10 +5,11 @@
 // neither side ever holds it twice or as one string. Runs both in Node and in the page (no Node
 // or DOM APIs).
 
-const TAG = '$kv';
+import { SLICE } from '../slice';
 
-/** The most bytes one message carries; larger values are read in slices of this size. */
-export const SLICE = 4 * 1024 * 1024;
+export { SLICE };
+
+const TAG = '$kv';
 
 /** A large value left on its side, named on the wire. */
 export interface Held {

@@ -2,9 +2,9 @@
 // the page; the shell gets a Blob-like that reads them as it is consumed, so an upload of
 // hundreds of MiB holds a few slices in each process. Where it can, the page sends the bytes
 // itself over loopback HTTP (the engine's own network path); otherwise the shell reads them a
-// slice at a time over the debugging protocol.
+// slice at a time over the debugging protocol. Both bindings read through it.
 
-import { SLICE } from './codec';
+import { SLICE } from './slice';
 
 /** Slices asked for before the reader needs them. */
 export const READ_AHEAD = 3;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PageBlob, READ_AHEAD } from './bytes';
-import { SLICE } from './codec';
+import { SLICE } from './slice';
 
 /** A page holding `size` bytes (byte i is i & 255), and the reads the shell made of it. */
 function pageOf(size: number, short = false) {
