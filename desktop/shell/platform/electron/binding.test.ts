@@ -183,3 +183,83 @@ describe('the built bundles', () => {
     expect(JSON.parse(readFileSync(join(root, 'desktop/package.json'), 'utf8')).main).toBe('out/electron/main.cjs');
   });
 });
+
+describe('large bytes from the page', () => {
+  const MiB = 1024 * 1024;
+
+  /** A page File whose bytes are made only when a slice of it is read (byte i is i & 255). */
+  class MadeFile extends Blob {
+    constructor(private readonly length: number, private readonly start = 0, private readonly mime = 'video/mp4') { super([]); }
+    override get size(): number { return this.length; }
+    override get type(): string { return this.mime; }
+    override slice(from = 0, to = this.length): Blob {
+      const a = Math.max(0, Math.min(from, this.length));
+      const b = Math.max(a, Math.min(to, this.length));
+      return new MadeFile(b - a, this.start + a, '');
+    }
+    override async arrayBuffer(): Promise<ArrayBuffer> {
+      const out = new Uint8Array(this.length);
+      for (let i = 0; i < out.length; i++) out[i] = (this.start + i) & 255;
+      return out.buffer;
+    }
+  }
+
+  it('a 300 MiB blob arrives in slices, with a few slices in flight at most', async () => {
+    const { electron, platform } = bare();
+    let got: { size: number; type: string; tag: string; bytes: number; sum: number } | null = null;
+    platform.ipc.handle('desktop:upload', async (_s, [url, blob, mime]) => {
+      const b = blob as Blob;
+      let bytes = 0;
+      let sum = 0;
+      const reader = b.stream().getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        // Spot checks of the contents, where they are cheap.
+        sum = (sum + value[0] + value[value.length - 1] * 3) % 1_000_003;
+        bytes += value.byteLength;
+      }
+      got = { size: b.size, type: b.type, tag: Object.prototype.toString.call(b), bytes, sum };
+      return { url, mime };
+    });
+    const { page, desktop } = pageWithBridge(platform, electron);
+    const contents = FakeBrowserWindow.made.at(-1)!.webContents;
+    let inFlight = 0;
+    let peak = 0;
+    const sent = contents.send.bind(contents);
+    contents.send = (channel: string, ...args: unknown[]) => {
+      if (channel === 'desktop:blob-read') peak = Math.max(peak, ++inFlight);
+      sent(channel, ...args);
+    };
+    const answered = electron.fake.ipcMain.handlers.get('desktop:blob-slice')!;
+    electron.fake.ipcMain.handlers.set('desktop:blob-slice', (event, ...args) => {
+      inFlight--;
+      return answered(event, ...args);
+    });
+
+    const size = 300 * MiB;
+    expect(await desktop.upload('https://up.example/v', new MadeFile(size), 'video/mp4')).toEqual({ url: 'https://up.example/v', mime: 'video/mp4' });
+    let want = 0;
+    for (let at = 0; at < size; at += 4 * MiB) want = (want + (at & 255) + ((Math.min(at + 4 * MiB, size) - 1) & 255) * 3) % 1_000_003;
+    expect(got).toEqual({ size, type: 'video/mp4', tag: '[object Blob]', bytes: size, sum: want });
+    const reads = contents.sent.filter((m) => m.channel === 'desktop:blob-read');
+    expect(reads).toHaveLength(75);
+    expect(reads.every((m) => (m.args[0] as { length: number }).length === 4 * MiB)).toBe(true);
+    // Read-ahead of a few slices: the 300 MiB never sit in the shell at once.
+    expect(peak).toBeGreaterThan(0);
+    expect(peak).toBeLessThanOrEqual(4);
+    // The page lets the blob go once the call is answered.
+    expect(page.invoked.filter((c) => c.channel === 'desktop:upload')).toHaveLength(1);
+  });
+
+  it('an ArrayBuffer travels as itself, and a page gone fails the read', async () => {
+    const { electron, platform } = bare();
+    platform.ipc.handle('desktop:upload', async (_s, [, bytes]) => (bytes instanceof ArrayBuffer ? bytes.byteLength : 'no'));
+    platform.ipc.handle('desktop:put-raw', async (_s, [, blob]) => (blob as Blob).arrayBuffer().then(() => 'read', (e: Error) => e.message));
+    const { desktop } = pageWithBridge(platform, electron);
+    expect(await desktop.upload('u', new ArrayBuffer(10), 'x')).toBe(10);
+    const contents = FakeBrowserWindow.made.at(-1)!.webContents;
+    contents.send = () => contents.destroyContents();
+    expect(await desktop.putRaw('u', new MadeFile(10), 'x')).toBe('the page has gone');
+  });
+});

@@ -395,6 +395,12 @@ export function createFakePreload(ipcMain: FakeIpcMain, contents: FakeContents) 
   const exposed: string[] = [];
   const renderer = new EventEmitter();
   const invoked: { channel: string; args: unknown[] }[] = [];
+  // What the shell sends this page reaches its renderer side too.
+  const send = contents.send.bind(contents);
+  contents.send = (channel: string, ...args: unknown[]) => {
+    send(channel, ...args);
+    renderer.emit(channel, { sender: 'ipc-renderer-event' }, ...args);
+  };
   const api: PreloadApi = {
     contextBridge: {
       exposeInMainWorld(key: string, value: unknown) {
