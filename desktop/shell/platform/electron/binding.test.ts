@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EVENT_MEMBERS, REQUEST_MEMBERS } from '../../../common/records';
 import type { Platform } from '../index';
-import { createElectronPlatform } from './index';
+import { applicationMenu, createElectronPlatform } from './index';
 import { createObjc, LIBOBJC, objcLoader } from './objc';
 import { installBridge } from './preload';
 import { createFakeElectron, createFakeFfi, createFakePreload, FakeAutoUpdater, FakeBrowserWindow } from './testing/fakeElectron';
@@ -261,5 +261,24 @@ describe('large bytes from the page', () => {
     const contents = FakeBrowserWindow.made.at(-1)!.webContents;
     contents.send = () => contents.destroyContents();
     expect(await desktop.putRaw('u', new MadeFile(10), 'x')).toBe('the page has gone');
+  });
+});
+
+describe('the application menu', () => {
+  const roles = (items: ReturnType<typeof applicationMenu>): string[] =>
+    items.flatMap((i) => [...(i.role ? [i.role] : []), ...(Array.isArray(i.submenu) ? roles(i.submenu) : [])]);
+
+  it.each([[true, []], [false, ['reload', 'toggleDevTools']]] as const)('packaged %s: the standard roles, and only in development %j', async (packaged, dev) => {
+    const got = roles(applicationMenu(packaged));
+    expect(got).toEqual(expect.arrayContaining(['appMenu', 'editMenu', 'windowMenu', 'minimize', 'close']));
+    expect(got.filter((r) => r === 'reload' || r === 'toggleDevTools')).toEqual(dev);
+  });
+
+  it('is set once the engine is ready', async () => {
+    const { electron, platform } = bare();
+    const ready = platform.app.whenReady();
+    electron.app.start();
+    await ready;
+    expect(roles((electron.fake.Menu.applicationMenu!).template)).toContain('editMenu');
   });
 });

@@ -34,9 +34,9 @@ export interface ElectronOptions {
   system?: { os: string; arch: string; release: string };
 }
 
-export type ElectronPlatform = Platform & {
+export type ElectronPlatform<W extends ElectronWindow = ElectronWindow> = Platform & {
   permissions: ElectronPermissions;
-  windows: ElectronWindows<ElectronWindow>;
+  windows: ElectronWindows<W>;
 };
 
 const wrapImage = (image: ElectronImage): NativeImage => ({
@@ -53,12 +53,14 @@ const display = (d: Electron.Display): Display => ({ id: d.id, bounds: d.bounds,
 
 /** The application menu: the engine's standard roles only, no reload or developer tools when packaged. */
 export function applicationMenu(packaged: boolean): Electron.MenuItemConstructorOptions[] {
-  const window: Electron.MenuItemConstructorOptions[] = [{ role: 'minimize' }, { role: 'zoom' }, { type: 'separator' }, { role: 'front' }];
+  const window: Electron.MenuItemConstructorOptions[] = [
+    { role: 'minimize' }, { role: 'zoom' }, { role: 'close' }, { type: 'separator' }, { role: 'front' },
+  ];
   if (!packaged) window.push({ type: 'separator' }, { role: 'reload' }, { role: 'toggleDevTools' });
   return [{ role: 'appMenu' }, { role: 'editMenu' }, { role: 'windowMenu', submenu: window }];
 }
 
-export function createElectronPlatform<W extends ElectronWindow>(api: ElectronApi<W>, options: ElectronOptions): ElectronPlatform {
+export function createElectronPlatform<W extends ElectronWindow>(api: ElectronApi<W>, options: ElectronOptions): ElectronPlatform<W> {
   const { app } = api;
   const env = options.env ?? process.env;
   const log = options.log ?? ((line: string) => console.log(line));
@@ -139,11 +141,11 @@ export function createElectronPlatform<W extends ElectronWindow>(api: ElectronAp
   const windowOf = (w: NativeWindow | null | undefined): W | undefined => (w ? windows.all().find((x) => x === w)?.window : undefined);
   const objc = objcLoader(info.os, info.arch, options.ffi, log);
 
-  const platform: ElectronPlatform = {
+  const platform: ElectronPlatform<W> = {
     info,
     app: platformApp,
     paths,
-    windows: windows as unknown as ElectronWindows<ElectronWindow>,
+    windows,
     ipc: createIpc(api.ipcMain, viewOf),
     scheme,
     permissions: createPermissions({ session: api.session.defaultSession, viewOf, os: info.os, osRelease: info.osRelease }),
