@@ -71,7 +71,7 @@ export function createIpc(ipcMain: ElectronApi['ipcMain'], viewOf: (contents: El
       contents.send(BLOB_READ, { ask, id, offset, length } satisfies SliceAsk);
     });
   const blobsOf = (contents: ElectronContents, args: unknown[]) =>
-    replaceDeep(args, (v) => (isBlobName(v) ? new PageBlob(readFrom(contents, v.$kvBlob), v.size, v.type) : undefined)) as unknown[];
+    replaceDeep(args, (v) => (isBlobName(v) ? new PageBlob({ read: readFrom(contents, v.$kvBlob) }, v.size, v.type) : undefined)) as unknown[];
 
   return {
     handle(channel, handler) {
