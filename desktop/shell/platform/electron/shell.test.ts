@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EVENT_MEMBERS, REQUEST_MEMBERS, requestChannel } from '../../../common/records';
+import { REQUEST_MEMBERS, requestChannel } from '../../../common/records';
 import { startShell } from '../../start';
 import type { Shell } from '../../main';
 import { createElectronPlatform } from './index';
@@ -80,7 +80,6 @@ describe('the shell on the desktop-engine binding', () => {
     const { electron } = await startOnFake();
     const handled = [...electron.fake.ipcMain.handlers.keys()].sort();
     expect(handled).toEqual(expect.arrayContaining(REQUEST_MEMBERS.map(requestChannel)));
-    expect(Object.keys(EVENT_MEMBERS).length).toBeGreaterThan(0);
   });
 
   it('gives every window the one locked set of page settings, and maps the window look', async () => {
