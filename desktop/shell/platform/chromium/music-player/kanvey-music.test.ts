@@ -266,6 +266,8 @@ describe('stand-in music player', () => {
     setup({ ...run, KANVEY_MUSIC_STATE_MS: '100000', KANVEY_MUSIC_RATE: '1' });
     await cmd('play', { ids: ['x', 'y'], startIndex: 0, startAt: 5, sampledAtMs: Date.now() });
     expect(await orderPlayer(run.KANVEY_MUSIC_CONTROL, 'end')).toBe('ok');
+    // The order's answer comes over the control socket; the state event over the pipe may land later.
+    await waitFor(() => events().some((e) => e.ev === 'state' && e.nowId === 'y'));
     expect(events().filter((e) => e.ev === 'state').at(-1)).toMatchObject({ nowId: 'y', position: 0, playing: true });
     expect(await orderPlayer(run.KANVEY_MUSIC_CONTROL, 'end')).toBe('ok');
     await waitFor(() => events().filter((e) => e.ev === 'state').length >= 3);
