@@ -10,3 +10,6 @@ export { BillsSheet } from './BillsSheet';
 export type { BillsSheetProps } from './BillsSheet';
 export { BillDetail, billCountsText } from './BillDetail';
 export type { BillDetailProps } from './BillDetail';
+export { BillBuilder } from './BillBuilder';
+export type { BillBuilderProps } from './BillBuilder';
+export * from './builder';
