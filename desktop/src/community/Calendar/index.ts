@@ -1,0 +1,7 @@
+// The community calendar: event days, the calendar sheet and the feed menu.
+import './calendar.css';
+
+export * from './days';
+export { calendarFeedMenu } from './feed';
+export { CalendarSheet, EventRow, mergeEvents } from './CalendarSheet';
+export type { CalendarSheetProps } from './CalendarSheet';
