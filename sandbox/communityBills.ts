@@ -122,7 +122,7 @@ export function billView(state: SandboxState, c: SandboxCommunityRecord, b: Sand
   const low = Math.min(...amounts);
   const high = Math.max(...amounts);
   const paidOf = (ps: SandboxPayer[]) => ps.filter((p) => p.status !== 'unpaid').length;
-  const manage = b.createdBy === userId || isManager(c.members.get(userId));
+  const manage = b.createdBy === userId;
   return {
     id: b.id, title: b.title, note: b.note,
     amount: mine ? b.groups[mine.group].amount : high,
@@ -191,9 +191,9 @@ const oneBill = (answer: (call: OneBillCall) => unknown): Handler =>
     return answer({ ...call, b });
   });
 
-/** Changes for the maker or a manager only. */
+/** Changes for the bill's maker only. */
 const managing = (answer: (call: OneBillCall) => unknown): Handler =>
-  oneBill((call) => (call.b.createdBy === call.user.id || isManager(call.me) ? answer(call) : fail(call.res, 403, MAKER_ONLY)));
+  oneBill((call) => (call.b.createdBy === call.user.id ? answer(call) : fail(call.res, 403, MAKER_ONLY)));
 
 const answerBill = ({ res, state, c, b, user }: OneBillCall) => json(res, 200, billView(state, c, b, user.id));
 
