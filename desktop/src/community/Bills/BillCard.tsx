@@ -25,23 +25,14 @@ export function BillCard({ communityId, bill, note, onOpen, onBank, onChanged }:
     action();
   };
   return (
-    <div
-      className="b-card"
-      role="button"
-      tabIndex={0}
-      aria-label={`請求「${bill.title}」`}
-      onClick={onOpen}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          onOpen();
-        }
-      }}
-    >
+    // The whole card opens the detail; its title is the button that keys reach.
+    <div className="b-card" onClick={onOpen}>
       <div className="b-kind c-sub">
         <Icon name="yen" size={14} /> {note ? '催促' : '請求'}
       </div>
-      <div className="b-title">{bill.title}</div>
+      <button type="button" className="b-title b-title-btn" onClick={act(onOpen)}>
+        {bill.title}
+      </button>
       <div className="b-amount">{billAmountText(bill)}</div>
       {groups ? <div className="c-sub">{groups}</div> : null}
       {note ? <p className="c-text">{note}</p> : null}

@@ -157,7 +157,7 @@ export function BillDetail({ communityId, billId, focusBank = false, onBack, onC
           <button
             type="button"
             className="b-payer-main"
-            aria-label={`${memberName(m)}さんの状態を直す`}
+            title="状態を直す"
             onClick={(e) => void statusMenu(e, m)}
             onContextMenu={(e) => void statusMenu(e, m)}
           >

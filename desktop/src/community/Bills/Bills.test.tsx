@@ -184,7 +184,7 @@ describe('BillDetail for its maker', () => {
     renderDetail(MAKER_BILL);
     t.fake.answerMenus('paid');
     t.fake.route('PUT', BILL_PATH + '/members/u1', ok(MAKER_BILL));
-    fireEvent.click(await screen.findByRole('button', { name: '鈴木 陽菜さんの状態を直す' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^鈴木 陽菜/ }));
     await waitFor(() => expect(sent('/members/u1')).toEqual([['PUT', { status: 'paid' }]]));
     expect(t.fake.menus[0].map((item) => item.label)).toEqual(['鈴木 陽菜さん（いまは「受け取り済み」）', undefined, '「払った」にする', '「まだ」にする']);
   });
