@@ -248,7 +248,7 @@ describe('the cards of 連絡', () => {
     await items.first().waitFor();
     expect(await items.first().innerText()).toBe('どのイベントのアルバムに入れますか');
     await page.locator('kanvey-menu').getByText(/^春の撮影会/).click();
-    expect(await run).toEqual(['写真をアルバムに入れる']);
+    expect(await run).toEqual(['告知として上に留める', '写真をアルバムに入れる']);
     const sorts = await sent('PUT', `/api/mobile/communities/c1/messages/${message.id}/sort`);
     expect(sorts).toStrictEqual([{ kind: 'memory', eventId: null }, { kind: 'memory', eventId: 'ev1' }]);
   });
