@@ -5,3 +5,6 @@ export * from './days';
 export { calendarFeedMenu } from './feed';
 export { CalendarSheet, EventRow, mergeEvents } from './CalendarSheet';
 export type { CalendarSheetProps } from './CalendarSheet';
+export { EventDetail, MEMORY_POLL_MS, MEMORY_TRIES } from './EventDetail';
+export type { EventDetailProps } from './EventDetail';
+export { mapAddress, mapLink } from './mapLink';
