@@ -5,7 +5,7 @@ import { DialogHost } from '../../dialog';
 import type { CommunityEvent, CommunityPhoto } from '../../records';
 import { ok } from '../../testing/fakeDesktop';
 import { setUpViewTest } from '../../testing/viewTest';
-import { EventDetail, mapAddress, MEMORY_POLL_MS, MEMORY_TRIES } from '.';
+import { EventDetail, isMapLink, mapAddress, MEMORY_POLL_MS, MEMORY_TRIES } from '.';
 
 const t = setUpViewTest(() => {
   vi.spyOn(window, 'open').mockImplementation(() => null);
@@ -160,5 +160,22 @@ describe('mapAddress', () => {
     ['nothing', { placeUrl: null, placeAt: null, place: null }, SEARCH],
   ])('%s', (_, shown, address) => {
     expect(mapAddress(shown)).toBe(address);
+  });
+});
+
+describe('isMapLink', () => {
+  it.each([
+    [' https://maps.app.goo.gl/abc ', true],
+    ['HTTPS://www.google.co.jp/maps/place/x', true],
+    ['https://goo.gl/maps/abc', true],
+    ['https://google.com/maps', true],
+    ['http://maps.app.goo.gl/abc', false],
+    ['https://goo.gl/photos/x', false],
+    ['https://maps.google.com.evil.example/', false],
+    ['https://www.google.com/search?q=maps', false],
+    ['https://user@maps.app.goo.gl/abc', false],
+    ['等々力渓谷', false],
+  ])('%j is a map link: %s', (text, yes) => {
+    expect(isMapLink(text)).toBe(yes);
   });
 });

@@ -7,4 +7,4 @@ export { CalendarSheet, EventRow, mergeEvents } from './CalendarSheet';
 export type { CalendarSheetProps } from './CalendarSheet';
 export { EventDetail, MEMORY_POLL_MS, MEMORY_TRIES } from './EventDetail';
 export type { EventDetailProps } from './EventDetail';
-export { mapAddress, mapLink } from './mapLink';
+export { isMapLink, mapAddress, mapLink } from './mapLink';

@@ -21,3 +21,20 @@ export function mapAddress(event: Pick<CommunityEvent, 'placeUrl' | 'placeAt' | 
 }
 
 export const mapLink = (event: Pick<CommunityEvent, 'placeUrl' | 'placeAt' | 'place'>): void => openExternal(mapAddress(event));
+
+/** A pasted text that is an https map link of the map site: its short links or its "/maps" pages. */
+export function isMapLink(text: string): boolean {
+  const trimmed = text.trim();
+  if (!/^https:\/\//i.test(trimmed) || /\s/.test(trimmed)) return false;
+  let u: URL;
+  try {
+    u = new URL(trimmed);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== 'https:' || u.username || u.password || u.port) return false;
+  const host = u.hostname.toLowerCase();
+  const mapsPath = /^\/maps(\/|$)/i.test(u.pathname);
+  if (MAP_SITE.shortHosts.includes(host)) return true;
+  return (MAP_SITE.shortMapsHosts.includes(host) || MAP_SITE.mapsHosts.includes(host)) && mapsPath;
+}
