@@ -5,7 +5,7 @@ import { DialogHost } from '../../dialog';
 import type { BillList, CommunityChannel } from '../../records';
 import { fail, ok } from '../../testing/fakeDesktop';
 import { setUpViewTest } from '../../testing/viewTest';
-import { community, MEMBERS } from '../fixtures';
+import { community, MEMBERS } from '../testing/fixtures';
 import { ACCOUNT, bill } from './billFixtures';
 import { BillBuilder } from './BillBuilder';
 import type { BillEvent } from './builder';

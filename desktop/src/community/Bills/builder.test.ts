@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SavedAttrField } from '../../records';
-import { community, GEN, MEMBERS } from '../fixtures';
+import { community, GEN, MEMBERS } from '../testing/fixtures';
 import {
   addGroup,
   billBody,
