@@ -144,8 +144,7 @@ describe('BillDetail for a payer', () => {
     const scroll = vi.fn();
     Element.prototype.scrollIntoView = scroll;
     renderDetail(bill({ bank: ACCOUNT }), { focusBank: true });
-    await screen.findByText('振込で払う');
-    expect(scroll).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(scroll).toHaveBeenCalledTimes(1));
     t.fake.route('POST', BILL_PATH + '/paid', fail(500, 'だめでした'));
     fireEvent.click(button('現金などで払った'));
     await waitFor(() => expect(t.alerts).toEqual(['だめでした']));
