@@ -29,7 +29,8 @@ describe('sandbox communities', () => {
     expect(members.filter((m: any) => m.me).map((m: any) => m.id)).toEqual(['u1']);
     const coming = (await call('GET', '/communities/c1/events')).data.events;
     const past = (await call('GET', '/communities/c1/events?past=1')).data.events;
-    expect([coming.length, past.length, coming[1].cancelled]).toEqual([5, 5, true]);
+    // Five seeded here, then the bill and calendar shapes: four events, twelve weekly meetings, two gatherings.
+    expect([coming.length, past.length, coming[1].cancelled]).toEqual([21, 7, true]);
     expect(Date.parse(past[0].startsAt)).toBeGreaterThan(Date.parse(past[1].startsAt));
     const notices = (await call('GET', '/communities/c1/notices')).data.notices;
     expect(notices.map((n: any) => [n.memberIds?.length ?? null, n.read])).toEqual([[null, false], [3, true], [null, true]]);

@@ -80,6 +80,9 @@ function matches(audience: AudienceCondition, attrs: AttrMap): boolean {
   return Object.entries(audience).every(([field, ids]) => (attrs[field] ?? []).some((id) => ids.includes(id)));
 }
 
+/** Whether attributes meet a condition (null: everyone), as the bill and event areas ask it. */
+export const matchesCondition = matches;
+
 function complete(fields: SavedAttrField[], attrs: AttrMap): boolean {
   return fields.every((f) => {
     const ids = attrs[f.id] ?? [];

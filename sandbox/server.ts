@@ -13,6 +13,9 @@ import { aiTextArea } from './aiText';
 import { boardsArea } from './boards';
 import { callsArea, endCalls } from './calls';
 import { communitiesArea } from './communities';
+import { billsArea } from './communityBills';
+import { channelsArea } from './communityChannels';
+import { eventsArea } from './communityEvents';
 import { controlArea } from './control';
 import { embedsArea } from './embeds';
 import { CONTROL_PREFIX, fail, json, type SandboxRequest } from './http';
@@ -31,7 +34,7 @@ import { storageArea } from './storage';
 import { tasksArea } from './tasks/core';
 import { voiceArea } from './voice';
 
-export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, callsArea, boardsArea, aiTextArea, roomsArea, communitiesArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, holdArea, controlArea];
+export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, callsArea, boardsArea, aiTextArea, roomsArea, communitiesArea, billsArea, channelsArea, eventsArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, holdArea, controlArea];
 
 /** The route table of all areas, in order. */
 export const ROUTES: Route[] = AREAS.flatMap((a) => a.routes);

@@ -21,11 +21,13 @@ export interface ToastSlot {
 interface Snapshot {
   dialog: DialogRequest | null;
   toast: ToastSlot | null;
+  /** Modals outside this host that are up (they count as open dialogs). */
+  held: number;
 }
 
 export const TOAST_MS = 2200;
 
-const slot = valueStore<Snapshot>({ dialog: null, toast: null }, 'dialog');
+const slot = valueStore<Snapshot>({ dialog: null, toast: null, held: 0 }, 'dialog');
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
 function update(next: Partial<Snapshot>): void {
@@ -34,9 +36,22 @@ function update(next: Partial<Snapshot>): void {
 
 const subscribe = slot.subscribe;
 
-/** True while a dialog (confirm, prompt or choice) is open. */
+/** True while a dialog (confirm, prompt or choice, or a held one) is open. */
 export function isDialogOpen(): boolean {
-  return slot.get().dialog !== null;
+  return openIn(slot.get());
+}
+
+const openIn = (now: Snapshot) => now.dialog !== null || now.held > 0;
+
+/** Counts a modal of its own as an open dialog until the answered release is called. */
+export function holdDialogOpen(): () => void {
+  let held = true;
+  update({ held: slot.get().held + 1 });
+  return () => {
+    if (!held) return;
+    held = false;
+    update({ held: slot.get().held - 1 });
+  };
 }
 
 /** Calls the listener whenever a dialog opens or closes; answers the unsubscribe function. */
@@ -53,7 +68,7 @@ export function onDialogChange(listener: (open: boolean) => void): () => void {
 
 /** Whether a dialog is open, as React state. */
 export function useDialogOpen(): boolean {
-  return useSelected(slot, (now) => now.dialog !== null);
+  return useSelected(slot, openIn);
 }
 
 /** Puts a request into the slot; a request it displaces is answered as cancelled. */
@@ -195,7 +210,8 @@ function useVeilClose(onClose: () => void, keepFocus: boolean) {
   };
 }
 
-function Veil({ onCancel, children }: { onCancel: () => void; children: ReactNode }) {
+/** The dialogs' veil: a press that starts and ends on it cancels. */
+export function Veil({ onCancel, children }: { onCancel: () => void; children: ReactNode }) {
   const veil = useVeilClose(onCancel, true);
   return (
     <div className="dlg-veil" {...veil}>
@@ -204,7 +220,7 @@ function Veil({ onCancel, children }: { onCancel: () => void; children: ReactNod
   );
 }
 
-function DialogBox({ title, body, children, wide }: { title: string; body?: string; children: ReactNode; wide?: boolean }) {
+export function DialogBox({ title, body, children, wide }: { title: string; body?: string; children: ReactNode; wide?: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const bodyId = useId();

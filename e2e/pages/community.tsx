@@ -1,18 +1,36 @@
 // The scenario page of the community pieces: the notices sheet, the audience picker, the member
 // picker and the event menu, each over a community record read from the sandbox; the scenario
 // drives them through window.kanveyCommunity.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AudiencePicker, useAudience } from '../../desktop/src/community/Audience';
 import { communityApi } from '../../desktop/src/community/api';
 import { NoticesSheet } from '../../desktop/src/community/Notices';
 import { MemberPicker, pickCommunityEvent } from '../../desktop/src/community/parts';
+import { BillBuilder, BillCard, BillDetail, BillsSheet, PayPayResultDialog } from '../../desktop/src/community/Bills';
+import { CalendarSheet } from '../../desktop/src/community/Calendar';
+import { CardSheet, CardsStrip, sortMenuItems } from '../../desktop/src/community/Sort';
+import type { AnnouncementCard, Bill, TalkMessage } from '../../desktop/src/records';
 import { loadStore } from '../../desktop/src/cache';
 import { DialogHost, Sheet } from '../../desktop/src/dialog';
 import type { CommunityDetail } from '../../desktop/src/records';
 import '../../desktop/src/base.css';
 
-type Shown = 'notices' | 'audience' | 'members';
+type Shown = 'notices' | 'audience' | 'members' | 'bills' | 'bill' | 'builder' | 'calendar' | 'cards';
+
+/** What a bill, builder, card or calendar screen is opened on. */
+interface Opened {
+  billId?: string;
+  focusBank?: boolean;
+  event?: { id: string; title: string; going: number; yes: string[] } | null;
+  channelId?: string;
+}
+
+/** A channel's seeded cards and newest messages, read through the sandbox's control call. */
+interface ChannelSeed {
+  cards: AnnouncementCard[];
+  messages: (TalkMessage & { billId?: string })[];
+}
 
 declare global {
   interface Window {
@@ -20,6 +38,12 @@ declare global {
     kanveyCommunity: {
       show(kind: Shown, communityId: string): Promise<void>;
       pickEvent(communityId: string, heading: string, leaveOut?: string): Promise<unknown>;
+      /** Opens a bill, builder, calendar or card screen; the cards come from the sandbox's channel control. */
+      open(kind: Shown, communityId: string, opened?: Opened, channel?: ChannelSeed): Promise<void>;
+      /** Runs one of a message's sort or pin items by its id; answers the items' labels. */
+      runSortItem(communityId: string, message: TalkMessage, card: AnnouncementCard | null, itemId: string): Promise<string[]>;
+      /** What the bill and card screens told the page, in order. */
+      told: string[];
       /** Times the notices sheet reported a load. */
       changed: number;
       picked: string[];
@@ -27,7 +51,76 @@ declare global {
   }
 }
 
-let setShown: (s: { kind: Shown; detail: CommunityDetail; n: number } | null) => void = () => {};
+type ShownState = { kind: Shown; detail: CommunityDetail; n: number; opened?: Opened; channel?: ChannelSeed };
+let setShown: (s: ShownState | null) => void = () => {};
+
+const tell = (what: string) => window.kanveyCommunity.told.push(what);
+
+/** The bill detail in place of the list, the builder or a card, as the pane would stack them. */
+function BillsHost({ shown }: { shown: ShownState }) {
+  const [view, setView] = useState<{ kind: 'list' | 'detail' | 'builder'; billId?: string; focusBank?: boolean }>(() =>
+    shown.kind === 'bill' ? { kind: 'detail', billId: shown.opened?.billId, focusBank: shown.opened?.focusBank } : { kind: shown.kind === 'builder' ? 'builder' : 'list' },
+  );
+  const c = shown.detail;
+  if (view.kind === 'detail' && view.billId) {
+    return (
+      <BillDetail
+        communityId={c.id}
+        billId={view.billId}
+        focusBank={view.focusBank}
+        onBack={() => setView({ kind: 'list' })}
+        onClose={() => setShown(null)}
+        onChanged={(b: Bill) => tell(`bill:${b.id}:${b.myStatus ?? '-'}`)}
+      />
+    );
+  }
+  if (view.kind === 'builder') {
+    return (
+      <BillBuilder
+        community={c}
+        event={shown.opened?.event ?? null}
+        channelId={shown.opened?.channelId ?? null}
+        onBack={() => setView({ kind: 'list' })}
+        onClose={() => setShown(null)}
+        onCreated={(b) => {
+          tell(`created:${b.id}`);
+          setView({ kind: 'detail', billId: b.id });
+        }}
+      />
+    );
+  }
+  return (
+    <BillsSheet
+      communityId={c.id}
+      onClose={() => setShown(null)}
+      onOpen={(billId) => setView({ kind: 'detail', billId })}
+      onCreate={() => setView({ kind: 'builder' })}
+    />
+  );
+}
+
+/** The cards strip over "連絡", the bill cards of its messages, and the card sheet. */
+function CardsHost({ shown }: { shown: ShownState }) {
+  const [card, setCard] = useState<AnnouncementCard | null>(null);
+  const [bills, setBills] = useState<Bill[]>([]);
+  const c = shown.detail;
+  const seed = shown.channel!;
+  useEffect(() => {
+    const ids = seed.messages.map((m) => m.billId).filter((id): id is string => !!id);
+    void Promise.all(ids.slice(-2).map((id) => communityApi.bill(c.id, id))).then(setBills);
+  }, [c.id, seed]);
+  return (
+    <div className="cards-host" style={{ maxWidth: 640 }}>
+      <CardsStrip cards={seed.cards} onOpen={setCard} />
+      <div style={{ display: 'flex', gap: 12, marginTop: 12, flexWrap: 'wrap' }}>
+        {bills.map((b) => (
+          <BillCard key={b.id} communityId={c.id} bill={b} note="" onOpen={() => tell(`open:${b.id}`)} onChanged={(next) => tell(`bill:${next.id}:${next.myStatus ?? '-'}`)} />
+        ))}
+      </div>
+      {card ? <CardSheet communityId={c.id} card={card} onClose={() => setCard(null)} onChanged={() => tell('card-changed')} /> : null}
+    </div>
+  );
+}
 
 function AudienceHost({ detail }: { detail: CommunityDetail }) {
   const draft = useAudience(detail, { mode: 'attrs' });
@@ -55,7 +148,7 @@ function MembersHost({ detail }: { detail: CommunityDetail }) {
 }
 
 function Root() {
-  const [shown, set] = useState<{ kind: Shown; detail: CommunityDetail; n: number } | null>(null);
+  const [shown, set] = useState<ShownState | null>(null);
   setShown = set;
   return (
     <div style={{ padding: 24, color: 'var(--text)' }}>
@@ -72,6 +165,19 @@ function Root() {
       ) : null}
       {shown?.kind === 'audience' ? <AudienceHost key={shown.n} detail={shown.detail} /> : null}
       {shown?.kind === 'members' ? <MembersHost key={shown.n} detail={shown.detail} /> : null}
+      {shown && (shown.kind === 'bills' || shown.kind === 'bill' || shown.kind === 'builder') ? <BillsHost key={shown.n} shown={shown} /> : null}
+      {shown?.kind === 'cards' ? <CardsHost key={shown.n} shown={shown} /> : null}
+      {shown?.kind === 'calendar' ? (
+        <CalendarSheet
+          key={shown.n}
+          communityId={shown.detail.id}
+          communityName={shown.detail.name}
+          onClose={() => set(null)}
+          onOpen={(id) => tell(`event:${id}`)}
+          onCreate={(day) => tell(`create:${day ? day.toISOString() : 'none'}`)}
+        />
+      ) : null}
+      <PayPayResultDialog />
       <DialogHost />
     </div>
   );
@@ -85,6 +191,17 @@ window.kanveyCommunity = {
     setShown({ kind, detail, n: shownCount });
   },
   pickEvent: (communityId, heading, leaveOut) => pickCommunityEvent(communityId, heading, leaveOut),
+  async open(kind, communityId, opened, channel) {
+    const detail = await communityApi.detail(communityId);
+    shownCount += 1;
+    setShown({ kind, detail, n: shownCount, opened, channel });
+  },
+  async runSortItem(communityId, message, card, itemId) {
+    const items = sortMenuItems(communityId, message, card, true, () => tell('sorted'));
+    await items.find((i) => i.id === itemId)?.run();
+    return items.map((i) => i.label);
+  },
+  told: [],
   changed: 0,
   picked: [],
 };

@@ -34,3 +34,12 @@ export const PAY_SITE = {
   /** Where the service's request links live. */
   requestHost: 'qr.paypay.ne.jp',
 };
+
+export const MAP_SITE = {
+  /** Short links: any path on the first host, "/maps" paths on the second. */
+  shortHosts: ['maps.app.goo.gl'],
+  shortMapsHosts: ['goo.gl'],
+  /** The main site's "/maps" pages. */
+  mapsHosts: ['www.google.com', 'google.com', 'maps.google.com', 'www.google.co.jp'],
+  search: 'https://www.google.com/maps/search/?api=1&query=',
+};

@@ -363,7 +363,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     },
     os: {
       async openExternal(url) {
-        record('open-external', url, `open outside: ${url}`);
+        // The log names the scheme and host only: a calendar feed address holds its reader's token.
+        record('open-external', url, `open outside: ${schemeAndHost(url)}`);
         if (options.openLinks ?? !headless) spawn('xdg-open', [url], { stdio: 'ignore', detached: true }).on('error', () => {}).unref();
       },
       showItemInFolder: (path) => record('show-item', path, `show in folder: ${path}`),
@@ -399,3 +400,11 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   return platform;
 }
 
+function schemeAndHost(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.host}`;
+  } catch {
+    return '(not an address)';
+  }
+}
