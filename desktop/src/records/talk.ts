@@ -175,6 +175,14 @@ export type TalkToolRoom =
   | { kind: 'talk'; threadId: string }
   | { kind: 'channel'; communityId: string; channelId: string };
 
+/** What one drop, paste or pick holds: files by their path inside the drop ("/" between folders). */
+export interface FileDrop {
+  items: { path: string; file: File }[];
+  /** The names of the dropped top-level things, in drop order (a folder counts once). */
+  tops: string[];
+  hasFolder: boolean;
+}
+
 /** The bytes made from a drop for one file send. */
 export interface FilePackage {
   name: string;
