@@ -1,4 +1,5 @@
 import './base.css';
+import './dragWatch';
 
 // Every window loads this bundle; the hash alone decides what it shows. A capture overlay shows
 // the capture editor and nothing else: no store, no session, no update applier. Each kind of

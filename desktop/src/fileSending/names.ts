@@ -87,6 +87,7 @@ export function uniquePath(path: string, used: Set<string>): string {
   return name;
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are what this replaces
 const UNSAFE_IN_TEXT_NAME = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
 
 /** A .txt name from the first non-blank line of a long text, or "メモ-YYYYMMDD-HHMM.txt". */
