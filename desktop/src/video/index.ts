@@ -1,0 +1,6 @@
+// Talk videos: live recording from the camera, video files, and the screens that show them.
+
+export { isVideoBusy } from './busy';
+export * from './boxes';
+export * from './sending';
+export * from './fileVideo';
