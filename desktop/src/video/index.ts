@@ -4,3 +4,5 @@ export { isVideoBusy } from './busy';
 export * from './boxes';
 export * from './sending';
 export * from './fileVideo';
+export { LiveVideoRecorder, type RecorderStats, type UploadPart } from './recorder';
+export { FrameRelay } from './relay';
