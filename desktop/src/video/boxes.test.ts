@@ -1,49 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { concatBytes, fragmentDurationMs, mp4Boxes, readTrackTimescales, type TrackFacts } from './boxes';
 import { segmentName } from './sending';
-
-// Hand-built boxes: a size, a type and the content's 32-bit numbers (or raw bytes).
-function box(type: string, ...content: (number[] | Uint8Array)[]): Uint8Array {
-  const body = content.map((part) => (part instanceof Uint8Array ? part : u32(...part)));
-  const size = 8 + body.reduce((n, b) => n + b.length, 0);
-  const out = new Uint8Array(size);
-  new DataView(out.buffer).setUint32(0, size);
-  for (let i = 0; i < 4; i += 1) out[4 + i] = type.charCodeAt(i);
-  let at = 8;
-  for (const b of body) {
-    out.set(b, at);
-    at += b.length;
-  }
-  return out;
-}
-function u32(...numbers: number[]): Uint8Array {
-  const out = new Uint8Array(numbers.length * 4);
-  numbers.forEach((n, i) => new DataView(out.buffer).setUint32(i * 4, n >>> 0));
-  return out;
-}
-
-// tfhd: flags, track id, then the optional fields in flag order.
-function tfhd(flags: number, track: number, defaultDuration = 0): Uint8Array {
-  const fields = [flags, track];
-  if (flags & 0x1) fields.push(0, 0);
-  if (flags & 0x2) fields.push(7);
-  if (flags & 0x8) fields.push(defaultDuration);
-  if (flags & 0x10) fields.push(1234);
-  return box('tfhd', fields);
-}
-// trun: samples as their durations; other record fields hold a marker that must never be read.
-function trun(flags: number, durations: number[]): Uint8Array {
-  const fields = [flags, durations.length];
-  if (flags & 0x1) fields.push(99);
-  if (flags & 0x4) fields.push(98);
-  for (const d of durations) {
-    if (flags & 0x100) fields.push(d);
-    if (flags & 0x200) fields.push(55555);
-    if (flags & 0x400) fields.push(66666);
-    if (flags & 0x800) fields.push(77777);
-  }
-  return box('trun', fields);
-}
+import { box, tfhd, trun, u32 } from './mp4Fixture';
 
 const facts = (scales: [number, number][], video: number | null): TrackFacts => ({ scales: new Map(scales), video });
 const moof = (...trafs: Uint8Array[]) => box('moof', box('mfhd', [0, 1]), ...trafs);
