@@ -11,7 +11,7 @@ export interface SandboxControl {
   revokeSessions(token?: string): Promise<number>;
   pushLive(events: unknown[], userId?: string): Promise<number>;
   endLive(status?: number, times?: number): Promise<number>;
-  force(answer: { method?: string; path: string; status: number; body?: unknown; times?: number }): Promise<void>;
+  force(answer: { method?: string; path: string; prefix?: boolean; skip?: number; status: number; body?: unknown; times?: number }): Promise<void>;
   userAgents(): Promise<Record<string, unknown>>;
   signStorage(key: string, service?: 'supabase' | 'gcs' | 'r2'): Promise<{ put: string; get: string }>;
 }

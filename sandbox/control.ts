@@ -59,6 +59,8 @@ export const controlArea: Area = {
       state.forced.push({
         method: typeof body.method === 'string' ? body.method.toUpperCase() : null,
         path: body.path,
+        prefix: body.prefix === true,
+        skip: Number.isInteger(body.skip) && body.skip > 0 ? body.skip : 0,
         status: body.status,
         body: body.body ?? { error: 'forced' },
         times: Number.isInteger(body.times) ? body.times : 1,

@@ -31,10 +31,11 @@ import { findRoute, type Area, type Route } from './router';
 import { signinArea } from './signin';
 import { seedState, type SandboxState } from './state';
 import { storageArea } from './storage';
+import { talkMediaArea } from './talkMedia';
 import { tasksArea } from './tasks/core';
 import { voiceArea } from './voice';
 
-export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, callsArea, boardsArea, aiTextArea, roomsArea, communitiesArea, billsArea, channelsArea, eventsArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, holdArea, controlArea];
+export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, callsArea, boardsArea, aiTextArea, roomsArea, communitiesArea, billsArea, channelsArea, eventsArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, talkMediaArea, holdArea, controlArea];
 
 /** The route table of all areas, in order. */
 export const ROUTES: Route[] = AREAS.flatMap((a) => a.routes);
@@ -87,9 +88,15 @@ function record(state: SandboxState, req: SandboxRequest, url: URL) {
 }
 
 function forcedAnswer(state: SandboxState, req: IncomingMessage, url: URL, res: ServerResponse): boolean {
-  const i = state.forced.findIndex((f) => f.path === url.pathname && (!f.method || f.method === req.method));
+  const i = state.forced.findIndex(
+    (f) => (f.prefix ? url.pathname.startsWith(f.path) : f.path === url.pathname) && (!f.method || f.method === req.method),
+  );
   if (i < 0) return false;
   const f = state.forced[i];
+  if (f.skip > 0) {
+    f.skip -= 1;
+    return false;
+  }
   if (--f.times <= 0) state.forced.splice(i, 1);
   json(res, f.status, f.body);
   return true;

@@ -45,6 +45,10 @@ export interface LiveClient {
 export interface ForcedAnswer {
   method: string | null;
   path: string;
+  /** Any path that starts with `path`, not only `path` itself. */
+  prefix: boolean;
+  /** Matching requests still let through before the forced answers begin. */
+  skip: number;
   status: number;
   body: unknown;
   times: number;

@@ -1,0 +1,104 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sandboxControl } from './client';
+import { startSandbox, type Sandbox } from './server';
+import { callMobile, signInAs } from './testing';
+
+let sb: Sandbox;
+let token: string;
+beforeEach(async () => {
+  sb = await startSandbox();
+  token = await signInAs(sb.url);
+});
+afterEach(() => sb.close());
+
+// The stand-in maps the storage hosts to the sandbox; do the same here.
+const local = (url: string) => url.replace(/^https:\/\/[^/]+/, sb.url);
+const mobile = (method: string, path: string, body?: unknown) => callMobile(sb.url, token, method, path, body);
+const put = async (url: string, bytes: Uint8Array, type: string) =>
+  (await fetch(local(url), { method: 'PUT', headers: { 'content-type': type }, body: bytes })).status;
+const control = async (path: string) => (await fetch(`${sb.url}/__sandbox/${path}`)).json() as Promise<any>;
+
+describe('live videos', () => {
+  it('opens a recording, takes its parts and plays them as HLS until the end', async () => {
+    const { data: opened } = await mobile('POST', '/dms/t1/videos', { quality: '720p' });
+    const id = opened.videoId as string;
+    const [message] = (await control('talk-media/messages?thread=t1')).messages;
+    expect(message.video).toMatchObject({ id, status: 'recording', file: false, cardPath: `/api/mobile/videos/${id}` });
+
+    const { data: asked } = await mobile('POST', `/videos/${id}/upload-urls`, { names: ['init.mp4', '00001.m4s'] });
+    expect(Object.keys(asked.urls)).toEqual(['init.mp4', '00001.m4s']);
+    expect(await put(asked.urls['init.mp4'], new Uint8Array([1, 2]), 'video/mp4')).toBe(200);
+    expect((await mobile('POST', `/videos/${id}/segments`, { segments: [], init: { name: 'init.mp4', width: 1280, height: 720 } })).status).toBe(200);
+    // A segment whose bytes are not there yet is refused.
+    expect((await mobile('POST', `/videos/${id}/segments`, { segments: [{ seq: 1, bytes: 3, durationMs: 10010, keyframe: true }] })).status).toBe(409);
+    expect(await put(asked.urls['00001.m4s'], new Uint8Array([3, 4, 5]), 'video/iso.segment')).toBe(200);
+    expect((await mobile('POST', `/videos/${id}/segments`, { segments: [{ seq: 1, bytes: 3, durationMs: 10010, keyframe: true }] })).status).toBe(200);
+
+    const card = (await mobile('GET', `/videos/${id}`)).data;
+    const exp = Number(new URL(card.playPath, sb.url).searchParams.get('exp'));
+    expect(exp - Date.now() / 1000).toBeGreaterThan(590);
+    const playlist = async () => (await fetch(`${sb.url}${card.playPath}&web=1`)).text();
+    const live = await playlist();
+    expect(live).toMatch(/#EXT-X-MAP:URI="https:\/\/[^"]+\/videos\/v[0-9a-f]+\/init\.mp4\?token=/);
+    expect(live).toContain('#EXTINF:10.010,');
+    expect(live).not.toContain('#EXT-X-ENDLIST');
+    const segmentUrl = live.split('\n').find((l) => l.includes('00001.m4s'))!;
+    expect(Array.from(new Uint8Array(await (await fetch(local(segmentUrl))).arrayBuffer()))).toEqual([3, 4, 5]);
+
+    await mobile('POST', `/videos/${id}/end`, {});
+    expect(await playlist()).toContain('#EXT-X-ENDLIST');
+    expect((await mobile('GET', `/videos/${id}`)).data).toMatchObject({ status: 'ended', durationMs: 10010, width: 1280, height: 720 });
+    expect((await mobile('POST', `/videos/${id}/segments`, { segments: [] })).status).toBe(404);
+    const forged = card.playPath.replace(/sig=[0-9a-f]+/, 'sig=00');
+    expect((await fetch(`${sb.url}${forged}`)).status).toBe(403);
+  });
+
+  it('answers addresses for exactly the names asked, and refuses other names', async () => {
+    const id = (await mobile('POST', '/dms/t1/videos', { quality: '1080p' })).data.videoId;
+    const names = Array.from({ length: 20 }, (_, i) => `${String(i + 2).padStart(5, '0')}.m4s`);
+    expect(Object.keys((await mobile('POST', `/videos/${id}/upload-urls`, { names })).data.urls)).toEqual(names);
+    expect((await mobile('POST', `/videos/${id}/upload-urls`, { names: ['../x'] })).status).toBe(400);
+    expect((await mobile('POST', '/videos/nope/upload-urls', { names })).status).toBe(404);
+  });
+});
+
+describe('file videos and files', () => {
+  it('stores a file video with its poster and posts it into the talk', async () => {
+    const bytes = new Uint8Array(1000).map((_, i) => i % 256);
+    const { data: start } = await mobile('POST', '/videos/file', { bytes: 1000, durationMs: 4000, width: 640, height: 360, ext: 'mp4', poster: true });
+    expect(await put(start.uploadUrl, bytes, 'video/mp4')).toBe(200);
+    expect(await put(start.posterUploadUrl, new Uint8Array([0xff, 0xd8]), 'image/jpeg')).toBe(200);
+    const { data: posted } = await mobile('POST', '/dms/t1/videos', { videoId: start.videoId });
+    expect(posted.message.video).toMatchObject({ id: start.videoId, file: true, status: 'ended', durationMs: 4000 });
+    const play = await fetch(`${sb.url}${posted.message.video.playPath}`);
+    expect([play.status, play.headers.get('content-type')]).toEqual([200, 'video/mp4']);
+    expect((await fetch(`${sb.url}${posted.message.video.posterPath}`)).status).toBe(200);
+    const stored = await control(`talk-media/object?key=videos/${start.videoId}/file.mp4`);
+    expect(stored).toEqual({ size: 1000, type: 'video/mp4', sha256: createHash('sha256').update(bytes).digest('hex') });
+  });
+
+  it('starts, stores and finishes a file send; Keep starts without a done', async () => {
+    const meta = { name: 'a ほか1件.zip', zip: true, bytes: 3, entries: [{ name: 'a', bytes: 1 }], entryCount: 2 };
+    const { data: start } = await mobile('POST', '/dms/t1/files/start', meta);
+    expect((await mobile('POST', `/dms/t1/files/${start.fileId}/done`)).status).toBe(409);
+    expect(await put(start.uploadUrl, new Uint8Array([1, 2, 3]), 'application/zip')).toBe(200);
+    expect((await mobile('POST', `/dms/t1/files/${start.fileId}/done`)).data).toEqual({ id: start.fileId, ...meta });
+    expect((await mobile('POST', `/dms/t2/files/${start.fileId}/done`)).status).toBe(404);
+    expect((await mobile('POST', '/keep/files/start', meta)).data.fileId).toMatch(/^f/);
+  });
+
+  it('finds the picture of a seeded page address only', async () => {
+    expect((await mobile('POST', '/web-image', { url: 'https://pictures.example/cat.png' })).data.image).toMatchObject({ name: 'cat.png', mime: 'image/png' });
+    expect((await mobile('POST', '/web-image', { url: 'https://elsewhere.example/' })).data).toEqual({ image: null });
+  });
+});
+
+describe('forced answers by prefix and skip', () => {
+  it('lets the first n matching requests pass, then refuses the next ones under the prefix', async () => {
+    const id = (await mobile('POST', '/dms/t1/videos', { quality: '720p' })).data.videoId;
+    await sandboxControl(sb.url).force({ path: '/api/mobile/videos/', prefix: true, skip: 1, status: 503, times: 2 });
+    const ask = () => mobile('POST', `/videos/${id}/upload-urls`, { names: ['init.mp4'] });
+    expect([(await ask()).status, (await ask()).status, (await ask()).status, (await ask()).status]).toEqual([200, 503, 503, 200]);
+  });
+});

@@ -1,0 +1,306 @@
+// Talk videos and files: live videos fed part by part and played as HLS, file videos with a
+// poster, file sends (start, storage PUT, done) and the server's fetch of dropped picture links.
+// Objects stay in the temporary files their streamed bodies went to (the storage area).
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import type { FileDone, FileStart, MessageVideo, TalkFile, TalkMessage } from '../desktop/src/records';
+import { bodyJson, controlRoute, fail, json, signedIn } from './http';
+import { pushLive } from './mobile';
+import { route, type Area, type Handler } from './router';
+import { bag, personOf, randomHex, type SandboxState } from './state';
+import { signedUrl } from './storage';
+
+interface VideoRecord {
+  id: string;
+  ownerId: string;
+  threadId: string | null;
+  file: boolean;
+  status: MessageVideo['status'];
+  startedAt: string;
+  durationMs: number | null;
+  width: number | null;
+  height: number | null;
+  ext: string;
+  poster: boolean;
+  init: boolean;
+  segments: { seq: number; durationMs: number }[];
+}
+
+interface FileRecord {
+  id: string;
+  threadId: string | null;
+  name: string;
+  zip: boolean;
+  bytes: number;
+  entries: TalkFile['entries'];
+  entryCount: number;
+}
+
+interface Media {
+  videos: Map<string, VideoRecord>;
+  files: Map<string, FileRecord>;
+  /** Messages of the DM threads, by thread id, as this area made them. */
+  threads: Map<string, TalkMessage[]>;
+  nextMessage: number;
+}
+
+const media = (state: SandboxState) =>
+  bag<Media>(state, 'talkMedia', () => ({ videos: new Map(), files: new Map(), threads: new Map(), nextMessage: 1 }));
+
+/** Picture addresses that POST /web-image finds; any other address has no picture. */
+export const WEB_IMAGES: Record<string, { name: string; mime: string; data: string }> = {
+  'https://pictures.example/cat.png': {
+    name: 'cat.png',
+    mime: 'image/png',
+    data: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  },
+};
+
+const PLAY_TTL_S = 600;
+const objectKey = (videoId: string, name: string) => `videos/${videoId}/${name}`;
+const PART_NAME = /^(init\.mp4|\d{5}\.m4s)$/;
+const partName = (seq: number) => `${String(seq).padStart(5, '0')}.m4s`;
+
+const playSign = (state: SandboxState, id: string, exp: number) =>
+  createHmac('sha256', state.storageSecret).update(`play:${id}:${exp}`).digest('hex').slice(0, 32);
+
+function playOk(state: SandboxState, id: string, url: URL): boolean {
+  const exp = Number(url.searchParams.get('exp'));
+  if (!Number.isInteger(exp) || exp * 1000 < Date.now()) return false;
+  const want = Buffer.from(playSign(state, id, exp));
+  const got = Buffer.from(url.searchParams.get('sig') ?? '');
+  return got.length === want.length && timingSafeEqual(got, want);
+}
+
+function videoView(state: SandboxState, v: VideoRecord): MessageVideo {
+  const exp = Math.floor(Date.now() / 1000) + PLAY_TTL_S;
+  const query = `exp=${exp}&sig=${playSign(state, v.id, exp)}`;
+  return {
+    id: v.id,
+    status: v.status,
+    durationMs: v.durationMs,
+    width: v.width,
+    height: v.height,
+    startedAt: v.startedAt,
+    playPath: v.file ? `/api/videos/${v.id}/file.${v.ext}?${query}` : `/api/videos/${v.id}/live.m3u8?${query}`,
+    cardPath: `/api/mobile/videos/${v.id}`,
+    file: v.file,
+    posterPath: v.poster && state.storage.has(objectKey(v.id, 'poster.jpg')) ? `/api/videos/${v.id}/poster.jpg?${query}` : null,
+  } satisfies MessageVideo;
+}
+
+function postMessage(state: SandboxState, threadId: string, userId: string, fields: Partial<TalkMessage>): TalkMessage {
+  const m = media(state);
+  const user = state.users.get(userId);
+  const message: TalkMessage = {
+    id: m.nextMessage++,
+    mine: true,
+    from: user ? personOf(user) : null,
+    text: '',
+    at: new Date().toISOString(),
+    ...fields,
+  } satisfies TalkMessage;
+  const list = m.threads.get(threadId) ?? [];
+  list.push(message);
+  m.threads.set(threadId, list);
+  pushLive(state, [{ t: 'dm', threadId, message }]);
+  return message;
+}
+
+// A video's message again, with the video as it is now (the live "dm" of a change).
+function videoChanged(state: SandboxState, v: VideoRecord): void {
+  if (!v.threadId) return;
+  const message = media(state).threads.get(v.threadId)?.find((msg) => msg.video?.id === v.id);
+  if (!message) return;
+  message.video = videoView(state, v);
+  pushLive(state, [{ t: 'dm', threadId: v.threadId, message }]);
+}
+
+function newVideo(ownerId: string, fields: Partial<VideoRecord>): VideoRecord {
+  return {
+    id: `v${randomHex(6)}`,
+    ownerId,
+    threadId: null,
+    file: false,
+    status: 'recording',
+    startedAt: new Date().toISOString(),
+    durationMs: null,
+    width: null,
+    height: null,
+    ext: 'mp4',
+    poster: false,
+    init: false,
+    segments: [],
+    ...fields,
+  };
+}
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+const postVideo: Handler = signedIn(({ req, res, state, user, params }) => {
+  const body = bodyJson<{ quality?: unknown; videoId?: unknown }>(req) ?? {};
+  const m = media(state);
+  if (typeof body.videoId === 'string') {
+    const v = m.videos.get(body.videoId);
+    if (!v || !v.file || v.ownerId !== user.id) return fail(res, 404, '動画がありません');
+    if (!state.storage.has(objectKey(v.id, `file.${v.ext}`))) return fail(res, 409, '動画がまだ上がっていません');
+    v.threadId = params.t;
+    v.status = 'ended';
+    return json(res, 200, { message: postMessage(state, params.t, user.id, { video: videoView(state, v) }) });
+  }
+  if (body.quality !== '720p' && body.quality !== '1080p') return fail(res, 400, '画質が読めません');
+  const v = newVideo(user.id, { threadId: params.t });
+  m.videos.set(v.id, v);
+  postMessage(state, params.t, user.id, { video: videoView(state, v) });
+  return json(res, 200, { videoId: v.id });
+});
+
+// A live video of the caller that still takes parts.
+function ownLive(state: SandboxState, userId: string, id: string): VideoRecord | string {
+  const v = media(state).videos.get(id);
+  if (!v || v.ownerId !== userId || v.file) return 'この動画はありません';
+  if (v.status !== 'recording') return 'この動画は終わっています';
+  return v;
+}
+
+const uploadUrls: Handler = signedIn(({ req, res, state, user, params }) => {
+  const v = ownLive(state, user.id, params.id);
+  if (typeof v === 'string') return fail(res, 404, v);
+  const names = bodyJson<{ names?: unknown }>(req)?.names;
+  if (!Array.isArray(names) || names.length > 40 || !names.every((n) => typeof n === 'string' && PART_NAME.test(n))) {
+    return fail(res, 400, '名前が読めません');
+  }
+  const urls = Object.fromEntries(names.map((n: string) => [n, signedUrl(state, 'supabase', objectKey(v.id, n), 'put')]));
+  return json(res, 200, { urls });
+});
+
+const segments: Handler = signedIn(({ req, res, state, user, params }) => {
+  const v = ownLive(state, user.id, params.id);
+  if (typeof v === 'string') return fail(res, 404, v);
+  const body = bodyJson<{ segments?: unknown; init?: { width?: unknown; height?: unknown } }>(req) ?? {};
+  if (body.init) {
+    if (!state.storage.has(objectKey(v.id, 'init.mp4'))) return fail(res, 409, 'init.mp4 がまだ上がっていません');
+    v.init = true;
+    v.width = num(body.init.width);
+    v.height = num(body.init.height);
+  }
+  for (const s of Array.isArray(body.segments) ? body.segments : []) {
+    const seq = num(s?.seq);
+    const durationMs = num(s?.durationMs);
+    if (seq === null || durationMs === null) return fail(res, 400, '区切りが読めません');
+    if (!state.storage.has(objectKey(v.id, partName(seq)))) return fail(res, 409, '区切りがまだ上がっていません');
+    if (!v.segments.some((x) => x.seq === seq)) v.segments.push({ seq, durationMs });
+  }
+  v.segments.sort((a, b) => a.seq - b.seq);
+  return json(res, 200, { ok: true });
+});
+
+const endVideo: Handler = signedIn(({ res, state, user, params }) => {
+  const v = media(state).videos.get(params.id);
+  if (!v || v.ownerId !== user.id || v.file) return fail(res, 404, 'この動画はありません');
+  if (v.status === 'recording') {
+    v.status = 'ended';
+    v.durationMs = v.segments.reduce((sum, s) => sum + s.durationMs, 0);
+    videoChanged(state, v);
+  }
+  return json(res, 200, { ok: true });
+});
+
+const startFileVideo: Handler = signedIn(({ req, res, state, user }) => {
+  const body = bodyJson<Record<string, unknown>>(req) ?? {};
+  const ext = body.ext === 'mov' || body.ext === 'm4v' ? body.ext : body.ext === 'mp4' ? 'mp4' : null;
+  if (!ext || num(body.bytes) === null) return fail(res, 400, '動画の記録が読めません');
+  const v = newVideo(user.id, { file: true, status: 'ended', ext, durationMs: num(body.durationMs), width: num(body.width), height: num(body.height), poster: body.poster === true });
+  media(state).videos.set(v.id, v);
+  return json(res, 200, {
+    videoId: v.id,
+    uploadUrl: signedUrl(state, 'supabase', objectKey(v.id, `file.${ext}`), 'put'),
+    posterUploadUrl: v.poster ? signedUrl(state, 'supabase', objectKey(v.id, 'poster.jpg'), 'put') : null,
+  });
+});
+
+const videoCard: Handler = signedIn(({ res, state, params }) => {
+  const v = media(state).videos.get(params.id);
+  return v ? json(res, 200, videoView(state, v)) : fail(res, 404, 'この動画はありません');
+});
+
+// Play paths carry their own signature and need no credentials.
+const livePlaylist: Handler = ({ res, state, params, url }) => {
+  const v = media(state).videos.get(params.id);
+  if (!v || v.file || !playOk(state, v.id, url)) return fail(res, 403, '再生できません');
+  const target = Math.max(1, ...v.segments.map((s) => Math.ceil(s.durationMs / 1000)));
+  const part = (name: string) => signedUrl(state, 'supabase', objectKey(v.id, name), 'get');
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:7', `#EXT-X-TARGETDURATION:${target}`, '#EXT-X-MEDIA-SEQUENCE:1'];
+  if (v.status !== 'recording') lines.push('#EXT-X-PLAYLIST-TYPE:EVENT');
+  if (v.init) lines.push(`#EXT-X-MAP:URI="${part('init.mp4')}"`);
+  for (const s of v.segments) lines.push(`#EXTINF:${(s.durationMs / 1000).toFixed(3)},`, part(partName(s.seq)));
+  if (v.status !== 'recording') lines.push('#EXT-X-ENDLIST');
+  res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'cache-control': 'no-store' });
+  res.end(`${lines.join('\n')}\n`);
+  return true;
+};
+
+const storedVideoFile = (name: (v: VideoRecord) => string): Handler => ({ req, res, state, params, url }) => {
+  const v = media(state).videos.get(params.id);
+  if (!v || !playOk(state, v.id, url)) return fail(res, 403, '再生できません');
+  const obj = state.storage.get(objectKey(v.id, name(v)));
+  return obj ? obj.serve(res, req.method ?? 'GET') : fail(res, 404, 'ありません');
+};
+
+const fileStart = (threadOf: (params: Record<string, string>) => string | null): Handler =>
+  signedIn(({ req, res, state, params }) => {
+    const body = bodyJson<Record<string, unknown>>(req) ?? {};
+    if (typeof body.name !== 'string' || typeof body.zip !== 'boolean' || num(body.bytes) === null || num(body.entryCount) === null) {
+      return fail(res, 400, 'ファイルの記録が読めません');
+    }
+    const id = `f${randomHex(6)}`;
+    const entries = Array.isArray(body.entries) ? (body.entries as TalkFile['entries']) : [];
+    media(state).files.set(id, { id, threadId: threadOf(params), name: body.name, zip: body.zip, bytes: num(body.bytes)!, entries, entryCount: num(body.entryCount)! });
+    return json(res, 200, { fileId: id, uploadUrl: signedUrl(state, 'supabase', `files/${id}`, 'put') } satisfies FileStart);
+  });
+
+const fileDone: Handler = signedIn(({ res, state, params }) => {
+  const f = media(state).files.get(params.fileId);
+  if (!f || f.threadId !== params.t) return fail(res, 404, 'ファイルがありません');
+  const stored = state.storage.get(`files/${f.id}`);
+  if (!stored) return fail(res, 409, 'ファイルがまだ上がっていません');
+  return json(res, 200, { id: f.id, name: f.name, bytes: stored.size, zip: f.zip, entries: f.entries, entryCount: f.entryCount } satisfies FileDone & TalkFile);
+});
+
+const webImage: Handler = signedIn(({ req, res }) => {
+  const url = bodyJson<{ url?: unknown }>(req)?.url;
+  if (typeof url !== 'string') return fail(res, 400, 'アドレスが読めません');
+  return json(res, 200, { image: WEB_IMAGES[url] ?? null });
+});
+
+function sha256Of(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(file).on('data', (c) => hash.update(c)).on('error', reject).on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
+export const talkMediaArea: Area = {
+  routes: [
+    route('POST', '/api/mobile/dms/:t/videos', postVideo),
+    route('POST', '/api/mobile/videos/file', startFileVideo),
+    route('POST', '/api/mobile/videos/:id/upload-urls', uploadUrls),
+    route('POST', '/api/mobile/videos/:id/segments', segments),
+    route('POST', '/api/mobile/videos/:id/end', endVideo),
+    route('GET', '/api/mobile/videos/:id', videoCard),
+    route('GET', '/api/videos/:id/live.m3u8', livePlaylist),
+    route(['GET', 'HEAD'], '/api/videos/:id/:name(file\\.(mp4|mov|m4v))', storedVideoFile((v) => `file.${v.ext}`)),
+    route(['GET', 'HEAD'], '/api/videos/:id/poster.jpg', storedVideoFile(() => 'poster.jpg')),
+    route('POST', '/api/mobile/dms/:t/files/start', fileStart((p) => p.t)),
+    route('POST', '/api/mobile/dms/:t/files/:fileId/done', fileDone),
+    route('POST', '/api/mobile/keep/files/start', fileStart(() => null)),
+    route('POST', '/api/mobile/web-image', webImage),
+    controlRoute('GET', 'talk-media/messages', ({ res, state, url }) =>
+      json(res, 200, { messages: media(state).threads.get(url.searchParams.get('thread') ?? '') ?? [] })),
+    controlRoute('GET', 'talk-media/object', async ({ res, state, url }) => {
+      const obj = state.storage.get(url.searchParams.get('key') ?? '');
+      if (!obj) return fail(res, 404, 'ありません');
+      return json(res, 200, { size: obj.size, type: obj.type, sha256: await sha256Of(obj.file) });
+    }),
+  ],
+};
