@@ -15,7 +15,7 @@ afterEach(() => sb.close());
 // The stand-in maps the storage hosts to the sandbox; do the same here.
 const local = (url: string) => url.replace(/^https:\/\/[^/]+/, sb.url);
 const mobile = (method: string, path: string, body?: unknown) => callMobile(sb.url, token, method, path, body);
-const put = async (url: string, bytes: Uint8Array, type: string) =>
+const put = async (url: string, bytes: Uint8Array<ArrayBuffer>, type: string) =>
   (await fetch(local(url), { method: 'PUT', headers: { 'content-type': type }, body: bytes })).status;
 const control = async (path: string) => (await fetch(`${sb.url}/__sandbox/${path}`)).json() as Promise<any>;
 
