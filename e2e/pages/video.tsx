@@ -1,0 +1,58 @@
+// The scenario page of talk videos and file sends: it shows the recorder or a video card on
+// demand and hands the tests the page's own video and file modules.
+import { useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import * as files from '../../desktop/src/fileSending';
+import type { MessageVideo } from '../../desktop/src/records';
+import * as video from '../../desktop/src/video';
+import '../../desktop/src/base.css';
+
+declare global {
+  interface Window {
+    booted: boolean;
+    video: typeof video;
+    files: typeof files;
+    showVideo(what: { recorder: string } | { card: MessageVideo; refresh?: MessageVideo | null }): void;
+    recorderClosed: number;
+  }
+}
+
+window.video = video;
+window.files = files;
+window.recorderClosed = 0;
+
+function Recorder({ threadId }: { threadId: string }) {
+  const [open, setOpen] = useState(true);
+  if (!open) return <p className="recorder-closed">closed</p>;
+  return (
+    <video.VideoRecorder
+      talk={{ kind: 'dm', threadId }}
+      onClose={() => {
+        window.recorderClosed += 1;
+        setOpen(false);
+      }}
+    />
+  );
+}
+
+let root: Root;
+window.showVideo = (what) => {
+  if ('recorder' in what) root.render(<Recorder key={Date.now()} threadId={what.recorder} />);
+  else {
+    const refresh = what.refresh === undefined ? undefined : async () => what.refresh ?? null;
+    root.render(
+      <main>
+        <video.VideoCard key={Date.now()} video={what.card} refresh={refresh} />
+      </main>,
+    );
+  }
+};
+
+async function boot() {
+  await window.desktop!.state!();
+  root = createRoot(document.getElementById('root')!);
+  root.render(<main />);
+  window.booted = true;
+}
+
+void boot();
