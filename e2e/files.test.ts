@@ -1,0 +1,135 @@
+// File sends in real Chromium, in the shell on the stand-in, against the sandbox: packing real
+// File objects, the package upload and its refusals, dropped links read with the engine's
+// parser, and a 300 MiB file from disk that crosses the bridge as the File itself.
+import { randomBytes, createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startApp, type App } from './harness';
+import { pageHtml } from './pages/build';
+
+let app: App;
+let page: Page;
+const MIB = 1024 * 1024;
+
+beforeAll(async () => {
+  app = await startApp('files', { testPage: await pageHtml('./video.tsx') });
+  page = await app.main();
+  await page.waitForFunction(() => window.booted === true);
+  const code = await app.ctl.code();
+  await page.evaluate((c) => window.desktop!.loginCode!(c), code);
+  await page.reload();
+  await page.waitForFunction(() => window.booted === true);
+}, 60_000);
+afterAll(() => app?.close());
+beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
+
+const stored = (fileId: string) => app.sandbox.state.storage.get(`files/${fileId}`)!;
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+describe('packing and sending', () => {
+  it('sends a folder as a ZIP that unzips to equal bytes, the picture stored', async () => {
+    const sent = await page.evaluate(async () => {
+      const { packDrop, sendPackage } = window.files;
+      const random = (n: number) => {
+        const out = new Uint8Array(n);
+        for (let at = 0; at < n; at += 65536) crypto.getRandomValues(out.subarray(at, at + 65536));
+        return out;
+      };
+      const items = [
+        { path: '旅行/メモ.txt', file: new File(['今日は晴れ。'.repeat(2000)], 'メモ.txt', { lastModified: Date.UTC(2026, 4, 6, 1, 2, 4) }) },
+        { path: '旅行/写真.JPG', file: new File([random(6 * 1024 * 1024)], '写真.JPG') },
+        { path: '旅行/メモ.txt', file: new File(['二つめ'], 'メモ.txt') },
+      ];
+      const pkg = await packDrop({ items, tops: ['旅行'], hasFolder: true });
+      const call = (path: string, body?: unknown) => window.desktop!.request!('POST', `/api/mobile${path}`, body).then((r) => r.data);
+      const done = await sendPackage(pkg, (meta) => call('/dms/t1/files/start', meta), (id) => call(`/dms/t1/files/${id}/done`));
+      const originals = await Promise.all(items.map(async (i) => Array.from(new Uint8Array(await i.file.arrayBuffer()).slice(0, 64))));
+      const sizes = items.map((i) => i.file.size);
+      return { name: pkg.name, mime: pkg.mime, entries: pkg.entries, done, originals, sizes };
+    });
+    expect(sent.name).toBe('旅行.zip');
+    expect(sent.entries.map((e) => e.name)).toEqual(['旅行/メモ.txt', '旅行/写真.JPG', '旅行/メモ (2).txt']);
+    const [start] = await app.ctl.requests({ path: '/api/mobile/dms/t1/files/start' });
+    expect(start.body).toMatchObject({ name: '旅行.zip', zip: true, entryCount: 3 });
+    const put = (await app.ctl.requests({ method: 'PUT' })).at(-1)!;
+    expect(put.headers['content-type']).toBe('application/zip');
+    const zip = new Uint8Array(stored(sent.done.id).bytes);
+    // Random picture bytes stored as they are, the repeated text deflated: the ZIP lies between.
+    expect(zip.length).toBeGreaterThan(6 * MIB);
+    expect(zip.length).toBeLessThan(6 * MIB + 4096);
+    const unzipped = unzipSync(zip);
+    expect(Object.keys(unzipped)).toEqual(sent.entries.map((e) => e.name));
+    Object.values(unzipped).forEach((bytes, i) => {
+      expect(bytes.length).toBe(sent.sizes[i]);
+      expect(Array.from(bytes.slice(0, 64))).toEqual(sent.originals[i]);
+    });
+  }, 60_000);
+
+  it('fails a refused storage write with its text', async () => {
+    await app.ctl.force({ method: 'PUT', path: '/storage/v1/object/upload/sign/files/', prefix: true, status: 403 });
+    const error = await page.evaluate(async () => {
+      const pkg = await window.files.packDrop(window.files.dropFromFiles([new File(['x'], 'a.txt', { type: 'text/plain' })]));
+      const call = (path: string, body?: unknown) => window.desktop!.request!('POST', `/api/mobile${path}`, body).then((r) => r.data);
+      return window.files.uploadPackage(pkg, (meta) => call('/dms/t1/files/start', meta)).then(() => 'sent', (e: Error) => e.message);
+    });
+    expect(error).toBe('ファイルを上げられませんでした');
+  });
+
+  it("reads a dragged picture with the engine's parser, and nothing of a drag begun here", async () => {
+    const links = await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData('text/html', '<base href="https://cdn.example/a/"><img src="s.jpg" srcset="m.jpg 1x, l.jpg 2x, w.jpg 800w">');
+      data.setData('text/uri-list', 'https://page.example/');
+      const outside = window.files.droppedLink(data);
+      window.dispatchEvent(new DragEvent('dragstart'));
+      const inside = window.files.droppedLink(data);
+      window.dispatchEvent(new DragEvent('dragend'));
+      return { outside, inside };
+    });
+    expect(links).toEqual({ outside: { url: 'https://cdn.example/a/l.jpg', fromImg: true }, inside: null });
+  });
+});
+
+describe('large sends from disk', () => {
+  let dir = '';
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kanvey-files-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function pickFiles(paths: string[]): Promise<void> {
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.multiple = true;
+      input.id = 'pick';
+      input.hidden = true;
+      document.body.append(input);
+    });
+    await page.setInputFiles('#pick', paths);
+  }
+
+  it('sends a single 300 MiB file as itself; the stored object has its size and hash', async () => {
+    const path = join(dir, 'big.bin');
+    const bytes = randomBytes(300 * MIB);
+    writeFileSync(path, bytes);
+    await pickFiles([path]);
+    const done = await page.evaluate(async () => {
+      const input = document.getElementById('pick') as HTMLInputElement;
+      const pkg = await window.files.packDrop(window.files.dropFromFiles(input.files!));
+      input.remove();
+      const call = (p: string, body?: unknown) => window.desktop!.request!('POST', `/api/mobile${p}`, body).then((r) => r.data);
+      return window.files.sendPackage(pkg, (meta) => call('/dms/t1/files/start', meta), (id) => call(`/dms/t1/files/${id}/done`));
+    });
+    const start = (await app.ctl.requests({ path: '/api/mobile/dms/t1/files/start' })).at(-1)!;
+    expect(start.body).toMatchObject({ name: 'big.bin', zip: false, bytes: 314572800, entryCount: 1 });
+    const object = stored(done.id);
+    expect([object.size, object.type]).toEqual([314572800, 'application/octet-stream']);
+    expect(sha(object.bytes)).toBe(sha(bytes));
+    rmSync(path);
+  }, 180_000);
+});
