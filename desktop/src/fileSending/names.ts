@@ -1,5 +1,6 @@
 // The limits of a file send, the names a drop is sent under, and the byte-size text of file cards.
 
+import { clampUnits } from '../../common/limits';
 import type { FileDrop } from '../records';
 
 /** The most bytes of one send: the sum of the dropped files, and again the finished ZIP. */
@@ -33,13 +34,6 @@ export function formatBytes(count: number): string {
 
 export function pad2(n: number): string {
   return String(n).padStart(2, '0');
-}
-
-// Keeps at most `units` UTF-16 units, one fewer when the cut would split a surrogate pair.
-function clampUnits(text: string, units: number): string {
-  if (text.length <= units) return text;
-  const code = text.charCodeAt(units - 1);
-  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? units - 1 : units);
 }
 
 const EXTENSION = /\.[^.]{1,8}$/;
