@@ -63,17 +63,48 @@ class BlobGatherer {
   }
 }
 
-async function pushInSlices(entry: ZipDeflate | ZipPassThrough, file: Blob, failed: () => unknown): Promise<void> {
-  if (file.size === 0) {
-    entry.push(new Uint8Array(0), true);
-    return;
+interface SliceRead {
+  index: number;
+  last: boolean;
+  size: number;
+  bytes: Promise<ArrayBuffer>;
+}
+
+// Every file's slices in order; several small reads run at once (bounded by bytes in flight),
+// since each read of a File is a round trip of its own.
+async function* readAhead(files: Blob[], maxBytes = 2 * PACK_SLICE_BYTES, maxReads = 64): AsyncGenerator<{ index: number; last: boolean; bytes: Uint8Array }> {
+  function* plan(): Generator<Omit<SliceRead, 'bytes'> & { read: () => Promise<ArrayBuffer> }> {
+    for (const [index, file] of files.entries()) {
+      if (file.size === 0) yield { index, last: true, size: 0, read: async () => new ArrayBuffer(0) };
+      for (let at = 0; at < file.size; at += PACK_SLICE_BYTES) {
+        const end = Math.min(file.size, at + PACK_SLICE_BYTES);
+        const whole = at === 0 && end === file.size;
+        yield { index, last: end === file.size, size: end - at, read: () => (whole ? file : file.slice(at, end)).arrayBuffer() };
+      }
+    }
   }
-  for (let at = 0; at < file.size; at += PACK_SLICE_BYTES) {
-    const end = Math.min(file.size, at + PACK_SLICE_BYTES);
-    const slice = new Uint8Array(await file.slice(at, end).arrayBuffer());
-    entry.push(slice, end === file.size);
-    const error = failed();
-    if (error) throw error;
+  const steps = plan();
+  const queue: SliceRead[] = [];
+  let inFlight = 0;
+  const fill = () => {
+    while (queue.length < maxReads && (queue.length === 0 || inFlight < maxBytes)) {
+      const next = steps.next();
+      if (next.done) return;
+      const { read, ...slice } = next.value;
+      const bytes = read();
+      // Awaited in order below; a failure after an earlier one must not go unhandled.
+      bytes.catch(() => undefined);
+      queue.push({ ...slice, bytes });
+      inFlight += slice.size;
+    }
+  };
+  fill();
+  while (queue.length) {
+    const slice = queue.shift()!;
+    const bytes = new Uint8Array(await slice.bytes);
+    inFlight -= slice.size;
+    fill();
+    yield { index: slice.index, last: slice.last, bytes };
   }
 }
 
@@ -100,13 +131,19 @@ export async function packDrop(drop: FileDrop, onProgress?: (done: number, total
   const used = new Set<string>();
   const entries: TalkFileEntry[] = [];
   const count = drop.items.length;
+  const slices = readAhead(drop.items.map((item) => item.file));
   for (const [i, item] of drop.items.entries()) {
     const path = uniquePath(item.path, used);
     const entry = STORED_EXTENSIONS.test(path) ? new ZipPassThrough(path) : new ZipDeflate(path, { level: 6 });
     const modified = item.file.lastModified;
     entry.mtime = modified >= DOS_EPOCH ? modified : Date.now();
     zip.add(entry);
-    await pushInSlices(entry, item.file, () => writerError);
+    for (;;) {
+      const slice = (await slices.next()).value!;
+      entry.push(slice.bytes, slice.last);
+      if (writerError) throw writerError;
+      if (slice.last) break;
+    }
     if (entries.length < ENTRY_LIST_LIMIT) entries.push({ name: path, bytes: item.file.size });
     onProgress?.(i + 1, count);
     await yieldTurn();
