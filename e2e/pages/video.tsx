@@ -13,6 +13,8 @@ declare global {
     video: typeof video;
     files: typeof files;
     showVideo(what: { recorder: string } | { card: MessageVideo; refresh?: MessageVideo | null }): void;
+    /** A card beside whatever the main root shows (a recording goes on meanwhile). */
+    showSideCard(card: MessageVideo): void;
     recorderClosed: number;
   }
 }
@@ -36,6 +38,8 @@ function Recorder({ threadId }: { threadId: string }) {
 }
 
 let root: Root;
+let side: Root;
+window.showSideCard = (card) => side.render(<video.VideoCard key={Date.now()} video={card} />);
 window.showVideo = (what) => {
   if ('recorder' in what) root.render(<Recorder key={Date.now()} threadId={what.recorder} />);
   else {
@@ -52,6 +56,10 @@ async function boot() {
   await window.desktop!.state!();
   root = createRoot(document.getElementById('root')!);
   root.render(<main />);
+  const aside = document.createElement('aside');
+  aside.style.cssText = 'position:fixed;left:16px;bottom:120px;z-index:2000';
+  document.body.append(aside);
+  side = createRoot(aside);
   window.booted = true;
 }
 
