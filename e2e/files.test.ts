@@ -132,4 +132,47 @@ describe('large sends from disk', () => {
     expect(sha(object.bytes)).toBe(sha(bytes));
     rmSync(path);
   }, 180_000);
+
+  async function sendPicked(): Promise<{ id?: string; error?: string }> {
+    return page.evaluate(async () => {
+      const input = document.getElementById('pick') as HTMLInputElement;
+      const items = Array.from(input.files!, (file) => ({ path: `dir/${file.name}`, file }));
+      input.remove();
+      const call = (p: string, body?: unknown) => window.desktop!.request!('POST', `/api/mobile${p}`, body).then((r) => r.data);
+      try {
+        const pkg = await window.files.packDrop({ items, tops: ['dir'], hasFolder: true });
+        return await window.files.sendPackage(pkg, (meta) => call('/dms/t1/files/start', meta), (id) => call(`/dms/t1/files/${id}/done`));
+      } catch (e) {
+        return { error: (e as Error).message };
+      }
+    });
+  }
+
+  it('sends a folder of three 90 MiB pictures as a ZIP of stored entries', async () => {
+    const paths = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => join(dir, name));
+    const hashes = paths.map((p) => {
+      const bytes = randomBytes(90 * MIB);
+      writeFileSync(p, bytes);
+      return sha(bytes);
+    });
+    await pickFiles(paths);
+    const done = await sendPicked();
+    const unzipped = unzipSync(new Uint8Array(stored(done.id!).bytes));
+    expect(Object.keys(unzipped)).toEqual(['dir/a.jpg', 'dir/b.jpg', 'dir/c.jpg']);
+    expect(Object.values(unzipped).map(sha)).toEqual(hashes);
+    // Stored: the archive is the pictures and little more.
+    expect(stored(done.id!).size).toBeLessThan(270 * MIB + 4096);
+    paths.forEach((p) => rmSync(p));
+  }, 180_000);
+
+  it('refuses a ZIP that ends up past the limit: exactly 300 MiB of files and their headers', async () => {
+    const paths = Array.from({ length: 3 }, (_, i) => join(dir, `part${i}.bin`));
+    paths.forEach((p) => writeFileSync(p, randomBytes(100 * MIB)));
+    await pickFiles(paths);
+    const before = (await app.ctl.requests({ path: '/api/mobile/dms/t1/files/start' })).length;
+    const answer = await sendPicked();
+    expect(answer.error).toMatch(/^ZIP が大きすぎます（300 MB）。1回に送れるのは 300 MB までです$/);
+    expect((await app.ctl.requests({ path: '/api/mobile/dms/t1/files/start' })).length).toBe(before);
+    paths.forEach((p) => rmSync(p));
+  }, 180_000);
 });

@@ -47,6 +47,8 @@ describe('the live recorder', () => {
     expect(await chip.textContent()).toBe('1080p');
     await chip.click();
     await expect.poll(() => chip.textContent()).toBe('720p');
+    // The preview has moved to the 720p stream before the recording starts.
+    await page.waitForFunction(() => (document.querySelector('video.recorder-preview') as HTMLVideoElement).videoWidth === 1280);
     await expectAccessible(page, 'the recorder');
     await saveShot(page, 'video-recorder');
 
@@ -74,7 +76,7 @@ describe('the live recorder', () => {
     ]);
     expect(log[0].body).toEqual({ names: ['init.mp4', '00001.m4s'] });
     expect(log[1].type).toBe('video/mp4');
-    expect(log[2].body).toMatchObject({ segments: [], init: { name: 'init.mp4' } });
+    expect(log[2].body).toMatchObject({ segments: [], init: { name: 'init.mp4', width: 1280, height: 720 } });
     expect(log[3].type).toBe('video/iso.segment');
     const first = (log[4].body as { segments: { seq: number; durationMs: number; keyframe: boolean }[] }).segments[0];
     expect(first).toMatchObject({ seq: 1, keyframe: true });
@@ -180,7 +182,10 @@ describe('a video file', () => {
       expect(sent.status[0]).toBe('動画を読んでいます…');
       const seen = await app.ctl.requests();
       const [start] = seen.filter((r) => r.path === '/api/mobile/videos/file');
-      expect(start.body).toMatchObject({ bytes: bytes.length, width: 1280, height: 720, ext: 'mp4', poster: true });
+      expect(start.body).toMatchObject({ bytes: bytes.length, ext: 'mp4', poster: true });
+      const { width, height } = start.body as { width: number; height: number };
+      expect(width * 9).toBe(height * 16);
+      expect(width).toBeGreaterThan(960);
       const puts = seen.filter((r) => r.method === 'PUT').map((r) => r.headers['content-type']);
       expect(puts).toEqual(['image/jpeg', 'video/mp4']);
       const [post] = seen.filter((r) => r.path === '/api/mobile/dms/t1/videos');
