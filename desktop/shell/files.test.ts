@@ -1,7 +1,7 @@
 import { existsSync, promises as fs, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { baseName, createFiles, fitName, freePath, NAME_MAX_BYTES, splitName } from './files';
 import { BodyStream, type FakeWebView } from './platform/fake';
 import type { IpcSender } from './platform';
@@ -239,7 +239,8 @@ describe('saveFile', () => {
     const run = save(URL_OK, 'a.jpg', false, 'save-1', 'p1');
     await new Promise((r) => setTimeout(r, 5));
     body.write(new Uint8Array(40));
-    await new Promise((r) => setTimeout(r, 5));
+    // The page leaves once the first bytes are told, however busy the machine.
+    await vi.waitUntil(() => progress().length > 0, { timeout: 5000, interval: 2 });
     leave();
     body.write(new Uint8Array(60));
     body.end();
