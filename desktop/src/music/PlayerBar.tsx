@@ -1,6 +1,6 @@
 // The bar along the bottom of the main window while the player holds a song: the song, the
 // transport with the time and a seek track, the engine with its switch, captions, playlists, close.
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useState, type MouseEvent } from 'react';
 import type { PlayerState } from '../records/music';
 import { clamp } from '../../common/limits';
 import { Icon } from '../views/Icon';
@@ -27,15 +27,15 @@ export const barSubLine = (state: Pick<PlayerState, 'heldForCall' | 'away'>): st
   state.heldForCall ? '・通話のあいだ止めています' : state.away ? '・Apple Music で流しています' : '';
 
 function useShownTime(state: PlayerState): number {
-  const changed = useRef({ position: state.position, at: Date.now() });
-  if (changed.current.position !== state.position) changed.current = { position: state.position, at: Date.now() };
-  const [, setTick] = useState(0);
+  const [clock, setClock] = useState({ position: state.position, at: 0, now: 0 });
   useEffect(() => {
+    const at = Date.now();
+    setClock({ position: state.position, at, now: at });
     if (!state.playing) return;
-    const timer = setInterval(() => setTick(Date.now()), TICK_MS);
+    const timer = setInterval(() => setClock((c) => ({ ...c, now: Date.now() })), TICK_MS);
     return () => clearInterval(timer);
-  }, [state.playing]);
-  return shownTime(state, changed.current.at, Date.now());
+  }, [state.position, state.playing]);
+  return clock.position === state.position ? shownTime(state, clock.at, clock.now) : state.position;
 }
 
 export function PlayerBar() {
