@@ -1,0 +1,154 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readStore, writeStore } from '../../cache';
+import type { MusicPage } from '../../records/music';
+import { musicPageTitle } from './MusicPane';
+import { LOAD_FAILED, LoadState, storableName, useCachedFetch } from './load';
+import { importTaste, tasteBody, TASTE_DENIED, TASTE_UNAVAILABLE, type TasteDeps } from './TabPage';
+
+vi.mock('../../cache', () => {
+  const memory = new Map<string, unknown>();
+  return {
+    readStore: vi.fn((n: string) => memory.get(n)),
+    writeStore: vi.fn((n: string, v: unknown) => void memory.set(n, v)),
+    pageCache: { onWipe: () => () => undefined },
+  };
+});
+
+afterEach(cleanup);
+
+describe('musicPageTitle', () => {
+  it.each<[MusicPage, string]>([
+    [{ kind: 'now' }, 'いま流している曲'],
+    [{ kind: 'playlists' }, 'プレイリスト'],
+    [{ kind: 'history' }, '再生履歴'],
+    [{ kind: 'search', q: ' 夜 ' }, '「 夜 」の検索結果'],
+    [{ kind: 'tab', id: 'all' }, ''],
+    [{ kind: 'songId', id: 1 }, ''],
+    [{ kind: 'playlist', id: 1 }, ''],
+  ])('%o → "%s"', (page, title) => expect(musicPageTitle(page)).toBe(title));
+});
+
+it.each([
+  ['music:tab:all', 'music:tab:all'],
+  ['music:tab:Big', undefined],
+  [`music:tab:${'a'.repeat(111)}`, undefined],
+  [`music:tab:${'a'.repeat(110)}`, `music:tab:${'a'.repeat(110)}`],
+])('store name %s → %s', (name, want) => expect(storableName(name)).toBe(want));
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
+  return { promise, resolve, reject };
+}
+
+function Probe({ fetcher, id, storeKey }: { fetcher: () => Promise<string>; id: string; storeKey?: string }) {
+  const { data, failed, reload } = useCachedFetch(fetcher, [id], storeKey);
+  return data ? <button type="button" onClick={reload}>{data}</button> : <LoadState failed={failed} reload={reload} />;
+}
+
+describe('useCachedFetch', () => {
+  it('the stored copy shows first, then the reply, which is stored', async () => {
+    writeStore('music:tab:a', '古い');
+    const d = deferred<string>();
+    render(<Probe fetcher={() => d.promise} id="a" storeKey="music:tab:a" />);
+    expect(screen.getByText('古い')).toBeTruthy();
+    await act(async () => d.resolve('新しい'));
+    expect(screen.getByText('新しい')).toBeTruthy();
+    expect(readStore('music:tab:a')).toBe('新しい');
+  });
+
+  it('a failure with a copy is silent; without one the placeholder retries, and keeps its text while the retry fails', async () => {
+    writeStore('music:tab:b', '写し');
+    const first = render(<Probe fetcher={() => Promise.reject(new Error('500'))} id="b" storeKey="music:tab:b" />);
+    await act(async () => undefined);
+    expect(screen.getByText('写し')).toBeTruthy();
+    first.unmount();
+    const answers = ['500', '500', '届いた'];
+    const next = () => answers.shift()!;
+    render(<Probe fetcher={() => { const a = next(); return a === '500' ? Promise.reject(new Error(a)) : Promise.resolve(a); }} id="c" />);
+    expect(screen.getByText('読み込んでいます…')).toBeTruthy();
+    await act(async () => undefined);
+    fireEvent.click(screen.getByText(LOAD_FAILED));
+    await act(async () => undefined);
+    expect(screen.getByText(LOAD_FAILED)).toBeTruthy();
+    fireEvent.click(screen.getByText(LOAD_FAILED));
+    await act(async () => undefined);
+    expect(screen.getByText('届いた')).toBeTruthy();
+  });
+
+  it('a reply after leaving is neither shown nor stored; a reload is never cancelled', async () => {
+    const late = deferred<string>();
+    const view = render(<Probe fetcher={() => late.promise} id="d" storeKey="music:tab:d" />);
+    view.rerender(<Probe fetcher={() => new Promise<string>(() => undefined)} id="e" storeKey="music:tab:e" />);
+    await act(async () => late.resolve('遅い'));
+    expect(screen.queryByText('遅い')).toBeNull();
+    expect(readStore('music:tab:d')).toBeUndefined();
+
+    const load = deferred<string>();
+    const again = deferred<string>();
+    const calls = [load.promise, again.promise];
+    view.rerender(<Probe fetcher={() => calls.shift()!} id="f" storeKey="music:tab:f" />);
+    await act(async () => load.resolve('一回目'));
+    fireEvent.click(screen.getByText('一回目'));
+    view.unmount();
+    await act(async () => again.resolve('二回目'));
+    expect(readStore('music:tab:f')).toBe('二回目');
+  });
+});
+
+describe('taste import', () => {
+  const song = (i: number, title = `曲${i}`) => ({ id: `s${i}`, title, artist: 'あ', source: 'library', playCount: i });
+
+  it('sends the first 300 songs and artists, texts cut to 300 units, never through a pair', () => {
+    const songs = Array.from({ length: 301 }, (_, i) => song(i));
+    songs[0] = song(0, 'あ'.repeat(301));
+    songs[1] = song(1, `${'あ'.repeat(299)}😀`);
+    const body = tasteBody({ songs, artists: Array.from({ length: 301 }, (_, i) => `人${i}`) });
+    expect(body.songs).toHaveLength(300);
+    expect(body.artists).toHaveLength(300);
+    expect((body.songs[0] as { title: string }).title).toBe('あ'.repeat(300));
+    expect((body.songs[1] as { title: string }).title).toBe('あ'.repeat(299));
+    expect(body.songs[2]).toEqual(song(2));
+  });
+
+  const deps = (status: string) => {
+    const d = {
+      apple: { askApple: vi.fn(async () => status), readTaste: vi.fn(async () => ({ songs: [song(1)], artists: ['あ'] })) },
+      api: { sendTaste: vi.fn(async () => ({ matched: 4 })) },
+      showToast: vi.fn(),
+      alertError: vi.fn(),
+    };
+    return d;
+  };
+
+  it.each([
+    ['unavailable', TASTE_UNAVAILABLE],
+    ['denied', TASTE_DENIED],
+    ['notDetermined', TASTE_DENIED],
+  ])('"%s" toasts and sends nothing', async (status, toast) => {
+    const d = deps(status);
+    const after = vi.fn();
+    await importTaste(d as unknown as TasteDeps, after);
+    expect(d.showToast).toHaveBeenCalledWith(toast);
+    expect(d.apple.readTaste).not.toHaveBeenCalled();
+    expect(d.api.sendTaste).not.toHaveBeenCalled();
+    expect(after).not.toHaveBeenCalled();
+  });
+
+  it('authorized: reads 150, sends, toasts the match and reloads; a refused send alerts and reloads too', async () => {
+    const d = deps('authorized');
+    const after = vi.fn();
+    await importTaste(d as unknown as TasteDeps, after);
+    expect(d.apple.readTaste).toHaveBeenCalledWith(150);
+    expect(d.showToast).toHaveBeenCalledWith('よく聴く曲を読みました（台帳の 4 曲に当たりました）');
+    expect(after).toHaveBeenCalledTimes(1);
+    const refused = new Error('no');
+    d.api.sendTaste.mockRejectedValueOnce(refused);
+    await importTaste(d as unknown as TasteDeps, after);
+    expect(d.alertError).toHaveBeenCalledWith(refused, '送れませんでした');
+    expect(after).toHaveBeenCalledTimes(2);
+  });
+});
