@@ -1,0 +1,85 @@
+// The music tab's screens in real Chromium, in the built main frame inside the shell on the
+// stand-in, against the sandbox's music area, signed in: the list column, a tab page, the player
+// bar and the mini video box. The steps share one run and go in order.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
+import { saveShot, startApp, type App } from './harness';
+
+let app: App;
+let page: Page;
+
+const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+const gets = async (prefix: string) => (await app.ctl.requests({ prefix, method: 'GET' })).map((r) => r.path);
+
+beforeAll(async () => {
+  app = await startApp('music-screens', { music: true });
+  page = await app.main();
+  await page.getByRole('img', { name: 'ログインの QR コード' }).waitFor();
+  const code = await app.ctl.code();
+  await page.evaluate((c) => (window as any).desktop.loginCode(c), code);
+  await page.reload();
+  await page.locator('.tl-row').first().waitFor({ timeout: 20_000 });
+});
+afterAll(() => app?.close());
+beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
+
+describe('music list and tab page', () => {
+  it('the music tab shows the home tabs and the library, and the すべて tab draws its sections', async () => {
+    await page.locator('.rail-btn[title="音楽（⌘3）"]').click();
+    const list = page.locator('nav.m-list');
+    for (const label of ['すべて', '話題', 'あなたに', '再生履歴', 'プレイリスト']) await list.getByRole('button', { name: label }).first().waitFor();
+    expect(await list.locator('h2').allTextContents()).toEqual(['見つける', 'ライブラリ']);
+    await page.locator('.m-section h2', { hasText: '今日の一曲' }).waitFor();
+    await page.locator('.m-row').first().waitFor();
+    await page.locator('.m-artist').first().waitFor();
+    expect(await page.locator('.m-entry[aria-current="page"]').textContent()).toBe('すべて');
+    await expectAccessible(page, 'the music list and the すべて tab', '.frame');
+    await saveShot(page, 'music-screens-all-tab');
+  });
+
+  it('clicking the tab already shown scrolls the pane to the top without a new GET', async () => {
+    await page.locator('[data-music-scroll]').evaluate((el) => el.scrollTo({ top: 200 }));
+    await app.ctl.clearRequests();
+    await page.locator('nav.m-list').getByRole('button', { name: 'すべて' }).click();
+    await expect.poll(() => page.locator('[data-music-scroll]').evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await gets('/api/mobile/music/tabs/')).toEqual([]);
+  });
+});
+
+describe('player bar and mini box', () => {
+  it('a hero tile plays: the bar shows the title right of the rail, and one embed GET opens the mini box in the main area', async () => {
+    await app.ctl.clearRequests();
+    await page.locator('.m-tile-l .m-tile-pic').click();
+    const bar = page.locator('.m-player-bar');
+    await bar.locator('.m-title', { hasText: '夜明けのうた' }).waitFor();
+    const rail = await box('.rail');
+    expect(Math.abs((await box('.frame-player')).x - (rail.x + rail.width))).toBeLessThanOrEqual(1);
+    await page.locator('.m-video-box[data-shown]').waitFor();
+    const mini = await box('.m-video-box');
+    const main = await box('.frame-main');
+    expect(mini.width).toBe(356);
+    expect(mini.height).toBe(228);
+    expect(Math.round(main.x + main.width - (mini.x + mini.width))).toBe(16);
+    expect(Math.round(main.y + main.height - (mini.y + mini.height))).toBe(16);
+    await expect.poll(() => gets('/embed/mv/')).toHaveLength(1);
+    await expectAccessible(page, 'the player bar', '.frame-player');
+    await saveShot(page, 'music-screens-bar-video');
+  });
+
+  it('switching to the talks tab keeps the same frame, mini, with no second GET', async () => {
+    await page.locator('iframe[title="MV"]').evaluate((el) => ((window as any).__mvFrame = el));
+    await page.locator('.rail-btn[title^="トーク"]').first().click();
+    await page.locator('.tl-row').first().waitFor();
+    expect(await page.locator('iframe[title="MV"]').evaluate((el) => el === (window as any).__mvFrame)).toBe(true);
+    expect(await page.locator('.m-video-box').getAttribute('data-big')).toBeNull();
+    expect(await gets('/embed/mv/')).toHaveLength(1);
+    await saveShot(page, 'music-screens-mini-over-talks');
+  });
+
+  it('"閉じる" on the bar closes the player: bar and box go', async () => {
+    await page.locator('.m-player-bar button[title="閉じる"]').click();
+    await page.locator('.m-player-bar').waitFor({ state: 'detached' });
+    await page.locator('iframe[title="MV"]').waitFor({ state: 'detached' });
+  });
+});
