@@ -67,6 +67,29 @@ describe('player bar and mini box', () => {
     await saveShot(page, 'music-screens-bar-video');
   });
 
+  it('the bar opens the now page, where the box covers the slot; scrolling it mostly away turns the box mini, and back big', async () => {
+    await page.locator('.m-player-bar button[title="いま流している曲を開く"]').click();
+    await page.locator('.m-pane-title', { hasText: 'いま流している曲' }).waitFor();
+    await page.locator('.m-video-box[data-big]').waitFor();
+    const near = async () => {
+      const [a, b] = [await box('#music-video-slot'), await box('.m-video-box')];
+      return Math.max(Math.abs(a.x - b.x), Math.abs(a.y - b.y), Math.abs(a.width - b.width), Math.abs(a.height - b.height));
+    };
+    await expect.poll(near).toBeLessThanOrEqual(1);
+    await expectAccessible(page, 'the now page', '.frame-main');
+    await saveShot(page, 'music-screens-now-big');
+    // Room below, as a long queue would give, so the slot can scroll mostly out of view.
+    await page.locator('.m-now').evaluate((el) => ((el as HTMLElement).style.paddingBottom = '1500px'));
+    const slot = await box('#music-video-slot');
+    const scroller = await box('[data-music-scroll]');
+    // 45 % of the slot still shows.
+    await page.locator('[data-music-scroll]').evaluate((el, by) => el.scrollBy({ top: by }), slot.y - scroller.y + slot.height * 0.55);
+    await page.locator('.m-video-box:not([data-big])').waitFor();
+    await page.locator('[data-music-scroll]').evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.locator('.m-video-box[data-big]').waitFor();
+    await expect.poll(near).toBeLessThanOrEqual(1);
+  });
+
   it('switching to the talks tab keeps the same frame, mini, with no second GET', async () => {
     await page.locator('iframe[title="MV"]').evaluate((el) => ((window as any).__mvFrame = el));
     await page.locator('.rail-btn[title^="トーク"]').first().click();

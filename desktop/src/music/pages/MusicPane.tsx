@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { MusicPage } from '../../records/music';
 import { Icon } from '../../views/Icon';
 import { popMusicNav, useMusicNav } from '../nav';
+import { NowPage } from './NowPage';
 import { TabPage } from './TabPage';
 
 /** The header title; pages that carry their own heading have none. */
@@ -25,12 +26,8 @@ export type PageViews = { [K in MusicPage['kind']]?: (page: Extract<MusicPage, {
 
 const views: PageViews = {
   tab: (p) => <TabPage key={p.id} id={p.id} />,
+  now: () => <NowPage />,
 };
-
-/** Other page groups add their views here. */
-export function addPageViews(more: PageViews): void {
-  Object.assign(views, more);
-}
 
 export function MusicPageView({ page }: { page: MusicPage }) {
   const view = views[page.kind] as ((p: MusicPage) => ReactNode) | undefined;

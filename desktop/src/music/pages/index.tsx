@@ -1,4 +1,5 @@
 // The music pane and its pages.
 export { MusicPane, MusicPageView, musicPageTitle } from './MusicPane';
 export { LoadState, useCachedFetch } from './load';
+export { NowPage } from './NowPage';
 export { TabPage } from './TabPage';
