@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { MusicPage } from '../../records/music';
 import { Icon } from '../../views/Icon';
 import { popMusicNav, useMusicNav } from '../nav';
+import { HistoryPage, SearchPage } from './HistoryPage';
 import { NowPage } from './NowPage';
 import { TabPage } from './TabPage';
 
@@ -27,6 +28,8 @@ export type PageViews = { [K in MusicPage['kind']]?: (page: Extract<MusicPage, {
 const views: PageViews = {
   tab: (p) => <TabPage key={p.id} id={p.id} />,
   now: () => <NowPage />,
+  history: () => <HistoryPage />,
+  search: (p) => <SearchPage key={p.q} q={p.q} />,
 };
 
 export function MusicPageView({ page }: { page: MusicPage }) {

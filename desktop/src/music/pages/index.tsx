@@ -1,5 +1,6 @@
 // The music pane and its pages.
 export { MusicPane, MusicPageView, musicPageTitle } from './MusicPane';
 export { LoadState, useCachedFetch } from './load';
+export { HistoryPage, SearchPage } from './HistoryPage';
 export { NowPage } from './NowPage';
 export { TabPage } from './TabPage';

@@ -5,6 +5,7 @@ import { readStore, writeStore } from '../../cache';
 import type { MusicPage } from '../../records/music';
 import { musicPageTitle } from './MusicPane';
 import { LOAD_FAILED, LoadState, storableName, useCachedFetch } from './load';
+import { playText, type PlayEntry } from './HistoryPage';
 import { importTaste, tasteBody, TASTE_DENIED, TASTE_UNAVAILABLE, type TasteDeps } from './TabPage';
 
 vi.mock('../../cache', () => {
@@ -151,4 +152,17 @@ describe('taste import', () => {
     expect(d.alertError).toHaveBeenCalledWith(refused, '送れませんでした');
     expect(after).toHaveBeenCalledTimes(2);
   });
+});
+
+describe('history rows', () => {
+  // Local time: the test runner's zone; the entries are built from local parts.
+  const at = (h: number, m: number) => new Date(2026, 4, 1, h, m).toISOString();
+  const entry = (over: Partial<PlayEntry>): PlayEntry => ({ id: 1, song: { id: 1, title: '曲', artist: 'あ', artistId: 1 }, startedAt: at(21, 7), playedMs: 95_400, ...over });
+  it.each<[string, Partial<PlayEntry>, string]>([
+    ['duration absent, mode absent', {}, '21:07・1:35'],
+    ['duration 0', { durationMs: 0, mode: 'video' }, '21:07・1:35'],
+    ['duration present, Apple Music', { durationMs: 240_000, mode: 'audio' }, '21:07・1:35 / 4:00・Apple Music'],
+    ['both', { durationMs: 240_000, mode: 'both' }, '21:07・1:35 / 4:00・MV と Apple Music'],
+    ['still open', { open: true, durationMs: 240_000, startedAt: at(9, 5) }, '9:05・流している途中'],
+  ])('%s', (_, over, text) => expect(playText(entry(over))).toBe(text));
 });
