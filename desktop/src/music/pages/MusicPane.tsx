@@ -5,6 +5,7 @@ import { Icon } from '../../views/Icon';
 import { popMusicNav, useMusicNav } from '../nav';
 import { HistoryPage, SearchPage } from './HistoryPage';
 import { NowPage } from './NowPage';
+import { PlaylistPage, PlaylistsPage } from './PlaylistsPage';
 import { TabPage } from './TabPage';
 
 /** The header title; pages that carry their own heading have none. */
@@ -29,6 +30,8 @@ const views: PageViews = {
   tab: (p) => <TabPage key={p.id} id={p.id} />,
   now: () => <NowPage />,
   history: () => <HistoryPage />,
+  playlists: () => <PlaylistsPage />,
+  playlist: (p) => <PlaylistPage key={p.id} id={p.id} />,
   search: (p) => <SearchPage key={p.q} q={p.q} />,
 };
 

@@ -3,4 +3,5 @@ export { MusicPane, MusicPageView, musicPageTitle } from './MusicPane';
 export { LoadState, useCachedFetch } from './load';
 export { HistoryPage, SearchPage } from './HistoryPage';
 export { NowPage } from './NowPage';
+export { PlaylistCovers, PlaylistPage, PlaylistsPage } from './PlaylistsPage';
 export { TabPage } from './TabPage';

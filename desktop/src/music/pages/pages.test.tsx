@@ -6,6 +6,7 @@ import type { MusicPage } from '../../records/music';
 import { musicPageTitle } from './MusicPane';
 import { LOAD_FAILED, LoadState, storableName, useCachedFetch } from './load';
 import { playText, type PlayEntry } from './HistoryPage';
+import { PlaylistCovers, reorder } from './PlaylistsPage';
 import { importTaste, tasteBody, TASTE_DENIED, TASTE_UNAVAILABLE, type TasteDeps } from './TabPage';
 
 vi.mock('../../cache', () => {
@@ -165,4 +166,21 @@ describe('history rows', () => {
     ['both', { durationMs: 240_000, mode: 'both' }, '21:07・1:35 / 4:00・MV と Apple Music'],
     ['still open', { open: true, durationMs: 240_000, startedAt: at(9, 5) }, '9:05・流している途中'],
   ])('%s', (_, over, text) => expect(playText(entry(over))).toBe(text));
+});
+
+describe('playlists', () => {
+  it.each([
+    ['2nd onto 4th', 1, 3, [1, 3, 4, 2, 5]],
+    ['4th onto 2nd', 3, 1, [1, 4, 2, 3, 5]],
+    ['a drop on itself', 2, 2, null],
+  ])('reorder %s', (_, from, to, want) => expect(reorder([1, 2, 3, 4, 5], from, to)).toEqual(want));
+
+  it.each([
+    [3, 1],
+    [5, 4],
+    [0, 0],
+  ])('%s covers draw %s pictures', (n, pictures) => {
+    const { container } = render(<PlaylistCovers covers={Array.from({ length: n }, (_, i) => `https://p.example/${i}.png`)} />);
+    expect([...container.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(Array.from({ length: pictures }, (_, i) => `https://p.example/${i}.png`));
+  });
 });
