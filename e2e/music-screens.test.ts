@@ -106,3 +106,34 @@ describe('player bar and mini box', () => {
     await page.locator('iframe[title="MV"]').waitFor({ state: 'detached' });
   });
 });
+
+describe('library pages', () => {
+  it('"新しいプレイリスト" named "夜のドライブ" sends POST {name} and opens the new playlist after the list reloads', async () => {
+    await page.locator('.rail-btn[title="音楽（⌘3）"]').click();
+    await page.locator('nav.m-list').getByRole('button', { name: /^プレイリスト/ }).click();
+    await page.locator('.m-playlist-tile', { hasText: 'お気に入り' }).waitFor();
+    await app.ctl.clearRequests();
+    await page.locator('.m-playlist-tile', { hasText: '新しいプレイリスト' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.locator('input, textarea').first().fill('夜のドライブ');
+    await dialog.getByRole('button', { name: '作る' }).click();
+    await page.locator('.m-playlist-info h1', { hasText: '夜のドライブ' }).waitFor();
+    const posts = await app.ctl.requests({ path: '/api/mobile/music/playlists', method: 'POST' });
+    expect(posts.map((r) => r.body)).toEqual([{ name: '夜のドライブ' }]);
+    await page.locator('nav.m-list .m-entry', { hasText: '夜のドライブ' }).waitFor();
+    expect(await page.getByRole('button', { name: '流す', exact: true }).count()).toBe(0);
+    await page.getByText('曲の＋から足せます').waitFor();
+    await expectAccessible(page, 'a playlist page', '.frame-main');
+    await saveShot(page, 'music-screens-playlist');
+  });
+
+  it('the history page lists the plays under day headings', async () => {
+    await page.locator('nav.m-list').getByRole('button', { name: '再生履歴' }).click();
+    await page.locator('.m-pane-title', { hasText: '再生履歴' }).waitFor();
+    await page.locator('.m-day').first().waitFor();
+    for (const day of await page.locator('.m-day').allTextContents()) expect(day).toMatch(/^\d{1,2}月\d{1,2}日$/);
+    for (const text of await page.locator('.m-play-text').allTextContents()) expect(text).toMatch(/^\d{1,2}:\d\d・(流している途中|\d+:\d\d( \/ \d+:\d\d)?)(・Apple Music|・MV と Apple Music)?$/);
+    await expectAccessible(page, 'the history page', '.frame-main');
+    await saveShot(page, 'music-screens-history');
+  });
+});

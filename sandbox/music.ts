@@ -149,7 +149,16 @@ function playsPage(u: MusicUser, before: string | null) {
     ? all.filter((e) => e.record.startedAt < cursor.at || (e.record.startedAt === cursor.at && e.seq < cursor.seq))
     : all;
   const page = older.slice(0, PAGE);
-  const plays = page.map((e) => ({ id: e.record.id, song: songOf(e.record.songId), playedAt: jst(e.record.startedAt), end: e.record.end, playedMs: e.record.playedMs }));
+  const plays = page.map(({ record: r }) => ({
+    id: r.id,
+    song: songOf(r.songId),
+    startedAt: jst(r.startedAt),
+    end: r.end,
+    playedMs: r.playedMs,
+    ...(r.durationMs ? { durationMs: r.durationMs } : {}),
+    open: r.endedAt === null,
+    mode: r.videoMs > 0 && r.audioMs > 0 ? 'both' : r.audioMs > 0 || (r.videoMs === 0 && r.firstMode === 'audio') ? 'audio' : 'video',
+  }));
   return older.length > PAGE ? { plays, next: entryCursor(page[page.length - 1]) } : { plays };
 }
 
