@@ -121,7 +121,7 @@ describe('library pages', () => {
     const posts = await app.ctl.requests({ path: '/api/mobile/music/playlists', method: 'POST' });
     expect(posts.map((r) => r.body)).toEqual([{ name: '夜のドライブ' }]);
     await page.locator('nav.m-list .m-entry', { hasText: '夜のドライブ' }).waitFor();
-    expect(await page.getByRole('button', { name: '流す', exact: true }).count()).toBe(0);
+    expect(await page.locator('.m-primary', { hasText: '流す' }).count()).toBe(0);
     await page.getByText('曲の＋から足せます').waitFor();
     await expectAccessible(page, 'a playlist page', '.frame-main');
     await saveShot(page, 'music-screens-playlist');
@@ -135,5 +135,23 @@ describe('library pages', () => {
     for (const text of await page.locator('.m-play-text').allTextContents()) expect(text).toMatch(/^\d{1,2}:\d\d・(流している途中|\d+:\d\d( \/ \d+:\d\d)?)(・Apple Music|・MV と Apple Music)?$/);
     await expectAccessible(page, 'the history page', '.frame-main');
     await saveShot(page, 'music-screens-history');
+  });
+});
+
+describe('artist and album pages', () => {
+  it('an artist of the すべて tab opens its page, and its album shelf opens the album', async () => {
+    await page.locator('nav.m-list').getByRole('button', { name: 'すべて' }).click();
+    await page.locator('.m-artist', { hasText: 'あおい' }).click();
+    await page.locator('.m-artist-head h1', { hasText: 'あおい' }).waitFor();
+    await page.locator('.m-primary', { hasText: '流す' }).waitFor();
+    await page.getByRole('button', { name: 'ミュージックで開く' }).waitFor();
+    expect(await page.locator('.m-section h2').allTextContents()).toEqual(['曲', 'アルバム  1', 'このアーティストが好きな人がよく聴いている']);
+    await expectAccessible(page, 'an artist page', '.frame-main');
+    await saveShot(page, 'music-screens-artist');
+    await page.locator('.m-album', { hasText: 'はじまり' }).click();
+    await page.locator('.m-playlist-info h1', { hasText: 'はじまり' }).waitFor();
+    expect(await page.locator('.m-track-row').count()).toBe(3);
+    await expectAccessible(page, 'an album page', '.frame-main');
+    await saveShot(page, 'music-screens-album');
   });
 });

@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { MusicPage } from '../../records/music';
 import { Icon } from '../../views/Icon';
 import { popMusicNav, useMusicNav } from '../nav';
+import { AlbumPage, ArtistPage } from './ArtistPage';
 import { HistoryPage, SearchPage } from './HistoryPage';
 import { NowPage } from './NowPage';
 import { PlaylistPage, PlaylistsPage } from './PlaylistsPage';
@@ -30,6 +31,8 @@ const views: PageViews = {
   tab: (p) => <TabPage key={p.id} id={p.id} />,
   now: () => <NowPage />,
   history: () => <HistoryPage />,
+  artist: (p) => <ArtistPage key={p.id} id={p.id} />,
+  album: (p) => <AlbumPage key={p.id} id={p.id} />,
   playlists: () => <PlaylistsPage />,
   playlist: (p) => <PlaylistPage key={p.id} id={p.id} />,
   search: (p) => <SearchPage key={p.q} q={p.q} />,

@@ -5,6 +5,7 @@ import { readStore, writeStore } from '../../cache';
 import type { MusicPage } from '../../records/music';
 import { musicPageTitle } from './MusicPane';
 import { LOAD_FAILED, LoadState, storableName, useCachedFetch } from './load';
+import { AlbumShelf, outsideUrl, trackLength } from './ArtistPage';
 import { playText, type PlayEntry } from './HistoryPage';
 import { PlaylistCovers, reorder } from './PlaylistsPage';
 import { importTaste, tasteBody, TASTE_DENIED, TASTE_UNAVAILABLE, type TasteDeps } from './TabPage';
@@ -182,5 +183,31 @@ describe('playlists', () => {
   ])('%s covers draw %s pictures', (n, pictures) => {
     const { container } = render(<PlaylistCovers covers={Array.from({ length: n }, (_, i) => `https://p.example/${i}.png`)} />);
     expect([...container.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(Array.from({ length: pictures }, (_, i) => `https://p.example/${i}.png`));
+  });
+});
+
+describe('artist and album', () => {
+  it.each([
+    [185_400, '3:05'],
+    [0, ''],
+    [undefined, ''],
+  ])('trackLength(%s) is "%s"', (ms, text) => expect(trackLength(ms)).toBe(text));
+
+  it.each([
+    ['https://music.apple.com/jp/album/1', 'https://music.apple.com/jp/album/1'],
+    ['http://music.example/a', 'http://music.example/a'],
+    ['javascript:alert(1)', null],
+    ['music://x', null],
+    [42, null],
+  ])('outsideUrl(%s) → %s', (url, want) => expect(outsideUrl(url)).toBe(want));
+
+  it('a shelf heads its title, two blanks and the count, and reads the year and kind', () => {
+    render(<AlbumShelf title="アルバム" albums={[{ id: 'a', name: '灯', year: 2025, kind: 'ep' }, { id: 'b', name: '全部', kind: 'compilation' }]} />);
+    expect(screen.getByRole('heading').textContent).toBe('アルバム  2');
+    expect(screen.getByText('2025・EP')).toBeTruthy();
+    expect(screen.getByText('ベスト・編集盤')).toBeTruthy();
+    cleanup();
+    const { container } = render(<AlbumShelf title="アルバム" albums={[]} />);
+    expect(container.innerHTML).toBe('');
   });
 });
