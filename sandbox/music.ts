@@ -149,7 +149,16 @@ function playsPage(u: MusicUser, before: string | null) {
     ? all.filter((e) => e.record.startedAt < cursor.at || (e.record.startedAt === cursor.at && e.seq < cursor.seq))
     : all;
   const page = older.slice(0, PAGE);
-  const plays = page.map((e) => ({ id: e.record.id, song: songOf(e.record.songId), playedAt: jst(e.record.startedAt), end: e.record.end, playedMs: e.record.playedMs }));
+  const plays = page.map(({ record: r }) => ({
+    id: r.id,
+    song: songOf(r.songId),
+    startedAt: jst(r.startedAt),
+    end: r.end,
+    playedMs: r.playedMs,
+    ...(r.durationMs ? { durationMs: r.durationMs } : {}),
+    open: r.endedAt === null,
+    mode: r.videoMs > 0 && r.audioMs > 0 ? 'both' : r.audioMs > 0 || (r.videoMs === 0 && r.firstMode === 'audio') ? 'audio' : 'video',
+  }));
   return older.length > PAGE ? { plays, next: entryCursor(page[page.length - 1]) } : { plays };
 }
 
@@ -261,13 +270,27 @@ export const musicArea: Area = {
     route(GET, `${M}/artists/:id`, signedIn(({ res, params }) => {
       const a = ARTISTS.find((x) => String(x.id) === params.id);
       if (!a) return fail(res, 404, 'そのアーティストはいません');
-      return json(res, 200, { artist: a, songs: SONGS.filter((s) => s.artistId === a.id), albums: ALBUMS.filter((al) => al.artistId === a.id).map(({ songs: _s, artistId: _a, ...al }) => al) });
+      const shelf = ALBUMS.filter((al) => al.artistId === a.id).map(({ songs: _s, artistId: _a, ...al }) => al);
+      return json(res, 200, {
+        artist: a,
+        songs: SONGS.filter((s) => s.artistId === a.id),
+        albums: shelf.filter((al) => al.kind !== 'ep'),
+        singles: shelf.filter((al) => al.kind === 'ep'),
+        neighbors: ARTISTS.filter((x) => x.id !== a.id),
+      });
     })),
     route(GET, `${M}/albums/:id`, signedIn(({ res, params }) => {
       const al = ALBUMS.find((x) => x.id === params.id);
       if (!al) return fail(res, 404, 'そのアルバムはありません');
-      const { songs, artistId: _a, ...album } = al;
-      return json(res, 200, { album, songs: songs.map(songOf) });
+      const { songs, artistId, ...album } = al;
+      const artist = ARTISTS.find((x) => x.id === artistId)!;
+      const tracks = songs.map((id, i) => {
+        const song = songOf(id);
+        const video = song?.videoId ?? '';
+        return { disc: 1, track: i + 1, title: song?.title ?? '', durationMs: (VIDEO_SECONDS[video] ?? 180) * 1000, song };
+      });
+      const more = ALBUMS.filter((x) => x.artistId === artistId && x.id !== al.id).map(({ songs: _s, artistId: _a, ...x }) => x);
+      return json(res, 200, { album: { ...album, artist: artist.name, artistId, trackCount: tracks.length }, songs: songs.map(songOf), tracks, more });
     })),
     route(GET, `${M}/search`, signedIn(({ res, url }) => {
       const q = (url.searchParams.get('q') ?? '').trim();

@@ -1,6 +1,280 @@
-import { ListColumnStub, type ListColumnProps } from '../views/PaneStub';
+// The music tab's list column: search with suggestions and history, the song now playing, the
+// home tabs under "見つける" and the library under "ライブラリ". Every entry resets the page stack.
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { clampUnits } from '../../common/limits';
+import { readStore, writeStore } from '../cache';
+import type { Artist, MusicPage, MusicTab, Song } from '../records/music';
+import type { ListColumnProps } from '../views/PaneStub';
+import { Icon, type IconName } from '../views/Icon';
+import { musicApi, type HistoryEntry, type MusicApi } from './api';
+import { musicPage, resetMusicNav, useMusicNav } from './nav';
+import { ArtImage, reloadPlaylists, SongArt, usePlayerState, usePlaylists } from './parts';
 
-/** The music tab's list column (the music area fills it in). */
+export const defaultMusicTabs: MusicTab[] = [
+  { id: 'all', label: 'すべて', kind: 'magazine', blurb: null },
+  { id: 'buzz', label: '話題', kind: 'ranking', blurb: null },
+  { id: 'foryou', label: 'あなたに', kind: 'foryou', blurb: null },
+];
+
+export interface SuggestRow {
+  kind: 'query' | 'artist' | 'song' | string;
+  text?: string;
+  artist?: Artist;
+  song?: Song;
+  history?: boolean;
+}
+
+const HOME_KEY = 'music:home';
+const SUGGEST_MS = 120;
+const CLOSE_MS = 150;
+const HISTORY_CUT = 200;
+
+const tabIcon = (kind: string): IconName => (kind === 'ranking' ? 'star' : kind === 'foryou' ? 'headphones' : kind === 'magazine' ? 'spark' : 'music');
+
+const homeTabs = (home: unknown): MusicTab[] | null => {
+  const tabs = (home as { tabs?: unknown } | undefined)?.tabs;
+  return Array.isArray(tabs) && tabs.length > 0 ? (tabs as MusicTab[]) : null;
+};
+
+const samePage = (a: MusicPage | undefined, b: MusicPage) => !!a && JSON.stringify(a) === JSON.stringify(musicPage(b));
+
+const historyFor = (row: SuggestRow): Pick<HistoryEntry, 'kind' | 'ref'> | null => {
+  if (row.kind === 'query') return { kind: 'query', ref: row.text ?? '' };
+  if (row.kind === 'artist' && row.artist) return { kind: 'artist', ref: String(row.artist.id) };
+  if (row.kind === 'song' && row.song) return { kind: 'song', ref: String(row.song.id) };
+  return null;
+};
+
+const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
+
+export interface MusicSearchDeps {
+  api: Pick<MusicApi, 'suggest' | 'addHistory' | 'deleteHistory'>;
+  reset: (page: MusicPage) => void;
+}
+
+const searchDeps: MusicSearchDeps = { api: musicApi, reset: resetMusicNav };
+
+export function MusicSearch({ searchRef, deps = searchDeps }: ListColumnProps & { deps?: MusicSearchDeps }) {
+  const [text, setText] = useState('');
+  const [open, setOpen] = useState(false);
+  const [rows, setRows] = useState<SuggestRow[]>([]);
+  const [selected, setSelected] = useState(-1);
+  const asked = useRef(0);
+  const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const mine = ++asked.current;
+    const timer = setTimeout(
+      () => {
+        deps.api.suggest(text.trim()).then(
+          (reply) => {
+            if (asked.current !== mine) return;
+            setRows(Array.isArray(reply?.rows) ? (reply.rows as unknown as SuggestRow[]) : []);
+            setSelected(-1);
+          },
+          () => undefined,
+        );
+      },
+      text === '' ? 0 : SUGGEST_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [open, text, deps]);
+  useEffect(() => () => {
+    if (closing.current) clearTimeout(closing.current);
+  }, []);
+
+  const close = () => {
+    setOpen(false);
+    searchRef.current?.blur();
+  };
+  const search = (q: string) => {
+    const trimmed = q.trim();
+    if (!trimmed) return;
+    const cut = clampUnits(trimmed, HISTORY_CUT);
+    quiet(deps.api.addHistory({ kind: 'query', ref: cut, label: cut }));
+    deps.reset({ kind: 'search', q: trimmed });
+    close();
+  };
+  const pick = (row: SuggestRow) => {
+    if (row.kind === 'query') return search(row.text ?? '');
+    if (row.kind === 'artist' && row.artist) {
+      quiet(deps.api.addHistory({ kind: 'artist', ref: String(row.artist.id), label: clampUnits(row.artist.name, HISTORY_CUT) }));
+      deps.reset({ kind: 'artist', id: row.artist.id });
+    } else if (row.kind === 'song' && row.song) {
+      quiet(deps.api.addHistory({ kind: 'song', ref: String(row.song.id), label: clampUnits(row.song.title, HISTORY_CUT) }));
+      deps.reset({ kind: 'song', song: row.song });
+    } else return;
+    close();
+  };
+  const forget = (row: SuggestRow) => {
+    const entry = historyFor(row);
+    setRows((now) => now.filter((r) => r !== row));
+    setSelected(-1);
+    if (entry) quiet(deps.api.deleteHistory(entry));
+  };
+  const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.nativeEvent.isComposing || e.keyCode === 229) return;
+    if (e.key === 'ArrowDown') {
+      e.preventDefault();
+      setSelected((i) => Math.min(i + 1, rows.length - 1));
+    } else if (e.key === 'ArrowUp') {
+      e.preventDefault();
+      setSelected((i) => Math.max(i - 1, -1));
+    } else if (e.key === 'Enter') {
+      e.preventDefault();
+      if (selected >= 0 && rows[selected]) pick(rows[selected]);
+      else search(text);
+    } else if (e.key === 'Escape') {
+      close();
+    }
+  };
+
+  const shown = open && rows.length > 0;
+  return (
+    <div className="m-search">
+      <div className="m-search-field">
+        <Icon name="search" size={16} />
+        <input
+          ref={searchRef}
+          type="search"
+          value={text}
+          placeholder="曲・アーティストを探す"
+          aria-label="曲・アーティストを探す"
+          aria-expanded={shown}
+          aria-controls="m-suggest"
+          role="combobox"
+          onChange={(e) => setText(e.target.value)}
+          onFocus={() => {
+            if (closing.current) clearTimeout(closing.current);
+            setOpen(true);
+          }}
+          onBlur={() => {
+            closing.current = setTimeout(() => setOpen(false), CLOSE_MS);
+          }}
+          onKeyDown={onKey}
+        />
+        {text ? (
+          <button type="button" className="m-search-clear" title="消す" aria-label="消す" onMouseDown={(e) => e.preventDefault()} onClick={() => setText('')}>
+            <Icon name="close" size={14} />
+          </button>
+        ) : null}
+      </div>
+      {shown ? (
+        <div className="m-suggest" id="m-suggest" role="listbox" aria-label="候補">
+          {text.trim() === '' ? (
+            <div className="m-suggest-head">
+              <span>最近の検索</span>
+              <button
+                type="button"
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => {
+                  setRows([]);
+                  quiet(deps.api.deleteHistory());
+                }}
+              >
+                すべて消す
+              </button>
+            </div>
+          ) : null}
+          {rows.map((row, i) => (
+            <div
+              key={`${row.kind}:${i}`}
+              role="option"
+              aria-selected={i === selected}
+              className="m-suggest-row"
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => pick(row)}
+            >
+              <span className="m-suggest-pic">
+                {row.kind === 'artist' && row.artist ? <ArtImage src={row.artist.artwork} /> : row.kind === 'song' && row.song ? <SongArt song={row.song} /> : <Icon name="clock" size={16} />}
+              </span>
+              <span className="m-suggest-text">
+                <b>{row.kind === 'artist' ? row.artist?.name : row.kind === 'song' ? row.song?.title : row.text}</b>
+                <span>{row.kind === 'artist' ? 'アーティスト' : row.kind === 'song' ? row.song?.artist : ''}</span>
+              </span>
+              {row.kind === 'query' || row.history ? (
+                <button
+                  type="button"
+                  className="m-suggest-forget"
+                  title="履歴から消す"
+                  aria-label="履歴から消す"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    forget(row);
+                  }}
+                >
+                  <Icon name="close" size={14} />
+                </button>
+              ) : null}
+            </div>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function Entry({ page, icon, label, count, top, children }: { page: MusicPage; icon: IconName; label: string; count?: number; top: MusicPage[]; children?: ReactNode }) {
+  const current = top.length === 1 && samePage(top[0], page);
+  return (
+    <button type="button" className="m-entry" aria-current={current ? 'page' : undefined} onClick={() => resetMusicNav(page)}>
+      {children ?? <Icon name={icon} size={18} />}
+      <span className="m-entry-label">{label}</span>
+      {count !== undefined ? <span className="m-count">{count}</span> : null}
+    </button>
+  );
+}
+
+function NowEntry({ stack }: { stack: MusicPage[] }) {
+  const state = usePlayerState();
+  const song = state.queue[state.index];
+  if (!state.mode || !song) return null;
+  const current = stack[stack.length - 1]?.kind === 'now';
+  return (
+    <button type="button" className="m-entry m-now-entry" aria-current={current ? 'page' : undefined} onClick={() => resetMusicNav({ kind: 'now' })}>
+      <SongArt song={song} />
+      <span className="m-entry-text">
+        <b>{song.title}</b>
+        <span>{state.mode === 'audio' ? 'Apple Music' : 'MV'}・{song.artist}</span>
+      </span>
+      <Icon name={state.playing ? 'wave' : 'pause'} size={16} />
+    </button>
+  );
+}
+
 export function MusicList({ searchRef }: ListColumnProps) {
-  return <ListColumnStub searchRef={searchRef} label="音楽" />;
+  const stack = useMusicNav();
+  const playlists = usePlaylists();
+  const [tabs, setTabs] = useState<MusicTab[]>(() => homeTabs(readStore(HOME_KEY)) ?? defaultMusicTabs);
+  useEffect(() => {
+    let live = true;
+    musicApi.home().then(
+      (home) => {
+        writeStore(HOME_KEY, home);
+        const got = homeTabs(home);
+        if (live && got) setTabs(got);
+      },
+      () => undefined,
+    );
+    void reloadPlaylists();
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <nav className="m-list" aria-label="音楽">
+      <div className="list-top drag" />
+      <MusicSearch searchRef={searchRef} />
+      <NowEntry stack={stack} />
+      <h2 className="m-group">見つける</h2>
+      {tabs.map((tab) => <Entry key={tab.id} page={{ kind: 'tab', id: tab.id }} icon={tabIcon(tab.kind)} label={tab.label} top={stack} />)}
+      <h2 className="m-group">ライブラリ</h2>
+      <Entry page={{ kind: 'history' }} icon="clock" label="再生履歴" top={stack} />
+      <Entry page={{ kind: 'playlists' }} icon="queue" label="プレイリスト" count={playlists?.length} top={stack} />
+      {(playlists ?? []).map((p) => (
+        <Entry key={p.id} page={{ kind: 'playlist', id: p.id }} icon={p.isDefault ? 'star' : 'music'} label={p.name} count={p.count} top={stack} />
+      ))}
+    </nav>
+  );
 }

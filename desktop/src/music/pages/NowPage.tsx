@@ -1,0 +1,79 @@
+// The song the player is playing: the slot the video host lays the frame over (or the cover in
+// Apple Music), the engine and variant chips, and what plays next.
+import { Icon } from '../../views/Icon';
+import { formatViews, songVideo, videoKindLabel } from '../api';
+import { musicNav } from '../nav';
+import { addToPlaylistMenu, openWatchPage, SectionHead, SongArt, usePlayerState } from '../parts';
+import { chooseVideo, jump, setLyrics, switchToAudio, switchToVideo } from '../player';
+import { SLOT_ID } from '../VideoHost';
+import { YouTubeLogo } from '../YouTubeLogo';
+
+export function NowPage() {
+  const state = usePlayerState();
+  const song = state.queue[state.index];
+  if (!state.mode || !song) return <p className="m-load">何も流していません</p>;
+  const inVideo = state.mode === 'video';
+  const video = songVideo(song);
+  const variants = state.variants.filter((v) => typeof v.id === 'string' && v.id);
+  return (
+    <div className="m-page m-now">
+      <div className="m-now-frame">
+        <div id={SLOT_ID} className="m-now-slot" hidden={!inVideo} />
+        {!inVideo ? (
+          <div className="m-now-cover">
+            <SongArt song={song} />
+            <span>Apple Music で聴いています</span>
+          </div>
+        ) : null}
+      </div>
+      {inVideo && video ? (
+        <div className="m-now-strip">
+          <YouTubeLogo height={18} onClick={() => openWatchPage(video)} />
+          <button type="button" className="m-chip" aria-pressed={state.lyrics} title="歌詞（MV の字幕）" onClick={() => setLyrics(!state.lyrics)}>
+            <Icon name="captions" size={16} />歌詞
+          </button>
+        </div>
+      ) : null}
+      <div className="m-now-title">
+        <h1>{song.title}</h1>
+        <button type="button" className="m-link" onClick={() => musicNav.artist(song.artistId)}>
+          {song.artist}{song.year ? `・${song.year}` : ''}
+        </button>
+        {state.from ? <p className="m-catch">{state.from}から</p> : null}
+      </div>
+      <div className="m-chips">
+        {inVideo && song.appleUrl ? (
+          <button type="button" className="m-chip" onClick={() => void switchToAudio()}><Icon name="music" size={16} />Apple Music で聴く</button>
+        ) : null}
+        {!inVideo && video ? (
+          <button type="button" className="m-chip" onClick={() => void switchToVideo()}><Icon name="video" size={16} />MV を見る</button>
+        ) : null}
+        <button type="button" className="m-chip" onClick={() => void addToPlaylistMenu(song)}><Icon name="plus" size={16} />プレイリスト</button>
+      </div>
+      {inVideo && variants.length > 1 ? (
+        <div className="m-chips" role="group" aria-label="映像">
+          {variants.map((v) => (
+            <button type="button" key={v.id} className="m-chip" aria-pressed={v.id === song.videoId} onClick={() => chooseVideo(v.id)}>
+              {videoKindLabel(v.kind)}{typeof v.views === 'number' ? ` ${formatViews(v.views)}` : ''}
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <section className="m-section">
+        <SectionHead title="次に流れる曲" />
+        <div className="m-queue">
+          {state.queue.slice(state.index).map((s, i) => (
+            <button type="button" key={`${s.id}:${i}`} className="m-row m-queue-row" data-playing={i === 0 || undefined} onClick={() => jump(state.index + i)}>
+              <span className="m-row-pic"><SongArt song={s} /></span>
+              <span className="m-row-text">
+                <span className="m-title">{s.title}</span>
+                <span className="m-sub">{s.artist}</span>
+              </span>
+              {i === 0 ? <Icon name="wave" size={16} /> : null}
+            </button>
+          ))}
+        </div>
+      </section>
+    </div>
+  );
+}

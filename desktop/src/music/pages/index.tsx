@@ -1,0 +1,8 @@
+// The music pane and its pages.
+export { MusicPane, MusicPageView, musicPageTitle } from './MusicPane';
+export { LoadState, useCachedFetch } from './load';
+export { AlbumPage, AlbumShelf, ArtistPage, trackLength } from './ArtistPage';
+export { HistoryPage, SearchPage } from './HistoryPage';
+export { NowPage } from './NowPage';
+export { PlaylistCovers, PlaylistPage, PlaylistsPage } from './PlaylistsPage';
+export { TabPage } from './TabPage';

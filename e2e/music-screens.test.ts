@@ -1,0 +1,157 @@
+// The music tab's screens in real Chromium, in the built main frame inside the shell on the
+// stand-in, against the sandbox's music area, signed in: the list column, a tab page, the player
+// bar and the mini video box. The steps share one run and go in order.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
+import { saveShot, startApp, type App } from './harness';
+
+let app: App;
+let page: Page;
+
+const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+const gets = async (prefix: string) => (await app.ctl.requests({ prefix, method: 'GET' })).map((r) => r.path);
+
+beforeAll(async () => {
+  app = await startApp('music-screens', { music: true });
+  page = await app.main();
+  await page.getByRole('img', { name: 'ログインの QR コード' }).waitFor();
+  const code = await app.ctl.code();
+  await page.evaluate((c) => (window as any).desktop.loginCode(c), code);
+  await page.reload();
+  await page.locator('.tl-row').first().waitFor({ timeout: 20_000 });
+});
+afterAll(() => app?.close());
+beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
+
+describe('music list and tab page', () => {
+  it('the music tab shows the home tabs and the library, and the すべて tab draws its sections', async () => {
+    await page.locator('.rail-btn[title="音楽（⌘3）"]').click();
+    const list = page.locator('nav.m-list');
+    for (const label of ['すべて', '話題', 'あなたに', '再生履歴', 'プレイリスト']) await list.getByRole('button', { name: label }).first().waitFor();
+    expect(await list.locator('h2').allTextContents()).toEqual(['見つける', 'ライブラリ']);
+    await page.locator('.m-section h2', { hasText: '今日の一曲' }).waitFor();
+    await page.locator('.m-row').first().waitFor();
+    await page.locator('.m-artist').first().waitFor();
+    expect(await page.locator('.m-entry[aria-current="page"]').textContent()).toBe('すべて');
+    await expectAccessible(page, 'the music list and the すべて tab', '.frame');
+    await saveShot(page, 'music-screens-all-tab');
+  });
+
+  it('clicking the tab already shown scrolls the pane to the top without a new GET', async () => {
+    await page.locator('[data-music-scroll]').evaluate((el) => el.scrollTo({ top: 200 }));
+    await app.ctl.clearRequests();
+    await page.locator('nav.m-list').getByRole('button', { name: 'すべて' }).click();
+    await expect.poll(() => page.locator('[data-music-scroll]').evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await gets('/api/mobile/music/tabs/')).toEqual([]);
+  });
+});
+
+describe('player bar and mini box', () => {
+  it('a hero tile plays: the bar shows the title right of the rail, and one embed GET opens the mini box in the main area', async () => {
+    await app.ctl.clearRequests();
+    await page.locator('.m-tile-l .m-tile-pic').click();
+    const bar = page.locator('.m-player-bar');
+    await bar.locator('.m-title', { hasText: '夜明けのうた' }).waitFor();
+    const rail = await box('.rail');
+    expect(Math.abs((await box('.frame-player')).x - (rail.x + rail.width))).toBeLessThanOrEqual(1);
+    await page.locator('.m-video-box[data-shown]').waitFor();
+    const mini = await box('.m-video-box');
+    const main = await box('.frame-main');
+    expect(mini.width).toBe(356);
+    expect(mini.height).toBe(228);
+    expect(Math.round(main.x + main.width - (mini.x + mini.width))).toBe(16);
+    expect(Math.round(main.y + main.height - (mini.y + mini.height))).toBe(16);
+    await expect.poll(() => gets('/embed/mv/')).toHaveLength(1);
+    await expectAccessible(page, 'the player bar', '.frame-player');
+    await saveShot(page, 'music-screens-bar-video');
+  });
+
+  it('the bar opens the now page, where the box covers the slot; scrolling it mostly away turns the box mini, and back big', async () => {
+    await page.locator('.m-player-bar button[title="いま流している曲を開く"]').click();
+    await page.locator('.m-pane-title', { hasText: 'いま流している曲' }).waitFor();
+    await page.locator('.m-video-box[data-big]').waitFor();
+    const near = async () => {
+      const [a, b] = [await box('#music-video-slot'), await box('.m-video-box')];
+      return Math.max(Math.abs(a.x - b.x), Math.abs(a.y - b.y), Math.abs(a.width - b.width), Math.abs(a.height - b.height));
+    };
+    await expect.poll(near).toBeLessThanOrEqual(1);
+    await expectAccessible(page, 'the now page', '.frame-main');
+    await saveShot(page, 'music-screens-now-big');
+    // Room below, as a long queue would give, so the slot can scroll mostly out of view.
+    await page.locator('.m-now').evaluate((el) => ((el as HTMLElement).style.paddingBottom = '1500px'));
+    const slot = await box('#music-video-slot');
+    const scroller = await box('[data-music-scroll]');
+    // 45 % of the slot still shows.
+    await page.locator('[data-music-scroll]').evaluate((el, by) => el.scrollBy({ top: by }), slot.y - scroller.y + slot.height * 0.55);
+    await page.locator('.m-video-box:not([data-big])').waitFor();
+    await page.locator('[data-music-scroll]').evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.locator('.m-video-box[data-big]').waitFor();
+    await expect.poll(near).toBeLessThanOrEqual(1);
+  });
+
+  it('switching to the talks tab keeps the same frame, mini, with no second GET', async () => {
+    await page.locator('iframe[title="MV"]').evaluate((el) => ((window as any).__mvFrame = el));
+    await page.locator('.rail-btn[title^="トーク"]').first().click();
+    await page.locator('.tl-row').first().waitFor();
+    expect(await page.locator('iframe[title="MV"]').evaluate((el) => el === (window as any).__mvFrame)).toBe(true);
+    expect(await page.locator('.m-video-box').getAttribute('data-big')).toBeNull();
+    expect(await gets('/embed/mv/')).toHaveLength(1);
+    await saveShot(page, 'music-screens-mini-over-talks');
+  });
+
+  it('"閉じる" on the bar closes the player: bar and box go', async () => {
+    await page.locator('.m-player-bar button[title="閉じる"]').click();
+    await page.locator('.m-player-bar').waitFor({ state: 'detached' });
+    await page.locator('iframe[title="MV"]').waitFor({ state: 'detached' });
+  });
+});
+
+describe('library pages', () => {
+  it('"新しいプレイリスト" named "夜のドライブ" sends POST {name} and opens the new playlist after the list reloads', async () => {
+    await page.locator('.rail-btn[title="音楽（⌘3）"]').click();
+    await page.locator('nav.m-list').getByRole('button', { name: /^プレイリスト/ }).click();
+    await page.locator('.m-playlist-tile', { hasText: 'お気に入り' }).waitFor();
+    await app.ctl.clearRequests();
+    await page.locator('.m-playlist-tile', { hasText: '新しいプレイリスト' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.locator('input, textarea').first().fill('夜のドライブ');
+    await dialog.getByRole('button', { name: '作る' }).click();
+    await page.locator('.m-playlist-info h1', { hasText: '夜のドライブ' }).waitFor();
+    const posts = await app.ctl.requests({ path: '/api/mobile/music/playlists', method: 'POST' });
+    expect(posts.map((r) => r.body)).toEqual([{ name: '夜のドライブ' }]);
+    await page.locator('nav.m-list .m-entry', { hasText: '夜のドライブ' }).waitFor();
+    expect(await page.locator('.m-primary', { hasText: '流す' }).count()).toBe(0);
+    await page.getByText('曲の＋から足せます').waitFor();
+    await expectAccessible(page, 'a playlist page', '.frame-main');
+    await saveShot(page, 'music-screens-playlist');
+  });
+
+  it('the history page lists the plays under day headings', async () => {
+    await page.locator('nav.m-list').getByRole('button', { name: '再生履歴' }).click();
+    await page.locator('.m-pane-title', { hasText: '再生履歴' }).waitFor();
+    await page.locator('.m-day').first().waitFor();
+    for (const day of await page.locator('.m-day').allTextContents()) expect(day).toMatch(/^\d{1,2}月\d{1,2}日$/);
+    for (const text of await page.locator('.m-play-text').allTextContents()) expect(text).toMatch(/^\d{1,2}:\d\d・(流している途中|\d+:\d\d( \/ \d+:\d\d)?)(・Apple Music|・MV と Apple Music)?$/);
+    await expectAccessible(page, 'the history page', '.frame-main');
+    await saveShot(page, 'music-screens-history');
+  });
+});
+
+describe('artist and album pages', () => {
+  it('an artist of the すべて tab opens its page, and its album shelf opens the album', async () => {
+    await page.locator('nav.m-list').getByRole('button', { name: 'すべて' }).click();
+    await page.locator('.m-artist', { hasText: 'あおい' }).click();
+    await page.locator('.m-artist-head h1', { hasText: 'あおい' }).waitFor();
+    await page.locator('.m-primary', { hasText: '流す' }).waitFor();
+    await page.getByRole('button', { name: 'ミュージックで開く' }).waitFor();
+    expect(await page.locator('.m-section h2').allTextContents()).toEqual(['曲', 'アルバム  1', 'このアーティストが好きな人がよく聴いている']);
+    await expectAccessible(page, 'an artist page', '.frame-main');
+    await saveShot(page, 'music-screens-artist');
+    await page.locator('.m-album', { hasText: 'はじまり' }).click();
+    await page.locator('.m-playlist-info h1', { hasText: 'はじまり' }).waitFor();
+    expect(await page.locator('.m-track-row').count()).toBe(3);
+    await expectAccessible(page, 'an album page', '.frame-main');
+    await saveShot(page, 'music-screens-album');
+  });
+});
