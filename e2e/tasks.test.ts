@@ -200,7 +200,7 @@ describe('the tasks tab on the sandbox', () => {
   it('"灰" on the colourless project sends {color:"gray"}', async () => {
     resetSeen();
     await pickMenu('灰', () => projectRow('読書会').click({ button: 'right' }));
-    await expect.poll(() => seen()[0]).toEqual(['PATCH', '/tasks/projects/2', { color: 'gray' }]);
+    await expect.poll(() => firstChange()).toEqual(['PATCH', '/tasks/projects/2', { color: 'gray' }]);
   });
 
   it('the project menu as the stand-in draws it', async () => {
@@ -251,11 +251,11 @@ describe('the tasks tab on the sandbox', () => {
     await useBoard(fixture());
     resetSeen();
     await row('draft').getByRole('button', { name: '入れる' }).click();
-    await expect.poll(() => seen()[0]).toEqual(['PATCH', '/tasks/projects/3', { draft: false }]);
+    await expect.poll(() => firstChange()).toEqual(['PATCH', '/tasks/projects/3', { draft: false }]);
     await useBoard(fixture());
     resetSeen();
     await row('draft').getByRole('button', { name: 'いらない' }).click();
-    await expect.poll(() => seen()[0]).toEqual(['DELETE', '/tasks/projects/3', null]);
+    await expect.poll(() => firstChange()).toEqual(['DELETE', '/tasks/projects/3', null]);
     expect(await page.locator('.dlg').count()).toBe(0);
   });
 
@@ -287,7 +287,7 @@ describe('inbox actions', () => {
     resetSeen();
     await show(11);
     await actions().getByRole('button', { name: '入れる' }).click();
-    await expect.poll(() => seen()[0]).toEqual(['POST', '/tasks/inbox/11/accept', { projectId: 1 }]);
+    await expect.poll(() => firstChange()).toEqual(['POST', '/tasks/inbox/11/accept', { projectId: 1 }]);
   });
 
   it('an item without project shows "入れ先" with "プロジェクトなしで入れる"', async () => {
@@ -297,7 +297,7 @@ describe('inbox actions', () => {
     const picker = page.getByRole('dialog', { name: '入れ先' });
     expect(await picker.locator('button').allTextContents()).toEqual(['古着屋', '読書会', 'プロジェクトなしで入れる']);
     await picker.getByText('プロジェクトなしで入れる').click();
-    await expect.poll(() => seen()[0]).toEqual(['POST', '/tasks/inbox/12/accept', { projectId: null }]);
+    await expect.poll(() => firstChange()).toEqual(['POST', '/tasks/inbox/12/accept', { projectId: null }]);
   });
 
   it('the later picker: "明日" sends today + 1; under "日を選ぶ…" today cannot be chosen and Enter sends nothing', async () => {
@@ -320,7 +320,7 @@ describe('inbox actions', () => {
     await page.keyboard.press('Escape');
     await actions().getByRole('button', { name: 'あとで' }).click();
     await page.getByText('明日').click();
-    await expect.poll(() => seen()[0]).toEqual(['POST', '/tasks/inbox/13/later', { later: { kind: 'date', date: '2025-03-11' } }]);
+    await expect.poll(() => firstChange()).toEqual(['POST', '/tasks/inbox/13/later', { later: { kind: 'date', date: '2025-03-11' } }]);
   });
 
   it('"違う" on a 値下げ proposal sends the reason, the trimmed word and the mute', async () => {
@@ -335,14 +335,14 @@ describe('inbox actions', () => {
     await saveShot(page, 'tasks-reject-reasons');
     await expectAccessible(page, 'the reject reasons', '.tki-reasons');
     await reasons.getByRole('button', { name: '断る' }).click();
-    await expect.poll(() => seen()[0]).toEqual(['POST', '/tasks/inbox/16/reject', { reason: 'not_fit', note: '高すぎる', mute: true }]);
+    await expect.poll(() => firstChange()).toEqual(['POST', '/tasks/inbox/16/reject', { reason: 'not_fit', note: '高すぎる', mute: true }]);
   });
 
   it('"いらない" on a "mine" item sends {}', async () => {
     await show(12);
     resetSeen();
     await actions().getByRole('button', { name: 'いらない' }).click();
-    await expect.poll(() => seen()[0]).toEqual(['POST', '/tasks/inbox/12/reject', {}]);
+    await expect.poll(() => firstChange()).toEqual(['POST', '/tasks/inbox/12/reject', {}]);
   });
 
   it.each([
