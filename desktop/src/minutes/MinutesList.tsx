@@ -6,7 +6,8 @@ import type { Episode, MinutesState, Recording } from '../records';
 import { Icon, type IconName } from '../views/Icon';
 import type { ListColumnProps } from '../views/PaneStub';
 import { minutesApi } from './api';
-import { dayKey, dayTitle, errorText, formatJstTime, sourceIcons } from './format';
+import { errorText, formatJstTime, sourceIcons } from './format';
+import { filterEpisodes, filterQuery, groupByDay, minutesTagLabel, recordingLine } from './rules';
 import { openEpisode, setMinutesTab, useMinutesState } from './state';
 import './minutes.css';
 
@@ -16,47 +17,6 @@ export const BUSY_POLL_MS = 8_000;
 type Tab = MinutesState['tab'];
 
 export const listKey = (tab: Tab) => `minutes:list:${tab}`;
-
-export interface DayGroup {
-  day: string;
-  label: string;
-  items: Episode[];
-}
-
-/** Neighbours on one listing day share a group; a day met again later heads a group of its own. */
-export function groupByDay(episodes: Episode[], now = Date.now()): DayGroup[] {
-  const groups: DayGroup[] = [];
-  for (const episode of episodes) {
-    const day = dayKey(Date.parse(episode.at));
-    const last = groups[groups.length - 1];
-    if (last && last.day === day) last.items.push(episode);
-    else groups.push({ day, label: dayTitle(day, now), items: [episode] });
-  }
-  return groups;
-}
-
-export function minutesTagLabel(minutes: Episode['minutes']): string | null {
-  if (minutes === 'done') return '議事録';
-  if (minutes === 'running') return '議事録を作成中';
-  return null;
-}
-
-export const filterQuery = (text: string) => text.trim().toLowerCase();
-
-export function filterEpisodes(episodes: Episode[], query: string): Episode[] {
-  if (!query) return episodes;
-  return episodes.filter((e) => `${e.title} ${e.detail ?? ''}`.toLowerCase().includes(query));
-}
-
-/** "高橋 蓮さんが録音・佐藤 さくら、鈴木 陽菜さん・渋谷のカフェ・書き起こしています". */
-export function recordingLine(recording: Recording): string {
-  const parts: string[] = [];
-  if (!recording.mine) parts.push(`${recording.owner?.name ?? '友達'}さんが録音`);
-  const names = (recording.people ?? []).map((p) => p.name).filter((n): n is string => n !== null);
-  if (names.length) parts.push(`${names.join('、')}さん`);
-  if (recording.place) parts.push(recording.place);
-  return [...parts, '書き起こしています'].join('・');
-}
 
 // Loads are numbered per tab for the page: an answer older than one already applied for its tab
 // is neither shown nor stored, so a late "running" never lands over a newer "done".

@@ -7,6 +7,7 @@ import { copyText, showToast } from '../dialog';
 import type { Correction, EpisodeDetail, EpisodeId, MinutesAnswer, MinutesDoc, TranscriptPart } from '../records';
 import { Icon } from '../views/Icon';
 import { minutesApi } from './api';
+import { correctionTime, transcriptOpenAtFirst } from './rules';
 import { errorText, formatJstDateTime, minutesText, parseMinutes, sourceLabels, transcriptText } from './format';
 import { markMinutesChanged, useMinutesState } from './state';
 import { TaskCandidates } from './TaskCandidates';
@@ -16,20 +17,6 @@ export const MINUTES_POLL_MS = 4_000;
 export const CORRECTION_UNITS = 2000;
 
 export const episodeKey = (id: EpisodeId) => `minutes:episode:${id}`;
-
-export function transcriptOpenAtFirst(detail: Pick<EpisodeDetail, 'canMinutes' | 'minutes' | 'previous'>): boolean {
-  return !detail.canMinutes || (detail.minutes?.status !== 'done' && detail.previous?.status !== 'done');
-}
-
-const jstDay = (ms: number) => new Date(ms + 9 * 3_600_000).toISOString().slice(0, 10);
-
-/** The Japan date and clock, or only the clock on today's Japan calendar date. */
-export function correctionTime(iso: string, now = Date.now()): string {
-  const full = formatJstDateTime(iso);
-  const at = Date.parse(iso);
-  if (!full || jstDay(at) !== jstDay(now)) return full;
-  return full.slice(full.indexOf('）') + 1);
-}
 
 export function CopyButton({ text }: { text: () => string }) {
   return (
