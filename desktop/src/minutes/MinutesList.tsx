@@ -8,7 +8,7 @@ import type { ListColumnProps } from '../views/PaneStub';
 import { minutesApi } from './api';
 import { errorText, formatJstTime, sourceIcons } from './format';
 import { filterEpisodes, filterQuery, groupByDay, minutesTagLabel, recordingLine } from './rules';
-import { openEpisode, setMinutesTab, useMinutesState } from './state';
+import { getMinutesState, openEpisode, setMinutesTab, useMinutesState } from './state';
 import './minutes.css';
 
 export const POLL_MS = 60_000;
@@ -63,12 +63,12 @@ export function MinutesList({ searchRef }: ListColumnProps) {
   const [recordings, setRecordings] = useState<Recording[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [filter, setFilter] = useState('');
-  const shownTab = useRef(tab);
+  const [shownTab, setShownTab] = useState(tab);
   const alive = useRef(true);
 
   // A tab switch shows the new tab's stored copy at once; the error stays until a load succeeds.
-  if (shownTab.current !== tab) {
-    shownTab.current = tab;
+  if (shownTab !== tab) {
+    setShownTab(tab);
     setEpisodes(readStore<Episode[]>(listKey(tab)) ?? null);
     if (tab === 'all') setRecordings([]);
   }
@@ -83,7 +83,7 @@ export function MinutesList({ searchRef }: ListColumnProps) {
   }, []);
 
   useEffect(() => {
-    const current = () => alive.current && shownTab.current === tab;
+    const current = () => alive.current && getMinutesState().tab === tab;
     const load = async () => {
       if (tab === 'minutes') {
         minutesApi.recordings().then(
