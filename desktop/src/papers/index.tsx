@@ -1,8 +1,3 @@
 // The papers tab's list column and main area.
-import { PaneStub } from '../views/PaneStub';
-
 export { PapersList } from './PapersList';
-
-export function PapersPane() {
-  return <PaneStub pane="papers" title="論文" />;
-}
+export { PapersPane } from './PapersPane';

@@ -25,3 +25,32 @@ export function parsePaperText(text: string): TextPiece[] {
 
 /** A bibliography label without one leading "[" and one trailing "]". */
 export const citeLabel = (label: string) => label.replace(/^\[/, '').replace(/\]$/, '');
+
+export type AnswerPiece = { kind: 'text'; text: string } | { kind: 'paper'; id: string };
+
+const PAPER_TOKEN = /\[\[p:([^\s\]]+)\]\]/g;
+
+/** A piece of answer text as shown: no edge line breaks, no bold marks, no heading marks. */
+export function plainAnswerText(text: string): string {
+  return text
+    .replace(/^\n+|\n+$/g, '')
+    .replace(/\*\*([^*]+)\*\*/g, '$1')
+    .replace(/^#{1,4}[ \t\u3000]+/gm, '');
+}
+
+/** The answer cut at paper tokens; text pieces left empty are dropped. */
+export function parseAnswer(text: string): AnswerPiece[] {
+  const pieces: AnswerPiece[] = [];
+  let last = 0;
+  const add = (raw: string) => {
+    const shown = plainAnswerText(raw);
+    if (shown) pieces.push({ kind: 'text', text: shown });
+  };
+  for (const m of text.matchAll(PAPER_TOKEN)) {
+    add(text.slice(last, m.index));
+    pieces.push({ kind: 'paper', id: m[1] });
+    last = m.index + m[0].length;
+  }
+  add(text.slice(last));
+  return pieces;
+}
