@@ -288,7 +288,7 @@ export function EpisodeView({ episodeId }: { episodeId: EpisodeId }) {
   const others = detail ? detail.people.filter((p) => p.me !== true) : [];
   const lines = detail ? detail.parts.reduce((n, part) => n + (part.lines?.length ?? 0), 0) : 0;
   return (
-    <div className="mn-pane">
+    <div className="mn-pane" data-pane="minutes">
       {detail ? (
         <>
           <header className="mn-head">
@@ -327,7 +327,7 @@ export function MinutesPane() {
   const { open } = useMinutesState();
   if (open === null) {
     return (
-      <section className="mn-pane mn-empty" aria-label="議事録">
+      <section className="mn-pane mn-empty" data-pane="minutes" aria-label="議事録">
         <p>左の一覧から記録を選ぶと、議事録と全文が出ます</p>
       </section>
     );

@@ -19,7 +19,7 @@ export function PapersPane() {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
   return (
-    <div className="pp-pane">
+    <div className="pp-pane" data-pane="papers">
       <div className="pp-main">{open === null ? <div className="pp-center">左の一覧から論文を選ぶか、右の AI に聞いてください</div> : <PaperReader key={open} id={open} />}</div>
       <AskPane />
     </div>
