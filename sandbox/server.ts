@@ -22,7 +22,9 @@ import { CONTROL_PREFIX, fail, json, type SandboxRequest } from './http';
 import { listsArea } from './lists';
 import { loginArea } from './login';
 import { endLive, mobileArea } from './mobile';
+import { minutesArea } from './minutes';
 import { musicArea } from './music';
+import { papersArea } from './papers';
 import { peopleArea } from './people';
 import { releasesArea } from './releases';
 import { holdArea, holdIfAsked } from './hold';
@@ -35,7 +37,7 @@ import { talkMediaArea } from './talkMedia';
 import { tasksArea } from './tasks/core';
 import { voiceArea } from './voice';
 
-export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, callsArea, boardsArea, aiTextArea, roomsArea, communitiesArea, billsArea, channelsArea, eventsArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, talkMediaArea, holdArea, controlArea];
+export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, callsArea, boardsArea, aiTextArea, roomsArea, communitiesArea, billsArea, channelsArea, eventsArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, talkMediaArea, minutesArea, papersArea, holdArea, controlArea];
 
 /** The route table of all areas, in order. */
 export const ROUTES: Route[] = AREAS.flatMap((a) => a.routes);

@@ -139,3 +139,8 @@ export function transcriptText(detail: Pick<EpisodeDetail, 'title' | 'startedAt'
     });
   return `${callTitle(detail)}\n\n${parts.join('\n\n')}`;
 }
+
+/** The thrown value's message, or the value as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -4,6 +4,7 @@
 import { useSyncExternalStore } from 'react';
 import type { EpisodeId, MinutesState, RailTab } from '../records';
 import { signal } from '../signal';
+import { onTaskReset } from '../tasks/board';
 import { valueStore, type ValueStore } from '../valueStore';
 
 export const INITIAL_MINUTES_STATE: MinutesState = { open: null, tab: 'minutes', changed: 0 };
@@ -55,3 +56,6 @@ export function requestRail(tab: RailTab): void {
 export function onRailRequest(listener: (tab: RailTab) => void): () => void {
   return railRequests.on(listener);
 }
+
+// Another user's sign-in without a reload starts from nothing open.
+onTaskReset(() => minutes.store.set(INITIAL_MINUTES_STATE));

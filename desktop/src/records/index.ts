@@ -16,3 +16,4 @@ export type * from './community';
 export type * from './music';
 export type * from './tasks';
 export type * from './minutes';
+export type * from './papers';

@@ -1,0 +1,76 @@
+// The measured scene of bench/paper-reader.ts: the body of a 300-page paper (about 6,000
+// blocks: headings, paragraphs with markers and inline math, display math, 150 figures) drawn by
+// the reader, the same texts as plain paragraphs, and one merged answer of 12 translations.
+import { createRequire } from 'node:module';
+
+// jsdom ships no types; only its constructor and window are used here.
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string, options: object) => { window: Window } };
+
+const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', { pretendToBeVisual: true });
+const g = globalThis as Record<string, unknown>;
+for (const name of ['window', 'document', 'navigator', 'HTMLElement', 'Node', 'Event', 'KeyboardEvent', 'MouseEvent', 'getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame']) {
+  if (!(name in g) || name === 'window' || name === 'document' || name === 'navigator') {
+    Object.defineProperty(g, name, { value: (dom.window as unknown as Record<string, unknown>)[name], configurable: true, writable: true });
+  }
+}
+g.IS_REACT_ACT_ENVIRONMENT = false;
+
+const [{ createRoot }, { flushSync }, { PaperBodyView }] = await Promise.all([import('react-dom/client'), import('react-dom'), import('../desktop/src/papers/Reader')]);
+import type { PaperBlock, PaperBody } from '../desktop/src/records';
+
+const BLOCKS = 6000;
+const FIGURES = 150;
+
+function paper(): PaperBody {
+  const blocks: PaperBlock[] = [];
+  for (let i = 0; i < BLOCKS; i++) {
+    if (i % 40 === 0 && blocks.filter((b) => b.kind === 'fig').length < FIGURES) blocks.push({ id: `f${i}`, kind: 'fig', text: `Figure ${i}: results on split ${i} ⟦${(i % 50) + 1}⟧.`, image: `https://example.org/f${i}.png` });
+    else if (i % 25 === 0) blocks.push({ id: `h${i}`, kind: 'h', text: `Section ${i / 25}` });
+    else if (i % 17 === 0) blocks.push({ id: `d${i}`, kind: 'p', text: `$$\\sum_{k=1}^{${i}} x_k^2 = y_{${i}}$$` });
+    else blocks.push({ id: `p${i}`, kind: 'p', text: `Paragraph ${i} extends earlier work ⟦${(i % 50) + 1}⟧ with a loss $L_{${i}}$ and a margin $m$ that we tune on held-out data ⟦${(i % 7) + 1}⟧.` });
+  }
+  const bib = Array.from({ length: 50 }, (_, n) => ({ n: n + 1, label: `[${n + 1}]`, text: `Reference ${n + 1}`, paperId: n % 2 ? `p${n}` : null }));
+  return { source: 'html', blocks, bib };
+}
+
+const now = () => performance.now();
+
+export function measure(rounds: number): { first: number[]; baseline: number[]; merge: number[]; blocks: number } {
+  const body = paper();
+  const first: number[] = [];
+  const baseline: number[] = [];
+  const merge: number[] = [];
+  const empty = new Map<string, string>();
+  for (let r = 0; r < rounds; r++) {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    let t = now();
+    flushSync(() => root.render(<PaperBodyView body={body} lang="ja" ja={empty} />));
+    first.push(now() - t);
+    const ja = new Map(body.blocks.slice(100, 112).map((b) => [b.id, `訳 ${b.id}`]));
+    t = now();
+    flushSync(() => root.render(<PaperBodyView body={body} lang="ja" ja={ja} />));
+    merge.push(now() - t);
+    root.unmount();
+    host.remove();
+
+    const plainHost = document.createElement('div');
+    document.body.appendChild(plainHost);
+    const plain = createRoot(plainHost);
+    t = now();
+    flushSync(() =>
+      plain.render(
+        <>
+          {body.blocks.map((b) => (
+            <p key={b.id}>{b.text}</p>
+          ))}
+        </>,
+      ),
+    );
+    baseline.push(now() - t);
+    plain.unmount();
+    plainHost.remove();
+  }
+  return { first, baseline, merge, blocks: body.blocks.length };
+}

@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { ApiResult, PaperBlock, PaperBody, PaperDetail, TranslateSegment } from '../records';
+import { clearTaskCaches } from '../tasks/board';
+import { fail, ok, type FakeRequest } from '../testing/fakeDesktop';
+import { setUpViewTest } from '../testing/viewTest';
+import { LANG_KEY, PaperReader, PREPARING_REREAD_MS } from './Reader';
+import { getPapersState, openPaper } from './state';
+import { card } from './testing/fixtures';
+
+const t = setUpViewTest(
+  () => localStorage.clear(),
+  () => clearTaskCaches(),
+);
+
+const wait = (ms = 0) => act(async () => {
+  await vi.advanceTimersByTimeAsync(ms);
+});
+
+const detail = (id: string, fields: Partial<PaperDetail> = {}): PaperDetail => ({
+  card: card(id, { title: `論文${id}`, venue: 'arXiv' }),
+  status: 'ready',
+  memo: null,
+  saved: false,
+  read: false,
+  authorsFull: ['A'],
+  absUrl: `https://arxiv.org/abs/${id}`,
+  pdfUrl: null,
+  summary: { tldr: '要点', overview: null },
+  abstract: 'Abstract text',
+  related: [],
+  ...fields,
+});
+
+const blocks = (n: number): PaperBlock[] => Array.from({ length: n }, (_, i) => ({ id: `b${i}`, kind: 'p', text: `Text ${i}` }));
+const body = (b: PaperBlock[], bib: PaperBody['bib'] = []): PaperBody => ({ source: 'html', blocks: b, bib });
+
+function serve(id: string, d: PaperDetail, b: PaperBody) {
+  t.fake.route('GET', `/papers/paper?id=${id}`, ok(d));
+  t.fake.route('GET', `/papers/body?id=${id}`, ok(b));
+}
+
+// Translations answered only when the test says.
+function holdTranslations() {
+  const held: { ids: string[]; answer: () => void }[] = [];
+  t.fake.route('POST', '/papers/translate', (req: FakeRequest) => {
+    const segments = (req.body as { segments: TranslateSegment[] }).segments;
+    return new Promise<ApiResult>((resolve) => {
+      held.push({ ids: segments.map((s) => s.id), answer: () => resolve(ok({ items: segments.map((s) => ({ id: s.id, ja: `訳${s.id}` })) })) });
+    });
+  });
+  return held;
+}
+
+const pending = () => document.querySelectorAll('.pp-pending').length;
+
+describe('PaperReader translation', () => {
+  it('45 blocks in "ja": 8 alone, then 12, 12, 12 and 1 with at most 3 in flight; pending blocks are faded', async () => {
+    const b = [...blocks(44), { id: 'f', kind: 'fig', text: 'Figure caption', image: 'javascript:alert(1)' }, { id: 'd', kind: 'p', text: '$$x$$' }, { id: 'j', kind: 'p', text: 'Done', ja: '済み' }];
+    serve('p1', detail('p1'), body(b));
+    const held = holdTranslations();
+    render(<PaperReader id="p1" />);
+    await wait();
+    expect(held.map((h) => h.ids.length)).toEqual([8]);
+    // Headings and paragraphs wait faded; the figure never is, and its bad address gives no picture.
+    expect(pending()).toBe(45);
+    expect(document.querySelector('img')).toBeNull();
+    held[0].answer();
+    await wait();
+    expect(held.map((h) => h.ids.length)).toEqual([8, 12, 12, 12]);
+    expect(screen.getByText('訳b0')).toBeTruthy();
+    held[1].answer();
+    await wait();
+    expect(held.map((h) => h.ids.length)).toEqual([8, 12, 12, 12, 1]);
+    expect(held[4].ids).toEqual(['f']);
+    for (const h of held.slice(2)) h.answer();
+    await wait();
+    expect(pending()).toBe(1);
+    expect(screen.getByText('済み')).toBeTruthy();
+  });
+
+  it('"原文" mid-run starts no batch and merges nothing in flight; "日本語" again sends only the missing', async () => {
+    serve('p2', detail('p2'), body(blocks(30)));
+    const held = holdTranslations();
+    render(<PaperReader id="p2" />);
+    await wait();
+    held[0].answer();
+    await wait();
+    fireEvent.click(screen.getByRole('button', { name: '原文' }));
+    for (const h of held.slice(1)) h.answer();
+    await wait();
+    expect(held).toHaveLength(3);
+    expect(pending()).toBe(0);
+    expect(screen.queryByText('訳b8')).toBeNull();
+    expect(localStorage.getItem(LANG_KEY)).toBe('en');
+    fireEvent.click(screen.getByRole('button', { name: '日本語' }));
+    await wait();
+    expect(held[3].ids).toEqual(blocks(30).slice(8, 16).map((x) => x.id));
+  });
+
+  it('the language holds for the next reader', async () => {
+    localStorage.setItem(LANG_KEY, 'en');
+    serve('p3', detail('p3'), body(blocks(3)));
+    holdTranslations();
+    render(<PaperReader id="p3" />);
+    await wait();
+    expect(t.fake.requestsTo('/papers/translate')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: '原文' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('PaperReader', () => {
+  it('14 authors show 12 and " ほか 2人"; a marker opens the cited paper and " 戻る" walks back', async () => {
+    const names = Array.from({ length: 14 }, (_, i) => `著者${i + 1}`);
+    const bib = [
+      { n: 3, label: '[3]', text: 'Cited work', paperId: 'p9' },
+      { n: 4, label: '[4]', text: 'Outside work', paperId: null },
+    ];
+    serve('p4', detail('p4', { authorsFull: names }), body([{ id: 'a', kind: 'p', text: 'As ⟦3⟧ and ⟦4⟧ and ⟦7⟧ say, $x$.' }], bib));
+    localStorage.setItem(LANG_KEY, 'en');
+    act(() => openPaper('p4'));
+    render(<PaperReader id="p4" />);
+    await wait();
+    expect(document.querySelector('.pp-authors')?.textContent).toBe(`${names.slice(0, 12).join(', ')} ほか 2人`);
+    const sups = [...document.querySelectorAll('sup')].map((s) => s.textContent);
+    expect(sups).toEqual(['3', '4']);
+    expect(document.querySelector('.pp-math')?.textContent).toBe('x');
+    fireEvent.click(screen.getByRole('button', { name: '3' }));
+    expect(getPapersState()).toMatchObject({ open: 'p9', back: ['p4'] });
+    expect(screen.getByRole('button', { name: '戻る' })).toBeTruthy();
+  });
+
+  it('"☆ 保存" sends the mark and tells the lists; a failed mark changes nothing', async () => {
+    serve('p5', detail('p5'), body([]));
+    render(<PaperReader id="p5" />);
+    await wait();
+    t.fake.route('PUT', '/papers/mark', fail(500));
+    fireEvent.click(screen.getByRole('button', { name: '☆ 保存' }));
+    await wait();
+    expect(screen.getByRole('button', { name: '☆ 保存' })).toBeTruthy();
+    expect(getPapersState().marks).toEqual({});
+    t.fake.route('PUT', '/papers/mark', ok({ saved: true, read: false, memo: null, mark: 'saved' }));
+    fireEvent.click(screen.getByRole('button', { name: '☆ 保存' }));
+    await wait();
+    expect(t.fake.requestsTo('/papers/mark').map((r) => r.body)).toEqual([
+      { id: 'p5', saved: true },
+      { id: 'p5', saved: true },
+    ]);
+    expect(screen.getByRole('button', { name: '★ 保存済み' })).toBeTruthy();
+    expect(getPapersState().marks).toEqual({ p5: 'saved' });
+  });
+
+  it('a preparing paper is read every 4 s; its body once, then again when the status changes', async () => {
+    t.fake.route('GET', '/papers/paper?id=p6', ok(detail('p6', { status: 'preparing', summary: null })));
+    t.fake.route('GET', '/papers/body?id=p6', ok(body([])));
+    render(<PaperReader id="p6" />);
+    await wait();
+    expect(screen.getByText('本文を読んで要約を作っています（1分ほど）')).toBeTruthy();
+    await wait(PREPARING_REREAD_MS);
+    expect(t.fake.requestsTo('/papers/paper?id=p6')).toHaveLength(2);
+    expect(t.fake.requestsTo('/papers/body?id=p6')).toHaveLength(1);
+    t.fake.route('GET', '/papers/paper?id=p6', ok(detail('p6', { summary: { tldr: 'できた要約', overview: null } })));
+    await wait(PREPARING_REREAD_MS);
+    expect(t.fake.requestsTo('/papers/body?id=p6')).toHaveLength(2);
+    expect(screen.getByText('できた要約')).toBeTruthy();
+    await wait(PREPARING_REREAD_MS * 2);
+    expect(t.fake.requestsTo('/papers/paper?id=p6')).toHaveLength(3);
+  });
+
+  it('only http(s) addresses become links', async () => {
+    serve('p7', detail('p7', { absUrl: 'javascript:alert(1)', pdfUrl: 'https://arxiv.org/pdf/p7' }), body([]));
+    render(<PaperReader id="p7" />);
+    await wait();
+    expect(screen.queryByText('arXiv ↗')).toBeNull();
+    expect(screen.getByText('PDF').getAttribute('href')).toBe('https://arxiv.org/pdf/p7');
+  });
+});
