@@ -3,6 +3,7 @@
 import type { TaskBoard } from '../records';
 import { PaneStub } from '../views/PaneStub';
 import { useTaskBoard } from './board';
+import { TaskPanel } from './TaskPanel';
 import { resolveTasksPanel, useTasksView, type TasksPanel, type TasksView } from './view';
 import './TasksPane.css';
 
@@ -26,6 +27,7 @@ function panelKey(panel: TasksPanel): string {
 }
 
 function SidePanel({ panel }: { panel: TasksPanel }) {
+  if (panel.kind === 'task') return <TaskPanel id={panel.id} />;
   const id = panel.kind === 'proposals' ? panel.projectId : panel.id;
   return <PaneStub pane={`tasks-panel-${panel.kind}`} title={PANEL_TITLES[panel.kind]} data-id={String(id)} />;
 }

@@ -4,13 +4,10 @@ import type { Task, TaskBoard, TaskDetail, TaskResource, TaskStep } from '../rec
 import { createTaskBoardStore, type TaskBoardDeps } from './board';
 import { createTaskChanges, UPLOAD_FAILED, type Upload } from './taskChanges';
 import { MAX_UPLOAD_BYTES } from './resourceRules';
-import { board, project, task } from './testing/fixtures';
+import { board, project, resource, task } from './testing/fixtures';
 
 const step = (id: number, done = false): TaskStep => ({ id, text: `小項目${id}`, done, position: id });
 
-export function resource(id: number, fields: Partial<TaskResource> = {}): TaskResource {
-  return { id, taskId: 1, kind: 'file', title: `資料${id}.pdf`, sub: null, url: null, mime: null, bytes: 10, pages: 3, episodeId: null, message: null, read: 'read', readError: null, ...fields };
-}
 
 interface Options {
   task?: Partial<Task>;
