@@ -3,6 +3,7 @@
 import type { TaskBoard } from '../records';
 import { PaneStub } from '../views/PaneStub';
 import { useTaskBoard } from './board';
+import { DocView } from './DocView';
 import { TaskPanel } from './TaskPanel';
 import { resolveTasksPanel, useTasksView, type TasksPanel, type TasksView } from './view';
 import './TasksPane.css';
@@ -40,7 +41,7 @@ export function TasksPane() {
     <div className={panel ? 'tk-pane tk-pane-two' : 'tk-pane'} data-pane="tasks">
       <div className="tk-pane-main">
         {state.doc !== null ? (
-          <PaneStub key={`doc:${state.doc}`} pane="tasks-doc" title={String(state.doc)} />
+          <DocView key={`doc:${state.doc}`} id={state.doc} />
         ) : (
           <MainView key={viewKey(state.view)} view={state.view} board={board} />
         )}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { currentPage, docKind, findQuoteBands, isPdfResource, normalizeQuote, pageWidth, type Matrix, type PageTextItem } from './docRules';
+import { currentPage, docKind, findQuoteBands, isPdfResource, normalizeQuote, pageWidth, tagPlace, type Matrix, type PageTextItem } from './docRules';
 
 // The renderer's own product: m2 applied first, then m1.
 const product = (m1: Matrix, m2: Matrix): number[] => [
@@ -107,5 +107,13 @@ describe('findQuoteBands', () => {
     const flat: PageTextItem = { str: 'abc', transform: [0, 0, 0, 0, 10, 500], width: 30, height: 12 };
     const [mark] = findQuoteBands([{ transform: [1, 0, 0, 1, 0, 0], width: 5, height: 5 }, flat], viewport, 40, [{ quote: 'abc', used: null }], product);
     expect(mark.bands).toEqual([{ left: 6, top: 100 - 12 - 4, width: 40 - 10 + 8, height: 20 }]);
+  });
+});
+
+describe('tagPlace', () => {
+  it('puts a matched tag under the last band, right edges flush, and loose tags down the right edge', () => {
+    const band = (top: number) => ({ left: 40, top, width: 300, height: 20 });
+    expect(tagPlace({ bands: [band(10), band(40)], label: '', loose: false }, 0, 400)).toEqual({ right: 60, top: 64 });
+    expect(tagPlace({ bands: [], label: '', loose: true }, 2, 400)).toEqual({ right: 10, top: 58 });
   });
 });

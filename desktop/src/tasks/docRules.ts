@@ -130,3 +130,10 @@ export function findQuoteBands(
     return { bands, label, loose: false };
   });
 }
+
+/** Where a mark's tag stands in the page box: under the last band's right end, or, when loose, down the right edge. */
+export function tagPlace(mark: NoteMark, place: number, pageWidth: number): { right: number; top: number } {
+  const last = mark.bands[mark.bands.length - 1];
+  if (mark.loose || !last) return { right: 10, top: 10 + 24 * place };
+  return { right: pageWidth - (last.left + last.width), top: last.top + last.height + 4 };
+}
