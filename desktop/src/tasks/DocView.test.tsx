@@ -8,7 +8,10 @@ import { clearTaskCaches, refreshTaskBoard } from './board';
 import { DocView } from './DocView';
 import { board, resource, task } from './testing/fixtures';
 
-const t = setUpViewTest(undefined, () => clearTaskCaches());
+const t = setUpViewTest(undefined, () => {
+  clearTaskCaches();
+  vi.unstubAllGlobals();
+});
 
 const flush = () => act(async () => {
   await vi.advanceTimersByTimeAsync(0);
