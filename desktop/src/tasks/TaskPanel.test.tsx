@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { TaskDetail } from '../records';
+import { getMinutesState, onRailRequest } from '../minutes/state';
 import { ok } from '../testing/fakeDesktop';
 import { setUpViewTest } from '../testing/viewTest';
 import { clearTaskCaches, refreshTaskBoard } from './board';
@@ -27,6 +28,7 @@ function detail(fields: Partial<TaskDetail> = {}): TaskDetail {
       resource(40, { title: '条件.pdf' }),
       resource(41, { kind: 'link', title: 'https://example.com/a', sub: 'example.com · リンク', url: 'https://example.com/a', read: 'pending' }),
       resource(42, { kind: 'message', title: '見積もり', message: { speaker: '田中', text: '来週\n送ります' } }),
+      resource(43, { kind: 'episode', title: '仕入れの打ち合わせ', episodeId: 501 }),
     ],
     notes: [{ id: 50, resourceId: 40, quote: '仕入れ値は3割下げる', where: '2ページ', page: 2, used: 'next', usedText: '次の一手に入れた' }],
     ...fields,
@@ -90,7 +92,7 @@ describe('TaskPanel', () => {
   it('shows the reading states, dims a pending link, toggles a message box and opens a link outside', async () => {
     const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
     await open();
-    expect(screen.getAllByText('✦ 読んだ')).toHaveLength(2);
+    expect(screen.getAllByText('✦ 読んだ')).toHaveLength(3);
     expect(screen.getByText('読んでいます')).toBeTruthy();
     fireEvent.click(screen.getByText('見積もり'));
     expect(screen.getByText(/来週\s+送ります/)).toBeTruthy();
@@ -98,6 +100,15 @@ describe('TaskPanel', () => {
     expect(screen.queryByText(/来週\s+送ります/)).toBeNull();
     fireEvent.click(screen.getByText('https://example.com/a'));
     expect(opened).toHaveBeenCalledWith('https://example.com/a', '_blank', 'noopener,noreferrer');
+    const rails: string[] = [];
+    const stop = onRailRequest((tab) => void rails.push(tab));
+    fireEvent.click(screen.getByText('仕入れの打ち合わせ'));
+    stop();
+    expect(rails).toEqual(['minutes']);
+    expect(getMinutesState().open).toBe(501);
+    fireEvent.click(screen.getByText('条件.pdf'));
+    expect(getTasksView().doc).toBe(40);
+    expect(document.querySelector('[data-resource="40"]')!.className).toContain('tk-resource-shown');
   });
 
   it('reads the detail every 4 s while a resource is being read, and stops once none is', async () => {
