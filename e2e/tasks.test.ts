@@ -434,7 +434,11 @@ describe('live events', () => {
     await page.waitForTimeout(600);
     expect(boardGets()).toBe(0);
     pushLive(app.sandbox.state, [{ t: 'tasks' }]);
-    await expectSeen([['GET', '/tasks/board', null]]);
+    // Task panels opened by earlier steps loaded details, which "tasks" reads again too.
+    await expect.poll(() => boardGets()).toBe(1);
+    await page.waitForTimeout(400);
+    expect(boardGets()).toBe(1);
+    expect(seen().filter(([m, p]) => !(m === 'GET' && (p === '/tasks/board' || /^\/tasks\/items\/\d+$/.test(p))))).toEqual([]);
   });
 });
 

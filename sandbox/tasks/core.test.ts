@@ -77,7 +77,7 @@ describe('sandbox tasks', () => {
     expect((await call('POST', '/inbox/from-message', { community: community.id, channel, messageId: 1 })).status).toBe(200);
     expect((await call('POST', '/inbox/from-message', { community: community.id, channel: 'nope', messageId: 1 })).status).toBe(404);
     const detail = (await call('GET', '/items/101')).data;
-    expect(detail.resources[0]).toMatchObject({ kind: 'message', message: { text: expect.any(String), speaker: expect.any(String) } });
+    expect(detail.resources.at(-1)).toMatchObject({ kind: 'message', message: { text: expect.any(String), speaker: expect.any(String) } });
   });
 
   it('holds an answer made on arrival until released', async () => {

@@ -7,23 +7,24 @@ import { communityRecord } from '../communities';
 import { listsOf } from '../lists';
 import { pushLive } from '../mobile';
 import { route, type Area, type Method } from '../router';
+import { startReading } from './reading';
 import type { SandboxState } from '../state';
-import { boardView, newItem, newProject, newTask, nextId, projectView, replaceBoard, tasksBag, tasksOf, type TasksUser } from './model';
+import { boardView, hostOf, newItem, newProject, newResource, newTask, nextId, projectView, replaceBoard, tasksBag, tasksOf, type TasksUser } from './model';
 
 const API = '/api/mobile/tasks';
-const NOT_FOUND = '見つかりません';
+export const NOT_FOUND = '見つかりません';
 const COLORS: ProjectColor[] = ['amber', 'blue', 'green', 'purple', 'pink', 'teal', 'red', 'gray'];
 
-type TasksCall = UserCall & { tasks: TasksUser; board: TaskBoard; body: Record<string, any> };
+export type TasksCall = UserCall & { tasks: TasksUser; board: TaskBoard; body: Record<string, any> };
 
-const tasksRoute = (method: Method, path: string, handler: (call: TasksCall) => unknown) =>
+export const tasksRoute = (method: Method, path: string, handler: (call: TasksCall) => unknown) =>
   route(method, API + path, signedIn((call) => {
     const tasks = tasksOf(call.state, call.user.id);
     return handler({ ...call, tasks, board: tasks.board, body: bodyJson(call.req) ?? {} });
   }));
 
-const idOf = (text: string | undefined): number | null => (text && /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null);
-const ID = ':id';
+export const idOf = (text: string | undefined): number | null => (text && /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null);
+export const ID = ':id';
 const now = () => new Date().toISOString();
 const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
 
@@ -133,15 +134,17 @@ const routes = [
     const taskId = idOf(params.id);
     const task = tasks.board.tasks.find((t) => t.id === taskId);
     if (!task) return fail(res, 404, NOT_FOUND);
-    if (body.kind !== 'message' || !isRef(body)) return fail(res, 400, '資料の形が違います');
-    const message = messageOf(state, user.id, body);
-    if (!message) return fail(res, 404, NOT_FOUND);
-    const resource: TaskResource = {
-      id: nextId(state), taskId: task.id, kind: 'message', title: message.text.slice(0, 40) || 'メッセージ', sub: message.speaker || null, url: null,
-      mime: null, bytes: null, pages: null, episodeId: null, message, read: 'pending', readError: null,
-    };
+    let resource: TaskResource;
+    if (body.kind === 'link' && typeof body.url === 'string' && /^https?:\/\/\S+$/i.test(body.url)) {
+      resource = newResource(nextId(state), task.id, { kind: 'link', title: body.url, sub: `${hostOf(body.url)} · リンク`, url: body.url });
+    } else if (body.kind === 'message' && isRef(body)) {
+      const message = messageOf(state, user.id, body);
+      if (!message) return fail(res, 404, NOT_FOUND);
+      resource = newResource(nextId(state), task.id, { kind: 'message', title: message.text.slice(0, 40) || 'メッセージ', sub: message.speaker || null, message });
+    } else return fail(res, 400, '資料の形が違います');
     tasks.resources.set(task.id, [...(tasks.resources.get(task.id) ?? []), resource]);
     task.resources += 1;
+    if (resource.kind === 'link') startReading(state, user.id, resource);
     return json(res, 200, {});
   }),
 

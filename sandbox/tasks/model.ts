@@ -108,6 +108,21 @@ export function newItem(id: number, fields: Partial<InboxItem> & Pick<InboxItem,
   } satisfies InboxItem;
 }
 
+export function newResource(id: number, taskId: number, fields: Partial<TaskResource> & Pick<TaskResource, 'kind' | 'title'>): TaskResource {
+  return {
+    id, taskId, sub: null, url: null, mime: null, bytes: null, pages: null, episodeId: null, message: null, read: 'pending', readError: null, ...fields,
+  } satisfies TaskResource;
+}
+
+/** A URL's host without "www.", or the whole text when it does not parse. */
+export function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname.replace(/^www\./, '');
+  } catch {
+    return url;
+  }
+}
+
 const ratio = (r: number | null, n: number, used: number) => ({ ratio: r, n, used });
 
 export function emptyBoard(today: string): TaskBoard {

@@ -3,6 +3,8 @@
 import type { TaskBoard } from '../records';
 import { PaneStub } from '../views/PaneStub';
 import { useTaskBoard } from './board';
+import { DocView } from './DocView';
+import { TaskPanel } from './TaskPanel';
 import { resolveTasksPanel, useTasksView, type TasksPanel, type TasksView } from './view';
 import './TasksPane.css';
 
@@ -26,6 +28,7 @@ function panelKey(panel: TasksPanel): string {
 }
 
 function SidePanel({ panel }: { panel: TasksPanel }) {
+  if (panel.kind === 'task') return <TaskPanel id={panel.id} />;
   const id = panel.kind === 'proposals' ? panel.projectId : panel.id;
   return <PaneStub pane={`tasks-panel-${panel.kind}`} title={PANEL_TITLES[panel.kind]} data-id={String(id)} />;
 }
@@ -38,7 +41,7 @@ export function TasksPane() {
     <div className={panel ? 'tk-pane tk-pane-two' : 'tk-pane'} data-pane="tasks">
       <div className="tk-pane-main">
         {state.doc !== null ? (
-          <PaneStub key={`doc:${state.doc}`} pane="tasks-doc" title={String(state.doc)} />
+          <DocView key={`doc:${state.doc}`} id={state.doc} />
         ) : (
           <MainView key={viewKey(state.view)} view={state.view} board={board} />
         )}

@@ -318,6 +318,7 @@ export const {
   removeInboxItem,
   mutateThenRefresh,
   refreshTaskDetail,
+  getTaskDetail,
   updateTaskDetail,
   clearTaskCaches,
   onTaskReset,

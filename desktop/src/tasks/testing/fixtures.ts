@@ -1,5 +1,5 @@
 // Small task records for tests: every field present, with the fields a case cares about given.
-import type { InboxItem, Task, TaskBoard, TaskProject } from '../../records';
+import type { InboxItem, Task, TaskBoard, TaskProject, TaskResource } from '../../records';
 
 export function task(id: number, fields: Partial<Task> = {}): Task {
   return {
@@ -90,4 +90,9 @@ export function board(fields: Partial<TaskBoard> = {}): TaskBoard {
     calibration: { total: 0, firm: ratio, normal: ratio, hopeful: ratio },
     ...fields,
   };
+}
+
+export function resource(id: number, fields: Partial<TaskResource> = {}): TaskResource {
+  return {
+    id, taskId: 1, kind: 'file', title: `資料${id}.pdf`, sub: null, url: null, mime: null, bytes: 10, pages: 3, episodeId: null, message: null, read: 'read', readError: null, ...fields };
 }

@@ -1,0 +1,111 @@
+// The document view: one file resource of a task in the main area, as an image, plain text or a
+// notice with a save button. The resource detail shows at once from memory or the store, then
+// from the server.
+import { useEffect, useState } from 'react';
+import { readStore, writeStore } from '../cache';
+import { localFileUrl } from '../files';
+import { openOutside } from '../links/embeds';
+import type { ResourceDetail } from '../records';
+import { Icon } from '../views/Icon';
+import { tasksApi } from './api';
+import { useTaskBoard } from './board';
+import { docKind } from './docRules';
+import { TaskPaneHeader } from './parts';
+import { openTaskDoc } from './view';
+import './DocView.css';
+
+export const TASK_FILES_SPACE = 'task-files';
+
+// Outlives the view and the tasks caches: a resource's detail does not depend on the board.
+const details = new Map<number, ResourceDetail>();
+const storeName = (id: number) => `tasks:res:${id}`;
+
+function useResourceDetail(id: number, load: (id: number) => Promise<ResourceDetail>): ResourceDetail | null {
+  const [detail, setDetail] = useState<ResourceDetail | null>(() => details.get(id) ?? readStore<ResourceDetail>(storeName(id)) ?? null);
+  useEffect(() => {
+    let open = true;
+    load(id).then(
+      (answer) => {
+        if (!open) return;
+        details.set(id, answer);
+        writeStore(storeName(id), answer);
+        setDetail(answer);
+      },
+      () => {},
+    );
+    return () => {
+      open = false;
+    };
+  }, [id, load]);
+  return detail;
+}
+
+function DocUnsupported({ fileUrl }: { fileUrl: string | null }) {
+  return (
+    <div className="tk-doc-notice">
+      <p>この種類のファイルは、ここでは開けません</p>
+      {fileUrl ? (
+        <button type="button" className="btn" onClick={() => openOutside(fileUrl)}>
+          保存
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+/** A text file, fetched and shown as it is: a text node, never markup. */
+export function DocText({ address }: { address: string }) {
+  const [text, setText] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let open = true;
+    fetch(address)
+      .then(async (res) => {
+        if (!res.ok) throw new Error(String(res.status));
+        const body = new TextDecoder('utf-8').decode(await res.arrayBuffer());
+        if (open) setText(body);
+      })
+      .catch(() => open && setFailed(true));
+    return () => {
+      open = false;
+    };
+  }, [address]);
+  if (failed) return <DocUnsupported fileUrl={null} />;
+  return text === null ? null : <pre className="tk-doc-text">{text}</pre>;
+}
+
+export function DocView({ id, load = tasksApi.resource }: { id: number; load?: (id: number) => Promise<ResourceDetail> }) {
+  const board = useTaskBoard();
+  const detail = useResourceDetail(id, load);
+  const resource = detail?.resource ?? null;
+  const fileUrl = detail?.fileUrl ?? null;
+  const task = resource ? board?.tasks.find((t) => t.id === resource.taskId) : undefined;
+  const sub = task ? `「${task.title}」の資料` : undefined;
+  const header = (
+    <TaskPaneHeader
+      title={resource?.title ?? ''}
+      sub={sub}
+      onBack={() => openTaskDoc(null)}
+      actions={
+        fileUrl ? (
+          <button type="button" className="icon-btn" title="保存" aria-label="保存" onClick={() => openOutside(fileUrl)}>
+            <Icon name="download" size={18} />
+          </button>
+        ) : null
+      }
+    />
+  );
+  if (!resource) return <div className="tk-doc" data-pane="tasks-doc">{header}</div>;
+  const kind = docKind(resource);
+  const address = fileUrl ? localFileUrl(TASK_FILES_SPACE, String(resource.id), fileUrl) : null;
+  let body = null;
+  if (kind === 'other' || (resource.kind === 'file' && !fileUrl)) body = <DocUnsupported fileUrl={fileUrl} />;
+  else if (address && kind === 'image') body = <img className="tk-doc-image" src={address} alt={resource.title} />;
+  else if (address && kind === 'text') body = <DocText address={address} />;
+  return (
+    <div className="tk-doc" data-pane="tasks-doc" data-kind={kind}>
+      {header}
+      <div className="tk-doc-body">{body}</div>
+    </div>
+  );
+}
