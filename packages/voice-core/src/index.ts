@@ -7,3 +7,6 @@ export { socketAddress } from './connections';
 export type { PipeSocket, PipeSocketConstructor } from './connections';
 export { createCallRecorder, RECORDING_TYPES, type CallRecorder } from './recorder';
 export * from './audio';
+export { joinBotRoom, createAppMessageLink } from './botRoom';
+export type { BotRoom, RoomClient, RoomClientOptions, RoomService, RoomLoader, RoomEvent, RoomEventName } from './botRoom';
+export { createLiveUplink, type LiveUplink, type LiveSend } from './uplink';
