@@ -10,3 +10,5 @@ export * from './audio';
 export { joinBotRoom, createAppMessageLink } from './botRoom';
 export type { BotRoom, RoomClient, RoomClientOptions, RoomService, RoomLoader, RoomEvent, RoomEventName } from './botRoom';
 export { createLiveUplink, type LiveUplink, type LiveSend } from './uplink';
+export { runVoiceSession } from './session';
+export type { VoiceRunOptions, VoiceRun, VoiceResult, VoiceSnapshot, VoiceSessionInfo, TurnRecord, CaptionRow } from './session';
