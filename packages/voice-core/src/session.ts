@@ -138,7 +138,6 @@ export async function runVoiceSession(options: VoiceRunOptions): Promise<VoiceRu
   let micStream: MediaStream | null = null;
   let offset: number | undefined;
   let levelTimer: ReturnType<typeof setInterval> | undefined;
-  let keepTimer: ReturnType<typeof setInterval> | undefined;
   let gateTimer: ReturnType<typeof setInterval> | undefined;
   let removeListenTap: (() => void) | null = null;
   let listenTapTried = false;
@@ -338,7 +337,7 @@ export async function runVoiceSession(options: VoiceRunOptions): Promise<VoiceRu
   const running = pipe;
   const control = micControl;
   const fetchKeys = options.fetch ?? baseFetch;
-  keepTimer = setInterval(() => {
+  const keepTimer = setInterval(() => {
     fetchKeys(options.urls.keys, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...options.headers },
