@@ -32,11 +32,16 @@ export interface RoomClient {
   getLocalAudioLevel?(): number;
 }
 
+/** The client's own configuration, handed through unchanged. */
+export interface RoomClientConfig {
+  avoidEval?: boolean;
+}
+
 export interface RoomClientOptions {
   audioSource: boolean;
   videoSource: boolean;
   subscribeToTracksAutomatically: boolean;
-  dailyConfig?: unknown;
+  dailyConfig?: RoomClientConfig;
 }
 
 export interface RoomService {
@@ -62,7 +67,7 @@ export async function joinBotRoom(
   loader: RoomLoader,
   room: { roomUrl: string; token: string },
   graph: AudioContext,
-  dailyConfig?: unknown,
+  dailyConfig?: RoomClientConfig,
 ): Promise<BotRoom> {
   const loaded = await loader();
   const service = 'default' in loaded && loaded.default ? loaded.default : (loaded as RoomService);

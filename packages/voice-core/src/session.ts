@@ -1,7 +1,7 @@
 // One spoken conversation with the AI: sets up the audio for the transport, runs the turn manager
 // with the reply stream, keeps the session alive on the server, turns the pipe's events into
 // captions and levels, and hands back the conversation at the end.
-import { joinBotRoom, type BotRoom, type RoomLoader } from './botRoom';
+import { joinBotRoom, type BotRoom, type RoomClientConfig, type RoomLoader } from './botRoom';
 import { captureMic, FRAME_SECONDS } from './audio/capture';
 import { createEchoGate, type EchoGate } from './audio/echoGate';
 import type { VoiceAudio } from './audio';
@@ -53,7 +53,7 @@ export interface VoiceRunOptions {
   fetch?: FetchLike;
   headers?: Record<string, string>;
   daily?: RoomLoader;
-  dailyConfig?: unknown;
+  dailyConfig?: RoomClientConfig;
   relink?: () => Promise<unknown>;
   captions?: boolean;
   pipeMic?: boolean;
