@@ -32,7 +32,7 @@ async function pageInRoom() {
   await page.join({ url: pipecat.daily.roomUrl, token: pipecat.daily.token });
   const heard: PipeMessage[] = [];
   const closes: string[] = [];
-  const open = (exclude?: string) => createAppMessageLink(page).open({ onMessage: (m) => heard.push(m), onClose: (r) => closes.push(r), exclude });
+  const open = (exclude?: string | null) => createAppMessageLink(page).open({ onMessage: (m) => heard.push(m), onClose: (r) => closes.push(r), exclude });
   return { sessionId, page, heard, closes, open, types: () => heard.map((m) => m.type) };
 }
 
