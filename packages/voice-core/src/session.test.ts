@@ -100,6 +100,20 @@ describe('the voice session runner', () => {
     expect(result.audio?.size).toBe(2048);
   });
 
+  it('reports the room\'s microphone level every 100 ms, and notes a failed keepalive without stopping', async () => {
+    const { options, events } = await setup({ record: false });
+    const notes: string[] = [];
+    const keys = recordingFetch((req) => (req.url.endsWith('/keys') ? new Response('{}', { status: 503 }) : new Response('{}')));
+    const run = await runVoiceSession({ ...options, fetch: keys, note: (line) => notes.push(line) });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(events.levels).toEqual([0.2, 0.2, 0.2]);
+    await vi.advanceTimersByTimeAsync(360000);
+    expect(notes.filter((n) => n.startsWith('keepalive'))).toEqual(['keepalive failed keys 503', 'keepalive failed keys 503']);
+    expect(keys.sent.filter((r) => r.url === '/api/mobile/keys')).toHaveLength(2);
+    await run.stop();
+    expect(events.levels.at(-1)).toBe(0);
+  });
+
   it.each([
     ['record false', { record: false }, {}],
     ['a bot that records', {}, { botRecords: true }],
