@@ -149,3 +149,99 @@ export const roomsArea: Area = {
     }),
   ],
 };
+
+/** The scripted voice bot of an AI call's room, speaking the pipe protocol over room messages. */
+export interface VoiceBot {
+  readonly sessionId: string;
+  /** The user said `text`: the bot's transcript, its row, and a reply asked for it. */
+  user(text: string): void;
+  /** The user talks over the reply: the bot cancels it. */
+  bargeIn(): void;
+  /** The bot stops its alive messages. */
+  silent(): void;
+  leave(): void;
+}
+
+const ALIVE_MS = 5000;
+const BOT_NAME = 'ra-zo';
+const isRecordOf = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function startVoiceBot(state: SandboxState, room: string): VoiceBot {
+  const hub = hubOf(state);
+  let page: string | null = null;
+  let current: { id: string; started: boolean; chars: number } | null = null;
+  let alive: NodeJS.Timeout | null = null;
+  let asked = 0;
+  let gone = false;
+  // Deliveries take a turn of the loop, as over a network.
+  const later = (run: () => void) => void setTimeout(run, 0);
+  const joined = hub.join(room, hub.issueToken(room, BOT_NAME), { audio: 'playable', video: 'off', screenVideo: 'off' }, (event) => {
+    if (event.name === 'app-message') later(() => hear(event.data, event.fromId));
+  });
+  const sessionId = joined.ok ? joined.sessionId : '';
+  const send = (data: Record<string, unknown>) => {
+    if (!gone) hub.send(sessionId, data, page ?? '*');
+  };
+  const ask = (text?: string) => {
+    current = { id: `b${++asked}`, started: false, chars: 0 };
+    send({ type: 'llm', id: current.id, ...(text ? { text } : {}) });
+  };
+  const stopAlive = () => {
+    if (alive) clearInterval(alive);
+    alive = null;
+  };
+  const leave = () => {
+    if (gone) return;
+    stopAlive();
+    gone = true;
+    hub.leave(sessionId);
+  };
+
+  function hear(data: unknown, from: string): void {
+    if (gone || !isRecordOf(data) || typeof data.type !== 'string') return;
+    if (page !== null && from !== page) return;
+    switch (data.type) {
+      case 'hello':
+        page = from;
+        send({ type: 'ready', sampleRate: 24000, spoken: true, alive: ALIVE_MS / 1000 });
+        // A bot left running must not hold the sandbox's process open.
+        alive ??= setInterval(() => send({ type: 'alive' }), ALIVE_MS).unref();
+        return;
+      case 'greet':
+        return ask();
+      case 'delta':
+        if (!current || data.id !== current.id || typeof data.text !== 'string') return;
+        if (!current.started) {
+          current.started = true;
+          send({ type: 'bot-start' });
+        }
+        current.chars += data.text.length;
+        send({ type: 'say', text: data.text });
+        return;
+      case 'done':
+      case 'fail':
+        if (!current || data.id !== current.id) return;
+        send({ type: 'bot-stop' });
+        send({ type: 'spoken' });
+        send({ type: 'usage', octaveChars: current.chars, sonioxSec: 1 });
+        current = null;
+        return;
+      case 'bye':
+        return leave();
+    }
+  }
+
+  return {
+    sessionId,
+    user(text) {
+      send({ type: 'interim', text });
+      send({ type: 'user', text });
+      ask(text);
+    },
+    bargeIn() {
+      if (current) send({ type: 'cancel', id: current.id });
+    },
+    silent: stopAlive,
+    leave,
+  };
+}

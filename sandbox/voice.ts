@@ -5,6 +5,7 @@
 import type { ServerResponse } from 'node:http';
 import type { VoiceSessionInfo, VoiceWatch } from '../desktop/src/records';
 import { bodyJson, controlRoute as control, fail, json, signedIn, type UserCall } from './http';
+import { roomAccess, startVoiceBot, type VoiceBot } from './rooms';
 import { route, type Area } from './router';
 import { bag, randomHex, type SandboxState } from './state';
 
@@ -27,6 +28,9 @@ export interface VoiceSession {
   keys: number;
   /** The `/end` record, once posted. */
   ended: unknown;
+  /** The bot now in the session's room, and how many relinks brought a fresh one. */
+  bot: VoiceBot | null;
+  relinks: number;
 }
 
 export interface RunningReply {
@@ -62,14 +66,15 @@ export function replyPieces(text: string | null): [string[], string[]] {
 
 const sse = (event: unknown) => `data: ${JSON.stringify(event)}\n\n`;
 
+const roomOf = (s: VoiceSession) => `ai-${s.sessionId}`;
+
+// The session's own room of the call stand-in's relay, where the scripted bot waits.
 function sessionView(state: SandboxState, s: VoiceSession) {
-  const room = `ai-${s.sessionId}`;
-  // The room of the call stand-in's relay, where the scripted bot waits.
   return {
     sessionId: s.sessionId,
     settings: { voice: 'ra-zo', model: 'sonnet', lang: 'ja' },
     botRecords: false,
-    pipecat: { daily: { roomUrl: `${state.base}/rooms/${room}`, token: `t-${randomHex(8)}`, relink: room } },
+    pipecat: { daily: { ...roomAccess(state, roomOf(s), s.userId), relink: roomOf(s) } },
   } satisfies VoiceSessionInfo;
 }
 
@@ -147,14 +152,26 @@ export const voiceArea: Area = {
         livePosts: 0,
         keys: 0,
         ended: null,
+        bot: null,
+        relinks: 0,
       };
       v.sessions.set(s.sessionId, s);
+      s.bot = startVoiceBot(state, roomOf(s));
       return json(res, 200, sessionView(state, s));
     })),
     route('POST', '/api/mobile/end', signedIn((call) => {
       const s = ownSession(call);
       if (!s) return fail(call.res, 404, 'この通話はありません');
       s.ended = bodyJson(call.req);
+      return json(call.res, 200, { ok: true });
+    })),
+    // The bot leaves and a fresh one joins the same room.
+    route('POST', '/api/mobile/pipecat/relink', signedIn((call) => {
+      const s = ownSession(call);
+      if (!s) return fail(call.res, 404, 'この通話はありません');
+      s.bot?.leave();
+      s.bot = startVoiceBot(call.state, roomOf(s));
+      s.relinks++;
       return json(call.res, 200, { ok: true });
     })),
     route('POST', '/api/mobile/keys', signedIn((call) => {
@@ -191,10 +208,23 @@ export const voiceArea: Area = {
       s.watching = body.watching !== false;
       return json(res, 200, { watching: s.watching });
     }),
+    control('POST', 'voice/:session/:act', ({ res, state, params, body }) => {
+      const s = voiceOf(state).sessions.get(params.session);
+      if (!s?.bot) return fail(res, 404, 'no such voice session');
+      const bot = s.bot;
+      if (params.act === 'user') {
+        if (typeof body.text !== 'string' || !body.text) return fail(res, 400, 'text');
+        bot.user(body.text);
+      } else if (params.act === 'barge-in') bot.bargeIn();
+      else if (params.act === 'leave') bot.leave();
+      else if (params.act === 'silent') bot.silent();
+      else return fail(res, 404, 'user, barge-in, leave or silent');
+      return json(res, 200, {});
+    }),
     control('GET', 'voice', ({ res, state }) => {
       const v = voiceOf(state);
       return json(res, 200, {
-        sessions: [...v.sessions.values()],
+        sessions: [...v.sessions.values()].map(({ bot, ...rest }) => ({ ...rest, bot: bot?.sessionId ?? null })),
         replies: v.replies,
         cancels: v.cancels,
         running: [...v.running.keys()],

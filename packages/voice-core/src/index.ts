@@ -7,3 +7,8 @@ export { socketAddress } from './connections';
 export type { PipeSocket, PipeSocketConstructor } from './connections';
 export { createCallRecorder, RECORDING_TYPES, type CallRecorder } from './recorder';
 export * from './audio';
+export { joinBotRoom, createAppMessageLink } from './botRoom';
+export type { BotRoom, RoomClient, RoomClientConfig, RoomClientOptions, RoomService, RoomLoader, RoomEvent, RoomEventName } from './botRoom';
+export { createLiveUplink, type LiveUplink, type LiveSend } from './uplink';
+export { runVoiceSession } from './session';
+export type { VoiceRunOptions, VoiceRun, VoiceResult, VoiceSnapshot, VoiceSessionInfo, TurnRecord, CaptionRow } from './session';

@@ -1,0 +1,83 @@
+import { socketLink, standinService, type SocketClass } from '@kanvey/call-standin';
+import { createAppMessageLink, type PipeMessage } from '@kanvey/voice-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startSandbox, type Sandbox } from './server';
+import { callMobile, signInAs } from './testing';
+
+let sb: Sandbox;
+let token: string;
+const call = (method: string, path: string, body?: unknown) => callMobile(sb.url, token, method, path, body);
+const control = (path: string, body: unknown = {}) =>
+  fetch(`${sb.url}/__sandbox/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const client = standinService(() => socketLink(WebSocket as unknown as SocketClass));
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100; i++) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('waited in vain');
+};
+
+beforeEach(async () => {
+  sb = await startSandbox();
+  token = await signInAs(sb.url);
+});
+afterEach(() => sb.close());
+
+/** The page's side of an AI call's room: joined with the session's token, linked to the bot. */
+async function pageInRoom() {
+  const { sessionId, pipecat } = (await call('POST', '/session', { greeting: false, daily: true, chat: true })).data;
+  const page = client.createCallObject({ audioSource: true });
+  await page.join({ url: pipecat.daily.roomUrl, token: pipecat.daily.token });
+  const heard: PipeMessage[] = [];
+  const closes: string[] = [];
+  const open = (exclude?: string | null) => createAppMessageLink(page).open({ onMessage: (m) => heard.push(m), onClose: (r) => closes.push(r), exclude });
+  return { sessionId, page, heard, closes, open, types: () => heard.map((m) => m.type) };
+}
+
+describe('the sandbox voice bot', () => {
+  it('answers hello, says back the streamed reply and counts it, and asks replies for the user\'s words', async () => {
+    const { sessionId, heard, open, types } = await pageInRoom();
+    const link = open();
+    await until(() => link.peer !== null);
+    expect(heard[0]).toEqual({ type: 'ready', sampleRate: 24000, spoken: true, alive: 5 });
+    link.send({ type: 'greet' });
+    await until(() => types().includes('llm'));
+    const id = heard.find((m) => m.type === 'llm')!.id;
+    for (const text of ['こんにちは、', '相棒です。']) link.send({ type: 'delta', id, text });
+    link.send({ type: 'done', id });
+    await until(() => types().includes('usage'));
+    expect(heard.slice(1)).toEqual([
+      { type: 'llm', id },
+      { type: 'bot-start' },
+      { type: 'say', text: 'こんにちは、' },
+      { type: 'say', text: '相棒です。' },
+      { type: 'bot-stop' },
+      { type: 'spoken' },
+      { type: 'usage', octaveChars: 11, sonioxSec: 1 },
+    ]);
+
+    await control(`voice/${sessionId}/user`, { text: 'こんにちは' });
+    await until(() => heard.filter((m) => m.type === 'llm').length === 2);
+    const asked = heard.slice(8);
+    expect(asked).toEqual([{ type: 'interim', text: 'こんにちは' }, { type: 'user', text: 'こんにちは' }, { type: 'llm', id: expect.any(String), text: 'こんにちは' }]);
+    await control(`voice/${sessionId}/barge-in`);
+    await until(() => types().includes('cancel'));
+    expect(heard.at(-1)).toEqual({ type: 'cancel', id: asked[2].id });
+  });
+
+  it('leaves on the control; a relink brings a fresh bot that answers the next hello', async () => {
+    const { sessionId, closes, open } = await pageInRoom();
+    const first = open();
+    await until(() => first.peer !== null);
+    await control(`voice/${sessionId}/leave`);
+    await until(() => closes.length > 0);
+    expect(closes).toEqual(['bot-left']);
+    first.close();
+    expect((await call('POST', '/pipecat/relink', { sessionId, relink: `ai-${sessionId}` })).status).toBe(200);
+    const second = open(first.peer);
+    await until(() => second.peer !== null);
+    expect(second.peer).not.toBe(first.peer);
+  });
+});
