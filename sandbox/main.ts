@@ -7,7 +7,7 @@ const portAt = args.indexOf('--port');
 const port = portAt >= 0 ? Number(args[portAt + 1]) : Number(process.env.SANDBOX_PORT ?? 0);
 
 const sandbox = await startSandbox({ port, demo: flag('demo'), verbose: flag('verbose') });
-console.log(`[sandbox] ${sandbox.url}${sandbox.state.demo ? ' (demo: sign-in approves itself)' : ''}`);
+console.log(`[sandbox] ${sandbox.url}${sandbox.state.demo ? ' (demo: sign-in approves itself, friends answer, the AI bot holds a conversation)' : ''}`);
 const stop = () => void sandbox.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

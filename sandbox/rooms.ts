@@ -150,7 +150,8 @@ export const roomsArea: Area = {
   ],
 };
 
-/** The scripted voice bot of an AI call's room, speaking the pipe protocol over room messages. */
+/** The scripted voice bot of an AI call's room, speaking the pipe protocol over room messages. In
+ * demo mode it also plays the user, saying two scripted lines, each after the reply before it. */
 export interface VoiceBot {
   readonly sessionId: string;
   /** The user said `text`: the bot's transcript, its row, and a reply asked for it. */
@@ -164,6 +165,9 @@ export interface VoiceBot {
 
 const ALIVE_MS = 5000;
 const BOT_NAME = 'ra-zo';
+/** Demo mode: what the user "says" after each finished reply, so a person sees a conversation. */
+export const DEMO_USER_LINES = ['きょうの予定を教えてください', 'ありがとう、またね'];
+const DEMO_PAUSE_MS = 1500;
 const isRecordOf = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function startVoiceBot(state: SandboxState, room: string): VoiceBot {
@@ -171,6 +175,8 @@ export function startVoiceBot(state: SandboxState, room: string): VoiceBot {
   let page: string | null = null;
   let current: { id: string; started: boolean; chars: number } | null = null;
   let alive: NodeJS.Timeout | null = null;
+  let demo: NodeJS.Timeout | null = null;
+  let demoLines = state.demo ? [...DEMO_USER_LINES] : [];
   let asked = 0;
   let gone = false;
   // Deliveries take a turn of the loop, as over a network.
@@ -190,9 +196,30 @@ export function startVoiceBot(state: SandboxState, room: string): VoiceBot {
     if (alive) clearInterval(alive);
     alive = null;
   };
+  const stopDemo = () => {
+    if (demo) clearTimeout(demo);
+    demo = null;
+  };
+  // The next scripted line after a pause; a reply still running then brings it once it ends.
+  const demoLater = () => {
+    stopDemo();
+    if (demoLines.length === 0) return;
+    demo = setTimeout(() => {
+      demo = null;
+      if (gone || current) return;
+      userSaid(demoLines.shift()!);
+    }, DEMO_PAUSE_MS).unref();
+  };
+  const userSaid = (text: string) => {
+    send({ type: 'interim', text });
+    send({ type: 'user', text });
+    ask(text);
+  };
   const leave = () => {
     if (gone) return;
     stopAlive();
+    stopDemo();
+    demoLines = [];
     gone = true;
     hub.leave(sessionId);
   };
@@ -206,8 +233,11 @@ export function startVoiceBot(state: SandboxState, room: string): VoiceBot {
         send({ type: 'ready', sampleRate: 24000, spoken: true, alive: ALIVE_MS / 1000 });
         // A bot left running must not hold the sandbox's process open.
         alive ??= setInterval(() => send({ type: 'alive' }), ALIVE_MS).unref();
+        // A call without a greeting still gets its scripted lines.
+        if (asked === 0) demoLater();
         return;
       case 'greet':
+        stopDemo();
         return ask();
       case 'delta':
         if (!current || data.id !== current.id || typeof data.text !== 'string') return;
@@ -225,6 +255,7 @@ export function startVoiceBot(state: SandboxState, room: string): VoiceBot {
         send({ type: 'spoken' });
         send({ type: 'usage', octaveChars: current.chars, sonioxSec: 1 });
         current = null;
+        demoLater();
         return;
       case 'bye':
         return leave();
@@ -233,11 +264,7 @@ export function startVoiceBot(state: SandboxState, room: string): VoiceBot {
 
   return {
     sessionId,
-    user(text) {
-      send({ type: 'interim', text });
-      send({ type: 'user', text });
-      ask(text);
-    },
+    user: userSaid,
     bargeIn() {
       if (current) send({ type: 'cancel', id: current.id });
     },

@@ -2,6 +2,7 @@ import { socketLink, standinService, type SocketClass } from '@kanvey/call-stand
 import { createAppMessageLink, type PipeMessage } from '@kanvey/voice-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { DEMO_USER_LINES } from './rooms';
 import { startSandbox, type Sandbox } from './server';
 import { callMobile, signInAs } from './testing';
 
@@ -11,8 +12,8 @@ const call = (method: string, path: string, body?: unknown) => callMobile(sb.url
 const control = (path: string, body: unknown = {}) =>
   fetch(`${sb.url}/__sandbox/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 const client = standinService(() => socketLink(WebSocket as unknown as SocketClass));
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100; i++) {
+const until = async (check: () => boolean, tries = 100) => {
+  for (let i = 0; i < tries; i++) {
     if (check()) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -79,5 +80,41 @@ describe('the sandbox voice bot', () => {
     const second = open(first.peer);
     await until(() => second.peer !== null);
     expect(second.peer).not.toBe(first.peer);
+  });
+});
+
+describe('the sandbox voice bot in demo mode', () => {
+  // The page's part: every asked reply streamed back as one piece and finished.
+  it.each([
+    ['after its greeting', true, [null, ...DEMO_USER_LINES]],
+    ['on a call without a greeting', false, DEMO_USER_LINES],
+  ])('says the two scripted user lines, each after the reply before it, %s', async (_, greet, asked) => {
+    await sb.close();
+    sb = await startSandbox({ demo: true });
+    token = await signInAs(sb.url);
+    const { heard, open } = await pageInRoom();
+    const link = open();
+    await until(() => link.peer !== null);
+    if (greet) link.send({ type: 'greet' });
+    const llms = () => heard.filter((m) => m.type === 'llm');
+    for (let i = 0; i < asked.length; i++) {
+      await until(() => llms().length > i, 200);
+      const { id } = llms()[i];
+      link.send({ type: 'delta', id, text: 'はい。' });
+      link.send({ type: 'done', id });
+    }
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(llms().map((m) => m.text ?? null)).toEqual(asked);
+    const users = heard.filter((m) => m.type === 'user').map((m) => m.text);
+    expect(users).toEqual(DEMO_USER_LINES);
+    expect(heard.filter((m) => m.type === 'bot-stop')).toHaveLength(asked.length);
+  }, 20000);
+
+  it('stays quiet outside demo mode until the user speaks', async () => {
+    const { heard, open } = await pageInRoom();
+    const link = open();
+    await until(() => link.peer !== null);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(heard.map((m) => m.type)).toEqual(['ready']);
   });
 });
