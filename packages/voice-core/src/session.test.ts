@@ -162,4 +162,24 @@ describe('the voice session runner', () => {
     expect(mic.tracks[0].stop).toHaveBeenCalled();
     expect(graphs.map((g) => g.closes)).toEqual([1, 1]);
   });
+
+  // The caption of a reply as it streams: the bot's said pieces with captions on, else the text so far.
+  it.each([
+    ['captions on: only what the bot has said', {}, false, undefined],
+    ['captions off: the text so far', { captions: false }, false, 'こんにちは'],
+    ['a quiet reply: the text so far, though captions are on', {}, true, 'こんにちは'],
+  ])('onTurns with %s', async (_, extra, quiet, firstShown) => {
+    const { bot, events, options } = await setup({ record: false, ...extra });
+    const run = await runVoiceSession(options);
+    await vi.advanceTimersByTimeAsync(100);
+    bot.say({ type: 'user', text: 'こんにちは' });
+    bot.say({ type: 'llm', id: 'q1', text: 'こんにちは', ...(quiet ? { quiet: true } : {}) });
+    await vi.advanceTimersByTimeAsync(1000);
+    const shown = (rows: unknown) => (rows as { role: string; content: string }[]).find((r) => r.role === 'assistant')?.content;
+    // The first call is the user's row; the next comes with the reply's first piece, before the bot says it.
+    expect(shown(events.turns[0])).toBeUndefined();
+    expect(shown(events.turns[1])).toBe(firstShown);
+    expect(shown(events.turns.at(-1))).toBe('こんにちは、今日はいい天気ですね。');
+    expect((await run.stop()).turns.map((t) => [t.role, t.content])).toEqual([['user', 'こんにちは'], ['assistant', 'こんにちは、今日はいい天気ですね。']]);
+  });
 });
