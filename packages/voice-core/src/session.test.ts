@@ -95,9 +95,11 @@ describe('the voice session runner', () => {
     bot.user('こんにちは');
     await vi.advanceTimersByTimeAsync(1000);
     FakeMediaRecorder.made[0].chunk(2048);
-    const result = await run.stop();
+    const stops = vi.spyOn(FakeMediaRecorder.made[0], 'stop');
+    const [result] = await Promise.all([run.stop(), run.stop()]);
     expect(result.contentType).toBe('audio/webm');
     expect(result.audio?.size).toBe(2048);
+    expect([FakeMediaRecorder.made.length, stops.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('reports the room\'s microphone level every 100 ms, and notes a failed keepalive without stopping', async () => {
@@ -112,6 +114,8 @@ describe('the voice session runner', () => {
     expect(keys.sent.filter((r) => r.url === '/api/mobile/keys')).toHaveLength(2);
     await run.stop();
     expect(events.levels.at(-1)).toBe(0);
+    // The AI never spoke, and the stop still lowers its speaking.
+    expect(events.speaking).toEqual([false]);
   });
 
   it.each([
