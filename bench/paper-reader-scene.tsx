@@ -1,6 +1,7 @@
 // The measured scene of bench/paper-reader.ts: the body of a 300-page paper (about 6,000
 // blocks: headings, paragraphs with markers and inline math, display math, 150 figures) drawn by
-// the reader, the same texts as plain paragraphs, and one merged answer of 12 translations.
+// the reader (its first stage, and every stage until the whole body is there), the same texts as
+// plain paragraphs, and one merged answer of 12 translations.
 import { createRequire } from 'node:module';
 
 // jsdom ships no types; only its constructor and window are used here.
@@ -35,9 +36,15 @@ function paper(): PaperBody {
 
 const now = () => performance.now();
 
-export function measure(rounds: number): { first: number[]; baseline: number[]; merge: number[]; blocks: number } {
+// Every block drawn: the later stages come in idle time.
+async function allDrawn(host: HTMLElement, blocks: number): Promise<void> {
+  while (host.childElementCount < blocks) await new Promise((done) => setTimeout(done, 0));
+}
+
+export async function measure(rounds: number): Promise<{ first: number[]; whole: number[]; baseline: number[]; merge: number[]; blocks: number }> {
   const body = paper();
   const first: number[] = [];
+  const whole: number[] = [];
   const baseline: number[] = [];
   const merge: number[] = [];
   const empty = new Map<string, string>();
@@ -48,6 +55,8 @@ export function measure(rounds: number): { first: number[]; baseline: number[]; 
     let t = now();
     flushSync(() => root.render(<PaperBodyView body={body} lang="ja" ja={empty} />));
     first.push(now() - t);
+    await allDrawn(host, body.blocks.length);
+    whole.push(now() - t);
     const ja = new Map(body.blocks.slice(100, 112).map((b) => [b.id, `訳 ${b.id}`]));
     t = now();
     flushSync(() => root.render(<PaperBodyView body={body} lang="ja" ja={ja} />));
@@ -72,5 +81,5 @@ export function measure(rounds: number): { first: number[]; baseline: number[]; 
     plain.unmount();
     plainHost.remove();
   }
-  return { first, baseline, merge, blocks: body.blocks.length };
+  return { first, whole, baseline, merge, blocks: body.blocks.length };
 }

@@ -102,11 +102,36 @@ const Block = memo(function Block({ block, shown, pending, bib }: { block: Paper
   );
 });
 
+// A long body is drawn in stages: the top at once, the rest a stage per idle moment, so a
+// 300-page paper opens as fast as a short one.
+export const BODY_FIRST_STAGE = 1000;
+export const BODY_STAGE = 1000;
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run);
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
+
+function useStagedCount(total: number): number {
+  const [count, setCount] = useState(BODY_FIRST_STAGE);
+  const shown = Math.min(count, total);
+  useEffect(() => {
+    if (shown >= total) return;
+    return whenIdle(() => setCount(shown + BODY_STAGE));
+  }, [shown, total]);
+  return shown;
+}
+
 export function PaperBodyView({ body, lang, ja }: { body: PaperBody; lang: ReaderLang; ja: ReadonlyMap<string, string> }) {
   const bib = useMemo(() => new Map(body.bib.map((e) => [e.n, e])), [body]);
+  const drawn = useStagedCount(body.blocks.length);
   return (
     <>
-      {body.blocks.map((block) => {
+      {body.blocks.slice(0, drawn).map((block) => {
         const translated = lang === 'ja' ? ja.get(block.id) : undefined;
         const pending = lang === 'ja' && translated === undefined && block.kind !== 'fig';
         return <Block key={block.id} block={block} shown={translated ?? block.text} pending={pending} bib={bib} />;
