@@ -5,7 +5,7 @@ import type { ApiResult, PaperBlock, PaperBody, PaperDetail, TranslateSegment } 
 import { clearTaskCaches } from '../tasks/board';
 import { fail, ok, type FakeRequest } from '../testing/fakeDesktop';
 import { setUpViewTest } from '../testing/viewTest';
-import { LANG_KEY, PaperReader, PREPARING_REREAD_MS } from './Reader';
+import { BODY_FIRST_STAGE, BODY_STAGE, LANG_KEY, PaperReader, PREPARING_REREAD_MS } from './Reader';
 import { getPapersState, openPaper } from './state';
 import { card } from './testing/fixtures';
 
@@ -97,6 +97,29 @@ describe('PaperReader translation', () => {
     fireEvent.click(screen.getByRole('button', { name: '日本語' }));
     await wait();
     expect(held[3].ids).toEqual(blocks(30).slice(8, 16).map((x) => x.id));
+  });
+
+  it('a long body draws its top at once and the rest a stage per idle moment, in order', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    localStorage.setItem(LANG_KEY, 'en');
+    const total = BODY_FIRST_STAGE + BODY_STAGE + 5;
+    serve('p4', detail('p4'), body(blocks(total)));
+    render(<PaperReader id="p4" />);
+    const drawn = () => [...document.querySelectorAll('.pp-p')].map((el) => el.textContent);
+    const nextIdle = () => act(async () => idle.shift()?.());
+    try {
+      await wait();
+      expect(drawn()).toEqual(blocks(BODY_FIRST_STAGE).map((x) => x.text));
+      await nextIdle();
+      expect(drawn()).toHaveLength(BODY_FIRST_STAGE + BODY_STAGE);
+      await nextIdle();
+      expect(drawn()).toEqual(blocks(total).map((x) => x.text));
+      expect(idle).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('the language holds for the next reader', async () => {
