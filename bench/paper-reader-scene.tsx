@@ -38,7 +38,8 @@ const now = () => performance.now();
 
 // Every block drawn: the later stages come in idle time.
 async function allDrawn(host: HTMLElement, blocks: number): Promise<void> {
-  while (host.childElementCount < blocks) await new Promise((done) => setTimeout(done, 0));
+  const count = () => [...host.children].reduce((n, stage) => n + stage.childElementCount, 0);
+  while (count() < blocks) await new Promise((done) => setTimeout(done, 0));
 }
 
 export async function measure(rounds: number): Promise<{ first: number[]; whole: number[]; baseline: number[]; merge: number[]; blocks: number }> {

@@ -129,13 +129,20 @@ function useStagedCount(total: number): number {
 export function PaperBodyView({ body, lang, ja }: { body: PaperBody; lang: ReaderLang; ja: ReadonlyMap<string, string> }) {
   const bib = useMemo(() => new Map(body.bib.map((e) => [e.n, e])), [body]);
   const drawn = useStagedCount(body.blocks.length);
+  const starts: number[] = [];
+  for (let at = 0; at < drawn; at = at === 0 ? BODY_FIRST_STAGE : at + BODY_STAGE) starts.push(at);
+  // Each stage in a plain box of its own: adding one leaves the earlier ones' children alone.
   return (
     <>
-      {body.blocks.slice(0, drawn).map((block) => {
-        const translated = lang === 'ja' ? ja.get(block.id) : undefined;
-        const pending = lang === 'ja' && translated === undefined && block.kind !== 'fig';
-        return <Block key={block.id} block={block} shown={translated ?? block.text} pending={pending} bib={bib} />;
-      })}
+      {starts.map((at, i) => (
+        <div key={at}>
+          {body.blocks.slice(at, starts[i + 1] ?? drawn).map((block) => {
+            const translated = lang === 'ja' ? ja.get(block.id) : undefined;
+            const pending = lang === 'ja' && translated === undefined && block.kind !== 'fig';
+            return <Block key={block.id} block={block} shown={translated ?? block.text} pending={pending} bib={bib} />;
+          })}
+        </div>
+      ))}
     </>
   );
 }
