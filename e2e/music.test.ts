@@ -158,8 +158,8 @@ describe('handover when the window hides', () => {
     expect(point).toBeGreaterThan(before);
     await expect.poll(async () => (await mvCalls()).some((c) => c.fn === 'load' && c.args[0] === synced.videoId)).toBe(true);
     const load = (await mvCalls()).filter((c) => c.fn === 'load').at(-1)!;
-    // Load calls carry hundredths.
-    expect(load.args[1] as number).toBeCloseTo(point, 2);
+    // Load calls carry hundredths, so the point rounds by up to half of one (33.125 → 33.13).
+    expect(Math.abs((load.args[1] as number) - point)).toBeLessThanOrEqual(0.005 + 1e-9);
 
     await page.evaluate(() => window.__music.close());
     await expect
