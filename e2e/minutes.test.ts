@@ -11,6 +11,8 @@ import { pageHtml } from './pages/build';
 
 let app: App;
 let page: Page;
+/** Thursday 31 December 2026, 14:00 in Japan. */
+const AFTERNOON = Date.UTC(2026, 11, 31, 5, 0);
 
 const rail = (name: string) => page.locator(`.rail button[title="${name}"]`);
 let mark = 0;
@@ -26,6 +28,11 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 1180, height: 780 });
   await page.waitForFunction(() => window.booted === true);
   await page.evaluate((c) => window.desktop!.loginCode!(c), await app.ctl.code());
+  // Listing days turn at 04:00 Japan time and the seed is dated from now: the page and the
+  // sandbox both run from one afternoon, so the steps read the same at any hour of the day.
+  const start = Date.now();
+  app.sandbox.state.now = () => AFTERNOON + (Date.now() - start);
+  await page.clock.install({ time: AFTERNOON });
   await page.reload();
   await page.waitForFunction(() => window.booted === true);
 });

@@ -38,6 +38,9 @@ interface MinutesBag {
   nextId: number;
 }
 
+/** Now by the sandbox's clock. */
+const nowOf = (state: SandboxState) => state.now?.() ?? Date.now();
+
 const minutesBag = (state: SandboxState) => bag<MinutesBag>(state, 'minutes', () => ({ users: new Map(), recordings: null, nextId: 1 }));
 
 /** A Japan-time moment `daysAgo` calendar days back, at the given clock. */
@@ -126,7 +129,7 @@ const seedRecordings = (now: number): Recording[] => [
 function episodesOf(state: SandboxState, userId: string): StoredEpisode[] {
   const b = minutesBag(state);
   let list = b.users.get(userId);
-  if (!list) b.users.set(userId, (list = seedEpisodes(Date.now())));
+  if (!list) b.users.set(userId, (list = seedEpisodes(nowOf(state))));
   // A version running long enough is done: its markdown is made from the transcript.
   for (const e of list) if (e.minutes?.status === 'running' && Date.now() - e.minutes.startedAt >= MINUTES_RUN_MS) finish(e, 'done');
   return list;
@@ -182,7 +185,7 @@ const routes = [
   })),
   route('GET', `${API}/recordings`, signedIn(({ res, state }) => {
     const b = minutesBag(state);
-    return json(res, 200, { recordings: (b.recordings ??= seedRecordings(Date.now())) });
+    return json(res, 200, { recordings: (b.recordings ??= seedRecordings(nowOf(state))) });
   })),
   episodeRoute('GET', '', ({ res, episode }) => json(res, 200, detailView(episode!))),
   episodeRoute('GET', '/minutes', ({ res, episode }) => json(res, 200, answerView(episode!))),
@@ -191,12 +194,12 @@ const routes = [
     if (episode!.minutes?.status !== 'running') startVersion(episode!);
     return json(res, 200, answerView(episode!));
   }),
-  episodeRoute('POST', '/corrections', ({ res, episode, body }) => {
+  episodeRoute('POST', '/corrections', ({ res, episode, body, state }) => {
     const content = typeof body.content === 'string' ? body.content.trim() : '';
     if (!content) return fail(res, 400, 'ツッコミを書いてください');
     if (content.length > CORRECTION_UNITS) return fail(res, 400, 'ツッコミは2000字までです');
     const e = episode!;
-    e.corrections.push({ id: e.corrections.length + 1, me: true, by: '佐藤 さくら', createdAt: new Date().toISOString(), via: body.via === 'voice' ? 'voice' : 'text', applied: false, content });
+    e.corrections.push({ id: e.corrections.length + 1, me: true, by: '佐藤 さくら', createdAt: new Date(nowOf(state)).toISOString(), via: body.via === 'voice' ? 'voice' : 'text', applied: false, content });
     if (e.minutes?.status !== 'running') startVersion(e);
     return json(res, 200, answerView(e));
   }),

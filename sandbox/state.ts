@@ -62,6 +62,8 @@ export interface SandboxState {
   base: string;
   /** Demo mode: after how many ms a new ticket is scanned and approved by itself; null when off. */
   demo: { scanMs: number; approveMs: number } | null;
+  /** The sandbox's clock for records dated relative to now; tests shift it to a fixed day. */
+  now?: () => number;
   users: Map<string, SandboxUser>;
   /** The user a QR approval signs in. */
   me: string;
