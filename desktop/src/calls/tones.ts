@@ -9,14 +9,14 @@ export const WATCH_MS = 2500;
 const CYCLES = 10;
 const RAMP = 0.02;
 
-interface ToneSpec {
+interface Tone {
   hz: number[];
   on: number;
   off: number;
   gain: number;
 }
-const RINGBACK: ToneSpec = { hz: [400, 416], on: 1, off: 2, gain: 0.08 };
-const RING: ToneSpec = { hz: [880, 1320], on: 0.4, off: 0.25, gain: 0.06 };
+const RINGBACK: Tone = { hz: [400, 416], on: 1, off: 2, gain: 0.08 };
+const RING: Tone = { hz: [880, 1320], on: 0.4, off: 0.25, gain: 0.06 };
 
 export interface TonesDeps {
   /** Null where the page has no audio: the tones are then silent. */
@@ -26,9 +26,9 @@ export interface TonesDeps {
 export function createTones(deps: TonesDeps) {
   let context: AudioContext | null = null;
   let slot: (() => void) | null = null;
-  let playing: ToneSpec | null = null;
+  let playing: Tone | null = null;
 
-  const playTone = ({ hz, on, off, gain: level }: ToneSpec): (() => void) => {
+  const playTone = ({ hz, on, off, gain: level }: Tone): (() => void) => {
     const ctx = (context ??= deps.makeContext());
     if (!ctx) return () => {};
     if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
@@ -76,10 +76,10 @@ export function createTones(deps: TonesDeps) {
     playing = null;
     stop?.();
   };
-  const into = (spec: ToneSpec) => {
+  const into = (tone: Tone) => {
     stopTone();
-    slot = playTone(spec);
-    playing = spec;
+    slot = playTone(tone);
+    playing = tone;
   };
 
   return {
