@@ -83,6 +83,8 @@ describe('PapersList', () => {
   });
 
   it('three keys 100 ms apart send one search 350 ms after the last, whole; clearing brings the segments back', async () => {
+    // Only the test moves the clock here: on a busy machine real time would carry it past the margin.
+    vi.useFakeTimers({ shouldAdvanceTime: false });
     t.fake.route('GET', '/papers/shelf', ok(shelf(false)));
     t.fake.route('GET', /\/papers\/search/, ok({ papers: [] }));
     draw();
