@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { EpisodeDetail } from '../records';
-import { OTHER_ZONES, runInZone } from '../tasks/testing/zones';
+import { OTHER_ZONES, runInZone } from '../testing/zones';
 import { minutesText, parseMinutes, sourceIcons, sourceLabels, stripMarkdown, transcriptText } from './format';
 import { FORMAT_CASES, runFormatCases } from './testing/formatCases';
 

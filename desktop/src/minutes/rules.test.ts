@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { EpisodeDetail, MinutesDoc, Recording } from '../records';
-import { OTHER_ZONES, runInZone } from '../tasks/testing/zones';
+import { OTHER_ZONES, runInZone } from '../testing/zones';
 import { filterEpisodes, filterQuery, minutesTagLabel, recordingLine, transcriptOpenAtFirst } from './rules';
 import { RULE_CASES, runRuleCases } from './testing/ruleCases';
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { board } from './testing/fixtures';
 import { taskToday } from './days';
 import { DAY_CASES, runDayCases } from './testing/dayCases';
-import { OTHER_ZONES, runInZone } from './testing/zones';
+import { OTHER_ZONES, runInZone } from '../testing/zones';
 
 describe('task days', () => {
   it.each(DAY_CASES)('%s (Asia/Tokyo)', (_l, run, expected) => {

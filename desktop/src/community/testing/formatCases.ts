@@ -39,3 +39,9 @@ export function runFormatCases(): unknown[] {
     Date.now = realNow;
   }
 }
+
+/** Each case's label with what it gave and what it wanted, both made in this process's zone. */
+export function formatCaseRows(): [string, unknown, unknown][] {
+  const out = runFormatCases();
+  return FORMAT_CASES.map(([label, , want], i) => [label, out[i], want]);
+}

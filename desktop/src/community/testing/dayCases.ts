@@ -1,7 +1,7 @@
 // The day cases in local date parts, so that one table holds in every zone; the test runs them in
 // its own zone and again in child processes of other zones.
 
-import { coveredDays, coversDay, eventEndDay, repeatText, spansDays, whenText } from './days';
+import { coveredDays, coversDay, eventEndDay, repeatText, spansDays, whenText } from '../Calendar/days';
 
 type Local = [number, number, number, number?, number?];
 const at = ([y, mo, d, h = 0, mi = 0]: Local): string => new Date(y, mo - 1, d, h, mi).toISOString();
@@ -46,4 +46,10 @@ export function runDayCases(): unknown[] {
   } finally {
     Date.now = realNow;
   }
+}
+
+/** Each case's label with what it gave and what it wanted, both made in this process's zone. */
+export function dayCaseRows(): [string, unknown, unknown][] {
+  const out = runDayCases();
+  return DAY_CASES.map(([label, , want], i) => [label, out[i], want]);
 }
