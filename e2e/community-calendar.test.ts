@@ -116,3 +116,50 @@ describe('the calendar feed menu', () => {
     expect(app.logs.some((l) => l.includes('open outside: webcal://'))).toBe(true);
   });
 });
+
+describe('the event form', () => {
+  const form = () => page.locator('.sheet', { hasText: 'イベントを作る' });
+  async function pastePlace(text: string) {
+    await form().getByRole('textbox', { name: '場所（任意）' }).evaluate((field, pasted) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', pasted);
+      field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, text);
+  }
+
+  it('makes a weekly event with a read map link, then shows its detail', async () => {
+    await page.evaluate(() => window.kanveyCommunity.open('calendar', 'c1'));
+    await button('イベントを作る').click();
+    await form().getByRole('textbox', { name: '名前' }).fill('朝の散歩撮影');
+    await button('終わりを入れる', form()).click();
+    expect(await button('1時間', form()).getAttribute('aria-pressed')).toBe('true');
+    await form().getByRole('textbox', { name: '場所（任意）' }).fill('https://example.com/x');
+    await app.ctl.clearRequests();
+    await pastePlace(' https://maps.app.goo.gl/abc ');
+    await form().getByText('Google マップのリンクの場所').waitFor();
+    expect(await form().getByRole('textbox', { name: '場所（任意）' }).inputValue()).toBe('等々力渓谷公園');
+    expect((await app.ctl.requests({ prefix: '/api/mobile/communities/places/resolve' })).map((r) => r.path)).toEqual([
+      `/api/mobile/communities/places/resolve?url=${encodeURIComponent('https://maps.app.goo.gl/abc')}`,
+    ]);
+    await settled(page);
+    await form().screenshot({ path: (await saveShot(page, 'community-event-form-timed')).replace(/\.png$/, '-part.png') });
+
+    await button('毎週', form()).click();
+    const weekday = (await page.evaluate(() => new Date().getDay())) as number;
+    const other = weekday === 3 ? '木' : '水';
+    await form().getByRole('group', { name: '曜日' }).getByRole('button', { name: other, exact: true }).click();
+    await expect.poll(() => form().locator('.v-center').innerText()).toMatch(/^毎週 /);
+    await settled(page);
+    await form().screenshot({ path: (await saveShot(page, 'community-event-form-weekly')).replace(/\.png$/, '-part.png') });
+    await expectAccessible(page, 'community-event-form');
+
+    await button('作る', form()).click();
+    await page.locator('.sheet', { hasText: '朝の散歩撮影' }).getByText(/等々力渓谷公園/).first().waitFor();
+    const [post] = await app.ctl.requests({ method: 'POST', path: '/api/mobile/communities/c1/events' });
+    const body = post.body as Record<string, unknown>;
+    expect(body).toMatchObject({ title: '朝の散歩撮影', place: '等々力渓谷公園', placeUrl: 'https://maps.app.goo.gl/abc', placeId: null, allDay: false });
+    expect(body.repeat).toMatchObject({ freq: 'weekly', until: null });
+    expect((body.repeat as { weekdays: number[] }).weekdays).toHaveLength(2);
+    expect(Date.parse(body.endsAt as string) - Date.parse(body.startsAt as string)).toBe(3_600_000);
+  });
+});

@@ -8,9 +8,9 @@ import { communityApi } from '../../desktop/src/community/api';
 import { NoticesSheet } from '../../desktop/src/community/Notices';
 import { MemberPicker, pickCommunityEvent } from '../../desktop/src/community/parts';
 import { BillBuilder, BillCard, BillDetail, BillsSheet, PayPayResultDialog } from '../../desktop/src/community/Bills';
-import { CalendarSheet } from '../../desktop/src/community/Calendar';
+import { CalendarSheet, EventDetail, EventForm } from '../../desktop/src/community/Calendar';
 import { CardSheet, CardsStrip, sortMenuItems } from '../../desktop/src/community/Sort';
-import type { AnnouncementCard, Bill, TalkMessage } from '../../desktop/src/records';
+import type { AnnouncementCard, Bill, CommunityEvent, TalkMessage } from '../../desktop/src/records';
 import { loadStore } from '../../desktop/src/cache';
 import { DialogHost, Sheet } from '../../desktop/src/dialog';
 import type { CommunityDetail } from '../../desktop/src/records';
@@ -122,6 +122,57 @@ function CardsHost({ shown }: { shown: ShownState }) {
   );
 }
 
+/** The calendar, the event form and the detail, stacked as the pane stacks them. */
+function CalendarHost({ detail }: { detail: CommunityDetail }) {
+  type View = { kind: 'list' } | { kind: 'form'; day: Date | null; editing: CommunityEvent | null } | { kind: 'detail'; id: string };
+  const [view, setView] = useState<View>({ kind: 'list' });
+  const [reload, setReload] = useState(0);
+  const close = () => setShown(null);
+  if (view.kind === 'form') {
+    return (
+      <EventForm
+        communityId={detail.id}
+        editing={view.editing}
+        initialDay={view.day}
+        onBack={() => setView(view.editing ? { kind: 'detail', id: view.editing.id } : { kind: 'list' })}
+        onClose={close}
+        onSaved={(event) => {
+          tell(`saved:${event.id}`);
+          setReload((n) => n + 1);
+          setView({ kind: 'detail', id: event.id });
+        }}
+      />
+    );
+  }
+  if (view.kind === 'detail') {
+    return (
+      <EventDetail
+        communityId={detail.id}
+        eventId={view.id}
+        reloadKey={reload}
+        onBack={() => setView({ kind: 'list' })}
+        onClose={close}
+        onEdit={(event) => setView({ kind: 'form', day: null, editing: event })}
+      />
+    );
+  }
+  return (
+    <CalendarSheet
+      communityId={detail.id}
+      communityName={detail.name}
+      onClose={close}
+      onOpen={(id) => {
+        tell(`event:${id}`);
+        setView({ kind: 'detail', id });
+      }}
+      onCreate={(day) => {
+        tell(`create:${day ? day.toISOString() : 'none'}`);
+        setView({ kind: 'form', day, editing: null });
+      }}
+    />
+  );
+}
+
 function AudienceHost({ detail }: { detail: CommunityDetail }) {
   const draft = useAudience(detail, { mode: 'attrs' });
   return (
@@ -167,16 +218,7 @@ function Root() {
       {shown?.kind === 'members' ? <MembersHost key={shown.n} detail={shown.detail} /> : null}
       {shown && (shown.kind === 'bills' || shown.kind === 'bill' || shown.kind === 'builder') ? <BillsHost key={shown.n} shown={shown} /> : null}
       {shown?.kind === 'cards' ? <CardsHost key={shown.n} shown={shown} /> : null}
-      {shown?.kind === 'calendar' ? (
-        <CalendarSheet
-          key={shown.n}
-          communityId={shown.detail.id}
-          communityName={shown.detail.name}
-          onClose={() => set(null)}
-          onOpen={(id) => tell(`event:${id}`)}
-          onCreate={(day) => tell(`create:${day ? day.toISOString() : 'none'}`)}
-        />
-      ) : null}
+      {shown?.kind === 'calendar' ? <CalendarHost key={shown.n} detail={shown.detail} /> : null}
       <PayPayResultDialog />
       <DialogHost />
     </div>

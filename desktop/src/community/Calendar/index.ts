@@ -8,3 +8,6 @@ export type { CalendarSheetProps } from './CalendarSheet';
 export { EventDetail, MEMORY_POLL_MS, MEMORY_TRIES } from './EventDetail';
 export type { EventDetailProps } from './EventDetail';
 export { isMapLink, mapAddress, mapLink } from './mapLink';
+export { EventForm } from './EventForm';
+export type { EventFormProps } from './EventForm';
+export { DURATION_CHIPS } from './formState';
