@@ -1,4 +1,5 @@
 import { unzipSync } from 'fflate';
+import { crc32 } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import type { FileDrop } from '../records';
 import { packDrop, yieldTurn } from './pack';
@@ -36,6 +37,8 @@ interface CentralEntry {
   method: number;
   dosTime: number;
   dosDate: number;
+  crc: number;
+  size: number;
 }
 
 // Reads the central directory: the compression method and the DOS time of every entry.
@@ -55,6 +58,8 @@ function centralDirectory(zip: Uint8Array): CentralEntry[] {
       method: view.getUint16(at + 10, true),
       dosTime: view.getUint16(at + 12, true),
       dosDate: view.getUint16(at + 14, true),
+      crc: view.getUint32(at + 16, true),
+      size: view.getUint32(at + 24, true),
       name: new TextDecoder().decode(zip.subarray(at + 46, at + 46 + nameLength)),
     });
     at += 46 + nameLength + extra + comment;
@@ -99,6 +104,11 @@ describe('packDrop', () => {
     for (const f of files) expect(sameBytes(unzipped[`写真/${f.name}`], new Uint8Array(await f.arrayBuffer())), f.name).toBe(true);
 
     const central = centralDirectory(zip);
+    // Readers that check the sums refuse an entry whose CRC or size is off.
+    for (const [i, e] of central.entries()) {
+      const bytes = new Uint8Array(await files[i].arrayBuffer());
+      expect([e.name, e.crc, e.size]).toEqual([`写真/${files[i].name}`, crc32(bytes), bytes.length]);
+    }
     expect(central.map((e) => [e.name, e.method])).toEqual([
       ['写真/notes.txt', 8],
       ['写真/photo.JPG', 0],

@@ -1,7 +1,7 @@
 // Packing a drop for one send: a single file goes as itself, anything else as one ZIP built in
 // slices, so that the page holds a few MiB whatever the drop's size.
 
-import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import { deflateSync, Zip, ZipDeflate, ZipPassThrough, type AsyncFlateStreamHandler, type ZipInputFile } from 'fflate';
 import type { FileDrop, FilePackage, TalkFileEntry } from '../records';
 import {
   ENTRY_LIST_LIMIT,
@@ -15,6 +15,9 @@ import {
 
 /** The slice of a file pushed to the ZIP writer at once, and the size of the gathered output blobs. */
 export const PACK_SLICE_BYTES = 4 * 1024 * 1024;
+
+/** How long packing runs before it gives the page a turn. */
+const TURN_MS = 8;
 
 /** Completes on a next task of the event loop (not a nested timer, which engines clamp to 4 ms). */
 export function yieldTurn(): Promise<void> {
@@ -60,6 +63,43 @@ class BlobGatherer {
   blob(type: string): Blob {
     this.flush();
     return new Blob(this.parts, { type });
+  }
+}
+
+const CRC_TABLE = (() => {
+  const table = new Int32Array(256);
+  for (let n = 0; n < 256; n += 1) {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c;
+  }
+  return table;
+})();
+
+function crc32(bytes: Uint8Array): number {
+  let c = -1;
+  for (let i = 0; i < bytes.length; i += 1) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
+}
+
+/**
+ * A deflated entry whose bytes come in one piece. The writer's own streaming entry sets up a
+ * large window for every file, which costs far more than the deflating of a small one.
+ */
+class WholeDeflate implements ZipInputFile {
+  compression = 8;
+  flag = 0; // level 6
+  size = 0;
+  crc = 0;
+  mtime?: number;
+  ondata?: AsyncFlateStreamHandler;
+
+  constructor(readonly filename: string) {}
+
+  push(bytes: Uint8Array): void {
+    this.size = bytes.length;
+    this.crc = crc32(bytes);
+    this.ondata!(null, deflateSync(bytes, { level: 6 }), true);
   }
 }
 
@@ -132,21 +172,28 @@ export async function packDrop(drop: FileDrop, onProgress?: (done: number, total
   const entries: TalkFileEntry[] = [];
   const count = drop.items.length;
   const slices = readAhead(drop.items.map((item) => item.file));
+  let turnStart = performance.now();
   for (const [i, item] of drop.items.entries()) {
     const path = uniquePath(item.path, used);
-    const entry = STORED_EXTENSIONS.test(path) ? new ZipPassThrough(path) : new ZipDeflate(path, { level: 6 });
+    const stored = STORED_EXTENSIONS.test(path);
+    const whole = !stored && item.file.size <= PACK_SLICE_BYTES;
+    const entry = stored ? new ZipPassThrough(path) : whole ? new WholeDeflate(path) : new ZipDeflate(path, { level: 6 });
     const modified = item.file.lastModified;
     entry.mtime = modified >= DOS_EPOCH ? modified : Date.now();
     zip.add(entry);
     for (;;) {
       const slice = (await slices.next()).value!;
-      entry.push(slice.bytes, slice.last);
+      if (entry instanceof WholeDeflate) entry.push(slice.bytes);
+      else entry.push(slice.bytes, slice.last);
       if (writerError) throw writerError;
       if (slice.last) break;
     }
     if (entries.length < ENTRY_LIST_LIMIT) entries.push({ name: path, bytes: item.file.size });
     onProgress?.(i + 1, count);
-    await yieldTurn();
+    if (performance.now() - turnStart >= TURN_MS) {
+      await yieldTurn();
+      turnStart = performance.now();
+    }
   }
   zip.end();
   if (writerError) throw writerError;
