@@ -1,4 +1,4 @@
-// Packing a drop into a ZIP in Chromium: `packDrop` (slices, a yield after each entry, output
+// Packing a drop into a ZIP in Chromium: `packDrop` (slices, a turn for the page every few ms, output
 // gathered into blobs) against fflate's own `zipSync` of the same in-memory files with the same
 // per-entry levels and times, in the same page and run. Prints both ratios (ours / theirs);
 // aim at ≤ 1.3 for 400 mixed files of 80 MiB and ≤ 3 for 2,000 files of 1 KB. The baseline
