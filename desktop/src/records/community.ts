@@ -76,7 +76,8 @@ export interface ChannelMember {
 export interface ChannelMembership {
   members: ChannelMember[];
   label?: string;
-  canEdit: boolean;
+  /** Absent from older answers. */
+  canEdit?: boolean;
 }
 
 export interface InviteInfo {
