@@ -30,6 +30,8 @@ export function ChannelCreateSheet({ community, onBack, onClose, onCreated }: Ch
   const [name, setName] = useState('');
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
+  const nameRef = useRef<HTMLInputElement>(null);
+  useEffect(() => nameRef.current?.focus(), []);
   const picked = model.picked.length;
   const label = sending ? '作っています…' : model.mode !== 'members' ? '作る' : picked ? `${picked + 1}人で作る` : '自分だけで作る';
   const create = async () => {
@@ -54,8 +56,7 @@ export function ChannelCreateSheet({ community, onBack, onClose, onCreated }: Ch
         id="m-channel-name"
         className="c-input"
         maxLength={30}
-        // eslint-disable-next-line jsx-a11y/no-autofocus -- the sheet opens to type the name
-        autoFocus
+        ref={nameRef}
         placeholder="例: 飲み会、引退ムービーの素材"
         value={name}
         onChange={(e) => setName(e.target.value)}
@@ -136,7 +137,9 @@ export function ChannelAudienceSheet({ community, channel, me, onBack, onClose, 
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const setPicked = useRef(model.setPicked);
-  setPicked.current = model.setPicked;
+  useEffect(() => {
+    setPicked.current = model.setPicked;
+  });
   useEffect(() => {
     if (!channel.membersOnly) return;
     let on = true;
