@@ -14,6 +14,8 @@ type Role = 'owner' | 'admin' | 'member';
 
 export interface SandboxMembership {
   role: Role;
+  /** The name and picture shown inside this community only. */
+  face?: { name: string | null; picture: string | null };
   attrs: AttrMap;
   needsAttrs: boolean;
   muted: boolean;
@@ -67,11 +69,11 @@ interface CommunitiesBag {
 }
 
 const API = '/api/mobile';
-const MANAGERS_ONLY = '代表と管理者だけができます';
+export const MANAGERS_ONLY = '代表と管理者だけができます';
 const NOT_FOUND = 'コミュニティが見つかりません';
 
 const ago = (now: number, minutes: number) => new Date(now - minutes * 60_000).toISOString();
-const isManager = (m: SandboxMembership | undefined) => m?.role === 'owner' || m?.role === 'admin';
+export const isManager = (m: SandboxMembership | undefined) => m?.role === 'owner' || m?.role === 'admin';
 
 /* ---------- the rules, as the server keeps them ---------- */
 
@@ -83,7 +85,7 @@ function matches(audience: AudienceCondition, attrs: AttrMap): boolean {
 /** Whether attributes meet a condition (null: everyone), as the bill and event areas ask it. */
 export const matchesCondition = matches;
 
-function complete(fields: SavedAttrField[], attrs: AttrMap): boolean {
+export function complete(fields: SavedAttrField[], attrs: AttrMap): boolean {
   return fields.every((f) => {
     const ids = attrs[f.id] ?? [];
     return ids.length > 0 && (f.multi || ids.length === 1) && ids.every((id) => f.options.some((o) => o.id === id));
@@ -91,7 +93,7 @@ function complete(fields: SavedAttrField[], attrs: AttrMap): boolean {
 }
 
 /** The chosen ids that are options of their fields; anything else is dropped. */
-function cleanAttrs(fields: SavedAttrField[], attrs: unknown): AttrMap {
+export function cleanAttrs(fields: SavedAttrField[], attrs: unknown): AttrMap {
   const out: AttrMap = {};
   if (!attrs || typeof attrs !== 'object') return out;
   for (const f of fields) {
@@ -103,7 +105,7 @@ function cleanAttrs(fields: SavedAttrField[], attrs: unknown): AttrMap {
   return out;
 }
 
-function cleanAudience(fields: SavedAttrField[], audience: unknown): AudienceCondition {
+export function cleanAudience(fields: SavedAttrField[], audience: unknown): AudienceCondition {
   const cleaned = cleanAttrs(
     fields.map((f) => ({ ...f, multi: true })),
     audience,
@@ -252,14 +254,14 @@ function seed(state: SandboxState): CommunitiesBag {
   };
 }
 
-const communitiesBag = (state: SandboxState): CommunitiesBag => bag(state, 'communities', () => seed(state));
+export const communitiesBag = (state: SandboxState): CommunitiesBag => bag(state, 'communities', () => seed(state));
 
 /** A community record, or undefined. */
 export const communityRecord = (state: SandboxState, id: string) => communitiesBag(state).byId.get(id);
 
 /* ---------- views ---------- */
 
-function personView(state: SandboxState, id: string): Person {
+export function personView(state: SandboxState, id: string): Person {
   const u = state.users.get(id);
   return u ? personOf(u) : { id, name: null, picture: null };
 }
@@ -284,7 +286,7 @@ export function detailView(c: SandboxCommunityRecord, userId: string) {
   const m = c.members.get(userId)!;
   return {
     id: c.id, name: c.name, description: c.description, memberCount: c.members.size, role: m.role, fields: c.fields,
-    myAttrs: m.attrs, needsAttrs: m.needsAttrs, muted: m.muted, myFace: null,
+    myAttrs: m.attrs, needsAttrs: m.needsAttrs, muted: m.muted, myFace: m.face ?? null,
     channels: c.channels.filter((ch) => sees(c, ch, userId)).map((ch) => channelView(c, ch, userId)),
     noticeUnread: m.noticeUnread,
   } satisfies CommunityDetail;
@@ -311,7 +313,7 @@ export function setCommunitySide(state: SandboxState, id: string, userId: string
   return communityRows(state, userId).find((r) => r.id === id) ?? null;
 }
 
-function memberView(state: SandboxState, id: string, m: SandboxMembership, userId: string) {
+export function memberView(state: SandboxState, id: string, m: SandboxMembership, userId: string) {
   return { ...personView(state, id), role: m.role, attrs: m.attrs, me: id === userId } satisfies CommunityMember;
 }
 
@@ -335,10 +337,10 @@ function eventView(e: SandboxEvent, manager: boolean, userId: string) {
 
 /* ---------- routes ---------- */
 
-type CommunityCall = UserCall & { c: SandboxCommunityRecord; me: SandboxMembership; body: Record<string, any> };
+export type CommunityCall = UserCall & { c: SandboxCommunityRecord; me: SandboxMembership; body: Record<string, any> };
 
 /** A call inside a community the user is in: 404 for an unknown one, 403 for one they are not in. */
-const inCommunity = (answer: (call: CommunityCall) => unknown): Handler =>
+export const inCommunity = (answer: (call: CommunityCall) => unknown): Handler =>
   signedIn((call) => {
     const c = communityRecord(call.state, call.params.community);
     if (!c) return fail(call.res, 404, NOT_FOUND);
@@ -441,10 +443,20 @@ const routes: Route[] = [
     me.muted = body.muted;
     return json(res, 200, detailView(c, user.id));
   })),
-  // Leaving; only oneself here.
-  route('DELETE', `${API}/communities/:community/members/:user`, inCommunity(({ res, c, user, params }) => {
-    if (params.user !== user.id) return fail(res, 403, 'ほかの人は外せません');
-    c.members.delete(user.id);
+  // Leaving, or removing someone: the owner removes anyone, an administrator members only.
+  route('DELETE', `${API}/communities/:community/members/:user`, inCommunity(({ res, c, me, user, params }) => {
+    const target = c.members.get(params.user);
+    if (!target) return fail(res, 404, 'メンバーが見つかりません');
+    if (params.user !== user.id) {
+      const may = target.role !== 'owner' && (me.role === 'owner' || (me.role === 'admin' && target.role === 'member'));
+      if (!may) return fail(res, 403, MANAGERS_ONLY);
+    } else if (me.role === 'owner') {
+      // The owner's role goes to another administrator, else to the oldest member.
+      const next = [...c.members].find(([id, m]) => id !== user.id && m.role === 'admin') ?? [...c.members].find(([id]) => id !== user.id);
+      if (next) next[1].role = 'owner';
+    }
+    c.members.delete(params.user);
+    for (const ch of c.channels) if (ch.members) ch.members = ch.members.filter((id) => id !== params.user);
     return json(res, 200, {});
   })),
   route('GET', `${API}/communities/:community/events`, inCommunity(({ res, c, me, user, url }) => {

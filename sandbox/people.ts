@@ -101,6 +101,14 @@ function savePhoto(state: SandboxState, b: PeopleBag, user: SandboxUser, kind: '
   return `${state.base}${MEDIA}${key}`;
 }
 
+/** Keeps an uploaded picture where the media route serves it; answers its address. */
+export function keepMedia(state: SandboxState, name: string, file: StoredFile): string {
+  const b = peopleOf(state);
+  const key = `${name}-${b.next++}-${randomHex(4)}.${file.type === 'image/png' ? 'png' : 'jpg'}`;
+  b.media.set(key, file.keep());
+  return `${state.base}${MEDIA}${key}`;
+}
+
 const API = '/api/mobile';
 const other = (state: SandboxState, id: unknown) => (typeof id === 'string' ? state.users.get(id) : undefined);
 

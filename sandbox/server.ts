@@ -13,6 +13,7 @@ import { aiTextArea } from './aiText';
 import { boardsArea } from './boards';
 import { callsArea, endCalls } from './calls';
 import { communitiesArea } from './communities';
+import { communityManageArea } from './communityManage';
 import { billsArea } from './communityBills';
 import { channelsArea } from './communityChannels';
 import { eventsArea } from './communityEvents';
@@ -38,7 +39,7 @@ import { tasksArea } from './tasks/core';
 import { tasksPanelArea } from './tasks/panel';
 import { voiceArea } from './voice';
 
-export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, callsArea, boardsArea, aiTextArea, roomsArea, communitiesArea, billsArea, channelsArea, eventsArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, tasksPanelArea, talkMediaArea, minutesArea, papersArea, holdArea, controlArea];
+export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, callsArea, boardsArea, aiTextArea, roomsArea, communitiesArea, communityManageArea, billsArea, channelsArea, eventsArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, tasksPanelArea, talkMediaArea, minutesArea, papersArea, holdArea, controlArea];
 
 /** The route table of all areas, in order. */
 export const ROUTES: Route[] = AREAS.flatMap((a) => a.routes);
