@@ -446,8 +446,9 @@ const routes: Route[] = [
   // Leaving, or removing someone: the owner removes anyone, an administrator members only.
   route('DELETE', `${API}/communities/:community/members/:user`, inCommunity(({ res, c, me, user, params }) => {
     const target = c.members.get(params.user);
-    if (!target) return fail(res, 404, 'メンバーが見つかりません');
     if (params.user !== user.id) {
+      if (!isManager(me)) return fail(res, 403, MANAGERS_ONLY);
+      if (!target) return fail(res, 404, 'メンバーが見つかりません');
       const may = target.role !== 'owner' && (me.role === 'owner' || (me.role === 'admin' && target.role === 'member'));
       if (!may) return fail(res, 403, MANAGERS_ONLY);
     } else if (me.role === 'owner') {
