@@ -54,15 +54,15 @@ export function AttrsForm({ community, target, onSaved, onLeave }: AttrsFormProp
   };
 
   return (
-    <div className="m-attrs">
+    <div className="mg-attrs">
       <p className="c-note">{noteFor(community, target)}</p>
       <AttrChooser fields={community.fields} value={value} onChange={setValue} locked={locked} />
       <button type="button" className="btn btn-primary c-wide" disabled={!ready} onClick={() => void save()}>
         {saving ? '保存しています…' : '保存する'}
       </button>
       {onLeave ? (
-        <div className="m-center">
-          <button type="button" className="btn m-danger-text" onClick={onLeave}>
+        <div className="mg-center">
+          <button type="button" className="btn mg-danger-text" onClick={onLeave}>
             このコミュニティを抜ける
           </button>
         </div>
@@ -91,9 +91,9 @@ export function AttrsSheet({ community, target, onBack, onClose, onSaved }: Attr
 export function FieldsRow({ community, onOpen }: { community: Pick<CommunityDetail, 'fields'>; onOpen: () => void }) {
   const has = community.fields.length > 0;
   return (
-    <div className="m-row">
-      <div className="m-row-text">
-        <div className="m-row-label">メンバーの属性</div>
+    <div className="mg-row">
+      <div className="mg-row-text">
+        <div className="mg-row-label">メンバーの属性</div>
         <p className="c-note">{has ? community.fields.map((f) => f.label).join('・') : '代やジャンルのような、メンバーが選ぶ項目。チャンネルやお知らせの宛先に使えます。'}</p>
       </div>
       <button type="button" className="btn" onClick={onOpen}>

@@ -94,15 +94,15 @@ export function AudienceMembersPreview({ community, audience }: AudienceMembersP
   if (members === 'failed') return <p className="c-note">メンバーを読めませんでした。</p>;
   const matching = members.filter((m) => audience === null || matchesAudience(audience, m.attrs));
   return (
-    <section className="m-preview" aria-label="当てはまる人">
+    <section className="mg-preview" aria-label="当てはまる人">
       <div className="c-label">{`当てはまる人（${matching.length}人）`}</div>
       {matching.length ? (
-        <ul className="m-list">
+        <ul className="mg-list">
           {matching.map((m) => (
-            <li key={m.id} className="m-member m-member-small">
+            <li key={m.id} className="mg-member mg-member-small">
               <MemberAvatar p={m} size={32} />
-              <span className="m-member-text">
-                <span className="m-member-name">{`${memberName(m)}${m.me ? '（あなた）' : ''}`}</span>
+              <span className="mg-member-text">
+                <span className="mg-member-name">{`${memberName(m)}${m.me ? '（あなた）' : ''}`}</span>
                 {community.fields.length ? <span className="c-sub">{attrLabels(community.fields, m.attrs)}</span> : null}
               </span>
             </li>
@@ -334,7 +334,7 @@ export function ChannelMembersSheet({ community, channel, me, onBack, onClose, o
       onClose={onClose}
       actions={
         rights.add && !adding ? (
-          <button type="button" className="btn m-icon-btn" onClick={() => setAdding(true)}>
+          <button type="button" className="btn mg-icon-btn" onClick={() => setAdding(true)}>
             <Icon name="addPerson" size={14} />
             人を足す
           </button>
@@ -350,7 +350,7 @@ export function ChannelMembersSheet({ community, channel, me, onBack, onClose, o
         <section className="c-box" aria-label="足す人">
           <div className="c-label">足す人</div>
           <MemberPicker community={community} value={picked} onChange={setPicked} audience={channel.audience} exclude={new Set(listed.map((p) => p.lineUserId))} />
-          <div className="m-buttons m-end">
+          <div className="mg-buttons mg-end">
             <button
               type="button"
               className="btn"
@@ -368,21 +368,21 @@ export function ChannelMembersSheet({ community, channel, me, onBack, onClose, o
         </section>
       ) : null}
       {people === null ? <p className="c-note">読み込んでいます…</p> : null}
-      <ul className="m-list" aria-label="チャンネルのメンバー">
+      <ul className="mg-list" aria-label="チャンネルのメンバー">
         {listed.map((p) => {
           const self = p.lineUserId === me;
           return (
-            <li key={p.lineUserId} className="m-member" onContextMenu={(e) => onContext(e, p)}>
+            <li key={p.lineUserId} className="mg-member" onContextMenu={(e) => onContext(e, p)}>
               <button
                 type="button"
-                className="m-member-main"
+                className="mg-member-main"
                 onClick={() => {
                   if (!self) onOpenProfile(personOf(p));
                   else if (channel.membersOnly) void openMenu(p);
                 }}
               >
                 <MemberAvatar p={{ name: p.name, picture: p.photo }} size={32} />
-                <span className="m-member-name">{`${memberName(p)}${self ? '（あなた）' : ''}`}</span>
+                <span className="mg-member-name">{`${memberName(p)}${self ? '（あなた）' : ''}`}</span>
               </button>
               {hasMenu(p) ? (
                 <button type="button" className="icon-btn" title="メニュー" aria-label={`${memberName(p)}のメニュー`} onClick={() => void openMenu(p)}>
@@ -394,8 +394,8 @@ export function ChannelMembersSheet({ community, channel, me, onBack, onClose, o
         })}
       </ul>
       {channel.membersOnly && inChannel ? (
-        <div className="m-center">
-          <button type="button" className="btn m-danger-text" onClick={() => void leave()}>このチャンネルから出る</button>
+        <div className="mg-center">
+          <button type="button" className="btn mg-danger-text" onClick={() => void leave()}>このチャンネルから出る</button>
         </div>
       ) : null}
     </Sheet>

@@ -102,40 +102,40 @@ export function CommunitySettingsSheet({ community, me, onBack, onClose, onSaved
 
   return (
     <Sheet title="設定" width={560} onBack={onBack} onClose={onClose}>
-      <div className="m-row">
-        <div className="m-row-text">
-          <div className="m-row-label" id="m-notify">通知</div>
+      <div className="mg-row">
+        <div className="mg-row-text">
+          <div className="mg-row-label" id="m-notify">通知</div>
           <p className="c-note">トークとイベントの知らせ。チャンネルごとには、上のタブを右クリックして止められます。</p>
         </div>
         <Switch on={notify} label="通知" onChange={(on: boolean) => void switchNotify(on)} />
       </div>
-      <div className="m-row">
-        <div className="m-row-text">
-          <div className="m-row-label">このコミュニティでの名前と写真</div>
+      <div className="mg-row">
+        <div className="mg-row-text">
+          <div className="mg-row-label">このコミュニティでの名前と写真</div>
           <p className="c-note">{faceNote(community.myFace)}</p>
         </div>
         {face.picture ? <MemberAvatar p={{ name: face.name, picture: face.picture }} size={32} /> : null}
-        <div className="m-buttons">
+        <div className="mg-buttons">
           <button type="button" className="btn" disabled={busy} onClick={() => void askName()}>名前</button>
           <button type="button" className="btn" disabled={busy || !canUploadPhotos()} onClick={() => void pickPicture()}>写真</button>
           {ownFace ? <button type="button" className="btn" disabled={busy} onClick={() => void resetFace()}>ふだんのものに戻す</button> : null}
         </div>
       </div>
-      <div className="m-row">
-        <div className="m-row-text">
-          <div className="m-row-label">招待のリンク</div>
+      <div className="mg-row">
+        <div className="mg-row-text">
+          <div className="mg-row-label">招待のリンク</div>
           <p className="c-note">リンクを送った人は、属性を選んで入れます。検索には出ません。</p>
         </div>
-        <div className="m-buttons">
+        <div className="mg-buttons">
           <button type="button" className="btn" onClick={() => void copyCommunityInvite(community)}>コピー</button>
           {admin ? <button type="button" className="btn" onClick={() => void remakeInvite()}>作り直す</button> : null}
         </div>
       </div>
       {admin ? <FieldsRow community={community} onOpen={onFields} /> : null}
       {community.fields.length ? (
-        <div className="m-row">
-          <div className="m-row-text">
-            <div className="m-row-label">あなたの属性</div>
+        <div className="mg-row">
+          <div className="mg-row-text">
+            <div className="mg-row-label">あなたの属性</div>
             <p className="c-note">{attrLabels(community.fields, community.myAttrs) || 'まだ選んでいません'}</p>
           </div>
           <button type="button" className="btn" onClick={onMyAttrs}>選び直す</button>
@@ -158,8 +158,8 @@ export function CommunitySettingsSheet({ community, me, onBack, onClose, onSaved
           <p className="c-note">名前や属性の項目は、代表と管理者が変えられます。</p>
         </section>
       )}
-      <div className="m-center">
-        <button type="button" className="btn m-danger-text" onClick={() => void leave()}>コミュニティを抜ける</button>
+      <div className="mg-center">
+        <button type="button" className="btn mg-danger-text" onClick={() => void leave()}>コミュニティを抜ける</button>
       </div>
     </Sheet>
   );
