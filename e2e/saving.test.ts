@@ -171,6 +171,26 @@ describe('saving originals', () => {
     expect(readdirSync(downloads())).toEqual([`${STAMP}_1.jpg`]);
   }, 30_000);
 
+  it('a shell that cannot save hands the original to the web view as a download', async () => {
+    const [download, ok] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(async (id) => {
+        const original = await window.api.dmPhotoOriginal('t1', id);
+        await window.saving.downloadViaBrowser(original, id, 'Kanvey_20260506_090507_1.jpg');
+        return true;
+      }, ids[0]),
+    ]);
+    expect(ok).toBe(true);
+    expect(download.suggestedFilename()).toBe('Kanvey_20260506_090507_1.jpg');
+    const bytes = await new Promise<Buffer>((resolve, reject) => {
+      void download.createReadStream().then((stream) => {
+        const parts: Buffer[] = [];
+        stream.on('data', (c: Buffer) => parts.push(c)).on('end', () => resolve(Buffer.concat(parts))).on('error', reject);
+      }, reject);
+    });
+    expect(bytes.equals(stored(`photos/${ids[0]}/original`)!.bytes)).toBe(true);
+  });
+
   it('a saved file deleted from disk: reveal answers false, toasts, and the photo can be saved again', async () => {
     const { path } = await save(ids[0]);
     rmSync(path!);
