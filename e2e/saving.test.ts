@@ -246,3 +246,34 @@ describe('the forward menu', () => {
     await expect.poll(() => page.locator('.toast').textContent()).toBe('Keepメモに保存しました');
   });
 });
+
+describe('the search bar', () => {
+  it('searches, steps and lists its hits, and reads well', async () => {
+    await boot();
+    const field = page.getByRole('searchbox', { name: 'メッセージを検索' });
+    await field.fill('ねこ');
+    await field.press('Enter');
+    await expect.poll(() => page.locator('.talk-search-count').textContent()).toBe('3/3');
+    await field.press('Enter');
+    await expect.poll(() => page.locator('.current-hit').textContent()).toBe('20');
+    expect(await page.locator('.talk-search-count').textContent()).toBe('2/3');
+    await page.getByRole('button', { name: '検索結果の一覧' }).click();
+    const list = page.getByRole('region', { name: '高橋 蓮 の検索結果' });
+    await list.waitFor();
+    expect(await list.locator('.talk-hit-text').nth(1).textContent()).toBe('ねこの写真を送ります かわいい');
+    await settled(page);
+    await saveShot(page, 'saving-search');
+    await expectAccessible(page, 'the search bar, its hit list and a reaction badge', 'main');
+    const bar = await list.locator('.talk-hits-title').boundingBox();
+    const before = await list.boundingBox();
+    await page.mouse.move(bar!.x + 40, bar!.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(bar!.x - 160, bar!.y + 105, { steps: 4 });
+    await page.mouse.up();
+    const after = await list.boundingBox();
+    expect(Math.round(after!.x - before!.x)).toBe(-200);
+    expect(Math.round(after!.y - before!.y)).toBe(100);
+    await field.press('Escape');
+    expect(await page.getByRole('search').count()).toBe(0);
+  });
+});
