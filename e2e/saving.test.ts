@@ -247,6 +247,26 @@ describe('the forward menu', () => {
   });
 });
 
+describe('forwarding to the AI', () => {
+  const aiSent = async () => ((await (await fetch(`${app.sandbox.url}/__sandbox/ai/sent`)).json()) as { sent: { text: string }[] }).sent;
+  const alerts = () => app.platform.stand.recorded.filter((r) => r.kind === 'alert').map((r) => r.value);
+
+  it("the server's answer goes on to the AI chat; when that fails, the alert follows the toast", async () => {
+    await boot();
+    app.platform.stand.menuAnswers.push('AI');
+    await page.getByRole('button', { name: '転送' }).click();
+    await expect.poll(() => page.locator('.toast').textContent()).toBe('転送しました');
+    await expect.poll(async () => (await aiSent()).length).toBe(1);
+    expect((await aiSent())[0].text).toMatch(/^このメッセージについて/);
+
+    const before = alerts().length;
+    await app.ctl.force({ method: 'POST', path: '/api/mobile/chat', status: 500, body: { error: '' }, times: 1 });
+    app.platform.stand.menuAnswers.push('AI');
+    await page.getByRole('button', { name: '転送' }).click();
+    await expect.poll(() => alerts().slice(before)).toEqual(['うまくいきませんでした（500）']);
+  }, 30_000);
+});
+
 describe('the search bar', () => {
   it('searches, steps and lists its hits, and reads well', async () => {
     await boot();
