@@ -42,7 +42,8 @@ describe('names and types', () => {
     ['photo.jpg', 'image/jpeg', 'image/jpeg', true],
     ['photo.webp', 'image/webp', 'image/webp', true],
     ['shot.png', 'image/png', 'image/png', true],
-    ['drawing.svg', 'image/svg+xml', 'image/svg+xml', false],
+    ['drawing.svg', 'image/svg+xml', 'image/svg+xml', true],
+    ['scan.TIFF', '', 'image/jpeg', true],
     ['notes.txt', 'text/plain', 'text/plain', false],
     ['archive', '', 'image/jpeg', false],
   ])('%s typed "%s": imageMime %s, a photo %s', (name, type, mime, image) => {

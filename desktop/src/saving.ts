@@ -48,7 +48,7 @@ export function saveFileStamp(at: string | number | Date): string {
 /* ---------- photos and their types ---------- */
 
 const HEIC_NAME = /\.(heic|heif)$/i;
-const IMAGE_NAME = /\.(jpe?g|png|gif|webp|bmp|heic|heif)$/i;
+const IMAGE_NAME = /\.(jpe?g|png|gif|webp|bmp|tiff?|avif|heic|heif)$/i;
 
 /** The file's own type; else HEIC by its name; else JPEG (also for a typeless ".png"). */
 export function imageMime(file: Pick<File, 'type' | 'name'>): string {
@@ -56,9 +56,9 @@ export function imageMime(file: Pick<File, 'type' | 'name'>): string {
   return HEIC_NAME.test(file.name) ? 'image/heic' : 'image/jpeg';
 }
 
-/** Whether a file is sent as a photo: any picture type but SVG, or a typeless file named as a photo. */
+/** Whether a file is sent as a photo: any picture type (all the photo picker offers), or a typeless file named as one. */
 export function isImageFile(file: Pick<File, 'type' | 'name'>): boolean {
-  if (file.type) return file.type.startsWith('image/') && file.type !== 'image/svg+xml';
+  if (file.type) return file.type.startsWith('image/');
   return IMAGE_NAME.test(file.name);
 }
 
