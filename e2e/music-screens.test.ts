@@ -155,3 +155,25 @@ describe('artist and album pages', () => {
     await saveShot(page, 'music-screens-album');
   });
 });
+
+describe('song page', () => {
+  it('a song row opens its page with the notes card; a quote opens its passage; "トークに送る" shows the forward menu', async () => {
+    await page.locator('nav.m-list').getByRole('button', { name: 'すべて' }).click();
+    await page.locator('.m-row .m-row-text', { hasText: '夜明けのうた' }).first().click();
+    await page.locator('.m-song h1', { hasText: '夜明けのうた' }).waitFor();
+    const notes = page.getByRole('region', { name: 'この曲について' });
+    await notes.waitFor();
+    expect(await notes.locator('.m-note-title').allTextContents()).toEqual(['タイアップ', '作り手', '変遷', '生まれた経緯', '作る過程', '本人の言葉', '記録']);
+    await notes.getByRole('button', { name: /前後を読む/ }).click();
+    expect(await notes.locator('mark').textContent()).toBe('好きだった');
+    expect(await page.locator('.m-song .m-section h2').allTextContents()).toEqual(['この曲が好きな人がよく聴いている', 'コメント欄では', 'ここで選ばれています', 'あおい の曲']);
+    await expectAccessible(page, 'a song page', '.frame-main');
+    await page.locator('[data-music-scroll]').evaluate((el) => el.scrollTo({ top: 0 }));
+    await saveShot(page, 'music-screens-song');
+    app.platform.stand.menuAnswers.push('Keepメモ');
+    await page.locator('.m-song .m-chips').getByRole('button', { name: 'トークに送る' }).click();
+    await expect.poll(() => page.locator('.toast').textContent()).toBe('Keepメモに保存しました');
+    const { sent } = (await (await fetch(`${app.sandbox.url}/__sandbox/talk-send/sent`)).json()) as { sent: { source: unknown; to: unknown[] }[] };
+    expect(sent.at(-1)).toMatchObject({ source: { kind: 'share', share: { kind: 'music', id: '101' } }, to: [{ kind: 'keep' }] });
+  });
+});

@@ -2,13 +2,13 @@
 // (Japanese titles and artists), every musicApi path with per-user history, playlists, taste and
 // play records, drawn thumbnails and artwork, and a stand-in of the server's music-video embed
 // page that speaks the player's message protocol on a clock of its own.
-import type { ServerResponse } from 'node:http';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import type { Album, Artist, MusicTab, PlayInfo, Playlist, PlayRecord, Song, TabSection } from '../desktop/src/records/music';
+import type { Album, Artist, MusicTab, PlayInfo, Playlist, PlayRecord, Song, SongDetail, SongNotesInfo, TabSection } from '../desktop/src/records/music';
 import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from './http';
 import { VIDEO_SITE } from '../desktop/src/links/sites';
 import { placeholder } from './embeds';
-import { route, type Area, type Method } from './router';
+import { route, type Area, type Call, type Method, type Route } from './router';
 import { bag, type SandboxState } from './state';
 
 const GET: Method[] = ['GET', 'HEAD'];
@@ -35,6 +35,74 @@ export const MUSIC_SONGS = {
 } satisfies Record<string, Song>;
 
 const SONGS: Song[] = Object.values(MUSIC_SONGS);
+
+const NO_NOTES: SongNotesInfo = { headline: null, tieups: [], makers: [], crew: [], timeline: [], story: null, process: [], quotes: [], records: [], sources: [] };
+
+/** The story of the catalogue's first song, written out in full; the others carry less. */
+const NOTES: Record<number, SongNotesInfo> = {
+  101: {
+    headline: '深夜ラジオのテーマから生まれ、朝の歌として広まった一曲',
+    tieups: [
+      { work: '朝の連続ドラマ「ひだまり」', use: 'ドラマ主題歌' },
+      { work: '春の旅行キャンペーン', use: 'テレビCM' },
+      { work: 'スマホゲーム「ソラノミチ」', use: 'ゲーム内BGM' },
+    ],
+    makers: [
+      { roles: ['作詞', '作曲'], names: ['あおい'] },
+      { roles: ['編曲'], names: ['あお い', '森 拓海'] },
+    ],
+    crew: [
+      { role: 'ミックス', names: ['山本 健'] },
+      { role: 'ギター', names: ['小林 翔', '加藤 陸'] },
+    ],
+    timeline: [
+      { date: '2019-11', event: 'ラジオ番組のジングルとして最初のフレーズができる' },
+      { date: '2020-01-05', event: 'シングルとして配信' },
+      { date: '2021', event: 'ライブの定番曲になる' },
+    ],
+    story: '夜更けのラジオで流していた短いジングルを、リスナーの「朝に聴きたい」という声から一曲に仕上げた。',
+    process: ['ピアノ一本でデモを録る', 'バンドで合わせてテンポを上げる', '朝の光に合わせてストリングスを足す'],
+    quotes: [
+      {
+        text: '「好きだった。」',
+        passage: 'あのころは毎晩ラジオに向かっていて、好きだった。だから朝の歌にしたかったんです。',
+        question: '夜のラジオから朝の歌になったのはなぜですか？',
+        speaker: 'あおい',
+        source: 'ミュージックノート 2020年2月号',
+        url: 'https://example.com/interview/aoi',
+      },
+      { text: 'みんなで歌える曲にしたかった。', speaker: '森 拓海' },
+    ],
+    records: ['配信チャート 3週連続1位', 'MV 1億回再生'],
+    sources: [
+      { url: 'https://example.com/interview/aoi', kind: 'インタビュー', site: 'ミュージックノート', published: '2020-02' },
+      { url: 'https://example.com/news/yoake', kind: 'ニュース', site: '音楽ニュース' },
+      { url: 'https://example.com/radio', kind: 'ラジオ', site: '深夜の港ラジオ', published: '2019-11-20' },
+    ],
+  },
+  102: { ...NO_NOTES, tieups: [{ work: 'ドキュメンタリー番組', use: 'エンディング' }], records: ['ロングヒット'] },
+};
+
+function songDetail(s: Song, inPlaylists: number[]): SongDetail {
+  const others = SONGS.filter((o) => o.id !== s.id);
+  const rich = s.id === 101;
+  return {
+    song: s,
+    notes: NOTES[s.id] ?? null,
+    labels: rich ? ['朝に聴きたい', '卒業ソング', 'ドライブ'] : [],
+    fansAlsoListen: others.filter((o) => o.artistId !== s.artistId).slice(0, 6),
+    topics: rich ? [{ word: '朝', count: 42 }, { word: '卒業', count: 17 }, { word: '泣ける', count: 9 }] : [],
+    voices: rich ? ['毎朝これで起きています。', '卒業式で流れて泣きました。'] : [],
+    curatedIn: rich
+      ? [
+        { kind: 'プレイリスト', title: '朝のJ-Pop ひとまとめ 2025年版 ずっと聴ける定番ばかり', url: 'https://music.apple.com/jp/playlist/asa', views: 125000 },
+        { kind: 'ラジオ', title: '深夜の港ラジオ', url: null, views: null },
+      ]
+      : [],
+    moreByArtist: SONGS.filter((o) => o.artistId === s.artistId && o.id !== s.id),
+    inPlaylists,
+  };
+}
 
 /** Lengths of the catalogue's videos in seconds; others are 180. */
 export const VIDEO_SECONDS: Record<string, number> = {
@@ -251,9 +319,39 @@ load(cfg.videoId, cfg.start);
 const VIDEO = '[A-Za-z0-9_-]{1,64}';
 const picture = (res: ServerResponse, name: string, w: number, h: number) => placeholder(res, name, new URL(`http://x/?w=${w}&h=${h}&plain`));
 
+/**
+ * The catalogue names its pictures by path; every answer carries them as addresses of this
+ * sandbox, as the service gives whole addresses, so the pages can show them.
+ */
+function withPictureAddresses(routes: Route[]): Route[] {
+  return routes.map((r) => ({
+    ...r,
+    handler: (call: Call) => {
+      const { res, state } = call;
+      const writeHead = res.writeHead.bind(res);
+      const end = res.end.bind(res);
+      let head: [number, OutgoingHttpHeaders] | null = null;
+      res.writeHead = ((status: number, headers?: OutgoingHttpHeaders) => {
+        head = [status, headers ?? {}];
+        return res;
+      }) as typeof res.writeHead;
+      res.end = ((body?: unknown, ...rest: unknown[]) => {
+        let out = body;
+        if (head && typeof body === 'string' && body.includes('"/music/art/')) {
+          out = body.replaceAll('"/music/art/', `"${state.base}/music/art/`);
+          head[1] = { ...head[1], 'content-length': Buffer.byteLength(out as string) };
+        }
+        if (head) writeHead(head[0], head[1]);
+        return (end as (...a: unknown[]) => ServerResponse)(out, ...rest);
+      }) as typeof res.end;
+      return r.handler(call);
+    },
+  }));
+}
+
 export const musicArea: Area = {
   seed,
-  routes: [
+  routes: withPictureAddresses([
     route(GET, `${M}/home`, signedIn(({ res }) => json(res, 200, { tabs: TABS }))),
     route(GET, `${M}/tabs/:id`, signedIn(({ res, params }) =>
       TABS.some((t) => t.id === params.id) ? json(res, 200, { tab: TABS.find((t) => t.id === params.id), sections: tabSections(params.id) }) : fail(res, 404, 'そのタブはありません'))),
@@ -265,7 +363,7 @@ export const musicArea: Area = {
       const s = songPath(res, params.id);
       if (!s) return true;
       const inPlaylists = userOf(state, user.id).playlists.filter((p) => p.songs.includes(s.id)).map((p) => p.id);
-      return json(res, 200, { song: s, videos: PLAY_INFO[s.id].videos, inPlaylists, more: SONGS.filter((o) => o.artistId === s.artistId && o.id !== s.id) });
+      return json(res, 200, songDetail(s, inPlaylists) satisfies SongDetail);
     })),
     route(GET, `${M}/artists/:id`, signedIn(({ res, params }) => {
       const a = ARTISTS.find((x) => String(x.id) === params.id);
@@ -396,5 +494,5 @@ export const musicArea: Area = {
       });
       return json(res, 200, {});
     }),
-  ],
+  ]),
 };

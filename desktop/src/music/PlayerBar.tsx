@@ -6,7 +6,7 @@ import { clamp } from '../../common/limits';
 import { Icon } from '../views/Icon';
 import { formatSongTime, songVideo } from './api';
 import { openMusicPage } from './nav';
-import { addToPlaylistMenu, openWatchPage, SongArt, usePlayerState } from './parts';
+import { addToPlaylistMenu, openWatchPage, sendSongToTalk, SongArt, usePlayerState } from './parts';
 import { close, next, previous, seek, setLyrics, switchToAudio, switchToVideo, toggle } from './player';
 import { YouTubeLogo } from './YouTubeLogo';
 
@@ -92,6 +92,7 @@ export function PlayerBar() {
             <Icon name="captions" />
           </button>
         ) : null}
+        <button type="button" title="トークに送る" aria-label="トークに送る" onClick={() => void sendSongToTalk(song)}><Icon name="share" /></button>
         <button type="button" title="プレイリストに足す" aria-label="プレイリストに足す" onClick={() => void addToPlaylistMenu(song)}><Icon name="plus" /></button>
         <button type="button" title="閉じる" aria-label="閉じる" onClick={close}><Icon name="close" /></button>
       </div>

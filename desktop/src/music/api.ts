@@ -11,6 +11,7 @@ import type {
   Playlist,
   PlayRecord,
   Song,
+  SongDetail,
   TabSection,
 } from '../records/music';
 
@@ -58,7 +59,7 @@ const call = <T>(build: () => Promise<T>): Promise<T> => {
 export const musicApi = {
   home: () => apiRequest<{ tabs: MusicTab[] }>('GET', '/music/home'),
   tab: (id: string) => call(() => apiRequest<{ sections?: TabSection[] } & Answer>('GET', path`/music/tabs/${id}`)),
-  song: (id: number) => call(() => apiRequest<Answer>('GET', path`/music/songs/${intId(id)}`)),
+  song: (id: number) => call(() => apiRequest<SongDetail>('GET', path`/music/songs/${intId(id)}`)),
   artist: (id: number) => call(() => apiRequest<Answer>('GET', path`/music/artists/${intId(id)}`)),
   album: (id: string) => call(() => apiRequest<Answer>('GET', path`/music/albums/${id}`)),
   playInfo: (id: number) => call(() => apiRequest<PlayInfo>('GET', path`/music/songs/${intId(id)}/play`)),

@@ -75,8 +75,8 @@ describe('counts and pictures', () => {
 
 describe('songMenu', () => {
   it.each([
-    ['neither video nor Apple Music: starts with a separator', {}, [undefined, 'song', 'artist', undefined, 'playlist']],
-    ['both', { videoId: 'abc', appleUrl: 'https://music.apple.com/x' }, ['mv', 'apple', undefined, 'song', 'artist', undefined, 'playlist']],
+    ['neither video nor Apple Music: starts with a separator', {}, [undefined, 'song', 'artist', undefined, 'playlist', 'send']],
+    ['both', { videoId: 'abc', appleUrl: 'https://music.apple.com/x' }, ['mv', 'apple', undefined, 'song', 'artist', undefined, 'playlist', 'send']],
   ])('%s', async (_, over, ids) => {
     menus.shown.length = 0;
     await songMenu(song(1, over), [], 0, null);

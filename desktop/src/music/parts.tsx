@@ -9,6 +9,7 @@ import { alertError, askText, showToast } from '../dialog';
 import { webFileUrl } from '../files';
 import { VIDEO_SITE } from '../links/sites';
 import type { Artist, Song, TabSection } from '../records/music';
+import { forwardWithMenu } from '../saving';
 import { showMenu } from '../views/safety';
 import { Icon } from '../views/Icon';
 import { formatViews, musicApi, mvThumbLarge, mvThumbSmall, songVideo } from './api';
@@ -22,6 +23,9 @@ const playlists = createPlaylists({ api: musicApi, menu: showMenu, askText, show
 pageCache.onWipe(playlists.reset);
 
 export const { reloadPlaylists, usePlaylists, rememberPlaylistMembership, addToPlaylistMenu } = playlists;
+
+/** Sends the song as a music card to a talk the user picks. */
+export const sendSongToTalk = (song: Pick<Song, 'id'>): Promise<void> => forwardWithMenu({ kind: 'share', share: { kind: 'music', id: String(song.id) } });
 
 /** The current song's id, or null while the player is closed; position updates redraw nothing. */
 export const useNowSongId = (): number | null => usePlayer((s) => (s.mode ? (s.queue[s.index]?.id ?? null) : null));
@@ -71,6 +75,7 @@ export async function songMenu(song: Song, list: Song[], index: number, from: st
     { id: 'artist', label: `${song.artist} の曲` },
     { type: 'separator' },
     { id: 'playlist', label: 'プレイリストに足す…' },
+    { id: 'send', label: 'トークに送る…' },
   );
   const picked = await showMenu(items);
   if (picked === 'mv') void playVideoQueue(list, index, from);
@@ -78,6 +83,7 @@ export async function songMenu(song: Song, list: Song[], index: number, from: st
   else if (picked === 'song') musicNav.song(song);
   else if (picked === 'artist') musicNav.artist(song.artistId);
   else if (picked === 'playlist') await addToPlaylistMenu(song);
+  else if (picked === 'send') await sendSongToTalk(song);
 }
 
 interface SongPlace {

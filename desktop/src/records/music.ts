@@ -131,3 +131,38 @@ export type MusicPage =
   | { kind: 'playlist'; id: number }
   | { kind: 'history' }
   | { kind: 'search'; q: string };
+
+export interface SongQuote {
+  text: string;
+  passage?: string | null;
+  question?: string | null;
+  speaker: string;
+  source?: string | null;
+  url?: string | null;
+}
+
+/** The story behind a song; every list may be empty. */
+export interface SongNotesInfo {
+  headline: string | null;
+  tieups: { work: string; use: string }[];
+  makers: { roles: string[]; names: string[] }[];
+  crew: { role: string; names: string[] }[];
+  timeline: { date: string; event: string }[];
+  story: string | null;
+  process: string[];
+  quotes: SongQuote[];
+  records: string[];
+  sources: { url: string; kind: string; site: string; published?: string | null }[];
+}
+
+export interface SongDetail {
+  song: Song;
+  notes: SongNotesInfo | null;
+  labels: string[];
+  fansAlsoListen: Song[];
+  topics: { word: string; count: number }[];
+  voices: string[];
+  curatedIn: { kind: string; title: string; url: string | null; views: number | null }[];
+  moreByArtist: Song[];
+  inPlaylists: number[];
+}

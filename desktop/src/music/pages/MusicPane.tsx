@@ -7,6 +7,7 @@ import { AlbumPage, ArtistPage } from './ArtistPage';
 import { HistoryPage, SearchPage } from './HistoryPage';
 import { NowPage } from './NowPage';
 import { PlaylistPage, PlaylistsPage } from './PlaylistsPage';
+import { SongIdPage, SongPage } from './SongPage';
 import { TabPage } from './TabPage';
 
 /** The header title; pages that carry their own heading have none. */
@@ -36,6 +37,8 @@ const views: PageViews = {
   playlists: () => <PlaylistsPage />,
   playlist: (p) => <PlaylistPage key={p.id} id={p.id} />,
   search: (p) => <SearchPage key={p.q} q={p.q} />,
+  song: (p) => <SongPage key={p.song.id} song={p.song} />,
+  songId: (p) => <SongIdPage key={p.id} id={p.id} />,
 };
 
 export function MusicPageView({ page }: { page: MusicPage }) {

@@ -3,9 +3,10 @@
 import { Icon } from '../../views/Icon';
 import { formatViews, songVideo, videoKindLabel } from '../api';
 import { musicNav } from '../nav';
-import { addToPlaylistMenu, openWatchPage, SectionHead, SongArt, usePlayerState } from '../parts';
+import { addToPlaylistMenu, openWatchPage, SectionHead, sendSongToTalk, SongArt, usePlayerState } from '../parts';
 import { chooseVideo, jump, setLyrics, switchToAudio, switchToVideo } from '../player';
 import { SLOT_ID } from '../VideoHost';
+import { SongDetails } from './SongPage';
 import { YouTubeLogo } from '../YouTubeLogo';
 
 export function NowPage() {
@@ -48,6 +49,7 @@ export function NowPage() {
         {!inVideo && video ? (
           <button type="button" className="m-chip" onClick={() => void switchToVideo()}><Icon name="video" size={16} />MV を見る</button>
         ) : null}
+        <button type="button" className="m-chip" onClick={() => void sendSongToTalk(song)}><Icon name="share" size={16} />トークに送る</button>
         <button type="button" className="m-chip" onClick={() => void addToPlaylistMenu(song)}><Icon name="plus" size={16} />プレイリスト</button>
       </div>
       {inVideo && variants.length > 1 ? (
@@ -59,21 +61,24 @@ export function NowPage() {
           ))}
         </div>
       ) : null}
-      <section className="m-section">
-        <SectionHead title="次に流れる曲" />
-        <div className="m-queue">
-          {state.queue.slice(state.index).map((s, i) => (
-            <button type="button" key={`${s.id}:${i}`} className="m-row m-queue-row" data-playing={i === 0 || undefined} onClick={() => jump(state.index + i)}>
-              <span className="m-row-pic"><SongArt song={s} /></span>
-              <span className="m-row-text">
-                <span className="m-title">{s.title}</span>
-                <span className="m-sub">{s.artist}</span>
-              </span>
-              {i === 0 ? <Icon name="wave" size={16} /> : null}
-            </button>
-          ))}
-        </div>
-      </section>
+      <div className="m-now-columns">
+        <section className="m-section">
+          <SectionHead title="次に流れる曲" />
+          <div className="m-queue">
+            {state.queue.slice(state.index).map((s, i) => (
+              <button type="button" key={`${s.id}:${i}`} className="m-row m-queue-row" data-playing={i === 0 || undefined} onClick={() => jump(state.index + i)}>
+                <span className="m-row-pic"><SongArt song={s} /></span>
+                <span className="m-row-text">
+                  <span className="m-title">{s.title}</span>
+                  <span className="m-sub">{s.artist}</span>
+                </span>
+                {i === 0 ? <Icon name="wave" size={16} /> : null}
+              </button>
+            ))}
+          </div>
+        </section>
+        <SongDetails id={song.id} />
+      </div>
     </div>
   );
 }

@@ -6,3 +6,5 @@ export { HistoryPage, SearchPage } from './HistoryPage';
 export { NowPage } from './NowPage';
 export { PlaylistCovers, PlaylistPage, PlaylistsPage } from './PlaylistsPage';
 export { TabPage } from './TabPage';
+export { SongDetails, SongIdPage, SongPage, useSongDetail } from './SongPage';
+export { hasSongNotes, NoteQuote, NoteSection, noteDate, QuotePassage, quoteCore, SongNotes, tieupMark } from './SongNotes';
