@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { listsOf } from '../sandbox/lists';
 import { expectAccessible } from './axe';
 import { saveShot, settled, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
@@ -205,6 +206,8 @@ describe('saving originals', () => {
 describe('the forward menu', () => {
   it('shows the title, AI, Keep, 15 unfrozen groups, DMs and channels; a group without a talk is opened and forwarded into', async () => {
     await control('talk-send/groups', { count: 40, frozenEvery: 3 });
+    // A DM whose partner's account is gone answers a peer without a name.
+    listsOf(app.sandbox.state).threads.unshift({ id: 't-gone', peer: 'u-gone', groupId: null, messages: [], unread: 0, muted: false });
     await boot();
     await page.getByRole('button', { name: '転送' }).click();
     const menu = page.locator('kanvey-menu [role="menu"]');
@@ -224,6 +227,7 @@ describe('the forward menu', () => {
     expect(labels.slice(0, 3 + 15)).toEqual(['送り先', 'AI', 'Keepメモ', ...groups]);
     const threads = lists.threads.slice(0, 30).map((t) => t.peer?.name || '名前の分からない人');
     expect(labels.slice(18, 18 + threads.length)).toEqual(threads);
+    expect(threads[0]).toBe('名前の分からない人');
     const channels = labels.slice(18 + threads.length);
     expect(channels.length).toBeGreaterThan(0);
     expect(channels.every((c) => c.includes(' #'))).toBe(true);

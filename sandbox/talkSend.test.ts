@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StoredFile } from './bodies';
 import { startSandbox, type Sandbox } from './server';
 import { listsOf } from './lists';
 import { callMobile, signInAs } from './testing';
@@ -41,6 +45,18 @@ describe('photos', () => {
     ['a width that is no number', { ...START, width: '4000' }],
   ])('a start with %s is refused', async (_, body) => {
     expect((await mobile('POST', '/dms/t1/photos/start', body)).status).toBe(400);
+  });
+
+  it('a seeded picture stored as dm-photos/<id> is its own original', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talk-send-'));
+    const file = join(dir, 'p.jpg');
+    writeFileSync(file, new Uint8Array([9, 9]));
+    sb.state.storage.set('dm-photos/seed1.jpg', new StoredFile(file, 2, 'image/jpeg'));
+    const { data: original } = await mobile('GET', '/dms/t1/photos/seed1/original');
+    expect(original).toMatchObject({ mime: 'image/jpeg', ext: 'jpg' });
+    expect(new Uint8Array(await (await fetch(local(original.url))).arrayBuffer())).toEqual(new Uint8Array([9, 9]));
+    expect((await mobile('GET', '/dms/t1/photos/seed2/original')).status).toBe(404);
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('a start with unknown sizes is taken; an unknown thread is not', async () => {

@@ -57,6 +57,15 @@ export function talkPhotoOf(state: SandboxState, threadId: string, photoId: stri
   return { id: p.id, url: signedUrl(state, 'supabase', shown, 'get'), mime: p.mime, width: p.width ?? undefined, height: p.height ?? undefined };
 }
 
+/** A picture the talk seed stored as "dm-photos/<id>.<ext>" is its own original. */
+function seededPhoto(state: SandboxState, threadId: string, photoId: string): SandboxPhoto | null {
+  for (const [mime, ext] of [['image/jpeg', 'jpg'], ['image/png', 'png']] as const) {
+    const key = `dm-photos/${photoId}.${ext}`;
+    if (state.storage.has(key)) return { id: photoId, threadId, key, previewKey: null, mime, ext, width: null, height: null, done: true };
+  }
+  return null;
+}
+
 const SOURCE_KINDS = new Set(['message', 'channelMessage', 'keep', 'share']);
 const TARGET_KINDS = new Set(['ai', 'keep', 'talk', 'channel']);
 
@@ -103,7 +112,7 @@ export const talkSendArea: Area = {
       return json(res, 200, {});
     })),
     route('GET', '/api/mobile/dms/:t/photos/:photo/original', signedIn(({ res, state, params }) => {
-      const p = sendBag(state).photos.get(params.photo);
+      const p = sendBag(state).photos.get(params.photo) ?? seededPhoto(state, params.t, params.photo);
       if (!p || p.threadId !== params.t || !p.done || !state.storage.has(p.key)) return fail(res, 404, '写真がありません');
       return json(res, 200, { url: signedUrl(state, 'supabase', p.key, 'get'), mime: p.mime, ext: p.ext } satisfies PhotoOriginal);
     })),

@@ -291,6 +291,21 @@ describe('the forward menu', () => {
     expect(detailOf.mock.calls.map((c) => c[0])).toEqual(['c1', 'c3']);
   });
 
+  it('at most 30 DM threads and 30 channels over all communities, in their order', async () => {
+    const { f, menus } = forwarding({
+      threads: async () => Array.from({ length: 40 }, (_, i) => thread(i)),
+      groups: async () => [],
+      communities: async () => [community('a'), community('b')],
+      community: async (id: string) => detail(id, Array.from({ length: 20 }, (_, i) => `ch${i}`)),
+    });
+    await f.pickForwardTarget(true);
+    const ids = menus[0].map((i) => i.id).filter((id): id is string => !!id);
+    expect(ids.filter((id) => id.startsWith('t:'))).toEqual(Array.from({ length: 30 }, (_, i) => `t:t${i}`));
+    const channels = ids.filter((id) => id.startsWith('c:'));
+    expect(channels).toHaveLength(30);
+    expect([channels[0], channels[19], channels[20], channels[29]]).toEqual(['c:a:ch0', 'c:a:ch19', 'c:b:ch0', 'c:b:ch9']);
+  });
+
   it('without Keep, with failing lists: just the title and AI', async () => {
     const none = async () => Promise.reject(new Error('x'));
     const { f, menus } = forwarding({ threads: none, groups: none, groupTalks: none, communities: none });

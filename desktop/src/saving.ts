@@ -315,7 +315,8 @@ export function createForwarding(deps: ForwardingDeps) {
     );
     const channels: MenuItem[] = [];
     for (const detail of details) {
-      for (const ch of detail?.channels ?? []) channels.push({ id: `c:${detail!.id}:${ch.id}`, label: `${detail!.name} #${ch.name}` });
+      if (!detail) continue;
+      for (const ch of detail.channels ?? []) channels.push({ id: `c:${detail.id}:${ch.id}`, label: `${detail.name} #${ch.name}` });
     }
     const items: MenuItem[] = [{ label: '送り先', enabled: false }, { type: 'separator' }, { id: 'ai', label: 'AI' }];
     if (withKeep) items.push({ id: 'keep', label: 'Keepメモ' });
@@ -332,8 +333,9 @@ export function createForwarding(deps: ForwardingDeps) {
     if (picked === 'keep') return { kind: 'keep' };
     if (picked.startsWith('t:')) return { kind: 'talk', threadId: picked.slice(2) };
     if (picked.startsWith('c:')) {
-      const [communityId, channelId] = picked.slice(2).split(':');
-      return channelId ? { kind: 'channel', communityId, channelId } : null;
+      const rest = picked.slice(2);
+      const cut = rest.indexOf(':');
+      return cut > 0 && cut < rest.length - 1 ? { kind: 'channel', communityId: rest.slice(0, cut), channelId: rest.slice(cut + 1) } : null;
     }
     if (picked.startsWith('g:')) {
       const groupId = picked.slice(2);
