@@ -1,7 +1,7 @@
 // The goal chart: measures its own width and draws the geometry of goalChart.ts.
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Goal, GoalForecast, TaskDay } from '../records';
-import { GAP_LABEL_LINE, GOAL_CHART_HEIGHT, GOAL_CHART_MIN_WIDTH, goalChartModel } from './goalChart';
+import { GAP_LABEL_LINE, GOAL_CHART_HEIGHT, GOAL_CHART_MIN_WIDTH, goalChartModel } from './chartGeometry';
 
 interface ChartProps {
   goal: Goal;

@@ -222,7 +222,7 @@ export function ProjectView({ projectId }: { projectId: number }) {
   };
 
   return (
-    <div className="tkp-view" data-pane="tasks-project" data-project={String(projectId)}>
+    <section className="tkp-view" data-pane="tasks-project" data-project={String(projectId)} aria-label={project?.name || undefined}>
       <TaskPaneHeader
         title={project?.name ?? ''}
         sub={project?.note ?? undefined}
@@ -242,6 +242,6 @@ export function ProjectView({ projectId }: { projectId: number }) {
         </div>
       ) : null}
       {editing && project ? <GoalDialog project={project} onClose={() => setEditing(false)} /> : null}
-    </div>
+    </section>
   );
 }

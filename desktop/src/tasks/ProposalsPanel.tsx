@@ -67,23 +67,15 @@ function ProposalCard({ item }: { item: InboxItem }) {
   const open = () => setTasksPanel({ kind: 'proposal', id: item.id });
   const source = proposalQuoteSource(item);
   return (
-    <div
-      className="tkq-card tk-ai"
-      role="button"
-      tabIndex={0}
-      data-proposal={item.id}
-      onClick={open}
-      onKeyDown={(e) => {
-        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
-        e.preventDefault();
-        open();
-      }}
-    >
+    // The whole card opens on a click; its title is the button that keys and assistive technology reach.
+    <div className="tkq-card tk-ai" data-proposal={item.id} onClick={open}>
       <div className="tkq-card-top">
         <AiChip item={item} text={item.proposalType ? proposalTypeLabels[item.proposalType] : '提案'} />
         <span className="tkq-estimate">{proposalEstimateText(item)}</span>
       </div>
-      <div className="tkq-title">{item.title}</div>
+      <button type="button" className="tkq-title" onClick={open}>
+        {item.title}
+      </button>
       {item.quote ? (
         <div className="tkq-quote">
           「{item.quote}」{source ? <span className="tkq-quote-by">{source}</span> : null}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Goal, GoalForecast } from '../records';
-import { GOAL_CHART_HEIGHT, goalChartModel } from './goalChart';
+import { GOAL_CHART_HEIGHT, goalChartModel } from './chartGeometry';
 
 const TODAY = '2025-03-10';
 
