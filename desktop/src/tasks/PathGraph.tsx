@@ -1,6 +1,6 @@
 // The path graph ("道すじ"): the nodes stand in columns by the page's normal flow; after each
 // layout their boxes are measured and the edges drawn as curves between them.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Goal, InboxItem, Task, TaskBoard, TaskDay, TaskProject } from '../records';
 import { Icon } from '../views/Icon';
 import { CertaintyDots, dayLabel, formatGoalNumber, isTaskReady, jstDay, projectColorStyle, proposalTypeIcons, proposalTypeLabels } from './parts';
@@ -20,7 +20,8 @@ function actualText(task: Task, goal: Goal | null): string | null {
   return text.startsWith('実際') ? text : `実際 ${text}`;
 }
 
-export function TaskNode({ task, goal, today, isReady, sel, el }: { task: Task; goal: Goal | null; today: TaskDay; isReady: boolean; sel: boolean; el: Register }) {
+// The nodes are memoised: a render that only stores measured boxes draws the edges, not 500 nodes again.
+export const TaskNode = memo(function TaskNode({ task, goal, today, isReady, sel, el }: { task: Task; goal: Goal | null; today: TaskDay; isReady: boolean; sel: boolean; el: Register }) {
   const estimate = taskEstimateText(task, goal);
   let chip = null;
   let right: string | null = task.due ? dayLabel(task.due) : null;
@@ -68,9 +69,9 @@ export function TaskNode({ task, goal, today, isReady, sel, el }: { task: Task; 
       <span className="tkpg-body">{body}</span>
     </button>
   );
-}
+});
 
-export function ProposalNode({ item, sel, el }: { item: InboxItem; sel: boolean; el: Register }) {
+export const ProposalNode = memo(function ProposalNode({ item, sel, el }: { item: InboxItem; sel: boolean; el: Register }) {
   const type = item.proposalType;
   return (
     <button
@@ -93,9 +94,9 @@ export function ProposalNode({ item, sel, el }: { item: InboxItem; sel: boolean;
       </span>
     </button>
   );
-}
+});
 
-export function GoalNode({ goal, el }: { goal: Goal; el: Register }) {
+export const GoalNode = memo(function GoalNode({ goal, el }: { goal: Goal; el: Register }) {
   return (
     <div ref={(node) => el('goal', node)} className="tkpg-node tkpg-goal" data-node="goal">
       <span className="tkpg-top">
@@ -108,7 +109,7 @@ export function GoalNode({ goal, el }: { goal: Goal; el: Register }) {
       {goal.target !== null ? <span className="tkpg-body">{formatGoalNumber(goal.target, goal, true)}</span> : null}
     </div>
   );
-}
+});
 
 interface Measured {
   boxes: Record<string, NodeBox>;
