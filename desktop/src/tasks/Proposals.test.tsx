@@ -96,6 +96,16 @@ describe('ProposalPanel', () => {
     expect([rails, getMinutesState().open]).toEqual([['minutes'], 501]);
   });
 
+  it.each([
+    ['a type and a project on the board', {}, '古着屋 · 学びから'],
+    ['no type', { proposalType: null, sourceLabel: '仕入れの打ち合わせ' }, '仕入れの打ち合わせ'],
+    ['a project off the board', { projectId: 9, sourceLabel: '電話' }, '電話'],
+    ['neither', { proposalType: null, sourceLabel: null }, null],
+  ])('the sub line with %s', async (_, fields, want) => {
+    await open({ inbox: [{ ...proposal, ...fields }] });
+    expect(document.querySelector('.tk-head-sub')?.textContent ?? null).toBe(want);
+  });
+
   it('follows a task on the board with its relation', async () => {
     await open({ tasks: [task(999, { projectId: 1, title: '見積もり' })], inbox: [{ ...proposal, relation: 'が済んだら' }] });
     expect(document.querySelector('.tkq-table td')!.textContent).toBe('「見積もり」が済んだら');
