@@ -38,8 +38,9 @@ describe('sandbox tasks', () => {
     const { status, data } = await call('GET', '/board');
     expect(status).toBe(200);
     const shop = data.projects.find((p: any) => p.name === '古着屋');
-    expect(shop.forecast).toMatchObject({ now: 12, high: 12 + 8 + 12 + 15 });
-    expect(shop.forecast.low).toBeCloseTo(12 + 8 * 0.8 + 12 * 0.5 + 15 * 0.95);
+    // The project page's seed adds a weekly task of 2 (normal).
+    expect(shop.forecast).toMatchObject({ now: 12, high: 12 + 8 + 12 + 15 + 2 });
+    expect(shop.forecast.low).toBeCloseTo(12 + 8 * 0.8 + 12 * 0.5 + 15 * 0.95 + 2 * 0.8);
     expect(shop.forecast.state).toBe('short');
     expect(data.projects.find((p: any) => p.name === '引っ越し').goal).toBeNull();
     expect(data.inbox.filter((i: any) => i.kind === 'proposal')).toHaveLength(3);

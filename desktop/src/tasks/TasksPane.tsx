@@ -4,6 +4,9 @@ import type { TaskBoard } from '../records';
 import { PaneStub } from '../views/PaneStub';
 import { useTaskBoard } from './board';
 import { DocView } from './DocView';
+import { ProjectView } from './Project';
+import { ProposalPanel } from './ProposalPanel';
+import { ProposalsPanel } from './ProposalsPanel';
 import { TaskPanel } from './TaskPanel';
 import { resolveTasksPanel, useTasksView, type TasksPanel, type TasksView } from './view';
 import './TasksPane.css';
@@ -15,10 +18,9 @@ function viewKey(view: TasksView): string {
   return view.kind === 'project' ? `project:${view.id}` : view.kind;
 }
 
-function MainView({ view, board }: { view: TasksView; board: TaskBoard | null }) {
+function MainView({ view }: { view: TasksView; board: TaskBoard | null }) {
   if (view.kind === 'project') {
-    const project = board?.projects.find((p) => p.id === view.id);
-    return <PaneStub pane="tasks-project" title={project?.name ?? ''} data-project={String(view.id)} />;
+    return <ProjectView projectId={view.id} />;
   }
   return <PaneStub pane={`tasks-${view.kind}`} title={VIEW_TITLES[view.kind]} />;
 }
@@ -29,8 +31,9 @@ function panelKey(panel: TasksPanel): string {
 
 function SidePanel({ panel }: { panel: TasksPanel }) {
   if (panel.kind === 'task') return <TaskPanel id={panel.id} />;
-  const id = panel.kind === 'proposals' ? panel.projectId : panel.id;
-  return <PaneStub pane={`tasks-panel-${panel.kind}`} title={PANEL_TITLES[panel.kind]} data-id={String(id)} />;
+  if (panel.kind === 'proposals') return <ProposalsPanel projectId={panel.projectId} />;
+  if (panel.kind === 'proposal') return <ProposalPanel id={panel.id} />;
+  return <PaneStub pane={`tasks-panel-${panel.kind}`} title={PANEL_TITLES[panel.kind]} data-id={String(panel.id)} />;
 }
 
 export function TasksPane() {

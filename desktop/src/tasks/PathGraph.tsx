@@ -1,0 +1,206 @@
+// The path graph ("道すじ"): the nodes stand in columns by the page's normal flow; after each
+// layout their boxes are measured and the edges drawn as curves between them.
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Goal, InboxItem, Task, TaskBoard, TaskDay, TaskProject } from '../records';
+import { Icon } from '../views/Icon';
+import { CertaintyDots, dayLabel, formatGoalNumber, isTaskReady, jstDay, projectColorStyle, proposalTypeIcons, proposalTypeLabels } from './parts';
+import { waitingLabel } from './panelRules';
+import { edgeCurve, layoutPathGraph, taskEstimateText, withHonorific, type NodeBox } from './pathLayout';
+import { openTaskPanel, setTasksPanel, useTasksView } from './view';
+import './Project.css';
+
+export { layoutPathGraph, taskEstimateText, withHonorific } from './pathLayout';
+
+/** Registers a node's element for measuring under its key; null unregisters it. */
+type Register = (key: string, el: HTMLElement | null) => void;
+
+function actualText(task: Task, goal: Goal | null): string | null {
+  const text = task.actualNote || (task.actual !== null ? formatGoalNumber(task.actual, goal, true) : null);
+  if (!text) return null;
+  return text.startsWith('実際') ? text : `実際 ${text}`;
+}
+
+// The nodes are memoised: a render that only stores measured boxes draws the edges, not 500 nodes again.
+export const TaskNode = memo(function TaskNode({ task, goal, today, isReady, sel, el }: { task: Task; goal: Goal | null; today: TaskDay; isReady: boolean; sel: boolean; el: Register }) {
+  const estimate = taskEstimateText(task, goal);
+  let chip = null;
+  let right: string | null = task.due ? dayLabel(task.due) : null;
+  let body;
+  if (task.status === 'done') {
+    chip = (
+      <span className="tk-tag">
+        <Icon name="check" size={11} />済
+      </span>
+    );
+    right = task.doneAt ? dayLabel(jstDay(task.doneAt)) : null;
+    const actual = actualText(task, goal);
+    body = (
+      <>
+        {task.estimateNote || estimate ? <span>{task.estimateNote || estimate}</span> : null}
+        {actual ? <span>{actual}</span> : null}
+      </>
+    );
+  } else if (task.status === 'waiting') {
+    chip = (
+      <span className="tk-tag">
+        <Icon name="clock" size={11} />人待ち
+      </span>
+    );
+    const parts = [task.waitingOn ? withHonorific(task.waitingOn) : null, task.waitingSince ? waitingLabel(task.waitingSince, today) : null].filter(Boolean);
+    body = parts.length ? <span>{parts.join(' · ')}</span> : null;
+  } else {
+    if (task.status === 'doing') chip = <span className="tk-tag">手を付けた</span>;
+    else if (isReady) chip = <span className="tk-tag">今できる</span>;
+    body = (
+      <>
+        {estimate ? <span>{estimate}</span> : null}
+        <CertaintyDots certainty={task.certainty} />
+      </>
+    );
+  }
+  const cls = `tkpg-node tkpg-${task.status}${sel ? ' tkpg-sel' : ''}`;
+  return (
+    <button ref={(node) => el(`t${task.id}`, node)} type="button" className={cls} aria-pressed={sel} data-node={`t${task.id}`} onClick={() => openTaskPanel(task.id)}>
+      <span className="tkpg-top">
+        {chip}
+        <span>{right}</span>
+      </span>
+      <span className="tkpg-title">{task.title}</span>
+      <span className="tkpg-body">{body}</span>
+    </button>
+  );
+});
+
+export const ProposalNode = memo(function ProposalNode({ item, sel, el }: { item: InboxItem; sel: boolean; el: Register }) {
+  const type = item.proposalType;
+  return (
+    <button
+      ref={(node) => el(`p${item.id}`, node)}
+      type="button"
+      className={`tkpg-node tkpg-proposal${sel ? ' tkpg-sel' : ''}`}
+      aria-pressed={sel}
+      data-node={`p${item.id}`}
+      onClick={() => setTasksPanel({ kind: 'proposal', id: item.id })}
+    >
+      <span className="tkpg-top">
+        <span className="tkd-chip">
+          <Icon name={type ? proposalTypeIcons[type] : 'spark'} size={11} />
+          提案{type ? ` · ${proposalTypeLabels[type]}` : ''}
+        </span>
+      </span>
+      <span className="tkpg-title">{item.title}</span>
+      <span className="tkpg-body">
+        <span>{item.estimateNote || '数は置かない'}</span>
+      </span>
+    </button>
+  );
+});
+
+export const GoalNode = memo(function GoalNode({ goal, el }: { goal: Goal; el: Register }) {
+  return (
+    <div ref={(node) => el('goal', node)} className="tkpg-node tkpg-goal" data-node="goal">
+      <span className="tkpg-top">
+        <span className="tk-tag">
+          <Icon name="star" size={11} />目標
+        </span>
+        <span>{goal.due ? dayLabel(goal.due) : null}</span>
+      </span>
+      <span className="tkpg-title">{goal.what}</span>
+      {goal.target !== null ? <span className="tkpg-body">{formatGoalNumber(goal.target, goal, true)}</span> : null}
+    </div>
+  );
+});
+
+interface Measured {
+  boxes: Record<string, NodeBox>;
+  boxesJson: string;
+  w: number;
+  h: number;
+}
+
+export function PathGraph({ project, board }: { project: TaskProject; board: TaskBoard }) {
+  const view = useTasksView();
+  const layout = layoutPathGraph(project, board);
+  const area = useRef<HTMLDivElement>(null);
+  const elements = useRef(new Map<string, HTMLElement>());
+  const [measured, setMeasured] = useState<Measured>({ boxes: {}, boxesJson: '{}', w: 0, h: 0 });
+
+  const register = useCallback<Register>((key, el) => {
+    if (el) elements.current.set(key, el);
+    else elements.current.delete(key);
+  }, []);
+
+  const measure = useCallback(() => {
+    const root = area.current;
+    if (!root) return;
+    const at = root.getBoundingClientRect();
+    const boxes: Record<string, NodeBox> = {};
+    for (const [key, el] of elements.current) {
+      const r = el.getBoundingClientRect();
+      boxes[key] = { x: r.left - at.left + root.scrollLeft, y: r.top - at.top + root.scrollTop, w: r.width, h: r.height };
+    }
+    const boxesJson = JSON.stringify(boxes);
+    const w = root.scrollWidth;
+    const h = root.scrollHeight;
+    setMeasured((old) => {
+      const sameBoxes = old.boxesJson === boxesJson;
+      const sameSize = old.w === w && old.h === h;
+      if (sameBoxes && sameSize) return old;
+      return { boxes: sameBoxes ? old.boxes : boxes, boxesJson, w, h };
+    });
+  }, []);
+
+  useLayoutEffect(measure);
+
+  const nodeKeys = layout.cols.map((c) => c.map((n) => n.key).join(',')).join(',');
+  useEffect(() => {
+    const root = area.current;
+    if (!root || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => measure());
+    observer.observe(root);
+    for (const el of elements.current.values()) observer.observe(el);
+    return () => observer.disconnect();
+  }, [nodeKeys, measure]);
+
+  if (!layout.tasks.length) {
+    return <div className="tkpg-empty">＋ からタスクを足すか、受け取りで候補を入れると、ここに道すじが並びます</div>;
+  }
+  const byId = new Map(board.tasks.map((t) => [t.id, t]));
+  const panel = view.panel;
+  const goal = project.goal;
+  return (
+    <div ref={area} className="tkpg-area" style={projectColorStyle(project.color)} data-graph={project.id}>
+      {measured.w > 0 ? (
+        <svg className="tkpg-edges" width={measured.w} height={measured.h} aria-hidden="true">
+          {layout.edges.map((edge) => {
+            const a = measured.boxes[edge.from];
+            const b = measured.boxes[edge.to];
+            if (!a || !b) return null;
+            return <path key={edge.key} className={`tkpg-edge-${edge.kind}`} data-edge={edge.key} d={edgeCurve(a, b)} />;
+          })}
+        </svg>
+      ) : null}
+      {layout.cols.map((col, i) => (
+        <div key={i} className="tkpg-col">
+          {col.map((node) =>
+            node.kind === 'task' ? (
+              <TaskNode
+                key={node.key}
+                task={node.task}
+                goal={goal}
+                today={board.today}
+                isReady={isTaskReady(node.task, byId)}
+                sel={panel?.kind === 'task' && panel.id === node.task.id}
+                el={register}
+              />
+            ) : node.kind === 'proposal' ? (
+              <ProposalNode key={node.key} item={node.item} sel={panel?.kind === 'proposal' && panel.id === node.item.id} el={register} />
+            ) : (
+              <GoalNode key={node.key} goal={node.goal} el={register} />
+            ),
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
