@@ -5,6 +5,7 @@ import { PaneStub } from '../views/PaneStub';
 import { useTaskBoard } from './board';
 import { DocView } from './DocView';
 import { TaskPanel } from './TaskPanel';
+import { TodayView } from './Today';
 import { resolveTasksPanel, useTasksView, type TasksPanel, type TasksView } from './view';
 import './TasksPane.css';
 
@@ -20,6 +21,7 @@ function MainView({ view, board }: { view: TasksView; board: TaskBoard | null })
     const project = board?.projects.find((p) => p.id === view.id);
     return <PaneStub pane="tasks-project" title={project?.name ?? ''} data-project={String(view.id)} />;
   }
+  if (view.kind === 'today') return <TodayView />;
   return <PaneStub pane={`tasks-${view.kind}`} title={VIEW_TITLES[view.kind]} />;
 }
 
