@@ -4,6 +4,7 @@ import type { TaskBoard } from '../records';
 import { PaneStub } from '../views/PaneStub';
 import { useTaskBoard } from './board';
 import { DocView } from './DocView';
+import { InboxView } from './Inbox';
 import { TaskPanel } from './TaskPanel';
 import { TodayView } from './Today';
 import { resolveTasksPanel, useTasksView, type TasksPanel, type TasksView } from './view';
@@ -22,6 +23,7 @@ function MainView({ view, board }: { view: TasksView; board: TaskBoard | null })
     return <PaneStub pane="tasks-project" title={project?.name ?? ''} data-project={String(view.id)} />;
   }
   if (view.kind === 'today') return <TodayView />;
+  if (view.kind === 'inbox') return <InboxView />;
   return <PaneStub pane={`tasks-${view.kind}`} title={VIEW_TITLES[view.kind]} />;
 }
 
