@@ -5,6 +5,7 @@ import { PaneStub } from '../views/PaneStub';
 import { useTaskBoard } from './board';
 import { DocView } from './DocView';
 import { InboxView } from './Inbox';
+import { SourcePanel } from './SourcePanel';
 import { TaskPanel } from './TaskPanel';
 import { TodayView } from './Today';
 import { resolveTasksPanel, useTasksView, type TasksPanel, type TasksView } from './view';
@@ -33,6 +34,7 @@ function panelKey(panel: TasksPanel): string {
 
 function SidePanel({ panel }: { panel: TasksPanel }) {
   if (panel.kind === 'task') return <TaskPanel id={panel.id} />;
+  if (panel.kind === 'source') return <SourcePanel id={panel.id} />;
   const id = panel.kind === 'proposals' ? panel.projectId : panel.id;
   return <PaneStub pane={`tasks-panel-${panel.kind}`} title={PANEL_TITLES[panel.kind]} data-id={String(id)} />;
 }
