@@ -5,13 +5,13 @@ import { PaneStub } from '../views/PaneStub';
 import { useTaskBoard } from './board';
 import { DocView } from './DocView';
 import { InboxView } from './Inbox';
+import { ReviewView } from './Review';
 import { SourcePanel } from './SourcePanel';
 import { TaskPanel } from './TaskPanel';
 import { TodayView } from './Today';
 import { resolveTasksPanel, useTasksView, type TasksPanel, type TasksView } from './view';
 import './TasksPane.css';
 
-const VIEW_TITLES = { today: '今日', inbox: '受け取り', review: '今週の見直し' } as const;
 const PANEL_TITLES = { task: 'タスク', proposals: '提案', proposal: 'AI の提案', source: '出どころ' } as const;
 
 function viewKey(view: TasksView): string {
@@ -25,7 +25,7 @@ function MainView({ view, board }: { view: TasksView; board: TaskBoard | null })
   }
   if (view.kind === 'today') return <TodayView />;
   if (view.kind === 'inbox') return <InboxView />;
-  return <PaneStub pane={`tasks-${view.kind}`} title={VIEW_TITLES[view.kind]} />;
+  return <ReviewView />;
 }
 
 function panelKey(panel: TasksPanel): string {
