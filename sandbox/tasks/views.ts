@@ -136,10 +136,10 @@ function seedViews(state: SandboxState): void {
     task('試着室のカーテン', { projectId: 1, status: 'done', doneAt: at(0, 1), estimate: 10, actual: 9, certainty: 'normal', touchedAt: at(0, 1) }),
     task('フリマに出す', { projectId: 1, status: 'done', doneAt: at(0, 1), estimate: 10, actual: 5, certainty: 'hopeful', touchedAt: at(0, 1) }),
   );
-  const item = (title: string, fields: Partial<InboxItem>, daysAgo: number) => newItem(nextId(state), { title, ...fields }, at(daysAgo, 12));
+  const item = (title: string, fields: Partial<InboxItem>, daysAgo: number, hour = 12) => newItem(nextId(state), { title, ...fields }, at(daysAgo, hour));
   board.inbox.push(
     item('ゼミの日程を決める', { kind: 'mine', projectId: 2, quote: '日程はわたしが決めておきます', quoteByMe: true, sourceKind: 'episode', sourceLabel: 'DM', episodeId: 504, episodeKind: 'dm' }, 1),
-    item('写真を送る', { kind: 'mine', projectId: 5, quote: 'あとで写真送るね', quoteByMe: true, sourceKind: 'message', sourceLabel: '高橋 蓮 とのトーク' }, 0),
+    item('写真を送る', { kind: 'mine', projectId: 5, quote: 'あとで写真送るね', quoteByMe: true, sourceKind: 'message', sourceLabel: '高橋 蓮 とのトーク' }, 0, 14),
     item('段取りを表にする', { kind: 'mine', projectId: 3, quote: '段取りは表にしておくよ', quoteByMe: true, sourceKind: 'episode', sourceLabel: 'AI との話', episodeId: 505, episodeKind: 'app_talk' }, 2),
     item('棚の寸法を測る', { kind: 'mine', status: 'later', projectId: 3, later: { kind: 'date', date: addDay(today, 1) } }, 3),
     item('新作の写真を撮る', { kind: 'mine', status: 'later', projectId: 1, later: { kind: 'task', taskId: 102 } }, 3),
