@@ -5,6 +5,7 @@
 // signed-in run and go in order.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tasksOf } from '../sandbox/tasks/model';
 import { expectAccessible } from './axe';
 import { saveShot, settled, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
@@ -99,7 +100,9 @@ describe('the inbox view', () => {
     await sandboxCall('release', {});
     await page.waitForTimeout(300);
     expect(await page.locator('[data-pane="tasks-panel-source"]').getAttribute('data-id')).not.toBe(first);
-    expect(await page.locator('.tks-text').allTextContents()).not.toContain('日程はわたしが決めておきます');
+    const firstQuote = tasksOf(app.sandbox.state, 'u1').board.inbox.find((i) => i.id === Number(first))?.quote;
+    expect(firstQuote).toBeTruthy();
+    expect(await page.locator('.tks-text').allTextContents()).not.toContain(firstQuote);
   });
 
   it('a project picked on a card survives a board refresh, and "1" takes the item into it', async () => {

@@ -155,6 +155,7 @@ describe('tabs, lists and rows', () => {
   it('shows the counts, the cards\' lines and a quote as text', async () => {
     await show(fixture(mixed));
     expect([...document.querySelectorAll('.tkb-seg')].map((b) => b.textContent)).toEqual(['すべて 4', '引き受けたこと 3', 'AI の提案 1']);
+    expect(document.querySelector('.tkb-legend')?.textContent).toBe('JK移る1入れる2いらないHあとで');
     const card = (id: number) => document.querySelector(`[data-item="${id}"]`)!;
     expect(card(1).querySelector('.tkb-due')?.textContent).toBe('締切の読み 3月5日');
     expect(card(2).querySelector('.tkb-due')?.textContent).toBe('来週中');

@@ -160,6 +160,49 @@ describe('steps 2 to 4', () => {
   });
 });
 
+describe('step 1', () => {
+  const goal = { id: 1, what: '売上', target: 60, unit: '万円', signed: false, due: null, measure: null, base: 0, startedOn: '2025-12-01', milestones: [],
+    readings: [{ id: 1, on: '2026-01-02', value: 3, note: null }, { id: 2, on: '2025-12-31', value: 2, note: null }] };
+  it('a reading replaces today\'s, picks the row and, as the only row, marks the step', async () => {
+    const b = fixture();
+    b.projects[0] = { ...b.projects[0], goal, forecast: null };
+    await show(b);
+    expect(stepOf(1).textContent).toContain('最後に入れたのは 12月31日');
+    t.fake.route('POST', '/tasks/projects/1/readings', ok(b.projects[0]));
+    t.fake.route('PATCH', '/tasks/review', ok(review({ steps: [1] })));
+    fireEvent.click(screen.getByTitle('今日の実際の数を入れる'));
+    const field = screen.getByLabelText('今日の売上（万円）') as HTMLInputElement;
+    expect(field.value).toBe('2');
+    fireEvent.change(field, { target: { value: '１２' } });
+    expect((screen.getByRole('button', { name: '入れる' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(field, { target: { value: '1,234' } });
+    fireEvent.click(screen.getByRole('button', { name: '入れる' }));
+    expect(getTaskBoard()?.projects[0].goal?.readings.map((r) => [r.on, r.value])).toEqual([['2025-12-31', 2], ['2026-01-02', 1234]]);
+    expect(stepOf(1).querySelector('.tkr-row-picked')).not.toBeNull();
+    await settle();
+    expect(changes()).toEqual([
+      ['POST', '/tasks/projects/1/readings', { on: '2026-01-02', value: 1234 }],
+      ['PATCH', '/tasks/review', { step: 1 }],
+    ]);
+  });
+});
+
+describe('step 6', () => {
+  it('editing a plan item with a task changes its project\'s next step; the same text sends nothing', async () => {
+    await show(fixture({ review: review({ plan: plan([[2, 20, '一つ目'], [null, null, '動かせない']]) }) }));
+    t.fake.route('PATCH', '/tasks/projects/2', ok(project(2, { next: next(20, '直した') })));
+    expect(screen.getByText('動かせない').closest('button')).toBeNull();
+    for (const answer of ['一つ目', '直した']) {
+      fireEvent.click(screen.getByTitle('押して直す'));
+      const field = await screen.findByRole('textbox');
+      fireEvent.change(field, { target: { value: answer } });
+      fireEvent.keyDown(field, { key: 'Enter' });
+      await settle();
+    }
+    expect(changes()).toEqual([['PATCH', '/tasks/projects/2', { next: { taskId: 20, text: '直した' } }]]);
+  });
+});
+
 describe('step 5', () => {
   it('labels the ratios and fills the calibration bar by ratio / 1.2', async () => {
     const r = (ratio: number | null) => ({ ratio, n: 2, used: 0.8 });
