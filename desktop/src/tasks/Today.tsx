@@ -68,7 +68,7 @@ const byIdOf = <T extends { id: number }>(list: T[]) => new Map(list.map((r) => 
 export function TodayBody({ board }: { board: TaskBoard }) {
   const tasksById = useMemo(() => byIdOf(board.tasks), [board.tasks]);
   const projectsById = useMemo(() => byIdOf(board.projects), [board.projects]);
-  const visible = useMemo(() => visibleProjects(board), [board.projects]); // eslint-disable-line react-hooks/exhaustive-deps
+  const visible = useMemo(() => visibleProjects(board.projects), [board.projects]);
   if (!board.projects.length && !board.tasks.length && !board.inbox.length) {
     return (
       <p className="tkt-empty-board">

@@ -32,7 +32,7 @@ describe('todayLanes', () => {
       projects: [project(1, { next: { taskId: 6, text: 'x', from: null, noteId: null, by: 'ai' } }), project(2, { next: { taskId: 11, text: 'y', from: null, noteId: null, by: 'ai' } })],
       inbox: [item(1, { status: 'later' }), item(2, { status: 'later' }), item(3)],
     });
-    const lanes = todayLanes(b, byId(tasks), visibleProjects(b));
+    const lanes = todayLanes(b, byId(tasks), visibleProjects(b.projects));
     expect(lanes.now.map((t) => t.id)).toEqual([3, 4, 1, 2]);
     expect(lanes.waiting.map((t) => t.id)).toEqual([7, 11]);
     expect(lanes.ahead.map((t) => t.id)).toEqual([8]);
@@ -52,7 +52,7 @@ describe('todayLanes', () => {
 
   it('drafts are not visible; the rest by position', () => {
     const b = board({ projects: [project(1, { position: 5 }), project(2, { draft: true }), project(3, { position: 1 })] });
-    expect(visibleProjects(b).map((p) => p.id)).toEqual([3, 1]);
+    expect(visibleProjects(b.projects).map((p) => p.id)).toEqual([3, 1]);
   });
 });
 

@@ -28,8 +28,8 @@ export interface TodayLanes {
   laterCount: number;
 }
 
-export const visibleProjects = (board: TaskBoard): TaskProject[] =>
-  board.projects.filter((p) => !p.draft).sort((a, b) => a.position - b.position);
+export const visibleProjects = (projects: readonly TaskProject[]): TaskProject[] =>
+  projects.filter((p) => !p.draft).sort((a, b) => a.position - b.position);
 
 /** The sections' tasks; the focus task and next-step tasks are left out of the now lane only. */
 export function todayLanes(board: TaskBoard, tasksById: ReadonlyMap<number, Task>, visible: TaskProject[]): TodayLanes {
