@@ -1,7 +1,7 @@
 // The tasks endpoints of the board, projects, tasks, the inbox decisions and the message
 // actions, with the control calls that set a fixture board and end the sandbox's own jobs.
 // Later areas add their routes in files of their own beside this one.
-import type { InboxItem, ProjectColor, TaskBoard, TaskDetail, TaskMessageRef, TaskProject, TaskResource } from '../../desktop/src/records';
+import type { InboxItem, ProjectColor, Task, TaskBoard, TaskDetail, TaskMessageRef, TaskProject, TaskResource } from '../../desktop/src/records';
 import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from '../http';
 import { communityRecord } from '../communities';
 import { listsOf } from '../lists';
@@ -82,6 +82,15 @@ export function registerTaskJob(name: string, run: TaskJob['run'], options: { li
   taskJobs.set(name, { run, live: options.live ?? true });
 }
 
+/** Takes the item off the inbox as a task of the project. */
+export function acceptItem(state: SandboxState, board: TaskBoard, item: InboxItem, projectId: number | null): Task {
+  board.inbox = board.inbox.filter((i) => i !== item);
+  const task = newTask(nextId(state), { title: item.title, projectId, due: item.due, estimate: item.estimate, estimateNote: item.estimateNote }, now());
+  if (item.kind === 'waiting') Object.assign(task, { status: 'waiting', waitingOn: item.quoteBy, waitingSince: now() });
+  board.tasks.push(task);
+  return task;
+}
+
 const routes = [
   tasksRoute('GET', '/board', ({ res, state, tasks }) => json(res, 200, boardView(state, tasks) satisfies TaskBoard)),
   tasksRoute('POST', '/open', ({ res }) => json(res, 200, {})),
@@ -154,11 +163,7 @@ const routes = [
     if (!item) return fail(res, 404, NOT_FOUND);
     const projectId = body.projectId ?? null;
     if (projectId !== null && !board.projects.some((p) => p.id === projectId)) return fail(res, 404, NOT_FOUND);
-    board.inbox = board.inbox.filter((i) => i !== item);
-    const task = newTask(nextId(state), { title: item.title, projectId, due: item.due, estimate: item.estimate, estimateNote: item.estimateNote }, now());
-    if (item.kind === 'waiting') Object.assign(task, { status: 'waiting', waitingOn: item.quoteBy, waitingSince: now() });
-    board.tasks.push(task);
-    return json(res, 200, { task });
+    return json(res, 200, { task: acceptItem(state, board, item, projectId) });
   }),
   tasksRoute('POST', `/inbox/${ID}/later`, (call) => {
     const { res, state, body } = call;

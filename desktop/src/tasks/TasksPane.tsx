@@ -1,28 +1,27 @@
 // The tasks pane: the main area (a view, or a task document in its place) and, when a side
 // panel resolves, the side column. Each view and panel is a fresh instance per id.
-import type { TaskBoard } from '../records';
-import { PaneStub } from '../views/PaneStub';
 import { useTaskBoard } from './board';
 import { DocView } from './DocView';
+import { InboxView } from './Inbox';
 import { ProjectView } from './Project';
 import { ProposalPanel } from './ProposalPanel';
 import { ProposalsPanel } from './ProposalsPanel';
+import { ReviewView } from './Review';
+import { SourcePanel } from './SourcePanel';
 import { TaskPanel } from './TaskPanel';
+import { TodayView } from './Today';
 import { resolveTasksPanel, useTasksView, type TasksPanel, type TasksView } from './view';
 import './TasksPane.css';
-
-const VIEW_TITLES = { today: '今日', inbox: '受け取り', review: '今週の見直し' } as const;
-const PANEL_TITLES = { task: 'タスク', proposals: '提案', proposal: 'AI の提案', source: '出どころ' } as const;
 
 function viewKey(view: TasksView): string {
   return view.kind === 'project' ? `project:${view.id}` : view.kind;
 }
 
-function MainView({ view }: { view: TasksView; board: TaskBoard | null }) {
-  if (view.kind === 'project') {
-    return <ProjectView projectId={view.id} />;
-  }
-  return <PaneStub pane={`tasks-${view.kind}`} title={VIEW_TITLES[view.kind]} />;
+function MainView({ view }: { view: TasksView }) {
+  if (view.kind === 'project') return <ProjectView projectId={view.id} />;
+  if (view.kind === 'today') return <TodayView />;
+  if (view.kind === 'inbox') return <InboxView />;
+  return <ReviewView />;
 }
 
 function panelKey(panel: TasksPanel): string {
@@ -33,7 +32,7 @@ function SidePanel({ panel }: { panel: TasksPanel }) {
   if (panel.kind === 'task') return <TaskPanel id={panel.id} />;
   if (panel.kind === 'proposals') return <ProposalsPanel projectId={panel.projectId} />;
   if (panel.kind === 'proposal') return <ProposalPanel id={panel.id} />;
-  return <PaneStub pane={`tasks-panel-${panel.kind}`} title={PANEL_TITLES[panel.kind]} data-id={String(panel.id)} />;
+  return <SourcePanel id={panel.id} />;
 }
 
 export function TasksPane() {
@@ -46,7 +45,7 @@ export function TasksPane() {
         {state.doc !== null ? (
           <DocView key={`doc:${state.doc}`} id={state.doc} />
         ) : (
-          <MainView key={viewKey(state.view)} view={state.view} board={board} />
+          <MainView key={viewKey(state.view)} view={state.view} />
         )}
       </div>
       {panel ? (
