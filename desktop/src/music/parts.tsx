@@ -30,6 +30,9 @@ export const sendSongToTalk = (song: Pick<Song, 'id'>): Promise<void> => forward
 /** The current song's id, or null while the player is closed; position updates redraw nothing. */
 export const useNowSongId = (): number | null => usePlayer((s) => (s.mode ? (s.queue[s.index]?.id ?? null) : null));
 
+/** Whether this song is the current one: a change of song redraws only the two rows it concerns. */
+export const useIsNowSong = (id: number): boolean => usePlayer((s) => !!s.mode && s.queue[s.index]?.id === id);
+
 const BADGES: Record<string, string> = { first_take: 'THE FIRST TAKE', lyric: 'リリック', live: 'ライブ', audio: '音源' };
 
 /** The badge of a tile's video kind; none for "mv", "other" and unknown kinds. */
@@ -106,7 +109,7 @@ const subLine = (song: Song, counts: boolean): string => {
 
 export function SongTile({ size = 'm', ...place }: SongPlace & { size?: 's' | 'm' | 'l' }) {
   const { song, list, index, from } = place;
-  const playing = useNowSongId() === song.id;
+  const playing = useIsNowSong(song.id);
   const badge = tileKindBadges(song.videoKind);
   return (
     <div className={`m-tile m-tile-${size}`} data-playing={playing || undefined}>
@@ -125,7 +128,7 @@ export function SongTile({ size = 'm', ...place }: SongPlace & { size?: 's' | 'm
 
 export function SongRow({ rank, right, onRemove, ...place }: SongPlace & { rank?: number; right?: ReactNode; onRemove?: () => void }) {
   const { song, list, index, from } = place;
-  const playing = useNowSongId() === song.id;
+  const playing = useIsNowSong(song.id);
   const views = (song.views ?? 0) > 0 ? formatViews(song.views) : '';
   return (
     <div className="m-row" data-playing={playing || undefined} onDoubleClick={() => void playFrom(list, index, from)} onContextMenu={onSecondary(place)}>
