@@ -57,7 +57,8 @@ export function drawMenu(items: DrawnItem[], answer: (index: number | null) => v
   const menu = document.createElement('div');
   menu.className = 'menu';
   menu.setAttribute('role', 'menu');
-  menu.tabIndex = -1;
+  // A long menu scrolls; it takes the focus itself, so the keyboard reaches every row.
+  menu.tabIndex = 0;
   const choosable: HTMLElement[] = [];
   const giveBack = focusKeeper();
   let done = false;
@@ -105,6 +106,7 @@ export function drawMenu(items: DrawnItem[], answer: (index: number | null) => v
     choosable[active]?.classList.remove('active');
     active = choosable.length ? (i + choosable.length) % choosable.length : -1;
     choosable[active]?.classList.add('active');
+    choosable[active]?.scrollIntoView({ block: 'nearest' });
   };
   menu.addEventListener('keydown', (e) => {
     e.stopPropagation();
