@@ -289,6 +289,11 @@ const controls = [
     papersBag(state).script = { events: body.events, gapMs: Number(body.gapMs) || 0, status: Number.isInteger(body.status) ? body.status : null };
     return json(res, 200, {});
   }),
+  // The preparing paper starts preparing again from now.
+  controlRoute('POST', 'papers/preparing', ({ res, state }) => {
+    papersBag(state).preparingFrom = Date.now();
+    return json(res, 200, {});
+  }),
   controlRoute('GET', 'papers/translate-stats', ({ res, state }) => {
     const b = papersBag(state);
     return json(res, 200, { requests: b.translateRequests, mostInFlight: b.mostInFlight, inFlight: b.inFlight });
