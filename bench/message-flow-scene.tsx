@@ -1,6 +1,7 @@
 // The measured scene of bench/message-flow.ts, run in Chromium: a group talk of 5,000 lines over
 // 120 days drawn by the message flow, against the same texts as bare rows; then a prepend of 50
-// older lines through `onMore`, and a pane rebuild of every line object that changes one reaction.
+// older lines through `onMore` once the reader is at the oldest loaded line, and a pane rebuild of
+// every line object that changes one reaction.
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -76,7 +77,14 @@ async function round(): Promise<Round> {
   root = createRoot(host);
   const first = await timed(() => root.render(<Flow initial={all.slice(OLDER)} />));
   const flow = host.querySelector('.message-flow')!;
-  // The first row wholly in view, 10 px below the top, and where it stands.
+  // Up to the oldest loaded line (the window of drawn rows follows), then 10 px below the top.
+  const oldest = String(all[OLDER].key);
+  while (host.querySelector('.flow-item')?.getAttribute('data-key') !== oldest) {
+    flow.scrollTop = 0;
+    flow.dispatchEvent(new Event('scroll'));
+    await frames();
+  }
+  await frames();
   flow.scrollTop = 10;
   await frames();
   const view = flow.getBoundingClientRect().top;
@@ -95,7 +103,9 @@ async function round(): Promise<Round> {
   onMore = async () => {};
   flow.scrollTop = flow.scrollHeight;
   await frames();
-  const rebuild = await timed(() => setShown(lines(1)));
+  // The pane's new line objects are made before the clock starts: the flow's part is timed.
+  const rebuilt = lines(1);
+  const rebuild = await timed(() => setShown(rebuilt));
   root.unmount();
   return { baseline, first, prepend, anchorMoved, rebuild };
 }

@@ -7,6 +7,7 @@ import { PDF_MAX_BYTES } from '../PdfFile';
 import { FileCard } from './cards';
 import { showMessageMenu, messageMenuItems } from './helpers';
 import { MessageFlow } from './MessageFlow';
+import { WINDOW_ROWS } from './rowWindow';
 
 const t = setUpViewTest(() => {
   // jsdom has neither; the flow and the PDF card only need them to exist.
@@ -100,6 +101,18 @@ describe('MessageFlow', () => {
     expect(drawn).toEqual([5]);
     fireEvent.contextMenu(screen.getByText('body 9'));
     expect(menus).toEqual(['1:9']);
+  });
+
+  it('a long talk draws its newest rows; a quote of a loaded row not drawn draws it without asking loadTo', async () => {
+    const loadTo = vi.fn(async () => true);
+    const lines = Array.from({ length: 600 }, (_, i) => line(i + 1));
+    lines.push(line(601, { quote: { id: 2, from: null, text: 'はじめのほう' } }));
+    const { container } = render(<MessageFlow lines={lines} loadTo={loadTo} />);
+    expect(container.querySelectorAll('.flow-item')).toHaveLength(WINDOW_ROWS);
+    expect(container.querySelector('[data-key="2"]')).toBeNull();
+    await act(async () => fireEvent.click(screen.getByText('はじめのほう')));
+    expect(container.querySelector('[data-key="2"]')).not.toBeNull();
+    expect(loadTo).not.toHaveBeenCalled();
   });
 
   it('a quote to a row not loaded asks loadTo, and an answer of false leaves the view alone', async () => {

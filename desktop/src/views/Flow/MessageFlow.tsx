@@ -20,6 +20,7 @@ import { ZoomImage } from '../ZoomImage';
 import { FileCard } from './cards';
 import { foldText, isFoldable, MORE_PX, POP_MS, scrollToRow, STICK_PX } from './helpers';
 import { ReplyQuote, SeenBy } from './parts';
+import { drawnRange, rangeAround, stepDown, stepUp, WINDOW_EDGE_PX, WINDOW_MAX, windowOf, type Range, type RowWindow } from './rowWindow';
 import { SaveBar } from './SaveBar';
 import { sameValue } from './same';
 import './flow.css';
@@ -279,7 +280,10 @@ export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, 
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const stick = useRef(true);
-  const anchor = useRef<number | null>(null);
+  // Kept while rows are added above the view or taken away: the distance from the content's
+  // bottom (an older page), or the bottom edge of the row at the view's top (the window moving).
+  const anchor = useRef<{ bottom: number } | { row: HTMLElement; offset: number } | null>(null);
+  const [win, setWin] = useState<RowWindow | null>(null);
   const older = useRef(false);
   const [unfolded, setUnfolded] = useState<ReadonlySet<string>>(() => new Set());
   const [popSeen] = useState(() => new Map<string, number>());
@@ -288,10 +292,41 @@ export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, 
   const [jump, setJump] = useState<{ id: number; seq: number } | null>(null);
 
   // Rows keep their first-drawn handlers; they call the latest ones through here.
-  const latest = useRef({ lines, onFace, onMention, loadTo, byKey: new Map<string, MessageLine>() });
+  const keys = lines.map((l) => rowKeyFor(l.key));
+  const range = drawnRange(keys, win);
+  const latest = useRef({ lines, keys, range, onFace, onMention, loadTo, byKey: new Map<string, MessageLine>() });
   useLayoutEffect(() => {
-    latest.current = { lines, onFace, onMention, loadTo, byKey: new Map(lines.map((l) => [rowKeyFor(l.key), l])) };
+    latest.current = { lines, keys, range, onFace, onMention, loadTo, byKey: new Map(lines.map((l, i) => [keys[i], l])) };
   });
+  // The window is named once there are rows, so that older pages add to it.
+  const hasRows = keys.length > 0;
+  useLayoutEffect(() => {
+    if (!win && hasRows) setWin(windowOf(latest.current.keys, latest.current.range));
+  }, [win, hasRows]);
+
+  /** Draws the rows of `next` with the view held on the row at its top. */
+  const moveWindow = useCallback((next: Range) => {
+    const el = scroller.current;
+    if (el) {
+      const view = el.getBoundingClientRect().top;
+      for (const child of content.current?.children ?? []) {
+        const box = child.getBoundingClientRect();
+        if (box.top < view) continue;
+        anchor.current = { row: child as HTMLElement, offset: box.bottom - view };
+        break;
+      }
+    }
+    setWin(windowOf(latest.current.keys, next));
+  }, []);
+
+  /** Draws the row of this message id when it is loaded but not drawn; false when not loaded. */
+  const drawRow = useCallback((id: number | string): boolean => {
+    const { lines: all, keys: k, range: r } = latest.current;
+    const index = all.findIndex((l) => String(l.key) === String(id));
+    if (index < 0) return false;
+    if (index < r.start || index >= r.end) setWin(windowOf(k, rangeAround(k.length, index)));
+    return true;
+  }, []);
 
   const rowOf = useCallback((id: number | string) => {
     const key = String(id);
@@ -310,10 +345,14 @@ export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, 
       scrollToRow(scroller.current, el);
       return;
     }
+    if (drawRow(id)) {
+      setJump({ id, seq: Date.now() });
+      return;
+    }
     const load = latest.current.loadTo;
     if (!load) return;
     void load(id).then((ok) => { if (ok) setJump({ id, seq: Date.now() }); }, () => undefined);
-  }, [rowOf]);
+  }, [rowOf, drawRow]);
 
   const actions = useMemo<FlowActions>(() => ({
     line: (rowKey) => latest.current.byKey.get(rowKey),
@@ -346,13 +385,18 @@ export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, 
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    if (anchor.current !== null) {
-      el.scrollTop = el.scrollHeight - anchor.current;
+    const held = anchor.current;
+    if (held !== null) {
+      if ('bottom' in held) el.scrollTop = el.scrollHeight - held.bottom;
+      else if (held.row.isConnected) el.scrollTop += held.row.getBoundingClientRect().bottom - el.getBoundingClientRect().top - held.offset;
       anchor.current = null;
+      // Older pages add to the drawn rows; past the most drawn, the newest go (they are below the view).
+      const { start, end } = latest.current.range;
+      if (end - start > WINDOW_MAX) setWin(windowOf(latest.current.keys, { start, end: start + WINDOW_MAX }));
     } else if (stick.current) {
       el.scrollTop = el.scrollHeight;
     }
-  }, [lines]);
+  }, [lines, range.start, range.end]);
 
   // Rows that change height after drawing (pictures, PDF pages) keep a reader at the bottom there.
   useEffect(() => {
@@ -369,19 +413,30 @@ export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, 
   useLayoutEffect(() => {
     if (!jump || !scroller.current) return;
     const row = rowOf(jump.id);
-    if (!row) return;
+    if (!row) {
+      drawRow(jump.id);
+      return;
+    }
     stick.current = false;
     scrollToRow(scroller.current, row);
     setJump(null);
-  }, [jump, lines, rowOf]);
+  }, [jump, lines, range.start, range.end, rowOf, drawRow]);
 
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
-    stick.current = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_PX;
-    if (el.scrollTop < MORE_PX && hasMore && onMore && !older.current) {
+    const { start, end } = latest.current.range;
+    const len = latest.current.keys.length;
+    const below = el.scrollHeight - el.scrollTop - el.clientHeight;
+    stick.current = below < STICK_PX && end >= len;
+    // A window move waits for its rows; an older page's anchor waits for the next lines only.
+    if (anchor.current && 'row' in anchor.current) return;
+    if (start > 0 && el.scrollTop < WINDOW_EDGE_PX) return moveWindow(stepUp({ start, end }));
+    if (end < len && below < WINDOW_EDGE_PX) return moveWindow(stepDown({ start, end }, len));
+    // Older pages only once the oldest loaded row is drawn.
+    if (start === 0 && el.scrollTop < MORE_PX && hasMore && onMore && !older.current) {
       older.current = true;
-      anchor.current = el.scrollHeight - el.scrollTop;
+      anchor.current = { bottom: el.scrollHeight - el.scrollTop };
       void Promise.resolve()
         .then(onMore)
         .catch(() => undefined)
@@ -389,9 +444,9 @@ export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, 
     }
   };
 
-  let prev: MessageLine | undefined;
-  const rows = lines.map((line) => {
-    const rowKey = rowKeyFor(line.key);
+  let prev: MessageLine | undefined = lines[range.start - 1];
+  const rows = lines.slice(range.start, range.end).map((line, i) => {
+    const rowKey = keys[range.start + i];
     const day = !prev || dayKey(prev.at) !== dayKey(line.at);
     const first = isFirst(line, prev, day);
     prev = line;
