@@ -344,3 +344,19 @@ describe('PDF cards and the reader', () => {
     await page.keyboard.press('Escape');
   });
 });
+
+describe('a group talk', () => {
+  it('shows who has read each row, with the names in the tooltip and on a click', async () => {
+    await page.evaluate(() => window.flowPage.open('t13', true));
+    const seen = page.locator('.seen-by-faces').first();
+    await seen.waitFor();
+    const title = await seen.getAttribute('title');
+    expect(title).toMatch(/^既読: /);
+    await seen.click();
+    expect(await page.locator('.seen-by-text').first().textContent()).toBe(title);
+    expect(await page.locator('.row .name').count()).toBeGreaterThan(0);
+    await settled(page);
+    await expectAccessible(page, 'a group talk');
+    await saveShot(page, 'flow-group-talk');
+  });
+});

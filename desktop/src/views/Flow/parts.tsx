@@ -37,9 +37,12 @@ export function SeenBy({ people }: { people: readonly Reader[] }) {
   return (
     <div className="seen-by">
       {open && <div className="seen-by-text">{text}</div>}
-      <button type="button" className="seen-by-faces" title={text} aria-label={text} aria-expanded={open} onClick={() => setOpen((o) => !o)}>
-        {people.slice(0, SEEN_BY_MAX).map((p) => <Avatar key={p.id} src={p.picture} name={p.name} size={14} />)}
-        {more > 0 && <span className="seen-by-more">+{more}</span>}
+      <button type="button" className="seen-by-faces" title={text} aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+        <span className="seen-by-list" aria-hidden="true">
+          {people.slice(0, SEEN_BY_MAX).map((p) => <Avatar key={p.id} src={p.picture} name={p.name} size={14} />)}
+          {more > 0 && <span className="seen-by-more">+{more}</span>}
+        </span>
+        <span className="seen-by-name">{text}</span>
       </button>
     </div>
   );
