@@ -1,11 +1,13 @@
 // The PDF renderer's character maps, standard fonts and WebAssembly modules of the pinned
-// version, copied into the page bundle under pdfjs/<version>/<folder>/, so that the signed bundle
-// holds every byte the renderer reads. Scripts in those folders are left out: nothing the renderer
-// runs comes from there.
+// version, copied into the page bundle under pdfjs/<version>/, so that the signed bundle holds
+// every byte the renderer reads: fonts and WebAssembly as pdfjs/<version>/<folder>/<file>, the 169
+// character maps as one file pdfjs/<version>/cmaps.pack (a release holds at most 200 files).
+// Scripts in those folders are left out: nothing the renderer runs comes from there.
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
+import { packFiles } from './src/views/PdfFile/pack.ts';
 
 export const PDF_ASSET_DIRS = ['cmaps', 'standard_fonts', 'wasm'] as const;
 
@@ -21,12 +23,17 @@ export function pdfPackage(): { root: string; version: string } {
   return { root: dirname(pkg), version };
 }
 
+/** Packed folders: one file of the bundle each. */
+export const PACKED_DIRS: readonly string[] = ['cmaps'];
+
 export function pdfAssets({ root, version } = pdfPackage()): PdfAsset[] {
-  return PDF_ASSET_DIRS.flatMap((dir) =>
-    readdirSync(join(root, dir), { withFileTypes: true })
+  return PDF_ASSET_DIRS.flatMap((dir) => {
+    const files = readdirSync(join(root, dir), { withFileTypes: true })
       .filter((e) => e.isFile() && !/\.m?js$/.test(e.name))
-      .map((e) => ({ fileName: `pdfjs/${version}/${dir}/${e.name}`, source: readFileSync(join(root, dir, e.name)) })),
-  );
+      .map((e) => ({ name: e.name, bytes: readFileSync(join(root, dir, e.name)) }));
+    if (PACKED_DIRS.includes(dir)) return [{ fileName: `pdfjs/${version}/${dir}.pack`, source: packFiles(files) }];
+    return files.map((f) => ({ fileName: `pdfjs/${version}/${dir}/${f.name}`, source: f.bytes }));
+  });
 }
 
 export function pdfAssetsPlugin(): Plugin {

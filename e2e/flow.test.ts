@@ -1,7 +1,7 @@
 // Reading a talk in real Chromium, in the shell on the stand-in, against the sandbox's lived-in
 // u2 DM: the flow's paging and jumps, folding, pending rows, the photo viewer, file cards and
 // the PDF card and reader with the renderer's assets read from beside the page only.
-import { cpSync, mkdirSync } from 'node:fs';
+import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'esbuild';
 import type { Page, Request } from 'playwright-core';
@@ -34,7 +34,7 @@ beforeAll(async () => {
   cpSync(join(root, 'build', 'pdf.worker.min.mjs'), join(pages, 'pdf.worker.min.mjs'));
   for (const asset of pdfAssets()) {
     mkdirSync(dirname(join(pages, asset.fileName)), { recursive: true });
-    cpSync(join(root, asset.fileName.split('/').slice(2).join('/')), join(pages, asset.fileName));
+    writeFileSync(join(pages, asset.fileName), asset.source);
   }
   page = await app.main();
   page.on('request', (r: Request) => void asked.push(r.url()));
@@ -334,7 +334,7 @@ describe('PDF cards and the reader', () => {
     await card('日本語.pdf').locator('.file-head').click();
     await page.locator('.pdf-page[data-n="1"] canvas').waitFor({ timeout: 20_000 });
     const { version } = pdfPackage();
-    await expect.poll(() => asked.some((u) => u.endsWith(`/pdfjs/${version}/cmaps/UniJIS-UCS2-H.bcmap`)), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => asked.some((u) => u.endsWith(`/pdfjs/${version}/cmaps.pack`)), { timeout: 10_000 }).toBe(true);
     await page.waitForTimeout(500);
     await settled(page);
     await expectAccessible(page, 'the PDF reader');

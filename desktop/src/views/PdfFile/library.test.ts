@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makePdf, PDF_FIXTURES } from '../../../../sandbox/pdfFixtures';
 import type { TalkFile } from '../../records';
+import { packFiles } from './pack';
 import { createPdfLoader, fetchTalkFile, isPreviewablePdf, openPdf, PDF_MAX_BYTES, PdfAssetFetcher, pdfOpenOptions, type PdfJsModule } from './library';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -28,23 +29,38 @@ describe('loadPdfJs', () => {
 });
 
 describe('the asset fetcher reads the bundle copy of the loaded version', () => {
+  const cmaps = packFiles([{ name: 'UniJIS-UCS2-H.bcmap', bytes: new Uint8Array([1, 2]) }, { name: 'Adobe-Japan1-UCS2.bcmap', bytes: new Uint8Array([3]) }]);
   const served = () => {
-    const fetchSpy = vi.fn(async (url: string) => new Response(url.endsWith('missing.bcmap') ? null : new Uint8Array([1, 2]), { status: url.endsWith('missing.bcmap') ? 404 : 200 }));
+    const fetchSpy = vi.fn(async (url: string) => {
+      if (url.includes('missing')) return new Response(null, { status: 404 });
+      return new Response(url.endsWith('.pack') ? (cmaps as Uint8Array<ArrayBuffer>) : new Uint8Array([1, 2]), { status: 200 });
+    });
     vi.stubGlobal('fetch', fetchSpy);
     return fetchSpy;
   };
 
   it.each([
-    ['cMapUrl', 'UniJIS-UCS2-H.bcmap', 'cmaps'],
-    ['standardFontDataUrl', 'FoxitSerif.pfb', 'standard_fonts'],
-    ['wasmUrl', 'openjpeg.wasm', 'wasm'],
-  ])('%s %s comes from pdfjs/<version>/%s beside the page', async (kind, filename, folder) => {
+    ['cMapUrl', 'UniJIS-UCS2-H.bcmap', 'cmaps.pack'],
+    ['standardFontDataUrl', 'FoxitSerif.pfb', 'standard_fonts/FoxitSerif.pfb'],
+    ['wasmUrl', 'openjpeg.wasm', 'wasm/openjpeg.wasm'],
+  ])('%s %s comes from pdfjs/<version>/%s beside the page', async (kind, filename, file) => {
     await createPdfLoader({ library: async () => fakeLib('9.9.9'), worker: async () => 'w.js' })();
     const fetchSpy = served();
     await expect(new PdfAssetFetcher().fetch({ kind, filename })).resolves.toEqual(new Uint8Array([1, 2]));
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
     const asked = new URL(fetchSpy.mock.calls[0][0]);
-    expect(asked.href).toBe(new URL(`pdfjs/9.9.9/${folder}/${filename}`, document.baseURI).href);
+    expect(asked.href).toBe(new URL(`pdfjs/9.9.9/${file}`, document.baseURI).href);
     expect(asked.origin).toBe(new URL(document.baseURI).origin);
+  });
+
+  it('reads the character maps\' pack once for every map in it', async () => {
+    await createPdfLoader({ library: async () => fakeLib('9.9.8'), worker: async () => 'w.js' })();
+    const fetchSpy = served();
+    const fetcher = new PdfAssetFetcher();
+    await expect(fetcher.fetch({ kind: 'cMapUrl', filename: 'Adobe-Japan1-UCS2.bcmap' })).resolves.toEqual(new Uint8Array([3]));
+    await expect(fetcher.fetch({ kind: 'cMapUrl', filename: 'UniJIS-UCS2-H.bcmap' })).resolves.toEqual(new Uint8Array([1, 2]));
+    await expect(fetcher.fetch({ kind: 'cMapUrl', filename: 'Nothing-H.bcmap' })).rejects.toThrow('Nothing-H.bcmap を取れませんでした（404）');
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -60,7 +76,7 @@ describe('the asset fetcher reads the bundle copy of the loaded version', () => 
 
   it('a missing asset fails with its status', async () => {
     served();
-    await expect(new PdfAssetFetcher().fetch({ kind: 'cMapUrl', filename: 'missing.bcmap' })).rejects.toThrow('missing.bcmap を取れませんでした（404）');
+    await expect(new PdfAssetFetcher().fetch({ kind: 'wasmUrl', filename: 'missing.wasm' })).rejects.toThrow('missing.wasm を取れませんでした（404）');
   });
 });
 

@@ -1,12 +1,14 @@
 // The PDF renderer, loaded once per page with its worker, and what opens a document: the
 // renderer's character maps, standard fonts and WebAssembly come from the pinned copy inside the
-// page bundle (pdfjs/<version>/<folder>/), never from outside it, and documents open without
-// the renderer's own fetching or forms.
+// page bundle (pdfjs/<version>/<folder>/<file>, the character maps packed as
+// pdfjs/<version>/cmaps.pack), never from outside it, and documents open without the renderer's
+// own fetching or forms.
 
 import type * as PdfJs from 'pdfjs-dist';
 import type { DocumentInitParameters, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
 import type { TalkFile } from '../../records';
 import { localFileUrl } from '../../files';
+import { unpackFile } from './pack';
 
 export type PdfJsModule = typeof PdfJs;
 
@@ -61,10 +63,29 @@ export class PdfAssetFetcher {
     const folder = Object.hasOwn(PDF_ASSET_FOLDERS, kind) ? PDF_ASSET_FOLDERS[kind as PdfAssetKind] : null;
     const version = pdfVersion;
     if (!folder || !version || !ASSET_NAME.test(filename)) throw new Error(`${filename} は取れません`);
-    const res = await fetch(`${pdfAssetBase(version)}${folder}/${filename}`);
-    if (!res.ok) throw new Error(`${filename} を取れませんでした（${res.status}）`);
-    return new Uint8Array(await res.arrayBuffer());
+    if (!PACKED_FOLDERS.has(folder)) return bundleFile(`${pdfAssetBase(version)}${folder}/${filename}`, filename);
+    const address = `${pdfAssetBase(version)}${folder}.pack`;
+    let pack = packs.get(address);
+    if (!pack) {
+      pack = bundleFile(address, filename);
+      packs.set(address, pack);
+      // A failed read is asked again next time.
+      pack.catch(() => packs.delete(address));
+    }
+    const bytes = unpackFile(await pack, filename);
+    if (!bytes) throw new Error(`${filename} を取れませんでした（404）`);
+    return bytes;
   }
+}
+
+/** Folders the build ships as one pack file. */
+const PACKED_FOLDERS = new Set<string>([PDF_ASSET_FOLDERS.cMapUrl]);
+const packs = new Map<string, Promise<Uint8Array>>();
+
+async function bundleFile(address: string, filename: string): Promise<Uint8Array> {
+  const res = await fetch(address);
+  if (!res.ok) throw new Error(`${filename} を取れませんでした（${res.status}）`);
+  return new Uint8Array(await res.arrayBuffer());
 }
 
 /** How every document is opened: no outside fetching by the worker, no forms. */
