@@ -17,7 +17,8 @@ interface Held {
   method: string;
   path: string;
   at: string;
-  send(): void;
+  /** The held answer, or in its place a failure with this status and JSON body. */
+  send(failure?: { status: number; body: unknown }): void;
 }
 
 interface HoldBag {
@@ -56,9 +57,20 @@ export function holdIfAsked(state: SandboxState, method: string, path: string, r
     method,
     path,
     at: new Date().toISOString(),
-    send() {
+    send(failure) {
       released = true;
-      for (const w of writes.splice(0)) w();
+      if (!failure) {
+        for (const w of writes.splice(0)) w();
+        return;
+      }
+      writes.length = 0;
+      // What the handler wrote is dropped; a handler still running writes nothing more.
+      res.writeHead = (() => res) as unknown as ServerResponse['writeHead'];
+      res.write = (() => true) as unknown as ServerResponse['write'];
+      res.end = (() => res) as unknown as ServerResponse['end'];
+      if (res.headersSent) return;
+      real.writeHead(failure.status, { 'content-type': 'application/json; charset=utf-8' });
+      real.end(JSON.stringify(failure.body));
     },
   });
 }
@@ -72,14 +84,21 @@ export const holdArea: Area = {
       holdBag(state).holds.push({ method: typeof body.method === 'string' ? body.method.toUpperCase() : null, path: body.path, times });
       return json(res, 200, {});
     }),
+    // With {status, body}, each released request fails with that answer in place of its own.
     control('POST', 'release', ({ res, state, body }) => {
+      let failure: { status: number; body: unknown } | undefined;
+      if (body.status !== undefined) {
+        const status = Number(body.status);
+        if (!Number.isInteger(status) || status < 400 || status > 599) return fail(res, 400, 'status must be a failure status');
+        failure = { status, body: body.body ?? { error: 'released as a failure' } };
+      }
       const b = holdBag(state);
       const path = typeof body.path === 'string' ? body.path : null;
       const mine = (p: string) => path === null || p === path;
       b.holds = b.holds.filter((h) => !mine(h.path));
       const going = b.held.filter((h) => mine(h.path));
       b.held = b.held.filter((h) => !mine(h.path));
-      for (const h of going) h.send();
+      for (const h of going) h.send(failure);
       return json(res, 200, { released: going.length });
     }),
     control('GET', 'held', ({ res, state }) =>
