@@ -1,0 +1,210 @@
+// Sending in a talk in real Chromium, in the shell on the stand-in, against the sandbox: Japanese
+// input through the page's own input method (CDP), the Enter rule, the order of queued texts and
+// their echoes, a failed send that outlives its pane, and a folder of files packed into a ZIP.
+import { unzipSync } from 'fflate';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { listsOf } from '../sandbox/lists';
+import { expectAccessible } from './axe';
+import { saveShot, startApp, type App } from './harness';
+import { pageHtml } from './pages/build';
+
+let app: App;
+let page: Page;
+let cdp: CDPSession;
+
+const POSTS = '/api/mobile/dms/t1/messages';
+const field = () => page.locator('.composer textarea');
+const posts = async (path = POSTS) => (await app.ctl.requests({ path, method: 'POST' })).map((r) => r.body as { text: string; fileIds?: string[] });
+const postedTexts = async (path = POSTS) => (await posts(path)).map((b) => b.text);
+const hold = (path: string) => fetch(`${app.sandbox.url}/__sandbox/hold`, {
+  method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ method: 'POST', path, times: 1 }),
+});
+const release = (failure?: { status: number; body: unknown }) => fetch(`${app.sandbox.url}/__sandbox/release`, {
+  method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(failure ?? {}),
+});
+const heldCount = async () => ((await (await fetch(`${app.sandbox.url}/__sandbox/held`)).json()) as { held: unknown[] }).held.length;
+const rowsWithText = (text: string) => page.locator('.flow-item').filter({ hasText: text });
+
+async function show(threadId: string, options: Record<string, unknown> = {}) {
+  await page.evaluate(([t, o]) => window.showTalk(t as string, o as object), [threadId, options] as const);
+  await field().waitFor();
+}
+
+async function typeAndSend(text: string) {
+  await field().fill(text);
+  await field().press('Enter');
+}
+
+beforeAll(async () => {
+  app = await startApp('send', { testPage: await pageHtml('./send.tsx', '.send-pane { display: flex; flex-direction: column; height: 100vh; }') });
+  page = await app.main();
+  await page.setViewportSize({ width: 720, height: 640 });
+  await page.waitForFunction(() => window.booted === true);
+  await page.evaluate((c) => window.desktop!.loginCode!(c), await app.ctl.code());
+  await page.reload();
+  await page.waitForFunction(() => window.booted === true);
+  cdp = await page.context().newCDPSession(page);
+}, 60_000);
+afterAll(() => app?.close());
+beforeEach(async (ctx) => {
+  app.watch((fn) => ctx.onTestFailed(fn));
+  await page.evaluate(() => window.updateSettings({ enterSends: true }));
+  await app.ctl.clearRequests();
+});
+
+describe('Japanese input', () => {
+  it('sends nothing while composing, then exactly the committed text', async () => {
+    await show('t1');
+    await field().focus();
+    await cdp.send('Input.imeSetComposition', { text: 'にほんご', selectionStart: 4, selectionEnd: 4 });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Process', code: 'Enter', windowsVirtualKeyCode: 229 });
+    await page.waitForTimeout(300);
+    expect(await posts()).toEqual([]);
+    expect(await field().inputValue()).toBe('にほんご');
+
+    await cdp.send('Input.insertText', { text: '日本語' });
+    expect(await field().inputValue()).toBe('日本語');
+    await field().press('Enter');
+    await expect.poll(posts).toHaveLength(1);
+    expect((await posts())[0]).toMatchObject({ text: '日本語' });
+    await rowsWithText('日本語').first().waitFor();
+  });
+
+  it('neither picks nor sends on Enter while "@ね" is still composing in a group', async () => {
+    await show('t1', { people: [{ id: 'u2', name: 'ねこ', picture: null }, { id: 'u3', name: 'ねずみ', picture: null }] });
+    await field().fill('');
+    await field().focus();
+    await cdp.send('Input.imeSetComposition', { text: '@ね', selectionStart: 2, selectionEnd: 2 });
+    await page.locator('.mention-picker').waitFor();
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
+    await page.waitForTimeout(300);
+    expect(await field().inputValue()).toBe('@ね');
+    expect(await posts()).toEqual([]);
+    await cdp.send('Input.insertText', { text: '@ね' });
+    await page.locator('.composer-tools').scrollIntoViewIfNeeded();
+    await expectAccessible(page, 'the composer with the mention picker');
+    await saveShot(page, 'send-mention-picker');
+    await field().press('Escape');
+    await field().fill('');
+  });
+
+  it.each([
+    [true, 'Shift+Enter', false],
+    [false, 'Enter', false],
+    [false, 'Meta+Enter', true],
+  ])('enterSends %s: %s sends %s', async (enterSends, keys, sends) => {
+    await show('t1');
+    await page.evaluate((on) => window.updateSettings({ enterSends: on }), enterSends);
+    await field().fill('一行目');
+    await field().press(keys);
+    await page.waitForTimeout(300);
+    if (sends) {
+      await expect.poll(postedTexts).toEqual(['一行目']);
+      expect(await field().inputValue()).toBe('');
+    } else {
+      expect(await posts()).toEqual([]);
+      expect(await field().inputValue()).toBe('一行目\n');
+      await field().fill('');
+    }
+  });
+});
+
+describe('text order and echoes', () => {
+  it('holds B behind a hanging A while a file goes out, and a failed A is retried at the end', async () => {
+    await show('t1');
+    await hold(POSTS);
+    await typeAndSend('順番A');
+    await expect.poll(heldCount).toBe(1);
+    await typeAndSend('順番B');
+    await page.locator('.composer-file-input').setInputFiles({ name: 'メモ.txt', mimeType: 'text/plain', buffer: Buffer.from('中身') });
+    await expect.poll(async () => (await posts()).filter((b) => b.fileIds?.length).length).toBe(1);
+    expect(await postedTexts()).toEqual(['順番A', '']);
+    await release({ status: 500, body: { error: 'サーバーが混んでいます' } });
+    await expect.poll(postedTexts).toEqual(['順番A', '', '順番B']);
+    const failed = rowsWithText('順番A');
+    await failed.locator('.failed-mark').waitFor();
+    expect(await failed.locator('.failed-mark').getAttribute('title')).toBe('送信できませんでした: サーバーが混んでいます');
+    await saveShot(page, 'send-failed-row');
+
+    app.platform.stand.menuAnswers.push('再送する');
+    await failed.locator('.failed-mark').click();
+    await expect.poll(postedTexts).toEqual(['順番A', '', '順番B', '順番A']);
+    await expect.poll(() => rowsWithText('順番A').locator('.failed-mark').count()).toBe(0);
+  });
+
+  it('keeps one row under the pending key when the live echo comes before the answer', async () => {
+    await show('t1');
+    await hold(POSTS);
+    await typeAndSend('こだま');
+    await expect.poll(heldCount).toBe(1);
+    expect(await rowsWithText('こだま').getAttribute('data-key')).toMatch(/^p\d+$/);
+    // The row element itself stays: the flow keeps the sent message under the pending key.
+    await rowsWithText('こだま').evaluate((el) => void (el.id = 'echo-row'));
+    const message = listsOf(app.sandbox.state).threads.find((t) => t.id === 't1')!.messages.at(-1)!;
+    expect(message.text).toBe('こだま');
+    await app.ctl.pushLive([{ t: 'dm', thread: 't1', message }]);
+    await expect.poll(() => rowsWithText('こだま').locator('.progress, .failed-mark').count()).toBe(0);
+    await release();
+    await page.waitForTimeout(500);
+    expect(await rowsWithText('こだま').count()).toBe(1);
+    expect(await rowsWithText('こだま').getAttribute('id')).toBe('echo-row');
+    expect(await rowsWithText('こだま').getAttribute('data-key')).toBe(String(message.id));
+  });
+});
+
+describe('a send outliving its pane', () => {
+  it('shows the failure back in the talk where it was sent, and the retry posts it', async () => {
+    await show('t1');
+    await hold(POSTS);
+    await typeAndSend('消えない');
+    await expect.poll(heldCount).toBe(1);
+    await show('t2');
+    expect(await rowsWithText('消えない').count()).toBe(0);
+    await release({ status: 503, body: { error: '届きませんでした' } });
+    await page.waitForTimeout(300);
+    await show('t1');
+    const row = rowsWithText('消えない');
+    await row.locator('.failed-mark').waitFor();
+    app.platform.stand.menuAnswers.push('再送する');
+    await row.locator('.failed-mark').click();
+    await expect.poll(postedTexts).toEqual(['消えない', '消えない']);
+    await expect.poll(() => row.locator('.failed-mark').count()).toBe(0);
+  });
+});
+
+describe('files', () => {
+  it('packs five picked files into one ZIP, counting the entries, and stores what unzips to the same bytes', async () => {
+    await show('t1');
+    await page.evaluate(() => {
+      const w = window as unknown as { notes: string[] };
+      w.notes = [];
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.flow-item')) {
+          const text = el.textContent ?? '';
+          const m = /(ZIP にまとめています…(?: \d\/\d)?|送っています…)/.exec(text);
+          if (m && w.notes.at(-1) !== m[1]) w.notes.push(m[1]);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const files = [1, 2, 3, 4, 5].map((i) => ({ name: `f${i}.txt`, mimeType: 'text/plain', buffer: Buffer.from(`ファイル${i}`.repeat(i)) }));
+    await page.locator('.composer-file-input').setInputFiles(files);
+    await expect.poll(async () => (await posts()).filter((b) => b.fileIds?.length).length, { timeout: 15_000 }).toBe(1);
+    const [start] = await app.ctl.requests({ path: '/api/mobile/dms/t1/files/start' });
+    expect(start.body).toMatchObject({ zip: true, entryCount: 5 });
+    const notes = await page.evaluate(() => (window as unknown as { notes: string[] }).notes);
+    expect(notes[0]).toBe('ZIP にまとめています…');
+    expect(notes).toContain('送っています…');
+    const [fileId] = (await posts()).find((b) => b.fileIds?.length)!.fileIds!;
+    const unzipped = unzipSync(new Uint8Array(app.sandbox.state.storage.get(`files/${fileId}`)!.bytes));
+    expect(Object.fromEntries(Object.entries(unzipped).map(([name, bytes]) => [name, Buffer.from(bytes).toString()])))
+      .toEqual(Object.fromEntries(files.map((f) => [f.name, f.buffer.toString()])));
+  });
+
+  it('draws the composer with a reply bar and its tools row for the axe scan', async () => {
+    await show('t3', { replyBar: true, people: [{ id: 'u2', name: 'ねこ', picture: null }] });
+    await expectAccessible(page, 'the composer with a reply bar');
+    await saveShot(page, 'send-composer');
+  });
+});
