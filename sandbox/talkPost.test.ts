@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listsOf } from './lists';
+import { addPhotoOriginal } from './talkSend';
 import { startSandbox, type Sandbox } from './server';
 import { callMobile, signInAs } from './testing';
 
@@ -26,13 +27,14 @@ async function uploadedFile(name: string, bytes: number[]): Promise<string> {
 describe('POST /dms/{t}/messages', () => {
   it('takes photos, files, a reply and mentions, and a blank text when something else goes with it', async () => {
     const fileId = await uploadedFile('memo.txt', [1, 2, 3]);
+    for (const id of ['ph1', 'ph2']) addPhotoOriginal(sb.state, { id, threadId: 't1', key: `photos/${id}/original`, mime: 'image/jpeg', ext: 'jpg', width: 4, height: 3 });
     const first = (await mobile('POST', '/dms/t1/messages', { text: 'はじめ' })).data.message;
     const { status, data } = await mobile('POST', '/dms/t1/messages', {
       text: '', photoIds: ['ph1', 'ph2'], fileIds: [fileId], replyTo: first.id,
     });
     expect(status).toBe(200);
     expect(data.message).toMatchObject({
-      mine: true, text: '', photos: [{ id: 'ph1' }, { id: 'ph2' }],
+      mine: true, text: '', photos: [{ id: 'ph1', mime: 'image/jpeg', width: 4, height: 3 }, { id: 'ph2' }],
       files: [{ id: fileId, name: 'memo.txt', bytes: 3, zip: false }],
       replyTo: { id: first.id, text: 'はじめ', photos: 0, files: 0 },
     });
@@ -44,6 +46,7 @@ describe('POST /dms/{t}/messages', () => {
   it.each([
     ['a blank text alone', { text: '  ' }, '中身がありません'],
     ['a file not up yet', { text: 'x', fileIds: ['fnone'] }, 'ファイルがまだ上がっていません'],
+    ['a photo not up yet', { text: 'x', photoIds: ['phnone'] }, '写真がまだ上がっていません'],
     ['ids that are not texts', { text: 'x', photoIds: [3] }, '写真とファイルの記録が読めません'],
     ['a mention past the text', { text: 'ab', mentions: [{ userId: 'u2', start: 1, length: 2 }] }, 'メンションが読めません'],
     ['a reply to no message', { text: 'x', replyTo: 999999 }, '返信先が見つかりません'],

@@ -4,6 +4,7 @@ import type { Mention, ReplySummary, TalkFile, TalkPhoto } from '../desktop/src/
 import type { SandboxMessage } from './lists';
 import type { SandboxState } from './state';
 import { sentFile } from './talkMedia';
+import { talkPhotoOf } from './talkSend';
 
 export interface Composed {
   text: string;
@@ -44,6 +45,12 @@ export function composeDm(state: SandboxState, threadId: string, messages: reado
   if (!text.trim() && photoIds.length === 0 && fileIds.length === 0) return '中身がありません';
   const mentions = mentionList(body.mentions, text);
   if (!mentions) return 'メンションが読めません';
+  const photos: TalkPhoto[] = [];
+  for (const id of photoIds) {
+    const photo = talkPhotoOf(state, threadId, id);
+    if (!photo) return '写真がまだ上がっていません';
+    photos.push(photo);
+  }
   const files: TalkFile[] = [];
   for (const id of fileIds) {
     const file = sentFile(state, threadId, id);
@@ -56,5 +63,5 @@ export function composeDm(state: SandboxState, threadId: string, messages: reado
     if (!target) return '返信先が見つかりません';
     replyTo = { id: target.id, from: target.from, text: target.text, photos: target.photos?.length ?? 0, files: target.files?.length ?? 0 };
   }
-  return { text, photos: photoIds.map((id) => ({ id })), files, mentions, replyTo };
+  return { text, photos, files, mentions, replyTo };
 }
