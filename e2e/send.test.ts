@@ -9,6 +9,9 @@ import { expectAccessible } from './axe';
 import { saveShot, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
+/** A one-pixel PNG that the page can decode into a preview. */
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
 let app: App;
 let page: Page;
 let cdp: CDPSession;
@@ -171,6 +174,70 @@ describe('a send outliving its pane', () => {
     await row.locator('.failed-mark').click();
     await expect.poll(postedTexts).toEqual(['消えない', '消えない']);
     await expect.poll(() => row.locator('.failed-mark').count()).toBe(0);
+  });
+});
+
+describe('photos', () => {
+  it('counts three photos up, fails on a refused original, and sends all three again from the menu', async () => {
+    await show('t1');
+    await page.evaluate(() => {
+      const w = window as unknown as { counts: string[] };
+      w.counts = [];
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.flow-item .progress')) {
+          const text = el.textContent ?? '';
+          if (w.counts.at(-1) !== text) w.counts.push(text);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await app.ctl.force({ method: 'PUT', path: '/storage/v1/object/upload/sign/photos/', prefix: true, skip: 1, status: 500, times: 1 });
+    // Bytes no picture decoder reads: no preview is made, so only the originals are written.
+    const photos = ['a', 'b', 'c'].map((n) => ({ name: `${n}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(`写真${n}`) }));
+    await page.locator('.composer-photo-input').setInputFiles(photos);
+    const row = page.locator('.flow-item').filter({ has: page.locator('.failed-mark') });
+    await row.waitFor();
+    expect(await page.evaluate(() => (window as unknown as { counts: string[] }).counts.slice(0, 2))).toEqual(['0/3', '1/3']);
+    expect(await row.locator('.failed-mark').getAttribute('title')).toBe('送信できませんでした: 写真を上げられませんでした');
+    await row.evaluate((el) => void (el.id = 'photo-row'));
+    const key = await row.getAttribute('data-key');
+
+    await row.locator('.failed-mark').click({ button: 'right' });
+    await page.getByText('再送する').waitFor();
+    for (const label of ['送信できませんでした: 写真を上げられませんでした', '再送する', '削除する']) {
+      expect(await page.getByText(label, { exact: true }).count()).toBeGreaterThan(0);
+    }
+    await saveShot(page, 'send-failed-menu');
+    await page.keyboard.press('Escape');
+
+    await app.ctl.clearRequests();
+    await page.evaluate(() => void ((window as unknown as { counts: string[] }).counts = []));
+    app.platform.stand.menuAnswers.push('再送する');
+    await row.click({ button: 'right' });
+    await expect.poll(async () => (await app.ctl.requests({ path: POSTS })).length, { timeout: 15_000 }).toBe(1);
+    expect(await app.ctl.requests({ path: '/api/mobile/dms/t1/photos/start' })).toHaveLength(3);
+    const [posted] = await app.ctl.requests({ path: POSTS });
+    expect((posted.body as { photoIds: string[] }).photoIds).toHaveLength(3);
+    expect(await page.evaluate(() => (window as unknown as { counts: string[] }).counts)).toEqual(['1/3', '2/3', '3/3']);
+    const sent = page.locator('#photo-row');
+    await expect.poll(() => sent.locator('.failed-mark, .progress').count()).toBe(0);
+    expect(key).toMatch(/^p\d+$/);
+    expect(await sent.locator('.row.pop').count()).toBe(0);
+  });
+
+  it('shows a row of real pictures dimmed at 1/3 while the second photo waits', async () => {
+    await show('t2');
+    await fetch(`${app.sandbox.url}/__sandbox/hold`, {
+      method: 'POST', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ method: 'POST', path: '/api/mobile/dms/t2/photos/start', times: 1, skip: 1 }),
+    });
+    const pictures = ['赤', '緑', '青'].map((n) => ({ name: `${n}.png`, mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') }));
+    await page.locator('.composer-photo-input').setInputFiles(pictures);
+    const row = page.locator('.flow-item').filter({ has: page.locator('.progress', { hasText: '1/3' }) });
+    await row.waitFor();
+    expect(await row.locator('.photos.dim').count()).toBe(1);
+    await saveShot(page, 'send-pending-photos');
+    await release();
+    await expect.poll(() => row.locator('.progress').count(), { timeout: 15_000 }).toBe(0);
   });
 });
 

@@ -11,6 +11,8 @@ interface Hold {
   path: string;
   /** How many more requests it takes; null: every one until released. */
   times: number | null;
+  /** Matching requests still let through before it takes any. */
+  skip: number;
 }
 
 interface Held {
@@ -36,6 +38,10 @@ export function holdIfAsked(state: SandboxState, method: string, path: string, r
   const b = holdBag(state);
   const hold = b.holds.find((h) => h.path === path && (!h.method || h.method === method));
   if (!hold) return;
+  if (hold.skip > 0) {
+    hold.skip -= 1;
+    return;
+  }
   if (hold.times !== null && --hold.times <= 0) b.holds.splice(b.holds.indexOf(hold), 1);
   const writes: (() => void)[] = [];
   const real = { writeHead: res.writeHead.bind(res), write: res.write.bind(res), end: res.end.bind(res) };
@@ -81,7 +87,9 @@ export const holdArea: Area = {
       if (typeof body.path !== 'string' || !body.path.startsWith('/')) return fail(res, 400, 'path is needed');
       const times = body.times === undefined ? null : Number(body.times);
       if (times !== null && !(Number.isInteger(times) && times > 0)) return fail(res, 400, 'times must be a positive integer');
-      holdBag(state).holds.push({ method: typeof body.method === 'string' ? body.method.toUpperCase() : null, path: body.path, times });
+      const skip = body.skip === undefined ? 0 : Number(body.skip);
+      if (!(Number.isInteger(skip) && skip >= 0)) return fail(res, 400, 'skip must be a whole number');
+      holdBag(state).holds.push({ method: typeof body.method === 'string' ? body.method.toUpperCase() : null, path: body.path, times, skip });
       return json(res, 200, {});
     }),
     // With {status, body}, each released request fails with that answer in place of its own.

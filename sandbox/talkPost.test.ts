@@ -78,10 +78,12 @@ describe('release as a failure', () => {
     expect((await control('release', { status: 503, body: { error: '混んでいます' } })).status).toBe(200);
     expect(await first).toMatchObject({ status: 503, data: { error: '混んでいます' } });
     expect(await second).toMatchObject({ status: 503, data: { error: '混んでいます' } });
-    await control('hold', { path: '/api/mobile/dms/t1/messages', times: 1 });
-    const third = mobile('POST', '/dms/t1/messages', { text: 'C' });
+    // `skip` lets the first matching request through.
+    await control('hold', { path: '/api/mobile/dms/t1/messages', times: 1, skip: 1 });
+    expect(await mobile('POST', '/dms/t1/messages', { text: 'C' })).toMatchObject({ status: 200 });
+    const fourth = mobile('POST', '/dms/t1/messages', { text: 'D' });
     await expect.poll(async () => (await (await fetch(`${sb.url}/__sandbox/held`)).json()).held.length).toBe(1);
     await control('release', {});
-    expect(await third).toMatchObject({ status: 200, data: { message: { text: 'C' } } });
+    expect(await fourth).toMatchObject({ status: 200, data: { message: { text: 'D' } } });
   });
 });
