@@ -275,3 +275,106 @@ describe('files', () => {
     await saveShot(page, 'send-composer');
   });
 });
+
+describe('drops, pastes and links', () => {
+  const count = async (path: string) => (await app.ctl.requests({ path, method: 'POST' })).length;
+
+  /** Dispatches dragover and drop on the pane with a DataTransfer built in the page. */
+  const drop = (what: { files?: { name: string; type: string; text: string }[]; data?: Record<string, string>; fromHere?: boolean }) =>
+    page.evaluate((w) => {
+      const dt = new DataTransfer();
+      for (const f of w.files ?? []) dt.items.add(new File([f.text], f.name, { type: f.type }));
+      for (const [type, value] of Object.entries(w.data ?? {})) dt.setData(type, value);
+      const pane = document.querySelector('.send-pane')!;
+      if (w.fromHere) pane.dispatchEvent(new DragEvent('dragstart', { bubbles: true }));
+      const target = document.querySelector('.composer-send')!;
+      target.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: dt }));
+      const dragged = pane.classList.contains('drag');
+      const event = new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: dt });
+      target.dispatchEvent(event);
+      return { dragged, prevented: event.defaultPrevented, after: pane.classList.contains('drag') };
+    }, what);
+
+  it('sends two dropped pictures as one photo row and the video apart', async () => {
+    await show('t1');
+    await page.evaluate(() => document.querySelectorAll('.flow-item').forEach((el) => el.classList.add('before')));
+    const dropped = await drop({ files: [
+      { name: '1.jpg', type: 'image/jpeg', text: 'a' }, { name: 'v.mp4', type: 'video/mp4', text: 'v' }, { name: '2.jpg', type: 'image/jpeg', text: 'b' },
+    ] });
+    expect(dropped).toEqual({ dragged: true, prevented: true, after: false });
+    await expect.poll(() => count('/api/mobile/dms/t1/photos/start')).toBe(2);
+    const fresh = page.locator('.flow-item:not(.before)');
+    await expect.poll(() => fresh.count()).toBe(2);
+    // One row of both pictures, one of the video (the sent photo row may come first); nothing went as a file.
+    const kinds = await fresh.evaluateAll((rows) => rows.map((r) => `${r.querySelectorAll('.photos img').length} ${r.querySelectorAll('.video-card').length}`));
+    expect(kinds.sort()).toEqual(['0 1', '2 0']);
+    expect(await count('/api/mobile/dms/t1/files/start')).toBe(0);
+  });
+
+  it('sends a pasted picture as a photo and lets a text paste take its course', async () => {
+    await show('t1');
+    const pasted = await page.evaluate(() => {
+      const paste = (fill: (dt: DataTransfer) => void) => {
+        const dt = new DataTransfer();
+        fill(dt);
+        const event = new ClipboardEvent('paste', { bubbles: true, cancelable: true, clipboardData: dt });
+        document.querySelector('.composer textarea')!.dispatchEvent(event);
+        return event.defaultPrevented;
+      };
+      return [paste((dt) => dt.items.add(new File(['p'], 'コピー.png', { type: 'image/png' }))), paste((dt) => dt.setData('text/plain', 'ただの文'))];
+    });
+    expect(pasted).toEqual([true, false]);
+    await expect.poll(() => count('/api/mobile/dms/t1/photos/start')).toBe(1);
+  });
+
+  it.each([
+    ['a picture in HTML', { 'text/html': '<img src="https://pictures.example/small.png" srcset="https://pictures.example/small.png 1x, https://pictures.example/cat.png 2x">', 'text/uri-list': 'https://pictures.example/' }, false, 'cat'],
+    ['a plain link', { 'text/uri-list': 'https://example.jp/page' }, false, 'link'],
+    ['a link dragged inside this window', { 'text/uri-list': 'https://example.jp/page' }, true, 'nothing'],
+  ])('takes %s', async (_case, data, fromHere, outcome) => {
+    await show('t1');
+    await field().fill('見て');
+    const dropped = await drop({ data, fromHere });
+    await page.waitForTimeout(300);
+    const images = (await app.ctl.requests({ path: '/api/mobile/web-image' })).map((r) => r.body);
+    expect(dropped.prevented).toBe(true);
+    if (outcome === 'cat') {
+      expect(images).toEqual([{ url: 'https://pictures.example/cat.png' }]);
+      await expect.poll(() => count('/api/mobile/dms/t1/photos/start')).toBe(1);
+      expect(await field().inputValue()).toBe('見て');
+    } else if (outcome === 'link') {
+      // The server finds no picture there: the address joins the text.
+      expect(images).toEqual([{ url: 'https://example.jp/page' }]);
+      expect(await field().inputValue()).toBe('見て https://example.jp/page');
+    } else {
+      expect(images).toEqual([]);
+      expect(await field().inputValue()).toBe('見て');
+    }
+    await field().fill('');
+  });
+});
+
+describe('the field', () => {
+  it('saves the draft after typing, and empties it once the text is sent', async () => {
+    await show('t1');
+    await field().fill('下書きのまま');
+    await page.waitForTimeout(1300);
+    await field().press('Enter');
+    await expect.poll(async () => (await app.ctl.requests({ path: '/api/mobile/dms/t1/draft' })).map((r) => r.body))
+      .toEqual([{ text: '下書きのまま' }, { text: '' }]);
+    expect(listsOf(app.sandbox.state).threads.find((t) => t.id === 't1')!.draft).toBeNull();
+  });
+
+  it('offers a text over 100,000 units as a .txt file and sends it as one', async () => {
+    await show('t1');
+    await field().fill('長'.repeat(100001));
+    await field().press('Enter');
+    await page.getByText('いま 100,001 字、上限 100,000 字です。.txt のファイルとして送りますか？').waitFor();
+    await page.getByRole('button', { name: 'ファイルとして送る' }).click();
+    await expect.poll(async () => (await posts()).filter((b) => b.fileIds?.length).length).toBe(1);
+    const [start] = await app.ctl.requests({ path: '/api/mobile/dms/t1/files/start' });
+    expect(start.body).toMatchObject({ zip: false, bytes: 300003, name: `${'長'.repeat(30)}.txt` });
+    expect(await postedTexts()).toEqual(['']);
+    expect(await field().inputValue()).toBe('');
+  });
+});
