@@ -1,10 +1,14 @@
 // Sending in a talk in real Chromium, in the shell on the stand-in, against the sandbox: Japanese
 // input through the page's own input method (CDP), the Enter rule, the order of queued texts and
 // their echoes, a failed send that outlives its pane, and a folder of files packed into a ZIP.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listsOf } from '../sandbox/lists';
+import { releaseDesk } from '../sandbox/releases';
 import { expectAccessible } from './axe';
 import { saveShot, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
@@ -377,4 +381,63 @@ describe('the field', () => {
     expect(await postedTexts()).toEqual(['']);
     expect(await field().inputValue()).toBe('');
   });
+});
+
+describe('an update announced while a failed row stands', () => {
+  let other: App;
+  let main: Page;
+
+  beforeAll(async () => {
+    other = await startApp('send-update', { release: 'silent', testPage: await pageHtml('./send.tsx') });
+    // The window opens the test page after the boot wait; the boot's own question is still held,
+    // so publishing now lets it fetch the release, and every later poll announces it.
+    await vi.waitUntil(() => other.logs.some((l) => l.startsWith('[bundles] 開く: ')), { timeout: 15_000, interval: 10 });
+    // The new version is a one-page bundle: the page it brings shows that the update applied.
+    const next = mkdtempSync(join(tmpdir(), 'send-release-'));
+    writeFileSync(join(next, 'index.html'), '<!doctype html><html lang="ja"><meta charset="utf-8"><title>新しい版</title><p>新しい版</p></html>');
+    const desk = releaseDesk(other.sandbox.state);
+    Object.assign(desk, { pagesDir: next });
+    await desk.publish();
+    main = await other.main();
+    await main.waitForFunction(() => window.booted === true, undefined, { timeout: 20_000 });
+    await main.evaluate((c) => window.desktop!.loginCode!(c), await other.ctl.code());
+    await main.reload();
+    await main.waitForFunction(() => window.booted === true);
+  }, 60_000);
+  afterAll(() => other?.close());
+
+  it('holds the update while the text sends and while its failed row stands, and applies once it is deleted', async () => {
+    await main.evaluate(() => {
+      const w = window as unknown as { told: string[] };
+      w.told = [];
+      window.desktop!.onUpdate!((v) => void w.told.push(String(v)));
+      window.showTalk('t1');
+    });
+    await fetch(`${other.sandbox.url}/__sandbox/hold`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ method: 'POST', path: POSTS, times: 1 }),
+    });
+    const box = main.locator('.composer textarea');
+    await box.fill('更新の前に');
+    await box.press('Enter');
+    await expect.poll(async () => ((await (await fetch(`${other.sandbox.url}/__sandbox/held`)).json()) as { held: unknown[] }).held.length).toBe(1);
+    await main.evaluate(() => window.startUpdates());
+    await main.waitForFunction(() => (window as unknown as { told: string[] }).told.length > 0, undefined, { timeout: 20_000 });
+    await main.waitForTimeout(3500);
+    expect(await main.evaluate(() => typeof window.showTalk)).toBe('function');
+
+    await fetch(`${other.sandbox.url}/__sandbox/release`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ status: 500, body: { error: 'だめでした' } }),
+    });
+    const mark = main.locator('.flow-item').filter({ hasText: '更新の前に' }).locator('.failed-mark');
+    await mark.waitFor();
+    // Well past one check of the applier: the failed row holds the update back.
+    await main.waitForTimeout(4000);
+    expect(await main.evaluate(() => typeof window.showTalk)).toBe('function');
+
+    const reloaded = main.waitForEvent('load', { timeout: 15_000 });
+    other.platform.stand.menuAnswers.push('削除する');
+    await mark.click();
+    await reloaded;
+    await main.getByText('新しい版').waitFor();
+  }, 60_000);
 });

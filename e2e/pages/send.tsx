@@ -1,7 +1,7 @@
 // The scenario page of sending in a talk: the flow, the composer and the outbox of one DM or
 // group thread, with jobs that call the sandbox as the DM pane does (the answered message merged
 // under its pending key, the refresh's messages absorbed). The update applier runs as in the
-// main frame. Test code only: the real pane takes its place.
+// main frame once the test starts it. Test code only: the real pane takes its place.
 import { useCallback, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { api } from '../../desktop/src/api/client';
@@ -35,11 +35,14 @@ declare global {
     updateSettings: typeof updateSettings;
     /** Texts handed to onDraft, in order. */
     drafts: string[];
+    /** Starts the update applier, as the main frame does at its start. */
+    startUpdates(): void;
   }
 }
 
 window.updateSettings = updateSettings;
 window.drafts = [];
+window.startUpdates = () => void applyUpdateWhenIdle();
 
 const lineOf = (m: TalkMessage): MessageLine => ({
   key: m.id,
@@ -124,7 +127,6 @@ async function boot() {
   root = createRoot(document.getElementById('root')!);
   root.render(<main />);
   startLive();
-  applyUpdateWhenIdle();
   window.booted = true;
 }
 
