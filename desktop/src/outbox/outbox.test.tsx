@@ -2,6 +2,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MenuItem } from '../../common/records';
+import { packDrop, SEND_LIMIT_BYTES } from '../fileSending';
 import type { FileDrop, FilePackage } from '../records';
 import { createOutboxes, FAILED_HOLD_MS, type OutboxDeps, type OutboxJobs, type PendingMessage } from '.';
 
@@ -258,6 +259,23 @@ describe('useOutbox', () => {
     await flush();
     expect(notes).toEqual(['ZIP にまとめています…', ...[1, 2, 3].map((i) => `ZIP にまとめています… ${i}/3`), '送っています…', '大きすぎます']);
     expect(result.current.lines()[0]).toMatchObject({ failed: true, zipping: { note: '大きすぎます' } });
+  });
+
+  it('fails a drop over the send limit with the packing text as its note and its menu reason', async () => {
+    const { outboxes, menus } = setUp({ pack: packDrop });
+    const zip = vi.fn();
+    const { result } = renderHook(() => outboxes.useOutbox('dm:t1', { photo: vi.fn(), zip, post: vi.fn() }));
+    const big = ['a.mov', 'b.mov'].map((name) => Object.defineProperty(new File(['x'], name), 'size', { value: SEND_LIMIT_BYTES / 2 + 1 }));
+    act(() => result.current.enqueue({ drop: { items: big.map((file) => ({ path: file.name, file })), tops: ['a.mov', 'b.mov'], hasFolder: false } }));
+    await flush();
+    const line = result.current.lines()[0];
+    expect(line.failed).toBe(true);
+    expect(line.failedReason).toMatch(/\S/);
+    expect(line.zipping?.note).toBe(line.failedReason);
+    act(() => line.onRetry!());
+    await flush();
+    expect(menus[0][0].label).toBe(`送信できませんでした: ${line.failedReason}`);
+    expect(zip).not.toHaveBeenCalled();
   });
 
   it('fails a video where the pane has no video job', async () => {
