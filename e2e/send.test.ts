@@ -301,17 +301,18 @@ describe('drops, pastes and links', () => {
 
   it('sends two dropped pictures as one photo row and the video apart', async () => {
     await show('t1');
-    await page.evaluate(() => document.querySelectorAll('.flow-item').forEach((el) => el.classList.add('before')));
+    /** Rows holding exactly two pictures, and rows holding a video card. */
+    const kinds = () => page.locator('.flow-item').evaluateAll((rows) => [
+      rows.filter((r) => r.querySelectorAll('.photos img').length === 2).length,
+      rows.filter((r) => r.querySelector('.video-card')).length,
+    ]);
+    const [pairs, videos] = await kinds();
     const dropped = await drop({ files: [
       { name: '1.jpg', type: 'image/jpeg', text: 'a' }, { name: 'v.mp4', type: 'video/mp4', text: 'v' }, { name: '2.jpg', type: 'image/jpeg', text: 'b' },
     ] });
     expect(dropped).toEqual({ dragged: true, prevented: true, after: false });
     await expect.poll(() => count('/api/mobile/dms/t1/photos/start')).toBe(2);
-    const fresh = page.locator('.flow-item:not(.before)');
-    await expect.poll(() => fresh.count()).toBe(2);
-    // One row of both pictures, one of the video (the sent photo row may come first); nothing went as a file.
-    const kinds = await fresh.evaluateAll((rows) => rows.map((r) => `${r.querySelectorAll('.photos img').length} ${r.querySelectorAll('.video-card').length}`));
-    expect(kinds.sort()).toEqual(['0 1', '2 0']);
+    await expect.poll(kinds).toEqual([pairs + 1, videos + 1]);
     expect(await count('/api/mobile/dms/t1/files/start')).toBe(0);
   });
 

@@ -80,13 +80,23 @@ function SendPane({ threadId, options }: { threadId: string; options: ShowOption
   });
   const { absorb } = outbox;
 
+  // The newest page: my own messages in it stand for pending rows that have not been answered yet.
+  const refresh = useCallback(() => {
+    api.dmMessages(threadId).then((page) => {
+      absorb(page.messages ?? []);
+      merge(page.messages ?? []);
+    }, () => {});
+  }, [threadId, absorb, merge]);
+  useEffect(refresh, [refresh]);
+
   useEffect(() => onLive((event) => {
-    if (event.t !== 'dm' || !event.message) return;
+    if (event.t !== 'dm') return;
     // The video area names the thread `threadId`.
     if ((event.thread ?? (event as { threadId?: string }).threadId) !== threadId) return;
+    if (!event.message) return refresh();
     absorb([event.message]);
     merge([event.message]);
-  }), [threadId, absorb, merge]);
+  }), [threadId, absorb, merge, refresh]);
 
   const send = (fields: Parameters<typeof outbox.enqueue>[0]) => {
     outbox.enqueue(fields);

@@ -341,13 +341,14 @@ export function createOutboxes(deps: OutboxDeps) {
     // Sends under way take the jobs of the latest render for this talk, whichever pane gave them.
     talk.jobs = jobs as unknown as AnyJobs;
     const items = useSyncExternalStore(subscribe, () => talkOf(talkKey).items) as unknown as PendingMessage<X>[];
-    return useMemo((): Outbox<X> => ({
-      pending: items,
+    // The actions keep their identity for the talk, so that a pane's effects need not follow the items.
+    const actions = useMemo((): Omit<Outbox<X>, 'pending'> => ({
       enqueue: (input) => enqueue(talkKey, input as OutboxInput<Record<string, unknown>>),
       absorb: (messages) => absorb(talkKey, messages),
       settle: (ids, filter) => settle(talkKey, ids, filter as ((item: Item) => boolean) | undefined),
       lines: (filter, extra) => lines(talkKey, filter as ((item: Item) => boolean) | undefined, extra as ((item: Item) => Partial<MessageLine>) | undefined),
-    }), [items, talkKey]);
+    }), [talkKey]);
+    return useMemo(() => ({ pending: items, ...actions }), [items, actions]);
   }
 
   return { useOutbox, holdsUpdate, keepFailedTexts, subscribe, pendingOf: (talkKey: string) => talkOf(talkKey).items };

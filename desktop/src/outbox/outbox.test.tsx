@@ -119,6 +119,17 @@ describe('useOutbox', () => {
     ]);
   });
 
+  it('keeps the identity of its actions while the items change', () => {
+    const { outboxes } = setUp();
+    const { result } = renderHook(() => outboxes.useOutbox('dm:t1', heldJobs().jobs));
+    const before = result.current;
+    act(() => result.current.enqueue({ text: 'x' }));
+    expect(result.current.pending).not.toBe(before.pending);
+    expect([result.current.enqueue, result.current.absorb, result.current.settle, result.current.lines])
+      .toEqual([before.enqueue, before.absorb, before.settle, before.lines]);
+    expect(result.current.enqueue).toBe(before.enqueue);
+  });
+
   it('uses the jobs of the latest render at every step', async () => {
     const { outboxes } = setUp();
     const first = heldJobs();
