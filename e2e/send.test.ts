@@ -217,9 +217,9 @@ describe('photos', () => {
     await page.evaluate(() => void ((window as unknown as { counts: string[] }).counts = []));
     app.platform.stand.menuAnswers.push('再送する');
     await row.click({ button: 'right' });
-    await expect.poll(async () => (await app.ctl.requests({ path: POSTS })).length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(async () => (await app.ctl.requests({ path: POSTS, method: 'POST' })).length, { timeout: 15_000 }).toBe(1);
     expect(await app.ctl.requests({ path: '/api/mobile/dms/t1/photos/start' })).toHaveLength(3);
-    const [posted] = await app.ctl.requests({ path: POSTS });
+    const [posted] = await app.ctl.requests({ path: POSTS, method: 'POST' });
     expect((posted.body as { photoIds: string[] }).photoIds).toHaveLength(3);
     expect(await page.evaluate(() => (window as unknown as { counts: string[] }).counts)).toEqual(['1/3', '2/3', '3/3']);
     const sent = page.locator('#photo-row');
@@ -299,20 +299,18 @@ describe('drops, pastes and links', () => {
       return { dragged, prevented: event.defaultPrevented, after: pane.classList.contains('drag') };
     }, what);
 
-  it('sends two dropped pictures as one photo row and the video apart', async () => {
+  it('sends two dropped pictures as one photo message and the video apart', async () => {
     await show('t1');
-    /** Rows holding exactly two pictures, and rows holding a video card. */
-    const kinds = () => page.locator('.flow-item').evaluateAll((rows) => [
-      rows.filter((r) => r.querySelectorAll('.photos img').length === 2).length,
-      rows.filter((r) => r.querySelector('.video-card')).length,
-    ]);
-    const [pairs, videos] = await kinds();
+    const videoCards = () => page.locator('.flow-item .video-card').count();
+    const before = await videoCards();
     const dropped = await drop({ files: [
       { name: '1.jpg', type: 'image/jpeg', text: 'a' }, { name: 'v.mp4', type: 'video/mp4', text: 'v' }, { name: '2.jpg', type: 'image/jpeg', text: 'b' },
     ] });
     expect(dropped).toEqual({ dragged: true, prevented: true, after: false });
-    await expect.poll(() => count('/api/mobile/dms/t1/photos/start')).toBe(2);
-    await expect.poll(kinds).toEqual([pairs + 1, videos + 1]);
+    await expect.poll(async () => (await app.ctl.requests({ path: POSTS, method: 'POST' })).map((r) => (r.body as { photoIds?: string[] }).photoIds?.length))
+      .toEqual([2]);
+    await expect.poll(videoCards).toBe(before + 1);
+    expect(await count('/api/mobile/dms/t1/photos/start')).toBe(2);
     expect(await count('/api/mobile/dms/t1/files/start')).toBe(0);
   });
 
