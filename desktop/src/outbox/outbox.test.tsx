@@ -316,6 +316,22 @@ describe('an outbox outliving its pane', () => {
     expect(back.result.current.lines()).toMatchObject([{ key: 'p1', text: 'まだ届いていない', failed: true }]);
   });
 
+  it('goes on with the jobs of the pane mounted again for the key', async () => {
+    const { outboxes } = setUp();
+    const first = heldJobs();
+    const a = renderHook(() => outboxes.useOutbox('dm:a', first.jobs));
+    act(() => a.result.current.enqueue({ files: [photoFile('1.jpg'), photoFile('2.jpg')] }));
+    a.unmount();
+    const again = heldJobs();
+    renderHook(() => outboxes.useOutbox('dm:a', again.jobs));
+    renderHook(() => outboxes.useOutbox('dm:b', heldJobs().jobs));
+    first.photos[0].resolve('ph1');
+    await flush();
+    again.photos[0].resolve('ph2');
+    await flush();
+    expect([first.calls, again.calls]).toEqual([['photo 1.jpg'], ['photo 2.jpg', 'post p1']]);
+  });
+
   it('holds an update while an item sends, and after a failure for 30 minutes; the failed texts go into the drafts', async () => {
     const { outboxes, drafts } = setUp();
     const held = heldJobs();
