@@ -440,3 +440,38 @@ describe('an update announced while a failed row stands', () => {
     await main.getByText('新しい版').waitFor();
   }, 60_000);
 });
+
+describe('screen capture', () => {
+  it('takes a shot with Command-Shift-P through the capture editor, and sends it alone as a photo', async () => {
+    await show('t1');
+    await page.evaluate(() => window.updateSettings({ captureHide: false }));
+    await field().focus();
+    await page.keyboard.press('Meta+Shift+KeyP');
+    const find = async () => (await app.pages()).find((p) => /#capture=0$/.test(p.url())) ?? null;
+    await expect.poll(find, { timeout: 15_000 }).not.toBeNull();
+    const overlay = (await find())!;
+    await overlay.locator('img.cap-bg').waitFor();
+    await overlay.waitForFunction(() => (document.querySelector('img.cap-bg') as HTMLImageElement | null)?.complete === true);
+    await overlay.mouse.move(100, 100);
+    await overlay.mouse.down();
+    await overlay.mouse.move(150, 150, { steps: 3 });
+    await overlay.mouse.move(200, 200, { steps: 3 });
+    await overlay.mouse.up();
+    await overlay.keyboard.press('Enter').catch((err: Error) => {
+      if (!overlay.isClosed()) throw err;
+    });
+    const shot = page.locator('.composer-shot img');
+    await shot.waitFor();
+    expect(await shot.evaluate((img) => [img.getBoundingClientRect().width, img.getBoundingClientRect().height])).toEqual([72, 72]);
+    expect(await page.getByRole('button', { name: '取り消す' }).count()).toBe(1);
+    await expectAccessible(page, 'the composer with a shot');
+    await saveShot(page, 'send-composer-shot');
+    await field().fill('  ');
+    await field().press('Enter');
+    await expect.poll(async () => (await app.ctl.requests({ path: POSTS, method: 'POST' })).map((r) => r.body), { timeout: 15_000 })
+      .toEqual([expect.objectContaining({ text: '', photoIds: [expect.any(String)] })]);
+    const [start] = await app.ctl.requests({ path: '/api/mobile/dms/t1/photos/start' });
+    expect(start.body).toMatchObject({ mime: 'image/png' });
+    expect(await page.locator('.composer-shot').count()).toBe(0);
+  });
+});

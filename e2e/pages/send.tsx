@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { api } from '../../desktop/src/api/client';
+import { CaptureEditor } from '../../desktop/src/capture/Capture';
 import { onLive, startLive } from '../../desktop/src/api/live';
 import { loadStore } from '../../desktop/src/cache';
 import { DialogHost } from '../../desktop/src/dialog';
@@ -140,4 +141,6 @@ async function boot() {
   window.booted = true;
 }
 
-void boot();
+// A screen capture opens its overlays on this same page: they show the capture editor only.
+if (/^#capture=[0-9]+$/.test(location.hash)) createRoot(document.getElementById('root')!).render(<CaptureEditor />);
+else void boot();
