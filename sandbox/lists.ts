@@ -5,13 +5,14 @@
 // the exported helpers (in process) or the control calls that wrap them.
 import type { ServerResponse } from 'node:http';
 import type {
-  Community, DmThread, Group, GroupTalk, InviteLink, KeepMemo, LastMessage, Person, PostedDm, TalkFile, TalkPhoto,
+  Community, DmThread, Group, GroupTalk, InviteLink, KeepMemo, LastMessage, Mention, Person, PostedDm, ReplySummary, TalkFile, TalkPhoto,
 } from '../desktop/src/records';
 import { bodyJson, controlRoute, fail, json, signedIn, type ControlCall, type UserCall } from './http';
 import { communityRows, setCommunitySide } from './communities';
 import { pushLive } from './mobile';
 import { route, type Area, type Handler, type Method, type Route } from './router';
 import { bag, personOf, type SandboxState, type SandboxUser } from './state';
+import { composeDm } from './talkPost';
 
 export interface SandboxLast {
   kind?: string;
@@ -32,6 +33,8 @@ export interface SandboxMessage {
   at: string;
   photos?: TalkPhoto[];
   files?: TalkFile[];
+  mentions?: Mention[];
+  replyTo?: ReplySummary | null;
 }
 
 /** A talk thread (DM or a group's talk) seen from one user. */
@@ -43,6 +46,8 @@ export interface SandboxThread {
   messages: SandboxMessage[];
   unread: number;
   muted: boolean;
+  /** PUT …/draft: the text left in the composer. */
+  draft?: string | null;
 }
 
 export interface SandboxGroup {
@@ -378,9 +383,15 @@ const routes: Route[] = [
   route('POST', `${API}/dms/:thread/messages`, withLists(({ res, state, user, lists, body, params }) => {
     const t = thread(lists, params.thread);
     if (!t) return fail(res, 404, 'トークが見つかりません');
-    const text = typeof body.text === 'string' ? body.text : '';
-    if (!text.trim()) return fail(res, 400, '中身がありません');
-    const message = msg(listsBag(state), user, true, text, new Date().toISOString());
+    const composed = composeDm(state, t.id, t.messages, body);
+    if (typeof composed === 'string') return fail(res, 400, composed);
+    const { text, photos, files, mentions, replyTo } = composed;
+    const message = msg(listsBag(state), user, true, text, new Date().toISOString(), {
+      ...(photos.length ? { photos } : {}),
+      ...(files.length ? { files } : {}),
+      ...(mentions.length ? { mentions } : {}),
+      ...(replyTo ? { replyTo } : {}),
+    });
     t.messages.push(message);
     if (t.peer) {
       const other = thread(listsOf(state, t.peer), t.id);
@@ -391,6 +402,13 @@ const routes: Route[] = [
       }
     }
     return json(res, 200, { message } satisfies PostedDm);
+  })),
+  route('PUT', `${API}/dms/:thread/draft`, withLists(({ res, lists, body, params }) => {
+    const t = thread(lists, params.thread);
+    if (!t) return fail(res, 404, 'トークが見つかりません');
+    if (typeof body.text !== 'string') return fail(res, 400, '下書きが読めません');
+    t.draft = body.text === '' ? null : body.text;
+    return json(res, 200, {});
   })),
   route('POST', `${API}/groups/:group/invite`, withLists(({ res, state, lists, params }) => {
     const g = lists.groups.find((x) => x.id === params.group);

@@ -267,6 +267,14 @@ const fileDone: Handler = signedIn(({ res, state, params }) => {
   return json(res, 200, { id: f.id, name: f.name, bytes: stored.size, zip: f.zip, entries: f.entries, entryCount: f.entryCount } satisfies FileDone & TalkFile);
 });
 
+/** A file of the thread whose bytes are up, as a message carries it; null when there is none. */
+export function sentFile(state: SandboxState, threadId: string, fileId: string): TalkFile | null {
+  const f = media(state).files.get(fileId);
+  const stored = f && f.threadId === threadId ? state.storage.get(`files/${f.id}`) : undefined;
+  if (!f || !stored) return null;
+  return { id: f.id, name: f.name, bytes: stored.size, zip: f.zip, entries: f.entries, entryCount: f.entryCount, url: signedUrl(state, 'supabase', `files/${f.id}`, 'get') };
+}
+
 const webImage: Handler = signedIn(({ req, res }) => {
   const url = bodyJson<{ url?: unknown }>(req)?.url;
   if (typeof url !== 'string') return fail(res, 400, 'アドレスが読めません');

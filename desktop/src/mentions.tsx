@@ -115,7 +115,7 @@ export function MentionPicker<P extends MentionPerson>({ people, active, onPick,
   }, [active]);
   if (people.length === 0) return null;
   return (
-    <div className="mention-picker" role="listbox" ref={list}>
+    <div className="mention-picker" role="listbox" aria-label="メンションする人" ref={list}>
       {people.map((p, i) => (
         <div
           key={p.id}

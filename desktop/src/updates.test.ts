@@ -2,12 +2,27 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { installFakeDesktop, type InstalledFakeDesktop } from './testing/fakeDesktop';
 
-const busy = vi.hoisted(() => ({ call: false, video: false, playing: false }));
+const busy = vi.hoisted(() => ({ call: false, video: false, playing: false, outbox: false }));
 vi.mock('./calls', () => ({ hasCallOrRing: () => busy.call }));
 vi.mock('./video', () => ({ isVideoBusy: () => busy.video }));
 vi.mock('./music/player', () => ({ getState: () => ({ playing: busy.playing }) }));
 
 const { applyUpdateWhenIdle, hasTypedText, UPDATE_CHECK_MS } = await import('./updates');
+const { registerOutboxWaits } = await import('./outbox/waits');
+
+/** What the outboxes did, in order: "asked <time>" for each hold check, "kept" when texts went to drafts. */
+const outboxLog: string[] = [];
+let keeping: Promise<void> = Promise.resolve();
+registerOutboxWaits({
+  holdsUpdate: (now) => {
+    outboxLog.push(`asked ${now}`);
+    return busy.outbox;
+  },
+  keepFailedTexts: async () => {
+    await keeping;
+    outboxLog.push('kept');
+  },
+});
 
 let fake: InstalledFakeDesktop;
 let stop: () => void;
@@ -17,7 +32,9 @@ const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Object.assign(busy, { call: false, video: false, playing: false });
+  Object.assign(busy, { call: false, video: false, playing: false, outbox: false });
+  outboxLog.length = 0;
+  keeping = Promise.resolve();
   focused = true;
   vi.spyOn(document, 'hasFocus').mockImplementation(() => focused);
   document.body.innerHTML = '';
@@ -48,6 +65,7 @@ describe('applyUpdateWhenIdle', () => {
     ['a call or an incoming call', () => { busy.call = true; }, () => { busy.call = false; }],
     ['a video being sent or recorded', () => { busy.video = true; }, () => { busy.video = false; }],
     ['music playing', () => { busy.playing = true; }, () => { busy.playing = false; }],
+    ['a message sending, or a failed one shown', () => { busy.outbox = true; }, () => { busy.outbox = false; }],
     ['text typed in the focused window', () => {
       document.body.innerHTML = '<textarea>また明日</textarea>';
     }, () => { (document.querySelector('textarea') as HTMLTextAreaElement).value = ''; }],
@@ -58,6 +76,20 @@ describe('applyUpdateWhenIdle', () => {
     expect(applied()).toBe(0);
     end();
     await tick(UPDATE_CHECK_MS);
+    expect(applied()).toBe(1);
+  });
+
+  it('puts the failed texts into their drafts before it applies, and applies only once that is done', async () => {
+    vi.setSystemTime(Date.parse('2027-01-01T00:00:00Z'));
+    let kept!: () => void;
+    keeping = new Promise((resolve) => (kept = resolve));
+    fake.pushUpdate('1.4.0');
+    await tick(0);
+    expect(outboxLog).toEqual([`asked ${Date.parse('2027-01-01T00:00:00Z')}`]);
+    expect(applied()).toBe(0);
+    kept();
+    await tick(0);
+    expect(outboxLog.at(-1)).toBe('kept');
     expect(applied()).toBe(1);
   });
 

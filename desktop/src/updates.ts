@@ -1,11 +1,13 @@
 import { bridge } from './api/transport';
 import { hasCallOrRing } from './calls';
 import { getState } from './music/player';
+import { keepFailedTexts, outboxHoldsUpdate } from './outbox/waits';
 import { isVideoBusy } from './video';
 
 // Applies an update the shell announced only when it interrupts nothing: no call or ring, no
-// video being sent or recorded, no music playing, no text being typed in the focused window,
-// and, once an application update was announced, not while the window is hidden.
+// video being sent or recorded, no message being sent nor a fresh failed one shown, no music
+// playing, no text being typed in the focused window, and, once an application update was
+// announced, not while the window is hidden.
 
 export const UPDATE_CHECK_MS = 3000;
 
@@ -48,13 +50,15 @@ export function applyUpdateWhenIdle(): () => void {
   };
 
   const check = async () => {
-    if (hasCallOrRing() || isVideoBusy() || getState().playing) return;
+    if (hasCallOrRing() || isVideoBusy() || outboxHoldsUpdate(Date.now()) || getState().playing) return;
     if (document.hasFocus() && hasTypedText()) return;
     if (shellUpdate && (await windowHidden())) return;
     // A check that waited on the window state acts only while checks still run: not after the
     // page stopped them, nor after another check applied meanwhile.
     if (timer === null) return;
     stopTimer();
+    // The reload would take failed rows with it: their texts wait in the drafts instead.
+    await keepFailedTexts();
     applyUpdate().catch(() => {});
   };
 

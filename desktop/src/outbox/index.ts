@@ -1,0 +1,393 @@
+// The send queues of the talk panes: each item shows at once as a pending row, goes out in the
+// background through the pane's jobs, and turns into a failed row with retry and delete when it
+// fails. Queues live page-wide under the talk's key ("dm:<thread>", "keep", "community:<id>"),
+// so a pane mounted again shows the same rows and a send that fails with no pane shown waits
+// as a failed row. Text-only items of a talk go out one after another; photos, files and videos
+// overtake them.
+import { useMemo, useSyncExternalStore } from 'react';
+import { clampUnits } from '../../common/limits';
+import type { MenuItem } from '../../common/records';
+import { api } from '../api/client';
+import { bridge } from '../api/transport';
+import { readStore } from '../cache';
+import { dropName, isSingleDrop, packDrop } from '../fileSending';
+import type { ChannelCache, DmCache, FileDrop, FilePackage, Mention, MessageLine } from '../records';
+import { signal } from '../signal';
+import { saveChannel, saveDm, storeKeys } from '../talkCache';
+import { nextPendingKey, pendingNoteFor, pendingVideoRecord, rememberPendingKey, SENDING_NOTE, ZIP_NOTE } from './records';
+import { registerOutboxWaits } from './waits';
+
+export * from './records';
+
+/** How long a failed row holds back an update, counted from the newest failure. */
+export const FAILED_HOLD_MS = 30 * 60 * 1000;
+const REASON_UNITS = 80;
+
+export interface PendingPreview {
+  id: string;
+  url: string;
+  mime: string | null;
+  width: null;
+  height: null;
+}
+
+export interface PendingZip {
+  drop: FileDrop;
+  name: string;
+  bytes: number;
+  note: string;
+}
+
+export interface PendingVideo {
+  file: File;
+  url: string;
+}
+
+export interface PendingFields {
+  key: string;
+  text: string;
+  mentions: Mention[];
+  files: File[] | null;
+  previews: PendingPreview[];
+  zip: PendingZip | null;
+  video: PendingVideo | null;
+  at: string;
+  state: 'sending' | 'failed';
+  error: string | null;
+  progress: string | null;
+  realId: string | number | null;
+}
+
+/** One queued item; `X` are the pane's own fields (`replyTo`, `ch`), carried unchanged. */
+export type PendingMessage<X extends object = object> = X & PendingFields;
+
+export type OutboxInput<X extends object = object> = X & {
+  text?: string;
+  mentions?: Mention[];
+  files?: File[] | null;
+  drop?: FileDrop | null;
+  video?: File | null;
+};
+
+export interface OutboxJobs<X extends object = object, P = unknown, F = unknown> {
+  photo: (file: File, item: PendingMessage<X>) => Promise<P>;
+  zip: (pkg: FilePackage, item: PendingMessage<X>) => Promise<F>;
+  /** Null when the pane has put the new message into its list itself, else the message's id. */
+  post: (item: PendingMessage<X>, refs: { photos: P[]; files: F[] }) => Promise<string | number | null>;
+  video?: (file: File, item: PendingMessage<X>, onProgress: (text: string) => void) => Promise<string | number | null>;
+}
+
+export interface Outbox<X extends object = object> {
+  pending: readonly PendingMessage<X>[];
+  enqueue: (input: OutboxInput<X>) => void;
+  absorb: (messages: readonly { id: string | number; mine: boolean; text: string; photos?: readonly unknown[] }[]) => void;
+  settle: (ids: ReadonlySet<string | number>, filter?: (item: PendingMessage<X>) => boolean) => void;
+  lines: (filter?: (item: PendingMessage<X>) => boolean, extra?: (item: PendingMessage<X>) => Partial<MessageLine>) => MessageLine[];
+}
+
+export interface OutboxDeps {
+  menu: (items: MenuItem[]) => Promise<string | null>;
+  objectUrl: (blob: Blob) => string;
+  revokeUrl: (url: string) => void;
+  pack: typeof packDrop;
+  now: () => number;
+  nextKey: () => string;
+  remember: (id: string | number, key: string) => void;
+  /** Appends `text` to the draft of the talk (and channel) the key names. */
+  appendDraft: (talkKey: string, text: string, item: PendingMessage) => Promise<void>;
+}
+
+type Item = PendingMessage<Record<string, unknown>>;
+type AnyJobs = OutboxJobs<Record<string, unknown>>;
+
+interface Talk {
+  items: Item[];
+  /** The text chain: each text-only item appends its send. */
+  chain: Promise<void>;
+  jobs: AnyJobs | null;
+}
+
+const errorText = (error: unknown): string | null =>
+  error instanceof Error && error.message ? error.message : typeof error === 'string' && error ? error : null;
+
+export function failedTitle(reason: string): string {
+  const cut = clampUnits(reason, REASON_UNITS);
+  return `送信できませんでした: ${cut}${cut.length < reason.length ? '…' : ''}`;
+}
+
+const isTextOnly = (item: PendingFields) => item.files === null && item.zip === null && item.video === null;
+
+export function createOutboxes(deps: OutboxDeps) {
+  const talks = new Map<string, Talk>();
+  const changed = signal('outbox');
+  let newestFailure = 0;
+
+  const talkOf = (talkKey: string): Talk => {
+    let talk = talks.get(talkKey);
+    if (!talk) {
+      talk = { items: [], chain: Promise.resolve(), jobs: null };
+      talks.set(talkKey, talk);
+    }
+    return talk;
+  };
+  const find = (talk: Talk, key: string) => talk.items.find((i) => i.key === key);
+  const setItems = (talk: Talk, items: Item[]) => {
+    talk.items = items;
+    changed.emit();
+  };
+  /** Changes the item of that key, when it still stands. */
+  const patch = (talk: Talk, key: string, change: (item: Item) => Partial<Item>) => {
+    if (!find(talk, key)) return;
+    setItems(talk, talk.items.map((i) => (i.key === key ? { ...i, ...change(i) } : i)));
+  };
+  const release = (item: Item) => {
+    for (const p of item.previews) deps.revokeUrl(p.url);
+    if (item.video) deps.revokeUrl(item.video.url);
+  };
+  const remove = (talk: Talk, key: string, released = true) => {
+    const item = find(talk, key);
+    if (!item) return;
+    if (released) release(item);
+    setItems(talk, talk.items.filter((i) => i !== item));
+  };
+  const jobsOf = (talk: Talk): AnyJobs => {
+    if (!talk.jobs) throw new Error('送れませんでした');
+    return talk.jobs;
+  };
+
+  const finish = (talk: Talk, sent: Item, id: string | number | null) => {
+    if (id === null) {
+      const standing = find(talk, sent.key);
+      if (standing) remove(talk, sent.key);
+      else release(sent);
+      return;
+    }
+    deps.remember(id, sent.key);
+    patch(talk, sent.key, () => ({ realId: id, progress: null }));
+  };
+
+  /** Sends one item; a failure stays on the item and never leaves here. */
+  const run = async (talk: Talk, key: string): Promise<void> => {
+    const first = find(talk, key);
+    if (!first) return;
+    // Each step hands the jobs the item as it stands now.
+    const current = () => find(talk, key) ?? first;
+    try {
+      if (first.video) {
+        const video = jobsOf(talk).video;
+        if (!video) throw new Error('ここには動画を送れません');
+        const id = await video(first.video.file, current(), (text) => patch(talk, key, () => ({ progress: text })));
+        finish(talk, first, id);
+        return;
+      }
+      const photos: unknown[] = [];
+      const files = first.files ?? [];
+      for (let i = 0; i < files.length; i += 1) {
+        photos.push(await jobsOf(talk).photo(files[i], current()));
+        patch(talk, key, () => ({ progress: `${i + 1}/${files.length}` }));
+      }
+      const fileRefs: unknown[] = [];
+      if (first.zip) {
+        const zip = first.zip;
+        const steps = isSingleDrop(zip.drop) ? undefined : (done: number, total: number) =>
+          patch(talk, key, (i) => ({ zip: i.zip && { ...i.zip, note: `${ZIP_NOTE} ${done}/${total}` } }));
+        const pkg = await deps.pack(zip.drop, steps);
+        const size = pkg.bytes instanceof Blob ? pkg.bytes.size : pkg.bytes.byteLength;
+        patch(talk, key, (i) => ({ zip: i.zip && { ...i.zip, note: SENDING_NOTE, bytes: size } }));
+        fileRefs.push(await jobsOf(talk).zip(pkg, current()));
+      }
+      finish(talk, first, await jobsOf(talk).post(current(), { photos, files: fileRefs }));
+    } catch (error) {
+      const reason = errorText(error);
+      newestFailure = deps.now();
+      patch(talk, key, (i) => ({
+        state: 'failed',
+        error: reason,
+        progress: null,
+        zip: i.zip && { ...i.zip, note: reason ?? '送れませんでした' },
+      }));
+    }
+  };
+
+  const start = (talk: Talk, item: Item) => {
+    if (!isTextOnly(item)) {
+      void run(talk, item.key);
+      return;
+    }
+    talk.chain = talk.chain.then(() => run(talk, item.key));
+  };
+
+  const enqueue = (talkKey: string, input: OutboxInput<Record<string, unknown>>) => {
+    const talk = talkOf(talkKey);
+    const { text = '', mentions = [], files = null, drop = null, video = null, ...rest } = input;
+    const key = deps.nextKey();
+    const item: Item = {
+      ...rest,
+      key,
+      text,
+      mentions,
+      files,
+      previews: (files ?? []).map((file, i) => ({ id: `${key}-${i}`, url: deps.objectUrl(file), mime: file.type || null, width: null, height: null })),
+      zip: drop && {
+        drop,
+        name: dropName(drop),
+        bytes: drop.items.reduce((sum, entry) => sum + entry.file.size, 0),
+        note: pendingNoteFor(drop),
+      },
+      video: video && { file: video, url: deps.objectUrl(video) },
+      at: new Date(deps.now()).toISOString(),
+      state: 'sending',
+      error: null,
+      progress: files && files.length > 0 ? `0/${files.length}` : null,
+      realId: null,
+    };
+    setItems(talk, [...talk.items, item]);
+    start(talk, item);
+  };
+
+  const retryMenu = async (talk: Talk, key: string) => {
+    const item = find(talk, key);
+    if (!item) return;
+    const items: MenuItem[] = item.error ? [{ label: failedTitle(item.error), enabled: false }, { type: 'separator' }] : [];
+    items.push({ id: 'retry', label: '再送する' }, { id: 'delete', label: '削除する' });
+    const chosen = await deps.menu(items);
+    const now = find(talk, key);
+    if (!now) return;
+    if (chosen === 'delete') remove(talk, key);
+    if (chosen !== 'retry') return;
+    const again: Item = {
+      ...now,
+      state: 'sending',
+      error: null,
+      progress: null,
+      zip: now.zip && { ...now.zip, note: pendingNoteFor(now.zip.drop) },
+    };
+    setItems(talk, talk.items.map((i) => (i.key === key ? again : i)));
+    start(talk, again);
+  };
+
+  const absorb = (talkKey: string, messages: Parameters<Outbox['absorb']>[0]) => {
+    const talk = talkOf(talkKey);
+    for (const m of messages) {
+      if (!m.mine) continue;
+      const photoCount = m.photos?.length ?? 0;
+      const match = talk.items.find((i) => i.state === 'sending' && !i.video && i.text === m.text && i.previews.length === photoCount);
+      if (!match) continue;
+      deps.remember(m.id, match.key);
+      remove(talk, match.key, false);
+    }
+  };
+
+  const settle = (talkKey: string, ids: ReadonlySet<string | number>, filter: (item: Item) => boolean = () => true) => {
+    const talk = talkOf(talkKey);
+    const gone = talk.items.filter((i) => i.realId !== null && ids.has(i.realId) && filter(i));
+    if (gone.length === 0) return;
+    for (const item of gone) release(item);
+    setItems(talk, talk.items.filter((i) => !gone.includes(i)));
+  };
+
+  const lineOf = (talk: Talk, item: Item): MessageLine => ({
+    key: item.key,
+    mine: true,
+    text: item.text,
+    mentions: item.mentions,
+    at: item.at,
+    photos: item.previews.map((p) => ({ id: p.id, url: p.url, ...(p.mime ? { mime: p.mime } : {}) })),
+    zipping: item.zip && { name: item.zip.name, bytes: item.zip.bytes, note: item.zip.note, zip: !isSingleDrop(item.zip.drop) },
+    video: item.video && pendingVideoRecord(item.key, item.video.url, item.at),
+    sending: item.state === 'sending' && item.realId === null,
+    pop: true,
+    progress: item.realId === null ? item.progress : null,
+    failed: item.state === 'failed',
+    failedReason: item.state === 'failed' ? item.error : null,
+    onRetry: () => void retryMenu(talk, item.key),
+  });
+
+  const lines = (talkKey: string, filter: (item: Item) => boolean = () => true, extra?: (item: Item) => Partial<MessageLine>) => {
+    const talk = talkOf(talkKey);
+    return talk.items.filter(filter).map((item) => ({ ...lineOf(talk, item), ...extra?.(item) }));
+  };
+
+  const all = () => [...talks.values()].flatMap((t) => t.items);
+
+  /** Sending items hold an update; failed rows hold it for a while after the newest failure. */
+  const holdsUpdate = (now: number) => {
+    const items = all();
+    if (items.some((i) => i.state === 'sending' && i.realId === null)) return true;
+    return items.some((i) => i.state === 'failed') && now - newestFailure < FAILED_HOLD_MS;
+  };
+
+  const keepFailedTexts = async () => {
+    const writes: Promise<void>[] = [];
+    for (const [talkKey, talk] of talks) {
+      // One draft per talk and channel: the failed texts in their order, after any draft there.
+      const byDraft = new Map<unknown, Item[]>();
+      for (const item of talk.items) {
+        if (item.state !== 'failed' || !isTextOnly(item) || item.text === '') continue;
+        const place = item.ch ?? null;
+        byDraft.set(place, [...(byDraft.get(place) ?? []), item]);
+      }
+      for (const items of byDraft.values()) {
+        writes.push(deps.appendDraft(talkKey, items.map((i) => i.text).join('\n'), items[0]).catch(() => {}));
+      }
+    }
+    await Promise.all(writes);
+  };
+
+  const subscribe = (listener: () => void) => changed.on(listener);
+
+  function useOutbox<X extends object = object, P = unknown, F = unknown>(talkKey: string, jobs: OutboxJobs<X, P, F>): Outbox<X> {
+    const talk = talkOf(talkKey);
+    // Sends under way take the jobs of the latest render for this talk, whichever pane gave them.
+    talk.jobs = jobs as unknown as AnyJobs;
+    const items = useSyncExternalStore(subscribe, () => talkOf(talkKey).items) as unknown as PendingMessage<X>[];
+    // The actions keep their identity for the talk, so that a pane's effects need not follow the items.
+    const actions = useMemo((): Omit<Outbox<X>, 'pending'> => ({
+      enqueue: (input) => enqueue(talkKey, input as OutboxInput<Record<string, unknown>>),
+      absorb: (messages) => absorb(talkKey, messages),
+      settle: (ids, filter) => settle(talkKey, ids, filter as ((item: Item) => boolean) | undefined),
+      lines: (filter, extra) => lines(talkKey, filter as ((item: Item) => boolean) | undefined, extra as ((item: Item) => Partial<MessageLine>) | undefined),
+    }), [talkKey]);
+    return useMemo(() => ({ pending: items, ...actions }), [items, actions]);
+  }
+
+  return { useOutbox, holdsUpdate, keepFailedTexts, subscribe, pendingOf: (talkKey: string) => talkOf(talkKey).items };
+}
+
+const joined = (draft: string | null | undefined, text: string) => (draft ? `${draft}\n${text}` : text);
+
+async function appendPageDraft(talkKey: string, text: string, item: PendingMessage): Promise<void> {
+  const [kind, id] = [talkKey.slice(0, talkKey.indexOf(':')), talkKey.slice(talkKey.indexOf(':') + 1)];
+  if (kind === 'dm') {
+    const stored = readStore<DmCache>(storeKeys.dm(id));
+    const draft = joined(stored?.draft, text);
+    if (stored) saveDm(id, { ...stored, draft });
+    await api.dmDraft(id, draft);
+  } else if (kind === 'community' && typeof (item as { ch?: unknown }).ch === 'string') {
+    const ch = (item as { ch?: unknown }).ch as string;
+    const stored = readStore<ChannelCache>(storeKeys.channel(id, ch));
+    const draft = joined(stored?.draft, text);
+    if (stored) saveChannel(id, ch, { ...stored, draft });
+    await api.saveChannelDraft(id, ch, draft);
+  }
+  // Keep has no draft: its failed texts last until the reload.
+}
+
+const page = createOutboxes({
+  menu: async (items) => (await bridge().menu?.(items)) ?? null,
+  objectUrl: (blob) => URL.createObjectURL(blob),
+  revokeUrl: (url) => URL.revokeObjectURL(url),
+  pack: packDrop,
+  now: () => Date.now(),
+  nextKey: nextPendingKey,
+  remember: rememberPendingKey,
+  appendDraft: appendPageDraft,
+});
+
+registerOutboxWaits(page);
+
+/**
+ * The outbox of one talk: `talkKey` is "dm:<thread>" for a DM or group talk, "keep", or
+ * "community:<communityId>" (items carrying their channel `ch`).
+ */
+export const useOutbox = page.useOutbox;
