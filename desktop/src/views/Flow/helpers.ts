@@ -4,6 +4,7 @@
 import { clampUnits } from '../../../common/limits';
 import type { MenuItem } from '../../../common/records';
 import type { Mention, Quote, ReactionKind, ReplySummary } from '../../records';
+import { reactionMenuItems } from '../Reactions';
 import { showMenu } from '../safety';
 
 export const FOLD_THRESHOLD = 20_000;
@@ -90,14 +91,11 @@ export function menuWithSeparators(groups: readonly (readonly MenuEntry[])[]): M
   return kept.flatMap((g, i) => (i === 0 ? g : [{ type: 'separator' } as MenuItem, ...g]));
 }
 
-export interface MenuReactions {
-  chosen: ReactionKind | null;
-  /** The reaction items with the chosen one checked. */
-  items: (chosen: ReactionKind | null) => MenuItem[];
-}
-
-/** Shows the native menu; its answer as it is, null when it closed without a choice. */
-export function showMessageMenu(groups: readonly (readonly MenuEntry[])[], reactions?: MenuReactions | null): Promise<string | null> {
-  const first = reactions ? [reactions.items(reactions.chosen)] : [];
+/**
+ * Shows the native menu, the reaction items first when `reactions` is given; its answer as it
+ * is, null when it closed without a choice.
+ */
+export function showMessageMenu(groups: readonly (readonly MenuEntry[])[], reactions?: { chosen: ReactionKind | null } | null): Promise<string | null> {
+  const first = reactions ? [reactionMenuItems(reactions.chosen)] : [];
   return showMenu(menuWithSeparators([...first, ...groups]));
 }
