@@ -280,8 +280,11 @@ export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, 
     latest.current = { lines, onFace, onMention, loadTo, byKey: new Map(lines.map((l) => [rowKeyFor(l.key), l])) };
   });
 
-  const rowOf = useCallback((id: number | string) =>
-    scroller.current?.querySelector<HTMLElement>(`.flow-item[data-key="${CSS.escape(String(id))}"]`) ?? null, []);
+  const rowOf = useCallback((id: number | string) => {
+    const key = String(id);
+    for (const el of scroller.current?.children ?? []) if ((el as HTMLElement).dataset.key === key) return el as HTMLElement;
+    return null;
+  }, []);
   const rowOfKey = useCallback((rowKey: string) => {
     const line = latest.current.byKey.get(rowKey);
     return line ? rowOf(line.key) : null;

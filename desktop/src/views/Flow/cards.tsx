@@ -66,7 +66,7 @@ export function FileCard({ file, note, fresh }: FileCardProps) {
     <div className={`file-card${note ? ' dim' : ''}`}>
       <button type="button" className="file-head" disabled={!opens} aria-expanded={opens ? open : undefined}
         title={opens ? (open ? '中身を閉じる' : '中身を見る') : undefined} onClick={() => { if (opens) setOpen((o) => !o); }}>
-        <Icon name={zip ? 'zip' : 'file'} size={22} />
+        <Icon name={zip ? 'zip' : 'file'} size={22} className={zip ? 'kind-zip' : 'kind-file'} />
         <span className="file-text">
           <span className="file-name">{file.name}</span>
           <span className="file-sub">{sub}</span>

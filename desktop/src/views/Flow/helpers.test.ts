@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReplySummary } from '../../records';
-import { foldText, menuWithSeparators, messageMenuItems, quoteOf, scrollToRow } from './helpers';
+import { foldText, menuWithSeparators, messageMenuItems, quoteOf, scrollToRow, type MenuEntry } from './helpers';
 
 const reply = (over: Partial<ReplySummary>): ReplySummary => ({ id: 9, from: { id: 'u2', name: '花子', picture: null }, text: '', ...over });
 
@@ -40,7 +40,7 @@ describe('foldText', () => {
 });
 
 describe('message menus', () => {
-  it.each([
+  it.each<[string, MenuEntry[][], string[]]>([
     ['falsy entries and empty groups drop, one separator between groups',
       [[messageMenuItems.reply, null], [], [messageMenuItems.report]], ['reply', 'separator', 'report']],
     ['nothing at all', [[false], []], []],
