@@ -1,6 +1,6 @@
 // Reading a talk: pages of messages (the newest 50, `before`, `after`, `upto` with `before`),
 // in-talk search and fresh file links, over a lived-in DM with u2: 600 older messages over three
-// months behind its two landed ones (negative ids, so the landed rows keep theirs), with quotes,
+// months behind its two landed ones (ids 401…1000, below the seed's), with quotes,
 // reactions, photo rows, a ZIP, PDFs, a 20,001-unit text, a taken-back line and system lines.
 // Its pictures, ZIP and PDFs are storage objects; one PDF's first signed address answers 403.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,6 +19,8 @@ import { bag, personOf, type SandboxState, type SandboxUser } from './state';
 
 export const PAGE_SIZE = 50;
 export const OLDER_COUNT = 600;
+/** The lists seed numbers its messages from 1001. */
+const FIRST_SEEDED_ID = 1001;
 const DAY_MS = 86_400_000;
 const API = '/api/mobile';
 
@@ -190,7 +192,7 @@ function seed(state: SandboxState): ReadBag {
   for (let i = 0; i < OLDER_COUNT; i++) {
     const mine = i % 5 === 0;
     const from = mine ? me : u2;
-    const id = i - OLDER_COUNT;
+    const id = FIRST_SEEDED_ID - OLDER_COUNT + i;
     const m: SeedMessage = {
       id, kind: 'text', mine, from: personOf(from), text: `${TEXTS[i % TEXTS.length]}（${i + 1}）`,
       at: new Date(start + i * step).toISOString(), mentions: [], reactions: [], photos: [], video: null, replyTo: null,
