@@ -72,6 +72,7 @@ export interface ReactionChange {
 
 export interface PhotoOriginal {
   url: string;
+  mime: string;
   ext: string;
 }
 

@@ -7,6 +7,7 @@ export type { ApiResult, MenuItem, WindowActivity, DesktopState } from '../../sh
 
 export type * from './people';
 export type * from './talk';
+export type * from './flow';
 export type * from './frame';
 export type * from './settings';
 export type * from './live';
