@@ -35,11 +35,12 @@ import { seedState, type SandboxState } from './state';
 import { storageArea } from './storage';
 import { talkMediaArea } from './talkMedia';
 import { talkReadArea } from './talkRead';
+import { talkSendArea } from './talkSend';
 import { tasksArea } from './tasks/core';
 import { tasksPanelArea } from './tasks/panel';
 import { voiceArea } from './voice';
 
-export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, callsArea, boardsArea, aiTextArea, roomsArea, communitiesArea, billsArea, channelsArea, eventsArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, tasksPanelArea, talkMediaArea, talkReadArea, minutesArea, papersArea, holdArea, controlArea];
+export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, callsArea, boardsArea, aiTextArea, roomsArea, communitiesArea, billsArea, channelsArea, eventsArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, tasksPanelArea, talkMediaArea, talkReadArea, talkSendArea, minutesArea, papersArea, holdArea, controlArea];
 
 /** The route table of all areas, in order. */
 export const ROUTES: Route[] = AREAS.flatMap((a) => a.routes);

@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { DialogHost } from './dialog';
-import type { Community, CommunityDetail, DmThread, Group, GroupTalk, PhotoStart, SaveBarModel } from './records';
+import type { Community, CommunityDetail, DmThread, Group, GroupTalk, PhotoMeta, PhotoStart, SaveBarModel } from './records';
 import {
   createForwarding,
   createPhotoUpload,
@@ -255,18 +255,19 @@ describe('the forward menu', () => {
     ({ id, name: `コミュ${id}`, channels: channels.map((c) => ({ id: c, name: c })) }) as unknown as CommunityDetail;
 
   function forwarding(over: Partial<ForwardingDeps['api']> = {}, picked: string | null = null) {
+    const detailOf = vi.fn(async (id: string) => (id === 'c3' ? Promise.reject(new Error('x')) : detail(id, ['雑談', 'お知らせ'])));
     const menus: { id?: string; label?: string; type?: string; enabled?: boolean }[][] = [];
     const api = {
       threads: vi.fn(async () => [thread(1), thread(2, null)]),
       groups: vi.fn(async () => Array.from({ length: 40 }, (_, i) => group(i, i % 3 === 0))),
       groupTalks: vi.fn(async (): Promise<GroupTalk[]> => [{ groupId: 'g1', threadId: 'gt1', unread: 0, muted: false, last: null }]),
       communities: vi.fn(async () => [community('c1'), community('c2', true), community('c3')]),
-      community: vi.fn(async (id: string) => (id === 'c3' ? Promise.reject(new Error('x')) : detail(id, ['雑談', 'お知らせ']))),
+      community: detailOf,
       openGroupTalk: vi.fn(async (id: string) => `new-${id}`),
       send: vi.fn(async () => ({})),
       ...over,
     };
-    const sendAiChat = vi.fn(async () => {});
+    const sendAiChat = vi.fn(async (_text: string) => {});
     const f = createForwarding({
       api: api as unknown as ForwardingDeps['api'],
       menu: async (items) => {
@@ -275,18 +276,18 @@ describe('the forward menu', () => {
       },
       sendAiChat,
     });
-    return { f, api, menus, sendAiChat };
+    return { f, api, detailOf, menus, sendAiChat };
   }
 
   it('title, AI, Keep, 15 unfrozen groups, threads with the nameless one, channels but not of a community that needs attributes', async () => {
-    const { f, menus, api } = forwarding();
+    const { f, menus, detailOf } = forwarding();
     expect(await f.pickForwardTarget(true)).toBeNull();
     const labels = menus[0].map((i) => (i.type === 'separator' ? '—' : i.label));
     const groups = Array.from({ length: 40 }, (_, i) => i).filter((i) => i % 3 !== 0).slice(0, 15).map((i) => `グループ${i}`);
     expect(labels).toEqual(['送り先', '—', 'AI', 'Keepメモ', '—', ...groups, '—', '友だち1', '名前の分からない人', '—', 'コミュc1 #雑談', 'コミュc1 #お知らせ']);
     expect(menus[0][0].enabled).toBe(false);
     expect(menus[0].map((i) => i.id).filter(Boolean).slice(-4)).toEqual(['t:t1', 't:t2', 'c:c1:雑談', 'c:c1:お知らせ']);
-    expect(api.community.mock.calls.map((c) => c[0])).toEqual(['c1', 'c3']);
+    expect(detailOf.mock.calls.map((c) => c[0])).toEqual(['c1', 'c3']);
   });
 
   it('without Keep, with failing lists: just the title and AI', async () => {
@@ -391,7 +392,7 @@ describe('photo upload', () => {
   });
 
   it('an undecodable photo is sent with null sizes and no preview write', async () => {
-    const start = vi.fn(async () => START);
+    const start = vi.fn(async (_meta: PhotoMeta) => START);
     t.fake.handle('upload', () => ({ ok: true, status: 200 }));
     const result = await uploader({ blob: null, width: null, height: null }).uploadPhoto(new File(['x'], 'a.heic'), start);
     expect(result).toEqual({ id: 'ph1', mime: 'image/heic', width: null, height: null });
