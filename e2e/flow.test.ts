@@ -38,6 +38,7 @@ beforeAll(async () => {
   }
   page = await app.main();
   page.on('request', (r: Request) => void asked.push(r.url()));
+  page.setDefaultTimeout(10_000);
   await page.setViewportSize({ width: 900, height: 700 });
   await page.waitForFunction(() => window.booted === true);
   const code = await app.ctl.code();
@@ -54,9 +55,11 @@ const flowBox = () => page.evaluate(() => {
   const f = document.querySelector('.message-flow')!;
   return { top: f.scrollTop, height: f.scrollHeight, view: f.clientHeight };
 });
-const scrollFlow = (top: number) => page.evaluate((t) => {
+// Sets the scroll position and waits until the flow has seen the scroll.
+const scrollFlow = (top: number) => page.evaluate((t) => new Promise<void>((done) => {
   document.querySelector('.message-flow')!.scrollTop = t;
-}, top);
+  requestAnimationFrame(() => requestAnimationFrame(() => done()));
+}), top);
 const hold = (path: string) => fetch(`${app.sandbox.url}/__sandbox/hold`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path }) });
 const release = () => fetch(`${app.sandbox.url}/__sandbox/release`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
 const atBottom = async () => {
@@ -94,6 +97,7 @@ describe('the message flow', () => {
   it('asks once for the older page at 59 px from the top and keeps the top row where it was', async () => {
     await app.ctl.clearRequests();
     const oldest = await page.evaluate(() => document.querySelector('.flow-item')!.getAttribute('data-key'));
+    // The first row wholly in view once the flow is 59 px from its top.
     await hold(THREAD);
     await scrollFlow(59);
     await expect.poll(async () => (await app.ctl.requests({ prefix: THREAD })).length).toBe(1);
@@ -102,10 +106,16 @@ describe('the message flow', () => {
     await page.waitForTimeout(150);
     const seen = await app.ctl.requests({ prefix: THREAD });
     expect(seen.map((r) => r.path)).toEqual([`${THREAD}?before=${oldest}`]);
-    const before = await page.evaluate((key) => document.querySelector(`.flow-item[data-key="${key}"]`)!.getBoundingClientRect().top, oldest);
+    // The row itself: its day separator may go when the day's older rows come above it.
+    const rowTop = (key: string | null) => page.evaluate((k) => document.querySelector(`.flow-item[data-key="${k}"] .row`)!.getBoundingClientRect().top, key);
+    const top = await page.evaluate(() => {
+      const view = document.querySelector('.message-flow')!.getBoundingClientRect().top;
+      return [...document.querySelectorAll('.flow-item')].find((el) => el.getBoundingClientRect().top >= view)!.getAttribute('data-key');
+    });
+    const before = await rowTop(top);
     await release();
     await page.waitForFunction(() => document.querySelectorAll('.flow-item').length >= 100);
-    const after = await page.evaluate((key) => document.querySelector(`.flow-item[data-key="${key}"]`)!.getBoundingClientRect().top, oldest);
+    const after = await rowTop(top);
     expect(Math.abs(after - before)).toBeLessThanOrEqual(1);
     await scrollFlow(1e9);
   });
@@ -213,7 +223,8 @@ describe('the photo viewer', () => {
   it('closes on the dark area only, zooms with Control+wheel asking the original once, and "0" returns to rest', async () => {
     await openPhoto(0);
     await page.locator('.photo-viewer .zoom-img').click();
-    await page.locator('.photo-viewer .save-bar').click({ position: { x: 2, y: 2 } });
+    const bar = (await page.locator('.photo-viewer .save-bar').boundingBox())!;
+    await page.mouse.click(bar.x + 4, bar.y + bar.height / 2);
     expect(await page.locator('.photo-viewer').count()).toBe(1);
     await settled(page);
     await expectAccessible(page, 'the photo viewer');

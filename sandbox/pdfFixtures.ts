@@ -28,8 +28,8 @@ export function makePdf({ pages, width, height, japanese }: PdfFixture): Uint8Ar
   }
   const kids: string[] = [];
   for (let n = 1; n <= pages; n++) {
-    const jp = japanese ? ` BT /F2 ${Math.min(24, width / 12)} Tf 20 ${height / 2 - 40} Td <${ucs2Hex(japanese)}> Tj ET` : '';
-    const content = `BT /F1 ${Math.min(24, width / 10)} Tf 20 ${height / 2} Td (Page ${n}) Tj ET${jp}`;
+    const jp = japanese ? ` BT /F2 ${Math.min(24, width / 12)} Tf 20 ${Math.round(height * 0.7)} Td <${ucs2Hex(japanese)}> Tj ET` : '';
+    const content = `BT /F1 ${Math.min(24, width / 10)} Tf 20 ${Math.round(height * 0.8)} Td (Page ${n}) Tj ET${jp}`;
     add(`<< /Length ${content.length} >>\nstream\n${content}\nendstream`);
     const contentRef = objects.length;
     add(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${width} ${height}] /Resources << /Font << ${fonts} >> >> /Contents ${contentRef} 0 R >>`);

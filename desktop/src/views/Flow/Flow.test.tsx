@@ -11,6 +11,7 @@ import { MessageFlow } from './MessageFlow';
 const t = setUpViewTest(() => {
   // jsdom has neither; the flow and the PDF card only need them to exist.
   vi.stubGlobal('IntersectionObserver', class { observe() {} disconnect() {} });
+  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
   Element.prototype.scrollTo = function () {};
   Element.prototype.scrollIntoView = function () {};
 });

@@ -265,6 +265,7 @@ const isFirst = (line: MessageLine, prev: MessageLine | undefined, day: boolean)
 
 export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, names = true, focus, loadTo }: MessageFlowProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   const stick = useRef(true);
   const anchor = useRef<number | null>(null);
   const older = useRef(false);
@@ -282,7 +283,7 @@ export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, 
 
   const rowOf = useCallback((id: number | string) => {
     const key = String(id);
-    for (const el of scroller.current?.children ?? []) if ((el as HTMLElement).dataset.key === key) return el as HTMLElement;
+    for (const el of content.current?.children ?? []) if ((el as HTMLElement).dataset.key === key) return el as HTMLElement;
     return null;
   }, []);
   const rowOfKey = useCallback((rowKey: string) => {
@@ -341,6 +342,18 @@ export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, 
     }
   }, [lines]);
 
+  // Rows that change height after drawing (pictures, PDF pages) keep a reader at the bottom there.
+  useEffect(() => {
+    const el = scroller.current;
+    const inner = content.current;
+    if (!el || !inner) return;
+    const watch = new ResizeObserver(() => {
+      if (stick.current && anchor.current === null) el.scrollTop = el.scrollHeight;
+    });
+    watch.observe(inner);
+    return () => watch.disconnect();
+  }, []);
+
   useLayoutEffect(() => {
     if (!jump || !scroller.current) return;
     const row = rowOf(jump.id);
@@ -380,7 +393,7 @@ export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, 
   return (
     <Actions.Provider value={flowActions}>
       <div ref={scroller} className="message-flow" onScroll={onScroll}>
-        {lines.length === 0 ? empty : rows}
+        <div ref={content} className="flow-rows">{lines.length === 0 ? empty : rows}</div>
       </div>
       {viewer && <PhotoViewer viewer={viewer} onClose={() => setViewer(null)} />}
       {overlay && <YouTubeOverlay video={overlay} onClose={() => setOverlay(null)} />}

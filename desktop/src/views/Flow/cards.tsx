@@ -74,7 +74,7 @@ export function FileCard({ file, note, fresh }: FileCardProps) {
         {opens && <span className={`file-caret${open ? ' open' : ''}`}><Icon name="caret" size={12} /></span>}
       </button>
       {opens && open && (
-        <ul className="file-list">
+        <ul className="file-list" tabIndex={0} aria-label={`${file.name} の中身`}>
           {shown.map((e, i) => (
             <li key={i}>
               <Icon name={e.name.endsWith('/') ? 'folder' : 'file'} size={14} />

@@ -179,7 +179,7 @@ export function PdfOverlay({ file, fresh, onClose }: PdfOverlayProps) {
         <button type="button" title="拡大" aria-label="拡大" disabled={zoom >= ZOOM_STEPS[ZOOM_STEPS.length - 1]} onClick={() => setZoom((z) => stepZoom(z, 1))}>＋</button>
         <button type="button" title="閉じる（esc）" aria-label="閉じる" onClick={onClose}><Icon name="close" size={18} /></button>
       </div>
-      <div ref={setBody} className="pdf-overlay-body" onScroll={(e) => setCurrent(currentPage(e.currentTarget))}
+      <div ref={setBody} className="pdf-overlay-body" tabIndex={0} onScroll={(e) => setCurrent(currentPage(e.currentTarget))}
         onClick={(e) => { if (e.target === e.currentTarget) onClose(); }}>
         {failed && <p className="pdf-overlay-failed">{OPEN_FAILED}</p>}
         {pdf && pageWidth !== null && Array.from({ length: pdf.numPages }, (_, i) => (
