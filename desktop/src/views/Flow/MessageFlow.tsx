@@ -10,7 +10,7 @@ import { InstagramEmbed } from '../../insta';
 import { renderMessageText } from '../../mentions';
 import { rowKeyFor } from '../../outbox/records';
 import { ORIGINALS_SPACE } from '../../saving';
-import { formatAmPm, formatDayLabel, sameDay } from '../../time';
+import { formatAmPm, formatDayLabel, startOfDay } from '../../time';
 import { TweetEmbed } from '../../tweet';
 import { VideoCard } from '../../video';
 import { Avatar } from '../Avatar';
@@ -260,6 +260,18 @@ function isPopping(seen: Map<string, number>, rowKey: string): boolean {
   return now - seen.get(rowKey)! < POP_MS;
 }
 
+// Day of each time text, kept: a pane rebuilds every line on every poll.
+const dayOf = new Map<string, number>();
+function dayKey(at: string): number {
+  let day = dayOf.get(at);
+  if (day === undefined) {
+    if (dayOf.size > 50_000) dayOf.clear();
+    day = startOfDay(at);
+    dayOf.set(at, day);
+  }
+  return day;
+}
+
 const isFirst = (line: MessageLine, prev: MessageLine | undefined, day: boolean) =>
   day || !!line.unread || !prev || !!prev.system || prev.mine !== line.mine || !prev.from || !line.from || prev.from.id !== line.from.id;
 
@@ -380,7 +392,7 @@ export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, 
   let prev: MessageLine | undefined;
   const rows = lines.map((line) => {
     const rowKey = rowKeyFor(line.key);
-    const day = !prev || !sameDay(prev.at, line.at);
+    const day = !prev || dayKey(prev.at) !== dayKey(line.at);
     const first = isFirst(line, prev, day);
     prev = line;
     const popping = !!line.pop && isPopping(popSeen, rowKey);
