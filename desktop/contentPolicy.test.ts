@@ -12,7 +12,7 @@ describe('the index page content policy', () => {
     const p = parse(contentPolicy(hostsFromEnv({ DESKTOP_PAGES_SERVER: 'https://kanvey.app' })));
     expect(p['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", 'https://*.daily.co', 'https://c.dailywebrtc.com', 'https://c.dailywebrtc.net']);
     expect(p['frame-src']).toEqual(['https://kanvey.app']);
-    expect(p['connect-src']).toEqual(expect.arrayContaining(['https://kanvey.app', 'wss://*.daily.co', 'https://*.supabase.co', 'dodezi:']));
+    expect(p['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://kanvey.app', 'wss://*.daily.co', 'https://*.supabase.co', 'dodezi:']));
     expect(p['media-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'dodezi:', 'https://kanvey.app', 'https://video.twimg.com', 'https://*.r2.cloudflarestorage.com']));
     expect(p['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:', 'dodezi:']);
     expect(p['worker-src']).toEqual(["'self'", 'blob:']);

@@ -58,7 +58,8 @@ export function contentPolicy(h: PolicyHosts): string {
     ['media-src', ["'self'", 'blob:', 'dodezi:', ...h.server, ...h.postVideo, ...h.storage]],
     ['worker-src', ["'self'", 'blob:']],
     ['frame-src', h.server],
-    ['connect-src', [...h.callConnect, ...h.server, ...h.storage, 'dodezi:']],
+    // 'self': the PDF renderer's assets, which ship inside the bundle.
+    ['connect-src', ["'self'", ...h.callConnect, ...h.server, ...h.storage, 'dodezi:']],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'none'"]],

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { callClientFromEnv, contentPolicyPlugin } from './contentPolicy.ts';
+import { pdfAssetsPlugin } from './pdfAssets.ts';
 
 // The page bundle: relative asset paths so the same build loads from the packaged folder,
 // a downloaded bundle or the stand-in's loopback server.
@@ -16,7 +17,7 @@ import { callClientFromEnv, contentPolicyPlugin } from './contentPolicy.ts';
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [react(), contentPolicyPlugin()],
+  plugins: [react(), contentPolicyPlugin(), pdfAssetsPlugin()],
   define: { __KANVEY_CALL_CLIENT__: JSON.stringify(callClientFromEnv(process.env)) },
   build: {
     outDir: 'dist',

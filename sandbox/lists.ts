@@ -193,7 +193,8 @@ function seedAccount(state: SandboxState, b: ListsBag, now: number): UserLists {
 function listsBag(state: SandboxState): ListsBag {
   return bag(state, 'lists', () => {
     addPeople(state);
-    const b: ListsBag = { byUser: new Map(), groupInvites: new Map(), delayMs: 0, nextThread: 1, nextMessage: 1, nextInvite: 1, nextGroup: 100 };
+    // Message ids up to 1000 are left to the older talk behind the u2 DM (talkRead.ts).
+    const b: ListsBag = { byUser: new Map(), groupInvites: new Map(), delayMs: 0, nextThread: 1, nextMessage: 1001, nextInvite: 1, nextGroup: 100 };
     const lists = seedAccount(state, b, Date.now());
     b.byUser.set(state.me, lists);
     // A group the account is not in (with one of the people module's strangers), and its own camp.

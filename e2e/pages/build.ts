@@ -1,8 +1,8 @@
 // Bundles a scenario page (script and styles inlined) into one HTML text for the harness.
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 
-export async function pageHtml(entry: string, css = ''): Promise<string> {
+export async function pageHtml(entry: string, css = '', plugins: Plugin[] = []): Promise<string> {
   const out = await build({
     entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
     bundle: true,
@@ -14,6 +14,7 @@ export async function pageHtml(entry: string, css = ''): Promise<string> {
     define: { 'process.env.NODE_ENV': '"production"' },
     minify: true,
     logLevel: 'silent',
+    plugins,
   });
   const js = out.outputFiles.filter((f) => f.path.endsWith('.js')).map((f) => f.text).join('\n');
   const styles = out.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n');

@@ -1,0 +1,113 @@
+// The measured scene of bench/message-flow.ts, run in Chromium: a group talk of 5,000 lines over
+// 120 days drawn by the message flow, against the same texts as bare rows; then a prepend of 50
+// older lines through `onMore`, and a pane rebuild of every line object that changes one reaction.
+import { useState } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import type { MessageLine, Person, Reaction } from '../desktop/src/records';
+import { MessageFlow } from '../desktop/src/views/Flow';
+import '../desktop/src/base.css';
+
+const LINES = 5000;
+const OLDER = 50;
+const DAY = 86_400_000;
+const start = Date.UTC(2026, 0, 1, 0, 0);
+const people: Person[] = Array.from({ length: 12 }, (_, i) => ({ id: `u${i}`, name: `メンバー ${i}`, picture: null }));
+const texts = ['了解です！', '明日の集合は駅前で大丈夫？', '写真ありがとう、すごく綺麗', 'あとで資料送ります', 'それいいね👍 みんなはどう思う？'];
+
+function lines(version: number): MessageLine[] {
+  const out: MessageLine[] = [];
+  for (let i = 0; i < LINES; i++) {
+    const from = people[(i * 7) % people.length];
+    const line: MessageLine = {
+      key: i + 1, mine: from.id === 'u0', from, text: `${texts[i % texts.length]}（${i + 1}）`,
+      at: new Date(start + (i * 120 * DAY) / LINES).toISOString(), onMenu: () => undefined,
+    };
+    if (i % 10 === 0) line.photos = [{ id: `p${i}`, url: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', width: 800, height: 600 }];
+    if (i % 20 === 7 && i > 0) line.quote = { id: i, from: people[i % people.length], text: texts[(i + 1) % texts.length] };
+    if (i % 7 === 3) {
+      const r: Reaction[] = [{ kind: 'good', people: [people[1], people[2]], mine: false }];
+      if (version === 1 && i === 2503) r.push({ kind: 'heart', people: [people[0]], mine: true });
+      line.reactions = r;
+    }
+    if (i % 97 === 5) line.files = [{ id: `f${i}`, name: `資料${i}.zip`, bytes: 120_000, zip: true, entries: [{ name: 'a.txt', bytes: 10 }], entryCount: 1 }];
+    out.push(line);
+  }
+  return out;
+}
+
+const frames = () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+
+/** From before the commit to the second frame after it. */
+async function timed(draw: () => void): Promise<number> {
+  const t0 = performance.now();
+  flushSync(draw);
+  await frames();
+  return performance.now() - t0;
+}
+
+function Bare({ rows }: { rows: MessageLine[] }) {
+  return <div style={{ height: '100%', overflow: 'auto' }}>{rows.map((l) => <div key={l.key}>{l.text}</div>)}</div>;
+}
+
+let setShown: (lines: MessageLine[]) => void = () => {};
+let onMore: () => Promise<void> = async () => {};
+function Flow({ initial }: { initial: MessageLine[] }) {
+  const [shown, set] = useState(initial);
+  setShown = set;
+  return <MessageFlow lines={shown} hasMore onMore={() => onMore()} names />;
+}
+
+export interface Round {
+  baseline: number;
+  first: number;
+  prepend: number;
+  anchorMoved: number;
+  rebuild: number;
+}
+
+async function round(): Promise<Round> {
+  const host = document.getElementById('root')!;
+  const all = lines(0);
+  let root = createRoot(host);
+  const baseline = await timed(() => root.render(<Bare rows={all} />));
+  root.unmount();
+
+  root = createRoot(host);
+  const first = await timed(() => root.render(<Flow initial={all.slice(OLDER)} />));
+  const flow = host.querySelector('.message-flow')!;
+  // The first row wholly in view, 10 px below the top, and where it stands.
+  flow.scrollTop = 10;
+  await frames();
+  const view = flow.getBoundingClientRect().top;
+  const top = [...flow.querySelectorAll<HTMLElement>('.flow-item')].find((el) => el.getBoundingClientRect().top >= view)!;
+  const mark = top.querySelector('.row')!;
+  const before = mark.getBoundingClientRect().top;
+  let prepend = 0;
+  await new Promise<void>((done) => {
+    onMore = async () => {
+      prepend = await timed(() => setShown(all));
+      done();
+    };
+    flow.dispatchEvent(new Event('scroll'));
+  });
+  const anchorMoved = Math.abs(mark.getBoundingClientRect().top - before);
+  onMore = async () => {};
+  flow.scrollTop = flow.scrollHeight;
+  await frames();
+  const rebuild = await timed(() => setShown(lines(1)));
+  root.unmount();
+  return { baseline, first, prepend, anchorMoved, rebuild };
+}
+
+declare global {
+  interface Window {
+    measure(rounds: number): Promise<Round[]>;
+  }
+}
+
+window.measure = async (rounds) => {
+  const out: Round[] = [];
+  for (let i = 0; i < rounds; i++) out.push(await round());
+  return out;
+};

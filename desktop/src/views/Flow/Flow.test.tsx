@@ -1,0 +1,124 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { MessageLine, TalkFile } from '../../records';
+import { setUpViewTest } from '../../testing/viewTest';
+import { PDF_MAX_BYTES } from '../PdfFile';
+import { FileCard } from './cards';
+import { showMessageMenu, messageMenuItems } from './helpers';
+import { MessageFlow } from './MessageFlow';
+
+const t = setUpViewTest(() => {
+  // jsdom has neither; the flow and the PDF card only need them to exist.
+  vi.stubGlobal('IntersectionObserver', class { observe() {} disconnect() {} });
+  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+  Element.prototype.scrollTo = function () {};
+  Element.prototype.scrollIntoView = function () {};
+});
+
+const entries = (n: number) => Array.from({ length: n }, (_, i) => ({ name: i % 10 === 0 ? `dir${i}/` : `f${i}.txt`, bytes: 100 }));
+const zipFile = (over: Partial<TalkFile>): TalkFile => ({ id: 'z', name: 'まとめ.zip', bytes: 5000, zip: true, url: 'https://s/z', ...over });
+
+describe('FileCard', () => {
+  it.each([
+    ['250 listed of 250', zipFile({ entries: entries(250), entryCount: 250 }), 200, 'ほか 50 件'],
+    ['3 listed of 250', zipFile({ entries: entries(3), entryCount: 250 }), 3, 'ほか 247 件'],
+    ['a missing zip counts as a ZIP', { ...zipFile({ entries: entries(4) }), zip: undefined as unknown as boolean }, 4, null],
+  ])('%s', (_, file, rows, more) => {
+    const { container } = render(<FileCard file={file} />);
+    expect(container.querySelector('.kind-zip')).not.toBeNull();
+    fireEvent.click(screen.getByTitle('中身を見る'));
+    expect(container.querySelectorAll('.file-list li:not(.file-more)')).toHaveLength(rows);
+    expect(container.querySelector('.file-more')?.textContent ?? null).toBe(more);
+    expect(screen.getByTitle('中身を閉じる')).toBeTruthy();
+  });
+
+  it('with a note: dimmed, no caret, no tooltip, clicks ignored', () => {
+    const { container } = render(<FileCard file={{ name: 'a.zip', bytes: 10, zip: true, note: 'ZIP にまとめています…' }} note="ZIP にまとめています…" />);
+    expect(container.querySelector('.file-card.dim')).not.toBeNull();
+    expect(container.querySelector('.file-caret')).toBeNull();
+    const head = container.querySelector('.file-head')!;
+    expect(head.getAttribute('title')).toBeNull();
+    fireEvent.click(head);
+    expect(container.querySelector('.file-list')).toBeNull();
+    expect(head.textContent).toContain('ZIP にまとめています…');
+  });
+
+  it.each([
+    [PDF_MAX_BYTES, true],
+    [PDF_MAX_BYTES + 1, false],
+  ])('a PDF of %s bytes gets the PDF card: %s', (bytes, pdf) => {
+    const { container } = render(<FileCard file={{ id: 'p', name: '資料.pdf', bytes, zip: false, url: 'https://s/p' }} />);
+    expect(!!container.querySelector('.pdf-card')).toBe(pdf);
+  });
+});
+
+const line = (key: number, over: Partial<MessageLine> = {}): MessageLine => ({
+  key, mine: false, from: { id: 'u2', name: '花子', picture: null }, text: `text ${key}`, at: '2026-12-31T10:00:00+09:00', ...over,
+});
+
+describe('MessageFlow', () => {
+  it('folds a 20,001-unit text to 2,000 units and unfolds it with a click', () => {
+    render(<MessageFlow lines={[line(1, { text: 'あ'.repeat(20_001) })]} />);
+    const bubble = document.querySelector('.bubble-text')!;
+    expect(bubble.textContent).toBe('あ'.repeat(2000) + '…');
+    fireEvent.click(screen.getByText('続きを読む（あと 18,001 字）'));
+    expect(document.querySelector('.bubble-text')!.textContent).toHaveLength(20_001);
+    fireEvent.click(screen.getByText('たたむ'));
+    expect(screen.getByText('続きを読む（あと 18,001 字）')).toBeTruthy();
+  });
+
+  it.each([
+    ['a failed row opens the retry menu, not the message menu', { failed: true, mine: true }, false, ['retry']],
+    ['an ordinary row opens the message menu', {}, false, ['menu']],
+    ['a card that answered the right-click itself: one menu only', {}, true, []],
+  ])('%s', (_, over, cardAnswers, calls) => {
+    const called: string[] = [];
+    const card = <span className="card" onContextMenu={cardAnswers ? (e) => e.preventDefault() : undefined}>card</span>;
+    render(<MessageFlow lines={[line(1, { ...over, body: card, onRetry: () => called.push('retry'), onMenu: () => called.push('menu') })]} />);
+    fireEvent.contextMenu(screen.getByText('card'));
+    expect(called).toEqual(calls);
+  });
+
+  it('a pane that rebuilds every line redraws only the row whose reaction changed, and rows call the newest handlers', () => {
+    const drawn: number[] = [];
+    function Body({ n }: { n: number }) {
+      drawn.push(n);
+      return <span>body {n}</span>;
+    }
+    const build = (version: number) => Array.from({ length: 30 }, (_, i) => line(i + 1, {
+      body: <Body n={i + 1} />,
+      reactions: i === 4 && version > 0 ? [{ kind: 'good', people: [{ id: 'u3', name: '次郎', picture: null }], mine: false }] : [],
+      photos: [],
+      onMenu: () => menus.push(`${version}:${i + 1}`),
+    }));
+    const menus: string[] = [];
+    const { rerender } = render(<MessageFlow lines={build(0)} />);
+    expect(drawn).toHaveLength(30);
+    drawn.length = 0;
+    rerender(<MessageFlow lines={build(1)} />);
+    expect(drawn).toEqual([5]);
+    fireEvent.contextMenu(screen.getByText('body 9'));
+    expect(menus).toEqual(['1:9']);
+  });
+
+  it('a quote to a row not loaded asks loadTo, and an answer of false leaves the view alone', async () => {
+    const loadTo = vi.fn(async () => false);
+    render(<MessageFlow lines={[line(50, { quote: { id: 3, from: null, text: '前の話' } })]} loadTo={loadTo} />);
+    await act(async () => fireEvent.click(screen.getByText('前の話')));
+    expect(loadTo).toHaveBeenCalledWith(3);
+    expect(screen.getByText('メンバー')).toBeTruthy();
+  });
+});
+
+describe('showMessageMenu', () => {
+  it('with reactions: the six reaction items first, the current one checked, then the groups', async () => {
+    t.fake.answerMenus('report');
+    await expect(showMessageMenu([[messageMenuItems.reply, null], [], [messageMenuItems.report]], { chosen: 'heart' })).resolves.toBe('report');
+    const shown = t.fake.menus[0];
+    expect(shown.slice(0, 6).map((i) => i.type)).toEqual(Array(6).fill('checkbox'));
+    expect(shown.slice(0, 6).filter((i) => i.checked)).toHaveLength(1);
+    expect(shown.slice(0, 6).find((i) => i.checked)?.id).toMatch(/heart/);
+    expect(shown.slice(6).map((i) => i.type ?? i.id)).toEqual(['separator', 'reply', 'separator', 'report']);
+  });
+});

@@ -1,0 +1,414 @@
+// The scrolling column of a conversation: day separators, grouped rows, bubbles, quotes, photos,
+// cards, reactions, save bars and seen-by; it stays at the bottom while the reader is there, asks
+// for older pages near the top with the view held still, folds very long texts and jumps to rows.
+
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import type { MessageLine, Person, SaveBarModel, TalkPhoto } from '../../records';
+import { localFileUrl } from '../../files';
+import { firstInstagram, firstTweetId, firstYouTube, YouTubeCard, YouTubeOverlay, type YouTubeRef } from '../../links';
+import { InstagramEmbed } from '../../insta';
+import { renderMessageText } from '../../mentions';
+import { rowKeyFor } from '../../outbox/records';
+import { ORIGINALS_SPACE } from '../../saving';
+import { formatAmPm, formatDayLabel, startOfDay } from '../../time';
+import { TweetEmbed } from '../../tweet';
+import { VideoCard } from '../../video';
+import { Avatar } from '../Avatar';
+import { Icon } from '../Icon';
+import { ReactionBadge } from '../Reactions';
+import { ZoomImage } from '../ZoomImage';
+import { FileCard } from './cards';
+import { foldText, isFoldable, MORE_PX, POP_MS, scrollToRow, STICK_PX } from './helpers';
+import { ReplyQuote, SeenBy } from './parts';
+import { SaveBar } from './SaveBar';
+import { sameValue } from './same';
+import './flow.css';
+
+export const VIDEO_SENT_TEXT = '動画を送信しました';
+
+export interface MessageFlowProps {
+  lines: MessageLine[];
+  hasMore?: boolean;
+  onMore?: () => Promise<unknown>;
+  empty?: ReactNode;
+  onFace?: (person: Person) => void;
+  onMention?: (person: Person) => void;
+  names?: boolean;
+  focus?: { id: number; seq: number } | null;
+  loadTo?: (id: number) => Promise<boolean>;
+}
+
+/** What rows reach through the flow: the latest line of a row and the flow's own actions. */
+interface FlowActions {
+  line(rowKey: string): MessageLine | undefined;
+  face(person: Person): void;
+  mention: ((userId: string, name: string) => void) | null;
+  jump(id: number): void;
+  photo(line: MessageLine, index: number): void;
+  video(ref: YouTubeRef): void;
+  unfold(rowKey: string, on: boolean): void;
+}
+
+const Actions = createContext<FlowActions | null>(null);
+
+const shownText = (line: MessageLine) => (line.video && line.text === VIDEO_SENT_TEXT ? '' : line.text);
+
+interface RowProps {
+  line: MessageLine;
+  rowKey: string;
+  day: string | null;
+  first: boolean;
+  names: boolean;
+  unfolded: boolean;
+  popping: boolean;
+  canMention: boolean;
+}
+
+function photoBox(photo: TalkPhoto, alone: boolean) {
+  if (!alone) return undefined;
+  const h = photo.width && photo.height ? Math.min(260, Math.round((240 * photo.height) / photo.width)) : 180;
+  return { width: 240, height: h };
+}
+
+function Photos({ line, rowKey }: { line: MessageLine; rowKey: string }) {
+  const actions = useContext(Actions)!;
+  const photos = line.photos ?? [];
+  const alone = photos.length === 1;
+  const dim = line.sending && line.progress;
+  return (
+    <div className={`photos${alone ? ' one' : ' grid'}${dim ? ' dim' : ''}`}>
+      {photos.map((p, i) =>
+        p.url ? (
+          <button key={p.id} type="button" className="photo" style={photoBox(p, alone)} aria-label="写真を開く"
+            onClick={() => { const l = actions.line(rowKey); if (l) actions.photo(l, i); }}>
+            <img src={p.url} alt="" draggable={false} />
+          </button>
+        ) : (
+          <span key={p.id} className="photo placeholder"><Icon name="image" size={28} /></span>
+        ),
+      )}
+    </div>
+  );
+}
+
+function Bubble({ line, rowKey, tail, unfolded }: { line: MessageLine; rowKey: string; tail: boolean; unfolded: boolean }) {
+  const actions = useContext(Actions)!;
+  const text = shownText(line);
+  const foldable = isFoldable(text) && !line.pending && !line.hit;
+  const folded = foldable && !unfolded ? foldText(text, line.mentions) : null;
+  const shown = folded ? folded.text : text;
+  const mentions = folded ? folded.mentions : line.mentions;
+  return (
+    <div className={`bubble${tail ? ' tail' : ''}`}>
+      {line.quote && <ReplyQuote quote={line.quote} rule={!!text || !!line.pending} onJump={actions.jump} />}
+      {shown && (
+        <span className="bubble-text">
+          {renderMessageText(shown, mentions, actions.mention ?? undefined, actions.video, line.hit ?? null)}
+          {folded && '…'}
+        </span>
+      )}
+      {line.pending && <span className="caret" aria-hidden="true" />}
+      {foldable && (
+        <button type="button" className="fold" onClick={() => actions.unfold(rowKey, !!folded)}>
+          {folded ? `続きを読む（あと ${folded.rest.toLocaleString('ja-JP')} 字）` : 'たたむ'}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function Preview({ text }: { text: string }) {
+  const yt = firstYouTube(text);
+  if (yt) return <YouTubeCard video={yt} />;
+  const tweet = firstTweetId(text);
+  if (tweet) return <TweetEmbed id={tweet} />;
+  const insta = firstInstagram(text);
+  if (insta) return <InstagramEmbed embedKey={insta.key} url={insta.url} />;
+  return null;
+}
+
+function freshFor(bar: SaveBarModel | undefined, sending: boolean | undefined, id: string) {
+  return bar && !sending ? () => bar.original(id).then((o) => o.url) : undefined;
+}
+
+function RowView({ line, rowKey, day, first, names, unfolded, popping }: RowProps) {
+  const actions = useContext(Actions)!;
+  const text = shownText(line);
+  const face = line.from && line.from.id !== 'ai' ? line.from : null;
+  const separators = (
+    <>
+      {day && <div className="day-sep"><span>{formatDayLabel(line.at)}</span></div>}
+      {line.unread && <div className="unread-sep"><span>ここから未読メッセージ</span></div>}
+    </>
+  );
+  const seen = line.seenBy && line.seenBy.length > 0 ? <SeenBy people={line.seenBy} /> : null;
+  if (line.system) {
+    return (
+      <div className="flow-item" data-key={String(line.key)}>
+        {separators}
+        <div className="row system"><span>{line.text}</span></div>
+        {seen}
+      </div>
+    );
+  }
+
+  const onContextMenu = (e: MouseEvent) => {
+    // A card that opened the menu itself already answered this right-click.
+    if (e.defaultPrevented) return;
+    const latest = actions.line(rowKey) ?? line;
+    const handler = latest.failed ? latest.onRetry : latest.onMenu;
+    if (!handler) return;
+    e.preventDefault();
+    handler();
+  };
+  const bubble = text || line.pending || line.quote;
+  const bars = !line.sending && !line.failed;
+  const time = <span className="time">{formatAmPm(line.at)}</span>;
+  const meta = line.mine && (
+    <span className="meta">
+      {line.failed ? (
+        <button type="button" className="failed-mark" aria-label="送信できませんでした"
+          title={line.failedReason ? `送信できませんでした: ${line.failedReason}` : '送信できませんでした'}
+          onClick={() => actions.line(rowKey)?.onRetry?.()}>!</button>
+      ) : line.sending ? (
+        line.progress && <span className="progress">{line.progress}</span>
+      ) : (
+        line.read && <span className="read">{line.read}</span>
+      )}
+      {!line.failed && time}
+    </span>
+  );
+  const stack = (
+    <div className="stack">
+      {line.photos && line.photos.length > 0 && <Photos line={line} rowKey={rowKey} />}
+      {line.files?.map((f) => <FileCard key={f.id} file={f} fresh={freshFor(line.fileBar, line.sending, f.id)} />)}
+      {line.zipping && <FileCard file={line.zipping} note={line.zipping.note} />}
+      {line.video && <VideoCard video={line.video} refresh={line.videoRefresh ? () => actions.line(rowKey)?.videoRefresh?.() ?? Promise.resolve(null) : undefined} />}
+      {line.body}
+      {bubble && <Bubble line={line} rowKey={rowKey} tail={first} unfolded={unfolded} />}
+      {text && !line.pending && !line.video && <Preview text={text} />}
+    </div>
+  );
+  return (
+    <div className="flow-item" data-key={String(line.key)}>
+      {separators}
+      <div className={`row${line.mine ? ' mine' : ' theirs'}${first ? ' first' : ''}${popping ? ' pop' : ''}${line.failed ? ' failed' : ''}`}
+        onContextMenu={onContextMenu}
+        onAnimationEnd={(e) => { if (e.animationName === 'flow-shake') e.currentTarget.parentElement?.classList.remove('shake'); }}>
+        {!line.mine && (
+          <div className="face">
+            {first && (face ? (
+              <button type="button" className="face-button" aria-label={face.name ?? '名前の分からない人'} onClick={() => actions.face(face)}>
+                <Avatar src={face.picture} name={face.name} size={38} />
+              </button>
+            ) : <Avatar kind={line.from?.id === 'ai' ? 'ai' : null} name={line.from?.name} src={line.from?.picture} size={38} />)}
+          </div>
+        )}
+        <div className="column">
+          {!line.mine && first && names && (
+            face ? <button type="button" className="name" onClick={() => actions.face(face)}>{face.name || '名前の分からない人'}</button>
+              : <span className="name">{line.from?.name || '名前の分からない人'}</span>
+          )}
+          {line.head}
+          <div className="line">
+            {meta}
+            {stack}
+            {!line.mine && time}
+          </div>
+          {line.reactions && line.reactions.length > 0 && <ReactionBadge reactions={line.reactions} />}
+          {bars && line.photoBar && <SaveBar bar={line.photoBar} />}
+          {bars && line.fileBar && <SaveBar bar={line.fileBar} />}
+        </div>
+      </div>
+      {seen}
+    </div>
+  );
+}
+
+const sameRow = (a: RowProps, b: RowProps) =>
+  a.rowKey === b.rowKey && a.day === b.day && a.first === b.first && a.names === b.names && a.unfolded === b.unfolded
+  && a.popping === b.popping && a.canMention === b.canMention && sameValue(a.line, b.line);
+
+const Row = memo(RowView, sameRow);
+
+interface Viewer {
+  url: string;
+  id: string;
+  bar?: SaveBarModel;
+}
+
+function PhotoViewer({ viewer, onClose }: { viewer: Viewer; onClose: () => void }) {
+  const { bar, id } = viewer;
+  const original = useMemo(() => (bar ? () => bar.original(id).then((o) => ({ url: localFileUrl(ORIGINALS_SPACE, id, o.url) })) : undefined), [bar, id]);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => { if (e.key === 'Escape') onClose(); };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
+  return (
+    <div className="photo-viewer" role="dialog" aria-modal="true" aria-label="写真" onClick={onClose}>
+      <ZoomImage src={viewer.url} original={original} />
+      {bar && <SaveBar bar={bar} only={id} className="floating" />}
+    </div>
+  );
+}
+
+/** Notes when the flow first saw this row pop; true while that is less than a second ago. */
+function isPopping(seen: Map<string, number>, rowKey: string): boolean {
+  const now = Date.now();
+  if (!seen.has(rowKey)) seen.set(rowKey, now);
+  return now - seen.get(rowKey)! < POP_MS;
+}
+
+// Day of each time text, kept: a pane rebuilds every line on every poll.
+const dayOf = new Map<string, number>();
+function dayKey(at: string): number {
+  let day = dayOf.get(at);
+  if (day === undefined) {
+    if (dayOf.size > 50_000) dayOf.clear();
+    day = startOfDay(at);
+    dayOf.set(at, day);
+  }
+  return day;
+}
+
+const isFirst = (line: MessageLine, prev: MessageLine | undefined, day: boolean) =>
+  day || !!line.unread || !prev || !!prev.system || prev.mine !== line.mine || !prev.from || !line.from || prev.from.id !== line.from.id;
+
+export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, names = true, focus, loadTo }: MessageFlowProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const stick = useRef(true);
+  const anchor = useRef<number | null>(null);
+  const older = useRef(false);
+  const [unfolded, setUnfolded] = useState<ReadonlySet<string>>(() => new Set());
+  const [popSeen] = useState(() => new Map<string, number>());
+  const [viewer, setViewer] = useState<Viewer | null>(null);
+  const [overlay, setOverlay] = useState<YouTubeRef | null>(null);
+  const [jump, setJump] = useState<{ id: number; seq: number } | null>(null);
+
+  // Rows keep their first-drawn handlers; they call the latest ones through here.
+  const latest = useRef({ lines, onFace, onMention, loadTo, byKey: new Map<string, MessageLine>() });
+  useLayoutEffect(() => {
+    latest.current = { lines, onFace, onMention, loadTo, byKey: new Map(lines.map((l) => [rowKeyFor(l.key), l])) };
+  });
+
+  const rowOf = useCallback((id: number | string) => {
+    const key = String(id);
+    for (const el of content.current?.children ?? []) if ((el as HTMLElement).dataset.key === key) return el as HTMLElement;
+    return null;
+  }, []);
+  const rowOfKey = useCallback((rowKey: string) => {
+    const line = latest.current.byKey.get(rowKey);
+    return line ? rowOf(line.key) : null;
+  }, [rowOf]);
+
+  const jumpTo = useCallback((id: number) => {
+    const el = scroller.current && rowOf(id);
+    if (el && scroller.current) {
+      stick.current = false;
+      scrollToRow(scroller.current, el);
+      return;
+    }
+    const load = latest.current.loadTo;
+    if (!load) return;
+    void load(id).then((ok) => { if (ok) setJump({ id, seq: Date.now() }); }, () => undefined);
+  }, [rowOf]);
+
+  const actions = useMemo<FlowActions>(() => ({
+    line: (rowKey) => latest.current.byKey.get(rowKey),
+    face: (person) => latest.current.onFace?.(person),
+    mention: (userId, name) => latest.current.onMention?.({ id: userId, name, picture: null }),
+    jump: jumpTo,
+    photo: (line, index) => {
+      if (line.onPhoto) return line.onPhoto(index);
+      const photo = line.photos?.[index];
+      if (photo?.url) setViewer({ url: photo.url, id: photo.id, bar: line.photoBar });
+    },
+    video: setOverlay,
+    unfold: (rowKey, on) => {
+      setUnfolded((set) => {
+        const next = new Set(set);
+        if (on) next.add(rowKey);
+        else next.delete(rowKey);
+        return next;
+      });
+      if (!on) requestAnimationFrame(() => rowOfKey(rowKey)?.scrollIntoView({ block: 'nearest' }));
+    },
+  }), [jumpTo, rowOfKey]);
+  const canMention = !!onMention;
+  const flowActions = useMemo(() => ({ ...actions, mention: canMention ? actions.mention : null }), [actions, canMention]);
+
+  useEffect(() => {
+    if (focus) setJump({ id: focus.id, seq: focus.seq });
+  }, [focus?.id, focus?.seq]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    if (anchor.current !== null) {
+      el.scrollTop = el.scrollHeight - anchor.current;
+      anchor.current = null;
+    } else if (stick.current) {
+      el.scrollTop = el.scrollHeight;
+    }
+  }, [lines]);
+
+  // Rows that change height after drawing (pictures, PDF pages) keep a reader at the bottom there.
+  useEffect(() => {
+    const el = scroller.current;
+    const inner = content.current;
+    if (!el || !inner) return;
+    const watch = new ResizeObserver(() => {
+      if (stick.current && anchor.current === null) el.scrollTop = el.scrollHeight;
+    });
+    watch.observe(inner);
+    return () => watch.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    if (!jump || !scroller.current) return;
+    const row = rowOf(jump.id);
+    if (!row) return;
+    stick.current = false;
+    scrollToRow(scroller.current, row);
+    setJump(null);
+  }, [jump, lines, rowOf]);
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el) return;
+    stick.current = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_PX;
+    if (el.scrollTop < MORE_PX && hasMore && onMore && !older.current) {
+      older.current = true;
+      anchor.current = el.scrollHeight - el.scrollTop;
+      void Promise.resolve()
+        .then(onMore)
+        .catch(() => undefined)
+        .finally(() => { older.current = false; });
+    }
+  };
+
+  let prev: MessageLine | undefined;
+  const rows = lines.map((line) => {
+    const rowKey = rowKeyFor(line.key);
+    const day = !prev || dayKey(prev.at) !== dayKey(line.at);
+    const first = isFirst(line, prev, day);
+    prev = line;
+    const popping = !!line.pop && isPopping(popSeen, rowKey);
+    return (
+      <Row key={rowKey} line={line} rowKey={rowKey} day={day ? formatDayLabel(line.at) : null} first={first} names={names}
+        unfolded={unfolded.has(rowKey)} popping={popping} canMention={canMention} />
+    );
+  });
+
+  return (
+    <Actions.Provider value={flowActions}>
+      <div ref={scroller} className="message-flow" onScroll={onScroll}>
+        <div ref={content} className="flow-rows">{lines.length === 0 ? empty : rows}</div>
+      </div>
+      {viewer && <PhotoViewer viewer={viewer} onClose={() => setViewer(null)} />}
+      {overlay && <YouTubeOverlay video={overlay} onClose={() => setOverlay(null)} />}
+    </Actions.Provider>
+  );
+}

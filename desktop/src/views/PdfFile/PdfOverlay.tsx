@@ -1,0 +1,192 @@
+// The full-window PDF reader: every page as a box of its final height, drawn only near the view.
+
+import { useEffect, useLayoutEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { createPortal } from 'react-dom';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+import { clamp } from '../../../common/limits';
+import type { TalkFile } from '../../records';
+import { Icon } from '../Icon';
+import { fetchTalkFile, openPdf } from './library';
+import { DEFAULT_PAGE_RATIO, PAGE_MAX_WIDTH, PAGE_MIN_WIDTH, PAGE_ROOT_MARGIN, pixelRatio, stopEvent, ZOOM_STEPS, type FreshLink } from './thumbs';
+import './pdf.css';
+
+export const OPEN_FAILED = 'この PDF は、ここでは開けませんでした';
+
+export interface PdfPageProps {
+  pdf: PDFDocumentProxy;
+  n: number;
+  width: number;
+  ratio: number;
+  root: HTMLElement | null;
+  onRatio: (n: number, ratio: number) => void;
+}
+
+export function PdfPage({ pdf, n, width, ratio, root, onRatio }: PdfPageProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [near, setNear] = useState(false);
+  const report = useRef(onRatio);
+  useEffect(() => {
+    report.current = onRatio;
+  });
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el || !root) return;
+    const watch = new IntersectionObserver((entries) => setNear(entries[entries.length - 1].isIntersecting), { root, rootMargin: PAGE_ROOT_MARGIN });
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [root]);
+
+  useEffect(() => {
+    if (!near) return;
+    let task: { cancel(): void; promise: Promise<void> } | null = null;
+    let gone = false;
+    void (async () => {
+      try {
+        const page = await pdf.getPage(n);
+        if (gone) return;
+        const base = page.getViewport({ scale: 1 });
+        report.current(n, base.height / base.width);
+        const viewport = page.getViewport({ scale: (width / base.width) * pixelRatio() });
+        const el = canvas.current;
+        if (!el) return;
+        el.width = Math.floor(viewport.width);
+        el.height = Math.floor(viewport.height);
+        task = page.render({ canvas: el, viewport });
+        await task.promise;
+      } catch {
+        // A page that cannot be drawn stays blank.
+      }
+    })();
+    return () => {
+      gone = true;
+      task?.cancel();
+    };
+  }, [near, pdf, n, width]);
+
+  return (
+    <div ref={box} className="pdf-page" data-n={n} style={{ width, height: Math.round(width * ratio) }}>
+      {near && <canvas ref={canvas} style={{ width: '100%', height: '100%' }} />}
+    </div>
+  );
+}
+
+export interface PdfOverlayProps {
+  file: TalkFile;
+  fresh?: FreshLink | null;
+  onClose: () => void;
+}
+
+/** The page whose top edge is the last one at or above the probe line, a third down the body. */
+export function currentPage(body: HTMLElement): number {
+  const probe = body.getBoundingClientRect().top + body.clientHeight / 3;
+  let current = 1;
+  for (const page of body.querySelectorAll<HTMLElement>('.pdf-page')) {
+    if (page.getBoundingClientRect().top <= probe) current = Number(page.dataset.n);
+    else break;
+  }
+  return current;
+}
+
+export const stepZoom = (zoom: number, dir: 1 | -1): number => {
+  const i = ZOOM_STEPS.indexOf(zoom as (typeof ZOOM_STEPS)[number]);
+  return ZOOM_STEPS[clamp(i + dir, 0, ZOOM_STEPS.length - 1)];
+};
+
+const stopped = {
+  onClick: stopEvent,
+  onDoubleClick: stopEvent,
+  onContextMenu: stopEvent,
+  onMouseDown: stopEvent,
+} satisfies Record<string, (e: SyntheticEvent) => void>;
+
+export function PdfOverlay({ file, fresh, onClose }: PdfOverlayProps) {
+  const [pdf, setPdf] = useState<PDFDocumentProxy | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [ratios, setRatios] = useState<Record<number, number>>({});
+  const [zoom, setZoom] = useState(1);
+  const [width, setWidth] = useState<number | null>(null);
+  const [current, setCurrent] = useState(1);
+  const [body, setBody] = useState<HTMLDivElement | null>(null);
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
+
+  useEffect(() => {
+    let task: PDFDocumentLoadingTask | null = null;
+    let closed = false;
+    void (async () => {
+      try {
+        task = await openPdf(await fetchTalkFile(file, fresh));
+        if (closed) {
+          void task.destroy();
+          return;
+        }
+        const doc = await task.promise;
+        if (closed) return;
+        const first = (await doc.getPage(1)).getViewport({ scale: 1 });
+        setRatios({ 1: first.height / first.width });
+        setPdf(doc);
+      } catch {
+        if (!closed) setFailed(true);
+      }
+    })();
+    return () => {
+      closed = true;
+      void task?.destroy();
+    };
+    // One document per opening of the reader.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [file.id]);
+
+  useEffect(() => {
+    // Caught before anything else, and kept from the pane below.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.stopImmediatePropagation();
+      e.preventDefault();
+      close.current();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
+
+  useLayoutEffect(() => {
+    if (!body) return;
+    const measure = () => setWidth(clamp(body.clientWidth - 48, PAGE_MIN_WIDTH, PAGE_MAX_WIDTH));
+    measure();
+    const watch = new ResizeObserver(measure);
+    watch.observe(body);
+    return () => watch.disconnect();
+  }, [body]);
+
+  useEffect(() => {
+    if (pdf && body) setCurrent(currentPage(body));
+  }, [pdf, body]);
+
+  const fallback = ratios[1] ?? DEFAULT_PAGE_RATIO;
+  const pageWidth = width === null ? null : Math.round(width * zoom);
+  const onRatio = (n: number, ratio: number) => setRatios((r) => (r[n] === ratio ? r : { ...r, [n]: ratio }));
+  return createPortal(
+    <div className="pdf-overlay" role="dialog" aria-modal="true" aria-label={file.name} {...stopped}>
+      <div className="pdf-overlay-bar">
+        <span className="pdf-overlay-name">{file.name}</span>
+        {pdf && <span className="pdf-overlay-count">{current} / {pdf.numPages}</span>}
+        <button type="button" title="縮小" aria-label="縮小" disabled={zoom <= ZOOM_STEPS[0]} onClick={() => setZoom((z) => stepZoom(z, -1))}>−</button>
+        <span className="pdf-overlay-zoom">{Math.round(zoom * 100)}%</span>
+        <button type="button" title="拡大" aria-label="拡大" disabled={zoom >= ZOOM_STEPS[ZOOM_STEPS.length - 1]} onClick={() => setZoom((z) => stepZoom(z, 1))}>＋</button>
+        <button type="button" title="閉じる（esc）" aria-label="閉じる" onClick={onClose}><Icon name="close" size={18} /></button>
+      </div>
+      <div ref={setBody} className="pdf-overlay-body" tabIndex={0} onScroll={(e) => setCurrent(currentPage(e.currentTarget))}
+        onClick={(e) => { if (e.target === e.currentTarget) onClose(); }}>
+        {failed && <p className="pdf-overlay-failed">{OPEN_FAILED}</p>}
+        {pdf && pageWidth !== null && Array.from({ length: pdf.numPages }, (_, i) => (
+          <PdfPage key={i + 1} pdf={pdf} n={i + 1} width={pageWidth} ratio={ratios[i + 1] ?? fallback} root={body} onRatio={onRatio} />
+        ))}
+      </div>
+    </div>,
+    document.body,
+  );
+}
