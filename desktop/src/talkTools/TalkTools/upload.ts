@@ -1,0 +1,25 @@
+// Photos go up into an album one after another; one bad photo never stops the rest.
+
+export interface UploadOutcome {
+  ids: string[];
+  failed: number;
+}
+
+/** Sends each file in order with `send`, counting failures, and reports (handled, all) after each. */
+export async function uploadEach(
+  files: readonly File[],
+  send: (file: File) => Promise<string>,
+  onProgress: (done: number, total: number) => void,
+): Promise<UploadOutcome> {
+  const ids: string[] = [];
+  let failed = 0;
+  for (let i = 0; i < files.length; i += 1) {
+    try {
+      ids.push(await send(files[i]));
+    } catch {
+      failed += 1;
+    }
+    onProgress(i + 1, files.length);
+  }
+  return { ids, failed };
+}
