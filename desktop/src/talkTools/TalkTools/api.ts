@@ -5,10 +5,10 @@ import type {
   LadderCreateBody,
   Person,
   PhotoMeta,
-  PhotoOriginal,
   PhotoStart,
   Poll,
   PollCreateBody,
+  SaveOriginal,
   TalkAlbum,
   TalkToolRoom,
 } from '../../records';
@@ -57,7 +57,7 @@ export const talkToolsApi = {
     await apiRequest<unknown>('DELETE', path`/talk-tools/albums/${id}/photos/${photoId}`);
   },
   albumPhotoOriginal: async (id: string, photoId: string) =>
-    apiRequest<PhotoOriginal>('GET', path`/talk-tools/albums/${id}/photos/${photoId}/original`),
+    apiRequest<SaveOriginal>('GET', path`/talk-tools/albums/${id}/photos/${photoId}/original`),
 };
 
 export type TalkToolsApi = typeof talkToolsApi;

@@ -1,5 +1,8 @@
 // Photos go up into an album one after another; one bad photo never stops the rest.
 
+import { uploadPhotoAndDone } from '../../saving';
+import { talkToolsApi } from './api';
+
 export interface UploadOutcome {
   ids: string[];
   failed: number;
@@ -22,4 +25,22 @@ export async function uploadEach(
     onProgress(i + 1, files.length);
   }
   return { ids, failed };
+}
+
+/** Uploads photos into an album one by one: each photo started, written and marked done. */
+export function uploadAlbumPhotos(
+  albumId: string,
+  files: readonly File[],
+  onProgress: (done: number, total: number) => void,
+): Promise<UploadOutcome> {
+  return uploadEach(
+    files,
+    (file) =>
+      uploadPhotoAndDone(
+        file,
+        (meta) => talkToolsApi.albumPhotoStart(albumId, meta),
+        (photoId) => talkToolsApi.albumPhotoDone(albumId, photoId),
+      ),
+    onProgress,
+  );
 }
