@@ -152,6 +152,10 @@ describe('TalkAlbumView', () => {
     fireEvent.click(await screen.findByRole('button', { name: '佐藤 さくら・3月7日（金）09:00' }));
     const viewer = screen.getByRole('dialog', { name: '写真' });
     expect(viewer.textContent).toContain('・1/2');
+    // The save bar of the one photo: save and save as, no forwarding.
+    expect(within(viewer).getByRole('button', { name: '保存' })).toBeTruthy();
+    expect(within(viewer).getByRole('button', { name: '名前を付けて保存' })).toBeTruthy();
+    expect(within(viewer).queryByRole('button', { name: '転送' })).toBeNull();
     fireEvent.keyDown(window, { key: 'ArrowLeft' });
     expect(viewer.textContent).toContain('・1/2');
     expect(screen.queryByRole('button', { name: '前の写真' })).toBeNull();

@@ -9,6 +9,7 @@ import { isImageFile } from '../saving';
 import { useAnswer } from '../useAnswer';
 import { Icon } from '../views/Icon';
 import { showMenu } from '../views/safety';
+import { SaveBar } from '../views/Flow';
 import { ZoomImage } from '../views/ZoomImage';
 import { talkToolsApi } from './TalkTools/api';
 import { ALBUM_PICK_TYPES, ALBUM_SPACE, ALBUM_TITLE_MAX } from './TalkTools/constants';
@@ -495,6 +496,9 @@ export function TalkAlbumPhotoViewer({ album, photos, index, onClose, onDeleted 
             <Icon name="next" size={20} />
           </button>
         ) : null}
+      </div>
+      <div className="tt-viewer-foot" onClick={(e) => e.stopPropagation()}>
+        <SaveBar key={photo.id} bar={{ ids: [photo.id], original: (id) => talkToolsApi.albumPhotoOriginal(album.id, id), at: photo.at }} />
       </div>
     </div>
   );
