@@ -15,11 +15,9 @@ let page: Page;
 let room: TalkToolRoom;
 
 const CSS = `
-.tools-talk { padding: 12px 20px; }
-.tools-head { display: flex; gap: 8px; margin-bottom: 12px; }
-.tools-flow { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 12px; }
-.tools-row { display: flex; flex-direction: column; gap: 4px; }
-.tools-from { font-size: 12px; color: var(--text-2); }
+.tools-talk { display: flex; flex-direction: column; height: 100vh; }
+.tools-head { display: flex; gap: 8px; padding: 12px 20px; }
+.tools-flow { flex: 1; min-height: 0; display: flex; flex-direction: column; }
 `;
 
 const recorded = (kind: string) => app.platform.stand.recorded.filter((r) => r.kind === kind).map((r) => r.value);
@@ -31,7 +29,7 @@ const sent = async (method: string, path: string) => (await app.ctl.requests({ m
 const control = async (path: string) => (await fetch(`${app.sandbox.url}/__sandbox/${path}`)).json() as Promise<any>;
 const controlPost = (path: string, body: unknown) =>
   fetch(`${app.sandbox.url}/__sandbox/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-const card = (text: string | RegExp) => page.locator('.tools-row').filter({ hasText: text });
+const card = (text: string | RegExp) => page.locator('.tt-card').filter({ hasText: text });
 
 /** Hands the page the talk's tool messages as the sandbox has them now. */
 async function refresh() {
@@ -216,7 +214,7 @@ describe('albums', () => {
     await sheet().waitFor({ state: 'detached' });
     await card('このアルバムは削除されました').waitFor();
     const before = await page.evaluate(() => window.messageMenus);
-    await card('このアルバムは削除されました').locator('.tt-gone').click({ button: 'right' });
+    await card('このアルバムは削除されました').click({ button: 'right' });
     await page.getByRole('menuitem', { name: '返信' }).waitFor();
     expect(await page.evaluate(() => window.messageMenus)).toBe(before + 1);
     await page.keyboard.press('Escape');
@@ -269,7 +267,8 @@ describe('ladders', () => {
     expect(ms).toBeGreaterThanOrEqual(1600);
     expect(ms).toBeLessThanOrEqual(4200);
     await page.waitForTimeout(800);
-    await shot('talk-tools-ladder-trace', sheet());
+    // Mid-trace: not waiting for the line to settle.
+    await saveShot(page, 'talk-tools-ladder-trace');
     await sheet().locator('.tt-result-line').waitFor({ timeout: 6000 });
     expect(await sheet().locator('.tt-slot.open').count()).toBe(1);
     await expectAccessible(page, 'the ladder view');
@@ -339,7 +338,7 @@ describe('polls', () => {
   });
 
   it('votes, reloads every 5 s keeping the choice, closes and deletes, and the card follows', async () => {
-    await card('キャンプの晩ごはん').locator('.tt-card').click();
+    await card('キャンプの晩ごはん').click();
     await sheet().getByRole('heading', { name: 'キャンプの晩ごはん、何にする？' }).waitFor();
     await app.ctl.clearRequests();
     await sheet().getByRole('button', { name: /鍋/ }).click();
@@ -361,7 +360,7 @@ describe('polls', () => {
   });
 
   it('my own poll: close, then delete; a new room empties the stack', async () => {
-    await card('集合場所は？').locator('.tt-card').click();
+    await card('集合場所は？').click();
     await button('投票を終了').click();
     await page.locator('.dlg').getByRole('button', { name: '終了' }).click();
     await sheet().getByText('この投票は終了しました').waitFor();

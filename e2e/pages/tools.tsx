@@ -1,11 +1,12 @@
 // The scenario page of the talk tools: a group talk's tool messages drawn with the host's cards,
 // the host's sheets over it, and the tools menu on a button. The scenario hands it the talk's
 // messages (read from the sandbox) and reads back what the page reported.
-import { useState, type MouseEvent } from 'react';
+import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { DialogHost } from '../../desktop/src/dialog';
 import type { TalkMessage, TalkToolRoom } from '../../desktop/src/records';
 import { useTalkTools } from '../../desktop/src/talkTools';
+import { MessageFlow } from '../../desktop/src/views/Flow';
 import { showMenu } from '../../desktop/src/views/safety';
 import '../../desktop/src/base.css';
 
@@ -24,8 +25,7 @@ declare global {
 window.toolsPosted = 0;
 window.messageMenus = 0;
 
-function messageMenu(event?: MouseEvent) {
-  event?.preventDefault();
+function messageMenu() {
   window.messageMenus += 1;
   void showMenu([{ id: 'reply', label: '返信' }, { id: 'copy', label: 'コピー' }]);
 }
@@ -41,15 +41,20 @@ function Talk({ room, messages }: { room: TalkToolRoom; messages: TalkMessage[] 
         <button type="button" className="btn" onClick={() => tools.open({ kind: 'albums', room })}>アルバム一覧</button>
         <button type="button" className="btn" onClick={() => tools.open({ kind: 'polls', room })}>投票一覧</button>
       </header>
-      <ol className="tools-flow">
-        {messages.map((m) => (
-          // The flow row: its own menu only when the card has not taken the right-click.
-          <li key={m.id} className="tools-row" data-id={m.id} onContextMenu={(e) => !e.defaultPrevented && messageMenu(e)}>
-            <span className="tools-from">{m.from?.name}</span>
-            {m.tool ? tools.card(m.tool, messageMenu) : m.text}
-          </li>
-        ))}
-      </ol>
+      <div className="tools-flow">
+        <MessageFlow
+          names
+          lines={messages.map((m) => ({
+            key: m.id,
+            mine: m.mine,
+            from: m.from,
+            text: m.tool ? '' : m.text,
+            at: m.at,
+            body: m.tool ? tools.card(m.tool, messageMenu) : undefined,
+            onMenu: messageMenu,
+          }))}
+        />
+      </div>
       {tools.node}
     </main>
   );

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { TalkToolRoom, ToolCard } from '../records';
 import { ok } from '../testing/fakeDesktop';
 import { setUpViewTest } from '../testing/viewTest';
-import { seenOverlay, useTalkTools } from './TalkTools/useTalkTools';
+import { seenCard, seenOverlay, useTalkTools } from './TalkTools/useTalkTools';
 import { album, ladder, option, person, poll, ROOM } from './testing/fixtures';
 
 const t = setUpViewTest();
@@ -143,5 +143,9 @@ describe('the host', () => {
     const gone = seenOverlay(new Map([['p1', null]]), new Map([['a1', null]]));
     expect(gone.pollOf(p)).toBeNull();
     expect(gone.albumOf(a)).toBeNull();
+    // The card itself carries what was seen, so a row that compares its data redraws.
+    expect(seenCard({ kind: 'poll', poll: p }, overlay)).toEqual({ kind: 'poll', poll: newer });
+    expect(seenCard({ kind: 'album', album: a, created: true }, overlay)).toMatchObject({ created: true, album: { title: '冬休み' } });
+    expect(seenCard({ kind: 'poll', poll: p }, gone)).toEqual({ kind: 'poll', poll: null });
   });
 });

@@ -2,7 +2,7 @@
 // the polls and albums its sheets have seen since it opened.
 
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import type { Poll, TalkAlbum, TalkToolRoom, ToolCard, ToolView } from '../../records';
+import type { Poll, TalkAlbum, TalkToolRoom, ToolCard, ToolCardParts, ToolView } from '../../records';
 import { showMenu } from '../../views/safety';
 import { TalkToolCard } from '../Cards';
 import { roomKey } from './formats';
@@ -47,6 +47,17 @@ export function seenOverlay(polls: Seen<Poll>, albums: Seen<TalkAlbum>): Pick<To
       return seen ? { ...album, title: seen.title, count: seen.count, cover: seen.cover } : null;
     },
   };
+}
+
+/**
+ * The card with the seen poll or album put in (null once seen deleted): a flow that redraws a row
+ * only when its data changed sees the change in the card itself.
+ */
+export function seenCard(card: ToolCard, host: Pick<ToolHost, 'pollOf' | 'albumOf'>): ToolCard {
+  const tool = card as ToolCardParts;
+  if (tool.kind === 'poll' && tool.poll) return { ...card, poll: host.pollOf(tool.poll) };
+  if (tool.kind === 'album' && tool.album) return { ...card, album: host.albumOf(tool.album) };
+  return card;
 }
 
 export function useTalkTools(room: TalkToolRoom | null, onPosted?: () => void): TalkTools {
@@ -96,7 +107,7 @@ export function useTalkTools(room: TalkToolRoom | null, onPosted?: () => void): 
   return {
     menu,
     open: host.open,
-    card: (tool, onMenu) => <TalkToolCard card={tool} host={host} onMenu={onMenu} />,
+    card: (tool, onMenu) => <TalkToolCard card={seenCard(tool, host)} host={host} onMenu={onMenu} />,
     node,
     enabled: room !== null,
   };
