@@ -4,9 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { DialogHost } from '../dialog';
 import { fail, ok } from '../testing/fakeDesktop';
 import { setUpViewTest, toastText } from '../testing/viewTest';
-import type { ToolHost } from './TalkTools/host';
 import { TalkAlbumCreate, TalkAlbumView, TalkToolDropZone, withoutPhoto } from './Albums';
-import { album, person, ROOM } from './testing/fixtures';
+import { album, fakeHost, person, ROOM } from './testing/fixtures';
 
 // The photo path itself (measuring, preview, storage writes) is tested with its module; here
 // each photo is its start and done requests.
@@ -26,18 +25,6 @@ vi.mock('../saving', async (original) => ({
 const t = setUpViewTest(() => {
   URL.createObjectURL = vi.fn(() => `blob:${Math.random()}`);
   URL.revokeObjectURL = vi.fn();
-});
-
-const hostFor = (): ToolHost => ({
-  open: vi.fn(),
-  push: vi.fn(),
-  replace: vi.fn(),
-  close: vi.fn(),
-  pollOf: (p) => p,
-  albumOf: (a) => a,
-  seenPoll: vi.fn(),
-  seenAlbum: vi.fn(),
-  posted: vi.fn(),
 });
 
 const picture = (name: string) => new File([name], name, { type: 'image/jpeg' });
@@ -70,7 +57,7 @@ describe('TalkToolDropZone', () => {
 
 describe('TalkAlbumCreate', () => {
   const start = () => {
-    const host = hostFor();
+    const host = fakeHost();
     render(
       <>
         <TalkAlbumCreate room={ROOM} host={host} />
@@ -129,7 +116,7 @@ describe('TalkAlbumCreate', () => {
 });
 
 describe('TalkAlbumView', () => {
-  const show = (a = album(), host = hostFor()) => {
+  const show = (a = album(), host = fakeHost()) => {
     t.fake.route('GET', '/talk-tools/albums/a1', ok(a));
     render(
       <>

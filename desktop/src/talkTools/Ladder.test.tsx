@@ -4,23 +4,10 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Ladder } from '../records';
 import { ok } from '../testing/fakeDesktop';
 import { setUpViewTest } from '../testing/viewTest';
-import type { ToolHost } from './TalkTools/host';
 import { LadderCreate, LadderView, resizeItems } from './Ladder';
-import { ladder, ME, person, ROOM } from './testing/fixtures';
+import { fakeHost, ladder, ME, person, ROOM } from './testing/fixtures';
 
 const t = setUpViewTest();
-
-const hostFor = (): ToolHost => ({
-  open: vi.fn(),
-  push: vi.fn(),
-  replace: vi.fn(),
-  close: vi.fn(),
-  pollOf: (p) => p,
-  albumOf: (a) => a,
-  seenPoll: vi.fn(),
-  seenAlbum: vi.fn(),
-  posted: vi.fn(),
-});
 
 const MEMBERS = [ME, ...Array.from({ length: 34 }, (_, i) => person(`u${i + 1}`, `メンバー${i + 1}`))];
 const boxes = () => screen.getAllByRole('checkbox') as HTMLInputElement[];
@@ -39,7 +26,7 @@ describe('LadderCreate', () => {
   it('35 members: 30 ticked, a 31st refused, and the two steps keep their texts', async () => {
     t.fake.route('GET', '/talk-tools/members?talk=g1', ok({ people: MEMBERS }));
     t.fake.route('POST', '/talk-tools/ladders', ok({ id: 'l7' }));
-    const host = hostFor();
+    const host = fakeHost();
     render(<LadderCreate room={ROOM} host={host} />);
     await screen.findByText('佐藤 さくら（自分）');
     expect(ticked()).toBe(30);
@@ -81,7 +68,7 @@ describe('LadderCreate', () => {
 
   it('all results blank keeps スタート disabled', async () => {
     t.fake.route('GET', '/talk-tools/members?talk=g1', ok({ people: MEMBERS.slice(0, 2) }));
-    render(<LadderCreate room={ROOM} host={hostFor()} />);
+    render(<LadderCreate room={ROOM} host={fakeHost()} />);
     await screen.findByText('佐藤 さくら（自分）');
     fireEvent.click(button('次へ'));
     fireEvent.change(screen.getAllByPlaceholderText('はずれ')[0], { target: { value: '  ' } });
@@ -92,7 +79,7 @@ describe('LadderCreate', () => {
 describe('LadderView', () => {
   const show = (l: Ladder, start = false, all = false) => {
     t.fake.route('GET', '/talk-tools/ladders/l1', ok(l));
-    render(<LadderView id="l1" start={start} all={all} host={hostFor()} />);
+    render(<LadderView id="l1" start={start} all={all} host={fakeHost()} />);
   };
   const slots = () => [...document.querySelectorAll('.tt-slot')].map((s) => s.textContent);
 
@@ -140,7 +127,7 @@ describe('LadderView', () => {
 
   it('a failed load shows its text', async () => {
     t.fake.route('GET', '/talk-tools/ladders/l1', { ok: false, status: 404, data: { error: 'あみだくじが見つかりません' } });
-    render(<LadderView id="l1" start={false} all={false} host={hostFor()} />);
+    render(<LadderView id="l1" start={false} all={false} host={fakeHost()} />);
     expect(await screen.findByText('あみだくじが見つかりません')).toBeTruthy();
   });
 });

@@ -5,23 +5,10 @@ import { DialogHost } from '../dialog';
 import type { Poll } from '../records';
 import { ok, type FakeRequest } from '../testing/fakeDesktop';
 import { setUpViewTest, toastText } from '../testing/viewTest';
-import type { ToolHost } from './TalkTools/host';
 import { barShare, canCreatePoll, defaultDeadline, newOptionDraft, PollCreate, pollBody, PollView, toLocalInput, voterNames, type PollDraft } from './Polls';
-import { option, person, poll, ROOM } from './testing/fixtures';
+import { fakeHost, option, person, poll, ROOM } from './testing/fixtures';
 
 const t = setUpViewTest();
-
-const hostFor = (): ToolHost => ({
-  open: vi.fn(),
-  push: vi.fn(),
-  replace: vi.fn(),
-  close: vi.fn(),
-  pollOf: (p) => p,
-  albumOf: (a) => a,
-  seenPoll: vi.fn(),
-  seenAlbum: vi.fn(),
-  posted: vi.fn(),
-});
 
 const draft = (over: Partial<PollDraft> = {}, labels: string[] = ['', ''], dates: string[] = []): PollDraft => ({
   question: '何にする？',
@@ -82,7 +69,7 @@ describe('poll creation checks', () => {
 
 describe('PollCreate', () => {
   it('creates and hands the poll to the host', async () => {
-    const host = hostFor();
+    const host = fakeHost();
     const created = poll({ id: 'p9' });
     t.fake.route('POST', '/talk-tools/polls', ok(created));
     render(<PollCreate room={ROOM} host={host} />);
@@ -105,14 +92,14 @@ describe('PollView', () => {
 
   it('no votes: empty bars, no division by zero', async () => {
     route(poll({ voters: 0, options: [option('a'), option('b')] }));
-    render(<PollView id="p1" host={hostFor()} />);
+    render(<PollView id="p1" host={fakeHost()} />);
     await screen.findByText('打ち上げはどこにする？');
     const widths = [...document.querySelectorAll<HTMLElement>('.tt-bar-fill')].map((b) => b.style.width);
     expect(widths).toEqual(['0%', '0%']);
   });
 
   it('votes with PUT, says so, and records the answer', async () => {
-    const host = hostFor();
+    const host = fakeHost();
     route(poll());
     t.fake.route('PUT', '/talk-tools/polls/p1/vote', (req: FakeRequest) => ok(poll({ myVotes: (req.body as { optionIds: string[] }).optionIds })));
     render(<><PollView id="p1" host={host} /><DialogHost /></>);
@@ -128,7 +115,7 @@ describe('PollView', () => {
   it('tapping my one choice empties it; the vote then takes it back', async () => {
     route(poll({ myVotes: ['a'] }));
     t.fake.route('PUT', '/talk-tools/polls/p1/vote', ok(poll({ myVotes: [] })));
-    render(<><PollView id="p1" host={hostFor()} /><DialogHost /></>);
+    render(<><PollView id="p1" host={fakeHost()} /><DialogHost /></>);
     fireEvent.click(await screen.findByRole('button', { name: /選択肢a/ }));
     fireEvent.click(screen.getByRole('button', { name: '投票を変更' }));
     await waitFor(() => expect(toastText()).toBe('投票を取り消しました'));
@@ -137,7 +124,7 @@ describe('PollView', () => {
 
   it('reloads every 5 s and keeps the current choice', async () => {
     route(poll());
-    render(<PollView id="p1" host={hostFor()} />);
+    render(<PollView id="p1" host={fakeHost()} />);
     fireEvent.click(await screen.findByRole('button', { name: /選択肢c/ }));
     route(poll({ voters: 7 }));
     await act(async () => {
@@ -150,7 +137,7 @@ describe('PollView', () => {
 
   it('an anonymous poll shows no voters', async () => {
     route(poll({ anonymous: true, options: [option('a', 1, { voters: [person('u1')] }), option('b')] }));
-    render(<PollView id="p1" host={hostFor()} />);
+    render(<PollView id="p1" host={fakeHost()} />);
     expect(await screen.findByText('3人が投票（匿名）')).toBeTruthy();
     expect(document.querySelector('.tt-voters')).toBeNull();
   });
@@ -158,13 +145,13 @@ describe('PollView', () => {
   it('voters: faces up to 8 and the first three names', async () => {
     const voters = Array.from({ length: 10 }, (_, i) => person(`u${i}`, `人${i}`));
     route(poll({ options: [option('a', 10, { voters }), option('b')] }));
-    render(<PollView id="p1" host={hostFor()} />);
+    render(<PollView id="p1" host={fakeHost()} />);
     expect(await screen.findByText('人0、人1、人2 ほか7人')).toBeTruthy();
     expect(document.querySelectorAll('.tt-voters .c-face')).toHaveLength(8);
   });
 
   it('deleting records the poll as gone and closes the stack', async () => {
-    const host = hostFor();
+    const host = fakeHost();
     route(poll({ mine: true }));
     t.fake.route('DELETE', '/talk-tools/polls/p1', ok({}));
     render(

@@ -1,6 +1,8 @@
 // Small records of the talk-tool tests.
 
 import type { Ladder, Person, Poll, PollOption, TalkAlbum, TalkToolRoom } from '../../records';
+import { vi } from 'vitest';
+import type { ToolHost } from '../TalkTools/host';
 
 export const ROOM: TalkToolRoom = { kind: 'talk', threadId: 'g1' };
 export const person = (id: string, name: string | null = `メンバー${id}`): Person => ({ id, name, picture: null });
@@ -62,4 +64,17 @@ export const album = (over: Partial<TalkAlbum> = {}): TalkAlbum => ({
     { id: 'ph2', url: 'https://storage.example/ph2.jpg', by: person('u1', '鈴木'), at: '2025-03-07T09:05:00+09:00', mine: false },
   ],
   ...over,
+});
+
+/** A host whose every action is a spy; the overlay answers the given record. */
+export const fakeHost = (): ToolHost => ({
+  open: vi.fn(),
+  push: vi.fn(),
+  replace: vi.fn(),
+  close: vi.fn(),
+  pollOf: (p) => p,
+  albumOf: (a) => a,
+  seenPoll: vi.fn(),
+  seenAlbum: vi.fn(),
+  posted: vi.fn(),
 });
