@@ -84,8 +84,14 @@ interface ToolsBag {
 
 type ToolMessage = SandboxMessage & { tool?: ToolCardParts };
 
-const tools = (state: SandboxState) =>
-  bag<ToolsBag>(state, 'talkTools', () => ({ polls: new Map(), ladders: new Map(), albums: new Map(), next: 1, starts: 0, failStarts: new Set() }));
+// Seeded on first use, like the other areas that keep pictures in storage: a sandbox nobody asks
+// for talk tools starts with an empty storage.
+const tools = (state: SandboxState): ToolsBag => {
+  const fresh = !state.bags.has('talkTools');
+  const b = bag<ToolsBag>(state, 'talkTools', () => ({ polls: new Map(), ladders: new Map(), albums: new Map(), next: 1, starts: 0, failStarts: new Set() }));
+  if (fresh) seed(state);
+  return b;
+};
 const nextId = (state: SandboxState, prefix: string) => `${prefix}${tools(state).next++}`;
 const nowIso = (state: SandboxState) => new Date(state.now?.() ?? Date.now()).toISOString();
 
@@ -537,6 +543,7 @@ const routes = [
 const controlRoutes = [
   // The tool messages of a group talk (the seeded camp talk unless one is named), oldest first.
   controlRoute('GET', 'talk-tools/messages', ({ res, state, url }) => {
+    tools(state);
     const lists = listsOf(state);
     const thread = lists.threads.find((t) => (url.searchParams.get('thread') ? t.id === url.searchParams.get('thread') : t.groupId === 'g1'));
     if (!thread) return fail(res, 404, 'トークが見つかりません');
@@ -556,7 +563,6 @@ const controlRoutes = [
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
 
 function seed(state: SandboxState): void {
-  tools(state);
   const me = state.me;
   const lists = listsOf(state, me);
   const thread = lists.threads.find((t) => t.groupId === 'g1');
@@ -610,4 +616,4 @@ function seed(state: SandboxState): void {
   pollChanged(state, gone, true);
 }
 
-export const talkToolsArea: Area = { seed, routes: [...routes, ...controlRoutes] };
+export const talkToolsArea: Area = { routes: [...routes, ...controlRoutes] };
