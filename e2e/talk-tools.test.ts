@@ -166,8 +166,7 @@ describe('albums', () => {
     await closeAlert();
     await expect.poll(() => button('作成').isEnabled()).toBe(true);
     await button('作成').click();
-    // The photo of the first try went up into the same album and goes up once more.
-    await page.getByRole('dialog', { name: /^やり直し（\d）$/ }).waitFor();
+    await page.getByRole('dialog', { name: 'やり直し（1）' }).waitFor();
     expect(await sent('POST', '/api/mobile/talk-tools/albums')).toHaveLength(1);
     await button('閉じる').click();
   });

@@ -93,7 +93,7 @@ describe('TalkAlbumCreate', () => {
     expect(host.posted).toHaveBeenCalled();
   });
 
-  it('a retry after a failed post fills the album made before, renamed when the title changed', async () => {
+  it('a retry after a failed post fills the album made before, renamed when the title changed, without sending its photos twice', async () => {
     t.fake.route('POST', '/talk-tools/albums', ok(album({ photos: [], count: 0 })));
     routeStarts();
     t.fake.route('POST', '/talk-tools/albums/a1/posts', ok(album()));
@@ -111,6 +111,9 @@ describe('TalkAlbumCreate', () => {
     fireEvent.click(button('作成'));
     await waitFor(() => expect(host.replace).toHaveBeenCalledWith({ kind: 'album', id: 'a1' }));
     expect(t.fake.requestsTo('/talk-tools/albums')).toHaveLength(1);
+    // The photos that went up the first time are posted, not sent again.
+    expect(t.fake.requests.filter((r) => r.path.endsWith('/photos/start'))).toHaveLength(2);
+    expect(t.fake.requestsTo('/talk-tools/albums/a1/posts').map((r) => r.body)).toEqual([{ photoIds: ['ph1', 'ph2'] }, { photoIds: ['ph1', 'ph2'] }]);
     expect(t.fake.requestsTo('/talk-tools/albums/a1').filter((r) => r.method === 'PATCH').map((r) => r.body)).toEqual([{ title: '冬休み' }]);
   });
 });

@@ -134,8 +134,9 @@ export function TalkAlbumCreate({ room, host }: { room: TalkToolRoom; host: Tool
   const [title, setTitle] = useState('');
   const [picked, setPicked] = useState<Picked[]>([]);
   const [busy, setBusy] = useState<string | null>(null);
-  // The album this sheet made, with the title it last gave it: a retry fills that album.
-  const made = useRef<{ id: string; title: string } | null>(null);
+  // The album this sheet made, with the title it last gave it and the picks already up in it:
+  // a retry fills that album with the rest.
+  const made = useRef<{ id: string; title: string; up: Map<number, string> } | null>(null);
   const previews = useRef(new Set<string>());
 
   useEffect(() => {
@@ -170,14 +171,16 @@ export function TalkAlbumCreate({ room, host }: { room: TalkToolRoom; host: Tool
     try {
       if (!made.current) {
         const album = await talkToolsApi.createAlbum(room, trimmed);
-        made.current = { id: album.id, title: trimmed };
+        made.current = { id: album.id, title: trimmed, up: new Map() };
       } else if (made.current.title !== trimmed) {
         await talkToolsApi.renameAlbum(made.current.id, trimmed);
-        made.current = { ...made.current, title: trimmed };
+        made.current.title = trimmed;
       }
-      const id = made.current.id;
-      const files = picked.map((p) => p.file);
-      const { ids, failed } = await uploadAlbumPhotos(id, files, (done, total) => setBusy(progressText(done, total)));
+      const { id, up } = made.current;
+      const rest = picked.filter((p) => !up.has(p.key));
+      const { failed, each } = await uploadAlbumPhotos(id, rest.map((p) => p.file), (done, total) => setBusy(progressText(done, total)));
+      each.forEach((photoId, i) => photoId && up.set(rest[i].key, photoId));
+      const ids = picked.flatMap((p) => up.get(p.key) ?? []);
       if (ids.length > 0) host.seenAlbum(id, await talkToolsApi.postAlbum(id, ids));
       if (failed > 0) window.alert(failedText(failed));
       host.posted();

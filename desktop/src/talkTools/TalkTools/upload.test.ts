@@ -26,7 +26,7 @@ describe('uploadAlbumPhotos', () => {
     t.fake.route('POST', /\/talk-tools\/albums\/al%201\/photos\/p\d\/done$/, ok({}));
     const progress: [number, number][] = [];
     const outcome = await uploadAlbumPhotos('al 1', files(), (done, total) => progress.push([done, total]));
-    expect(outcome).toEqual({ ids: ['p1', 'p2', 'p4', 'p5'], failed: 1 });
+    expect(outcome).toEqual({ ids: ['p1', 'p2', 'p4', 'p5'], failed: 1, each: ['p1', 'p2', null, 'p4', 'p5'] });
     expect(progress).toEqual([[1, 5], [2, 5], [3, 5], [4, 5], [5, 5]]);
     expect(t.fake.requestsTo('/talk-tools/albums/al%201/photos/p4/done')).toHaveLength(1);
   });
@@ -36,6 +36,6 @@ describe('uploadAlbumPhotos', () => {
     t.fake.route('POST', '/talk-tools/albums/a1/photos/start', () => ok({ photoId: `p${++n}`, originalUrl: 'x', previewUrl: 'y' }));
     t.fake.route('POST', /\/talk-tools\/albums\/a1\/photos\/p\d\/done$/, ok({}));
     t.fake.route('POST', '/talk-tools/albums/a1/photos/p1/done', fail(409, '写真がまだ上がっていません'));
-    expect(await uploadAlbumPhotos('a1', files().slice(0, 2), () => {})).toEqual({ ids: ['p2'], failed: 1 });
+    expect(await uploadAlbumPhotos('a1', files().slice(0, 2), () => {})).toMatchObject({ ids: ['p2'], failed: 1 });
   });
 });

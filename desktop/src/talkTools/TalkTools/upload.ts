@@ -6,6 +6,8 @@ import { talkToolsApi } from './api';
 export interface UploadOutcome {
   ids: string[];
   failed: number;
+  /** Per file, in order: the photo id it went up as, or null. */
+  each: (string | null)[];
 }
 
 /** Sends each file in order with `send`, counting failures, and reports (handled, all) after each. */
@@ -14,17 +16,17 @@ export async function uploadEach(
   send: (file: File) => Promise<string>,
   onProgress: (done: number, total: number) => void,
 ): Promise<UploadOutcome> {
-  const ids: string[] = [];
-  let failed = 0;
+  const each: (string | null)[] = [];
   for (let i = 0; i < files.length; i += 1) {
     try {
-      ids.push(await send(files[i]));
+      each.push(await send(files[i]));
     } catch {
-      failed += 1;
+      each.push(null);
     }
     onProgress(i + 1, files.length);
   }
-  return { ids, failed };
+  const ids = each.filter((id): id is string => id !== null);
+  return { ids, failed: each.length - ids.length, each };
 }
 
 /** Uploads photos into an album one by one: each photo started, written and marked done. */
