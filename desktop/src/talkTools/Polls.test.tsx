@@ -87,6 +87,26 @@ describe('PollCreate', () => {
   });
 });
 
+describe('the 50th option', () => {
+  it('hides the add button of the create sheet', () => {
+    render(<PollCreate room={ROOM} host={fakeHost()} />);
+    for (let i = 2; i < 49; i += 1) fireEvent.click(screen.getByRole('button', { name: '選択肢を追加' }));
+    expect(screen.getAllByRole('button', { name: 'この選択肢を削除' })).toHaveLength(49);
+    fireEvent.click(screen.getByRole('button', { name: '選択肢を追加' }));
+    expect(screen.queryByRole('button', { name: '選択肢を追加' })).toBeNull();
+  });
+
+  it.each([
+    { options: 49, shown: true },
+    { options: 50, shown: false },
+  ])('the poll sheet with $options options shows the add row: $shown', async ({ options, shown }) => {
+    t.fake.route('GET', '/talk-tools/polls/p1', ok(poll({ allowAdd: true, options: Array.from({ length: options }, (_, i) => option(`o${i}`)) })));
+    render(<PollView id="p1" host={fakeHost()} />);
+    await screen.findByText('打ち上げはどこにする？');
+    expect(screen.queryByPlaceholderText('選択肢を追加') !== null).toBe(shown);
+  });
+});
+
 describe('PollView', () => {
   const route = (p: Poll) => t.fake.route('GET', '/talk-tools/polls/p1', ok(p));
 
