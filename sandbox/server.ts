@@ -30,6 +30,7 @@ import { peopleArea } from './people';
 import { releasesArea } from './releases';
 import { holdArea, holdIfAsked } from './hold';
 import { attachRoomRelay, roomsArea } from './rooms';
+import { talkToolsArea } from './talkTools';
 import { findRoute, type Area, type Route } from './router';
 import { signinArea } from './signin';
 import { seedState, type SandboxState } from './state';
@@ -43,7 +44,7 @@ import { tasksProjectArea } from './tasks/project';
 import { tasksViewsArea } from './tasks/views';
 import { voiceArea } from './voice';
 
-export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, callsArea, boardsArea, aiTextArea, roomsArea, communitiesArea, communityManageArea, billsArea, channelsArea, eventsArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, tasksPanelArea, tasksProjectArea, tasksViewsArea, talkMediaArea, talkReadArea, talkSendArea, minutesArea, papersArea, holdArea, controlArea];
+export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, callsArea, boardsArea, aiTextArea, roomsArea, communitiesArea, communityManageArea, billsArea, channelsArea, eventsArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, tasksPanelArea, tasksProjectArea, tasksViewsArea, talkMediaArea, talkReadArea, talkSendArea, talkToolsArea, minutesArea, papersArea, holdArea, controlArea];
 
 /** The route table of all areas, in order. */
 export const ROUTES: Route[] = AREAS.flatMap((a) => a.routes);

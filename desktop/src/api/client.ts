@@ -73,7 +73,7 @@ export function pageQuery(options: PageOptions = {}): string {
   });
 }
 
-const photoStartBody = (meta: PhotoMeta) => ({
+export const photoStartBody = (meta: PhotoMeta) => ({
   mime: meta.mime,
   bytes: meta.bytes,
   width: meta.width,

@@ -18,3 +18,4 @@ export type * from './music';
 export type * from './tasks';
 export type * from './minutes';
 export type * from './papers';
+export type * from './talkTools';
