@@ -1,6 +1,6 @@
 // The path graph ("道すじ"): the nodes stand in columns by the page's normal flow; after each
 // layout their boxes are measured and the edges drawn as curves between them.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Goal, InboxItem, Task, TaskBoard, TaskDay, TaskProject } from '../records';
 import { Icon } from '../views/Icon';
 import { CertaintyDots, dayLabel, formatGoalNumber, isTaskReady, jstDay, projectColorStyle, proposalTypeIcons, proposalTypeLabels } from './parts';
@@ -20,7 +20,9 @@ function actualText(task: Task, goal: Goal | null): string | null {
   return text.startsWith('実際') ? text : `実際 ${text}`;
 }
 
-// The nodes are memoised: a render that only stores measured boxes draws the edges, not 500 nodes again.
+// The nodes are memoised: a render that only stores measured boxes draws the edges, not 500 nodes
+// again. Each node is one flat row of pieces that wraps (the chip and the day share the top line),
+// so a graph of hundreds of nodes makes few elements.
 export const TaskNode = memo(function TaskNode({ task, goal, today, isReady, sel, el }: { task: Task; goal: Goal | null; today: TaskDay; isReady: boolean; sel: boolean; el: Register }) {
   const estimate = taskEstimateText(task, goal);
   let chip = null;
@@ -36,8 +38,8 @@ export const TaskNode = memo(function TaskNode({ task, goal, today, isReady, sel
     const actual = actualText(task, goal);
     body = (
       <>
-        {task.estimateNote || estimate ? <span>{task.estimateNote || estimate}</span> : null}
-        {actual ? <span>{actual}</span> : null}
+        {task.estimateNote || estimate ? <span className="tkpg-line">{task.estimateNote || estimate}</span> : null}
+        {actual ? <span className="tkpg-line">{actual}</span> : null}
       </>
     );
   } else if (task.status === 'waiting') {
@@ -47,13 +49,13 @@ export const TaskNode = memo(function TaskNode({ task, goal, today, isReady, sel
       </span>
     );
     const parts = [task.waitingOn ? withHonorific(task.waitingOn) : null, task.waitingSince ? waitingLabel(task.waitingSince, today) : null].filter(Boolean);
-    body = parts.length ? <span>{parts.join(' · ')}</span> : null;
+    body = parts.length ? <span className="tkpg-line">{parts.join(' · ')}</span> : null;
   } else {
     if (task.status === 'doing') chip = <span className="tk-tag">手を付けた</span>;
     else if (isReady) chip = <span className="tk-tag">今できる</span>;
     body = (
       <>
-        {estimate ? <span>{estimate}</span> : null}
+        {estimate ? <span className="tkpg-line">{estimate}</span> : null}
         <CertaintyDots certainty={task.certainty} />
       </>
     );
@@ -61,12 +63,10 @@ export const TaskNode = memo(function TaskNode({ task, goal, today, isReady, sel
   const cls = `tkpg-node tkpg-${task.status}${sel ? ' tkpg-sel' : ''}`;
   return (
     <button ref={(node) => el(`t${task.id}`, node)} type="button" className={cls} aria-pressed={sel} data-node={`t${task.id}`} onClick={() => openTaskPanel(task.id)}>
-      <span className="tkpg-top">
-        {chip}
-        <span>{right}</span>
-      </span>
+      {chip}
+      {right ? <span className="tkpg-day">{right}</span> : null}
       <span className="tkpg-title">{task.title}</span>
-      <span className="tkpg-body">{body}</span>
+      {body}
     </button>
   );
 });
@@ -82,16 +82,12 @@ export const ProposalNode = memo(function ProposalNode({ item, sel, el }: { item
       data-node={`p${item.id}`}
       onClick={() => setTasksPanel({ kind: 'proposal', id: item.id })}
     >
-      <span className="tkpg-top">
-        <span className="tkd-chip">
-          <Icon name={type ? proposalTypeIcons[type] : 'spark'} size={11} />
-          提案{type ? ` · ${proposalTypeLabels[type]}` : ''}
-        </span>
+      <span className="tkd-chip">
+        <Icon name={type ? proposalTypeIcons[type] : 'spark'} size={11} />
+        提案{type ? ` · ${proposalTypeLabels[type]}` : ''}
       </span>
       <span className="tkpg-title">{item.title}</span>
-      <span className="tkpg-body">
-        <span>{item.estimateNote || '数は置かない'}</span>
-      </span>
+      <span className="tkpg-line">{item.estimateNote || '数は置かない'}</span>
     </button>
   );
 });
@@ -99,14 +95,12 @@ export const ProposalNode = memo(function ProposalNode({ item, sel, el }: { item
 export const GoalNode = memo(function GoalNode({ goal, el }: { goal: Goal; el: Register }) {
   return (
     <div ref={(node) => el('goal', node)} className="tkpg-node tkpg-goal" data-node="goal">
-      <span className="tkpg-top">
-        <span className="tk-tag">
-          <Icon name="star" size={11} />目標
-        </span>
-        <span>{goal.due ? dayLabel(goal.due) : null}</span>
+      <span className="tk-tag">
+        <Icon name="star" size={11} />目標
       </span>
+      {goal.due ? <span className="tkpg-day">{dayLabel(goal.due)}</span> : null}
       <span className="tkpg-title">{goal.what}</span>
-      {goal.target !== null ? <span className="tkpg-body">{formatGoalNumber(goal.target, goal, true)}</span> : null}
+      {goal.target !== null ? <span className="tkpg-line">{formatGoalNumber(goal.target, goal, true)}</span> : null}
     </div>
   );
 });
@@ -118,12 +112,15 @@ interface Measured {
   h: number;
 }
 
+const UNMEASURED: Measured = { boxes: {}, boxesJson: '{}', w: 0, h: 0 };
+
 export function PathGraph({ project, board }: { project: TaskProject; board: TaskBoard }) {
   const view = useTasksView();
-  const layout = layoutPathGraph(project, board);
+  const layout = useMemo(() => layoutPathGraph(project, board), [project, board]);
   const area = useRef<HTMLDivElement>(null);
   const elements = useRef(new Map<string, HTMLElement>());
-  const [measured, setMeasured] = useState<Measured>({ boxes: {}, boxesJson: '{}', w: 0, h: 0 });
+  const stored = useRef<Measured>(UNMEASURED);
+  const [measured, setMeasured] = useState(UNMEASURED);
 
   const register = useCallback<Register>((key, el) => {
     if (el) elements.current.set(key, el);
@@ -134,20 +131,22 @@ export function PathGraph({ project, board }: { project: TaskProject; board: Tas
     const root = area.current;
     if (!root) return;
     const at = root.getBoundingClientRect();
+    const left = at.left - root.scrollLeft;
+    const top = at.top - root.scrollTop;
     const boxes: Record<string, NodeBox> = {};
     for (const [key, el] of elements.current) {
       const r = el.getBoundingClientRect();
-      boxes[key] = { x: r.left - at.left + root.scrollLeft, y: r.top - at.top + root.scrollTop, w: r.width, h: r.height };
+      boxes[key] = { x: r.left - left, y: r.top - top, w: r.width, h: r.height };
     }
     const boxesJson = JSON.stringify(boxes);
     const w = root.scrollWidth;
     const h = root.scrollHeight;
-    setMeasured((old) => {
-      const sameBoxes = old.boxesJson === boxesJson;
-      const sameSize = old.w === w && old.h === h;
-      if (sameBoxes && sameSize) return old;
-      return { boxes: sameBoxes ? old.boxes : boxes, boxesJson, w, h };
-    });
+    // Nothing changed: no state update, so no render to find that out.
+    const old = stored.current;
+    const sameBoxes = old.boxesJson === boxesJson;
+    if (sameBoxes && old.w === w && old.h === h) return;
+    stored.current = { boxes: sameBoxes ? old.boxes : boxes, boxesJson, w, h };
+    setMeasured(stored.current);
   }, []);
 
   useLayoutEffect(measure);
@@ -162,45 +161,55 @@ export function PathGraph({ project, board }: { project: TaskProject; board: Tas
     return () => observer.disconnect();
   }, [nodeKeys, measure]);
 
+  const panel = view.panel;
+  const goal = project.goal;
+  // The columns stay the same elements while only the measured boxes change.
+  const columns = useMemo(() => {
+    const byId = new Map(board.tasks.map((t) => [t.id, t]));
+    return layout.cols.map((col, i) => (
+      <div key={i} className="tkpg-col">
+        {col.map((node) =>
+          node.kind === 'task' ? (
+            <TaskNode
+              key={node.key}
+              task={node.task}
+              goal={goal}
+              today={board.today}
+              isReady={isTaskReady(node.task, byId)}
+              sel={panel?.kind === 'task' && panel.id === node.task.id}
+              el={register}
+            />
+          ) : node.kind === 'proposal' ? (
+            <ProposalNode key={node.key} item={node.item} sel={panel?.kind === 'proposal' && panel.id === node.item.id} el={register} />
+          ) : (
+            <GoalNode key={node.key} goal={node.goal} el={register} />
+          ),
+        )}
+      </div>
+    ));
+  }, [layout, board, goal, panel, register]);
+  const edges = useMemo(
+    () =>
+      layout.edges.map((edge) => {
+        const a = measured.boxes[edge.from];
+        const b = measured.boxes[edge.to];
+        if (!a || !b) return null;
+        return <path key={edge.key} className={`tkpg-edge-${edge.kind}`} data-edge={edge.key} d={edgeCurve(a, b)} />;
+      }),
+    [layout, measured.boxes],
+  );
+
   if (!layout.tasks.length) {
     return <div className="tkpg-empty">＋ からタスクを足すか、受け取りで候補を入れると、ここに道すじが並びます</div>;
   }
-  const byId = new Map(board.tasks.map((t) => [t.id, t]));
-  const panel = view.panel;
-  const goal = project.goal;
   return (
     <div ref={area} className="tkpg-area" style={projectColorStyle(project.color)} data-graph={project.id}>
       {measured.w > 0 ? (
         <svg className="tkpg-edges" width={measured.w} height={measured.h} aria-hidden="true">
-          {layout.edges.map((edge) => {
-            const a = measured.boxes[edge.from];
-            const b = measured.boxes[edge.to];
-            if (!a || !b) return null;
-            return <path key={edge.key} className={`tkpg-edge-${edge.kind}`} data-edge={edge.key} d={edgeCurve(a, b)} />;
-          })}
+          {edges}
         </svg>
       ) : null}
-      {layout.cols.map((col, i) => (
-        <div key={i} className="tkpg-col">
-          {col.map((node) =>
-            node.kind === 'task' ? (
-              <TaskNode
-                key={node.key}
-                task={node.task}
-                goal={goal}
-                today={board.today}
-                isReady={isTaskReady(node.task, byId)}
-                sel={panel?.kind === 'task' && panel.id === node.task.id}
-                el={register}
-              />
-            ) : node.kind === 'proposal' ? (
-              <ProposalNode key={node.key} item={node.item} sel={panel?.kind === 'proposal' && panel.id === node.item.id} el={register} />
-            ) : (
-              <GoalNode key={node.key} goal={node.goal} el={register} />
-            ),
-          )}
-        </div>
-      ))}
+      {columns}
     </div>
   );
 }

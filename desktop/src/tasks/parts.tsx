@@ -64,16 +64,12 @@ export function ProjectTag({ project, onClick }: { project: TaskProject | null; 
   );
 }
 
-const LIT: Record<Certainty, number> = { firm: 3, normal: 2, hopeful: 1 };
-
+// The three dots are drawn by the style from data-certainty: one element, as boards draw hundreds.
 export function CertaintyDots({ certainty, withLabel = true }: { certainty: Certainty | null; withLabel?: boolean }) {
-  if (!certainty || !Object.hasOwn(LIT, certainty)) return null;
+  if (!certainty || !Object.hasOwn(certaintyLabels, certainty)) return null;
   return (
     <span className="tk-certainty" data-certainty={certainty}>
-      {[0, 1, 2].map((i) => (
-        <span key={i} className={i < LIT[certainty] ? 'tk-cdot tk-cdot-on' : 'tk-cdot'} aria-hidden="true" />
-      ))}
-      {withLabel ? <span className="tk-certainty-label">{certaintyLabels[certainty]}</span> : null}
+      {withLabel ? certaintyLabels[certainty] : null}
     </span>
   );
 }

@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Goal } from '../records';
-import { edgeCurve, layoutPathGraph, taskEstimateText, withHonorific } from './pathLayout';
+import { edgeCurve, layoutPathGraph, taskEstimateText, tenths, withHonorific } from './pathLayout';
 import { board, item, project, task } from './testing/fixtures';
 
 const goal: Goal = {
@@ -90,6 +91,11 @@ describe('edgeCurve', () => {
     [{ x: 0, y: 0, w: 172, h: 100 }, { x: 180, y: 0, w: 172, h: 100 }, 'M172.0,50.0 C186.0,50.0 166.0,50.0 180.0,50.0'],
   ])('from %o to %o', (a, b, d) => {
     expect(edgeCurve(a, b)).toBe(d);
+  });
+
+  it('writes coordinates as toFixed(1) does, for every layout position (sixty-fourths of a pixel), halves and signs included', () => {
+    fc.assert(fc.property(fc.integer({ min: -(2 ** 24), max: 2 ** 24 }), (k) => tenths(k / 64) === (k / 64).toFixed(1)));
+    expect([0.25, -0.25, 0.75, -1 / 64, 1234.5].map(tenths)).toEqual(['0.3', '-0.3', '0.8', '-0.0', '1234.5']);
   });
 });
 

@@ -101,15 +101,24 @@ export function layoutPathGraph(project: Pick<TaskProject, 'id' | 'goal'>, board
   return { cols, tasks, edges };
 }
 
+/**
+ * A coordinate with one decimal, as toFixed(1) writes it for layout positions (whose tenfold is
+ * exact); a graph writes thousands of them, and toFixed is the slow part of a curve.
+ */
+export function tenths(v: number): string {
+  const all = Math.round(Math.abs(v) * 10);
+  const whole = Math.floor(all / 10);
+  return `${v < 0 ? '-' : ''}${whole}.${all - whole * 10}`;
+}
+
 /** The curve from a box's right middle to another's left middle. */
 export function edgeCurve(a: NodeBox, b: NodeBox): string {
   const sx = a.x + a.w;
-  const sy = a.y + a.h / 2;
+  const sy = tenths(a.y + a.h / 2);
   const ex = b.x;
-  const ey = b.y + b.h / 2;
+  const ey = tenths(b.y + b.h / 2);
   const o = Math.max(14, Math.abs(ex - sx) / 2);
-  const n = (v: number) => v.toFixed(1);
-  return `M${n(sx)},${n(sy)} C${n(sx + o)},${n(sy)} ${n(ex - o)},${n(ey)} ${n(ex)},${n(ey)}`;
+  return `M${tenths(sx)},${sy} C${tenths(sx + o)},${sy} ${tenths(ex - o)},${ey} ${tenths(ex)},${ey}`;
 }
 
 const HONORIFICS = ['さん', '様', 'さま', '氏', 'くん', '君', 'ちゃん', '先生', '社', '店', '部', '課'];
