@@ -12,18 +12,25 @@ const { project, board } = latticeBoard(true);
 const edges = layoutPathGraph(project, board).edges.length;
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-async function mountGraph(): Promise<{ ms: number; commits: number; drawn: number }> {
+// The profiler times every fiber under it, so a mount that counts commits is not a mount that is
+// timed: the baseline has no profiler either.
+async function mountGraph(counted: boolean): Promise<{ ms: number; commits: number; drawn: number }> {
   const host = document.createElement('div');
   host.style.width = '1200px';
   document.body.append(host);
   const root = createRoot(host);
   let commits = 0;
+  const graph = <PathGraph project={project} board={board} />;
   const start = performance.now();
   flushSync(() =>
     root.render(
-      <Profiler id="graph" onRender={() => void (commits += 1)}>
-        <PathGraph project={project} board={board} />
-      </Profiler>,
+      counted ? (
+        <Profiler id="graph" onRender={() => void (commits += 1)}>
+          {graph}
+        </Profiler>
+      ) : (
+        graph
+      ),
     ),
   );
   while (host.querySelectorAll('[data-edge]').length < edges) await new Promise((r) => requestAnimationFrame(r));
@@ -67,10 +74,10 @@ async function mountBaseline(): Promise<number> {
   let drawn = 0;
   for (let i = 0; i < rounds; i++) {
     baseline.push(await mountBaseline());
-    const g = await mountGraph();
-    graph.push(g.ms);
-    commits.push(g.commits);
-    drawn = g.drawn;
+    const timed = await mountGraph(false);
+    graph.push(timed.ms);
+    drawn = timed.drawn;
+    commits.push((await mountGraph(true)).commits);
   }
   return { graph, baseline, commits, edges, drawn };
 };
