@@ -2,10 +2,11 @@
 // layout their boxes are measured and the edges drawn as curves between them.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Goal, InboxItem, Task, TaskBoard, TaskDay, TaskProject } from '../records';
+import { useValue, valueStore, type ValueStore } from '../valueStore';
 import { Icon } from '../views/Icon';
 import { CertaintyDots, dayLabel, formatGoalNumber, isTaskReady, jstDay, projectColorStyle, proposalTypeIcons, proposalTypeLabels } from './parts';
 import { waitingLabel } from './panelRules';
-import { edgeCurve, layoutPathGraph, taskEstimateText, withHonorific, type NodeBox } from './pathLayout';
+import { edgeCurve, layoutPathGraph, taskEstimateText, withHonorific, type NodeBox, type PathEdge } from './pathLayout';
 import { openTaskPanel, setTasksPanel, useTasksView } from './view';
 import './Project.css';
 
@@ -114,13 +115,36 @@ interface Measured {
 
 const UNMEASURED: Measured = { boxes: {}, boxesJson: '{}', w: 0, h: 0 };
 
+// The edges draw themselves when a measure stores new boxes. That render moves no node (the layer
+// stands out of the flow, at the size already read), so the graph measures after its own renders
+// only. Until the area has a width the layer is empty and of no size; then the paths come in one
+// group, which goes in as a whole rather than path by path.
+function EdgeLayer({ edges, measured }: { edges: PathEdge[]; measured: ValueStore<Measured> }) {
+  const { boxes, w, h } = useValue(measured);
+  const paths = useMemo(
+    () =>
+      edges.map((edge) => {
+        const a = boxes[edge.from];
+        const b = boxes[edge.to];
+        if (!a || !b) return null;
+        return <path key={edge.key} className={`tkpg-edge-${edge.kind}`} data-edge={edge.key} d={edgeCurve(a, b)} />;
+      }),
+    [edges, boxes],
+  );
+  const drawn = w > 0;
+  return (
+    <svg className="tkpg-edges" width={drawn ? w : 0} height={drawn ? h : 0} aria-hidden="true">
+      {drawn ? <g>{paths}</g> : null}
+    </svg>
+  );
+}
+
 export function PathGraph({ project, board }: { project: TaskProject; board: TaskBoard }) {
   const view = useTasksView();
   const layout = useMemo(() => layoutPathGraph(project, board), [project, board]);
   const area = useRef<HTMLDivElement>(null);
   const elements = useRef(new Map<string, HTMLElement>());
-  const stored = useRef<Measured>(UNMEASURED);
-  const [measured, setMeasured] = useState(UNMEASURED);
+  const [measured] = useState(() => valueStore(UNMEASURED, 'path-graph'));
 
   const register = useCallback<Register>((key, el) => {
     if (el) elements.current.set(key, el);
@@ -141,13 +165,11 @@ export function PathGraph({ project, board }: { project: TaskProject; board: Tas
     const boxesJson = JSON.stringify(boxes);
     const w = root.scrollWidth;
     const h = root.scrollHeight;
-    // Nothing changed: no state update, so no render to find that out.
-    const old = stored.current;
+    const old = measured.get();
     const sameBoxes = old.boxesJson === boxesJson;
     if (sameBoxes && old.w === w && old.h === h) return;
-    stored.current = { boxes: sameBoxes ? old.boxes : boxes, boxesJson, w, h };
-    setMeasured(stored.current);
-  }, []);
+    measured.set({ boxes: sameBoxes ? old.boxes : boxes, boxesJson, w, h });
+  }, [measured]);
 
   useLayoutEffect(measure);
 
@@ -188,27 +210,12 @@ export function PathGraph({ project, board }: { project: TaskProject; board: Tas
       </div>
     ));
   }, [layout, board, goal, panel, register]);
-  const edges = useMemo(
-    () =>
-      layout.edges.map((edge) => {
-        const a = measured.boxes[edge.from];
-        const b = measured.boxes[edge.to];
-        if (!a || !b) return null;
-        return <path key={edge.key} className={`tkpg-edge-${edge.kind}`} data-edge={edge.key} d={edgeCurve(a, b)} />;
-      }),
-    [layout, measured.boxes],
-  );
-
   if (!layout.tasks.length) {
     return <div className="tkpg-empty">＋ からタスクを足すか、受け取りで候補を入れると、ここに道すじが並びます</div>;
   }
   return (
     <div ref={area} className="tkpg-area" style={projectColorStyle(project.color)} data-graph={project.id}>
-      {measured.w > 0 ? (
-        <svg className="tkpg-edges" width={measured.w} height={measured.h} aria-hidden="true">
-          {edges}
-        </svg>
-      ) : null}
+      <EdgeLayer edges={layout.edges} measured={measured} />
       {columns}
     </div>
   );
