@@ -1,6 +1,7 @@
 // The measured scene of bench/paper-reader.ts: the body of a 300-page paper (about 6,000
 // blocks: headings, paragraphs with markers and inline math, display math, 150 figures) drawn by
-// the reader (its first stage, and every stage until the whole body is there), the same texts as
+// the reader (its first stage, every stage until the whole body is there, and the whole body in one
+// render), the same texts as
 // plain paragraphs, and one merged answer of 12 translations.
 import { createRequire } from 'node:module';
 
@@ -16,7 +17,7 @@ for (const name of ['window', 'document', 'navigator', 'HTMLElement', 'Node', 'E
 }
 g.IS_REACT_ACT_ENVIRONMENT = false;
 
-const [{ createRoot }, { flushSync }, { PaperBodyView }] = await Promise.all([import('react-dom/client'), import('react-dom'), import('../desktop/src/papers/Reader')]);
+const [{ createRoot }, { flushSync }, { BodyBlocks, PaperBodyView }] = await Promise.all([import('react-dom/client'), import('react-dom'), import('../desktop/src/papers/Reader')]);
 import type { PaperBlock, PaperBody } from '../desktop/src/records';
 
 const BLOCKS = 6000;
@@ -42,10 +43,12 @@ async function allDrawn(host: HTMLElement, blocks: number): Promise<void> {
   while (count() < blocks) await new Promise((done) => setTimeout(done, 0));
 }
 
-export async function measure(rounds: number): Promise<{ first: number[]; whole: number[]; baseline: number[]; merge: number[]; blocks: number }> {
+export async function measure(rounds: number): Promise<{ first: number[]; whole: number[]; once: number[]; baseline: number[]; merge: number[]; blocks: number }> {
   const body = paper();
+  const bib = new Map(body.bib.map((e) => [e.n, e]));
   const first: number[] = [];
   const whole: number[] = [];
+  const once: number[] = [];
   const baseline: number[] = [];
   const merge: number[] = [];
   const empty = new Map<string, string>();
@@ -65,6 +68,16 @@ export async function measure(rounds: number): Promise<{ first: number[]; whole:
     root.unmount();
     host.remove();
 
+    // The whole body in one render, as it would be drawn without stages.
+    const onceHost = document.createElement('div');
+    document.body.appendChild(onceHost);
+    const onceRoot = createRoot(onceHost);
+    t = now();
+    flushSync(() => onceRoot.render(<BodyBlocks blocks={body.blocks} lang="ja" ja={empty} bib={bib} />));
+    once.push(now() - t);
+    onceRoot.unmount();
+    onceHost.remove();
+
     const plainHost = document.createElement('div');
     document.body.appendChild(plainHost);
     const plain = createRoot(plainHost);
@@ -82,5 +95,5 @@ export async function measure(rounds: number): Promise<{ first: number[]; whole:
     plain.unmount();
     plainHost.remove();
   }
-  return { first, whole, baseline, merge, blocks: body.blocks.length };
+  return { first, whole, once, baseline, merge, blocks: body.blocks.length };
 }

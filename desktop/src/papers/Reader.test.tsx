@@ -5,7 +5,7 @@ import type { ApiResult, PaperBlock, PaperBody, PaperDetail, TranslateSegment } 
 import { clearTaskCaches } from '../tasks/board';
 import { fail, ok, type FakeRequest } from '../testing/fakeDesktop';
 import { setUpViewTest } from '../testing/viewTest';
-import { BODY_FIRST_STAGE, BODY_STAGE, LANG_KEY, PaperReader, PREPARING_REREAD_MS } from './Reader';
+import { BODY_FIRST_STAGE, BODY_STAGE, LANG_KEY, PaperBodyView, PaperReader, PREPARING_REREAD_MS, STAGE_WAIT_MS } from './Reader';
 import { getPapersState, openPaper } from './state';
 import { card } from './testing/fixtures';
 
@@ -99,9 +99,13 @@ describe('PaperReader translation', () => {
     expect(held[3].ids).toEqual(blocks(30).slice(8, 16).map((x) => x.id));
   });
 
-  it('a long body draws its top at once and the rest a stage per idle moment, in order', async () => {
+  it('a long body draws its top at once and the rest a stage per idle moment, in order; each wait is bounded', async () => {
     const idle: (() => void)[] = [];
-    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    const waits: unknown[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options: unknown) => {
+      waits.push(options);
+      return idle.push(run);
+    });
     vi.stubGlobal('cancelIdleCallback', () => {});
     localStorage.setItem(LANG_KEY, 'en');
     const total = BODY_FIRST_STAGE + BODY_STAGE + 5;
@@ -117,6 +121,49 @@ describe('PaperReader translation', () => {
       await nextIdle();
       expect(drawn()).toEqual(blocks(total).map((x) => x.text));
       expect(idle).toHaveLength(0);
+      expect(waits).toEqual([{ timeout: STAGE_WAIT_MS }, { timeout: STAGE_WAIT_MS }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('the end of the drawn part coming near the view draws the next stage at once; a new body starts again from its top', async () => {
+    const near: { fire: (hit: boolean) => void; root: unknown }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(report: (entries: { isIntersecting: boolean }[]) => void, options: { root: unknown }) {
+          near.push({ fire: (hit) => report([{ isIntersecting: hit }]), root: options.root });
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    vi.stubGlobal('requestIdleCallback', () => 0);
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    const drawn = () => document.querySelectorAll('.pp-p').length;
+    const first = body(blocks(BODY_FIRST_STAGE + BODY_STAGE + 5));
+    try {
+      const view = render(
+        <div className="pp-scroll">
+          <PaperBodyView body={first} lang="en" ja={new Map()} />
+        </div>,
+      );
+      expect(drawn()).toBe(BODY_FIRST_STAGE);
+      act(() => near.at(-1)!.fire(false));
+      expect(drawn()).toBe(BODY_FIRST_STAGE);
+      act(() => near.at(-1)!.fire(true));
+      expect(drawn()).toBe(BODY_FIRST_STAGE + BODY_STAGE);
+      expect(near.at(-1)!.root).toBe(document.querySelector('.pp-scroll'));
+      act(() => near.at(-1)!.fire(true));
+      expect(drawn()).toBe(first.blocks.length);
+      view.rerender(
+        <div className="pp-scroll">
+          <PaperBodyView body={body(blocks(first.blocks.length))} lang="en" ja={new Map()} />
+        </div>,
+      );
+      expect(drawn()).toBe(BODY_FIRST_STAGE);
+      view.unmount();
     } finally {
       vi.unstubAllGlobals();
     }

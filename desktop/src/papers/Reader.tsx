@@ -2,7 +2,7 @@
 // memo, the body translated in batches while "日本語" is chosen, related papers; the relations
 // panel at the bottom. Every text is drawn as text nodes; only http(s) addresses become links
 // or pictures.
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { outsideLink, webAddress } from '../links';
 import { errorText } from '../minutes/format';
 import type { BibEntry, MarkChange, PaperBlock, PaperBody, PaperDetail } from '../records';
@@ -103,32 +103,62 @@ const Block = memo(function Block({ block, shown, pending, bib }: { block: Paper
 });
 
 // A long body is drawn in stages: the top at once, the rest a stage per idle moment, so a
-// 300-page paper opens as fast as a short one.
+// 300-page paper opens as fast as a short one. Drawing the whole body at once costs about four
+// times the same texts as plain paragraphs (its markers and math are elements of their own).
+// A stage is drawn at once when the reader scrolls near the end of what is drawn, and at the
+// latest after a short wait even on a busy page, so no one reads past the drawn part.
 export const BODY_FIRST_STAGE = 1000;
 export const BODY_STAGE = 1000;
+export const STAGE_WAIT_MS = 200;
+const NEAR_END = '2000px 0px';
 
 function whenIdle(run: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run);
+    const handle = requestIdleCallback(run, { timeout: STAGE_WAIT_MS });
     return () => cancelIdleCallback(handle);
   }
   const timer = setTimeout(run, 0);
   return () => clearTimeout(timer);
 }
 
-function useStagedCount(total: number): number {
-  const [count, setCount] = useState(BODY_FIRST_STAGE);
+/** How many blocks are drawn, and the element that draws the next stage once it comes near the view. */
+function useStagedCount(body: PaperBody): [number, RefObject<HTMLDivElement | null>] {
+  const [staged, setStaged] = useState({ body, count: BODY_FIRST_STAGE });
+  // A new body starts again from its top.
+  const count = staged.body === body ? staged.count : BODY_FIRST_STAGE;
+  const total = body.blocks.length;
   const shown = Math.min(count, total);
+  const end = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (shown >= total) return;
-    return whenIdle(() => setCount(shown + BODY_STAGE));
-  }, [shown, total]);
-  return shown;
+    const more = () => setStaged((s) => ({ body, count: (s.body === body ? s.count : BODY_FIRST_STAGE) + BODY_STAGE }));
+    const stopIdle = whenIdle(more);
+    const el = end.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return stopIdle;
+    // Near within the reader's own scrolling column, which clips what lies below it.
+    const root = el.closest('.pp-scroll');
+    const near = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && more(), { root, rootMargin: NEAR_END });
+    near.observe(el);
+    return () => {
+      stopIdle();
+      near.disconnect();
+    };
+  }, [body, shown, total]);
+  return [shown, end];
+}
+
+/** Blocks in order in the shown language; pending ones (no translation yet in "ja") faded, figures never. */
+export function BodyBlocks({ blocks, lang, ja, bib }: { blocks: PaperBlock[]; lang: ReaderLang; ja: ReadonlyMap<string, string>; bib: BibMap }) {
+  return blocks.map((block) => {
+    const translated = lang === 'ja' ? ja.get(block.id) : undefined;
+    const pending = lang === 'ja' && translated === undefined && block.kind !== 'fig';
+    return <Block key={block.id} block={block} shown={translated ?? block.text} pending={pending} bib={bib} />;
+  });
 }
 
 export function PaperBodyView({ body, lang, ja }: { body: PaperBody; lang: ReaderLang; ja: ReadonlyMap<string, string> }) {
   const bib = useMemo(() => new Map(body.bib.map((e) => [e.n, e])), [body]);
-  const drawn = useStagedCount(body.blocks.length);
+  const [drawn, end] = useStagedCount(body);
   const starts: number[] = [];
   for (let at = 0; at < drawn; at = at === 0 ? BODY_FIRST_STAGE : at + BODY_STAGE) starts.push(at);
   // Each stage in a plain box of its own: adding one leaves the earlier ones' children alone.
@@ -136,13 +166,10 @@ export function PaperBodyView({ body, lang, ja }: { body: PaperBody; lang: Reade
     <>
       {starts.map((at, i) => (
         <div key={at}>
-          {body.blocks.slice(at, starts[i + 1] ?? drawn).map((block) => {
-            const translated = lang === 'ja' ? ja.get(block.id) : undefined;
-            const pending = lang === 'ja' && translated === undefined && block.kind !== 'fig';
-            return <Block key={block.id} block={block} shown={translated ?? block.text} pending={pending} bib={bib} />;
-          })}
+          <BodyBlocks blocks={body.blocks.slice(at, starts[i + 1] ?? drawn)} lang={lang} ja={ja} bib={bib} />
         </div>
       ))}
+      {drawn < body.blocks.length ? <div ref={end} className="pp-stage-end" /> : null}
     </>
   );
 }
