@@ -34,6 +34,8 @@ async function mountGraph(counted: boolean): Promise<{ ms: number; commits: numb
     ),
   );
   while (host.querySelectorAll('[data-edge]').length < edges) await new Promise((r) => requestAnimationFrame(r));
+  // Laid out, as the baseline's buttons are: the edges' styles and boxes belong to drawing them.
+  void host.getBoundingClientRect();
   const ms = performance.now() - start;
   // Frames for the resize observer's first round; a measure that did not settle would commit again.
   for (let i = 0; i < 4; i++) await frame();
