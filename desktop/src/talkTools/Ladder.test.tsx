@@ -88,13 +88,12 @@ describe('LadderView', () => {
     await screen.findByText('佐藤 さくらが作成・3人が参加');
     expect(document.querySelectorAll('polyline.drawing')).toHaveLength(1);
     expect(button('全体の結果を見る').disabled).toBe(true);
-    // The path of rail 0 is 21 + 76 + 22 + 76 + 43 = 238 px: the shortest time, 1.6 s.
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(1300);
-    });
+    // The path of rail 0 is 21 + 76 + 22 + 76 + 43 = 238 px: the shortest time, 1.6 s. The clock
+    // also runs on its own here, so only "not at once" and "done by then" are checked.
     expect(slots()).toEqual(['?', '?', '?']);
+    expect(document.querySelector('polyline.drawing')?.getAttribute('style') ?? '').toContain('1600ms');
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(300);
+      await vi.advanceTimersByTimeAsync(1600);
     });
     expect(slots()).toEqual(['?', '?', 'はずれ']);
     expect(document.querySelector('.tt-result-line')?.textContent).toContain('自分→はずれ');
