@@ -392,7 +392,7 @@ export function CallPanel({ layer = calls }: { layer?: CallLayer }) {
   return (
     <>
       <div className="call-veil">
-        <section className={wide ? 'call-card call-card-wide' : 'call-card'} role="dialog" aria-label={call.title || '通話'}>
+        <section className={wide ? 'call-box call-box-wide' : 'call-box'} role="dialog" aria-label={call.title || '通話'}>
           <button type="button" className="call-minimise" title="小さくする" aria-label="小さくする" onClick={() => setMinimised(true)}>─</button>
           <div className="call-who">
             <Avatar src={call.picture} name={call.title} size={96} kind={call.kind === 'ai' ? 'ai' : call.kind === 'group' && !call.picture ? 'group' : null} />
