@@ -219,7 +219,7 @@ export function CallBoardView({ board, onMenu, layer = calls }: { board: BoardSt
       </div>
       <div ref={area} className="call-board-area" onDoubleClick={() => fullScreen(area.current)}>
         {writable ? (
-          <BoardEditor snap={board} sync={sync} me={me} />
+          <BoardEditor key={board.id} snap={board} sync={sync} me={me} />
         ) : (
           <>
             <BoardCanvas ops={board.ops} live={board.live} board={board.size} page={board.page} />
