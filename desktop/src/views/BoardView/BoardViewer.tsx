@@ -127,6 +127,7 @@ export function BoardViewer({ boardId, onClose, makeSync = pageViewerSync }: Boa
           ) : (
             <h2 className="board-viewer-title">{title}</h2>
           )}
+          <span className="board-viewer-tools">
           <button
             type="button"
             className="icon-btn"
@@ -142,6 +143,7 @@ export function BoardViewer({ boardId, onClose, makeSync = pageViewerSync }: Boa
           <button type="button" className="icon-btn" title="閉じる（Esc）" aria-label="閉じる（Esc）" onClick={onClose}>
             <Icon name="close" size={16} />
           </button>
+          </span>
         </div>
         {snap.snapshots.length ? (
           <div className="board-chips" role="group" aria-label="保存された時点">
