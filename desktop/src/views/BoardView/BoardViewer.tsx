@@ -128,21 +128,21 @@ export function BoardViewer({ boardId, onClose, makeSync = pageViewerSync }: Boa
             <h2 className="board-viewer-title">{title}</h2>
           )}
           <span className="board-viewer-tools">
-          <button
-            type="button"
-            className="icon-btn"
-            title="全画面"
-            aria-label="全画面"
-            onClick={(e) => {
-              e.stopPropagation();
-              askFullScreen(frame.current);
-            }}
-          >
-            <Icon name="expand" size={16} />
-          </button>
-          <button type="button" className="icon-btn" title="閉じる（Esc）" aria-label="閉じる（Esc）" onClick={onClose}>
-            <Icon name="close" size={16} />
-          </button>
+            <button
+              type="button"
+              className="icon-btn"
+              title="全画面"
+              aria-label="全画面"
+              onClick={(e) => {
+                e.stopPropagation();
+                askFullScreen(frame.current);
+              }}
+            >
+              <Icon name="expand" size={16} />
+            </button>
+            <button type="button" className="icon-btn" title="閉じる（Esc）" aria-label="閉じる（Esc）" onClick={onClose}>
+              <Icon name="close" size={16} />
+            </button>
           </span>
         </div>
         {snap.snapshots.length ? (
