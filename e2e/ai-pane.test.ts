@@ -122,5 +122,15 @@ describe('the AI pane', () => {
     await expect.poll(() => requests('PUT', '/api/mobile/ai-share').then((r) => r.map((q) => q.body))).toEqual([{ on: true }, { on: false }]);
     await pane().getByRole('button', { name: 'トークに戻る' }).click();
     await pane().getByRole('textbox').waitFor();
+
+    // Made staff, the next run of the page offers the model too.
+    await fetch(`${app.sandbox.url}/__sandbox/ai/staff`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    await page.reload();
+    await page.waitForFunction(() => window.booted === true);
+    await page.getByRole('button', { name: 'AI（⌘0）' }).click();
+    await pane().getByRole('button', { name: 'AI の設定' }).click();
+    await pane().getByText('返事を書くモデル').waitFor({ timeout: 6000 });
+    await expect.poll(() => pane().getByRole('button', { name: '標準' }).getAttribute('aria-pressed')).toBe('true');
+    await expectAccessible(page, 'the AI settings for staff', '.ai-pane');
   });
 });
