@@ -86,7 +86,8 @@ describe('LadderView', () => {
   it('start traces my line, then opens its slot and shows the result line', async () => {
     show(ladder(), true);
     await screen.findByText('佐藤 さくらが作成・3人が参加');
-    expect(document.querySelectorAll('polyline.drawing')).toHaveLength(1);
+    // The trace starts from an effect after the first drawing of the loaded ladder.
+    await waitFor(() => expect(document.querySelectorAll('polyline.drawing')).toHaveLength(1));
     expect(button('全体の結果を見る').disabled).toBe(true);
     // The path of rail 0 is 21 + 76 + 22 + 76 + 43 = 238 px: the shortest time, 1.6 s. The clock
     // also runs on its own here, so only "not at once" and "done by then" are checked.
