@@ -1,5 +1,5 @@
-import type { KeepMemo } from '../records';
-import { PaneStub } from './PaneStub';
+import type { KeepMemo } from '../../records';
+import { PaneStub } from '../PaneStub';
 
 export interface KeepPaneProps {
   /** The newest memo (or null) each time the memo list loads and its first memo changes. */
