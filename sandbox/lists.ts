@@ -212,6 +212,9 @@ function listsBag(state: SandboxState): ListsBag {
   });
 }
 
+/** The next message id of the lists' one counter (ids rise with time in every talk). */
+export const nextMessageId = (state: SandboxState): number => listsBag(state).nextMessage++;
+
 /** Group invite codes → the group they join. */
 export const groupInvitesOf = (state: SandboxState): Map<string, GroupInvite> => listsBag(state).groupInvites;
 

@@ -13,19 +13,30 @@ beforeEach(async () => {
 afterEach(() => sb.close());
 
 const mobile = (method: string, path: string, body?: unknown) => callMobile(sb.url, token, method, path, body);
-const dm = () => listsOf(sb.state).threads.find((t) => t.peer === 'u2')!;
+const dm = () => listsOf(sb.state).threads.find((t) => t.peer === 'u3')!;
 
 describe('DM page fields', () => {
   it('peeks without marking read; a read clears the unread count and moves my mark', () => {
     const t = dm();
     t.unread = 3;
     const peek = dmPageFields(sb.state, sb.state.me, t.id, { peek: true, reacted: null })!;
-    expect(peek).toMatchObject({ peer: { id: 'u2' }, muted: false, fewer: false, group: null, myRead: 0, draft: null });
+    expect(peek).toMatchObject({ peer: { id: 'u3' }, muted: false, fewer: false, group: null, myRead: 0, draft: null });
     expect(peek.peerRead).toBeGreaterThan(0);
     expect(t.unread).toBe(3);
     dmPageFields(sb.state, sb.state.me, t.id, { peek: false, reacted: null });
     expect(t.unread).toBe(0);
     expect(dmPageFields(sb.state, sb.state.me, t.id, { peek: true, reacted: null })!.myRead).toBe(t.messages.at(-1)!.id);
+  });
+
+  it('answers the whole page on GET messages, marking read only without peek', async () => {
+    const t = dm();
+    t.unread = 2;
+    const peek = (await mobile('GET', `/dms/${t.id}/messages?peek=1`)).data;
+    expect(peek).toMatchObject({ peer: { id: 'u3' }, muted: false, fewer: false, group: null, myRead: 0 });
+    expect(peek.messages.some((m: { share?: unknown }) => m.share)).toBe(true);
+    expect(t.unread).toBe(2);
+    await mobile('GET', `/dms/${t.id}/messages`);
+    expect(t.unread).toBe(0);
   });
 
   it('answers a group talk with its readers and frozen flag, a DM without readers', () => {
@@ -56,7 +67,7 @@ describe('reactions and take-back', () => {
     const mine = t.messages.find((m) => m.mine && m.kind === 'text')!;
     const answer = await mobile('DELETE', `/dms/${t.id}/messages/${mine.id}`);
     expect(answer.data.message).toMatchObject({ id: mine.id, kind: 'system', text: TAKEN_BACK });
-    expect(listsOf(sb.state, 'u2').threads.find((x) => x.id === t.id)!.messages.find((m) => m.id === mine.id)!.text).toBe(TAKEN_BACK);
+    expect(listsOf(sb.state, 'u3').threads.find((x) => x.id === t.id)!.messages.find((m) => m.id === mine.id)!.text).toBe(TAKEN_BACK);
     const theirs = t.messages.find((m) => !m.mine && m.kind === 'text')!;
     expect((await mobile('DELETE', `/dms/${t.id}/messages/${theirs.id}`)).status).toBe(403);
   });
@@ -66,7 +77,7 @@ describe('reactions and take-back', () => {
     await mobile('PUT', `/dms/${t.id}/fewer`, { fewer: true });
     await mobile('PUT', `/dms/${t.id}/draft`, { text: '書きかけ' });
     expect(dmPageFields(sb.state, sb.state.me, t.id, { peek: true, reacted: null })).toMatchObject({ fewer: true, draft: '書きかけ' });
-    expect(dmPageFields(sb.state, 'u2', t.id, { peek: true, reacted: null })).toMatchObject({ fewer: false, draft: null });
+    expect(dmPageFields(sb.state, 'u3', t.id, { peek: true, reacted: null })).toMatchObject({ fewer: false, draft: null });
   });
 
   it('offers a group talk its other members for mentions, and a DM nobody', async () => {

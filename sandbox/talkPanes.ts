@@ -6,7 +6,7 @@ import type {
   DmPage, KeepMemo, Person, Reaction, ReactionKind, Reader, ShareItem, TalkFile, TalkMessage, TalkPhoto,
 } from '../desktop/src/records';
 import { bodyJson, fail, json, signedIn, type UserCall } from './http';
-import { listsOf, personView, type SandboxGroup, type SandboxMessage, type SandboxThread, type UserLists } from './lists';
+import { listsOf, nextMessageId, personView, type SandboxGroup, type SandboxMessage, type SandboxThread, type UserLists } from './lists';
 import { pushLive } from './mobile';
 import { route, type Area, type Handler } from './router';
 import { bag, personOf, randomHex, type SandboxState } from './state';
@@ -28,14 +28,12 @@ interface PanesBag {
   reads: Map<string, Map<string, number>>;
   /** "thread user" → fewer notifications */
   fewer: Map<string, boolean>;
-  /** "thread user" → draft */
-  drafts: Map<string, string>;
   /** Keep photos started, by id. */
   keepPhotos: Map<string, { id: string; user: string; mime: string; width: number | null; height: number | null }>;
 }
 
 const panes = (state: SandboxState) =>
-  bag<PanesBag>(state, 'talkPanes', () => ({ reactions: new Map(), reactedAt: new Map(), seq: 0, reads: new Map(), fewer: new Map(), drafts: new Map(), keepPhotos: new Map() }));
+  bag<PanesBag>(state, 'talkPanes', () => ({ reactions: new Map(), reactedAt: new Map(), seq: 0, reads: new Map(), fewer: new Map(), keepPhotos: new Map() }));
 
 const inner = <K, V>(map: Map<string, Map<K, V>>, key: string) => {
   let m = map.get(key);
@@ -75,10 +73,10 @@ export function reactionsFor(state: SandboxState, threadId: string, messageId: n
   });
 }
 
-/** A stored message as the viewer's page shows it. */
-export function messageView(state: SandboxState, threadId: string, m: SandboxMessage, viewer: string): TalkMessage {
-  const reactions = reactionsFor(state, threadId, m.id, viewer);
-  return { ...m, ...(reactions.length ? { reactions } : {}) } satisfies TalkMessage;
+/** A message as the viewer's page shows it: reactions made here replace the seeded ones. */
+export function messageView<M extends SandboxMessage>(state: SandboxState, threadId: string, m: M, viewer: string): M & TalkMessage {
+  const known = panes(state).reactions.get(threadId)?.has(m.id);
+  return { ...m, ...(known ? { reactions: reactionsFor(state, threadId, m.id, viewer) } : {}) };
 }
 
 /**
@@ -104,7 +102,7 @@ export function dmPageFields(
   const changed = query.reacted === null ? null : [...(b.reactedAt.get(threadId) ?? [])].filter(([, seq]) => seq > query.reacted!);
   const fields = {
     peer: t.peer ? personView(state, t.peer) : null,
-    draft: b.drafts.get(sideKey(threadId, userId)) ?? null,
+    draft: t.draft ?? null,
     ...(t.peer ? { peerRead: reads.get(t.peer) ?? 0 } : {}),
     ...(readers ? { readers } : {}),
     muted: t.muted,
@@ -145,12 +143,6 @@ const routes = [
     if (!t) return fail(res, 404, 'トークが見つかりません');
     const people: Person[] = t.groupId ? othersOf(state, lists, t, user.id).map((id) => personView(state, id)) : [];
     return json(res, 200, { people });
-  })),
-  route('PUT', `${API}/dms/:thread/draft`, withBody(({ res, state, user, lists, body, params }) => {
-    if (!threadIn(lists, params.thread)) return fail(res, 404, 'トークが見つかりません');
-    if (typeof body.text !== 'string') return fail(res, 400, 'text がありません');
-    panes(state).drafts.set(sideKey(params.thread, user.id), body.text);
-    return json(res, 200, {});
   })),
   route('PUT', `${API}/dms/:thread/fewer`, withBody(({ res, state, user, lists, body, params }) => {
     if (!threadIn(lists, params.thread)) return fail(res, 404, 'トークが見つかりません');
@@ -292,37 +284,37 @@ function seed(state: SandboxState): void {
   const lists = listsOf(state);
   if (lists.groups.some((g) => g.id === 'g5')) return;
   const u = (id: string) => state.users.get(id)!;
-  let next = 10_000;
   const line = (from: string, text: string, minutes: number, extra: Partial<SandboxMessage> = {}): SandboxMessage => ({
-    id: next++, kind: 'text', mine: from === state.me, from: personOf(u(from)), text, at: ago(minutes), ...extra,
+    id: nextMessageId(state), kind: 'text', mine: from === state.me, from: personOf(u(from)), text, at: ago(minutes), ...extra,
   });
 
-  // The DM with u2: call logs, shares of every kind, a video and read marks.
-  const dm = lists.threads.find((t) => t.peer === 'u2');
+  // The DM with u3 (the u2 talk holds the long history of the flow): call logs, shares of every
+  // kind, a video and read marks; and read marks in the DM with u2.
+  const u2 = lists.threads.find((t) => t.peer === 'u2');
+  const u2Mine = u2 && [...u2.messages].reverse().find((m) => m.mine);
+  if (u2 && u2Mine) markRead(state, u2.id, 'u2', u2Mine.id);
+  const dm = lists.threads.find((t) => t.peer === 'u3');
   if (dm) {
-    const share = (s: ShareItem, minutes: number, from = 'u2') => line(from, s.title ?? '', minutes, { share: s });
+    const share = (s: ShareItem, minutes: number, from = 'u3') => line(from, s.title ?? '', minutes, { share: s });
     const added: SandboxMessage[] = [
-      line('u2', '', 300, { callLog: { kind: 'friend', id: 'fc1', status: 'answered', durationSec: 65, people: 2, boardId: 'b1' } }),
-      line(state.me, '', 290, { callLog: { kind: 'friend', id: 'fc2', status: 'answered', durationSec: 600, people: 2, boardIds: ['b1', 'b2'] } }),
-      line('u2', '', 280, { callLog: { kind: 'friend', id: 'fc3', status: 'missed', durationSec: null, people: 2 } }),
-      line(state.me, '', 270, { callLog: { kind: 'friend', id: 'fc4', status: 'cancelled', durationSec: null, people: 2 } }),
-      share({ kind: 'place', id: 'p1', title: '喫茶 みどり', sub: '渋谷・喫茶店', note: '駅から3分', image: 'https://images.example.com/cafe.jpg', url: 'https://maps.example.com/cafe' }, 260),
-      share({ kind: 'event', id: 'e1', title: '夏の花火大会', sub: '8月12日 19:00', url: 'https://events.example.com/hanabi' }, 250),
-      share({ kind: 'music', id: '123', title: '夜に駆ける', sub: 'YOASOBI', image: 'https://images.example.com/song.jpg' }, 240),
-      share({ kind: 'music', id: '0', title: 'ライブ音源', sub: '配信なし', url: 'https://music.example.com/live' }, 235),
-      share({ kind: 'music', id: 'abc', title: 'デモ曲', sub: '未発表' }, 232),
-      share({ kind: 'movie', id: 'm1', title: '君の名は。', sub: '2016・アニメ', image: 'https://images.example.com/poster.jpg', url: 'https://movies.example.com/1' }, 230),
-      share({ kind: 'home', id: 'h1', title: '1LDK 中目黒', sub: '月12.8万円', note: '南向き', url: 'https://homes.example.com/1' }, 220),
-      share({ kind: 'minutes', id: 'n1', title: '定例ミーティング', sub: '30分', note: 'これは出ない', minutes: '決まったこと: 次回は金曜' }, 210),
-      share({ kind: 'board', id: 'b1', title: '旅行の計画', sub: 'ホワイトボード' }, 200),
-      line('u2', '', 190, { video: { id: 'v1', status: 'ended', durationMs: 12_000, width: 640, height: 360, file: true } }),
+      line('u3', '', 90, { callLog: { kind: 'friend', id: 'fc1', status: 'answered', durationSec: 65, people: 2, boardId: 'b1' } }),
+      line(state.me, '', 85, { callLog: { kind: 'friend', id: 'fc2', status: 'answered', durationSec: 600, people: 2, boardIds: ['b1', 'b2'] } }),
+      line('u3', '', 80, { callLog: { kind: 'friend', id: 'fc3', status: 'missed', durationSec: null, people: 2 } }),
+      line(state.me, '', 75, { callLog: { kind: 'friend', id: 'fc4', status: 'cancelled', durationSec: null, people: 2 } }),
+      share({ kind: 'place', id: 'p1', title: '喫茶 みどり', sub: '渋谷・喫茶店', note: '駅から3分', image: 'https://images.example.com/cafe.jpg', url: 'https://maps.example.com/cafe' }, 70),
+      share({ kind: 'event', id: 'e1', title: '夏の花火大会', sub: '8月12日 19:00', url: 'https://events.example.com/hanabi' }, 65),
+      share({ kind: 'music', id: '123', title: '夜に駆ける', sub: 'YOASOBI', image: 'https://images.example.com/song.jpg' }, 60),
+      share({ kind: 'music', id: '0', title: 'ライブ音源', sub: '配信なし', url: 'https://music.example.com/live' }, 55),
+      share({ kind: 'music', id: 'abc', title: 'デモ曲', sub: '未発表' }, 50),
+      share({ kind: 'movie', id: 'm1', title: '君の名は。', sub: '2016・アニメ', image: 'https://images.example.com/poster.jpg', url: 'https://movies.example.com/1' }, 45),
+      share({ kind: 'home', id: 'h1', title: '1LDK 中目黒', sub: '月12.8万円', note: '南向き', url: 'https://homes.example.com/1' }, 40),
+      share({ kind: 'minutes', id: 'n1', title: '定例ミーティング', sub: '30分', note: 'これは出ない', minutes: '決まったこと: 次回は金曜' }, 35),
+      share({ kind: 'board', id: 'b1', title: '旅行の計画', sub: 'ホワイトボード' }, 30),
+      line('u3', '', 25, { video: { id: 'v1', status: 'ended', durationMs: 12_000, width: 640, height: 360, file: true } }),
     ];
-    // Ids rise with time in a talk: the thread is numbered again, oldest first.
-    dm.messages = [...added, ...dm.messages]
-      .sort((a, b) => Date.parse(a.at) - Date.parse(b.at) || a.id - b.id)
-      .map((m, i) => ({ ...m, id: 20_000 + i }));
+    dm.messages.push(...added);
     const mineLast = [...dm.messages].reverse().find((m) => m.mine);
-    if (mineLast) markRead(state, dm.id, 'u2', mineLast.id);
+    if (mineLast) markRead(state, dm.id, 'u3', mineLast.id);
   }
 
   // A group talk of six app members and two people without the app, with readers and shouts.
@@ -353,7 +345,7 @@ function seed(state: SandboxState): void {
   // Keep memos: kept from a DM and a group (one whose talk name is the sender's), a video, a share.
   const kept: KeepMemo[] = [
     { id: 'k6', text: '集合は駅の東口', at: ago(150), from: personOf(u('u3')), talk: '同窓会 幹事', saidAt: ago(110), threadId: 'tg5' },
-    { id: 'k5', text: '資料は共有フォルダに', at: ago(160), from: personOf(u('u2')), talk: personOf(u('u2')).name, saidAt: ago(60 * 26), threadId: dm?.id ?? null },
+    { id: 'k5', text: '資料は共有フォルダに', at: ago(160), from: personOf(u('u2')), talk: personOf(u('u2')).name, saidAt: ago(60 * 26), threadId: u2?.id ?? null },
     { id: 'k4', text: null, at: ago(170), video: { id: 'v1', status: 'ended', durationMs: 12_000, width: 640, height: 360, file: true } },
     { id: 'k3', text: null, at: ago(180), share: { kind: 'place', id: 'p1', title: '喫茶 みどり', sub: '渋谷・喫茶店', url: 'https://maps.example.com/cafe' } },
   ];

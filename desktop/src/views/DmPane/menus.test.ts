@@ -4,12 +4,14 @@ import { render } from '@testing-library/react';
 import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { DialogHost } from '../../dialog';
-import type { DmCache, ReactionKind, TalkMessage } from '../../records';
+import type { DmCache, TalkMessage } from '../../records';
+import { forwardWithMenu, keepToMemo } from '../../saving';
 import { fail, ok } from '../../testing/fakeDesktop';
 import { setUpViewTest, toastText } from '../../testing/viewTest';
 import { messageMenuGroups, openDmHeadMenu, openGroupHeadMenu, openMessageMenu, replySummaryOf, type PaneMenuContext } from './menus';
 
 vi.mock('../../tasks', () => ({ makeTaskCandidateFromMessage: vi.fn(async () => {}), attachMessageToTask: vi.fn(async () => {}) }));
+vi.mock('../../saving', () => ({ keepToMemo: vi.fn(async () => {}), forwardWithMenu: vi.fn(async () => {}) }));
 
 const t = setUpViewTest();
 
@@ -19,7 +21,7 @@ const record = (over: Partial<DmCache> = {}): DmCache => ({
   peer, messages: [msg()], hasMore: false, draft: null, peerRead: 0, muted: false, fewer: false, group: null, readers: null, reactedSeq: null, ...over,
 });
 
-/** A pane's context over one plain record, with reactions drawn as "react:<kind>" items. */
+/** A pane's context over one plain record. */
 function context(over: Partial<PaneMenuContext> = {}, held: DmCache | null = record()) {
   const state = { record: held };
   const ctx: PaneMenuContext = {
@@ -38,23 +40,6 @@ function context(over: Partial<PaneMenuContext> = {}, held: DmCache | null = rec
     onClosed: vi.fn(),
     onInfo: vi.fn(),
     openTools: vi.fn(),
-    keepToMemo: vi.fn(),
-    forwardWithMenu: vi.fn(),
-    reactions: {
-      myReaction: (rs) => rs?.find((r) => r.mine)?.kind ?? null,
-      reactionMenuItems: (current) => ['good', 'heart', 'laugh', 'wow', 'sad', 'thanks'].map((k) => ({ id: `react:${k}`, type: 'checkbox' as const, checked: k === current })),
-      reactionFromMenu: (id, current) => (id?.startsWith('react:') ? (id.slice(6) === current ? null : (id.slice(6) as ReactionKind)) : undefined),
-      applyReaction: async (m, kind, show, send) => {
-        const before = m.reactions ?? [];
-        show(kind ? [{ kind, people: [], mine: true }] : []);
-        try {
-          show((await send(kind)).reactions);
-        } catch {
-          show(before);
-          window.alert('リアクションできませんでした');
-        }
-      },
-    },
     ...over,
   };
   return { ctx, state };
@@ -93,12 +78,12 @@ describe('message menu actions', () => {
     await openMessageMenu(state.record!.messages[0], ctx);
     expect(t.fake.menus[1].find((i) => i.id === 'react:heart')?.checked).toBe(true);
     expect(t.fake.requestsTo('/dms/t1/messages/5/reaction')[1].body).toEqual({ kind: null });
-    t.fake.route('PUT', '/dms/t1/messages/5/reaction', fail(500, ''));
+    t.fake.route('PUT', '/dms/t1/messages/5/reaction', fail(500, '混んでいます'));
     const before = state.record!.messages[0].reactions;
     t.fake.answerMenus('react:good');
     await openMessageMenu(state.record!.messages[0], ctx);
     expect(state.record!.messages[0].reactions).toEqual(before);
-    expect(t.alerts).toEqual(['リアクションできませんでした']);
+    expect(t.alerts).toEqual(['混んでいます']);
   });
 
   it('takes back my message without asking: the taken-back line, or the row gone', async () => {
@@ -134,10 +119,10 @@ describe('message menu actions', () => {
     expect(t.fake.callsOf('copy')).toEqual([['こんにちは']]);
     expect(toastText()).toBe('コピーしました');
     await openMessageMenu(msg(), ctx);
-    expect(ctx.keepToMemo).toHaveBeenCalledWith({ kind: 'message', threadId: 't1', messageId: 5 });
+    expect(keepToMemo).toHaveBeenCalledWith({ kind: 'message', threadId: 't1', messageId: 5 });
     t.fake.answerMenus('forward');
     await openMessageMenu(msg({ video: { id: 'v', status: 'ended' } }), ctx);
-    expect(ctx.forwardWithMenu).toHaveBeenCalledWith({ kind: 'message', threadId: 't1', messageId: 5 });
+    expect(forwardWithMenu).toHaveBeenCalledWith({ kind: 'message', threadId: 't1', messageId: 5 });
   });
 
   it.each([

@@ -6,10 +6,12 @@ import type { MenuItem } from '../../../common/records';
 import { api } from '../../api/client';
 import { bridge } from '../../api/transport';
 import { alertError, copyText, showToast } from '../../dialog';
-import type { DmCache, ForwardSource, Person, Reaction, ReactionKind, ReplySummary, TalkMessage } from '../../records';
+import type { DmCache, ForwardSource, Person, ReactionKind, ReplySummary, TalkMessage } from '../../records';
+import { forwardWithMenu, keepToMemo } from '../../saving';
 import { attachMessageToTask, makeTaskCandidateFromMessage } from '../../tasks';
 import { messageMenuItems as I, showMessageMenu, type MenuEntry } from '../Flow/helpers';
 import { openProfile } from '../Profile';
+import { applyReaction, myReaction, reactionFromMenu } from '../Reactions';
 import { blockUser, reportUser, showMenu } from '../safety';
 
 /** A reply being written or still pending, summed up as the server sums up a sent one. */
@@ -37,20 +39,6 @@ export function messageMenuGroups(m: TalkMessage, frozen: boolean): MenuEntry[][
   ];
 }
 
-/** The reactions module as the message menu uses it. */
-export interface ReactionTools {
-  myReaction(reactions: Reaction[] | null | undefined): ReactionKind | null;
-  reactionMenuItems(current: ReactionKind | null): MenuItem[];
-  /** Undefined: not a reaction item; null: take mine back. */
-  reactionFromMenu(id: string | null, current: ReactionKind | null): ReactionKind | null | undefined;
-  applyReaction(
-    message: TalkMessage,
-    kind: ReactionKind | null,
-    show: (reactions: Reaction[]) => void,
-    send: (kind: ReactionKind | null) => Promise<{ reactions: Reaction[] }>,
-  ): Promise<void>;
-}
-
 /** What the menus read and change of the pane. */
 export interface PaneMenuContext {
   threadId: string;
@@ -70,13 +58,10 @@ export interface PaneMenuContext {
   onInfo?: () => void;
   onLeave?: () => void;
   openTools?: (kind: 'albums' | 'polls') => void;
-  reactions: ReactionTools;
-  keepToMemo(source: ForwardSource): unknown;
-  forwardWithMenu(source: ForwardSource): unknown;
 }
 
 async function react(m: TalkMessage, kind: ReactionKind | null, ctx: PaneMenuContext) {
-  await ctx.reactions.applyReaction(
+  await applyReaction(
     m,
     kind,
     (reactions) => ctx.patch(m.id, (x) => ({ ...x, reactions })),
@@ -105,13 +90,10 @@ async function block(person: Person, ctx: PaneMenuContext) {
 /** Shows the message's menu and acts on the choice. */
 export async function openMessageMenu(m: TalkMessage, ctx: PaneMenuContext): Promise<void> {
   const offered = reactionsOffered(m, ctx.frozen);
-  const current = offered ? ctx.reactions.myReaction(m.reactions) : null;
-  const chosen = await showMessageMenu(
-    messageMenuGroups(m, ctx.frozen),
-    offered ? { chosen: current, items: ctx.reactions.reactionMenuItems } : null,
-  );
+  const current = offered ? myReaction(m.reactions) : null;
+  const chosen = await showMessageMenu(messageMenuGroups(m, ctx.frozen), offered ? { chosen: current } : null);
   if (offered) {
-    const kind = ctx.reactions.reactionFromMenu(chosen, current);
+    const kind = reactionFromMenu(chosen, current);
     if (kind !== undefined) return react(m, kind, ctx);
   }
   const source: ForwardSource = { kind: 'message', threadId: ctx.threadId, messageId: m.id };
@@ -123,9 +105,9 @@ export async function openMessageMenu(m: TalkMessage, ctx: PaneMenuContext): Pro
       await copyText(m.text);
       return showToast('コピーしました');
     case 'keep':
-      return void ctx.keepToMemo(source);
+      return void keepToMemo(source);
     case 'forward':
-      return void ctx.forwardWithMenu(source);
+      return void forwardWithMenu(source);
     case 'task':
       return makeTaskCandidateFromMessage(ref);
     case 'taskResource':
