@@ -34,11 +34,11 @@ export interface SandboxMessage {
   at: string;
   photos?: TalkPhoto[];
   files?: TalkFile[];
+  share?: ShareItem | null;
+  callLog?: CallLog | null;
+  video?: MessageVideo | null;
   mentions?: Mention[];
   replyTo?: ReplySummary | null;
-  share?: ShareItem;
-  callLog?: CallLog;
-  video?: MessageVideo;
 }
 
 /** A talk thread (DM or a group's talk) seen from one user. */

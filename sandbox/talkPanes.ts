@@ -3,7 +3,7 @@
 // message back, mention candidates, Keep memos with their photo uploads, shouts, members and
 // names of groups; and the seed those screens are shown with.
 import type {
-  DmPage, KeepMemo, Person, Reaction, ReactionKind, Reader, ShareItem, TalkFile, TalkMessage, TalkPhoto,
+  DmPage, KeepMemo, Person, Reaction, ReactionKind, Reader, ShareItem, TalkFile, TalkPhoto,
 } from '../desktop/src/records';
 import { bodyJson, fail, json, signedIn, type UserCall } from './http';
 import { listsOf, nextMessageId, personView, type SandboxGroup, type SandboxMessage, type SandboxThread, type UserLists } from './lists';
@@ -74,7 +74,7 @@ export function reactionsFor(state: SandboxState, threadId: string, messageId: n
 }
 
 /** A message as the viewer's page shows it: reactions made here replace the seeded ones. */
-export function messageView<M extends SandboxMessage>(state: SandboxState, threadId: string, m: M, viewer: string): M & TalkMessage {
+export function messageView<M extends { id: number }>(state: SandboxState, threadId: string, m: M, viewer: string): M & { reactions?: Reaction[] } {
   const known = panes(state).reactions.get(threadId)?.has(m.id);
   return { ...m, ...(known ? { reactions: reactionsFor(state, threadId, m.id, viewer) } : {}) };
 }
