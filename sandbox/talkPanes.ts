@@ -300,7 +300,7 @@ function seed(state: SandboxState): void {
       line('u3', '', 90, { callLog: { kind: 'friend', id: 'fc1', status: 'answered', durationSec: 65, people: 2, boardId: 'b1' } }),
       line(state.me, '', 85, { callLog: { kind: 'friend', id: 'fc2', status: 'answered', durationSec: 600, people: 2, boardIds: ['b1', 'b2'] } }),
       line('u3', '', 80, { callLog: { kind: 'friend', id: 'fc3', status: 'missed', durationSec: null, people: 2 } }),
-      line(state.me, '', 75, { callLog: { kind: 'friend', id: 'fc4', status: 'cancelled', durationSec: null, people: 2 } }),
+      line(state.me, '', 75, { callLog: { kind: 'friend', id: 'fc4', status: 'canceled', durationSec: null, people: 2 } }),
       share({ kind: 'place', id: 'p1', title: '喫茶 みどり', sub: '渋谷・喫茶店', note: '駅から3分', image: 'https://images.example.com/cafe.jpg', url: 'https://maps.example.com/cafe' }, 70),
       share({ kind: 'event', id: 'e1', title: '夏の花火大会', sub: '8月12日 19:00', url: 'https://events.example.com/hanabi' }, 65),
       share({ kind: 'music', id: '123', title: '夜に駆ける', sub: 'YOASOBI', image: 'https://images.example.com/song.jpg' }, 60),

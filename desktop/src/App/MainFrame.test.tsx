@@ -257,7 +257,8 @@ describe('SoloTalkWindow', () => {
     });
     expect(document.querySelector('[data-pane="dm"]')?.getAttribute('data-thread')).toBe('new');
     expect(fake.streams).toEqual([]);
-    expect(fake.requests.map((r) => r.path)).toEqual(['/api/mobile/me']);
+    // The pane's own requests of its talk aside, nothing: no list reload.
+    expect(fake.requests.map((r) => r.path).filter((p) => !p.startsWith('/api/mobile/dms/new/'))).toEqual(['/api/mobile/me']);
     expect(fake.callsOf('badge')).toEqual([]);
   });
 

@@ -87,11 +87,19 @@ describe('ShareCard actions', () => {
     expect(getMusicNav().at(-1)).toEqual({ kind: 'songId', id: 123 });
   });
 
-  it('opens the pane menu on a right-click only when given one', () => {
+  it('opens the pane menu on a right-click only when given one, and never the row menu around it', () => {
     const onMenu = vi.fn();
-    const card = draw(item({ url: 'https://s.example/' }), onMenu);
-    expect(fireEvent.contextMenu(card)).toBe(false);
+    const row = vi.fn();
+    render(
+      <div onContextMenu={row}>
+        <ShareCard card={item({ url: 'https://s.example/' })} onMenu={onMenu} />
+        <ShareCard card={item({ id: 'plain' })} />
+      </div>,
+    );
+    const [withMenu, without] = [...document.querySelectorAll('.share-card')];
+    expect(fireEvent.contextMenu(withMenu)).toBe(false);
     expect(onMenu).toHaveBeenCalledTimes(1);
-    expect(fireEvent.contextMenu(draw(item({})))).toBe(true);
+    expect(fireEvent.contextMenu(without)).toBe(true);
+    expect(row).not.toHaveBeenCalled();
   });
 });

@@ -57,12 +57,13 @@ export interface ShareCardProps {
 
 export function ShareCard({ card, onMenu }: ShareCardProps) {
   const [open, setOpen] = useState(false);
-  const onContextMenu = onMenu
-    ? (e: MouseEvent) => {
-        e.preventDefault();
-        onMenu();
-      }
-    : undefined;
+  // One right-click, one menu: the row around the card sees nothing of it.
+  const onContextMenu = (e: MouseEvent) => {
+    e.stopPropagation();
+    if (!onMenu) return;
+    e.preventDefault();
+    onMenu();
+  };
   const foot = (text: string) => <span className="share-foot">{text}</span>;
   const button = (onClick: () => void, footText: string, extra?: ReactNode) => (
     <div className={`share-card share-${card.kind}`} onContextMenu={onContextMenu}>

@@ -39,6 +39,8 @@ const errorText = (error: unknown) => (error instanceof Error && error.message ?
 
 export function createDmCycle(deps: DmCycleDeps) {
   const { threadId: key, store } = deps;
+  // The pane's callbacks change with its renders; `connect` hands over the newest ones.
+  let hooks: Pick<DmCycleDeps, 'onRead' | 'absorb' | 'requestRefresh'> = deps;
   let alive = true;
   let loaded = false;
   let loading: Promise<void> | null = null;
@@ -68,7 +70,7 @@ export function createDmCycle(deps: DmCycleDeps) {
     }
     if (!inactive) {
       activated = false;
-      deps.onRead?.();
+      hooks.onRead?.();
     }
   };
 
@@ -100,16 +102,16 @@ export function createDmCycle(deps: DmCycleDeps) {
     store.reacted(key, page);
     if (page.messages.length) {
       store.merge(key, page.messages);
-      deps.absorb(page.messages);
+      hooks.absorb(page.messages);
     }
     if (!inactive && (page.messages.length > 0 || activated)) {
       activated = false;
-      deps.onRead?.();
+      hooks.onRead?.();
     }
   };
 
   const live = (event: LiveEvent): void => {
-    if (event.t === 'hello') return deps.requestRefresh();
+    if (event.t === 'hello') return hooks.requestRefresh();
     if ((event.t !== 'dm' && event.t !== 'dm-read' && event.t !== 'dm-gone') || event.thread !== key) return;
     if (event.t === 'dm-gone') {
       if (event.message) store.merge(key, [event.message], false);
@@ -118,20 +120,20 @@ export function createDmCycle(deps: DmCycleDeps) {
     }
     if (event.t === 'dm' && event.message) {
       store.merge(key, [event.message], false);
-      deps.absorb([event.message]);
+      hooks.absorb([event.message]);
     }
-    deps.requestRefresh();
+    hooks.requestRefresh();
   };
 
   /** The window became active: the next reading refresh reports the read even with nothing new. */
   const activate = (): void => {
     activated = true;
-    deps.requestRefresh();
+    hooks.requestRefresh();
   };
 
   /** A send's answer: its message, or none (then a refresh brings it). */
   const sent = (message: TalkMessage | null | undefined): void => {
-    if (!message) return deps.requestRefresh();
+    if (!message) return hooks.requestRefresh();
     if (!store.now()) early.push(message);
     store.merge(key, [message], false);
   };
@@ -146,7 +148,11 @@ export function createDmCycle(deps: DmCycleDeps) {
     alive = false;
   };
 
-  return { firstPage, refresh, live, activate, sent, draft, stop };
+  const connect = (next: Pick<DmCycleDeps, 'onRead' | 'absorb' | 'requestRefresh'>) => {
+    hooks = next;
+  };
+
+  return { firstPage, refresh, live, activate, sent, draft, stop, connect };
 }
 
 export type DmCycle = ReturnType<typeof createDmCycle>;

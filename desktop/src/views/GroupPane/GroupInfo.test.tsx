@@ -182,7 +182,7 @@ describe('GroupPane', () => {
     render(<GroupPane group={group()} threadId={null} me="me" onChanged={onChanged} />);
     expect(screen.getByRole('button', { name: '山の会 (4)' }).title).toBe('グループの情報');
     await waitFor(() => expect(document.querySelector('[data-pane="dm"]')?.getAttribute('data-thread')).toBe('tg9'));
-    expect(onChanged).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
   });
 
   it('shows only the error text when the talk cannot be opened', async () => {

@@ -13,7 +13,6 @@ function harness(cached?: KeepMemo[]) {
     deleteKeep: vi.fn(async (_id: string): Promise<unknown> => ({})),
     read: () => cached,
     write: vi.fn(),
-    onChanged: vi.fn(),
     onLive: (l: (e: LiveEvent) => void) => (listeners.add(l), () => void listeners.delete(l)),
     alert: vi.fn(),
   } satisfies KeepListDeps;
@@ -40,12 +39,12 @@ describe('isKeptFromTalk', () => {
 });
 
 describe('createKeepList', () => {
-  it('tells the cached newest memo at once, then the loaded list, and stores each list', async () => {
+  it('starts from the cached list, then holds and stores the loaded one', async () => {
     const h = harness([memo('old')]);
     const stop = h.list.start();
-    expect(h.deps.onChanged).toHaveBeenLastCalledWith(memo('old'));
+    expect(h.ids()).toEqual(['old']);
     await h.answer(0, [memo('b'), memo('a')]);
-    expect(h.deps.onChanged).toHaveBeenLastCalledWith(memo('b'));
+    expect(h.ids()).toEqual(['b', 'a']);
     expect(h.deps.write).toHaveBeenLastCalledWith([memo('b'), memo('a')]);
     stop();
   });

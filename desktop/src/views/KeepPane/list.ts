@@ -17,7 +17,6 @@ export interface KeepListDeps {
   /** The stored list, if any. */
   read(): KeepMemo[] | undefined;
   write(memos: KeepMemo[]): void;
-  onChanged(newest: KeepMemo | null): void;
   onLive(listener: (event: LiveEvent) => void): () => void;
   alert(error: unknown, fallback: string): void;
 }
@@ -46,7 +45,6 @@ export function createKeepList(deps: KeepListDeps): KeepList {
   const set = (list: KeepMemo[]) => {
     memos.set(list);
     deps.write(list);
-    deps.onChanged(list[0] ?? null);
   };
 
   const reconcile = (answer: KeepMemo[], started: number): KeepMemo[] => {
@@ -98,8 +96,6 @@ export function createKeepList(deps: KeepListDeps): KeepList {
   };
 
   const start = () => {
-    const cached = memos.get();
-    if (cached) deps.onChanged(cached[0] ?? null);
     void load(false);
     let wait: ReturnType<typeof setTimeout> | undefined;
     const stopLive = deps.onLive((event) => {
