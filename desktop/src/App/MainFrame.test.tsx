@@ -10,6 +10,9 @@ import { installFakeDesktop, ok, type InstalledFakeDesktop } from '../testing/fa
 import { MainFrame } from './MainFrame';
 import { SoloTalkWindow } from './SoloTalkWindow';
 
+// jsdom lays nothing out: the flow's size watch gets a silent stand-in.
+vi.stubGlobal('ResizeObserver', class { observe() {} unobserve() {} disconnect() {} });
+
 vi.mock('./lazyAreas', () => import('../testing/eagerAreas'));
 
 const at = (m: number) => new Date(Date.UTC(2026, 4, 1, 3, m)).toISOString();

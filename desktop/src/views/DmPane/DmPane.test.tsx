@@ -8,6 +8,9 @@ import { fail, ok } from '../../testing/fakeDesktop';
 import { setUpViewTest } from '../../testing/viewTest';
 import { DM_POLL_MS, DmPane } from '.';
 
+// jsdom lays nothing out: the flow's size watch gets a silent stand-in.
+vi.stubGlobal('ResizeObserver', class { observe() {} unobserve() {} disconnect() {} });
+
 const win = vi.hoisted(() => ({ inactive: false, onActive: null as null | (() => void) }));
 vi.mock('../../windowActive', () => ({
   isWindowInactive: () => win.inactive,

@@ -9,6 +9,9 @@ import { setUpViewTest, toastText } from '../../testing/viewTest';
 import { openTranscript } from '../CallTranscript';
 import { GroupInfo, GroupPane, SHOUT_MAX } from '.';
 
+// jsdom lays nothing out: the flow's size watch gets a silent stand-in.
+vi.stubGlobal('ResizeObserver', class { observe() {} unobserve() {} disconnect() {} });
+
 vi.mock('../../calls', () => ({ callFriend: vi.fn(async () => {}), callGroup: vi.fn(async () => {}) }));
 vi.mock('../CallTranscript', () => ({ openTranscript: vi.fn() }));
 

@@ -7,6 +7,9 @@ import { fail, ok } from '../../testing/fakeDesktop';
 import { setUpViewTest } from '../../testing/viewTest';
 import { KEEP_EMPTY_TEXT, KeepPane } from '.';
 
+// jsdom lays nothing out: the flow's size watch gets a silent stand-in.
+vi.stubGlobal('ResizeObserver', class { observe() {} unobserve() {} disconnect() {} });
+
 const t = setUpViewTest();
 const memo = (id: string, over: Partial<KeepMemo> = {}): KeepMemo => ({ id, text: `メモ${id}`, at: '2026-12-31T03:00:00Z', ...over });
 
@@ -48,8 +51,8 @@ describe('KeepPane', () => {
     ['a video memo', memo('v', { text: null, video: { id: 'v1', status: 'ended' } }), ['forward', '-', 'delete']],
   ])('the menu of %s', async (_n, m, ids) => {
     draw([m]);
-    await waitFor(() => expect(document.querySelector('[data-pane="keep"] .msg, [data-pane="keep"] [class*="row"]')).not.toBeNull());
-    fireEvent.contextMenu(document.querySelector('[data-pane="keep"] [class*="bubble"], [data-pane="keep"] [class*="row"]')!);
+    await waitFor(() => expect(document.querySelector('[data-pane="keep"] .flow-item .row')).not.toBeNull());
+    fireEvent.contextMenu(document.querySelector('[data-pane="keep"] .flow-item .row')!);
     await waitFor(() => expect(t.fake.menus).toHaveLength(1));
     expect(t.fake.menus[0].map((i) => i.id ?? '-')).toEqual(ids);
   });
