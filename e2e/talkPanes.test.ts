@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { axeFindings, expectAccessible, type AxeFinding } from './axe';
 import { saveShot, settled, startApp, type App } from './harness';
+import type { StandInWindow } from '../desktop/shell/platform/chromium/windows';
 import { pageHtml } from './pages/build';
 
 let app: App;
@@ -99,6 +100,23 @@ describe('a DM', () => {
     await page.locator('kanvey-menu .menu > *').first().click();
     const puts = async () => (await app.ctl.requests({ method: 'PUT', prefix: '/api/mobile/dms/t1/messages/' })).map((r) => r.body);
     await expect.poll(puts).toEqual([{ kind: 'good' }]);
+  });
+
+  it('an inactive window polls with peek and reloads no list; activation reads once and reloads the lists', async () => {
+    // A click focuses the window, so the talk opens first and the window is left afterwards.
+    await open('田中 湊');
+    await pane().locator('.flow-item').first().waitFor();
+    const main = app.shell.mainWindow() as StandInWindow;
+    main.setFocused(false);
+    await app.ctl.clearRequests();
+    const reads = async () => (await app.ctl.requests({ method: 'GET', prefix: '/api/mobile/dms/t3/messages' })).map((r) => r.path);
+    const lists = async () => (await app.ctl.requests({ method: 'GET', path: '/api/mobile/dms' })).length;
+    await expect.poll(reads, { timeout: 6000 }).toHaveLength(1);
+    expect((await reads())[0]).toMatch(/^\/api\/mobile\/dms\/t3\/messages\?after=\d+&peek=1&reacted=\d+$/);
+    expect(await lists()).toBe(0);
+    main.setFocused(true);
+    await expect.poll(async () => (await reads()).filter((p) => !p.includes('peek')), { timeout: 3000 }).toHaveLength(1);
+    await expect.poll(lists).toBeGreaterThanOrEqual(1);
   });
 
   it('a failed first page shows its error, and the next poll shows the talk', async () => {
