@@ -35,8 +35,6 @@ async function shot(name: string, known?: (f: AxeFinding) => boolean) {
   const found = (await axeFindings(page)).filter((f) => !known(f));
   expect(found.map((f) => `${f.rule} (${f.impact}) at ${f.targets.join(' ')}: ${f.summary}`), `accessibility of ${name}`).toEqual([]);
 }
-/** The flow's seen-by faces name their button by the readers while showing initials: the flow's own finding. */
-const seenByName = (f: AxeFinding) => f.rule === 'label-content-name-mismatch' && f.targets.some((t) => t.startsWith('button[title="既読:'));
 /** The flow's reply quote inside my own blue bubble reads at 4.27:1: the flow's own finding. */
 const mineQuote = (f: AxeFinding) => f.rule === 'color-contrast' && f.targets.some((t) => /\.mine\b.*\.reply-quote/.test(t));
 
@@ -133,7 +131,7 @@ describe('a group', () => {
     await open('同窓会 幹事');
     await pane().locator('.seen-by').first().waitFor();
     expect(await pane().locator('.pane-head-title').innerText()).toBe('同窓会 幹事 (8)');
-    await shot('talk-panes-group-talk', seenByName);
+    await shot('talk-panes-group-talk');
     await pane().getByRole('button', { name: '同窓会 幹事 (8)' }).click();
     await page.getByRole('heading', { name: '声かけ' }).waitFor();
     expect(await page.getByText('今暇のスペースを開きました').count()).toBe(1);
