@@ -4,7 +4,7 @@
 // that fails once. The steps share one signed-in run.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { axeFindings, expectAccessible, type AxeFinding } from './axe';
+import { expectAccessible } from './axe';
 import { saveShot, settled, startApp, type App } from './harness';
 import type { StandInWindow } from '../desktop/shell/platform/chromium/windows';
 import { pageHtml } from './pages/build';
@@ -26,17 +26,13 @@ async function menuRows(): Promise<string[]> {
   await items.first().waitFor();
   return items.evaluateAll((els) => els.map((e) => (e.classList.contains('sep') ? '—' : (e.textContent ?? ''))));
 }
-async function shot(name: string, known?: (f: AxeFinding) => boolean) {
+async function shot(name: string) {
   // A hovered bubble is darker than at rest: the scan reads the colours at rest.
   await page.mouse.move(1, 1);
   await settled(page);
   await saveShot(page, name);
-  if (known === undefined) return expectAccessible(page, name);
-  const found = (await axeFindings(page)).filter((f) => !known(f));
-  expect(found.map((f) => `${f.rule} (${f.impact}) at ${f.targets.join(' ')}: ${f.summary}`), `accessibility of ${name}`).toEqual([]);
+  await expectAccessible(page, name);
 }
-/** The flow's reply quote inside my own blue bubble reads at 4.27:1: the flow's own finding. */
-const mineQuote = (f: AxeFinding) => f.rule === 'color-contrast' && f.targets.some((t) => /\.mine\b.*\.reply-quote/.test(t));
 
 beforeAll(async () => {
   app = await startApp('talk-panes', { testPage: await pageHtml('./talks.tsx') });
@@ -86,7 +82,7 @@ describe('a DM', () => {
     expect(rows.slice(6)).toEqual(['—', '引用', 'コピー', 'Keep', '—', 'タスクにする', 'タスクの資料にする…', '—', '通報', 'ブロック']);
     await page.getByRole('menuitem', { name: '引用', exact: true }).click();
     await pane().locator('.dm-reply-bar', { hasText: '高橋 蓮: 大丈夫です！資料は共有フォルダに置いておきますね' }).waitFor();
-    await shot('talk-panes-dm-reply', mineQuote);
+    await shot('talk-panes-dm-reply');
     await pane().getByRole('button', { name: '引用をやめる' }).click();
     expect(await pane().locator('.dm-reply-bar').count()).toBe(0);
   });
