@@ -72,7 +72,7 @@ describe('the talk list on the sandbox', () => {
     const cached = await names();
     expect(cached.slice(0, 4)).toEqual(['Keepメモ', '中村 葵', '鈴木 陽菜', '週末キャンプ部']);
     expect(cached.at(-1)).toBe('松本 芽依');
-    expect(cached).toHaveLength(1 + 12 + 4 + 3);
+    expect(cached).toHaveLength(1 + 12 + 5 + 3);
     expect(await rowOf('山田 美咲').locator('.tl-preview').textContent()).toBe('また今度ゆっくり話そう');
     await saveShot(page, 'talks-cached');
     await rowOf('山田 美咲').getByText('来月また集まろう！').waitFor({ timeout: 6000 });
@@ -244,8 +244,8 @@ describe('the talk list on the sandbox', () => {
       expect(await past(talkRow.locator('.tl-members'), talkRow.locator('.tl-title'))).toBeLessThanOrEqual(0);
       // Its pane's head stays one line high.
       await talkRow.click();
-      const head = page.locator('[data-pane="dm"] .pane-stub-head', { hasText: group.name });
-      const lines = await head.evaluate((h) => {
+      const head = page.locator('[data-pane="dm"] .pane-head', { has: page.locator('.pane-head-title', { hasText: group.name }) });
+      const lines = await head.locator('.pane-head-title').evaluate((h) => {
         const range = document.createRange();
         range.selectNodeContents(h);
         return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;

@@ -42,7 +42,7 @@ describe('sandbox lists', () => {
     const groups = (await call('GET', '/groups')).data.groups;
     expect(groups.find((g: any) => g.call)?.call.people).toBe(3);
     const talks = (await call('GET', '/dms/groups')).data.talks;
-    expect(talks.map((t: any) => t.groupId)).toEqual(['g1', 'g2', 'g3']);
+    expect(talks.map((t: any) => t.groupId)).toEqual(['g1', 'g2', 'g3', 'g5']);
     expect((await call('GET', '/communities')).data.communities.map((c: any) => c.id)).toEqual(['c1', 'c2', 'c3']);
     expect((await call('GET', '/friends')).data.friends.length).toBeGreaterThanOrEqual(12);
     expect((await call('GET', '/keep')).data.memos[0].text).toContain('買うもの');
@@ -67,7 +67,7 @@ describe('sandbox lists', () => {
     expect((await call('DELETE', '/communities/c2/members/u3')).status).toBe(403);
     expect((await call('GET', '/communities')).data.communities.map((c: any) => c.id)).toEqual(['c2', 'c3']);
     expect((await call('DELETE', '/groups/g3/members/u1')).status).toBe(200);
-    expect((await call('GET', '/dms/groups')).data.talks.map((t: any) => t.groupId)).toEqual(['g1', 'g2']);
+    expect((await call('GET', '/dms/groups')).data.talks.map((t: any) => t.groupId)).toEqual(['g1', 'g2', 'g5']);
   });
 
   it.each([
@@ -76,7 +76,7 @@ describe('sandbox lists', () => {
     ['a name of 51 characters', { name: 'あ'.repeat(51), members: ['u2'] }],
   ])('refuses a new group with %s', async (_what, body) => {
     expect((await call('POST', '/groups', body)).status).toBe(400);
-    expect((await call('GET', '/groups')).data.groups).toHaveLength(4);
+    expect((await call('GET', '/groups')).data.groups).toHaveLength(5);
   });
 
   it('creates a group of friends, named or named after them, first in the list', async () => {

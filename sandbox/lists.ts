@@ -5,7 +5,8 @@
 // the exported helpers (in process) or the control calls that wrap them.
 import type { ServerResponse } from 'node:http';
 import type {
-  Community, DmThread, Group, GroupTalk, InviteLink, KeepMemo, LastMessage, Mention, Person, PostedDm, ReplySummary, TalkFile, TalkPhoto,
+  CallLog, Community, DmThread, Group, GroupTalk, InviteLink, KeepMemo, LastMessage, Mention, MessageVideo, Person, PostedDm, ReplySummary, ShareItem,
+  TalkFile, TalkPhoto,
 } from '../desktop/src/records';
 import { bodyJson, controlRoute, fail, json, signedIn, type ControlCall, type UserCall } from './http';
 import { communityRows, setCommunitySide } from './communities';
@@ -33,6 +34,9 @@ export interface SandboxMessage {
   at: string;
   photos?: TalkPhoto[];
   files?: TalkFile[];
+  share?: ShareItem | null;
+  callLog?: CallLog | null;
+  video?: MessageVideo | null;
   mentions?: Mention[];
   replyTo?: ReplySummary | null;
 }
@@ -64,13 +68,7 @@ export interface SandboxGroup {
   shouts: { id: string; from: string; text: string; at: string; kind?: string }[];
 }
 
-export interface SandboxMemo {
-  id: string;
-  text: string | null;
-  at: string;
-  photos?: TalkPhoto[];
-  files?: TalkFile[];
-}
+export type SandboxMemo = KeepMemo;
 
 /** One user's side of the lists. */
 export interface UserLists {
@@ -214,6 +212,9 @@ function listsBag(state: SandboxState): ListsBag {
   });
 }
 
+/** The next message id of the lists' one counter (ids rise with time in every talk). */
+export const nextMessageId = (state: SandboxState): number => listsBag(state).nextMessage++;
+
 /** Group invite codes → the group they join. */
 export const groupInvitesOf = (state: SandboxState): Map<string, GroupInvite> => listsBag(state).groupInvites;
 
@@ -251,7 +252,7 @@ function lastView(m: SandboxMessage | null): SandboxLast | null {
   } satisfies LastMessage;
 }
 
-function personView(state: SandboxState, id: string) {
+export function personView(state: SandboxState, id: string) {
   const u = state.users.get(id);
   return u ? personOf(u) : ({ id, name: null, picture: null } satisfies Person);
 }
@@ -263,12 +264,15 @@ const threadView = (state: SandboxState, t: SandboxThread) => ({
 const groupTalkView = (t: SandboxThread) =>
   ({ groupId: t.groupId!, threadId: t.id, unread: t.unread, muted: t.muted, last: lastView(lastOf(t)) }) satisfies GroupTalk;
 
-function groupView(state: SandboxState, g: SandboxGroup, me: string) {
+/** Shouts vanish three hours after they were sent. */
+export const SHOUT_LIFE_MS = 3 * 3600_000;
+
+export function groupView(state: SandboxState, g: SandboxGroup, me: string) {
   return {
     id: g.id, name: g.name, picture: g.picture, kind: g.kind,
     members: g.members.map((id) => ({ ...personView(state, id), me: id === me, appUser: true })),
     others: g.others, muted: g.muted, frozen: g.frozen, call: g.call, calls: g.calls,
-    shouts: g.shouts.map((s) => ({ id: s.id, from: personView(state, s.from), text: s.text, at: s.at, mine: s.from === me, ...(s.kind ? { kind: s.kind } : {}) })),
+    shouts: g.shouts.filter((s) => Date.now() - Date.parse(s.at) < SHOUT_LIFE_MS).map((s) => ({ id: s.id, from: personView(state, s.from), text: s.text, at: s.at, mine: s.from === me, ...(s.kind ? { kind: s.kind } : {}) })),
   } satisfies Group;
 }
 
@@ -423,11 +427,15 @@ const routes: Route[] = [
     const g = lists.groups.find((x) => x.id === params.group);
     return g ? setMuted(res, body, g) : fail(res, 404, 'グループが見つかりません');
   })),
-  // Removing a member; only oneself here.
+  // Removing a member: oneself from any group, another member only from a group made in the app.
   route('DELETE', `${API}/groups/:group/members/:user`, withLists(({ res, user, lists, params }) => {
     const g = lists.groups.find((x) => x.id === params.group);
     if (!g) return fail(res, 404, 'グループが見つかりません');
-    if (params.user !== user.id) return fail(res, 403, 'ほかの人は外せません');
+    if (params.user !== user.id) {
+      if (g.kind !== 'app' || !g.members.includes(params.user)) return fail(res, 403, 'この人は外せません');
+      g.members = g.members.filter((m) => m !== params.user);
+      return json(res, 200, {});
+    }
     lists.groups = lists.groups.filter((x) => x.id !== g.id);
     lists.threads = lists.threads.filter((t) => t.groupId !== g.id);
     return json(res, 200, {});

@@ -39,13 +39,14 @@ import { storageArea } from './storage';
 import { talkMediaArea } from './talkMedia';
 import { talkReadArea } from './talkRead';
 import { talkSendArea } from './talkSend';
+import { talkPanesArea } from './talkPanes';
 import { tasksArea } from './tasks/core';
 import { tasksPanelArea } from './tasks/panel';
 import { tasksProjectArea } from './tasks/project';
 import { tasksViewsArea } from './tasks/views';
 import { voiceArea } from './voice';
 
-export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, callsArea, boardsArea, aiTextArea, aiChatArea, roomsArea, communitiesArea, communityManageArea, billsArea, channelsArea, eventsArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, tasksPanelArea, tasksProjectArea, tasksViewsArea, talkMediaArea, talkReadArea, talkSendArea, talkToolsArea, minutesArea, papersArea, holdArea, controlArea];
+export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, callsArea, boardsArea, aiTextArea, aiChatArea, roomsArea, communitiesArea, communityManageArea, billsArea, channelsArea, eventsArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, tasksPanelArea, tasksProjectArea, tasksViewsArea, talkMediaArea, talkReadArea, talkSendArea, talkToolsArea, talkPanesArea, minutesArea, papersArea, holdArea, controlArea];
 
 /** The route table of all areas, in order. */
 export const ROUTES: Route[] = AREAS.flatMap((a) => a.routes);

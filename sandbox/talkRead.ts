@@ -15,6 +15,7 @@ import { listsOf, type SandboxMessage, type SandboxThread } from './lists';
 import { makePdf, PDF_FIXTURES, type PdfFixture } from './pdfFixtures';
 import { route, type Area } from './router';
 import { signedUrl } from './storage';
+import { dmPageFields, messageView } from './talkPanes';
 import { bag, personOf, type SandboxState, type SandboxUser } from './state';
 
 export const PAGE_SIZE = 50;
@@ -270,7 +271,9 @@ export const talkReadArea: Area = {
       if (!t) return fail(res, 404, 'トークがありません');
       const p = url.searchParams;
       const page = pageOf(t.messages as SeedMessage[], { before: int(p.get('before')), after: int(p.get('after')), upto: int(p.get('upto')) });
-      return json(res, 200, { messages: page.messages.map(view), hasMore: page.hasMore, readers: readersOf(state, t, user.id) } satisfies DmPage);
+      const fields = dmPageFields(state, user.id, t.id, { peek: p.get('peek') === '1', reacted: int(p.get('reacted')) });
+      const messages = page.messages.map((m) => messageView(state, t.id, view(m), user.id));
+      return json(res, 200, { ...fields, messages, hasMore: page.hasMore, readers: fields?.readers?.length ? fields.readers : readersOf(state, t, user.id) } satisfies DmPage);
     })),
     route('GET', `${API}/dms/:thread/files/:file`, signedIn(({ res, state, user, params }) => {
       const { fileKeys } = readBag(state);

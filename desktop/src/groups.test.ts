@@ -37,9 +37,10 @@ describe('leaveGroup', () => {
   });
 
   it.each([
-    ['an app group', group(), 'もう一度入るには招待が要ります。'],
-    ['the last member', group({ members: [member('me')] }), 'あなたが最後のメンバーです。退会するとグループはなくなります。'],
-    ['a LINE group', group({ kind: 'line', members: [member('me')] }), 'LINE のグループはそのままで、このアプリの一覧から外れます。'],
+    ['an app group', group(), '退会すると、このグループのトークは読めなくなります。退会したことはメンバーのトークに出ます。招待のリンクか、メンバーに追加してもらえば戻れます。'],
+    ['an app group of people without the app beside me', group({ members: [member('me')], others: [{ name: 'x', picture: null }] }), 'あなたが最後の1人なので、退会するとグループは消えます。'],
+    ['the last member', group({ members: [member('me')] }), 'あなたが最後の1人なので、退会するとグループは消えます。'],
+    ['a LINE group', group({ kind: 'line', members: [member('me')] }), 'アプリのトークの一覧から外れ、このグループの通知も届かなくなります。LINE のグループには残ります（LINE で抜けるときは LINE から）。'],
   ])('words the question for %s', async (_n, g, body) => {
     vi.mocked(dialog.askConfirm).mockResolvedValue(false);
     expect(await leaveGroup(g, 'me')).toBe(false);

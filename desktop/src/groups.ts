@@ -3,18 +3,19 @@ import { api } from './api/client';
 import { alertError, askConfirm, showToast } from './dialog';
 import type { Group } from './records';
 
-function leaveBody(group: Group, me: string): string {
-  if (group.kind !== 'app') return 'LINE のグループはそのままで、このアプリの一覧から外れます。';
-  const others = group.members.filter((m) => m.id !== me).length + group.others.length;
-  if (others === 0) return 'あなたが最後のメンバーです。退会するとグループはなくなります。';
-  return 'もう一度入るには招待が要ります。';
+function leaveBody(group: Group): string {
+  if (group.kind !== 'app') {
+    return 'アプリのトークの一覧から外れ、このグループの通知も届かなくなります。LINE のグループには残ります（LINE で抜けるときは LINE から）。';
+  }
+  if (group.members.length <= 1) return 'あなたが最後の1人なので、退会するとグループは消えます。';
+  return '退会すると、このグループのトークは読めなくなります。退会したことはメンバーのトークに出ます。招待のリンクか、メンバーに追加してもらえば戻れます。';
 }
 
 /** Confirms, then takes me out of the group; answers whether I left. */
 export async function leaveGroup(group: Group, me: string): Promise<boolean> {
   const yes = await askConfirm({
     title: `「${group.name ?? ''}」を退会しますか？`,
-    body: leaveBody(group, me),
+    body: leaveBody(group),
     ok: '退会',
     danger: true,
   });

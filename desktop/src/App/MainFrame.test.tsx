@@ -10,6 +10,9 @@ import { installFakeDesktop, ok, type InstalledFakeDesktop } from '../testing/fa
 import { MainFrame } from './MainFrame';
 import { SoloTalkWindow } from './SoloTalkWindow';
 
+// jsdom lays nothing out: the flow's size watch gets a silent stand-in.
+vi.stubGlobal('ResizeObserver', class { observe() {} unobserve() {} disconnect() {} });
+
 vi.mock('./lazyAreas', () => import('../testing/eagerAreas'));
 
 const at = (m: number) => new Date(Date.UTC(2026, 4, 1, 3, m)).toISOString();
@@ -257,7 +260,8 @@ describe('SoloTalkWindow', () => {
     });
     expect(document.querySelector('[data-pane="dm"]')?.getAttribute('data-thread')).toBe('new');
     expect(fake.streams).toEqual([]);
-    expect(fake.requests.map((r) => r.path)).toEqual(['/api/mobile/me']);
+    // The pane's own requests of its talk aside, nothing: no list reload.
+    expect(fake.requests.map((r) => r.path).filter((p) => !p.startsWith('/api/mobile/dms/new/'))).toEqual(['/api/mobile/me']);
     expect(fake.callsOf('badge')).toEqual([]);
   });
 

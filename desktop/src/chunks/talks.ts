@@ -2,5 +2,5 @@
 // (App/lazyAreas.tsx). The chunk takes this file's name. The talk panes and the group sheets:
 export { DmPane } from '../views/DmPane';
 export { GroupPane } from '../views/GroupPane';
-export { CreateGroupSheet, EditGroupSheet } from '../views/GroupSheets';
+export { CreateGroupSheet, EditGroupSheet } from '../views/GroupPane';
 export { KeepPane } from '../views/KeepPane';
