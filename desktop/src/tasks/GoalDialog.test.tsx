@@ -9,7 +9,8 @@ import { clearTaskCaches, getTaskBoard, refreshTaskBoard } from './board';
 import { ProjectView } from './Project';
 import { goal, projectBoard } from './testing/projectFixtures';
 
-const t = setUpViewTest(undefined, () => clearTaskCaches());
+// These tests move the clock themselves to the millisecond, so it does not also run on its own.
+const t = setUpViewTest(() => vi.useFakeTimers({ shouldAdvanceTime: false }), () => clearTaskCaches());
 
 const wait = (ms = 0) => act(async () => {
   await vi.advanceTimersByTimeAsync(ms);
