@@ -1,16 +1,18 @@
 // The scenario page of talk videos and file sends: it shows the recorder or a video card on
-// demand and hands the tests the page's own video and file modules.
+// demand and hands the tests the page's own video and file modules, and the recorder's encoders.
 import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import * as files from '../../desktop/src/fileSending';
 import type { MessageVideo } from '../../desktop/src/records';
 import * as video from '../../desktop/src/video';
+import * as videoMedia from '../../desktop/src/video/media';
 import '../../desktop/src/base.css';
 
 declare global {
   interface Window {
     booted: boolean;
     video: typeof video;
+    videoMedia: typeof videoMedia;
     files: typeof files;
     showVideo(what: { recorder: string } | { card: MessageVideo; refresh?: MessageVideo | null }): void;
     /** A card beside whatever the main root shows (a recording goes on meanwhile). */
@@ -20,6 +22,7 @@ declare global {
 }
 
 window.video = video;
+window.videoMedia = videoMedia;
 window.files = files;
 window.recorderClosed = 0;
 
