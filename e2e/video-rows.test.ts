@@ -73,6 +73,72 @@ describe('the recorder and Escape', () => {
   }, 60_000);
 });
 
+describe('the recorder and its devices (a fake device list over the fake camera)', () => {
+  it('unplugging the chosen camera while recording moves to the first remaining one in the same recording', async () => {
+    await page.evaluate(() => {
+      const md = navigator.mediaDevices;
+      const real = { getUserMedia: md.getUserMedia.bind(md), enumerateDevices: md.enumerateDevices.bind(md) };
+      const device = (deviceId: string, kind: MediaDeviceKind, label: string) => ({ deviceId, kind, label, groupId: deviceId, toJSON: () => ({}) }) as MediaDeviceInfo;
+      let cameras = [device('cam-a', 'videoinput', 'カメラ A'), device('cam-b', 'videoinput', 'カメラ B')];
+      const asked: string[] = [];
+      const tracks: MediaStreamTrack[] = [];
+      md.enumerateDevices = async () => [...cameras, device('mic-1', 'audioinput', 'マイク')];
+      md.getUserMedia = async (constraints) => {
+        const video = constraints?.video as MediaTrackConstraints;
+        const want = ((video.deviceId as ConstrainDOMStringParameters | undefined)?.exact as string | undefined) ?? cameras[0].deviceId;
+        asked.push(want);
+        const stream = await real.getUserMedia({ video: { width: video.width, height: video.height }, audio: true });
+        const track = stream.getVideoTracks()[0];
+        const settings = track.getSettings.bind(track);
+        track.getSettings = () => ({ ...settings(), deviceId: want });
+        tracks.push(track);
+        return stream;
+      };
+      (window as unknown as { devices: unknown }).devices = {
+        asked,
+        tracks,
+        unplug(id: string) {
+          cameras = cameras.filter((c) => c.deviceId !== id);
+          md.dispatchEvent(new Event('devicechange'));
+        },
+        restore() {
+          md.getUserMedia = real.getUserMedia;
+          md.enumerateDevices = real.enumerateDevices;
+        },
+      };
+    });
+    type Devices = { asked: string[]; tracks: MediaStreamTrack[]; unplug(id: string): void; restore(): void };
+    try {
+      await page.evaluate(() => window.showVideo({ recorder: 't1' }));
+      await page.waitForFunction(() => ((document.querySelector('video.recorder-preview') as HTMLVideoElement | null)?.readyState ?? 0) >= 2);
+      expect(await page.getByTitle('カメラ').innerText()).toContain('カメラ A');
+      await app.ctl.clearRequests();
+      await page.locator('.recorder-shutter').click();
+      await page.locator('.recorder-shutter.on').waitFor();
+      await page.waitForTimeout(1000);
+      const before = await page.evaluate(() => (window as unknown as { devices: Devices }).devices.asked.length);
+      await page.evaluate(() => (window as unknown as { devices: Devices }).devices.unplug('cam-a'));
+      await expect.poll(() => page.evaluate(() => (window as unknown as { devices: Devices }).devices.asked)).toEqual(expect.arrayContaining(['cam-b']));
+      expect((await page.evaluate(() => (window as unknown as { devices: Devices }).devices.asked)).slice(before)).toEqual(['cam-b']);
+      await expect.poll(() => page.getByTitle('カメラ').innerText()).toContain('カメラ B');
+      // The camera left behind is stopped; the recording goes on from the new one.
+      await expect.poll(async () => {
+        const states = await page.evaluate(() => (window as unknown as { devices: Devices }).devices.tracks.map((t) => t.readyState));
+        return [states.slice(0, -1).every((s) => s === 'ended'), states.at(-1)];
+      }).toEqual([true, 'live']);
+      expect(await page.locator('.recorder-shutter.on').count()).toBe(1);
+      await page.waitForTimeout(1000);
+      await page.locator('.recorder-shutter').click();
+      await page.locator('.recorder-closed').waitFor({ timeout: 30_000 });
+      const log = (await app.ctl.requests()).map((r) => `${r.method} ${r.path.replace(/\?.*$/, '')}`);
+      expect(log.filter((l) => l === 'POST /api/mobile/dms/t1/videos')).toHaveLength(1);
+      expect(log.filter((l) => l.endsWith('/end'))).toHaveLength(1);
+    } finally {
+      await page.evaluate(() => (window as unknown as { devices: Devices }).devices.restore());
+    }
+  }, 60_000);
+});
+
 describe('cards', () => {
   it('a live card whose play path expires within a minute stops polling; a refresh answering null alerts', async () => {
     const [fresh, expiring] = [await card(await liveVideo()), expiringIn(await card(await liveVideo()), 30)];
