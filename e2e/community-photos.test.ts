@@ -148,6 +148,21 @@ describe('the 連絡 folder', () => {
   });
 });
 
+describe("the past event's folder", () => {
+  it('holds 64 photos: 60 first, the rest on "もっと見る", each in its album', async () => {
+    await openFolder({ eventId: 'ev0c' }, '冬の夜景撮影');
+    expect(await sheet().getByText('このイベントの写真が全部ここに溜まります。').count()).toBe(1);
+    expect(await cells().count()).toBe(60);
+    await sheet().getByRole('button', { name: 'もっと見る' }).click();
+    await expect.poll(() => cells().count()).toBe(64);
+    expect(await sheet().getByRole('button', { name: 'もっと見る' }).count()).toBe(0);
+    await cells().nth(63).click();
+    await expect.poll(() => viewer().locator('.cp-bar-title').innerText()).toMatch(/・64\/64・冬の夜景撮影のアルバム$/);
+    await page.keyboard.press('Escape');
+    await viewer().waitFor({ state: 'detached' });
+  });
+});
+
 async function control(path: string, body: unknown) {
   const res = await fetch(`${app.sandbox.url}/__sandbox/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   expect(res.status).toBe(200);
