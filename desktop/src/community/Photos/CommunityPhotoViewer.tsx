@@ -1,7 +1,7 @@
 // The full-window viewer over a folder's or a message's photos: stepping, zoom, the save bar
 // and the menu (the original, taking a photo out of an album, deleting it).
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { askConfirm, showToast } from '../../dialog';
+import { askConfirm, isDialogOpen, showToast } from '../../dialog';
 import { localFileUrl } from '../../files';
 import type { CommunityPhoto, SaveBarModel, SaveOriginal } from '../../records';
 import { forwardWithMenu, keepToMemo, ORIGINALS_SPACE } from '../../saving';
@@ -44,9 +44,11 @@ export function CommunityPhotoViewer({ communityId, photos: given, index: start,
   });
 
   // Taken in the capture phase and stopped there: Escape closes the viewer and nothing behind it.
+  // A question asked over the viewer (the delete confirm) keeps its own keys.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' && e.key !== 'ArrowRight' && e.key !== 'ArrowLeft') return;
+      if (isDialogOpen()) return;
       e.stopPropagation();
       e.preventDefault();
       if (e.key === 'Escape') last.current.onClose();

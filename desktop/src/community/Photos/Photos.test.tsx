@@ -324,6 +324,21 @@ describe('CommunityPhotoViewer', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it('Escape under the delete question leaves the viewer to the question; cancelling deletes nothing', async () => {
+    const { onClose } = renderViewer([photo('a', { mine: true }), photo('b')]);
+    t.fake.answerMenus('この写真を消す');
+    fireEvent.click(screen.getByRole('button', { name: 'メニュー' }));
+    const ask = await screen.findByRole('dialog', { name: 'この写真を消しますか？' });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.keyDown(window, { key: 'ArrowRight' });
+    expect(onClose).not.toHaveBeenCalled();
+    expect(within(viewer()).getByText(/・1\/2$/)).toBeTruthy();
+    fireEvent.click(within(ask).getAllByRole('button')[0]);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'この写真を消しますか？' })).toBeNull());
+    expect(t.fake.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+    expect(screen.getByRole('dialog', { name: '写真' })).toBeTruthy();
+  });
+
   it('deleting the only photo closes the viewer; a failed delete alerts and keeps it', async () => {
     t.fake.route('DELETE', `${C}/photos/a`, ok({}));
     t.fake.routeOnce('DELETE', `${C}/photos/a`, fail(403, '代表と管理者だけができます'));
