@@ -227,6 +227,32 @@ describe('cards', () => {
   });
 });
 
+describe('the live viewer and a refused playlist', () => {
+  const playlistGets = async (id: string) => (await app.ctl.requests({ path: `/api/videos/${id}/live.m3u8`, method: 'GET' })).length;
+
+  it('while recording, a refused playlist is loaded again; after the end, the refusal is shown', async () => {
+    const recordingId = await liveVideo();
+    await app.ctl.force({ method: 'GET', path: `/api/videos/${recordingId}/live.m3u8`, status: 403, body: { error: '再生できません' } });
+    await page.evaluate((c) => window.showVideo({ card: c }), await card(recordingId));
+    await page.locator('main .video-card').click();
+    await page.getByRole('dialog', { name: '動画' }).waitFor();
+    await expect.poll(() => playlistGets(recordingId), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    expect(await page.locator('.video-viewer .video-message[role="alert"]').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: '動画' }).waitFor({ state: 'detached' });
+
+    const endedId = await liveVideo();
+    await request('POST', `/api/mobile/videos/${endedId}/end`, {});
+    await app.ctl.force({ method: 'GET', path: `/api/videos/${endedId}/live.m3u8`, status: 403, body: { error: '再生できません' } });
+    await page.evaluate((c) => window.showVideo({ card: c }), await card(endedId));
+    await page.locator('main .video-card').click();
+    await expect.poll(() => page.locator('.video-viewer .video-message[role="alert"]').textContent().catch(() => null), { timeout: 10_000 }).toMatch(/^再生できませんでした（/);
+    expect(await playlistGets(endedId)).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: '動画' }).waitFor({ state: 'detached' });
+  }, 60_000);
+});
+
 describe("the recorder's encoders", () => {
   it('fit a frame of another size inside the first size: a square frame in a 16:9 video is pillarboxed', async () => {
     const shot = await page.evaluate(async () => {
