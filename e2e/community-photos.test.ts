@@ -44,6 +44,15 @@ const labels = () => page.evaluate(() => (window as unknown as { labels: string[
 /** The folder pages asked for since the requests were last cleared. */
 const folderPages = async () =>
   (await app.ctl.requests({ method: 'GET', prefix: `${C}/photos` })).map((r) => r.path).filter((p) => p.startsWith(`${C}/photos?`));
+/**
+ * Scrolls the folder to its bottom, which asks for the next page. (A click on "もっと見る" would
+ * race the scroll that brings it into view: that scroll takes the page first.)
+ */
+const scrollToBottom = () =>
+  sheet().getByRole('region', { name: '写真の一覧' }).evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
 const photoCalls = async () =>
   (await app.ctl.requests({ prefix: C })).filter((r) => /\/photos\/(start|[^/]+\/done)$|\/channels\/ch1\/messages$/.test(r.path));
 
@@ -153,7 +162,7 @@ describe("the past event's folder", () => {
     await openFolder({ eventId: 'ev0c' }, '冬の夜景撮影');
     expect(await sheet().getByText('このイベントの写真が全部ここに溜まります。').count()).toBe(1);
     expect(await cells().count()).toBe(60);
-    await sheet().getByRole('button', { name: 'もっと見る' }).click();
+    await scrollToBottom();
     await expect.poll(() => cells().count()).toBe(64);
     expect(await sheet().getByRole('button', { name: 'もっと見る' }).count()).toBe(0);
     await cells().nth(63).click();
@@ -200,7 +209,7 @@ describe('deleting', () => {
 
   it('as the owner, deleting the last of several shows the new last one', async () => {
     await openFolder({ channelId: 'ch1' }, '#連絡');
-    await sheet().getByRole('button', { name: 'もっと見る' }).click();
+    await scrollToBottom();
     await expect.poll(() => cells().count()).toBe(80);
     await cells().nth(79).click();
     await viewer().waitFor();
