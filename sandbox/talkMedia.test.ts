@@ -100,8 +100,9 @@ describe('seeded videos and channel videos', () => {
     const thread = (await mobile('GET', '/dms')).data.threads.find((t: any) => t.peer?.id === 'u3');
     const { data } = await mobile('GET', `/dms/${thread.id}/messages`);
     const videos = (data.messages as any[]).filter((m) => m.video).map((m) => m.video);
-    // The talk's own seed holds a video of its own before these two.
-    expect(videos.slice(-2).map((v) => [v.id, v.status, v.file])).toEqual([[SEEDED_VIDEOS.file, 'ended', true], [SEEDED_VIDEOS.stalled, 'stalled', false]]);
+    // The talk's own seed holds a video of its own too.
+    const seeded = videos.filter((v) => v.id === SEEDED_VIDEOS.file || v.id === SEEDED_VIDEOS.stalled);
+    expect(seeded.map((v) => [v.id, v.status, v.file])).toEqual([[SEEDED_VIDEOS.file, 'ended', true], [SEEDED_VIDEOS.stalled, 'stalled', false]]);
     const file = (await mobile('GET', `/videos/${SEEDED_VIDEOS.file}`)).data;
     expect(file).toMatchObject({ durationMs: 83000, width: 1280, height: 720 });
     const poster = await fetch(`${sb.url}${file.posterPath}`);
