@@ -35,6 +35,8 @@ const rowsWithText = (text: string) => page.locator('.flow-item').filter({ hasTe
 
 async function show(threadId: string, options: Record<string, unknown> = {}) {
   await page.evaluate(([t, o]) => window.showTalk(t as string, o as object), [threadId, options] as const);
+  // The pane of that talk, not the one it replaces.
+  await page.getByRole('region', { name: `トーク ${threadId}` }).waitFor();
   await field().waitFor();
 }
 
