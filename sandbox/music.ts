@@ -253,6 +253,15 @@ const withPlaylist = (handler: (call: UserCall, u: MusicUser, p: MusicUser['play
     return p ? handler(call, u, p) : fail(call.res, 404, 'そのプレイリストはありません');
   });
 
+/** A history entry as the pages' suggestion row: the query text, or the artist or song it names. */
+function historyRow(h: MusicUser['history'][number]) {
+  if (h.kind === 'query') return { kind: 'query', text: h.label, history: true };
+  const artist = h.kind === 'artist' ? ARTISTS.find((a) => String(a.id) === h.ref) : undefined;
+  if (artist) return { kind: 'artist', artist, history: true };
+  const song = h.kind === 'song' ? songOf(Number(h.ref)) : null;
+  return song ? { kind: 'song', song, history: true } : null;
+}
+
 const nameOf = (v: unknown): string | null => (typeof v === 'string' && v.trim() && v.length <= 40 ? v.trim() : null);
 
 /** The stand-in embed page: calls only from its parent, reports to it with target "*". */
@@ -398,8 +407,13 @@ export const musicArea: Area = {
     route(GET, `${M}/suggest`, signedIn(({ res, url, state, user }) => {
       const q = (url.searchParams.get('q') ?? '').trim();
       const u = userOf(state, user.id);
-      if (!q) return json(res, 200, { rows: u.history.slice(0, 10).map((h) => ({ ...h, recent: true })) });
-      return json(res, 200, { rows: SONGS.filter((s) => s.title.includes(q)).map((s) => ({ kind: 'song', ref: String(s.id), label: s.title })) });
+      if (!q) return json(res, 200, { rows: u.history.slice(0, 10).map(historyRow).filter((r) => r !== null) });
+      return json(res, 200, {
+        rows: [
+          ...ARTISTS.filter((a) => a.name.includes(q)).map((artist) => ({ kind: 'artist', artist })),
+          ...SONGS.filter((s) => s.title.includes(q) || s.artist.includes(q)).map((song) => ({ kind: 'song', song })),
+        ],
+      });
     })),
     route('POST', `${M}/history`, signedIn(({ req, res, state, user }) => {
       const b = bodyJson(req);
