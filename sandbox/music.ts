@@ -97,6 +97,7 @@ function songDetail(s: Song, inPlaylists: number[]): SongDetail {
       ? [
         { kind: 'プレイリスト', title: '朝のJ-Pop ひとまとめ 2025年版 ずっと聴ける定番ばかり', url: 'https://music.apple.com/jp/playlist/asa', views: 125000 },
         { kind: 'ラジオ', title: '深夜の港ラジオ', url: null, views: null },
+        { kind: 'まとめ', title: '朝の歌まとめ（リンク先は開きません）', url: 'javascript:alert(1)', views: 12 },
       ]
       : [],
     moreByArtist: SONGS.filter((o) => o.artistId === s.artistId && o.id !== s.id),
@@ -134,9 +135,12 @@ const ARTISTS: Artist[] = [
   { id: 12, name: '夜の港', artwork: art('yorunominato'), note: 'バンド', genres: ['ロック'], appleUrl: null },
   { id: 13, name: 'みどりの窓', artwork: art('midori'), genres: ['インディー'], appleUrl: null },
 ];
-const ALBUMS: (Album & { songs: number[]; artistId: number })[] = [
+/** An album's tracks: a song id, or the title of a track the catalogue has no song for. */
+const ALBUMS: (Album & { songs: (number | string)[]; artistId: number })[] = [
   { id: 'aoi-first', name: 'はじまり', artwork: art('hajimari'), year: 2024, kind: 'album', artistId: 11, songs: [101, 104, 107] },
   { id: 'minato-ep', name: '灯', artwork: art('akari'), year: 2025, kind: 'ep', artistId: 12, songs: [102, 105] },
+  { id: 'minato-night', name: '夜の港のうた', artwork: art('akari'), year: 2023, kind: 'album', artistId: 12, songs: [102, '波の音（語り）', 105, '港の間奏', 106] },
+  { id: 'minato-radio', name: 'ラジオの夜', artwork: art('akari'), year: 2022, kind: 'album', artistId: 12, songs: ['オープニング', 'お便りの時間', 'エンディング'] },
 ];
 const TABS: MusicTab[] = [
   { id: 'all', label: 'すべて', kind: 'magazine', blurb: null },
@@ -392,12 +396,12 @@ export const musicArea: Area = {
       const { songs, artistId, ...album } = al;
       const artist = ARTISTS.find((x) => x.id === artistId)!;
       const tracks = songs.map((id, i) => {
-        const song = songOf(id);
+        const song = typeof id === 'number' ? songOf(id) : null;
         const video = song?.videoId ?? '';
-        return { disc: 1, track: i + 1, title: song?.title ?? '', durationMs: (VIDEO_SECONDS[video] ?? 180) * 1000, song };
+        return { disc: 1, track: i + 1, title: song?.title ?? String(id), durationMs: (VIDEO_SECONDS[video] ?? 180) * 1000, song };
       });
       const more = ALBUMS.filter((x) => x.artistId === artistId && x.id !== al.id).map(({ songs: _s, artistId: _a, ...x }) => x);
-      return json(res, 200, { album: { ...album, artist: artist.name, artistId, trackCount: tracks.length }, songs: songs.map(songOf), tracks, more });
+      return json(res, 200, { album: { ...album, artist: artist.name, artistId, trackCount: tracks.length }, songs: tracks.flatMap((t) => (t.song ? [t.song] : [])), tracks, more });
     })),
     route(GET, `${M}/search`, signedIn(({ res, url }) => {
       const q = (url.searchParams.get('q') ?? '').trim();
