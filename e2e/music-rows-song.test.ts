@@ -95,3 +95,27 @@ describe('artist and album', () => {
     for (const opacity of await page.locator('.m-track-row .m-track-title').evaluateAll((els) => els.map((el) => Number(getComputedStyle(el).opacity)))) expect(opacity).toBeLessThan(1);
   });
 });
+
+describe('taste import', () => {
+  it('on "あなたに", once Apple Music was asked, "Apple Music から読む" reads 150 songs, sends them, shows the matched count and reloads the tab', async () => {
+    // An Apple Music song played: the program is known to be there.
+    await open({ kind: 'album', id: 'aoi-first' });
+    await page.locator('.m-track-row', { hasText: MUSIC_SONGS.appleOnly.title }).dblclick();
+    await expect.poll(() => app.playerJournal().some((e) => e.dir === 'in' && e.msg?.cmd === 'play')).toBe(true);
+    await open({ kind: 'tab', id: 'foryou' });
+    const read = page.getByRole('button', { name: 'Apple Music から読む' });
+    await read.waitFor();
+    await expectAccessible(page, 'the empty あなたに tab', '.frame-main');
+    const mark = app.sandbox.state.seen.length;
+    await read.click();
+    await expect.poll(() => app.sandbox.state.seen.slice(mark).filter((r) => r.method === 'POST' && r.path === '/api/mobile/music/taste').length).toBe(1);
+    expect(app.playerJournal().filter((e) => e.dir === 'in' && e.msg?.cmd === 'readTaste').map((e) => e.msg?.limit)).toEqual([150]);
+    const sent = app.sandbox.state.seen.slice(mark).find((r) => r.path === '/api/mobile/music/taste')!.body as { songs: { title: string }[] };
+    expect(sent.songs).toHaveLength(150);
+    const matched = sent.songs.filter((s) => Object.values(MUSIC_SONGS).some((c) => c.title === s.title)).length;
+    await expect.poll(() => page.locator('.toast').allTextContents()).toContain(`よく聴く曲を読みました（台帳の ${matched} 曲に当たりました）`);
+    await page.locator('.m-section h2', { hasText: '今日の一曲' }).waitFor();
+    expect(app.sandbox.state.seen.slice(mark).filter((r) => r.method === 'GET' && r.path === '/api/mobile/music/tabs/foryou')).toHaveLength(1);
+    expect(await read.count()).toBe(0);
+  });
+});

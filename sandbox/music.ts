@@ -148,6 +148,8 @@ const TABS: MusicTab[] = [
   { id: 'foryou', label: 'あなたに', kind: 'foryou', blurb: null },
 ];
 
+const FORYOU_EMPTY = { title: 'あなたに合わせる曲がまだありません', body: 'Apple Music でよく聴く曲を読むと、ここに並びます', action: 'library' };
+
 const songOf = (id: number) => SONGS.find((s) => s.id === id) ?? null;
 
 interface MusicUser {
@@ -366,8 +368,13 @@ export const musicArea: Area = {
   seed,
   routes: withPictureAddresses([
     route(GET, `${M}/home`, signedIn(({ res }) => json(res, 200, { tabs: TABS }))),
-    route(GET, `${M}/tabs/:id`, signedIn(({ res, params }) =>
-      TABS.some((t) => t.id === params.id) ? json(res, 200, { tab: TABS.find((t) => t.id === params.id), sections: tabSections(params.id) }) : fail(res, 404, 'そのタブはありません'))),
+    route(GET, `${M}/tabs/:id`, signedIn(({ res, params, state, user }) => {
+      const tab = TABS.find((t) => t.id === params.id);
+      if (!tab) return fail(res, 404, 'そのタブはありません');
+      // "あなたに" is an empty box asking for the library until a taste import.
+      if (tab.kind === 'foryou' && userOf(state, user.id).taste === null) return json(res, 200, { tab, empty: FORYOU_EMPTY, sections: [] });
+      return json(res, 200, { tab, sections: tabSections(params.id) });
+    })),
     route(GET, `${M}/songs/:id/play`, signedIn(({ res, params }) => {
       const s = songPath(res, params.id);
       return s ? json(res, 200, PLAY_INFO[s.id] satisfies PlayInfo) : true;
