@@ -74,7 +74,11 @@ describe('sandbox music', () => {
   it('history: added, suggested back when the query is empty, removed one by one or all', async () => {
     await musicApi.addHistory({ kind: 'query', ref: '夜', label: '夜' });
     await musicApi.addHistory({ kind: 'song', ref: '101', label: '夜明けのうた' });
-    expect((await musicApi.suggest('')).rows.map((r) => r.ref)).toEqual(['101', '夜']);
+    expect((await musicApi.suggest('')).rows).toMatchObject([
+      { kind: 'song', song: { id: MUSIC_SONGS.synced.id, title: MUSIC_SONGS.synced.title }, history: true },
+      { kind: 'query', text: '夜', history: true },
+    ]);
+    expect((await musicApi.suggest('あおい')).rows.map((r) => r.kind)).toEqual(['artist', 'song', 'song', 'song']);
     await musicApi.deleteHistory({ kind: 'query', ref: '夜' });
     expect((await musicApi.suggest('')).rows).toHaveLength(1);
     await musicApi.deleteHistory();

@@ -97,6 +97,7 @@ function songDetail(s: Song, inPlaylists: number[]): SongDetail {
       ? [
         { kind: 'プレイリスト', title: '朝のJ-Pop ひとまとめ 2025年版 ずっと聴ける定番ばかり', url: 'https://music.apple.com/jp/playlist/asa', views: 125000 },
         { kind: 'ラジオ', title: '深夜の港ラジオ', url: null, views: null },
+        { kind: 'まとめ', title: '朝の歌まとめ（リンク先は開きません）', url: 'javascript:alert(1)', views: 12 },
       ]
       : [],
     moreByArtist: SONGS.filter((o) => o.artistId === s.artistId && o.id !== s.id),
@@ -134,15 +135,20 @@ const ARTISTS: Artist[] = [
   { id: 12, name: '夜の港', artwork: art('yorunominato'), note: 'バンド', genres: ['ロック'], appleUrl: null },
   { id: 13, name: 'みどりの窓', artwork: art('midori'), genres: ['インディー'], appleUrl: null },
 ];
-const ALBUMS: (Album & { songs: number[]; artistId: number })[] = [
+/** An album's tracks: a song id, or the title of a track the catalogue has no song for. */
+const ALBUMS: (Album & { songs: (number | string)[]; artistId: number })[] = [
   { id: 'aoi-first', name: 'はじまり', artwork: art('hajimari'), year: 2024, kind: 'album', artistId: 11, songs: [101, 104, 107] },
   { id: 'minato-ep', name: '灯', artwork: art('akari'), year: 2025, kind: 'ep', artistId: 12, songs: [102, 105] },
+  { id: 'minato-night', name: '夜の港のうた', artwork: art('akari'), year: 2023, kind: 'album', artistId: 12, songs: [102, '波の音（語り）', 105, '港の間奏', 106] },
+  { id: 'minato-radio', name: 'ラジオの夜', artwork: art('akari'), year: 2022, kind: 'album', artistId: 12, songs: ['オープニング', 'お便りの時間', 'エンディング'] },
 ];
 const TABS: MusicTab[] = [
   { id: 'all', label: 'すべて', kind: 'magazine', blurb: null },
   { id: 'buzz', label: '話題', kind: 'ranking', blurb: '今週よく聴かれている曲' },
   { id: 'foryou', label: 'あなたに', kind: 'foryou', blurb: null },
 ];
+
+const FORYOU_EMPTY = { title: 'あなたに合わせる曲がまだありません', body: 'Apple Music でよく聴く曲を読むと、ここに並びます', action: 'library' };
 
 const songOf = (id: number) => SONGS.find((s) => s.id === id) ?? null;
 
@@ -253,6 +259,15 @@ const withPlaylist = (handler: (call: UserCall, u: MusicUser, p: MusicUser['play
     return p ? handler(call, u, p) : fail(call.res, 404, 'そのプレイリストはありません');
   });
 
+/** A history entry as the pages' suggestion row: the query text, or the artist or song it names. */
+function historyRow(h: MusicUser['history'][number]) {
+  if (h.kind === 'query') return { kind: 'query', text: h.label, history: true };
+  const artist = h.kind === 'artist' ? ARTISTS.find((a) => String(a.id) === h.ref) : undefined;
+  if (artist) return { kind: 'artist', artist, history: true };
+  const song = h.kind === 'song' ? songOf(Number(h.ref)) : null;
+  return song ? { kind: 'song', song, history: true } : null;
+}
+
 const nameOf = (v: unknown): string | null => (typeof v === 'string' && v.trim() && v.length <= 40 ? v.trim() : null);
 
 /** The stand-in embed page: calls only from its parent, reports to it with target "*". */
@@ -353,8 +368,13 @@ export const musicArea: Area = {
   seed,
   routes: withPictureAddresses([
     route(GET, `${M}/home`, signedIn(({ res }) => json(res, 200, { tabs: TABS }))),
-    route(GET, `${M}/tabs/:id`, signedIn(({ res, params }) =>
-      TABS.some((t) => t.id === params.id) ? json(res, 200, { tab: TABS.find((t) => t.id === params.id), sections: tabSections(params.id) }) : fail(res, 404, 'そのタブはありません'))),
+    route(GET, `${M}/tabs/:id`, signedIn(({ res, params, state, user }) => {
+      const tab = TABS.find((t) => t.id === params.id);
+      if (!tab) return fail(res, 404, 'そのタブはありません');
+      // "あなたに" is an empty box asking for the library until a taste import.
+      if (tab.kind === 'foryou' && userOf(state, user.id).taste === null) return json(res, 200, { tab, empty: FORYOU_EMPTY, sections: [] });
+      return json(res, 200, { tab, sections: tabSections(params.id) });
+    })),
     route(GET, `${M}/songs/:id/play`, signedIn(({ res, params }) => {
       const s = songPath(res, params.id);
       return s ? json(res, 200, PLAY_INFO[s.id] satisfies PlayInfo) : true;
@@ -383,12 +403,12 @@ export const musicArea: Area = {
       const { songs, artistId, ...album } = al;
       const artist = ARTISTS.find((x) => x.id === artistId)!;
       const tracks = songs.map((id, i) => {
-        const song = songOf(id);
+        const song = typeof id === 'number' ? songOf(id) : null;
         const video = song?.videoId ?? '';
-        return { disc: 1, track: i + 1, title: song?.title ?? '', durationMs: (VIDEO_SECONDS[video] ?? 180) * 1000, song };
+        return { disc: 1, track: i + 1, title: song?.title ?? String(id), durationMs: (VIDEO_SECONDS[video] ?? 180) * 1000, song };
       });
       const more = ALBUMS.filter((x) => x.artistId === artistId && x.id !== al.id).map(({ songs: _s, artistId: _a, ...x }) => x);
-      return json(res, 200, { album: { ...album, artist: artist.name, artistId, trackCount: tracks.length }, songs: songs.map(songOf), tracks, more });
+      return json(res, 200, { album: { ...album, artist: artist.name, artistId, trackCount: tracks.length }, songs: tracks.flatMap((t) => (t.song ? [t.song] : [])), tracks, more });
     })),
     route(GET, `${M}/search`, signedIn(({ res, url }) => {
       const q = (url.searchParams.get('q') ?? '').trim();
@@ -398,8 +418,13 @@ export const musicArea: Area = {
     route(GET, `${M}/suggest`, signedIn(({ res, url, state, user }) => {
       const q = (url.searchParams.get('q') ?? '').trim();
       const u = userOf(state, user.id);
-      if (!q) return json(res, 200, { rows: u.history.slice(0, 10).map((h) => ({ ...h, recent: true })) });
-      return json(res, 200, { rows: SONGS.filter((s) => s.title.includes(q)).map((s) => ({ kind: 'song', ref: String(s.id), label: s.title })) });
+      if (!q) return json(res, 200, { rows: u.history.slice(0, 10).map(historyRow).filter((r) => r !== null) });
+      return json(res, 200, {
+        rows: [
+          ...ARTISTS.filter((a) => a.name.includes(q)).map((artist) => ({ kind: 'artist', artist })),
+          ...SONGS.filter((s) => s.title.includes(q) || s.artist.includes(q)).map((song) => ({ kind: 'song', song })),
+        ],
+      });
     })),
     route('POST', `${M}/history`, signedIn(({ req, res, state, user }) => {
       const b = bodyJson(req);

@@ -40,7 +40,7 @@ describe('MusicSearch', () => {
     expect(screen.getByText('最近の検索')).toBeTruthy();
     fireEvent.click(screen.getByText('すべて消す'));
     expect(k.deps.api.deleteHistory).toHaveBeenCalledWith();
-    expect(screen.queryByRole('option')).toBeNull();
+    expect(screen.queryByRole('row')).toBeNull();
   });
 
   it('three fast letters send one request 120 ms after the last; a reply to an earlier text is dropped', async () => {
@@ -69,9 +69,9 @@ describe('MusicSearch', () => {
     await k.wait(120);
     await act(async () => k.pending.at(-1)!.settle([{ kind: 'artist', artist: { id: 4, name: 'あおい' } }]));
     fireEvent.keyDown(k.field, { key: 'ArrowDown' });
-    expect(screen.getByRole('option').getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('row').getAttribute('aria-selected')).toBe('true');
     fireEvent.keyDown(k.field, { key: 'ArrowUp' });
-    expect(screen.getByRole('option').getAttribute('aria-selected')).toBe('false');
+    expect(screen.getByRole('row').getAttribute('aria-selected')).toBe('false');
     fireEvent.keyDown(k.field, { key: 'Enter' });
     expect(k.deps.reset).toHaveBeenCalledWith({ kind: 'search', q: '夜' });
   });

@@ -143,6 +143,7 @@ export function MusicSearch({ searchRef, deps = searchDeps }: ListColumnProps & 
           aria-label="曲・アーティストを探す"
           aria-expanded={shown}
           aria-controls="m-suggest"
+          aria-haspopup="grid"
           role="combobox"
           onChange={(e) => setText(e.target.value)}
           onFocus={() => {
@@ -161,7 +162,7 @@ export function MusicSearch({ searchRef, deps = searchDeps }: ListColumnProps & 
         ) : null}
       </div>
       {shown ? (
-        <div className="m-suggest" id="m-suggest" role="listbox" aria-label="候補">
+        <div className="m-suggest">
           {text.trim() === '' ? (
             <div className="m-suggest-head">
               <span>最近の検索</span>
@@ -177,38 +178,43 @@ export function MusicSearch({ searchRef, deps = searchDeps }: ListColumnProps & 
               </button>
             </div>
           ) : null}
-          {rows.map((row, i) => (
-            <div
-              key={`${row.kind}:${i}`}
-              role="option"
-              aria-selected={i === selected}
-              className="m-suggest-row"
-              onMouseDown={(e) => e.preventDefault()}
-              onClick={() => pick(row)}
-            >
-              <span className="m-suggest-pic">
-                {row.kind === 'artist' && row.artist ? <ArtImage src={row.artist.artwork} /> : row.kind === 'song' && row.song ? <SongArt song={row.song} /> : <Icon name="clock" size={16} />}
-              </span>
-              <span className="m-suggest-text">
-                <b>{row.kind === 'artist' ? row.artist?.name : row.kind === 'song' ? row.song?.title : row.text}</b>
-                <span>{row.kind === 'artist' ? 'アーティスト' : row.kind === 'song' ? row.song?.artist : ''}</span>
-              </span>
-              {row.kind === 'query' || row.history ? (
-                <button
-                  type="button"
-                  className="m-suggest-forget"
-                  title="履歴から消す"
-                  aria-label="履歴から消す"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    forget(row);
-                  }}
-                >
-                  <Icon name="close" size={14} />
-                </button>
-              ) : null}
-            </div>
-          ))}
+          {/* A grid of rows, so that a row's forget button is a cell of its own; the head stands above it. */}
+          <div id="m-suggest" role="grid" aria-label="候補">
+            {rows.map((row, i) => (
+              <div
+                key={`${row.kind}:${i}`}
+                role="row"
+                aria-selected={i === selected}
+                className="m-suggest-row"
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => pick(row)}
+              >
+                <span className="m-suggest-pic" role="gridcell">
+                  {row.kind === 'artist' && row.artist ? <ArtImage src={row.artist.artwork} /> : row.kind === 'song' && row.song ? <SongArt song={row.song} /> : <Icon name="clock" size={16} />}
+                </span>
+                <span className="m-suggest-text" role="gridcell">
+                  <b>{row.kind === 'artist' ? row.artist?.name : row.kind === 'song' ? row.song?.title : row.text}</b>
+                  <span>{row.kind === 'artist' ? 'アーティスト' : row.kind === 'song' ? row.song?.artist : ''}</span>
+                </span>
+                {row.kind === 'query' || row.history ? (
+                  <span role="gridcell">
+                    <button
+                      type="button"
+                      className="m-suggest-forget"
+                      title="履歴から消す"
+                      aria-label="履歴から消す"
+                      onClick={(e) => {
+                        e.stopPropagation();
+                        forget(row);
+                      }}
+                    >
+                      <Icon name="close" size={14} />
+                    </button>
+                  </span>
+                ) : null}
+              </div>
+            ))}
+          </div>
         </div>
       ) : null}
     </div>
