@@ -107,6 +107,8 @@ describe('the chunks of the built pages', () => {
     ] as const) {
       await main.locator(`.rail-btn[title="${title}"]`).click();
       await main.locator(drawn).first().waitFor();
+      // The AI pane asks once whether friend talks may be shared; the sandbox has no answer yet.
+      if (area === 'calls') await main.getByRole('dialog').getByRole('button', { name: '共有しない' }).click();
       shown.push(area);
       expect(await areasOf(main)).toEqual([...shown].sort());
     }

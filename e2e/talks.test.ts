@@ -151,6 +151,8 @@ describe('the talk list on the sandbox', () => {
     await saveShot(page, 'talks-friends');
     await page.keyboard.press('Meta+0');
     await page.locator('[data-pane="ai"]').waitFor();
+    // The AI pane asks once whether friend talks may be shared; the sandbox has no answer yet.
+    await page.getByRole('dialog').getByRole('button', { name: '共有しない' }).click();
     await page.keyboard.press('Meta+f');
     await page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.placeholder === 'トークルームを検索');
     await page.getByPlaceholder('トークルームを検索').fill('');

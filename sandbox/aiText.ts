@@ -2,6 +2,7 @@
 // a Japanese reply. On demand the next sends fail with the server's "lost session" phrase.
 import type { ServerResponse } from 'node:http';
 import { bodyJson, controlRoute, fail, json, signedIn } from './http';
+import { recordTurn } from './aiChat';
 import { route, type Area } from './router';
 import { bag, randomHex, type SandboxState } from './state';
 
@@ -20,12 +21,15 @@ interface AiTextBag {
 
 export const aiTextOf = (state: SandboxState): AiTextBag => bag(state, 'aiText', () => ({ sessions: new Map(), lose: 0, sent: [] }));
 
-function streamReply(res: ServerResponse) {
+function streamReply(res: ServerResponse, onEnd: () => void) {
   res.writeHead(200, { 'content-type': 'application/x-ndjson; charset=utf-8', 'cache-control': 'no-store' });
   let i = 0;
   const next = () => {
     if (res.destroyed) return;
-    if (i >= REPLY.length) return void res.end();
+    if (i >= REPLY.length) {
+      onEnd();
+      return void res.end();
+    }
     res.write(`${JSON.stringify({ delta: REPLY[i++] })}\n`);
     setTimeout(next, PIECE_MS).unref();
   };
@@ -49,7 +53,8 @@ export const aiTextArea: Area = {
         return fail(res, 409, SESSION_LOST);
       }
       b.sent.push({ sessionId: body.sessionId, text: body.text, replyTo: body.replyTo ?? null });
-      streamReply(res);
+      const { text, replyTo } = body;
+      streamReply(res, () => recordTurn(state, user.id, text, REPLY.join(''), replyTo ?? null));
     })),
     controlRoute('POST', 'ai/lose-session', ({ res, state, body }) => {
       aiTextOf(state).lose = Number.isInteger(body.times) ? body.times : 1;

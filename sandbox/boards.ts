@@ -3,6 +3,7 @@
 // strokes; the trip board has snapshots. Controls read a log and add another member's operations.
 import type { BoardListEntry, BoardRead } from '../desktop/src/board/api';
 import type { BoardOp, BoardSnapshot } from '../desktop/src/board/ops';
+import { callsOf } from './calls';
 import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from './http';
 import { route, type Area, type Handler, type Route } from './router';
 import { bag, type SandboxState } from './state';
@@ -80,6 +81,13 @@ function newBoard(state: SandboxState, userId: string, callId: string | null): S
   return board;
 }
 
+/** A board made for a call or put on it becomes the call's board, as its status then says. */
+function showOnCall(state: SandboxState, callId: string, boardId: string): void {
+  const calls = callsOf(state);
+  const call = calls.friend.get(callId) ?? calls.group.get(callId);
+  if (call) call.boardId = boardId;
+}
+
 const routes: Route[] = [
   route('GET', `${API}/boards`, signedIn(({ res, state }) => {
     const boards = [...boardsOf(state).boards.values()].sort((a, b) => b.lastAt - a.lastAt);
@@ -92,7 +100,9 @@ const routes: Route[] = [
   })),
   route('POST', `${API}/boards`, signedIn(({ req, res, state, user }) => {
     const callId = bodyJson<{ callId?: unknown }>(req)?.callId;
-    json(res, 200, { board: { id: newBoard(state, user.id, typeof callId === 'string' ? callId : null).id } });
+    const board = newBoard(state, user.id, typeof callId === 'string' ? callId : null);
+    if (typeof callId === 'string') showOnCall(state, callId, board.id);
+    json(res, 200, { board: { id: board.id } });
   })),
   route('GET', `${API}/boards/:id`, boardOf(({ url, res, user, board }) => {
     const after = Number(url.searchParams.get('after') ?? 0) || 0;
@@ -114,10 +124,11 @@ const routes: Route[] = [
     board.name = name.trim().slice(0, 60);
     json(res, 200, { board: { name: board.name } });
   })),
-  route('POST', `${API}/boards/:id/attach`, boardOf(({ req, res, user, board }) => {
+  route('POST', `${API}/boards/:id/attach`, boardOf(({ req, res, state, user, board }) => {
     const callId = bodyJson<{ callId?: unknown }>(req)?.callId;
     if (typeof callId !== 'string') return fail(res, 400, '通話がありません');
     if (!board.callIds.includes(callId)) board.callIds.push(callId);
+    showOnCall(state, callId, board.id);
     board.writers.add(user.id);
     json(res, 200, {});
   })),

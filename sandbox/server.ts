@@ -9,6 +9,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readBody, receiveFile, UploadDir } from './bodies';
+import { aiChatArea } from './aiChat';
 import { aiTextArea } from './aiText';
 import { boardsArea } from './boards';
 import { callsArea, endCalls } from './calls';
@@ -45,7 +46,7 @@ import { tasksProjectArea } from './tasks/project';
 import { tasksViewsArea } from './tasks/views';
 import { voiceArea } from './voice';
 
-export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, callsArea, boardsArea, aiTextArea, roomsArea, communitiesArea, communityManageArea, billsArea, channelsArea, eventsArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, tasksPanelArea, tasksProjectArea, tasksViewsArea, talkMediaArea, talkReadArea, talkSendArea, talkToolsArea, talkPanesArea, minutesArea, papersArea, holdArea, controlArea];
+export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, callsArea, boardsArea, aiTextArea, aiChatArea, roomsArea, communitiesArea, communityManageArea, billsArea, channelsArea, eventsArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, tasksPanelArea, tasksProjectArea, tasksViewsArea, talkMediaArea, talkReadArea, talkSendArea, talkToolsArea, talkPanesArea, minutesArea, papersArea, holdArea, controlArea];
 
 /** The route table of all areas, in order. */
 export const ROUTES: Route[] = AREAS.flatMap((a) => a.routes);

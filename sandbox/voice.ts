@@ -53,7 +53,7 @@ interface VoiceBag {
   cancels: { id: unknown; instance: string | null; cut: boolean }[];
 }
 
-const voiceOf = (state: SandboxState): VoiceBag =>
+export const voiceOf = (state: SandboxState): VoiceBag =>
   bag(state, 'voice', () => ({ sessions: new Map(), modes: [], pieceMs: 30, running: new Map(), replies: [], cancels: [] }));
 
 const GREETING = [['こんにちは、', 'AI の', '相棒です。'], ['きょうは', '何を話しましょうか？']];

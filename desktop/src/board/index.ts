@@ -2,3 +2,4 @@
 export * from './ops';
 export * from './sync';
 export * from './api';
+export * from './draw';

@@ -19,3 +19,4 @@ export type * from './tasks';
 export type * from './minutes';
 export type * from './papers';
 export type * from './talkTools';
+export type * from './aiChat';

@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BoardOp, LiveStroke } from '../../board';
+import { recordingContext, type RecordingContext } from '../../testing/recordingContext';
+import { BoardCanvas, fitBoard } from './BoardCanvas';
+
+describe('fitting the board to its container', () => {
+  const board = { w: 1600, h: 1000 };
+  it.each<[string, number, number, number, ReturnType<typeof fitBoard>]>([
+    ['a wide container: the height rules', 1000, 300, 2, { w: 480, h: 300, dpr: 2 }],
+    ['a tall container: the width rules', 401, 900, 1, { w: 401, h: 250, dpr: 1 }],
+    ['0 high fits the width', 800, 0, 1, { w: 800, h: 500, dpr: 1 }],
+    ['0 wide keeps the last size', 0, 500, 1, null],
+    ['no ratio from the web view counts as 1', 800, 0, 0, { w: 800, h: 500, dpr: 1 }],
+  ])('%s', (_, cw, ch, dpr, expected) => {
+    expect(fitBoard(cw, ch, board, dpr)).toEqual(expected);
+  });
+});
+
+describe('BoardCanvas', () => {
+  let contexts: Map<HTMLCanvasElement, RecordingContext>;
+  let resize: () => void;
+  let width = 800;
+  beforeEach(() => {
+    contexts = new Map();
+    width = 800;
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      if (!contexts.has(this)) contexts.set(this, recordingContext());
+      return contexts.get(this) as never;
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => width);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => 0);
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(run: () => void) {
+          resize = run;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+  });
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const stroke = (id: string, x: number): BoardOp => ({ t: 's', id, by: 'u1', tool: 'pen', color: '#000000', w: 3, pts: [x, 0, 0] });
+  const live = (id: string, x: number, pg?: number): LiveStroke => ({ id, by: 'u2', tool: 'pen', color: '#000000', w: 3, pts: [x, 0, 0], pg });
+  const shown = (container: HTMLElement) => container.querySelector('canvas')!;
+  const dots = (ctx: RecordingContext) => ctx.calls.filter((c) => c.call === 'arc').map((c) => c.args[0]);
+
+  it('paints the finished strokes once, and over a copy only the live strokes not finished yet', () => {
+    const ops = [stroke('a', 10)];
+    const { container, rerender } = render(<BoardCanvas ops={ops} live={[live('a', 10), live('b', 20), live('c', 30, 1)]} />);
+    const canvas = shown(container);
+    expect(canvas.style.width).toBe('800px');
+    expect([canvas.width, canvas.height]).toEqual([800, 500]);
+    const visibleCtx = contexts.get(canvas)!;
+    const layerCtx = [...contexts].find(([c]) => c !== canvas)![1];
+    expect(dots(layerCtx)).toEqual([10]);
+    // b is live on this page; a is finished already; c is another page's.
+    expect(dots(visibleCtx)).toEqual([20]);
+
+    rerender(<BoardCanvas ops={ops} live={[live('b', 20), live('d', 40)]} />);
+    expect(dots(layerCtx)).toEqual([10]);
+    expect(dots(visibleCtx)).toEqual([20, 20, 40]);
+    expect(visibleCtx.calls.filter((c) => c.call === 'drawImage')).toHaveLength(2);
+  });
+
+  it('a container that turns 0 wide keeps the last size and paints nothing new', () => {
+    const { container } = render(<BoardCanvas ops={[stroke('a', 10)]} />);
+    const canvas = shown(container);
+    const copies = () => contexts.get(canvas)!.calls.filter((c) => c.call === 'drawImage').length;
+    expect(copies()).toBe(1);
+    width = 0;
+    act(() => resize());
+    expect(canvas.style.width).toBe('800px');
+    expect(copies()).toBe(1);
+    width = 400;
+    act(() => resize());
+    expect([canvas.style.width, canvas.width]).toEqual(['400px', 400]);
+  });
+
+  it('stays hidden, keeping its place, until it is first measured', () => {
+    width = 0;
+    const { container } = render(<BoardCanvas ops={[]} />);
+    expect(shown(container).style.visibility).toBe('hidden');
+  });
+});
