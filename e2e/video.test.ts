@@ -57,7 +57,8 @@ describe('the live recorder', () => {
     await page.locator('.recorder-shutter.on').waitFor();
     const [opened] = await app.ctl.requests({ path: '/api/mobile/dms/t1/videos' });
     expect(opened.body).toEqual({ quality: '720p' });
-    const videoId = [...(app.sandbox.state.bags.get('talkMedia') as { videos: Map<string, unknown> }).videos.keys()][0];
+    // The newest video: the seed holds two of its own.
+    const videoId = [...(app.sandbox.state.bags.get('talkMedia') as { videos: Map<string, unknown> }).videos.keys()].at(-1)!;
 
     // Two fragments of at least 10 s: the first closes when the second begins.
     await page.waitForTimeout(22_000);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sandboxControl } from './client';
+import { SEEDED_VIDEOS } from './talkMedia';
 import { startSandbox, type Sandbox } from './server';
 import { callMobile, signInAs } from './testing';
 
@@ -91,6 +92,44 @@ describe('file videos and files', () => {
   it('finds the picture of a seeded page address only', async () => {
     expect((await mobile('POST', '/web-image', { url: 'https://pictures.example/cat.png' })).data.image).toMatchObject({ name: 'cat.png', mime: 'image/png' });
     expect((await mobile('POST', '/web-image', { url: 'https://elsewhere.example/' })).data).toEqual({ image: null });
+  });
+});
+
+describe('seeded videos and channel videos', () => {
+  it('the u3 DM ends in a finished file video with a poster and a stalled live video, both read fresh by their cards', async () => {
+    const thread = (await mobile('GET', '/dms')).data.threads.find((t: any) => t.peer?.id === 'u3');
+    const { data } = await mobile('GET', `/dms/${thread.id}/messages`);
+    const videos = (data.messages as any[]).filter((m) => m.video).map((m) => m.video);
+    expect(videos.map((v) => [v.id, v.status, v.file])).toEqual([[SEEDED_VIDEOS.file, 'ended', true], [SEEDED_VIDEOS.stalled, 'stalled', false]]);
+    const file = (await mobile('GET', `/videos/${SEEDED_VIDEOS.file}`)).data;
+    expect(file).toMatchObject({ durationMs: 83000, width: 1280, height: 720 });
+    const poster = await fetch(`${sb.url}${file.posterPath}`);
+    expect([poster.status, poster.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    expect((await fetch(`${sb.url}${file.playPath}`)).status).toBe(200);
+    const stalled = (await mobile('GET', `/videos/${SEEDED_VIDEOS.stalled}`)).data;
+    expect(stalled).toMatchObject({ status: 'stalled', posterPath: null });
+    // It took no parts and takes none now.
+    const playlist = await (await fetch(`${sb.url}${stalled.playPath}`)).text();
+    expect(playlist).not.toContain('#EXTINF');
+    expect(playlist).toContain('#EXT-X-ENDLIST');
+  });
+
+  it('a channel takes live and file videos as a DM does, for its members only', async () => {
+    const { data: opened } = await mobile('POST', '/communities/c1/channels/ch1/videos', { quality: '1080p' });
+    const [message] = (await control(`talk-media/messages?thread=${encodeURIComponent('channel:c1/ch1')}`)).messages;
+    expect(message.video).toMatchObject({ id: opened.videoId, status: 'recording', file: false });
+    expect((await control('talk-media/messages?thread=t1')).messages).toEqual([]);
+
+    const { data: start } = await mobile('POST', '/videos/file', { bytes: 3, durationMs: 1000, width: 64, height: 48, ext: 'mp4', poster: false });
+    expect((await mobile('POST', '/communities/c1/channels/ch1/videos', { videoId: start.videoId })).status).toBe(409);
+    expect(await put(start.uploadUrl, new Uint8Array([1, 2, 3]), 'video/mp4')).toBe(200);
+    const { data: posted } = await mobile('POST', '/communities/c1/channels/ch1/videos', { videoId: start.videoId });
+    expect(posted.message.video).toMatchObject({ id: start.videoId, file: true, status: 'ended' });
+
+    expect((await mobile('POST', '/communities/c1/channels/nope/videos', { quality: '720p' })).status).toBe(404);
+    expect((await mobile('POST', '/communities/nope/channels/ch1/videos', { quality: '720p' })).status).toBe(404);
+    const outsider = await signInAs(sb.url, 'u14');
+    expect((await callMobile(sb.url, outsider, 'POST', '/communities/c1/channels/ch1/videos', { quality: '720p' })).status).toBe(403);
   });
 });
 

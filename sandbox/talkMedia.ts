@@ -1,18 +1,24 @@
 // Talk videos and files: live videos fed part by part and played as HLS, file videos with a
-// poster, file sends (start, storage PUT, done) and the server's fetch of dropped picture links.
-// Objects stay in the temporary files their streamed bodies went to (the storage area).
+// poster, in DMs and in community channels; file sends (start, storage PUT, done) and the
+// server's fetch of dropped picture links. Objects stay in the temporary files their streamed
+// bodies went to (the storage area). The seed gives the u3 DM a finished file video and a live
+// one that stalled.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type { FileDone, FileStart, MessageVideo, TalkFile, TalkMessage } from '../desktop/src/records';
-import { bodyJson, controlRoute, fail, json, signedIn } from './http';
+import { communityRecord } from './communities';
+import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from './http';
+import { arrive, listsOf, type SandboxMessage } from './lists';
 import { pushLive } from './mobile';
 import { route, type Area, type Handler } from './router';
 import { bag, personOf, randomHex, type SandboxState } from './state';
 import { signedUrl } from './storage';
+import { gradientJpeg } from './talkRead';
 
 interface VideoRecord {
   id: string;
   ownerId: string;
+  /** The DM thread id, or a channel's key (`channelKey`). */
   threadId: string | null;
   file: boolean;
   status: MessageVideo['status'];
@@ -39,13 +45,15 @@ interface FileRecord {
 interface Media {
   videos: Map<string, VideoRecord>;
   files: Map<string, FileRecord>;
-  /** Messages of the DM threads, by thread id, as this area made them. */
+  /** Messages of the DM threads (by thread id) and channels (by `channelKey`), as this area made them. */
   threads: Map<string, TalkMessage[]>;
   nextMessage: number;
+  /** The seeded videos' small objects, kept here so the storage starts empty. */
+  seeded: Map<string, { bytes: Buffer; type: string }>;
 }
 
 const media = (state: SandboxState) =>
-  bag<Media>(state, 'talkMedia', () => ({ videos: new Map(), files: new Map(), threads: new Map(), nextMessage: 1 }));
+  bag<Media>(state, 'talkMedia', () => ({ videos: new Map(), files: new Map(), threads: new Map(), nextMessage: 1, seeded: new Map() }));
 
 /** Picture addresses that POST /web-image finds; any other address has no picture. */
 export const WEB_IMAGES: Record<string, { name: string; mime: string; data: string }> = {
@@ -72,6 +80,8 @@ function playOk(state: SandboxState, id: string, url: URL): boolean {
   return got.length === want.length && timingSafeEqual(got, want);
 }
 
+const hasObject = (state: SandboxState, key: string) => state.storage.has(key) || media(state).seeded.has(key);
+
 function videoView(state: SandboxState, v: VideoRecord): MessageVideo {
   const exp = Math.floor(Date.now() / 1000) + PLAY_TTL_S;
   const query = `exp=${exp}&sig=${playSign(state, v.id, exp)}`;
@@ -85,10 +95,15 @@ function videoView(state: SandboxState, v: VideoRecord): MessageVideo {
     playPath: v.file ? `/api/videos/${v.id}/file.${v.ext}?${query}` : `/api/videos/${v.id}/live.m3u8?${query}`,
     cardPath: `/api/mobile/videos/${v.id}`,
     file: v.file,
-    posterPath: v.poster && state.storage.has(objectKey(v.id, 'poster.jpg')) ? `/api/videos/${v.id}/poster.jpg?${query}` : null,
+    posterPath: v.poster && hasObject(state, objectKey(v.id, 'poster.jpg')) ? `/api/videos/${v.id}/poster.jpg?${query}` : null,
   } satisfies MessageVideo;
 }
 
+/** Where a channel's video messages are kept in this area. */
+export const channelKey = (communityId: string, channelId: string) => `channel:${communityId}/${channelId}`;
+const isChannelKey = (key: string) => key.startsWith('channel:');
+
+// DM messages are pushed as a live "dm"; channel messages are only kept.
 function postMessage(state: SandboxState, threadId: string, userId: string, fields: Partial<TalkMessage>): TalkMessage {
   const m = media(state);
   const user = state.users.get(userId);
@@ -103,7 +118,7 @@ function postMessage(state: SandboxState, threadId: string, userId: string, fiel
   const list = m.threads.get(threadId) ?? [];
   list.push(message);
   m.threads.set(threadId, list);
-  pushLive(state, [{ t: 'dm', threadId, message }]);
+  if (!isChannelKey(threadId)) pushLive(state, [{ t: 'dm', threadId, message }]);
   return message;
 }
 
@@ -113,7 +128,7 @@ function videoChanged(state: SandboxState, v: VideoRecord): void {
   const message = media(state).threads.get(v.threadId)?.find((msg) => msg.video?.id === v.id);
   if (!message) return;
   message.video = videoView(state, v);
-  pushLive(state, [{ t: 'dm', threadId: v.threadId, message }]);
+  if (!isChannelKey(v.threadId)) pushLive(state, [{ t: 'dm', threadId: v.threadId, message }]);
 }
 
 function newVideo(ownerId: string, fields: Partial<VideoRecord>): VideoRecord {
@@ -137,22 +152,34 @@ function newVideo(ownerId: string, fields: Partial<VideoRecord>): VideoRecord {
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
-const postVideo: Handler = signedIn(({ req, res, state, user, params }) => {
+/** POST …/videos of a talk: {quality} opens a live video; {videoId} posts an uploaded file video. */
+function postVideoTo(call: UserCall, threadKey: string): true {
+  const { req, res, state, user } = call;
   const body = bodyJson<{ quality?: unknown; videoId?: unknown }>(req) ?? {};
   const m = media(state);
   if (typeof body.videoId === 'string') {
     const v = m.videos.get(body.videoId);
     if (!v || !v.file || v.ownerId !== user.id) return fail(res, 404, '動画がありません');
     if (!state.storage.has(objectKey(v.id, `file.${v.ext}`))) return fail(res, 409, '動画がまだ上がっていません');
-    v.threadId = params.t;
+    v.threadId = threadKey;
     v.status = 'ended';
-    return json(res, 200, { message: postMessage(state, params.t, user.id, { video: videoView(state, v) }) });
+    return json(res, 200, { message: postMessage(state, threadKey, user.id, { video: videoView(state, v) }) });
   }
   if (body.quality !== '720p' && body.quality !== '1080p') return fail(res, 400, '画質が読めません');
-  const v = newVideo(user.id, { threadId: params.t });
+  const v = newVideo(user.id, { threadId: threadKey });
   m.videos.set(v.id, v);
-  postMessage(state, params.t, user.id, { video: videoView(state, v) });
+  postMessage(state, threadKey, user.id, { video: videoView(state, v) });
   return json(res, 200, { videoId: v.id });
+}
+
+const postVideo: Handler = signedIn((call) => postVideoTo(call, call.params.t));
+
+const postChannelVideo: Handler = signedIn((call) => {
+  const c = communityRecord(call.state, call.params.community);
+  if (!c) return fail(call.res, 404, 'コミュニティが見つかりません');
+  if (!c.members.has(call.user.id)) return fail(call.res, 403, 'このコミュニティのメンバーではありません');
+  if (!c.channels.some((ch) => ch.id === call.params.channel)) return fail(call.res, 404, 'チャンネルが見つかりません');
+  return postVideoTo(call, channelKey(c.id, call.params.channel));
 });
 
 // A live video of the caller that still takes parts.
@@ -243,8 +270,14 @@ const livePlaylist: Handler = ({ res, state, params, url }) => {
 const storedVideoFile = (name: (v: VideoRecord) => string): Handler => ({ req, res, state, params, url }) => {
   const v = media(state).videos.get(params.id);
   if (!v || !playOk(state, v.id, url)) return fail(res, 403, '再生できません');
-  const obj = state.storage.get(objectKey(v.id, name(v)));
-  return obj ? obj.serve(res, req.method ?? 'GET') : fail(res, 404, 'ありません');
+  const key = objectKey(v.id, name(v));
+  const obj = state.storage.get(key);
+  if (obj) return obj.serve(res, req.method ?? 'GET');
+  const seeded = media(state).seeded.get(key);
+  if (!seeded) return fail(res, 404, 'ありません');
+  res.writeHead(200, { 'content-type': seeded.type, 'content-length': seeded.bytes.length });
+  res.end(req.method === 'HEAD' ? undefined : seeded.bytes);
+  return true;
 };
 
 const fileStart = (threadOf: (params: Record<string, string>) => string | null): Handler =>
@@ -288,9 +321,43 @@ function sha256Of(file: string): Promise<string> {
   });
 }
 
+/** The ids of the seeded videos of the u3 DM. */
+export const SEEDED_VIDEOS = { file: 'v-seed-file', stalled: 'v-seed-stalled' } as const;
+
+// An MP4 of its file-type box alone: the card and its poster are what the seed is for.
+const FTYP_ONLY = Buffer.from([0, 0, 0, 24, ...Buffer.from('ftypisom'), 0, 0, 2, 0, ...Buffer.from('isommp41')]);
+
+/** The u3 DM ends in a finished file video with a poster and a live video that stopped getting parts. */
+function seedVideos(state: SandboxState): void {
+  const t = listsOf(state, state.me).threads.find((x) => x.peer === 'u3');
+  if (!t) return;
+  const m = media(state);
+  const now = (state.now ?? Date.now)();
+  const file = newVideo('u3', {
+    id: SEEDED_VIDEOS.file, threadId: t.id, file: true, status: 'ended', durationMs: 83_000, width: 1280, height: 720, poster: true,
+    startedAt: new Date(now - 40 * 60_000).toISOString(),
+  });
+  m.seeded.set(objectKey(file.id, 'file.mp4'), { bytes: FTYP_ONLY, type: 'video/mp4' });
+  m.seeded.set(objectKey(file.id, 'poster.jpg'), { bytes: gradientJpeg(320, 180, 140), type: 'image/jpeg' });
+  const stalled = newVideo('u3', {
+    id: SEEDED_VIDEOS.stalled, threadId: t.id, status: 'stalled', width: 1920, height: 1080,
+    startedAt: new Date(now - 25 * 60_000).toISOString(),
+  });
+  for (const v of [file, stalled]) {
+    m.videos.set(v.id, v);
+    const message = arrive(state, t.id, '', { unread: t.unread }) as (SandboxMessage & Partial<TalkMessage>) | null;
+    if (message) {
+      message.at = v.startedAt;
+      message.video = videoView(state, v);
+    }
+  }
+}
+
 export const talkMediaArea: Area = {
+  seed: seedVideos,
   routes: [
     route('POST', '/api/mobile/dms/:t/videos', postVideo),
+    route('POST', '/api/mobile/communities/:community/channels/:channel/videos', postChannelVideo),
     route('POST', '/api/mobile/videos/file', startFileVideo),
     route('POST', '/api/mobile/videos/:id/upload-urls', uploadUrls),
     route('POST', '/api/mobile/videos/:id/segments', segments),

@@ -41,7 +41,7 @@ const TEXTS = [
   'それいいですね！', '明日は雨みたいだよ☔', 'お昼どこ行く？', 'またあとで連絡します',
 ];
 
-function gradientJpeg(width: number, height: number, hue: number): Buffer {
+export function gradientJpeg(width: number, height: number, hue: number): Buffer {
   const data = Buffer.alloc(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -133,7 +133,7 @@ function objectFile(name: string, bytes: Uint8Array): string {
   return file;
 }
 
-function store(state: SandboxState, key: string, bytes: Uint8Array, type: string): string {
+export function store(state: SandboxState, key: string, bytes: Uint8Array, type: string): string {
   state.storage.set(key, new StoredFile(objectFile(path.basename(key), bytes), bytes.length, type).keep());
   return signedUrl(state, 'supabase', key, 'get');
 }

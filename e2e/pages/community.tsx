@@ -1,6 +1,6 @@
 // The scenario page of the community pieces: the notices sheet, the audience picker, the member
-// picker and the event menu, each over a community record read from the sandbox; the scenario
-// drives them through window.kanveyCommunity.
+// picker, the event menu and the photo folders with their viewer, each over a community record
+// read from the sandbox; the scenario drives them through window.kanveyCommunity.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AudiencePicker, useAudience } from '../../desktop/src/community/Audience';
@@ -10,13 +10,15 @@ import { MemberPicker, pickCommunityEvent } from '../../desktop/src/community/pa
 import { BillBuilder, BillCard, BillDetail, BillsSheet, PayPayResultDialog } from '../../desktop/src/community/Bills';
 import { CalendarSheet, EventDetail, EventForm } from '../../desktop/src/community/Calendar';
 import { CardSheet, CardsStrip, sortMenuItems } from '../../desktop/src/community/Sort';
-import type { AnnouncementCard, Bill, CommunityEvent, TalkMessage } from '../../desktop/src/records';
+import { CommunityPhotoViewer, PhotoFolderSheet } from '../../desktop/src/community/Photos';
+import { isAdmin } from '../../desktop/src/community/parts';
+import type { AnnouncementCard, Bill, CommunityEvent, CommunityPhoto, PhotoFolder, TalkMessage } from '../../desktop/src/records';
 import { loadStore } from '../../desktop/src/cache';
 import { DialogHost, Sheet } from '../../desktop/src/dialog';
 import type { CommunityDetail } from '../../desktop/src/records';
 import '../../desktop/src/base.css';
 
-type Shown = 'notices' | 'audience' | 'members' | 'bills' | 'bill' | 'builder' | 'calendar' | 'cards';
+type Shown = 'notices' | 'audience' | 'members' | 'bills' | 'bill' | 'builder' | 'calendar' | 'cards' | 'photos';
 
 /** What a bill, builder, card or calendar screen is opened on. */
 interface Opened {
@@ -24,6 +26,9 @@ interface Opened {
   focusBank?: boolean;
   event?: { id: string; title: string; going: number; yes: string[] } | null;
   channelId?: string;
+  /** The photo folder, and its title. */
+  folder?: PhotoFolder;
+  title?: string;
 }
 
 /** A channel's seeded cards and newest messages, read through the sandbox's control call. */
@@ -119,6 +124,40 @@ function CardsHost({ shown }: { shown: ShownState }) {
       </div>
       {card ? <CardSheet communityId={c.id} card={card} onClose={() => setCard(null)} onChanged={() => tell('card-changed')} /> : null}
     </div>
+  );
+}
+
+/** A photo folder with the viewer over it, as the pane places them; the viewer's changes reload the folder. */
+function PhotosHost({ shown }: { shown: ShownState }) {
+  const [viewer, setViewer] = useState<{ photos: CommunityPhoto[]; index: number } | null>(null);
+  const [reload, setReload] = useState(0);
+  const c = shown.detail;
+  return (
+    <>
+      <PhotoFolderSheet
+        communityId={c.id}
+        folder={shown.opened!.folder!}
+        title={shown.opened!.title ?? ''}
+        canAdd={!c.needsAttrs}
+        reloadKey={reload}
+        onClose={() => setShown(null)}
+        onOpen={(photos, index) => setViewer({ photos, index })}
+        onAdded={() => tell('photos-added')}
+      />
+      {viewer ? (
+        <CommunityPhotoViewer
+          communityId={c.id}
+          photos={viewer.photos}
+          index={viewer.index}
+          canModerate={isAdmin(c)}
+          onClose={() => setViewer(null)}
+          onChanged={() => {
+            tell('photo-changed');
+            setReload((n) => n + 1);
+          }}
+        />
+      ) : null}
+    </>
   );
 }
 
@@ -219,6 +258,7 @@ function Root() {
       {shown && (shown.kind === 'bills' || shown.kind === 'bill' || shown.kind === 'builder') ? <BillsHost key={shown.n} shown={shown} /> : null}
       {shown?.kind === 'cards' ? <CardsHost key={shown.n} shown={shown} /> : null}
       {shown?.kind === 'calendar' ? <CalendarHost key={shown.n} detail={shown.detail} /> : null}
+      {shown?.kind === 'photos' ? <PhotosHost key={shown.n} shown={shown} /> : null}
       <PayPayResultDialog />
       <DialogHost />
     </div>

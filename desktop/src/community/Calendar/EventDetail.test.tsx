@@ -118,7 +118,30 @@ describe('EventDetail', () => {
     expect(await screen.findByText('属性を選ぶと答えられるようになります。')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '行く' })).toBeNull();
     expect(screen.queryByRole('button', { name: /行く人に請求する/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /写真を足す/ })).toBeNull();
     expect(screen.getByText('行く（1人）')).toBeTruthy();
+  });
+
+  it.each([
+    ['an open event', {}, true],
+    ['a cancelled event', { cancelled: true }, false],
+  ])('%s: photo adding %s', async (_, over, offered) => {
+    renderDetail(event({ ended: false, ...over }));
+    await screen.findByText('写真');
+    expect(!!screen.queryByRole('button', { name: /写真を足す/ })).toBe(offered);
+  });
+
+  it('photos added here read the event folder again, and post nothing to a channel', async () => {
+    renderDetail(event({ ended: false }));
+    t.fake.route('POST', '/communities/c1/photos/start', ok({ photoId: 'n1', originalUrl: 'https://s.test/o', previewUrl: 'https://s.test/p' }));
+    t.fake.route('POST', '/communities/c1/photos/n1/done', ok({}));
+    await screen.findByText('写真');
+    t.fake.route('GET', '/communities/c1/photos?eventId=e1', ok({ photos: [photo(1)], hasMore: false }));
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
+    fireEvent.change(input, { target: { files: [new File(['x'], 'a.png', { type: 'image/png' })] } });
+    expect(await screen.findByText('写真（1枚）')).toBeTruthy();
+    expect(t.fake.requestsTo('/communities/c1/photos/start')[0].body).toMatchObject({ eventId: 'e1', source: 'library' });
+    expect(t.fake.requests.filter((r) => r.path.includes('/messages'))).toEqual([]);
   });
 
   it('locked gathering: who was there, but no promote or merge', async () => {
@@ -133,7 +156,7 @@ describe('EventDetail', () => {
     const photos = Array.from({ length: 60 }, (_, i) => photo(i));
     const { onOpenPhotos } = renderDetail(event(), { photos });
     expect(await screen.findByText('写真（60+枚）')).toBeTruthy();
-    const shown = screen.getAllByRole('button', { name: /^写真 \d+$/ });
+    const shown = screen.getAllByRole('button', { name: /^人u2・/ });
     expect(shown).toHaveLength(12);
     fireEvent.click(shown[3]);
     expect(onOpenPhotos).toHaveBeenCalledWith(photos, 3);

@@ -6,6 +6,7 @@ import { askChoice, askConfirm, showToast, Sheet } from '../../dialog';
 import type { CommunityEvent, CommunityPhoto, Person } from '../../records';
 import { Icon } from '../../views/Icon';
 import { communityApi } from '../api';
+import { AddPhotosButton, PhotoGrid } from '../Photos';
 import { alertWith, memberName, PeopleList, pickCommunityEvent, SmallIcon } from '../parts';
 import { isGathering, whenText } from './days';
 import { mapLink } from './mapLink';
@@ -36,6 +37,8 @@ export function EventDetail(props: EventDetailProps) {
   const { communityId, eventId, locked = false, reloadKey, onBack, onClose, onEdit, onOpenPhotos, onPhotoFolder, onBill, onPerson } = props;
   const [event, setEvent] = useState<CommunityEvent | null>(null);
   const [photos, setPhotos] = useState<CommunityPhoto[] | null>(null);
+  // Raised after photos were added here, to read the folder again.
+  const [photoLoads, setPhotoLoads] = useState(0);
   const [busy, setBusy] = useState(false);
   const [rebuilding, setRebuilding] = useState(false);
   const busyRef = useRef(false);
@@ -62,6 +65,13 @@ export function EventDetail(props: EventDetailProps) {
         if (on) alertWith('イベントを読めませんでした')(error);
       },
     );
+    return () => {
+      on = false;
+    };
+  }, [communityId, eventId, reloadKey]);
+
+  useEffect(() => {
+    let on = true;
     communityApi.photos(communityId, { eventId }).then(
       (page) => {
         if (on) setPhotos(page.photos);
@@ -73,7 +83,7 @@ export function EventDetail(props: EventDetailProps) {
     return () => {
       on = false;
     };
-  }, [communityId, eventId, reloadKey]);
+  }, [communityId, eventId, reloadKey, photoLoads]);
 
   const run = useCallback(async (call: () => Promise<CommunityEvent>, failure: string) => {
     if (busyRef.current) return;
@@ -190,7 +200,7 @@ export function EventDetail(props: EventDetailProps) {
           <div className="v-accent">
             <Icon name="spark" size={14} /> 思い出
           </div>
-          {event.memory.photos.length ? <PhotoStrip photos={event.memory.photos} onOpen={(i) => onOpenPhotos?.(event.memory!.photos, i)} /> : null}
+          {event.memory.photos.length ? <PhotoGrid small photos={event.memory.photos} onOpen={(i) => onOpenPhotos?.(event.memory!.photos, i)} /> : null}
           <div className="v-title">{event.memory.title}</div>
           <p className="c-text">{event.memory.text}</p>
         </section>
@@ -257,14 +267,19 @@ export function EventDetail(props: EventDetailProps) {
       )}
       <div className="v-photos-head">
         <span className="c-label">{`写真${count}`}</span>
-        {shownPhotos.length ? (
-          <button type="button" className="btn" onClick={() => onPhotoFolder?.(event)}>
-            すべて見る
-          </button>
-        ) : null}
+        <span className="b-buttons">
+          {shownPhotos.length ? (
+            <button type="button" className="btn" onClick={() => onPhotoFolder?.(event)}>
+              すべて見る
+            </button>
+          ) : null}
+          {!event.cancelled && !locked ? (
+            <AddPhotosButton communityId={communityId} folder={{ eventId: event.id }} onAdded={() => setPhotoLoads((n) => n + 1)} />
+          ) : null}
+        </span>
       </div>
       {shownPhotos.length ? (
-        <PhotoStrip photos={shownPhotos.slice(0, SHOWN_PHOTOS)} onOpen={(i) => onOpenPhotos?.(shownPhotos, i)} />
+        <PhotoGrid small photos={shownPhotos.slice(0, SHOWN_PHOTOS)} onOpen={(i) => onOpenPhotos?.(shownPhotos, i)} />
       ) : (
         <p className="c-note">みんなで撮った写真がここに溜まります。イベントの時間にトークへ送った写真も、AI が選んでここに入れます。</p>
       )}
@@ -301,18 +316,5 @@ export function EventDetail(props: EventDetailProps) {
         </button>
       ) : null}
     </Sheet>
-  );
-}
-
-/** A row of photo buttons; the photo grid of the photo screens takes its place once they land. */
-function PhotoStrip({ photos, onOpen }: { photos: CommunityPhoto[]; onOpen: (index: number) => void }) {
-  return (
-    <div className="v-photos">
-      {photos.map((p, i) => (
-        <button key={p.id} type="button" className="v-photo" aria-label={`写真 ${i + 1}`} onClick={() => onOpen(i)}>
-          {i + 1}
-        </button>
-      ))}
-    </div>
   );
 }
