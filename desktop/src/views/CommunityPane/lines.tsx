@@ -165,12 +165,24 @@ interface Kept {
 
 const readersSign = (readers: Reader[] | null) => (readers ? readers.map((r) => `${r.id}:${r.read}`).join(',') : '');
 
+const idle: LineActions = { menu() {}, openCard() {}, openBill() {}, billChanged() {}, join() {}, toolCard: () => null };
+
 /** A line builder for one channel; it keeps each line while its message and inputs stay the same. */
-export function createLineBuilder(actions: LineActions) {
+export function createLineBuilder() {
+  // The pane's handlers change with its renders; kept lines call the newest through this hub.
+  let hooks: LineActions = idle;
+  const actions: LineActions = {
+    menu: (m) => hooks.menu(m),
+    openCard: (k) => hooks.openCard(k),
+    openBill: (b, bank) => hooks.openBill(b, bank),
+    billChanged: () => hooks.billChanged(),
+    join: () => hooks.join(),
+    toolCard: (tool, onMenu) => hooks.toolCard(tool, onMenu),
+  };
   let kept = new Map<number, Kept>();
   let channel: string | null = null;
   let placedBefore: Map<number, Reader[]> | null = null;
-  return (record: ChannelRecord | null, inputs: LineInputs): MessageLine[] => {
+  const build = (record: ChannelRecord | null, inputs: LineInputs): MessageLine[] => {
     if (!record) return [];
     if (channel !== `${inputs.communityId}:${inputs.channelId}`) {
       channel = `${inputs.communityId}:${inputs.channelId}`;
@@ -200,5 +212,11 @@ export function createLineBuilder(actions: LineActions) {
     });
     kept = next;
     return lines;
+  };
+  return {
+    build,
+    connect(next: LineActions): void {
+      hooks = next;
+    },
   };
 }
