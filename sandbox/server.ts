@@ -18,6 +18,7 @@ import { communityManageArea } from './communityManage';
 import { communityPhotosArea } from './communityPhotos';
 import { billsArea } from './communityBills';
 import { channelsArea } from './communityChannels';
+import { communityTalkArea } from './communityTalk';
 import { eventsArea } from './communityEvents';
 import { controlArea } from './control';
 import { embedsArea } from './embeds';
@@ -47,7 +48,7 @@ import { tasksProjectArea } from './tasks/project';
 import { tasksViewsArea } from './tasks/views';
 import { voiceArea } from './voice';
 
-export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, callsArea, boardsArea, aiTextArea, aiChatArea, roomsArea, communitiesArea, communityManageArea, communityPhotosArea, billsArea, channelsArea, eventsArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, tasksPanelArea, tasksProjectArea, tasksViewsArea, talkMediaArea, talkReadArea, talkSendArea, talkToolsArea, talkPanesArea, minutesArea, papersArea, holdArea, controlArea];
+export const AREAS: Area[] = [signinArea, loginArea, mobileArea, storageArea, peopleArea, callsArea, boardsArea, aiTextArea, aiChatArea, roomsArea, communitiesArea, communityManageArea, communityPhotosArea, billsArea, channelsArea, communityTalkArea, eventsArea, listsArea, releasesArea, musicArea, embedsArea, voiceArea, tasksArea, tasksPanelArea, tasksProjectArea, tasksViewsArea, talkMediaArea, talkReadArea, talkSendArea, talkToolsArea, talkPanesArea, minutesArea, papersArea, holdArea, controlArea];
 
 /** The route table of all areas, in order. */
 export const ROUTES: Route[] = AREAS.flatMap((a) => a.routes);
