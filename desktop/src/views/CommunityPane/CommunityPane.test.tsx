@@ -150,8 +150,8 @@ describe('the frame', () => {
   ])('the notice badge of %i shows %s', async (n, text) => {
     serve(`f${n}`, { noticeUnread: n });
     draw(`f${n}`);
-    const button = await screen.findByRole('button', { name: 'お知らせ' });
-    await waitFor(() => expect(button.textContent).toBe(text));
+    const button = await screen.findByRole('button', { name: `お知らせ ${text}` });
+    expect(button.textContent).toBe(text);
   });
 
   it('rechecks the unpaid dot when the last sheet closes', async () => {

@@ -361,13 +361,15 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
       type="button"
       className={`icon-btn${extra.live ? ' icon-btn-live' : ''}${extra.pressed ? ' on' : ''}`}
       title={title}
-      aria-label={title}
+      aria-label={extra.badge ? `${title} ${extra.badge}` : title}
       aria-pressed={extra.pressed === undefined ? undefined : extra.pressed}
       disabled={extra.disabled}
       onClick={onClick}
     >
       <Icon name={icon} size={18} />
-      {extra.badge ? <span className="cp-badge">{extra.badge}</span> : null}
+      {extra.badge ? (
+        <span className="cp-badge">{extra.badge}</span>
+      ) : null}
       {extra.dot ? <span className="cp-dot" aria-hidden="true" /> : null}
     </button>
   );
@@ -408,7 +410,8 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
         </div>
       ) : (
         <>
-          <div className="cp-tabs" role="tablist" aria-label="チャンネル">
+          <div className="cp-tabs">
+            <div className="cp-tab-list" role="tablist" aria-label="チャンネル">
             {detail.channels.map((ch) => {
               const on = ch.id === channelId;
               return (
@@ -441,6 +444,7 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
                 </button>
               );
             })}
+            </div>
             <button type="button" className="icon-btn" title="チャンネルを作る" aria-label="チャンネルを作る" onClick={() => open({ kind: 'channelCreate' })}>
               <Icon name="plus" size={16} />
             </button>
@@ -449,7 +453,6 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
                 type="button"
                 className="cp-tab-members"
                 title={`${channelTitle(channel)}のメンバーを見る`}
-                aria-label={`${channelTitle(channel)}のメンバーを見る`}
                 onClick={() => open({ kind: 'channelMembers', channelId: channel.id })}
               >
                 <Icon name="people" size={14} />
