@@ -158,12 +158,17 @@ function lineOf(m: TalkMessage, card: AnnouncementCard | null, seenBy: Reader[] 
 
 interface Kept {
   message: TalkMessage;
-  sign: string;
   card: AnnouncementCard | null;
+  unread: boolean;
+  hit: string | undefined;
+  seenBy: Reader[] | null;
+  /** The call inputs, for call messages only. */
+  call: string | null;
   line: MessageLine;
 }
 
-const readersSign = (readers: Reader[] | null) => (readers ? readers.map((r) => `${r.id}:${r.read}`).join(',') : '');
+const sameReaders = (a: Reader[] | null, b: Reader[] | null) =>
+  a === b || (!!a && !!b && a.length === b.length && a.every((r, i) => r === b[i]));
 
 const idle: LineActions = { menu() {}, openCard() {}, openBill() {}, billChanged() {}, join() {}, toolCard: () => null };
 
@@ -191,26 +196,26 @@ export function createLineBuilder() {
     }
     const placed = placeReadAvatars(record.messages, record.readers ?? [], placedBefore);
     placedBefore = placed;
-    const next = new Map<number, Kept>();
+    const callInputs = `${inputs.liveCall === undefined ? 'u' : JSON.stringify(inputs.liveCall)}|${inputs.myCallId}`;
     const lines = record.messages.map((m) => {
-      const card = cardOf(record, m.id);
+      const card = record.cards?.length ? cardOf(record, m.id) : null;
       const seenBy = placed.get(m.id) ?? null;
-      const sign = [
-        m.id === inputs.unreadFrom ? 1 : 0,
-        inputs.hit.id === m.id ? inputs.hit.term : '',
-        readersSign(seenBy),
-        m.call ? `${inputs.liveCall === undefined ? 'u' : JSON.stringify(inputs.liveCall)}|${inputs.myCallId}` : '',
-      ].join('\u0000');
+      const unread = m.id === inputs.unreadFrom;
+      const hit = inputs.hit.id === m.id ? inputs.hit.term : undefined;
+      const call = m.call ? callInputs : null;
       const old = kept.get(m.id);
-      if (old && old.message === m && old.sign === sign && old.card === card) {
-        next.set(m.id, old);
+      if (old && old.message === m && old.card === card && old.unread === unread && old.hit === hit && old.call === call && sameReaders(old.seenBy, seenBy)) {
         return old.line;
       }
       const line = lineOf(m, card, seenBy, inputs, actions);
-      next.set(m.id, { message: m, sign, card, line });
+      kept.set(m.id, { message: m, card, unread, hit, seenBy, call, line });
       return line;
     });
-    kept = next;
+    // Lines of messages that went are dropped; a poll that only adds keeps the map as it is.
+    if (kept.size !== record.messages.length) {
+      const ids = new Set(record.messages.map((m) => m.id));
+      for (const id of kept.keys()) if (!ids.has(id)) kept.delete(id);
+    }
     return lines;
   };
   return {
