@@ -13,6 +13,15 @@ const win = vi.hoisted(() => ({ inactive: false }));
 vi.mock('../../windowActive', () => ({ isWindowInactive: () => win.inactive, useWindowActive: () => !win.inactive }));
 const calls = vi.hoisted(() => ({ state: { call: null as null | { id: string; phase: string }, incoming: null }, callChannel: vi.fn(async () => {}) }));
 vi.mock('../../calls', () => ({ callChannel: calls.callChannel, useCallState: () => calls.state }));
+// The builder reports a created bill at once; its own form is its own tests' business.
+vi.mock('../../community/Bills', async (original) => ({
+  ...(await original<typeof import('../../community/Bills')>()),
+  BillBuilder: ({ onCreated }: { onCreated: (bill: { id: string }) => void }) => (
+    <button type="button" onClick={() => onCreated({ id: 'b9' })}>
+      この内容で請求
+    </button>
+  ),
+}));
 
 const t = setUpViewTest(() => {
   // jsdom has none of these; the flow only needs them to exist.
@@ -200,7 +209,38 @@ describe('the frame', () => {
   });
 });
 
+describe('the sheet stack', () => {
+  it('"billCreate" gives way to "bill" of the new bill with the toast "請求しました", the list under it', async () => {
+    serve('k1');
+    t.fake.route('GET', '/communities/k1/bills/b9', () => new Promise(() => {}) as never);
+    draw('k1');
+    fireEvent.click(await screen.findByRole('button', { name: '精算' }));
+    fireEvent.click(await screen.findByRole('button', { name: '請求する' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'この内容で請求' }));
+    await waitFor(() => expect(toastText()).toBe('請求しました'));
+    await waitFor(() => expect(t.fake.requestsTo('/communities/k1/bills/b9')).toHaveLength(1));
+    expect(screen.queryByRole('button', { name: 'この内容で請求' })).toBeNull();
+    expect(screen.getByRole('button', { name: '戻る' })).toBeTruthy();
+  });
+});
+
 describe('lines in the pane', () => {
+  it('a pending reply to a photo-only message quotes "写真"', async () => {
+    serve('q1', {}, { a: [msg(10, { text: '', photos: [{ id: 'p1', url: 'https://example.jp/p1.jpg' }] })], b: [] });
+    t.fake.route('POST', '/communities/q1/channels/a/messages', () => new Promise(() => {}) as never);
+    t.fake.answerMenus('reply');
+    draw('q1');
+    const field = (await screen.findByPlaceholderText('#連絡 にメッセージを入力')) as HTMLTextAreaElement;
+    await waitFor(() => expect(document.querySelector('.flow-item[data-key="10"]')).toBeTruthy());
+    fireEvent.contextMenu(document.querySelector('.flow-item[data-key="10"] .bubble, .flow-item[data-key="10"] img') ?? document.querySelector('.flow-item[data-key="10"]')!);
+    expect(await screen.findByText('Aoi: 写真')).toBeTruthy();
+    fireEvent.change(field, { target: { value: '写真への返事' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    const pending = await screen.findByText('写真への返事');
+    expect(pending.closest('.flow-item')?.textContent).toContain('写真');
+    expect(pending.closest('.flow-item')?.querySelector('.quote-text')?.textContent).toBe('写真');
+  });
+
   it('withdrawing after switching channels leaves the other channel as it was', async () => {
     serve('w1', {}, { a: [msg(10, { mine: true, text: '取り消す文' })], b: [msg(10, { text: '雑談の文' })] });
     let answer!: (v: RouteAnswer) => void;
