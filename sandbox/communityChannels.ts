@@ -3,6 +3,7 @@
 // post of a channel photo folder. Reading pages belongs to the community pane.
 import type { AnnouncementCard, CallLog, Mention, MessageVideo, PhotoSort, Person, ReactionKind, ShareItem, TalkFile } from '../desktop/src/records';
 import { channelSide, communityRecord, setLiveCall, type SandboxCommunityRecord, type SandboxMembership } from './communities';
+import { sentFile } from './talkMedia';
 import { gradientJpeg, store } from './talkRead';
 import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from './http';
 import { route, type Area, type Handler, type Route } from './router';
@@ -41,8 +42,6 @@ interface ChannelsBag {
   next: number;
   /** "community/channel" → its reaction sequence. */
   reactedSeq: Map<string, number>;
-  /** Done channel files by id, for the posts that carry them. */
-  files: Map<string, TalkFile>;
 }
 
 const API = '/api/mobile/communities/:community';
@@ -78,7 +77,6 @@ function seed(state: SandboxState): ChannelsBag {
     cards: new Map([[key('c1', 'ch1'), cards]]),
     next: 1000,
     reactedSeq: new Map([[key('c1', 'ch1'), 5]]),
-    files: new Map(),
   };
 }
 
@@ -245,7 +243,7 @@ const routes: Route[] = [
       photos: strings(body.photoIds).map((p) => ({ id: p, sort: null })),
       ...(mentions.length ? { mentions } : {}),
       ...(replyTo !== null ? { replyTo } : {}),
-      ...(strings(body.fileIds).length ? { files: strings(body.fileIds).map((f) => channelsBag(state).files.get(f)).filter((f): f is TalkFile => !!f) } : {}),
+      ...(strings(body.fileIds).length ? { files: strings(body.fileIds).map((f) => sentFile(state, `channel:${c.id}/${params.channel}`, f)).filter((f): f is TalkFile => !!f) } : {}),
     });
     return json(res, 200, { id });
   })),

@@ -90,3 +90,19 @@ describe('sandbox channel talk', () => {
     expect(muted.data.channels.find((x: any) => x.id === 'ch1').muted).toBe(true);
   });
 });
+
+describe('sandbox channel files', () => {
+  it('starts, stores and finishes a file, posts it and gives its link; another channel knows nothing of it', async () => {
+    const meta = { name: 'メモ.txt', zip: false, bytes: 5, entries: [], entryCount: 0 };
+    const { data: start } = await call('u1', 'POST', '/communities/c1/channels/ch2/files/start', meta);
+    expect((await call('u1', 'POST', `/communities/c1/channels/ch2/files/${start.fileId}/done`)).status).toBe(409);
+    const put = await fetch(start.uploadUrl.replace(/^https:\/\/[^/]+/, sb.url), { method: 'PUT', headers: { 'content-type': 'text/plain' }, body: 'hello' });
+    expect(put.status).toBe(200);
+    expect((await call('u1', 'POST', `/communities/c1/channels/ch2/files/${start.fileId}/done`)).data).toMatchObject({ id: start.fileId, name: 'メモ.txt' });
+    expect((await call('u1', 'POST', `/communities/c1/channels/ch1/files/${start.fileId}/done`)).status).toBe(404);
+    const { data: posted } = await call('u1', 'POST', '/communities/c1/channels/ch2/messages', { text: '', photoIds: [], fileIds: [start.fileId] });
+    const message = (await call('u1', 'GET', '/communities/c1/channels/ch2/messages?peek=1')).data.messages.find((m: any) => m.id === posted.id);
+    expect(message.files).toMatchObject([{ id: start.fileId, name: 'メモ.txt' }]);
+    expect((await call('u1', 'GET', `/communities/c1/channels/ch2/files/${start.fileId}`)).data.url).toMatch(/^https:/);
+  });
+});

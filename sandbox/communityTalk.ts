@@ -29,6 +29,7 @@ import { controlRoute, fail, json } from './http';
 import { pushLive } from './mobile';
 import { route, type Area } from './router';
 import { type SandboxState } from './state';
+import { fileDoneOf, fileStart, sentFile } from './talkMedia';
 import { int, pageOf } from './talkRead';
 
 const API = '/api/mobile/communities/:community';
@@ -135,7 +136,16 @@ function takeBack(state: SandboxState, c: SandboxCommunityRecord, ch: string, al
 const readByOthers = (c: SandboxCommunityRecord, ch: string, m: SandboxChannelMessage) =>
   [...c.members.keys()].some((u) => u !== m.from && channelSide(c, ch, u).read >= m.id);
 
+/** The talk key channel files are kept under. */
+const fileTalk = (p: Record<string, string>) => `channel:${p.community}/${p.channel}`;
+
 const routes = [
+  route('POST', `${API}/channels/:channel/files/start`, inChannel((call) => fileStart(fileTalk)(call))),
+  route('POST', `${API}/channels/:channel/files/:fileId/done`, inChannel((call) => fileDoneOf(fileTalk)(call))),
+  route('GET', `${API}/channels/:channel/files/:file`, inChannel(({ res, state, params }) => {
+    const file = sentFile(state, fileTalk(params), params.file);
+    return file?.url ? json(res, 200, { url: file.url }) : fail(res, 404, 'ファイルがありません');
+  })),
   route('GET', `${API}/channels/:channel/messages`, inChannel(({ res, state, c, ch, user, url }) => {
     const p = url.searchParams;
     return json(res, 200, channelPage(state, c, ch.id, user.id, {
