@@ -53,7 +53,7 @@ describe('the pane of 下北沢 写真部', () => {
     await rowOf('下北沢 写真部').click();
     await tab('連絡').waitFor();
     expect(await tab('連絡').getAttribute('aria-selected')).toBe('true');
-    await expect.poll(() => tab('雑談').locator('.cp-dot').count()).toBe(1);
+    await expect.poll(() => tab('雑談').locator('.cpane-dot').count()).toBe(1);
     expect(await tab('撮影会チーム').locator('.c-small-icon').count()).toBe(1);
     expect(await tab('撮影会チーム').getByLabel('通話中・2人').count()).toBe(1);
     expect(await tab('フィルム部').getByLabel('通知オフ').count()).toBe(1);
@@ -100,6 +100,20 @@ describe('the pane of 下北沢 写真部', () => {
     await page.getByRole('menuitem', { name: '送信取消', exact: true }).click();
     await page.getByRole('button', { name: '取り消す', exact: true }).click();
     await expect.poll(() => row('待ってます').count()).toBe(0);
+  });
+
+  it('opens the channel\'s photo folder from 写真, and a message\'s photo in the viewer', async () => {
+    await head('写真').click();
+    await sheet().locator('.sheet-title', { hasText: '#連絡' }).waitFor();
+    await sheet().getByRole('button', { name: '閉じる' }).first().click();
+    await expect.poll(() => sheet().count()).toBe(0);
+    const photos = pane().locator('.flow-item[data-key="111"] img');
+    await photos.first().scrollIntoViewIfNeeded();
+    await photos.nth(1).click();
+    const viewer = page.locator('.cp-viewer');
+    await viewer.waitFor();
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
   });
 
   it('offers the channel menu on a tab', async () => {

@@ -11,8 +11,9 @@ import {
   FieldsSheet,
 } from '../../community/Manage';
 import { NoticesSheet } from '../../community/Notices';
+import { PhotoFolderSheet } from '../../community/Photos';
 import { showToast } from '../../dialog';
-import type { CommunityDetail, Person } from '../../records';
+import type { CommunityDetail, CommunityPhoto, Person } from '../../records';
 import { afterEventSaved, replaceTop, type SheetView } from './frame';
 
 export interface SheetStackProps {
@@ -34,6 +35,7 @@ export interface SheetStackProps {
   onRead?: () => void;
   onLeft?: () => void;
   onOpenProfile?: (person: Person) => void;
+  openPhotos(photos: CommunityPhoto[], index: number): void;
 }
 
 export function SheetStack(props: SheetStackProps) {
@@ -75,6 +77,7 @@ export function SheetStack(props: SheetStackProps) {
           reloadKey={reloadKey}
           onEdit={(event) => push({ kind: 'eventForm', editing: event, day: null })}
           onChanged={props.bump}
+          onOpenPhotos={props.openPhotos}
           onPhotoFolder={(event) => push({ kind: 'photos', folder: { eventId: event.id }, title: event.title })}
           onBill={(event) =>
             push({ kind: 'billCreate', event: { id: event.id, title: event.title, going: event.yes.length, yes: event.yes.map((p) => p.id) }, channelId: null })
@@ -220,9 +223,22 @@ export function SheetStack(props: SheetStackProps) {
         />
       );
     }
-    case 'members':
     case 'photos':
-      // The member sheet and the photo folder mount here once their modules land.
+      return (
+        <PhotoFolderSheet
+          key={'channelId' in view.folder ? `ch:${view.folder.channelId}` : `ev:${view.folder.eventId}`}
+          {...common}
+          communityId={c}
+          folder={view.folder}
+          title={view.title}
+          canAdd={!props.gate}
+          reloadKey={reloadKey}
+          onOpen={props.openPhotos}
+          onAdded={props.channelRefresh}
+        />
+      );
+    case 'members':
+      // The member sheet mounts here once it lands in community/Manage.
       return null;
   }
 }

@@ -11,6 +11,7 @@ import { PayPayResultDialog } from '../../community/Bills';
 import { communityApi } from '../../community/api';
 import { AttrsForm, confirmLeaveCommunity, copyCommunityInvite } from '../../community/Manage';
 import { channelTitle, isAdmin, matchesAudience, memberName, SmallIcon } from '../../community/parts';
+import { CommunityPhotoViewer } from '../../community/Photos';
 import { CardSheet, CardsStrip } from '../../community/Sort';
 import { alertError, askConfirm, askText, showToast } from '../../dialog';
 import { sendPackage } from '../../fileSending';
@@ -22,6 +23,7 @@ import type {
   CommunityCommand,
   CommunityDetail,
   CommunityMember,
+  CommunityPhoto,
   ListsCache,
   Person,
   ReplySummary,
@@ -69,6 +71,12 @@ const fromStore = (c: string, ch: string): ChannelRecord | null => {
   const stored = readStore<ChannelCache>(storeKeys.channel(c, ch));
   return stored ? { ...stored, cards: stored.cards ?? [], readers: stored.readers ?? [], fresh: false } : null;
 };
+
+/** A message's photos as the viewer takes them, as the server sent them. */
+const messagePhotos = (m: TalkMessage, channelId: string | null): CommunityPhoto[] =>
+  (m.photos ?? []).map((p) => ({
+    id: p.id, url: p.url, from: m.from ?? { id: '', name: null, picture: null }, at: m.at, mine: m.mine, messageId: m.id, channelId, sort: p.sort ?? null,
+  }));
 
 /** The open channel's head count: its own, else the loaded members its audience lets in. */
 function headCount(ch: CommunityChannel, members: CommunityMember[] | null): number | null {
@@ -120,6 +128,7 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
   };
   const open = (view: SheetView) => setStack([view]);
   const [card, setCard] = useState<AnnouncementCard | null>(null);
+  const [viewer, setViewer] = useState<{ photos: CommunityPhoto[]; index: number } | null>(null);
   const [unpaid, setUnpaid] = useState(false);
   const [recorder, setRecorder] = useState<string | null>(null);
   const [replyTo, setReplyTo] = useState<TalkMessage | null>(null);
@@ -250,6 +259,7 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
       });
     },
     openCard: setCard,
+    openPhotos: (m, index) => setViewer({ photos: messagePhotos(m, cycle.current()), index }),
     openBill: (bill, bank) => open({ kind: 'bill', id: bill.id, bank }),
     billChanged: () => {
       bump();
@@ -368,9 +378,9 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
     >
       <Icon name={icon} size={18} />
       {extra.badge ? (
-        <span className="cp-badge">{extra.badge}</span>
+        <span className="cpane-badge">{extra.badge}</span>
       ) : null}
-      {extra.dot ? <span className="cp-dot" aria-hidden="true" /> : null}
+      {extra.dot ? <span className="cpane-dot" aria-hidden="true" /> : null}
     </button>
   );
 
@@ -393,8 +403,8 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
         }
       />
       {gate ? (
-        <div className="cp-gate">
-          <section className="cp-gate-card" aria-label="あなたの属性">
+        <div className="cpane-gate">
+          <section className="cpane-gate-card" aria-label="あなたの属性">
             <h2>あなたの属性</h2>
             <AttrsForm
               community={detail}
@@ -410,8 +420,8 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
         </div>
       ) : (
         <>
-          <div className="cp-tabs">
-            <div className="cp-tab-list" role="tablist" aria-label="チャンネル">
+          <div className="cpane-tabs">
+            <div className="cpane-tab-list" role="tablist" aria-label="チャンネル">
             {detail.channels.map((ch) => {
               const on = ch.id === channelId;
               return (
@@ -420,7 +430,7 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
                   type="button"
                   role="tab"
                   aria-selected={on}
-                  className={on ? 'cp-tab on' : 'cp-tab'}
+                  className={on ? 'cpane-tab on' : 'cpane-tab'}
                   title={tabTooltip(detail, ch)}
                   onClick={() => cycle.select(ch.id)}
                   onContextMenu={(e) => {
@@ -431,16 +441,16 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
                   {ch.audience || ch.membersOnly ? <SmallIcon name="lock" size={12} /> : null}
                   <span className="ellipsis">{channelTitle(ch)}</span>
                   {ch.liveCall ? (
-                    <span className="cp-tab-call" title={`通話中・${ch.liveCall.people}人`} aria-label={`通話中・${ch.liveCall.people}人`}>
+                    <span className="cpane-tab-call" title={`通話中・${ch.liveCall.people}人`} aria-label={`通話中・${ch.liveCall.people}人`}>
                       <Icon name="phone" size={12} />
                     </span>
                   ) : null}
                   {ch.muted ? (
-                    <span className="cp-tab-muted" aria-label="通知オフ">
+                    <span className="cpane-tab-muted" aria-label="通知オフ">
                       <Icon name="bellOff" size={12} />
                     </span>
                   ) : null}
-                  {ch.unread > 0 && !ch.muted && !on ? <span className="cp-dot" aria-label="未読あり" /> : null}
+                  {ch.unread > 0 && !ch.muted && !on ? <span className="cpane-dot" aria-label="未読あり" /> : null}
                 </button>
               );
             })}
@@ -451,7 +461,7 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
             {channel ? (
               <button
                 type="button"
-                className="cp-tab-members"
+                className="cpane-tab-members"
                 title={`${channelTitle(channel)}のメンバーを見る`}
                 onClick={() => open({ kind: 'channelMembers', channelId: channel.id })}
               >
@@ -478,7 +488,7 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
               loadTo={jump}
             />
           ) : (
-            <p className="cp-none">{NO_CHANNEL}</p>
+            <p className="cpane-none">{NO_CHANNEL}</p>
           )}
           {channel ? (
             <Composer
@@ -526,7 +536,22 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
         onRead={onRead}
         onLeft={onLeft}
         onOpenProfile={onOpenProfile}
+        openPhotos={(photos, index) => setViewer({ photos, index })}
       />
+      {viewer ? (
+        <CommunityPhotoViewer
+          communityId={c}
+          photos={viewer.photos}
+          index={viewer.index}
+          canModerate={manager}
+          onClose={() => setViewer(null)}
+          onChanged={() => {
+            bump();
+            const ch = cycle.current();
+            if (ch) void cycle.loadChannel(ch);
+          }}
+        />
+      ) : null}
       {card ? (
         <CardSheet
           communityId={c}

@@ -77,6 +77,7 @@ export function GroupCallCard({ call, liveCall, myCallId, onJoin }: GroupCallCar
 export interface LineActions {
   menu(message: TalkMessage): void;
   openCard(card: AnnouncementCard): void;
+  openPhotos(message: TalkMessage, index: number): void;
   openBill(bill: Bill, bank: boolean): void;
   billChanged(): void;
   join(): void;
@@ -120,7 +121,7 @@ function lineOf(m: TalkMessage, card: AnnouncementCard | null, seenBy: Reader[] 
   }
   if (note) {
     parts.push(
-      <button key="note" type="button" className={m.mine ? 'cp-sort-note mine' : 'cp-sort-note'} onClick={() => (card ? actions.openCard(card) : menu())}>
+      <button key="note" type="button" className={m.mine ? 'cpane-sort-note mine' : 'cpane-sort-note'} onClick={() => (card ? actions.openCard(card) : menu())}>
         {note}
       </button>,
     );
@@ -141,6 +142,7 @@ function lineOf(m: TalkMessage, card: AnnouncementCard | null, seenBy: Reader[] 
     hit: inputs.hit.id === m.id ? inputs.hit.term : undefined,
     onMenu: menu,
     photos: localPhotoUrls(COMMUNITY_PHOTOS_SPACE, m.photos ?? []),
+    onPhoto: m.photos?.length ? (index) => actions.openPhotos(m, index) : undefined,
     videoRefresh: m.video
       ? async () =>
           (await api.channelMessages(communityId, inputs.channelId, { before: m.id + 1, peek: true })).messages.find((x) => x.id === m.id)?.video ?? null
@@ -170,7 +172,7 @@ interface Kept {
 const sameReaders = (a: Reader[] | null, b: Reader[] | null) =>
   a === b || (!!a && !!b && a.length === b.length && a.every((r, i) => r === b[i]));
 
-const idle: LineActions = { menu() {}, openCard() {}, openBill() {}, billChanged() {}, join() {}, toolCard: () => null };
+const idle: LineActions = { menu() {}, openCard() {}, openPhotos() {}, openBill() {}, billChanged() {}, join() {}, toolCard: () => null };
 
 /** A line builder for one channel; it keeps each line while its message and inputs stay the same. */
 export function createLineBuilder() {
@@ -179,6 +181,7 @@ export function createLineBuilder() {
   const actions: LineActions = {
     menu: (m) => hooks.menu(m),
     openCard: (k) => hooks.openCard(k),
+    openPhotos: (m, index) => hooks.openPhotos(m, index),
     openBill: (b, bank) => hooks.openBill(b, bank),
     billChanged: () => hooks.billChanged(),
     join: () => hooks.join(),
