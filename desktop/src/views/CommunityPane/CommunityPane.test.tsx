@@ -93,22 +93,29 @@ describe('the cycle in the pane', () => {
 
   it('a send posts to the open channel, polls, fully reloads 8 s after the last post, and drops its pending row once the id is in the record', async () => {
     const talks = serve('s2');
-    t.fake.route('POST', '/communities/s2/channels/a/messages', () => {
-      talks.a = [...talks.a, msg(11, { mine: true, text: '明日は9時に駅前で！' })];
-      return ok({ id: 11 });
-    });
+    let answer!: () => void;
+    t.fake.route('POST', '/communities/s2/channels/a/messages', () =>
+      new Promise((resolve) => {
+        answer = () => {
+          talks.a = [...talks.a, msg(11, { mine: true, text: '明日は9時に駅前で！' })];
+          resolve(ok({ id: 11 }));
+        };
+      }) as never);
     draw('s2');
     const field = (await screen.findByPlaceholderText('#連絡 にメッセージを入力')) as HTMLTextAreaElement;
     fireEvent.change(field, { target: { value: '明日は9時に駅前で！' } });
     fireEvent.keyDown(field, { key: 'Enter' });
-    await waitFor(() => expect(t.fake.requestsTo('/communities/s2/channels/a/messages').find((r) => r.method === 'POST')?.body).toEqual({ text: '明日は9時に駅前で！', photoIds: [], fileIds: [], replyTo: null }));
-    await waitFor(() => expect(messagePaths('s2', 'a')).toContain('?after=10&reacted=3'));
-    await waitFor(() => expect(screen.getAllByText('明日は9時に駅前で！')).toHaveLength(1));
+    await waitFor(() => expect(answer).toBeTypeOf('function'));
+    expect(t.fake.requestsTo('/communities/s2/channels/a/messages').find((r) => r.method === 'POST')?.body).toEqual({ text: '明日は9時に駅前で！', photoIds: [], fileIds: [], replyTo: null });
     const fulls = () => messagePaths('s2', 'a').filter((p) => p === '').length;
     const before = fulls();
-    await act(async () => vi.advanceTimersByTimeAsync(SENT_RELOAD_MS - 100));
+    await act(async () => answer());
+    await waitFor(() => expect(messagePaths('s2', 'a')).toContain('?after=10&reacted=3'));
+    await waitFor(() => expect(screen.getAllByText('明日は9時に駅前で！')).toHaveLength(1));
+    // The fake clock also moves with the real one, so the wait is checked with a margin.
+    await act(async () => vi.advanceTimersByTimeAsync(SENT_RELOAD_MS - 2000));
     expect(fulls()).toBe(before);
-    await act(async () => vi.advanceTimersByTimeAsync(100));
+    await act(async () => vi.advanceTimersByTimeAsync(2100));
     expect(fulls()).toBe(before + 1);
   });
 
