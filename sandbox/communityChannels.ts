@@ -4,7 +4,6 @@
 import type { AnnouncementCard, CallLog, Mention, MessageVideo, PhotoSort, Person, ReactionKind, ShareItem, TalkFile } from '../desktop/src/records';
 import { channelSide, communityRecord, setLiveCall, type SandboxCommunityRecord, type SandboxMembership } from './communities';
 import { sentFile } from './talkMedia';
-import { gradientJpeg, store } from './talkRead';
 import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from './http';
 import { route, type Area, type Handler, type Route } from './router';
 import { pushLive } from './mobile';
@@ -17,7 +16,8 @@ export interface SandboxChannelMessage {
   at: string;
   text: string;
   billId?: string;
-  photos?: { id: string; sort: PhotoSort | null; url?: string }[];
+  /** `hue`: a seeded picture, drawn and stored when first shown. */
+  photos?: { id: string; sort: PhotoSort | null; hue?: number }[];
   mentions?: Mention[];
   replyTo?: number | null;
   /** User id → kind. */
@@ -94,7 +94,7 @@ function seedTalk(state: SandboxState, now: number) {
   const older: SandboxChannelMessage[] = Array.from({ length: 64 }, (_, i) => ({
     id: 20 + i, kind: 'text' as const, from: i % 5 === 4 ? me : people[i % people.length], at: at(60 * 48 - i * 30), text: `${lines[i % lines.length]}（${i + 1}）`,
   }));
-  const pic = (id: string, hue: number, sort: PhotoSort | null = null) => ({ id, sort, url: store(state, `community-photos/${id}.jpg`, gradientJpeg(640, 480, hue), 'image/jpeg') });
+  const pic = (id: string, hue: number, sort: PhotoSort | null = null) => ({ id, sort, hue });
   const camp: PhotoSort = { kind: 'memory', eventId: 'ev-camp', eventTitle: '夏合宿' };
   const newer: SandboxChannelMessage[] = [
     { id: 110, kind: 'text', from: 'u3', at: at(300), text: '@高橋 蓮 さん、機材の確認お願いします', mentions: [{ userId: 'u2', start: 0, length: 6 }], reactions: { u2: 'good', u4: 'good', [me]: 'thanks' }, reactedAt: 3 },

@@ -30,7 +30,8 @@ import { pushLive } from './mobile';
 import { route, type Area } from './router';
 import { type SandboxState } from './state';
 import { fileDoneOf, fileStart, sentFile } from './talkMedia';
-import { int, pageOf } from './talkRead';
+import { signedUrl } from './storage';
+import { gradientJpeg, int, pageOf, store } from './talkRead';
 
 const API = '/api/mobile/communities/:community';
 const REACTIONS: ReactionKind[] = ['good', 'heart', 'laugh', 'wow', 'sad', 'thanks'];
@@ -49,6 +50,12 @@ function replyView(state: SandboxState, all: readonly SandboxChannelMessage[], i
   return { id, from: personView(state, q.from), text: q.text, photos: q.photos?.length ?? 0, files: q.files?.length ?? 0, gone: false };
 }
 
+/** A seeded channel picture's address; its bytes go into storage the first time it is shown. */
+function seededPicture(state: SandboxState, id: string, hue: number): string {
+  const key = `community-photos/${id}.jpg`;
+  return state.storage.has(key) ? signedUrl(state, 'supabase', key, 'get') : store(state, key, gradientJpeg(640, 480, hue), 'image/jpeg');
+}
+
 /** One channel message as one member sees it. */
 function messageView(state: SandboxState, c: SandboxCommunityRecord, all: readonly SandboxChannelMessage[], m: SandboxChannelMessage, userId: string): TalkMessage {
   const base = { id: m.id, mine: m.from === userId, from: personView(state, m.from), at: m.at };
@@ -58,7 +65,7 @@ function messageView(state: SandboxState, c: SandboxCommunityRecord, all: readon
     kind: m.kind,
     text: m.text,
     mentions: m.mentions ?? [],
-    photos: (m.photos ?? []).map((p) => ({ id: p.id, ...(p.url ? { url: p.url, mime: 'image/jpeg', width: 640, height: 480 } : {}), sort: p.sort })),
+    photos: (m.photos ?? []).map((p) => ({ id: p.id, ...(p.hue !== undefined ? { url: seededPicture(state, p.id, p.hue), mime: 'image/jpeg', width: 640, height: 480 } : {}), sort: p.sort })),
     files: m.files ?? [],
     video: m.video ?? null,
     replyTo: m.replyTo ? replyView(state, all, m.replyTo) : null,
