@@ -3,7 +3,7 @@
 // calendar and attribute sheets, the channel and message menus, and a talk window of its own.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { axeFindings, type AxeFinding } from './axe';
+import { expectAccessible } from './axe';
 import { saveShot, settled, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
@@ -23,15 +23,10 @@ const control = async (path: string, body: unknown) => {
   const res = await fetch(`${app.sandbox.url}/__sandbox/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   expect(res.ok).toBe(true);
 };
-/** The flow's own findings: seen-by faces named by the readers, and a quote inside my blue bubble at 4.27:1. */
-const flowsOwn = (f: AxeFinding) =>
-  (f.rule === 'label-content-name-mismatch' && f.targets.some((t) => t.startsWith('button[title="既読:'))) ||
-  (f.rule === 'color-contrast' && f.targets.some((t) => /\.quote-(from|text)/.test(t)));
 async function shot(name: string, scope?: string) {
   await settled(page);
   await saveShot(page, name);
-  const found = (await axeFindings(page, scope)).filter((f) => !flowsOwn(f));
-  expect(found.map((f) => `${f.rule} (${f.impact}) at ${f.targets.join(' ')}: ${f.summary}`), `accessibility of ${name}`).toEqual([]);
+  await expectAccessible(page, name, scope);
 }
 
 beforeAll(async () => {
