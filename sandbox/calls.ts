@@ -7,8 +7,9 @@ import type {
   CallMember, CallMemberStatus, FriendCallAnswer, FriendCallStart, FriendCallState, GroupCallJoin, GroupCallState, IncomingCall, RingChange, RoomAccess,
 } from '../desktop/src/records';
 import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from './http';
-import { communityRecord } from './communities';
+import { communityRecord, setLiveCall } from './communities';
 import { listsOf } from './lists';
+import { pushLive } from './mobile';
 import { hubOf, roomAccess } from './rooms';
 import { route, type Area, type Handler, type Route } from './router';
 import { bag, type SandboxState } from './state';
@@ -259,7 +260,11 @@ const routes: Route[] = [
   route('POST', `${API}/communities/:c/channels/:ch/call`, signedIn(({ res, state, user, params }) => {
     const community = communityRecord(state, params.c);
     if (!community?.members.has(user.id) || !community.channels.some((ch) => ch.id === params.ch)) return fail(res, 404, 'そのチャンネルはありません');
-    json(res, 200, startGroup(state, `c:${params.c}/${params.ch}`, null, community.name, [...community.members.keys()], user.id));
+    const joined = startGroup(state, `c:${params.c}/${params.ch}`, null, community.name, [...community.members.keys()], user.id);
+    // The channel's tab and call cards show the running call; everyone hears "call".
+    setLiveCall(community, params.ch, { id: joined.id, people: joined.members.filter((m) => m.status === 'joined').length });
+    pushLive(state, [{ t: 'call', community: params.c }]);
+    json(res, 200, joined);
   })),
   route('GET', `${API}/group-calls/:id`, groupOf(({ url, res, state, gc }) => {
     const answer = { status: gc.status, members: gc.members.map((m) => memberOf(state, m)), groupName: gc.groupName, boardId: gc.boardId } satisfies GroupCallState;

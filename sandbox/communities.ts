@@ -59,6 +59,10 @@ export interface SandboxCommunityRecord {
   notices: SandboxNotice[];
   events: SandboxEvent[];
   last: SandboxLast | null;
+  /** "channel/user" → that member's side of the channel. */
+  sides?: Map<string, SandboxChannelSide>;
+  /** Channel id → its running call. */
+  liveCalls?: Map<string, { id: string; people: number }>;
 }
 
 interface CommunitiesBag {
@@ -273,11 +277,42 @@ function sees(c: SandboxCommunityRecord, ch: SandboxChannel, userId: string): bo
   return !ch.audience || isManager(m) || matches(ch.audience, m.attrs);
 }
 
+/** One member's side of one channel: the unread count, the bells, the read mark and the draft. */
+export interface SandboxChannelSide {
+  unread: number;
+  muted: boolean;
+  fewer: boolean;
+  read: number;
+  draft: string | null;
+}
+
+/** One member's side of a channel, kept on the record (made on first use). */
+export function channelSide(c: SandboxCommunityRecord, ch: string, userId: string): SandboxChannelSide {
+  c.sides ??= new Map();
+  const k = `${ch}/${userId}`;
+  if (!c.sides.has(k)) c.sides.set(k, { unread: 0, muted: false, fewer: false, read: 0, draft: null });
+  return c.sides.get(k)!;
+}
+
+/** Sets the channel's running call; null ends it. */
+export function setLiveCall(c: SandboxCommunityRecord, ch: string, call: { id: string; people: number } | null): void {
+  c.liveCalls ??= new Map();
+  if (call) c.liveCalls.set(ch, call);
+  else c.liveCalls.delete(ch);
+}
+
+/** Whether the member sees the channel. */
+export function seesChannel(c: SandboxCommunityRecord, ch: SandboxChannel, userId: string): boolean {
+  return sees(c, ch, userId);
+}
+
 function channelView(c: SandboxCommunityRecord, ch: SandboxChannel, userId: string) {
   const count = ch.members ? ch.members.length : ch.audience ? [...c.members.values()].filter((m) => matches(ch.audience, m.attrs)).length : null;
+  const side = channelSide(c, ch.id, userId);
   return {
     id: ch.id, name: ch.name, audience: ch.audience, membersOnly: ch.members !== null, memberCount: count,
-    unread: 0, muted: false, fewer: false, auto: ch.auto, mine: ch.createdBy === userId, liveCall: null,
+    unread: side.unread, muted: side.muted, fewer: side.fewer, auto: ch.auto, mine: ch.createdBy === userId,
+    liveCall: c.liveCalls?.get(ch.id) ?? null,
   } satisfies CommunityChannel;
 }
 

@@ -1,20 +1,34 @@
 // Channel messages of communities as far as bills, cards and sorting need them: the newest
 // messages of a channel, its pinned announcement cards, wanting, pinning and sorting, and the
 // post of a channel photo folder. Reading pages belongs to the community pane.
-import type { AnnouncementCard, PhotoSort, Person } from '../desktop/src/records';
-import { communityRecord, type SandboxCommunityRecord, type SandboxMembership } from './communities';
+import type { AnnouncementCard, CallLog, Mention, MessageVideo, PhotoSort, Person, ReactionKind, ShareItem, TalkFile } from '../desktop/src/records';
+import { channelSide, communityRecord, setLiveCall, type SandboxCommunityRecord, type SandboxMembership } from './communities';
+import { sentFile } from './talkMedia';
 import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from './http';
 import { route, type Area, type Handler, type Route } from './router';
+import { pushLive } from './mobile';
 import { bag, personOf, type SandboxState } from './state';
 
 export interface SandboxChannelMessage {
   id: number;
-  kind: 'text' | 'bill';
+  kind: 'text' | 'bill' | 'system';
   from: string;
   at: string;
   text: string;
   billId?: string;
-  photos?: { id: string; sort: PhotoSort | null }[];
+  /** `hue`: a seeded picture, drawn and stored when first shown. */
+  photos?: { id: string; sort: PhotoSort | null; hue?: number }[];
+  mentions?: Mention[];
+  replyTo?: number | null;
+  /** User id → kind. */
+  reactions?: Record<string, ReactionKind>;
+  /** The channel's reaction sequence at the last change. */
+  reactedAt?: number;
+  call?: CallLog | null;
+  share?: ShareItem | null;
+  files?: TalkFile[];
+  video?: MessageVideo | null;
+  unsent?: boolean;
 }
 
 interface SandboxCard extends Omit<AnnouncementCard, 'wants' | 'iWant' | 'wantFaces' | 'from' | 'at' | 'text' | 'canManage'> {
@@ -26,6 +40,8 @@ interface ChannelsBag {
   messages: Map<string, SandboxChannelMessage[]>;
   cards: Map<string, SandboxCard[]>;
   next: number;
+  /** "community/channel" → its reaction sequence. */
+  reactedSeq: Map<string, number>;
 }
 
 const API = '/api/mobile/communities/:community';
@@ -55,10 +71,59 @@ function seed(state: SandboxState): ChannelsBag {
       place: null, fee: null, url: null, state: 'hand', until: local(5, 0), wantBy: [],
     },
   ];
-  return { messages: new Map([[key('c1', 'ch1'), messages]]), cards: new Map([[key('c1', 'ch1'), cards]]), next: 1000 };
+  const talk = seedTalk(state, now);
+  return {
+    messages: new Map([[key('c1', 'ch1'), [...talk.older, ...messages, ...talk.newer]], [key('c1', 'ch2'), talk.chat]]),
+    cards: new Map([[key('c1', 'ch1'), cards]]),
+    next: 1000,
+    reactedSeq: new Map([[key('c1', 'ch1'), 5]]),
+  };
 }
 
-const channelsBag = (state: SandboxState): ChannelsBag => bag(state, 'communityChannels', () => seed(state));
+/**
+ * The talk of 連絡 around the three messages above: older texts (so paging has more), mentions and
+ * reactions, four photos of which two went into 夏合宿's album, a bill reminder, an ended call of two
+ * with a whiteboard and a call of one, a shared place, a reply quoting a photo-only message. 雑談
+ * holds a few lines, three of them unread.
+ */
+function seedTalk(state: SandboxState, now: number) {
+  const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
+  const me = state.me;
+  const people = ['u2', 'u3', 'u4', 'u5'];
+  const lines = ['了解です', '明日は晴れそうですね', '集合場所はいつもの改札で', 'フィルム余ってる人いますか？', '講評会の資料を作りました', 'ありがとうございます！', '遅れます、すみません', '写真いいですね'];
+  const older: SandboxChannelMessage[] = Array.from({ length: 64 }, (_, i) => ({
+    id: 20 + i, kind: 'text' as const, from: i % 5 === 4 ? me : people[i % people.length], at: at(60 * 48 - i * 30), text: `${lines[i % lines.length]}（${i + 1}）`,
+  }));
+  const pic = (id: string, hue: number, sort: PhotoSort | null = null) => ({ id, sort, hue });
+  const camp: PhotoSort = { kind: 'memory', eventId: 'ev-camp', eventTitle: '夏合宿' };
+  const newer: SandboxChannelMessage[] = [
+    { id: 110, kind: 'text', from: 'u3', at: at(300), text: '@高橋 蓮 さん、機材の確認お願いします', mentions: [{ userId: 'u2', start: 0, length: 6 }], reactions: { u2: 'good', u4: 'good', [me]: 'thanks' }, reactedAt: 3 },
+    { id: 111, kind: 'text', from: 'u2', at: at(290), text: '', photos: [pic('cp1', 10, camp), pic('cp2', 60, camp), pic('cp3', 120), pic('cp4', 200)] },
+    { id: 112, kind: 'bill', from: 'u3', at: at(280), text: 'まだの人は今週中にお願いします', billId: 'b-camp' },
+    { id: 113, kind: 'text', from: 'u3', at: at(270), text: '', call: { kind: 'group', id: 'gc-seed-2', status: 'ended', durationSec: 65, people: 2, boardId: 'bd-seed', boardIds: ['bd-seed'] } },
+    { id: 114, kind: 'text', from: 'u4', at: at(260), text: '', call: { kind: 'group', id: 'gc-seed-1', status: 'ended', durationSec: 12, people: 1 } },
+    { id: 115, kind: 'text', from: 'u5', at: at(250), text: '', share: { kind: 'place', title: '等々力渓谷', sub: '東京都世田谷区等々力1丁目', url: 'https://maps.google.com/?q=等々力渓谷' } },
+    { id: 116, kind: 'text', from: me, at: at(240), text: '2枚目の写真、最高です', replyTo: 111, reactions: { u2: 'heart' }, reactedAt: 5 },
+  ];
+  const chat: SandboxChannelMessage[] = [
+    { id: 201, kind: 'text', from: 'u4', at: at(120), text: '週末どこか撮りに行きませんか' },
+    { id: 202, kind: 'text', from: 'u5', at: at(90), text: '賛成です！' },
+    { id: 203, kind: 'text', from: 'u2', at: at(60), text: '鎌倉はどうでしょう' },
+  ];
+  const c1 = communityRecord(state, 'c1');
+  if (c1) {
+    // Read marks: the seeded account has read 連絡 up to 113 and 雑談 not at all.
+    channelSide(c1, 'ch1', me).read = 113;
+    channelSide(c1, 'ch1', me).unread = 3;
+    channelSide(c1, 'ch2', me).unread = 3;
+    channelSide(c1, 'ch-film', me).muted = true;
+    for (const [u, read] of [['u2', 116], ['u3', 114], ['u4', 110]] as const) channelSide(c1, 'ch1', u).read = read;
+    setLiveCall(c1, 'ch-team', { id: 'gc-team', people: 2 });
+  }
+  return { older, newer, chat };
+}
+
+export const channelsBag = (state: SandboxState): ChannelsBag => bag(state, 'communityChannels', () => seed(state));
 
 function list<T>(map: Map<string, T[]>, k: string): T[] {
   if (!map.has(k)) map.set(k, []);
@@ -70,7 +135,31 @@ export function postToChannel(state: SandboxState, c: SandboxCommunityRecord, ch
   const b = channelsBag(state);
   const id = b.next++;
   list(b.messages, key(c.id, channelId)).push({ id, from, at: new Date().toISOString(), ...message });
+  // Everyone else who sees the channel gets one more unread and a "ch".
+  for (const userId of c.members.keys()) {
+    if (userId === from) continue;
+    channelSide(c, channelId, userId).unread++;
+    pushLive(state, [{ t: 'ch', community: c.id, channel: channelId }], userId);
+  }
+  pushLive(state, [{ t: 'ch', community: c.id, channel: channelId }], from);
   return id;
+}
+
+/** The messages of a channel, oldest first. */
+export const channelMessages = (state: SandboxState, c: string, ch: string): SandboxChannelMessage[] => list(channelsBag(state).messages, key(c, ch));
+
+/** The channel's pinned cards as the user sees them. */
+export const channelCards = (state: SandboxState, c: SandboxCommunityRecord, ch: string, userId: string): AnnouncementCard[] =>
+  list(channelsBag(state).cards, key(c.id, ch)).map((card) => cardView(state, c, card, userId));
+
+export const reactedSeqOf = (state: SandboxState, c: string, ch: string): number => channelsBag(state).reactedSeq.get(key(c, ch)) ?? 0;
+
+/** Raises the channel's reaction sequence; answers the new value. */
+export function bumpReacted(state: SandboxState, c: string, ch: string): number {
+  const seqs = channelsBag(state).reactedSeq;
+  const next = (seqs.get(key(c, ch)) ?? 0) + 1;
+  seqs.set(key(c, ch), next);
+  return next;
 }
 
 function personView(state: SandboxState, id: string): Person {
@@ -144,10 +233,17 @@ const routes: Route[] = [
   })),
   route('POST', `${API}/channels/:channel/messages`, inCommunity(({ res, state, c, user, body, params }) => {
     if (!c.channels.some((ch) => ch.id === params.channel)) return fail(res, 404, 'チャンネルが見つかりません');
-    const photoIds: unknown[] = Array.isArray(body.photoIds) ? body.photoIds : [];
+    const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+    const mentions: Mention[] = Array.isArray(body.mentions)
+      ? body.mentions.filter((m: any) => m && typeof m.userId === 'string' && Number.isInteger(m.start) && Number.isInteger(m.length))
+      : [];
+    const replyTo = Number.isInteger(body.replyTo) ? (body.replyTo as number) : null;
     const id = postToChannel(state, c, params.channel, user.id, {
       kind: 'text', text: typeof body.text === 'string' ? body.text : '',
-      photos: photoIds.filter((p): p is string => typeof p === 'string').map((p) => ({ id: p, sort: null })),
+      photos: strings(body.photoIds).map((p) => ({ id: p, sort: null })),
+      ...(mentions.length ? { mentions } : {}),
+      ...(replyTo !== null ? { replyTo } : {}),
+      ...(strings(body.fileIds).length ? { files: strings(body.fileIds).map((f) => sentFile(state, `channel:${c.id}/${params.channel}`, f)).filter((f): f is TalkFile => !!f) } : {}),
     });
     return json(res, 200, { id });
   })),

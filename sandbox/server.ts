@@ -18,6 +18,7 @@ import { communityManageArea } from './communityManage';
 import { communityPhotosArea } from './communityPhotos';
 import { billsArea } from './communityBills';
 import { channelsArea } from './communityChannels';
+import { communityTalkArea } from './communityTalk';
 import { eventsArea } from './communityEvents';
 import { controlArea } from './control';
 import { embedsArea } from './embeds';
@@ -63,6 +64,7 @@ export const AREAS: Area[] = [
   communityPhotosArea,
   billsArea,
   channelsArea,
+  communityTalkArea,
   eventsArea,
   listsArea,
   releasesArea,

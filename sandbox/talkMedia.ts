@@ -280,7 +280,7 @@ const storedVideoFile = (name: (v: VideoRecord) => string): Handler => ({ req, r
   return true;
 };
 
-const fileStart = (threadOf: (params: Record<string, string>) => string | null): Handler =>
+export const fileStart = (threadOf: (params: Record<string, string>) => string | null): Handler =>
   signedIn(({ req, res, state, params }) => {
     const body = bodyJson<Record<string, unknown>>(req) ?? {};
     if (typeof body.name !== 'string' || typeof body.zip !== 'boolean' || num(body.bytes) === null || num(body.entryCount) === null) {
@@ -292,13 +292,15 @@ const fileStart = (threadOf: (params: Record<string, string>) => string | null):
     return json(res, 200, { fileId: id, uploadUrl: signedUrl(state, 'supabase', `files/${id}`, 'put') } satisfies FileStart);
   });
 
-const fileDone: Handler = signedIn(({ res, state, params }) => {
+/** The done call of files started for the talk `threadOf` names (a DM thread, a channel). */
+export const fileDoneOf = (threadOf: (params: Record<string, string>) => string): Handler => signedIn(({ res, state, params }) => {
   const f = media(state).files.get(params.fileId);
-  if (!f || f.threadId !== params.t) return fail(res, 404, 'ファイルがありません');
+  if (!f || f.threadId !== threadOf(params)) return fail(res, 404, 'ファイルがありません');
   const stored = state.storage.get(`files/${f.id}`);
   if (!stored) return fail(res, 409, 'ファイルがまだ上がっていません');
   return json(res, 200, { id: f.id, name: f.name, bytes: stored.size, zip: f.zip, entries: f.entries, entryCount: f.entryCount } satisfies FileDone & TalkFile);
 });
+const fileDone = fileDoneOf((p) => p.t);
 
 /** A file of the thread whose bytes are up, as a message carries it; null when there is none. */
 export function sentFile(state: SandboxState, threadId: string, fileId: string): TalkFile | null {

@@ -241,10 +241,10 @@ function readersOf(state: SandboxState, t: SandboxThread, me: string): Reader[] 
   });
 }
 
-const int = (v: string | null) => (v !== null && /^-?\d+$/.test(v) ? Number(v) : null);
+export const int = (v: string | null) => (v !== null && /^-?\d+$/.test(v) ? Number(v) : null);
 
 /** The page the query asks for, oldest first. */
-export function pageOf(all: readonly SeedMessage[], q: { before: number | null; after: number | null; upto: number | null }): { messages: SeedMessage[]; hasMore: boolean } {
+export function pageOf<M extends { id: number }>(all: readonly M[], q: { before: number | null; after: number | null; upto: number | null }): { messages: M[]; hasMore: boolean } {
   if (q.after !== null) return { messages: all.filter((m) => m.id > q.after!), hasMore: false };
   const older = q.before === null ? [...all] : all.filter((m) => m.id < q.before!);
   const last = Math.max(0, older.length - PAGE_SIZE);

@@ -44,6 +44,8 @@ beforeEach(async () => {
   fake.route('GET', '/groups', ok({ groups: [group('g1')] }));
   fake.route('GET', '/dms/groups', ok({ talks: [] }));
   fake.route('GET', '/communities', ok({ communities: [community('c1')] }));
+  // The community pane's own loads stay unanswered: a 404 would make it leave.
+  fake.route('GET', /^\/api\/mobile\/communities\/c1(\/|$)/, () => new Promise(() => {}) as never);
   fake.route('GET', '/friends', ok({ friends: [{ id: 'p1', name: '高橋 蓮', picture: null }] }));
   fake.route('GET', '/keep', ok({ memos: [] }));
   fake.route('GET', '/incoming-calls', ok({ calls: [] }));

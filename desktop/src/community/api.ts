@@ -24,6 +24,7 @@ import type {
   PayWay,
   PhotoFolder,
   PhotoMeta,
+  PhotoOriginal,
   PhotoStart,
   ResolvedPlace,
 } from '../records';
@@ -192,7 +193,7 @@ export const communityApi = {
     }),
   photoDone: async (c: string, photo: string) => apiRequest<unknown>('POST', communityPath(c, path`/photos/${photo}/done`)),
   original: async (c: string, photo: string) =>
-    apiRequest<{ url: string; mime?: string; ext?: string }>('GET', communityPath(c, path`/photos/${photo}/original`)),
+    apiRequest<PhotoOriginal>('GET', communityPath(c, path`/photos/${photo}/original`)),
 
   /* bills */
   bills: async (c: string) => apiRequest<BillList>('GET', communityPath(c, '/bills')),
