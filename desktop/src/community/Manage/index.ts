@@ -5,6 +5,8 @@ export { canRemoveMember, confirmLeaveCommunity, copyCommunityInvite, memberMenu
 export type { MemberMenuHandlers, MemberMenuId } from './actions';
 export { AttrsForm, AttrsSheet, FieldsRow } from './AttrsForm';
 export type { AttrsFormProps, AttrsSheetProps } from './AttrsForm';
+export { MembersSheet, shownMembers } from './MembersSheet';
+export type { MembersSheetProps } from './MembersSheet';
 export { CommunitySettingsSheet, FieldsSheet, removedFields } from './Settings';
 export type { CommunitySettingsSheetProps, FieldsSheetProps } from './Settings';
 export {

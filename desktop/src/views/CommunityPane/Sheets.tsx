@@ -9,6 +9,7 @@ import {
   ChannelMembersSheet,
   CommunitySettingsSheet,
   FieldsSheet,
+  MembersSheet,
 } from '../../community/Manage';
 import { NoticesSheet } from '../../community/Notices';
 import { PhotoFolderSheet } from '../../community/Photos';
@@ -35,6 +36,7 @@ export interface SheetStackProps {
   onRead?: () => void;
   onLeft?: () => void;
   onOpenProfile?: (person: Person) => void;
+  onOpenDm?: (userId: string) => void;
   openPhotos(photos: CommunityPhoto[], index: number): void;
 }
 
@@ -238,7 +240,19 @@ export function SheetStack(props: SheetStackProps) {
         />
       );
     case 'members':
-      // The member sheet mounts here once it lands in community/Manage.
-      return null;
+      return (
+        <MembersSheet
+          {...common}
+          community={detail}
+          me={me}
+          reloadKey={reloadKey}
+          onEditAttrs={(member) => push({ kind: 'memberAttrs', member })}
+          onFields={() => push({ kind: 'fields' })}
+          onLeft={() => props.onLeft?.()}
+          onChanged={changed}
+          onOpenProfile={(member) => props.onOpenProfile?.(member)}
+          onOpenDm={(userId) => props.onOpenDm?.(userId)}
+        />
+      );
   }
 }

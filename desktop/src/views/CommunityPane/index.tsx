@@ -85,7 +85,7 @@ function headCount(ch: CommunityChannel, members: CommunityMember[] | null): num
   return members.filter((m) => matchesAudience(ch.audience ?? undefined, m.attrs)).length;
 }
 
-export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, onOpenProfile, onOpenDm: _onOpenDm, command }: CommunityPaneProps) {
+export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, onOpenProfile, onOpenDm, command }: CommunityPaneProps) {
   const [cycle] = useState(() =>
     createCommunityCycle({
       communityId: c,
@@ -536,6 +536,7 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
         onRead={onRead}
         onLeft={onLeft}
         onOpenProfile={onOpenProfile}
+        onOpenDm={onOpenDm}
         openPhotos={(photos, index) => setViewer({ photos, index })}
       />
       {viewer ? (
