@@ -43,7 +43,8 @@ function scrollAreaTo(area: HTMLElement, top: number): void {
   area.scrollTop = top;
 }
 
-async function fetchBytes(address: string): Promise<Uint8Array> {
+/** A file's bytes; an answer that is not a success is a failure. */
+export async function fetchBytes(address: string): Promise<Uint8Array> {
   const res = await fetch(address);
   if (!res.ok) throw new Error(String(res.status));
   return new Uint8Array(await res.arrayBuffer());
@@ -101,7 +102,8 @@ function DocPdfPage({ pdf, n, width, ratio, notes, area, renderer, onRatio, onMa
         el.style.width = `${shown.width}px`;
         el.style.height = `${shown.height}px`;
         task = page.render({ canvas: el, viewport: page.getViewport({ scale: scale * dpr }) });
-        const drawn = task.promise;
+        // A cancelled or failed rendering leaves the page blank; nothing more to do about it.
+        const drawn = task.promise.catch(() => {});
         const { notes: pageNotes, renderer: r } = latest.current;
         if (pageNotes.length) {
           try {

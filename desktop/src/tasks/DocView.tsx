@@ -9,7 +9,7 @@ import type { ResourceDetail } from '../records';
 import { Icon } from '../views/Icon';
 import { tasksApi } from './api';
 import { useTaskBoard } from './board';
-import { DocPdf, type DocPdfRenderer, type PageIndicator } from './DocPdf';
+import { DocPdf, fetchBytes, type DocPdfRenderer, type PageIndicator } from './DocPdf';
 import { docKind } from './docRules';
 import { TaskPaneHeader } from './parts';
 import { openTaskDoc } from './view';
@@ -60,12 +60,8 @@ export function DocText({ address }: { address: string }) {
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let open = true;
-    fetch(address)
-      .then(async (res) => {
-        if (!res.ok) throw new Error(String(res.status));
-        const body = new TextDecoder('utf-8').decode(await res.arrayBuffer());
-        if (open) setText(body);
-      })
+    fetchBytes(address)
+      .then((bytes) => open && setText(new TextDecoder('utf-8').decode(bytes)))
       .catch(() => open && setFailed(true));
     return () => {
       open = false;
