@@ -147,9 +147,9 @@ describe('DocView of a PDF', () => {
     { id: 3, resourceId: 0, quote: 'Page 3', where: null, page: null, used: null, usedText: null },
   ];
 
-  async function showPdf(fake: ReturnType<typeof fakeRenderer>, fetched = new Response(new Uint8Array([37, 80, 68, 70]))) {
+  async function showPdf(fake: ReturnType<typeof fakeRenderer>, fetched = new Response(new Uint8Array([37, 80, 68, 70])), shownNotes = notes) {
     const id = (nextId += 1);
-    const detail: ResourceDetail = { resource: resource(id, { title: '条件.pdf', mime: null }), fileUrl: 'https://files.test/a.pdf', notes };
+    const detail: ResourceDetail = { resource: resource(id, { title: '条件.pdf', mime: null }), fileUrl: 'https://files.test/a.pdf', notes: shownNotes };
     t.fake.route('GET', '/tasks/board', () => ok(board({ tasks: [task(1, { title: '見積もり' })] })));
     await act(async () => refreshTaskBoard());
     const fetch = vi.fn(async () => fetched);
@@ -207,6 +207,15 @@ describe('DocView of a PDF', () => {
     // A page without notes is drawn and not marked.
     await setNear(3, true);
     expect(document.querySelectorAll('.tk-pdf-page[data-n="3"] .tk-pdf-tag')).toHaveLength(0);
+  });
+
+  it('puts the page top 120 px under the top edge when all of its notes are loose', async () => {
+    const fake = fakeRenderer(3);
+    const { area } = await showPdf(fake, undefined, [notes[1]]);
+    expect(area().scrollTop).toBe(1200 - 24);
+    await setNear(2, true);
+    expect(document.querySelectorAll('.tk-pdf-band')).toHaveLength(0);
+    expect(area().scrollTop).toBe(1200 - 120);
   });
 
   it('destroys the loading task when the view closes', async () => {
