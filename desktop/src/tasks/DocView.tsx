@@ -1,6 +1,6 @@
 // The document view: one file resource of a task in the main area, as PDF pages with the AI's
-// quotes marked, an image, plain text or a notice with a save button. The resource detail shows at once from memory or the store, then
-// from the server.
+// quotes marked, an image, plain text or a notice with a save button. The resource detail shows
+// at once from memory or the store, then from the server.
 import { useEffect, useState } from 'react';
 import { readStore, writeStore } from '../cache';
 import { localFileUrl } from '../files';
@@ -101,24 +101,18 @@ export function DocView({ id, load = tasksApi.resource, renderer }: DocViewProps
       }
     />
   );
-  if (!resource) return <div className="tk-doc" data-pane="tasks-doc">{header}</div>;
+  if (!detail || !resource) return <div className="tk-doc" data-pane="tasks-doc">{header}</div>;
   const address = fileUrl ? localFileUrl(TASK_FILES_SPACE, String(resource.id), fileUrl) : null;
   let body = null;
   if (kind === 'other' || (resource.kind === 'file' && !fileUrl)) body = <DocUnsupported fileUrl={fileUrl} />;
   else if (address && kind === 'image') body = <img className="tk-doc-image" src={address} alt={resource.title} />;
   else if (address && kind === 'text') body = <DocText address={address} />;
-  else if (address && kind === 'pdf') {
-    return (
-      <div className="tk-doc" data-pane="tasks-doc" data-kind={kind}>
-        {header}
-        <DocPdf address={address} notes={detail?.notes ?? []} onPages={setPages} renderer={renderer} />
-      </div>
-    );
-  }
+  // The pages are their own scroll area.
+  const pdf = address && kind === 'pdf' ? <DocPdf address={address} notes={detail.notes} onPages={setPages} renderer={renderer} /> : null;
   return (
     <div className="tk-doc" data-pane="tasks-doc" data-kind={kind}>
       {header}
-      <div className="tk-doc-body">{body}</div>
+      {pdf ?? <div className="tk-doc-body">{body}</div>}
     </div>
   );
 }
