@@ -179,6 +179,8 @@ const routes = [
     const found = resourceOf(tasks, idOf(params.id));
     if (!found) return fail(res, 404, NOT_FOUND);
     const { resource } = found;
+    const seeded = resource.url ? SEEDED_FILES.get(resource.url) : undefined;
+    if (seeded && !state.storage.has(resource.url!)) store(state, resource.url!, seeded(), resource.mime ?? 'application/octet-stream');
     const stored = resource.kind === 'file' && resource.url && state.storage.has(resource.url);
     const detail: ResourceDetail = {
       resource,
@@ -213,10 +215,14 @@ registerTaskJob('read', (state, userId, body) => {
   if (!finishReading(state, userId, Number(body.resource))) throw new Error(`no such resource: ${String(body.resource)}`);
 });
 
+const SEED_PDF_KEY = fileKey(3201, 'shiire.pdf');
+/** Seeded files, put into storage when their detail is first read, so that storage holds only what someone asked for. */
+const SEEDED_FILES = new Map<string, () => Uint8Array>([[SEED_PDF_KEY, () => makePdf(TASK_PDF)]]);
+
 /** Episode 501 of the minutes seed: the meeting the lived-in task came from. */
 const SEED_EPISODE = 501;
 
-/** The lived-in task's steps, log and one resource of each kind, the PDF with its bytes in storage. */
+/** The lived-in task's steps, log and one resource of each kind (the PDF's bytes go into storage when first asked for). */
 function seedDetail(state: SandboxState): void {
   const tasks = tasksOf(state, state.me);
   const task = tasks.board.tasks.find((t) => t.id === 101);
@@ -230,10 +236,9 @@ function seedDetail(state: SandboxState): void {
     { id: 3101, on: day(3), text: '相場を古着サイトで見た', progress: 0 },
     { id: 3102, on: day(1), text: '見積もりの文面を書きかけた', progress: 13 },
   ]);
-  const pdfBytes = makePdf(TASK_PDF);
-  const pdfKey = fileKey(3201, 'shiire.pdf');
-  store(state, pdfKey, pdfBytes, 'application/pdf');
-  const pdf = newResource(3201, 101, { kind: 'file', title: '仕入れ条件.pdf', sub: '3ページ', mime: 'application/pdf', bytes: pdfBytes.length, pages: 3, url: pdfKey, read: 'read' });
+  const pdf = newResource(3201, 101, {
+    kind: 'file', title: '仕入れ条件.pdf', sub: '3ページ', mime: 'application/pdf', bytes: makePdf(TASK_PDF).length, pages: 3, url: SEED_PDF_KEY, read: 'read',
+  });
   const link = newResource(3202, 101, { kind: 'link', title: 'https://example.com/oldclothes', sub: 'example.com · リンク', url: 'https://example.com/oldclothes', read: 'read' });
   const episode = newResource(3203, 101, { kind: 'episode', title: '仕入れの打ち合わせ', sub: '録音 · 32分', episodeId: SEED_EPISODE, read: 'read' });
   const message = newResource(3204, 101, {
