@@ -1,41 +1,23 @@
 // Reading a talk in real Chromium, in the shell on the stand-in, against the sandbox's lived-in
 // u2 DM: the flow's paging and jumps, folding, pending rows, the photo viewer, file cards and
 // the PDF card and reader with the renderer's assets read from beside the page only.
-import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import type { Plugin } from 'esbuild';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { pdfAssets, pdfPackage } from '../desktop/pdfAssets';
+import { pdfPackage } from '../desktop/pdfAssets';
 import { arrive } from '../sandbox/lists';
 import { expectAccessible } from './axe';
 import { saveShot, settled, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
+import { pdfWorkerUrl, putPdfRenderer } from './pdfRenderer';
 
 let app: App;
 let page: Page;
 const asked: string[] = [];
 const THREAD = '/api/mobile/dms/t1/messages';
 
-// The worker import of the PDF loader, pointed at the worker file copied beside the page.
-const workerUrl: Plugin = {
-  name: 'worker-url',
-  setup(build) {
-    build.onResolve({ filter: /\?worker&url$/ }, (a) => ({ path: a.path, namespace: 'worker-url' }));
-    build.onLoad({ filter: /.*/, namespace: 'worker-url' }, () => ({ contents: 'export default "./pdf.worker.min.mjs"', loader: 'js' }));
-  },
-};
-
 beforeAll(async () => {
-  app = await startApp('flow', { testPage: await pageHtml('./flow.tsx', 'html, body, #root { height: 100%; margin: 0; } .flow-page { height: 100%; display: flex; flex-direction: column; } .open-search { position: fixed; top: 4px; right: 4px; }', [workerUrl]) });
-  // What the bundle build puts beside the index page: the worker and the pinned assets.
-  const pages = join(app.dir, 'pages');
-  const { root } = pdfPackage();
-  cpSync(join(root, 'build', 'pdf.worker.min.mjs'), join(pages, 'pdf.worker.min.mjs'));
-  for (const asset of pdfAssets()) {
-    mkdirSync(dirname(join(pages, asset.fileName)), { recursive: true });
-    writeFileSync(join(pages, asset.fileName), asset.source);
-  }
+  app = await startApp('flow', { testPage: await pageHtml('./flow.tsx', 'html, body, #root { height: 100%; margin: 0; } .flow-page { height: 100%; display: flex; flex-direction: column; } .open-search { position: fixed; top: 4px; right: 4px; }', [pdfWorkerUrl]) });
+  putPdfRenderer(app.dir);
   page = await app.main();
   page.on('request', (r: Request) => void asked.push(r.url()));
   page.setDefaultTimeout(10_000);

@@ -8,12 +8,16 @@ export interface PdfFixture {
   width: number;
   height: number;
   japanese?: string;
+  /** Lines of Latin text under the page's heading, by page (index 0 is page 1). */
+  lines?: readonly (readonly string[])[];
 }
 
 const ucs2Hex = (text: string) =>
   Array.from(text, (ch) => (ch.codePointAt(0) ?? 0).toString(16).padStart(4, '0')).join('');
 
-export function makePdf({ pages, width, height, japanese }: PdfFixture): Uint8Array {
+const pdfString = (text: string) => text.replace(/[\\()]/g, '\\$&');
+
+export function makePdf({ pages, width, height, japanese, lines }: PdfFixture): Uint8Array {
   const objects: string[] = [];
   // Object n is objects[n - 1].
   const add = (body: string) => objects.push(body);
@@ -29,7 +33,9 @@ export function makePdf({ pages, width, height, japanese }: PdfFixture): Uint8Ar
   const kids: string[] = [];
   for (let n = 1; n <= pages; n++) {
     const jp = japanese ? ` BT /F2 ${Math.min(24, width / 12)} Tf 20 ${Math.round(height * 0.7)} Td <${ucs2Hex(japanese)}> Tj ET` : '';
-    const content = `BT /F1 ${Math.min(24, width / 10)} Tf 20 ${Math.round(height * 0.8)} Td (Page ${n}) Tj ET${jp}`;
+    // One text block per line, so that the renderer gives one text item per line.
+    const body = (lines?.[n - 1] ?? []).map((line, i) => ` BT /F1 12 Tf 60 ${Math.round(height * 0.6) - 16 * i} Td (${pdfString(line)}) Tj ET`).join('');
+    const content = `BT /F1 ${Math.min(24, width / 10)} Tf 20 ${Math.round(height * 0.8)} Td (Page ${n}) Tj ET${jp}${body}`;
     add(`<< /Length ${content.length} >>\nstream\n${content}\nendstream`);
     const contentRef = objects.length;
     add(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${width} ${height}] /Resources << /Font << ${fonts} >> >> /Contents ${contentRef} 0 R >>`);

@@ -30,6 +30,9 @@ describe('sandbox task panel', () => {
     expect(data.task).toMatchObject({ stepsDone: 1, stepsTotal: 8, progress: 13, resources: 4 });
     expect(data.resources.map((r: any) => r.kind)).toEqual(['file', 'link', 'episode', 'message']);
     expect(data.notes[0]).toMatchObject({ resourceId: 3201, page: 2 });
+    const pdf = (await call('GET', '/resources/3201')).data;
+    expect(pdf.resource.bytes).toBeGreaterThan(0);
+    expect((await (await fetch(local(pdf.fileUrl))).text()).startsWith('%PDF-')).toBe(true);
     expect(data.logs.length).toBeGreaterThan(0);
     const done = (await call('GET', '/items/104')).data.task;
     expect(done).toMatchObject({ status: 'done', actual: 4, actualNote: expect.any(String), doneNote: expect.any(String) });

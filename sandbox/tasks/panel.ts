@@ -5,10 +5,12 @@ import type { ResourceDetail, Task, TaskPatch, TaskStep, WorkLog } from '../../d
 import { fail, json } from '../http';
 import type { Area } from '../router';
 import type { SandboxState } from '../state';
+import { makePdf } from '../pdfFixtures';
 import { signedUrl } from '../storage';
+import { store } from '../talkRead';
 import { ID, idOf, NOT_FOUND, registerTaskJob, tasksRoute, type TasksCall } from './core';
 import { newResource, nextId, tasksBag, tasksOf, type TasksUser } from './model';
-import { finishReading, startReading } from './reading';
+import { finishReading, startReading, TASK_PDF } from './reading';
 
 export const MAX_FILE_BYTES = 104_857_600;
 const STATUSES = ['todo', 'doing', 'waiting', 'done', 'dropped'];
@@ -177,6 +179,8 @@ const routes = [
     const found = resourceOf(tasks, idOf(params.id));
     if (!found) return fail(res, 404, NOT_FOUND);
     const { resource } = found;
+    const seeded = resource.url ? SEEDED_FILES.get(resource.url) : undefined;
+    if (seeded && !state.storage.has(resource.url!)) store(state, resource.url!, seeded(), resource.mime ?? 'application/octet-stream');
     const stored = resource.kind === 'file' && resource.url && state.storage.has(resource.url);
     const detail: ResourceDetail = {
       resource,
@@ -211,10 +215,14 @@ registerTaskJob('read', (state, userId, body) => {
   if (!finishReading(state, userId, Number(body.resource))) throw new Error(`no such resource: ${String(body.resource)}`);
 });
 
+const SEED_PDF_KEY = fileKey(3201, 'shiire.pdf');
+/** Seeded files, put into storage when their detail is first read, so that storage holds only what someone asked for. */
+const SEEDED_FILES = new Map<string, () => Uint8Array>([[SEED_PDF_KEY, () => makePdf(TASK_PDF)]]);
+
 /** Episode 501 of the minutes seed: the meeting the lived-in task came from. */
 const SEED_EPISODE = 501;
 
-/** The lived-in task's steps, log and one resource of each kind (the PDF has no bytes until a scenario puts them). */
+/** The lived-in task's steps, log and one resource of each kind (the PDF's bytes go into storage when first asked for). */
 function seedDetail(state: SandboxState): void {
   const tasks = tasksOf(state, state.me);
   const task = tasks.board.tasks.find((t) => t.id === 101);
@@ -228,7 +236,9 @@ function seedDetail(state: SandboxState): void {
     { id: 3101, on: day(3), text: '相場を古着サイトで見た', progress: 0 },
     { id: 3102, on: day(1), text: '見積もりの文面を書きかけた', progress: 13 },
   ]);
-  const pdf = newResource(3201, 101, { kind: 'file', title: '仕入れ条件.pdf', sub: '3ページ', mime: 'application/pdf', bytes: 2048, pages: 3, url: fileKey(3201, 'shiire.pdf'), read: 'read' });
+  const pdf = newResource(3201, 101, {
+    kind: 'file', title: '仕入れ条件.pdf', sub: '3ページ', mime: 'application/pdf', bytes: makePdf(TASK_PDF).length, pages: 3, url: SEED_PDF_KEY, read: 'read',
+  });
   const link = newResource(3202, 101, { kind: 'link', title: 'https://example.com/oldclothes', sub: 'example.com · リンク', url: 'https://example.com/oldclothes', read: 'read' });
   const episode = newResource(3203, 101, { kind: 'episode', title: '仕入れの打ち合わせ', sub: '録音 · 32分', episodeId: SEED_EPISODE, read: 'read' });
   const message = newResource(3204, 101, {

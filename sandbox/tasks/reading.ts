@@ -3,6 +3,7 @@
 // A PDF's notes quote passages of the scenarios' fixture, so the document view has bands to draw.
 import type { ResourceNote, TaskResource } from '../../desktop/src/records';
 import { pushLive } from '../mobile';
+import type { PdfFixture } from '../pdfFixtures';
 import type { SandboxState } from '../state';
 import { nextId, tasksOf } from './model';
 
@@ -14,6 +15,18 @@ export const PDF_NOTES: Pick<ResourceNote, 'quote' | 'page' | 'used' | 'usedText
   { quote: 'The known passage on page two runs over two lines of the fixture text.', page: 2, used: 'next', usedText: '次の一手に入れた', where: '2ページ' },
   { quote: 'A sentence the fixture never holds.', page: 2, used: 'proposal', usedText: '提案の出どころにした', where: '2ページ' },
 ];
+
+/** The task PDF of the seed and the scenarios: 3 pages of Latin text, page 2 holding the first note's passage over two lines. */
+export const TASK_PDF: PdfFixture = {
+  pages: 3,
+  width: 595,
+  height: 842,
+  lines: [
+    ['Terms of the second-hand stock, first page.', 'Nothing on this page is quoted.'],
+    ['Terms of the stock we buy, second page.', 'The known passage on page two runs over', 'two lines of the fixture text, then it stops.', 'A last line that no note quotes.'],
+    ['The third page closes the terms.'],
+  ],
+};
 
 const isPdf = (r: TaskResource) => r.mime === 'application/pdf' || /\.pdf$/i.test(r.title);
 

@@ -1,6 +1,6 @@
-// The document view: one file resource of a task in the main area, as an image, plain text or a
-// notice with a save button. The resource detail shows at once from memory or the store, then
-// from the server.
+// The document view: one file resource of a task in the main area, as PDF pages with the AI's
+// quotes marked, an image, plain text or a notice with a save button. The resource detail shows
+// at once from memory or the store, then from the server.
 import { useEffect, useState } from 'react';
 import { readStore, writeStore } from '../cache';
 import { localFileUrl } from '../files';
@@ -9,6 +9,7 @@ import type { ResourceDetail } from '../records';
 import { Icon } from '../views/Icon';
 import { tasksApi } from './api';
 import { useTaskBoard } from './board';
+import { DocPdf, fetchBytes, type DocPdfRenderer, type PageIndicator } from './DocPdf';
 import { docKind } from './docRules';
 import { TaskPaneHeader } from './parts';
 import { openTaskDoc } from './view';
@@ -59,12 +60,8 @@ export function DocText({ address }: { address: string }) {
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let open = true;
-    fetch(address)
-      .then(async (res) => {
-        if (!res.ok) throw new Error(String(res.status));
-        const body = new TextDecoder('utf-8').decode(await res.arrayBuffer());
-        if (open) setText(body);
-      })
+    fetchBytes(address)
+      .then((bytes) => open && setText(new TextDecoder('utf-8').decode(bytes)))
       .catch(() => open && setFailed(true));
     return () => {
       open = false;
@@ -74,13 +71,22 @@ export function DocText({ address }: { address: string }) {
   return text === null ? null : <pre className="tk-doc-text">{text}</pre>;
 }
 
-export function DocView({ id, load = tasksApi.resource }: { id: number; load?: (id: number) => Promise<ResourceDetail> }) {
+export interface DocViewProps {
+  id: number;
+  load?: (id: number) => Promise<ResourceDetail>;
+  renderer?: DocPdfRenderer;
+}
+
+export function DocView({ id, load = tasksApi.resource, renderer }: DocViewProps) {
   const board = useTaskBoard();
   const detail = useResourceDetail(id, load);
+  const [pages, setPages] = useState<PageIndicator>({ at: 1, of: 0 });
   const resource = detail?.resource ?? null;
   const fileUrl = detail?.fileUrl ?? null;
   const task = resource ? board?.tasks.find((t) => t.id === resource.taskId) : undefined;
-  const sub = task ? `「${task.title}」の資料` : undefined;
+  const kind = resource ? docKind(resource) : null;
+  const subParts = [task ? `「${task.title}」の資料` : null, kind === 'pdf' && pages.of ? `${pages.at} / ${pages.of}` : null];
+  const sub = subParts.filter(Boolean).join(' · ') || undefined;
   const header = (
     <TaskPaneHeader
       title={resource?.title ?? ''}
@@ -95,17 +101,18 @@ export function DocView({ id, load = tasksApi.resource }: { id: number; load?: (
       }
     />
   );
-  if (!resource) return <div className="tk-doc" data-pane="tasks-doc">{header}</div>;
-  const kind = docKind(resource);
+  if (!detail || !resource) return <div className="tk-doc" data-pane="tasks-doc">{header}</div>;
   const address = fileUrl ? localFileUrl(TASK_FILES_SPACE, String(resource.id), fileUrl) : null;
   let body = null;
   if (kind === 'other' || (resource.kind === 'file' && !fileUrl)) body = <DocUnsupported fileUrl={fileUrl} />;
   else if (address && kind === 'image') body = <img className="tk-doc-image" src={address} alt={resource.title} />;
   else if (address && kind === 'text') body = <DocText address={address} />;
+  // The pages are their own scroll area.
+  const pdf = address && kind === 'pdf' ? <DocPdf address={address} notes={detail.notes} onPages={setPages} renderer={renderer} /> : null;
   return (
     <div className="tk-doc" data-pane="tasks-doc" data-kind={kind}>
       {header}
-      <div className="tk-doc-body">{body}</div>
+      {pdf ?? <div className="tk-doc-body">{body}</div>}
     </div>
   );
 }
