@@ -12,7 +12,7 @@ import { MembersSheet, shownMembers } from '.';
 const t = setUpViewTest(() => t.fake.route('GET', '/communities/c1/members', ok({ members: MEMBERS })));
 const labels = () => (t.fake.menus.at(-1) ?? []).map((i) => (i.type === 'separator' ? '—' : i.label));
 
-function sheet(c: CommunityDetail, on: Partial<Record<'onChanged' | 'onOpenProfile', (x: never) => void>> = {}) {
+function sheet(c: CommunityDetail, on: { onChanged?: (d: CommunityDetail) => void; onOpenProfile?: (m: CommunityMember) => void } = {}) {
   render(
     <>
       <MembersSheet
