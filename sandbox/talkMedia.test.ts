@@ -116,17 +116,21 @@ describe('seeded videos and channel videos', () => {
     expect(playlist).toContain('#EXT-X-ENDLIST');
   });
 
-  it('a channel takes live and file videos as a DM does, for its members only', async () => {
+  it('a channel takes live and file videos as messages of its own, for its members only', async () => {
+    const channelVideos = async () =>
+      ((await mobile('GET', '/communities/c1/channels/ch1/messages')).data.messages as any[]).filter((m) => m.video);
     const { data: opened } = await mobile('POST', '/communities/c1/channels/ch1/videos', { quality: '1080p' });
-    const [message] = (await control(`talk-media/messages?thread=${encodeURIComponent('channel:c1/ch1')}`)).messages;
-    expect(message.video).toMatchObject({ id: opened.videoId, status: 'recording', file: false });
+    expect(opened).toMatchObject({ videoId: expect.any(String), id: expect.any(Number) });
+    const [live] = await channelVideos();
+    expect(live).toMatchObject({ id: opened.id, video: { id: opened.videoId, status: 'recording', file: false } });
     expect((await control('talk-media/messages?thread=t1')).messages).toEqual([]);
 
     const { data: start } = await mobile('POST', '/videos/file', { bytes: 3, durationMs: 1000, width: 64, height: 48, ext: 'mp4', poster: false });
     expect((await mobile('POST', '/communities/c1/channels/ch1/videos', { videoId: start.videoId })).status).toBe(409);
     expect(await put(start.uploadUrl, new Uint8Array([1, 2, 3]), 'video/mp4')).toBe(200);
     const { data: posted } = await mobile('POST', '/communities/c1/channels/ch1/videos', { videoId: start.videoId });
-    expect(posted.message.video).toMatchObject({ id: start.videoId, file: true, status: 'ended' });
+    const file = (await channelVideos()).find((m) => m.id === posted.id);
+    expect(file.video).toMatchObject({ id: start.videoId, file: true, status: 'ended' });
 
     expect((await mobile('POST', '/communities/c1/channels/nope/videos', { quality: '720p' })).status).toBe(404);
     expect((await mobile('POST', '/communities/nope/channels/ch1/videos', { quality: '720p' })).status).toBe(404);

@@ -7,6 +7,7 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type { FileDone, FileStart, MessageVideo, TalkFile, TalkMessage } from '../desktop/src/records';
 import { communityRecord } from './communities';
+import { channelMessages, postToChannel } from './communityChannels';
 import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from './http';
 import { arrive, listsOf, type SandboxMessage } from './lists';
 import { pushLive } from './mobile';
@@ -125,10 +126,16 @@ function postMessage(state: SandboxState, threadId: string, userId: string, fiel
 // A video's message again, with the video as it is now (the live "dm" of a change).
 function videoChanged(state: SandboxState, v: VideoRecord): void {
   if (!v.threadId) return;
+  if (isChannelKey(v.threadId)) {
+    const [communityId, channelId] = v.threadId.slice('channel:'.length).split('/');
+    const held = channelMessages(state, communityId, channelId).find((msg) => msg.video?.id === v.id);
+    if (held) held.video = videoView(state, v);
+    return;
+  }
   const message = media(state).threads.get(v.threadId)?.find((msg) => msg.video?.id === v.id);
   if (!message) return;
   message.video = videoView(state, v);
-  if (!isChannelKey(v.threadId)) pushLive(state, [{ t: 'dm', threadId: v.threadId, message }]);
+  pushLive(state, [{ t: 'dm', threadId: v.threadId, message }]);
 }
 
 function newVideo(ownerId: string, fields: Partial<VideoRecord>): VideoRecord {
@@ -153,7 +160,10 @@ function newVideo(ownerId: string, fields: Partial<VideoRecord>): VideoRecord {
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** POST …/videos of a talk: {quality} opens a live video; {videoId} posts an uploaded file video. */
-function postVideoTo(call: UserCall, threadKey: string): true {
+/** Posts a video message where it belongs; answers what the talk's answer carries of it. */
+type VideoPost = (video: MessageVideo) => Record<string, unknown>;
+
+function postVideoTo(call: UserCall, threadKey: string, post: VideoPost): true {
   const { req, res, state, user } = call;
   const body = bodyJson<{ quality?: unknown; videoId?: unknown }>(req) ?? {};
   const m = media(state);
@@ -163,23 +173,26 @@ function postVideoTo(call: UserCall, threadKey: string): true {
     if (!state.storage.has(objectKey(v.id, `file.${v.ext}`))) return fail(res, 409, '動画がまだ上がっていません');
     v.threadId = threadKey;
     v.status = 'ended';
-    return json(res, 200, { message: postMessage(state, threadKey, user.id, { video: videoView(state, v) }) });
+    return json(res, 200, post(videoView(state, v)));
   }
   if (body.quality !== '720p' && body.quality !== '1080p') return fail(res, 400, '画質が読めません');
   const v = newVideo(user.id, { threadId: threadKey });
   m.videos.set(v.id, v);
-  postMessage(state, threadKey, user.id, { video: videoView(state, v) });
-  return json(res, 200, { videoId: v.id });
+  return json(res, 200, { ...post(videoView(state, v)), videoId: v.id });
 }
 
-const postVideo: Handler = signedIn((call) => postVideoTo(call, call.params.t));
+// A DM's answer holds the message.
+const postVideo: Handler = signedIn((call) =>
+  postVideoTo(call, call.params.t, (video) => ({ message: postMessage(call.state, call.params.t, call.user.id, { video }) })));
 
+// A channel's video is a message of the channel itself; its answer holds the new message's id.
 const postChannelVideo: Handler = signedIn((call) => {
   const c = communityRecord(call.state, call.params.community);
   if (!c) return fail(call.res, 404, 'コミュニティが見つかりません');
   if (!c.members.has(call.user.id)) return fail(call.res, 403, 'このコミュニティのメンバーではありません');
-  if (!c.channels.some((ch) => ch.id === call.params.channel)) return fail(call.res, 404, 'チャンネルが見つかりません');
-  return postVideoTo(call, channelKey(c.id, call.params.channel));
+  const ch = call.params.channel;
+  if (!c.channels.some((x) => x.id === ch)) return fail(call.res, 404, 'チャンネルが見つかりません');
+  return postVideoTo(call, channelKey(c.id, ch), (video) => ({ id: postToChannel(call.state, c, ch, call.user.id, { kind: 'text', text: '', video }) }));
 });
 
 // A live video of the caller that still takes parts.
