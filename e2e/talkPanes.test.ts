@@ -105,11 +105,15 @@ describe('a DM', () => {
     await app.ctl.clearRequests();
     const reads = async () => (await app.ctl.requests({ method: 'GET', prefix: '/api/mobile/dms/t3/messages' })).map((r) => r.path);
     const lists = async () => (await app.ctl.requests({ method: 'GET', path: '/api/mobile/dms' })).length;
-    await expect.poll(reads, { timeout: 6000 }).toHaveLength(1);
-    expect((await reads())[0]).toMatch(/^\/api\/mobile\/dms\/t3\/messages\?after=\d+&peek=1&reacted=\d+$/);
+    await expect.poll(async () => (await reads()).length, { timeout: 6000 }).toBeGreaterThanOrEqual(1);
+    // On a busy machine a second poll may come before the check; every one of them peeks.
+    for (const read of await reads()) expect(read).toMatch(/^\/api\/mobile\/dms\/t3\/messages\?after=\d+&peek=1&reacted=\d+$/);
     expect(await lists()).toBe(0);
+    const peeked = (await reads()).length;
     main.setFocused(true);
-    await expect.poll(async () => (await reads()).filter((p) => !p.includes('peek')), { timeout: 3000 }).toHaveLength(1);
+    // Activation reads at once, without peek: the first read after it.
+    await expect.poll(async () => (await reads()).length, { timeout: 3000 }).toBeGreaterThan(peeked);
+    expect((await reads())[peeked]).not.toContain('peek');
     await expect.poll(lists).toBeGreaterThanOrEqual(1);
   });
 

@@ -1,7 +1,7 @@
 // Channel messages of communities as far as bills, cards and sorting need them: the newest
 // messages of a channel, its pinned announcement cards, wanting, pinning and sorting, and the
 // post of a channel photo folder. Reading pages belongs to the community pane.
-import type { AnnouncementCard, CallLog, Mention, MessageVideo, PhotoSort, Person, ReactionKind, ShareItem, TalkFile } from '../desktop/src/records';
+import type { AnnouncementCard, CallLog, Mention, MessageVideo, PhotoSort, Person, ReactionKind, ShareItem, TalkFile, ToolCardParts } from '../desktop/src/records';
 import { channelSide, communityRecord, setLiveCall, type SandboxCommunityRecord, type SandboxMembership } from './communities';
 import { sentFile } from './talkMedia';
 import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from './http';
@@ -28,6 +28,7 @@ export interface SandboxChannelMessage {
   share?: ShareItem | null;
   files?: TalkFile[];
   video?: MessageVideo | null;
+  tool?: ToolCardParts | null;
   unsent?: boolean;
 }
 

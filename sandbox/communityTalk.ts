@@ -71,6 +71,7 @@ function messageView(state: SandboxState, c: SandboxCommunityRecord, all: readon
     replyTo: m.replyTo ? replyView(state, all, m.replyTo) : null,
     reactions: reactionsView(state, m, userId),
     share: m.share ?? null,
+    tool: m.tool ?? null,
     call: m.call ?? null,
     ...(m.billId ? { bill: billFor(state, c, m.billId, userId) } : {}),
   };

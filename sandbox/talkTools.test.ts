@@ -116,3 +116,27 @@ describe('tools made through the API', () => {
     expect((await tools()).at(-1).album).toBeUndefined();
   });
 });
+
+describe('tools in a community channel', () => {
+  const room = { kind: 'channel', communityId: 'c1', channelId: 'ch2' };
+  const poll = (r: unknown) => ({ room: r, question: '次の撮影地は？', type: 'text', options: [{ label: '鎌倉' }, { label: '横浜' }], multiple: false, anonymous: false, allowAdd: false, endsAt: null });
+
+  it('posts its card as a message of the channel and lists it for the channel', async () => {
+    const made = await mobile('POST', '/talk-tools/polls', poll(room));
+    expect(made.status).toBe(200);
+    const messages = (await mobile('GET', '/communities/c1/channels/ch2/messages')).data.messages as any[];
+    expect(messages.at(-1).tool).toMatchObject({ kind: 'poll', poll: { id: made.data.id, question: '次の撮影地は？' } });
+    const listed = (await mobile('GET', '/talk-tools/polls?community=c1&channel=ch2')).data.polls;
+    expect(listed.map((p: any) => p.id)).toEqual([made.data.id]);
+    const people = (await mobile('GET', '/talk-tools/members?community=c1&channel=ch2')).data.people;
+    expect(people[0].id).toBe('u1');
+    expect(people.length).toBeGreaterThan(5);
+  });
+
+  it('refuses a channel the user cannot see', async () => {
+    // 撮影会チーム holds four picked people; u5 is not one of them.
+    const outsider = await signInAs(sb.url, 'u5');
+    const refused = await callMobile(sb.url, outsider, 'POST', '/talk-tools/polls', poll({ kind: 'channel', communityId: 'c1', channelId: 'ch-team' }));
+    expect(refused.status).toBe(404);
+  });
+});

@@ -18,6 +18,8 @@ import type {
 } from '../desktop/src/records';
 import { StoredFile } from './bodies';
 import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from './http';
+import { communityRecord, isManager, matchesCondition } from './communities';
+import { channelMessages, postToChannel } from './communityChannels';
 import { arrive, listsOf, type SandboxMessage } from './lists';
 import { route, type Area, type Handler } from './router';
 import { bag, personOf, type SandboxState } from './state';
@@ -99,15 +101,35 @@ const nowIso = (state: SandboxState) => new Date(state.now?.() ?? Date.now()).to
 
 const roomKeyOf = (room: TalkToolRoom) => (room.kind === 'talk' ? `t:${room.threadId}` : `c:${room.communityId}:${room.channelId}`);
 
-/** The group talk of a room, with its members (me first); null when the user has no such talk. */
+/** The room of a key as `roomKeyOf` makes it. */
+function roomFromKey(key: string): TalkToolRoom {
+  if (key.startsWith('t:')) return { kind: 'talk', threadId: key.slice(2) };
+  const [communityId, channelId] = key.slice(2).split(':');
+  return { kind: 'channel', communityId, channelId };
+}
+
+/**
+ * A room the user is in, with its members (me first) and its key: a group talk of the user's, or
+ * a community channel the user may see. Null when the user has no such room.
+ */
 function talkOf(state: SandboxState, userId: string, room: TalkToolRoom | null | undefined) {
+  if (room?.kind === 'channel' && typeof room.communityId === 'string' && typeof room.channelId === 'string') {
+    const c = communityRecord(state, room.communityId);
+    const me = c?.members.get(userId);
+    const ch = c?.channels.find((x) => x.id === room.channelId);
+    if (!c || !me || !ch) return null;
+    const sees = (id: string) => (ch.members ? ch.members.includes(id) : matchesCondition(ch.audience, c.members.get(id)!.attrs));
+    if (!(ch.members ? ch.members.includes(userId) : sees(userId) || isManager(me))) return null;
+    const members = [userId, ...[...c.members.keys()].filter((id) => id !== userId && sees(id))].filter((id) => state.users.has(id));
+    return { key: roomKeyOf(room), members };
+  }
   if (!room || room.kind !== 'talk' || typeof room.threadId !== 'string') return null;
   const lists = listsOf(state, userId);
   const thread = lists.threads.find((t) => t.id === room.threadId && t.groupId !== null);
   const group = thread && lists.groups.find((g) => g.id === thread.groupId);
   if (!thread || !group) return null;
   const members = [userId, ...group.members.filter((m) => m !== userId)].filter((id) => state.users.has(id));
-  return { thread, members };
+  return { key: roomKeyOf(room), members };
 }
 
 function roomFromQuery(url: URL): TalkToolRoom | null {
@@ -124,22 +146,28 @@ const person = (state: SandboxState, id: string): Person => {
 };
 
 /**
- * A tool message into the talk as the signed-in user's list holds it ("dm" goes out on the live
- * stream). Another member's tool (the seed's) arrives from the talk's first other member.
+ * A tool message into the room. In a talk it goes in as the signed-in user's list holds it ("dm"
+ * goes out on the live stream); another member's tool (the seed's) arrives from the talk's first
+ * other member. In a channel it is a message of the channel ("ch" goes out).
  */
-function postTool(state: SandboxState, userId: string, threadId: string, tool: ToolCardParts): ToolMessage | null {
+function postTool(state: SandboxState, userId: string, roomKey: string, tool: ToolCardParts): void {
+  const room = roomFromKey(roomKey);
+  if (room.kind === 'channel') {
+    const c = communityRecord(state, room.communityId);
+    if (c) postToChannel(state, c, room.channelId, userId, { kind: 'text', text: '', tool });
+    return;
+  }
   const mine = userId === state.me;
-  const unread = listsOf(state).threads.find((t) => t.id === threadId)?.unread;
-  const message = arrive(state, threadId, '', { mine, unread }) as ToolMessage | null;
+  const unread = listsOf(state).threads.find((t) => t.id === room.threadId)?.unread;
+  const message = arrive(state, room.threadId, '', { mine, unread }) as ToolMessage | null;
   if (message) message.tool = tool;
-  return message;
 }
 
-/** Every tool message of a room whose tool matches, as the user's talk holds them. */
-function toolMessages(state: SandboxState, roomKey: string, match: (tool: ToolCardParts) => boolean): ToolMessage[] {
-  const [kind, threadId] = [roomKey.slice(0, 2), roomKey.slice(2)];
-  if (kind !== 't:') return [];
-  const thread = listsOf(state).threads.find((t) => t.id === threadId);
+/** Every tool message of a room whose tool matches, as the room holds them. */
+function toolMessages(state: SandboxState, roomKey: string, match: (tool: ToolCardParts) => boolean): { tool?: ToolCardParts | null }[] {
+  const room = roomFromKey(roomKey);
+  if (room.kind === 'channel') return channelMessages(state, room.communityId, room.channelId).filter((m) => m.tool && match(m.tool));
+  const thread = listsOf(state).threads.find((t) => t.id === room.threadId);
   return ((thread?.messages ?? []) as ToolMessage[]).filter((m) => m.tool && match(m.tool));
 }
 
@@ -175,7 +203,7 @@ function pollChanged(state: SandboxState, p: PollRecord, gone = false): void {
   }
 }
 
-function createPoll(state: SandboxState, userId: string, body: PollCreateBody, threadId: string): PollRecord {
+function createPoll(state: SandboxState, userId: string, body: PollCreateBody, roomKey: string): PollRecord {
   const p: PollRecord = {
     id: nextId(state, 'poll'),
     roomKey: roomKeyOf(body.room),
@@ -192,7 +220,7 @@ function createPoll(state: SandboxState, userId: string, body: PollCreateBody, t
     at: nowIso(state),
   };
   tools(state).polls.set(p.id, p);
-  postTool(state, userId, threadId, { kind: 'poll', poll: pollView(state, p, userId) });
+  postTool(state, userId, roomKey, { kind: 'poll', poll: pollView(state, p, userId) });
   return p;
 }
 
@@ -213,7 +241,7 @@ function pollBodyError(body: PollCreateBody | undefined): string | null {
 const withPoll = (answer: (call: UserCall, p: PollRecord) => unknown): Handler =>
   signedIn((call) => {
     const p = tools(call.state).polls.get(call.params.id);
-    if (!p || !talkOf(call.state, call.user.id, { kind: 'talk', threadId: p.roomKey.slice(2) })) return fail(call.res, 404, '投票が見つかりません');
+    if (!p || !talkOf(call.state, call.user.id, roomFromKey(p.roomKey))) return fail(call.res, 404, '投票が見つかりません');
     return answer(call, p);
   });
 
@@ -267,7 +295,7 @@ function ladderView(state: SandboxState, l: LadderRecord, userId: string): Ladde
   } satisfies Ladder;
 }
 
-function createLadder(state: SandboxState, userId: string, room: TalkToolRoom, threadId: string, title: string | null, people: string[], items: string[]): LadderRecord {
+function createLadder(state: SandboxState, userId: string, room: TalkToolRoom, roomKey: string, title: string | null, people: string[], items: string[]): LadderRecord {
   const l: LadderRecord = {
     id: nextId(state, 'ladder'),
     roomKey: roomKeyOf(room),
@@ -278,7 +306,7 @@ function createLadder(state: SandboxState, userId: string, room: TalkToolRoom, t
     items: items.map((t) => t || 'はずれ'),
   };
   tools(state).ladders.set(l.id, l);
-  postTool(state, userId, threadId, { kind: 'ladder', ladder: { id: l.id, title: l.title, people: people.map((id) => person(state, id)) } });
+  postTool(state, userId, roomKey, { kind: 'ladder', ladder: { id: l.id, title: l.title, people: people.map((id) => person(state, id)) } });
   return l;
 }
 
@@ -319,14 +347,14 @@ function albumChanged(state: SandboxState, a: AlbumRecord, gone = false): void {
 const withAlbum = (answer: (call: UserCall, a: AlbumRecord) => unknown): Handler =>
   signedIn((call) => {
     const a = tools(call.state).albums.get(call.params.id);
-    if (!a || !talkOf(call.state, call.user.id, { kind: 'talk', threadId: a.roomKey.slice(2) })) return fail(call.res, 404, 'アルバムが見つかりません');
+    if (!a || !talkOf(call.state, call.user.id, roomFromKey(a.roomKey))) return fail(call.res, 404, 'アルバムが見つかりません');
     return answer(call, a);
   });
 
 function postAlbumPhotos(state: SandboxState, userId: string, a: AlbumRecord, ids: string[], created: boolean): void {
   const photos = ids.map((id) => a.photos.find((p) => p.id === id)).filter((p): p is PhotoRecord => !!p && p.done);
   a.updatedAt = nowIso(state);
-  postTool(state, userId, a.roomKey.slice(2), {
+  postTool(state, userId, a.roomKey, {
     kind: 'album',
     album: albumView(state, a, userId, false),
     created,
@@ -390,7 +418,7 @@ const routes = [
     if (error) return bad(res, error);
     const talk = talkOf(state, user.id, body!.room);
     if (!talk) return fail(res, 404, 'トークが見つかりません');
-    const p = createPoll(state, user.id, body!, talk.thread.id);
+    const p = createPoll(state, user.id, body!, talk.key);
     return json(res, 200, pollView(state, p, user.id));
   })),
   route('GET', `${API}/polls`, signedIn(({ res, state, user, url }) => {
@@ -449,12 +477,12 @@ const routes = [
     if (!Array.isArray(items) || items.length !== people.length || !items.every((t) => typeof t === 'string' && t.length <= 40)) return bad(res);
     if (items.every((t) => t.trim() === '')) return bad(res, '結果を書いてください');
     if (title !== null && !(typeof title === 'string' && title.length <= 60)) return bad(res);
-    const l = createLadder(state, user.id, body.room, talk.thread.id, title, people, items.map((t) => t.trim()));
+    const l = createLadder(state, user.id, body.room, talk.key, title, people, items.map((t) => t.trim()));
     return json(res, 200, { id: l.id });
   })),
   route('GET', `${API}/ladders/:id`, signedIn(({ res, state, user, params }) => {
     const l = tools(state).ladders.get(params.id);
-    if (!l || !talkOf(state, user.id, { kind: 'talk', threadId: l.roomKey.slice(2) })) return fail(res, 404, 'あみだくじが見つかりません');
+    if (!l || !talkOf(state, user.id, roomFromKey(l.roomKey))) return fail(res, 404, 'あみだくじが見つかりません');
     return json(res, 200, ladderView(state, l, user.id));
   })),
 
@@ -574,14 +602,14 @@ function seed(state: SandboxState): void {
   const text = createPoll(state, me, {
     room, question: 'キャンプの晩ごはん、何にする？', type: 'text', multiple: false, anonymous: false, allowAdd: true, endsAt: null,
     options: ['カレー', 'バーベキュー', '鍋', 'ホットサンド', 'パエリア'].map((label) => ({ label })),
-  }, thread.id);
+  }, roomKeyOf(room));
   [['u2', 'o2'], ['u3', 'o2'], ['u8', 'o1'], ['u12', 'o2']].forEach(([u, o]) => text.votes.set(u, [o]));
   pollChanged(state, text);
 
   const dates = createPoll(state, others[0] ?? me, {
     room, question: '下見に行ける日は？', type: 'date', multiple: true, anonymous: false, allowAdd: false, endsAt: null,
     options: ['2027-01-09', '2027-01-10', '2027-01-16'].map((date) => ({ label: '' as const, date })),
-  }, thread.id);
+  }, roomKeyOf(room));
   dates.votes.set(me, ['o1', 'o3']);
   dates.votes.set('u3', ['o1']);
   dates.closed = true;
@@ -590,13 +618,13 @@ function seed(state: SandboxState): void {
   const secret = createPoll(state, me, {
     room, question: '参加費は3000円でいい？', type: 'text', multiple: false, anonymous: true, allowAdd: false, endsAt: minutesAgo(-60 * 48),
     options: [{ label: 'いいよ' }, { label: 'もう少し安く' }],
-  }, thread.id);
+  }, roomKeyOf(room));
   ['u2', 'u8'].forEach((u) => secret.votes.set(u, ['o1']));
   secret.votes.set('u12', ['o2']);
   pollChanged(state, secret);
 
   const eight = [me, ...others, ...['u4', 'u5', 'u6', 'u7', 'u9', 'u10'].filter((u) => state.users.has(u) && !others.includes(u))].slice(0, 8);
-  createLadder(state, me, room, thread.id, '片付け当番', eight, ['皿洗い', '', '', 'ゴミ出し', '', '', '', '']);
+  createLadder(state, me, room, roomKeyOf(room), '片付け当番', eight, ['皿洗い', '', '', 'ゴミ出し', '', '', '', '']);
 
   const summer: AlbumRecord = { id: nextId(state, 'album'), roomKey: roomKeyOf(room), title: '夏のキャンプ', by: me, updatedAt: minutesAgo(30), photos: [] };
   for (let i = 0; i < 9; i += 1) {
@@ -611,7 +639,7 @@ function seed(state: SandboxState): void {
   const gone = createPoll(state, me, {
     room, question: '集合時間は？', type: 'text', multiple: false, anonymous: false, allowAdd: false, endsAt: null,
     options: [{ label: '8時' }, { label: '9時' }],
-  }, thread.id);
+  }, roomKeyOf(room));
   tools(state).polls.delete(gone.id);
   pollChanged(state, gone, true);
 }
