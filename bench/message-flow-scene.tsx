@@ -11,6 +11,8 @@ import '../desktop/src/base.css';
 
 const LINES = 5000;
 const OLDER = 50;
+// The line whose reaction the rebuild changes: one of the newest, drawn while the reader is there.
+const CHANGED = LINES - 6;
 const DAY = 86_400_000;
 const start = Date.UTC(2026, 0, 1, 0, 0);
 const people: Person[] = Array.from({ length: 12 }, (_, i) => ({ id: `u${i}`, name: `メンバー ${i}`, picture: null }));
@@ -28,7 +30,7 @@ function lines(version: number): MessageLine[] {
     if (i % 20 === 7 && i > 0) line.quote = { id: i, from: people[i % people.length], text: texts[(i + 1) % texts.length] };
     if (i % 7 === 3) {
       const r: Reaction[] = [{ kind: 'good', people: [people[1], people[2]], mine: false }];
-      if (version === 1 && i === 2503) r.push({ kind: 'heart', people: [people[0]], mine: true });
+      if (version === 1 && i === CHANGED) r.push({ kind: 'heart', people: [people[0]], mine: true });
       line.reactions = r;
     }
     if (i % 97 === 5) line.files = [{ id: `f${i}`, name: `資料${i}.zip`, bytes: 120_000, zip: true, entries: [{ name: 'a.txt', bytes: 10 }], entryCount: 1 }];
@@ -61,6 +63,8 @@ function Flow({ initial }: { initial: MessageLine[] }) {
 
 export interface Round {
   baseline: number;
+  /** A commit that changes nothing, timed the same way: what the frame wait alone costs. */
+  nothing: number;
   first: number;
   prepend: number;
   anchorMoved: number;
@@ -73,6 +77,7 @@ async function round(): Promise<Round> {
   let root = createRoot(host);
   const baseline = await timed(() => root.render(<Bare rows={all} />));
   root.unmount();
+  const nothing = await timed(() => undefined);
 
   root = createRoot(host);
   const first = await timed(() => root.render(<Flow initial={all.slice(OLDER)} />));
@@ -101,13 +106,23 @@ async function round(): Promise<Round> {
   });
   const anchorMoved = Math.abs(mark.getBoundingClientRect().top - before);
   onMore = async () => {};
-  flow.scrollTop = flow.scrollHeight;
-  await frames();
+  // Back at the newest line with the drawn rows settled, as a reader who waits for new messages.
+  const newest = String(all[LINES - 1].key);
+  const changed = () => host.querySelector(`.flow-item[data-key="${all[CHANGED].key}"] .reactions`);
+  for (let still = 0; still < 3;) {
+    const drawn = [...flow.querySelectorAll('.flow-item')].at(-1)?.getAttribute('data-key') === newest;
+    const end = flow.scrollHeight - flow.clientHeight;
+    still = drawn && flow.scrollTop >= end - 1 ? still + 1 : 0;
+    flow.scrollTop = flow.scrollHeight;
+    await frames();
+  }
+  if (!changed() || changed()!.classList.contains('own')) throw new Error('the line to change is not drawn as it was');
   // The pane's new line objects are made before the clock starts: the flow's part is timed.
   const rebuilt = lines(1);
   const rebuild = await timed(() => setShown(rebuilt));
+  if (!changed()?.classList.contains('own')) throw new Error('the changed reaction is not drawn');
   root.unmount();
-  return { baseline, first, prepend, anchorMoved, rebuild };
+  return { baseline, nothing, first, prepend, anchorMoved, rebuild };
 }
 
 declare global {
