@@ -41,10 +41,14 @@ function lines(version: number): MessageLine[] {
 
 const frames = () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
 
+/** The commit alone (script and the layout it forces), by name, for reading where time goes. */
+let commits: Record<string, number> = {};
+
 /** From before the commit to the second frame after it. */
-async function timed(draw: () => void): Promise<number> {
+async function timed(draw: () => void, name?: string): Promise<number> {
   const t0 = performance.now();
   flushSync(draw);
+  if (name) commits[name] = performance.now() - t0;
   await frames();
   return performance.now() - t0;
 }
@@ -69,18 +73,20 @@ export interface Round {
   prepend: number;
   anchorMoved: number;
   rebuild: number;
+  commits: Record<string, number>;
 }
 
 async function round(): Promise<Round> {
+  commits = {};
   const host = document.getElementById('root')!;
   const all = lines(0);
   let root = createRoot(host);
-  const baseline = await timed(() => root.render(<Bare rows={all} />));
+  const baseline = await timed(() => root.render(<Bare rows={all} />), 'bare rows');
   root.unmount();
   const nothing = await timed(() => undefined);
 
   root = createRoot(host);
-  const first = await timed(() => root.render(<Flow initial={all.slice(OLDER)} />));
+  const first = await timed(() => root.render(<Flow initial={all.slice(OLDER)} />), 'first paint');
   const flow = host.querySelector('.message-flow')!;
   // Up to the oldest loaded line (the window of drawn rows follows), then 10 px below the top.
   const oldest = String(all[OLDER].key);
@@ -99,7 +105,7 @@ async function round(): Promise<Round> {
   let prepend = 0;
   await new Promise<void>((done) => {
     onMore = async () => {
-      prepend = await timed(() => setShown(all));
+      prepend = await timed(() => setShown(all), 'prepend');
       done();
     };
     flow.dispatchEvent(new Event('scroll'));
@@ -119,10 +125,10 @@ async function round(): Promise<Round> {
   if (!changed() || changed()!.classList.contains('own')) throw new Error('the line to change is not drawn as it was');
   // The pane's new line objects are made before the clock starts: the flow's part is timed.
   const rebuilt = lines(1);
-  const rebuild = await timed(() => setShown(rebuilt));
+  const rebuild = await timed(() => setShown(rebuilt), 'rebuild');
   if (!changed()?.classList.contains('own')) throw new Error('the changed reaction is not drawn');
   root.unmount();
-  return { baseline, nothing, first, prepend, anchorMoved, rebuild };
+  return { baseline, nothing, first, prepend, anchorMoved, rebuild, commits };
 }
 
 declare global {

@@ -50,6 +50,8 @@ try {
   console.log(`message-flow a commit of nothing ${nothing.toFixed(1)} ms, ratio ${(nothing / base).toFixed(3)}: the floor of every ratio`);
   const work = (pick: (r: Round) => number) => ((median(pick) - nothing) / (base - nothing)).toFixed(3);
   console.log(`message-flow beyond that wait, to the bare rows beyond it: first paint ${work((r) => r.first)}, prepend ${work((r) => r.prepend)}, rebuild ${work((r) => r.rebuild)}`);
+  const commit = Object.keys(rounds[0].commits).map((k) => `${k} ${median((r) => r.commits[k]).toFixed(1)} ms`).join(', ');
+  console.log(`message-flow commits alone (script and forced layout): ${commit}`);
   console.log(`message-flow first paint ratio ${firstRatio.toFixed(3)} (aim ≤ 3.0)`);
   console.log(`message-flow prepend ratio ${prependRatio.toFixed(3)} (aim ≤ 0.3)`);
   console.log(`message-flow rebuild ratio ${rebuildRatio.toFixed(3)} (aim ≤ 0.1)`);
