@@ -102,6 +102,10 @@ async function round(): Promise<Round> {
   const top = [...flow.querySelectorAll<HTMLElement>('.flow-item')].find((el) => el.getBoundingClientRect().top >= view)!;
   const mark = top.querySelector('.row')!;
   const before = mark.getBoundingClientRect().top;
+  const rowsBox = host.querySelector('.flow-rows')!;
+  const wasOldest = rowsBox.firstElementChild!;
+  const changes = new MutationObserver(() => undefined);
+  changes.observe(rowsBox, { subtree: true, childList: true, attributes: true, characterData: true });
   let prepend = 0;
   await new Promise<void>((done) => {
     onMore = async () => {
@@ -111,6 +115,10 @@ async function round(): Promise<Round> {
     flow.dispatchEvent(new Event('scroll'));
   });
   const anchorMoved = Math.abs(mark.getBoundingClientRect().top - before);
+  // Rows come and go at the ends; of the kept rows only the one that was oldest may change (its day separator, its group).
+  if (changes.takeRecords().some((m) => m.target !== rowsBox && !wasOldest.contains(m.target))) throw new Error('the prepend redrew kept rows');
+  changes.disconnect();
+  if (!mark.isConnected || !host.querySelector(`.flow-item[data-key="${all[0].key}"]`)) throw new Error('the older lines are not drawn above the kept rows');
   onMore = async () => {};
   // Back at the newest line with the drawn rows settled, as a reader who waits for new messages.
   const newest = String(all[LINES - 1].key);
@@ -125,7 +133,11 @@ async function round(): Promise<Round> {
   if (!changed() || changed()!.classList.contains('own')) throw new Error('the line to change is not drawn as it was');
   // The pane's new line objects are made before the clock starts: the flow's part is timed.
   const rebuilt = lines(1);
+  changes.observe(flow, { subtree: true, childList: true, attributes: true, characterData: true });
   const rebuild = await timed(() => setShown(rebuilt), 'rebuild');
+  const changedRow = changed()?.closest('.flow-item');
+  if (changes.takeRecords().some((m) => !changedRow?.contains(m.target))) throw new Error('the rebuild changed rows other than the changed one');
+  changes.disconnect();
   if (!changed()?.classList.contains('own')) throw new Error('the changed reaction is not drawn');
   root.unmount();
   return { baseline, nothing, first, prepend, anchorMoved, rebuild, commits };
