@@ -72,6 +72,8 @@ export interface Round {
   first: number;
   prepend: number;
   anchorMoved: number;
+  /** How far the row at the view's top moved when rows were drawn above it. */
+  windowMoved: number;
   rebuild: number;
   commits: Record<string, number>;
 }
@@ -88,6 +90,21 @@ async function round(): Promise<Round> {
   root = createRoot(host);
   const first = await timed(() => root.render(<Flow initial={all.slice(OLDER)} />), 'first paint');
   const flow = host.querySelector('.message-flow')!;
+  // Near the top of the drawn rows more are drawn above them, with the rows in view held still.
+  const topRow = () => {
+    const view = flow.getBoundingClientRect().top;
+    return [...flow.querySelectorAll<HTMLElement>('.flow-item')].find((el) => el.getBoundingClientRect().top >= view)!.querySelector('.row')!;
+  };
+  const drawnFirst = () => host.querySelector('.flow-item')?.getAttribute('data-key');
+  const firstDrawn = drawnFirst();
+  flow.scrollTop = 300;
+  await frames();
+  const held = topRow();
+  const heldAt = held.getBoundingClientRect().top;
+  flow.dispatchEvent(new Event('scroll'));
+  await frames();
+  if (drawnFirst() === firstDrawn || !held.isConnected) throw new Error('no rows were drawn above the view');
+  const windowMoved = Math.abs(held.getBoundingClientRect().top - heldAt);
   // Up to the oldest loaded line (the window of drawn rows follows), then 10 px below the top.
   const oldest = String(all[OLDER].key);
   while (host.querySelector('.flow-item')?.getAttribute('data-key') !== oldest) {
@@ -140,7 +157,7 @@ async function round(): Promise<Round> {
   changes.disconnect();
   if (!changed()?.classList.contains('own')) throw new Error('the changed reaction is not drawn');
   root.unmount();
-  return { baseline, nothing, first, prepend, anchorMoved, rebuild, commits };
+  return { baseline, nothing, first, prepend, anchorMoved, windowMoved, rebuild, commits };
 }
 
 declare global {

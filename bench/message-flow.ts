@@ -45,7 +45,8 @@ try {
   const prependRatio = median((r) => r.prepend) / base;
   const rebuildRatio = median((r) => r.rebuild) / base;
   const moved = Math.max(...rounds.map((r) => r.anchorMoved));
-  console.log(`message-flow: 5000 lines, bare rows ${base.toFixed(1)} ms, flow ${median((r) => r.first).toFixed(1)} ms, prepend ${median((r) => r.prepend).toFixed(1)} ms (anchor moved ≤ ${moved.toFixed(2)} px), rebuild ${median((r) => r.rebuild).toFixed(1)} ms`);
+  const windowMoved = Math.max(...rounds.map((r) => r.windowMoved));
+  console.log(`message-flow: 5000 lines, bare rows ${base.toFixed(1)} ms, flow ${median((r) => r.first).toFixed(1)} ms, prepend ${median((r) => r.prepend).toFixed(1)} ms (anchor moved ≤ ${moved.toFixed(2)} px; on drawing rows above ≤ ${windowMoved.toFixed(2)} px), rebuild ${median((r) => r.rebuild).toFixed(1)} ms`);
   const nothing = median((r) => r.nothing);
   console.log(`message-flow a commit of nothing ${nothing.toFixed(1)} ms, ratio ${(nothing / base).toFixed(3)}: the floor of every ratio`);
   const work = (pick: (r: Round) => number) => ((median(pick) - nothing) / (base - nothing)).toFixed(3);
@@ -55,7 +56,7 @@ try {
   console.log(`message-flow first paint ratio ${firstRatio.toFixed(3)} (aim ≤ 3.0)`);
   console.log(`message-flow prepend ratio ${prependRatio.toFixed(3)} (aim ≤ 0.3)`);
   console.log(`message-flow rebuild ratio ${rebuildRatio.toFixed(3)} (aim ≤ 0.1)`);
-  process.exitCode = firstRatio <= 3 && prependRatio <= 0.3 && rebuildRatio <= 0.1 && moved <= 1 ? 0 : 1;
+  process.exitCode = firstRatio <= 3 && prependRatio <= 0.3 && rebuildRatio <= 0.1 && moved <= 1 && windowMoved <= 1 ? 0 : 1;
 } finally {
   await browser.close();
   rmSync(dir, { recursive: true, force: true });

@@ -323,14 +323,17 @@ export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, 
   /** Draws the rows of `next` with the view held on the row at its top. */
   const moveWindow = useCallback((next: Range) => {
     const el = scroller.current;
-    if (el) {
+    const rows = content.current?.children;
+    if (el && rows) {
+      // The first row whose top is in the view, found by halves: rows stand in order.
       const view = el.getBoundingClientRect().top;
-      for (const child of content.current?.children ?? []) {
-        const box = child.getBoundingClientRect();
-        if (box.top < view) continue;
-        anchor.current = { row: child as HTMLElement, offset: box.bottom - view };
-        break;
+      let lo = 0;
+      for (let hi = rows.length; lo < hi;) {
+        const mid = (lo + hi) >> 1;
+        if (rows[mid].getBoundingClientRect().top < view) lo = mid + 1;
+        else hi = mid;
       }
+      if (lo < rows.length) anchor.current = { row: rows[lo] as HTMLElement, offset: rows[lo].getBoundingClientRect().bottom - view };
     }
     setWin(windowOf(latest.current.keys, next));
   }, []);
