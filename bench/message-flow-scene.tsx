@@ -115,9 +115,7 @@ async function round(): Promise<Round> {
   await frames();
   flow.scrollTop = 10;
   await frames();
-  const view = flow.getBoundingClientRect().top;
-  const top = [...flow.querySelectorAll<HTMLElement>('.flow-item')].find((el) => el.getBoundingClientRect().top >= view)!;
-  const mark = top.querySelector('.row')!;
+  const mark = topRow();
   const before = mark.getBoundingClientRect().top;
   const rowsBox = host.querySelector('.flow-rows')!;
   const wasOldest = rowsBox.firstElementChild!;
