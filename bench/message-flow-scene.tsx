@@ -11,6 +11,8 @@ import '../desktop/src/base.css';
 
 const LINES = 5000;
 const OLDER = 50;
+// The line whose reaction the rebuild changes: one of the newest, drawn while the reader is there.
+const CHANGED = LINES - 6;
 const DAY = 86_400_000;
 const start = Date.UTC(2026, 0, 1, 0, 0);
 const people: Person[] = Array.from({ length: 12 }, (_, i) => ({ id: `u${i}`, name: `メンバー ${i}`, picture: null }));
@@ -28,7 +30,7 @@ function lines(version: number): MessageLine[] {
     if (i % 20 === 7 && i > 0) line.quote = { id: i, from: people[i % people.length], text: texts[(i + 1) % texts.length] };
     if (i % 7 === 3) {
       const r: Reaction[] = [{ kind: 'good', people: [people[1], people[2]], mine: false }];
-      if (version === 1 && i === 2503) r.push({ kind: 'heart', people: [people[0]], mine: true });
+      if (version === 1 && i === CHANGED) r.push({ kind: 'heart', people: [people[0]], mine: true });
       line.reactions = r;
     }
     if (i % 97 === 5) line.files = [{ id: `f${i}`, name: `資料${i}.zip`, bytes: 120_000, zip: true, entries: [{ name: 'a.txt', bytes: 10 }], entryCount: 1 }];
@@ -39,10 +41,14 @@ function lines(version: number): MessageLine[] {
 
 const frames = () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
 
+/** The commit alone (script and the layout it forces), by name, for reading where time goes. */
+let commits: Record<string, number> = {};
+
 /** From before the commit to the second frame after it. */
-async function timed(draw: () => void): Promise<number> {
+async function timed(draw: () => void, name?: string): Promise<number> {
   const t0 = performance.now();
   flushSync(draw);
+  if (name) commits[name] = performance.now() - t0;
   await frames();
   return performance.now() - t0;
 }
@@ -61,22 +67,44 @@ function Flow({ initial }: { initial: MessageLine[] }) {
 
 export interface Round {
   baseline: number;
+  /** A commit that changes nothing, timed the same way: what the frame wait alone costs. */
+  nothing: number;
   first: number;
   prepend: number;
   anchorMoved: number;
+  /** How far the row at the view's top moved when rows were drawn above it. */
+  windowMoved: number;
   rebuild: number;
+  commits: Record<string, number>;
 }
 
 async function round(): Promise<Round> {
+  commits = {};
   const host = document.getElementById('root')!;
   const all = lines(0);
   let root = createRoot(host);
-  const baseline = await timed(() => root.render(<Bare rows={all} />));
+  const baseline = await timed(() => root.render(<Bare rows={all} />), 'bare rows');
   root.unmount();
+  const nothing = await timed(() => undefined);
 
   root = createRoot(host);
-  const first = await timed(() => root.render(<Flow initial={all.slice(OLDER)} />));
+  const first = await timed(() => root.render(<Flow initial={all.slice(OLDER)} />), 'first paint');
   const flow = host.querySelector('.message-flow')!;
+  // Near the top of the drawn rows more are drawn above them, with the rows in view held still.
+  const topRow = () => {
+    const view = flow.getBoundingClientRect().top;
+    return [...flow.querySelectorAll<HTMLElement>('.flow-item')].find((el) => el.getBoundingClientRect().top >= view)!.querySelector('.row')!;
+  };
+  const drawnFirst = () => host.querySelector('.flow-item')?.getAttribute('data-key');
+  const firstDrawn = drawnFirst();
+  flow.scrollTop = 300;
+  await frames();
+  const held = topRow();
+  const heldAt = held.getBoundingClientRect().top;
+  flow.dispatchEvent(new Event('scroll'));
+  await frames();
+  if (drawnFirst() === firstDrawn || !held.isConnected) throw new Error('no rows were drawn above the view');
+  const windowMoved = Math.abs(held.getBoundingClientRect().top - heldAt);
   // Up to the oldest loaded line (the window of drawn rows follows), then 10 px below the top.
   const oldest = String(all[OLDER].key);
   while (host.querySelector('.flow-item')?.getAttribute('data-key') !== oldest) {
@@ -87,27 +115,47 @@ async function round(): Promise<Round> {
   await frames();
   flow.scrollTop = 10;
   await frames();
-  const view = flow.getBoundingClientRect().top;
-  const top = [...flow.querySelectorAll<HTMLElement>('.flow-item')].find((el) => el.getBoundingClientRect().top >= view)!;
-  const mark = top.querySelector('.row')!;
+  const mark = topRow();
   const before = mark.getBoundingClientRect().top;
+  const rowsBox = host.querySelector('.flow-rows')!;
+  const wasOldest = rowsBox.firstElementChild!;
+  const changes = new MutationObserver(() => undefined);
+  changes.observe(rowsBox, { subtree: true, childList: true, attributes: true, characterData: true });
   let prepend = 0;
   await new Promise<void>((done) => {
     onMore = async () => {
-      prepend = await timed(() => setShown(all));
+      prepend = await timed(() => setShown(all), 'prepend');
       done();
     };
     flow.dispatchEvent(new Event('scroll'));
   });
   const anchorMoved = Math.abs(mark.getBoundingClientRect().top - before);
+  // Rows come and go at the ends; of the kept rows only the one that was oldest may change (its day separator, its group).
+  if (changes.takeRecords().some((m) => m.target !== rowsBox && !wasOldest.contains(m.target))) throw new Error('the prepend redrew kept rows');
+  changes.disconnect();
+  if (!mark.isConnected || !host.querySelector(`.flow-item[data-key="${all[0].key}"]`)) throw new Error('the older lines are not drawn above the kept rows');
   onMore = async () => {};
-  flow.scrollTop = flow.scrollHeight;
-  await frames();
+  // Back at the newest line with the drawn rows settled, as a reader who waits for new messages.
+  const newest = String(all[LINES - 1].key);
+  const changed = () => host.querySelector(`.flow-item[data-key="${all[CHANGED].key}"] .reactions`);
+  for (let still = 0; still < 3;) {
+    const drawn = [...flow.querySelectorAll('.flow-item')].at(-1)?.getAttribute('data-key') === newest;
+    const end = flow.scrollHeight - flow.clientHeight;
+    still = drawn && flow.scrollTop >= end - 1 ? still + 1 : 0;
+    flow.scrollTop = flow.scrollHeight;
+    await frames();
+  }
+  if (!changed() || changed()!.classList.contains('own')) throw new Error('the line to change is not drawn as it was');
   // The pane's new line objects are made before the clock starts: the flow's part is timed.
   const rebuilt = lines(1);
-  const rebuild = await timed(() => setShown(rebuilt));
+  changes.observe(flow, { subtree: true, childList: true, attributes: true, characterData: true });
+  const rebuild = await timed(() => setShown(rebuilt), 'rebuild');
+  const changedRow = changed()?.closest('.flow-item');
+  if (changes.takeRecords().some((m) => !changedRow?.contains(m.target))) throw new Error('the rebuild changed rows other than the changed one');
+  changes.disconnect();
+  if (!changed()?.classList.contains('own')) throw new Error('the changed reaction is not drawn');
   root.unmount();
-  return { baseline, first, prepend, anchorMoved, rebuild };
+  return { baseline, nothing, first, prepend, anchorMoved, windowMoved, rebuild, commits };
 }
 
 declare global {

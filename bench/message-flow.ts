@@ -3,7 +3,8 @@
 // texts drawn as bare rows in the same page and run, each timed to the second frame after its
 // commit. Prints three ratios to that baseline: the first paint (aim ≤ 3.0), a prepend of 50
 // older lines anchored within 1 px (aim ≤ 0.3), and a pane rebuild of all 5,000 line objects
-// that changes one reaction (aim ≤ 0.1). Run: npx tsx bench/message-flow.ts
+// that changes one reaction (aim ≤ 0.1). Also a commit of nothing timed the same way: the frame
+// wait alone, below which no ratio can go. Medians of 11 rounds. Run: npx tsx bench/message-flow.ts
 import { build } from 'esbuild';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../desktop/shell/platform/chromium/engine';
 import type { Round } from './message-flow-scene';
 
-const ROUNDS = 5;
+const ROUNDS = 11;
 const out = await build({
   entryPoints: [fileURLToPath(new URL('./message-flow-scene.tsx', import.meta.url))],
   bundle: true,
@@ -44,11 +45,18 @@ try {
   const prependRatio = median((r) => r.prepend) / base;
   const rebuildRatio = median((r) => r.rebuild) / base;
   const moved = Math.max(...rounds.map((r) => r.anchorMoved));
-  console.log(`message-flow: 5000 lines, bare rows ${base.toFixed(1)} ms, flow ${median((r) => r.first).toFixed(1)} ms, prepend ${median((r) => r.prepend).toFixed(1)} ms (anchor moved ≤ ${moved.toFixed(2)} px), rebuild ${median((r) => r.rebuild).toFixed(1)} ms`);
+  const windowMoved = Math.max(...rounds.map((r) => r.windowMoved));
+  console.log(`message-flow: 5000 lines, bare rows ${base.toFixed(1)} ms, flow ${median((r) => r.first).toFixed(1)} ms, prepend ${median((r) => r.prepend).toFixed(1)} ms (anchor moved ≤ ${moved.toFixed(2)} px; on drawing rows above ≤ ${windowMoved.toFixed(2)} px), rebuild ${median((r) => r.rebuild).toFixed(1)} ms`);
+  const nothing = median((r) => r.nothing);
+  console.log(`message-flow a commit of nothing ${nothing.toFixed(1)} ms, ratio ${(nothing / base).toFixed(3)}: the floor of every ratio`);
+  const work = (pick: (r: Round) => number) => ((median(pick) - nothing) / (base - nothing)).toFixed(3);
+  console.log(`message-flow beyond that wait, to the bare rows beyond it: first paint ${work((r) => r.first)}, prepend ${work((r) => r.prepend)}, rebuild ${work((r) => r.rebuild)}`);
+  const commit = Object.keys(rounds[0].commits).map((k) => `${k} ${median((r) => r.commits[k]).toFixed(1)} ms`).join(', ');
+  console.log(`message-flow commits alone (script and forced layout): ${commit}`);
   console.log(`message-flow first paint ratio ${firstRatio.toFixed(3)} (aim ≤ 3.0)`);
   console.log(`message-flow prepend ratio ${prependRatio.toFixed(3)} (aim ≤ 0.3)`);
   console.log(`message-flow rebuild ratio ${rebuildRatio.toFixed(3)} (aim ≤ 0.1)`);
-  process.exitCode = firstRatio <= 3 && prependRatio <= 0.3 && rebuildRatio <= 0.1 && moved <= 1 ? 0 : 1;
+  process.exitCode = firstRatio <= 3 && prependRatio <= 0.3 && rebuildRatio <= 0.1 && moved <= 1 && windowMoved <= 1 ? 0 : 1;
 } finally {
   await browser.close();
   rmSync(dir, { recursive: true, force: true });

@@ -273,6 +273,16 @@ function dayKey(at: string): number {
   return day;
 }
 
+interface Latest {
+  lines: MessageLine[];
+  keys: string[];
+  range: Range;
+  onFace?: (person: Person) => void;
+  onMention?: (person: Person) => void;
+  loadTo?: (id: number) => Promise<boolean>;
+  byKey: Map<string, MessageLine> | null;
+}
+
 const isFirst = (line: MessageLine, prev: MessageLine | undefined, day: boolean) =>
   day || !!line.unread || !prev || !!prev.system || prev.mine !== line.mine || !prev.from || !line.from || prev.from.id !== line.from.id;
 
@@ -294,10 +304,16 @@ export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, 
   // Rows keep their first-drawn handlers; they call the latest ones through here.
   const keys = lines.map((l) => rowKeyFor(l.key));
   const range = drawnRange(keys, win);
-  const latest = useRef({ lines, keys, range, onFace, onMention, loadTo, byKey: new Map<string, MessageLine>() });
+  const latest = useRef<Latest>({ lines, keys, range, onFace, onMention, loadTo, byKey: null });
   useLayoutEffect(() => {
-    latest.current = { lines, keys, range, onFace, onMention, loadTo, byKey: new Map(lines.map((l, i) => [keys[i], l])) };
+    latest.current = { lines, keys, range, onFace, onMention, loadTo, byKey: null };
   });
+  // Rows ask for their line on clicks only: the map is made then, not on every poll.
+  const lineOf = useCallback((rowKey: string) => {
+    const now = latest.current;
+    now.byKey ??= new Map(now.lines.map((l, i) => [now.keys[i], l]));
+    return now.byKey.get(rowKey);
+  }, []);
   // The window is named once there are rows, so that older pages add to it.
   const hasRows = keys.length > 0;
   useLayoutEffect(() => {
@@ -307,14 +323,17 @@ export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, 
   /** Draws the rows of `next` with the view held on the row at its top. */
   const moveWindow = useCallback((next: Range) => {
     const el = scroller.current;
-    if (el) {
+    const rows = content.current?.children;
+    if (el && rows) {
+      // The first row whose top is in the view, found by halves: rows stand in order.
       const view = el.getBoundingClientRect().top;
-      for (const child of content.current?.children ?? []) {
-        const box = child.getBoundingClientRect();
-        if (box.top < view) continue;
-        anchor.current = { row: child as HTMLElement, offset: box.bottom - view };
-        break;
+      let lo = 0;
+      for (let hi = rows.length; lo < hi;) {
+        const mid = (lo + hi) >> 1;
+        if (rows[mid].getBoundingClientRect().top < view) lo = mid + 1;
+        else hi = mid;
       }
+      if (lo < rows.length) anchor.current = { row: rows[lo] as HTMLElement, offset: rows[lo].getBoundingClientRect().bottom - view };
     }
     setWin(windowOf(latest.current.keys, next));
   }, []);
@@ -334,9 +353,9 @@ export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, 
     return null;
   }, []);
   const rowOfKey = useCallback((rowKey: string) => {
-    const line = latest.current.byKey.get(rowKey);
+    const line = lineOf(rowKey);
     return line ? rowOf(line.key) : null;
-  }, [rowOf]);
+  }, [rowOf, lineOf]);
 
   const jumpTo = useCallback((id: number) => {
     const el = scroller.current && rowOf(id);
@@ -355,7 +374,7 @@ export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, 
   }, [rowOf, drawRow]);
 
   const actions = useMemo<FlowActions>(() => ({
-    line: (rowKey) => latest.current.byKey.get(rowKey),
+    line: lineOf,
     face: (person) => latest.current.onFace?.(person),
     mention: (userId, name) => latest.current.onMention?.({ id: userId, name, picture: null }),
     jump: jumpTo,
@@ -374,7 +393,7 @@ export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, 
       });
       if (!on) requestAnimationFrame(() => rowOfKey(rowKey)?.scrollIntoView({ block: 'nearest' }));
     },
-  }), [jumpTo, rowOfKey]);
+  }), [jumpTo, rowOfKey, lineOf]);
   const canMention = !!onMention;
   const flowActions = useMemo(() => ({ ...actions, mention: canMention ? actions.mention : null }), [actions, canMention]);
 

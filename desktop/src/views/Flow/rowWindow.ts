@@ -8,9 +8,9 @@ export interface RowWindow {
 }
 
 /** Rows drawn when a flow opens; the most drawn when moving the window; its step. */
-export const WINDOW_ROWS = 150;
-export const WINDOW_MAX = 400;
-export const WINDOW_STEP = 150;
+export const WINDOW_ROWS = 60;
+export const WINDOW_MAX = 160;
+export const WINDOW_STEP = 60;
 /** The window moves when the view comes this near the end of the drawn rows. */
 export const WINDOW_EDGE_PX = 800;
 
