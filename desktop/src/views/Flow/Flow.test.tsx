@@ -7,6 +7,7 @@ import { PDF_MAX_BYTES } from '../PdfFile';
 import { FileCard } from './cards';
 import { showMessageMenu, messageMenuItems } from './helpers';
 import { MessageFlow } from './MessageFlow';
+import { nextPendingKey, rememberPendingKey } from '../../outbox/records';
 import { WINDOW_ROWS } from './rowWindow';
 
 const t = setUpViewTest(() => {
@@ -59,6 +60,20 @@ const line = (key: number, over: Partial<MessageLine> = {}): MessageLine => ({
 });
 
 describe('MessageFlow', () => {
+  it('draws a sent message once when its pending row is still in the lines, in the pending row\'s place', () => {
+    const pending = nextPendingKey();
+    const sending = { ...line(0, { mine: true, text: '送信中の文', pending: true }), key: pending };
+    const { rerender } = render(<MessageFlow lines={[line(1), sending]} />);
+    const row = document.querySelectorAll('.flow-item')[1];
+    rememberPendingKey(77, pending);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    rerender(<MessageFlow lines={[line(1), line(77, { mine: true, text: '送った文' }), sending]} />);
+    expect([...document.querySelectorAll('.flow-item')].map((r) => r.textContent?.includes('送った文'))).toEqual([false, true]);
+    // The same element: the sent message does not pop in again.
+    expect(document.querySelectorAll('.flow-item')[1]).toBe(row);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it('folds a 20,001-unit text to 2,000 units and unfolds it with a click', () => {
     render(<MessageFlow lines={[line(1, { text: 'あ'.repeat(20_001) })]} />);
     const bubble = document.querySelector('.bubble-text')!;

@@ -286,7 +286,24 @@ interface Latest {
 const isFirst = (line: MessageLine, prev: MessageLine | undefined, day: boolean) =>
   day || !!line.unread || !prev || !!prev.system || prev.mine !== line.mine || !prev.from || !line.from || prev.from.id !== line.from.id;
 
-export function MessageFlow({ lines, hasMore, onMore, empty, onFace, onMention, names = true, focus, loadTo }: MessageFlowProps) {
+/**
+ * One line per row: a sent message takes its pending row's key, and for one drawing both may be
+ * in the lines; the first (the message, before the pending rows) is kept.
+ */
+function oneLinePerRow(lines: MessageLine[]): MessageLine[] {
+  const seen = new Set<string>();
+  let dropped = false;
+  const kept = lines.filter((l) => {
+    const key = rowKeyFor(l.key);
+    if (seen.has(key)) return !(dropped = true);
+    seen.add(key);
+    return true;
+  });
+  return dropped ? kept : lines;
+}
+
+export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMention, names = true, focus, loadTo }: MessageFlowProps) {
+  const lines = useMemo(() => oneLinePerRow(given), [given]);
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const stick = useRef(true);
