@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { musicApi } from '../desktop/src/music/api';
 import { installFakeDesktop, type InstalledFakeDesktop } from '../desktop/src/testing/fakeDesktop';
+import type { Song } from '../desktop/src/records/music';
 import { MUSIC_SONGS } from './music';
 import { startSandbox, type Sandbox } from './server';
 import { callMobile, signInAs } from './testing';
@@ -35,10 +36,17 @@ describe('sandbox music', () => {
     expect(first.plays).toHaveLength(50);
     expect(first.next).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+09:00\|\d+$/);
     const second = await musicApi.plays(first.next!);
-    expect(second.plays).toHaveLength(10);
-    expect(second.next).toBeUndefined();
-    const ids = [...first.plays, ...second.plays].map((p) => p.id);
-    expect(new Set(ids).size).toBe(60);
+    expect(second.plays).toHaveLength(50);
+    const third = await musicApi.plays(second.next!);
+    expect(third.plays).toHaveLength(20);
+    expect(third.next).toBeUndefined();
+    const all = [...first.plays, ...second.plays, ...third.plays];
+    expect(new Set(all.map((p) => p.id)).size).toBe(120);
+    // Ten days, both sides of midnight of 1 May, one play still open, and every mode.
+    expect(new Set(all.map((p) => String(p.startedAt).slice(0, 10))).size).toBe(10);
+    expect(all.map((p) => String(p.startedAt).slice(11, 16))).toEqual(expect.arrayContaining(['00:01', '23:59']));
+    expect(all.filter((p) => p.open).map((p) => p.id)).toEqual(['seed-0']);
+    expect(new Set(all.map((p) => p.mode))).toEqual(new Set(['video', 'audio', 'both']));
     // seed-0 starts at that very instant, as play 1: before 42 it is listed, before 1 it is not.
     expect((await musicApi.plays('2026-05-01T12:00:00+09:00|42')).plays[0].id).toBe('seed-0');
     expect((await musicApi.plays('2026-05-01T12:00:00+09:00|1')).plays[0].id).toBe('seed-1');
@@ -66,7 +74,9 @@ describe('sandbox music', () => {
     expect(await musicApi.playlist(a.id)).toMatchObject({ playlist: { name: '夜', count: 2 }, songs: [{ id: 106 }, { id: 102 }] });
     await musicApi.removeFromPlaylist(a.id, MUSIC_SONGS.short.id);
     await musicApi.deletePlaylist(b.id);
-    expect((await musicApi.playlists()).playlists.map((p) => [p.name, p.count])).toEqual([['お気に入り', 0], ['夜', 1]]);
+    expect((await musicApi.playlists()).playlists.map((p) => [p.name, p.count, p.covers.length])).toEqual([
+      ['お気に入り', 12, 4], ['ドライブ', 5, 4], ['作業用', 3, 3], ['あとで聴く', 0, 0], ['夜', 1, 1],
+    ]);
     await expect(musicApi.deletePlaylist(1)).rejects.toMatchObject({ status: 403 });
     await expect(musicApi.createPlaylist('あ'.repeat(41))).rejects.toMatchObject({ status: 400 });
   });
@@ -79,6 +89,11 @@ describe('sandbox music', () => {
       { kind: 'query', text: '夜', history: true },
     ]);
     expect((await musicApi.suggest('あおい')).rows.map((r) => r.kind)).toEqual(['artist', 'song', 'song', 'song']);
+    // Readings find titles and artists written in kanji.
+    const titles = async (q: string) => (await musicApi.suggest(q)).rows.map((r: any) => r.song?.title ?? r.artist?.name);
+    expect(await titles('さくら')).toEqual(['桜の手紙']);
+    expect(await titles('すなど')).toEqual(['砂時計', '砂の城', '真夜中ランナー', '錆びた鍵', '逆さまの空', '夏の終わりに', '砂漠の星']);
+    expect(((await musicApi.search('ねむ')) as any).songs.map((s: Song) => s.artist)).toEqual(Array(6).fill('ねむの木'));
     await musicApi.deleteHistory({ kind: 'query', ref: '夜' });
     expect((await musicApi.suggest('')).rows).toHaveLength(1);
     await musicApi.deleteHistory();

@@ -34,7 +34,61 @@ export const MUSIC_SONGS = {
   badId: { id: 107, title: '迷子の道', artist: 'あおい', artistId: 11, artwork: art('maigo'), videoId: '../x', ...apple(107) },
 } satisfies Record<string, Song>;
 
-const SONGS: Song[] = Object.values(MUSIC_SONGS);
+/** Readings of the fixtures' titles, for search by kana. */
+const FIXTURE_KANA: Record<number, string> = {
+  101: 'よあけのうた', 102: 'あめのちはれ', 103: 'きえたえいぞう', 104: 'ひかりのまど', 105: 'みなとのあかり', 106: 'ほんのすこし', 107: 'まいごのみち',
+};
+
+/**
+ * The rest of the library, six songs an artist: title and its reading. Every seventh song has no
+ * video, every fifth no Apple Music, every fourth video is a live one.
+ */
+const LIBRARY: [artistId: number, songs: [title: string, kana: string][]][] = [
+  [14, [['桜の手紙', 'さくらのてがみ'], ['放課後メロディ', 'ほうかごめろでぃ'], ['四月の約束', 'しがつのやくそく'], ['花びらステップ', 'はなびらすてっぷ'], ['春待ち電車', 'はるまちでんしゃ'], ['ただいまの歌', 'ただいまのうた']]],
+  [15, [['砂の城', 'すなのしろ'], ['真夜中ランナー', 'まよなからんなー'], ['錆びた鍵', 'さびたかぎ'], ['逆さまの空', 'さかさまのそら'], ['夏の終わりに', 'なつのおわりに'], ['砂漠の星', 'さばくのほし']]],
+  [16, [['満月サイダー', 'まんげつさいだー'], ['坂道ダッシュ', 'さかみちだっしゅ'], ['恋する三日月', 'こいするみかづき'], ['ときめき予報', 'ときめきよほう'], ['月夜のパレード', 'つきよのぱれーど'], ['星屑リボン', 'ほしくずりぼん']]],
+  [17, [['冬の便り', 'ふゆのたより'], ['郵便配達の朝', 'ゆうびんはいたつのあさ'], ['白い坂道', 'しろいさかみち'], ['遠くの町へ', 'とおくのまちへ'], ['手袋の片方', 'てぶくろのかたほう'], ['雪解け', 'ゆきどけ']]],
+  [18, [['氷の上のワルツ', 'こおりのうえのわるつ'], ['北極行き', 'ほっきょくゆき'], ['オーロラ通り', 'おーろらどおり'], ['ふわふわ行進曲', 'ふわふわこうしんきょく'], ['雪の小径', 'ゆきのこみち'], ['しろくまの昼寝', 'しろくまのひるね']]],
+  [19, [['紫陽花', 'あじさい'], ['二度目の夏', 'にどめのなつ'], ['帰り道の歌', 'かえりみちのうた'], ['言えなかったこと', 'いえなかったこと'], ['線香花火', 'せんこうはなび'], ['灯りをともして', 'あかりをともして']]],
+  [20, [['港町ライム', 'みなとまちらいむ'], ['灯台の下', 'とうだいのした'], ['夜行バス', 'やこうばす'], ['東京ループ', 'とうきょうるーぷ'], ['路地裏の王様', 'ろじうらのおうさま'], ['明日のビート', 'あしたのびーと']]],
+  [21, [['木漏れ日', 'こもれび'], ['午後の図書室', 'ごごのとしょしつ'], ['雨音ノート', 'あまおとのーと'], ['静かな机', 'しずかなつくえ'], ['深呼吸', 'しんこきゅう'], ['眠れる森', 'ねむれるもり']]],
+  [22, [['朝凪', 'あさなぎ'], ['珈琲とピアノ', 'こーひーとぴあの'], ['日曜のスウィング', 'にちようのすういんぐ'], ['海辺のブルース', 'うみべのぶるーす'], ['夕焼けワルツ', 'ゆうやけわるつ'], ['三拍子の散歩', 'さんびょうしのさんぽ']]],
+];
+
+const ARTISTS: Artist[] = [
+  { id: 11, name: 'あおい', artwork: art('aoi'), note: 'シンガーソングライター', genres: ['J-Pop'], appleUrl: 'https://music.apple.com/jp/artist/11' },
+  { id: 12, name: '夜の港', artwork: art('yorunominato'), note: 'バンド', genres: ['ロック'], appleUrl: null },
+  { id: 13, name: 'みどりの窓', artwork: art('midori'), genres: ['インディー'], appleUrl: null },
+  { id: 14, name: '春野こはる', artwork: art('a14'), note: 'シンガー', genres: ['J-Pop'], appleUrl: 'https://music.apple.com/jp/artist/14' },
+  { id: 15, name: '砂時計', artwork: art('a15'), note: 'バンド', genres: ['ロック'], appleUrl: 'https://music.apple.com/jp/artist/15' },
+  { id: 16, name: '月見坂', artwork: art('a16'), note: 'アイドルグループ', genres: ['J-Pop', 'アイドル'], appleUrl: 'https://music.apple.com/jp/artist/16' },
+  { id: 17, name: '北風ポスト', artwork: art('a17'), note: 'バンド', genres: ['フォーク', 'インディー'], appleUrl: null },
+  { id: 18, name: 'しろくま楽団', artwork: art('a18'), note: 'インスト楽団', genres: ['インスト'], appleUrl: 'https://music.apple.com/jp/artist/18' },
+  { id: 19, name: '藤森れん', artwork: art('a19'), note: 'シンガーソングライター', genres: ['J-Pop', 'フォーク'], appleUrl: 'https://music.apple.com/jp/artist/19' },
+  { id: 20, name: '灯台もと', artwork: art('a20'), note: 'ラッパー', genres: ['ヒップホップ'], appleUrl: 'https://music.apple.com/jp/artist/20' },
+  { id: 21, name: 'ねむの木', artwork: art('a21'), genres: ['アンビエント', 'インスト'], appleUrl: null },
+  { id: 22, name: '朝凪トリオ', artwork: art('a22'), note: 'ジャズトリオ', genres: ['ジャズ', 'インスト'], appleUrl: 'https://music.apple.com/jp/artist/22' },
+];
+const ARTIST_KANA: Record<number, string> = {
+  11: 'あおい', 12: 'よるのみなと', 13: 'みどりのまど', 14: 'はるのこはる', 15: 'すなどけい', 16: 'つきみざか',
+  17: 'きたかぜぽすと', 18: 'しろくまがくだん', 19: 'ふじもりれん', 20: 'とうだいもと', 21: 'ねむのき', 22: 'あさなぎとりお',
+};
+
+const librarySongs: Song[] = LIBRARY.flatMap(([artistId, titles], a) => titles.map(([title], k): Song => {
+  const n = 201 + a * 6 + k;
+  const artist = ARTISTS.find((x) => x.id === artistId)!.name;
+  const video = n % 7 !== 0;
+  return {
+    id: n, title, artist, artistId, artwork: art(`s${n}`),
+    ...(video ? { videoId: `kanvey${n}`, videoKind: n % 4 === 0 ? 'live' : 'mv', views: ((n * 7919) % 3_000_000) + 800 } : {}),
+    ...(n % 5 !== 0 || !video ? apple(n) : {}),
+    year: 2018 + (n % 8),
+  };
+}));
+
+const SONGS: Song[] = [...Object.values(MUSIC_SONGS), ...librarySongs];
+const KANA: Record<number, string> = { ...FIXTURE_KANA, ...Object.fromEntries(LIBRARY.flatMap(([, titles], a) => titles.map(([, kana], k) => [201 + a * 6 + k, kana]))) };
+const byId = (ids: number[]) => ids.map((id) => SONGS.find((s) => s.id === id)!);
 
 const NO_NOTES: SongNotesInfo = { headline: null, tieups: [], makers: [], crew: [], timeline: [], story: null, process: [], quotes: [], records: [], sources: [] };
 
@@ -128,19 +182,25 @@ const PLAY_INFO: Record<number, PlayInfo> = {
   105: { synced: false, videos: [{ id: 'kanveyMv005', kind: 'live' }] },
   106: { synced: false, videos: [{ id: 'kanveyShort', kind: 'mv' }] },
   107: { synced: false, videos: [] },
+  ...Object.fromEntries(librarySongs.map((s): [number, PlayInfo] => [s.id, { synced: false, videos: s.videoId ? [{ id: s.videoId, kind: s.videoKind ?? 'mv', ...(s.views ? { views: s.views } : {}) }] : [] }])),
 };
 
-const ARTISTS: Artist[] = [
-  { id: 11, name: 'あおい', artwork: art('aoi'), note: 'シンガーソングライター', genres: ['J-Pop'], appleUrl: 'https://music.apple.com/jp/artist/11' },
-  { id: 12, name: '夜の港', artwork: art('yorunominato'), note: 'バンド', genres: ['ロック'], appleUrl: null },
-  { id: 13, name: 'みどりの窓', artwork: art('midori'), genres: ['インディー'], appleUrl: null },
-];
 /** An album's tracks: a song id, or the title of a track the catalogue has no song for. */
 const ALBUMS: (Album & { songs: (number | string)[]; artistId: number })[] = [
   { id: 'aoi-first', name: 'はじまり', artwork: art('hajimari'), year: 2024, kind: 'album', artistId: 11, songs: [101, 104, 107] },
   { id: 'minato-ep', name: '灯', artwork: art('akari'), year: 2025, kind: 'ep', artistId: 12, songs: [102, 105] },
   { id: 'minato-night', name: '夜の港のうた', artwork: art('akari'), year: 2023, kind: 'album', artistId: 12, songs: [102, '波の音（語り）', 105, '港の間奏', 106] },
   { id: 'minato-radio', name: 'ラジオの夜', artwork: art('akari'), year: 2022, kind: 'album', artistId: 12, songs: ['オープニング', 'お便りの時間', 'エンディング'] },
+  // Each of the others: an album of its first four songs (every other one with a track the
+  // catalogue has no song for), and its fifth and sixth songs as singles.
+  ...LIBRARY.flatMap(([artistId, titles], a) => {
+    const first = 201 + a * 6;
+    const name = ARTISTS.find((x) => x.id === artistId)!.name;
+    return [
+      { id: `al-${artistId}`, name: `${name} 1st`, artwork: art(`al-${artistId}`), year: 2021 + (a % 4), kind: 'album', artistId, songs: a % 2 === 0 ? [first, first + 1, 'インタールード', first + 2, first + 3] : [first, first + 1, first + 2, first + 3] },
+      ...[4, 5].map((k) => ({ id: `sg-${first + k}`, name: titles[k][0], artwork: art(`s${first + k}`), year: 2024 + (k % 2), kind: 'single', artistId, songs: [first + k] })),
+    ];
+  }),
 ];
 const TABS: MusicTab[] = [
   { id: 'all', label: 'すべて', kind: 'magazine', blurb: null },
@@ -182,24 +242,44 @@ const userOf = (state: SandboxState, id: string): MusicUser => {
   return u;
 };
 
-const SEEDED_PLAYS = 60;
+const SEEDED_PLAYS = 120;
+/** 1 h 54 min: 120 plays back from noon of 1 May stay within ten days. */
+const SEED_STEP = 6_840_000;
 const PAGE = 50;
-const DAY = 86_400_000;
 const SEED_BASE = Date.parse('2026-05-01T12:00:00+09:00');
 
 /** "2026-05-01T12:00:00+09:00": the cursor's time part, in the service's zone. */
 const jst = (ms: number) => `${new Date(ms + 9 * 3600_000).toISOString().slice(0, 19)}+09:00`;
 
+/** The signed-in user's playlists: the default one and three of their own, one of them empty. */
+const SEEDED_PLAYLISTS: (Playlist & { songs: number[] })[] = [
+  { id: 1, name: 'お気に入り', count: 0, covers: [], isDefault: true, songs: [101, 104, 201, 209, 213, 219, 225, 231, 238, 243, 247, 252] },
+  { id: 2, name: 'ドライブ', count: 0, covers: [], songs: [102, 208, 215, 233, 237] },
+  { id: 3, name: '作業用', count: 0, covers: [], songs: [241, 244, 246] },
+  { id: 4, name: 'あとで聴く', count: 0, covers: [], songs: [] },
+];
+
+/**
+ * Ten days of plays, back from noon of 1 May: one still open (the newest), one
+ * at 00:01 and one at 23:59 around midnight of 1 May, and each mode in turn where the song has both.
+ */
 function seed(state: SandboxState): void {
   const u = userOf(state, state.me);
   const b = musicBag(state);
+  u.playlists = SEEDED_PLAYLISTS.map((p) => ({ ...p, songs: [...p.songs] }));
+  u.nextPlaylist = SEEDED_PLAYLISTS.length + 1;
+  const midnight = Date.parse('2026-05-01T00:00:00+09:00');
   for (let i = 0; i < SEEDED_PLAYS; i++) {
-    const s = SONGS[i % SONGS.length];
-    const startedAt = SEED_BASE - (i * DAY) / 4;
+    const s = SONGS[(i * 7) % SONGS.length];
+    const startedAt = i === 6 ? midnight + 60_000 : i === 7 ? midnight - 60_000 : SEED_BASE - i * SEED_STEP;
+    const mode = !s.videoId ? 'audio' : !s.appleId ? 'video' : (['video', 'audio', 'both'] as const)[i % 3];
+    const playedMs = 120_000 + ((i * 9_000) % 60_000);
+    const open = i === 0;
     const record: PlayRecord = {
-      id: `seed-${i}`, songId: s.id, videoId: s.videoId ?? null, appleId: s.appleId ?? null, firstMode: s.videoId ? 'video' : 'audio',
-      from: '話題', startedAt, endedAt: startedAt + 180_000, playedMs: 170_000, videoMs: s.videoId ? 170_000 : 0, audioMs: s.videoId ? 0 : 170_000,
-      startPosMs: 0, lastPosMs: 170_000, durationMs: 180_000, end: 'finished', inferred: false, platform: 'mac',
+      id: `seed-${i}`, songId: s.id, videoId: s.videoId ?? null, appleId: s.appleId ?? null, firstMode: mode === 'audio' ? 'audio' : 'video',
+      from: i % 2 ? '話題' : 'お気に入り', startedAt, endedAt: open ? null : startedAt + playedMs + 5_000, playedMs,
+      videoMs: mode === 'audio' ? 0 : mode === 'both' ? playedMs / 2 : playedMs, audioMs: mode === 'video' ? 0 : mode === 'both' ? playedMs / 2 : playedMs,
+      startPosMs: 0, lastPosMs: playedMs, durationMs: 180_000, end: open ? null : i % 4 === 3 ? 'next' : 'finished', inferred: false, platform: 'mac',
     };
     u.plays.set(record.id, { record, seq: ++b.seq });
   }
@@ -242,11 +322,39 @@ const songPath = (res: ServerResponse, id: string): Song | null => {
   return s;
 };
 
-const tabSections = (id: string): TabSection[] => [
-  { id: `${id}-hero`, title: '今日の一曲', line: null, source: null, layout: 'hero', songs: [MUSIC_SONGS.synced] },
-  { id: `${id}-ranked`, title: 'ランキング', line: '今週', source: 'sandbox', layout: 'ranked', songs: SONGS.slice(0, 6) },
-  { id: `${id}-artists`, title: 'アーティスト', layout: 'artists', songs: [], artists: ARTISTS },
-];
+/** Artists sharing a genre first, then the others, six at most. */
+function neighboursOf(a: Artist): Artist[] {
+  const others = ARTISTS.filter((x) => x.id !== a.id);
+  const near = others.filter((x) => x.genres?.some((g) => a.genres?.includes(g)));
+  return [...near, ...others.filter((x) => !near.includes(x))].slice(0, 6);
+}
+
+/** The week's chart: ranks with their moves, every fifth song new to it. */
+const RANKING: Song[] = byId([101, 209, 213, 225, 102, 201, 238, 219, 247, 231, 106, 243, 207, 222, 250, 215, 204, 233, 240, 228]).map((s, i) => ({
+  ...s, rank: i + 1, move: i % 5 === 4 ? 'new' : i % 3 === 0 ? 'up' : i % 3 === 1 ? 'down' : null,
+}));
+
+const tabSections = (id: string): TabSection[] => {
+  if (id === 'buzz') {
+    return [
+      { id: 'buzz-ranked', title: 'ランキング', line: '今週', source: 'sandbox', layout: 'ranked', songs: RANKING },
+      { id: 'buzz-live', title: 'ライブ映像が話題', line: null, source: null, layout: 'grid', songs: SONGS.filter((s) => s.videoKind === 'live') },
+    ];
+  }
+  if (id === 'foryou') {
+    return [
+      { id: 'foryou-hero', title: '今日の一曲', line: 'よく聴く曲から', source: null, layout: 'hero', songs: byId([104, 219, 231, 243]) },
+      { id: 'foryou-grid', title: 'あなたに合いそうな曲', line: null, source: null, layout: 'grid', songs: SONGS.filter((s) => s.artistId === 19 || s.artistId === 21) },
+    ];
+  }
+  return [
+    { id: `${id}-hero`, title: '今日の一曲', line: null, source: null, layout: 'hero', songs: byId([101, 201, 209, 213, 225, 238, 247]) },
+    { id: `${id}-pair`, title: 'ふたつ並べて', line: '春と冬の聴き比べ', source: null, layout: 'pair', songs: byId([202, 223]) },
+    { id: `${id}-ranked`, title: 'ランキング', line: '今週', source: 'sandbox', layout: 'ranked', songs: RANKING.slice(0, 6) },
+    { id: `${id}-grid`, title: '新しく出た曲', line: null, source: null, layout: 'grid', songs: SONGS.filter((s) => s.id % 4 === 1).slice(0, 12) },
+    { id: `${id}-artists`, title: 'アーティスト', layout: 'artists', songs: [], artists: ARTISTS },
+  ];
+};
 
 const playlistView = (p: MusicUser['playlists'][number]): Playlist => ({
   id: p.id, name: p.name, count: p.songs.length, covers: p.songs.slice(0, 4).map((id) => songOf(id)?.artwork ?? '').filter(Boolean), isDefault: !!p.isDefault,
@@ -267,6 +375,11 @@ function historyRow(h: MusicUser['history'][number]) {
   const song = h.kind === 'song' ? songOf(Number(h.ref)) : null;
   return song ? { kind: 'song', song, history: true } : null;
 }
+
+/** A title, an artist or the reading of either holds the text. */
+const artistHit = (a: Artist, q: string) => q !== '' && (a.name.includes(q) || (ARTIST_KANA[a.id] ?? '').includes(q));
+const songHit = (s: Song, q: string) =>
+  q !== '' && (s.title.includes(q) || (KANA[s.id] ?? '').includes(q) || artistHit(ARTISTS.find((a) => a.id === s.artistId)!, q));
 
 const nameOf = (v: unknown): string | null => (typeof v === 'string' && v.trim() && v.length <= 40 ? v.trim() : null);
 
@@ -392,9 +505,9 @@ export const musicArea: Area = {
       return json(res, 200, {
         artist: a,
         songs: SONGS.filter((s) => s.artistId === a.id),
-        albums: shelf.filter((al) => al.kind !== 'ep'),
-        singles: shelf.filter((al) => al.kind === 'ep'),
-        neighbors: ARTISTS.filter((x) => x.id !== a.id),
+        albums: shelf.filter((al) => al.kind === 'album'),
+        singles: shelf.filter((al) => al.kind !== 'album'),
+        neighbors: neighboursOf(a),
       });
     })),
     route(GET, `${M}/albums/:id`, signedIn(({ res, params }) => {
@@ -412,8 +525,7 @@ export const musicArea: Area = {
     })),
     route(GET, `${M}/search`, signedIn(({ res, url }) => {
       const q = (url.searchParams.get('q') ?? '').trim();
-      const hit = (t: string) => q !== '' && t.includes(q);
-      return json(res, 200, { q, songs: SONGS.filter((s) => hit(s.title) || hit(s.artist)), artists: ARTISTS.filter((a) => hit(a.name)) });
+      return json(res, 200, { q, songs: SONGS.filter((s) => songHit(s, q)), artists: ARTISTS.filter((a) => artistHit(a, q)) });
     })),
     route(GET, `${M}/suggest`, signedIn(({ res, url, state, user }) => {
       const q = (url.searchParams.get('q') ?? '').trim();
@@ -421,8 +533,8 @@ export const musicArea: Area = {
       if (!q) return json(res, 200, { rows: u.history.slice(0, 10).map(historyRow).filter((r) => r !== null) });
       return json(res, 200, {
         rows: [
-          ...ARTISTS.filter((a) => a.name.includes(q)).map((artist) => ({ kind: 'artist', artist })),
-          ...SONGS.filter((s) => s.title.includes(q) || s.artist.includes(q)).map((song) => ({ kind: 'song', song })),
+          ...ARTISTS.filter((a) => artistHit(a, q)).map((artist) => ({ kind: 'artist', artist })),
+          ...SONGS.filter((s) => songHit(s, q)).map((song) => ({ kind: 'song', song })),
         ],
       });
     })),
@@ -482,7 +594,8 @@ export const musicArea: Area = {
       const b = bodyJson(req) ?? {};
       const songs = Array.isArray(b.songs) ? b.songs : [];
       userOf(state, user.id).taste = { songs, artists: Array.isArray(b.artists) ? b.artists : [] };
-      const matched = songs.filter((s: any) => SONGS.some((c) => c.title === s?.title)).length;
+      // The stand-in player's songs are known by their Apple Music id; others by title.
+      const matched = songs.filter((s: any) => SONGS.some((c) => c.title === s?.title || (c.appleId != null && c.appleId === String(s?.id)))).length;
       return json(res, 200, { matched });
     })),
     route(GET, `${M}/plays`, signedIn(({ res, url, state, user }) => json(res, 200, playsPage(userOf(state, user.id), url.searchParams.get('before'))))),
