@@ -110,9 +110,12 @@ describe('taste import', () => {
     await read.click();
     await expect.poll(() => app.sandbox.state.seen.slice(mark).filter((r) => r.method === 'POST' && r.path === '/api/mobile/music/taste').length).toBe(1);
     expect(app.playerJournal().filter((e) => e.dir === 'in' && e.msg?.cmd === 'readTaste').map((e) => e.msg?.limit)).toEqual([150]);
-    const sent = app.sandbox.state.seen.slice(mark).find((r) => r.path === '/api/mobile/music/taste')!.body as { songs: { title: string }[] };
+    const sent = app.sandbox.state.seen.slice(mark).find((r) => r.path === '/api/mobile/music/taste')!.body as { songs: { id: string; title: string }[] };
     expect(sent.songs).toHaveLength(150);
-    const matched = sent.songs.filter((s) => Object.values(MUSIC_SONGS).some((c) => c.title === s.title)).length;
+    // The catalogue knows the stand-in's songs by their Apple Music ids: six of the fixtures are among the 150.
+    const known = new Set<string>(Object.values(MUSIC_SONGS).flatMap((c) => ('appleId' in c ? [c.appleId] : [])));
+    const matched = sent.songs.filter((s) => known.has(s.id)).length;
+    expect(matched).toBe(6);
     await expect.poll(() => page.locator('.toast').allTextContents()).toContain(`よく聴く曲を読みました（台帳の ${matched} 曲に当たりました）`);
     await page.locator('.m-section h2', { hasText: '今日の一曲' }).waitFor();
     expect(app.sandbox.state.seen.slice(mark).filter((r) => r.method === 'GET' && r.path === '/api/mobile/music/tabs/foryou')).toHaveLength(1);

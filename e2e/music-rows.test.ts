@@ -199,11 +199,14 @@ describe('history (Asia/Tokyo)', () => {
     expect(texts.length).toBe(50);
     resetSeen();
     await page.getByRole('button', { name: 'もっと見る' }).click();
-    await expect.poll(() => page.locator('.m-play-text').count()).toBe(62);
-    // The 50th newest play is the 48th of the seed.
-    const last = [...plays.values()].sort((a, b) => b.record.startedAt - a.record.startedAt || b.seq - a.seq)[49];
-    const cursor = `${new Date(last.record.startedAt + 9 * 3_600_000).toISOString().slice(0, 19)}+09:00|${last.seq}`;
-    expect(seen('GET', '/plays').map((r) => r.path)).toEqual([`${M}/plays?before=${encodeURIComponent(cursor)}`]);
+    await expect.poll(() => page.locator('.m-play-text').count()).toBe(100);
+    // The 50th newest play is the 48th of the seed, the 100th the 98th; 120 seeded and 2 more make 122.
+    const newest = [...plays.values()].sort((a, b) => b.record.startedAt - a.record.startedAt || b.seq - a.seq);
+    const cursorAt = (n: number) => `${new Date(newest[n].record.startedAt + 9 * 3_600_000).toISOString().slice(0, 19)}+09:00|${newest[n].seq}`;
+    expect(seen('GET', '/plays').map((r) => r.path)).toEqual([`${M}/plays?before=${encodeURIComponent(cursorAt(49))}`]);
+    await page.getByRole('button', { name: 'もっと見る' }).click();
+    await expect.poll(() => page.locator('.m-play-text').count()).toBe(122);
+    expect(seen('GET', '/plays').map((r) => r.path).slice(1)).toEqual([`${M}/plays?before=${encodeURIComponent(cursorAt(99))}`]);
     expect(await page.getByRole('button', { name: 'もっと見る' }).count()).toBe(0);
   });
 });

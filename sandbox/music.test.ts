@@ -100,6 +100,16 @@ describe('sandbox music', () => {
     expect((await musicApi.suggest('')).rows).toEqual([]);
   });
 
+  it('taste: songs are matched by their Apple Music id or their title', async () => {
+    const songs = [
+      { id: MUSIC_SONGS.synced.appleId, title: '曲 101' },
+      { id: '1', title: '桜の手紙' },
+      { id: '2', title: '知らない曲' },
+      { id: 'x', title: MUSIC_SONGS.mvOnly.title },
+    ].map((s) => ({ ...s, artist: 'あおい', source: 'library', playCount: 1 }));
+    expect(await musicApi.sendTaste({ songs, artists: [] } as never)).toEqual({ matched: 3 });
+  });
+
   it('play info, the embed page and the pictures', async () => {
     expect(await musicApi.playInfo(MUSIC_SONGS.synced.id)).toMatchObject({ synced: true, skewMs: 1500, videos: [{ kind: 'mv' }, { kind: 'first_take' }] });
     const page = await fetch(`${sb.url}/embed/mv/kanveyMv001?v=8&host=web&cc=1&start=83`);
