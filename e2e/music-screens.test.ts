@@ -112,6 +112,7 @@ describe('library pages', () => {
     await page.locator('.rail-btn[title="音楽（⌘3）"]').click();
     await page.locator('nav.m-list').getByRole('button', { name: /^プレイリスト/ }).click();
     await page.locator('.m-playlist-tile', { hasText: 'お気に入り' }).waitFor();
+    await saveShot(page, 'music-screens-playlists');
     await app.ctl.clearRequests();
     await page.locator('.m-playlist-tile', { hasText: '新しいプレイリスト' }).click();
     const dialog = page.getByRole('dialog');
