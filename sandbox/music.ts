@@ -1,7 +1,8 @@
-// The music area of the server as the sandbox plays it: a small catalogue of engine fixtures
-// (Japanese titles and artists), every musicApi path with per-user history, playlists, taste and
-// play records, drawn thumbnails and artwork, and a stand-in of the server's music-video embed
-// page that speaks the player's message protocol on a clock of its own.
+// The music area of the server as the sandbox plays it: the engine fixtures and a library of
+// twelve made-up artists around them (Japanese titles with their readings), every musicApi path
+// with per-user history, playlists, taste and play records, drawn thumbnails and artwork, and a
+// stand-in of the server's music-video embed page that speaks the player's message protocol on a
+// clock of its own.
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { Album, Artist, MusicTab, PlayInfo, Playlist, PlayRecord, Song, SongDetail, SongNotesInfo, TabSection } from '../desktop/src/records/music';
