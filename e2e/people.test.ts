@@ -132,7 +132,8 @@ describe('profile card', () => {
   it('a friend: talk, call and more, with the cover strip', async () => {
     await rowOf('高橋 蓮').locator('.row-face').click();
     await card().locator('.pcard-name', { hasText: '高橋 蓮' }).waitFor();
-    expect(await card().getByRole('button', { name: '音声通話' }).isEnabled()).toBe(true);
+    // The call button waits for the page's call state, which a busy machine may bring a moment later.
+    await expect.poll(() => card().getByRole('button', { name: '音声通話' }).isEnabled()).toBe(true);
     expect(await card().getByRole('button', { name: '友だち追加' }).count()).toBe(0);
     await shotOf(card(), 'profile-friend');
     await card().getByRole('button', { name: '閉じる' }).click();
