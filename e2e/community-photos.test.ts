@@ -119,11 +119,11 @@ describe('the 連絡 folder', () => {
     });
     // 75 seeded and the 5 added above.
     await expect.poll(() => cells().count()).toBe(80);
-    const pages = await folderPages();
-    expect(pages).toHaveLength(1);
-    expect(pages[0]).toMatch(/[?&]before=/);
+    // The opening page may still be answered after the requests were cleared; only later pages count.
+    const later = async () => (await folderPages()).filter((p) => /[?&]before=/.test(p));
+    expect(await later()).toHaveLength(1);
     await area.evaluate((el) => el.dispatchEvent(new Event('scroll')));
-    expect(await folderPages()).toHaveLength(1);
+    expect(await later()).toHaveLength(1);
     await area.evaluate((el) => (el.scrollTop = 0));
     await page.locator('.toast').waitFor({ state: 'detached' });
     await settled(page);

@@ -3,7 +3,7 @@
 // stand-in, the group info and its edit sheet, Keep with its origin lines, and a first page
 // that fails once. The steps share one signed-in run.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { expectAccessible } from './axe';
 import { saveShot, settled, startApp, type App } from './harness';
 import type { StandInWindow } from '../desktop/shell/platform/chromium/windows';
@@ -100,21 +100,30 @@ describe('a DM', () => {
     // A click focuses the window, so the talk opens first and the window is left afterwards.
     await open('田中 湊');
     await pane().locator('.flow-item').first().waitFor();
-    const main = app.shell.mainWindow() as StandInWindow;
-    main.setFocused(false);
-    await app.ctl.clearRequests();
     const reads = async () => (await app.ctl.requests({ method: 'GET', prefix: '/api/mobile/dms/t3/messages' })).map((r) => r.path);
     const lists = async () => (await app.ctl.requests({ method: 'GET', path: '/api/mobile/dms' })).length;
+    // The list reload the opening asks for lands first, also on a busy machine.
+    for (let seen = -1; seen !== (await lists()); ) {
+      seen = await lists();
+      await page.waitForTimeout(700);
+    }
+    const main = app.shell.mainWindow() as StandInWindow;
+    main.setFocused(false);
+    onTestFinished(() => main.setFocused(true));
+    await app.ctl.clearRequests();
     await expect.poll(async () => (await reads()).length, { timeout: 6000 }).toBeGreaterThanOrEqual(1);
     // On a busy machine a second poll may come before the check; every one of them peeks.
     for (const read of await reads()) expect(read).toMatch(/^\/api\/mobile\/dms\/t3\/messages\?after=\d+&peek=1&reacted=\d+$/);
-    expect(await lists()).toBe(0);
+    // The pane's inactive poll reloads no list; the frame's own list poll (every 6 s) may still
+    // fall once into this stretch.
+    expect(await lists()).toBeLessThanOrEqual(1);
+    const listsBefore = await lists();
     const peeked = (await reads()).length;
     main.setFocused(true);
     // Activation reads at once, without peek: the first read after it.
     await expect.poll(async () => (await reads()).length, { timeout: 3000 }).toBeGreaterThan(peeked);
     expect((await reads())[peeked]).not.toContain('peek');
-    await expect.poll(lists).toBeGreaterThanOrEqual(1);
+    await expect.poll(lists).toBeGreaterThan(listsBefore);
   });
 
   it('a failed first page shows its error, and the next poll shows the talk', async () => {
