@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { readStore, writeStore } from '../cache';
 import type { Episode, MinutesState, Recording } from '../records';
 import { Icon, type IconName } from '../views/Icon';
-import type { ListColumnProps } from '../views/PaneStub';
+import type { ListColumnProps } from '../views/listColumn';
 import { minutesApi } from './api';
 import { errorText, formatJstTime, sourceIcons } from './format';
 import { filterEpisodes, filterQuery, groupByDay, minutesTagLabel, recordingLine } from './rules';

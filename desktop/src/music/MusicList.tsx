@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 
 import { clampUnits } from '../../common/limits';
 import { readStore, writeStore } from '../cache';
 import type { Artist, MusicPage, MusicTab, Song } from '../records/music';
-import type { ListColumnProps } from '../views/PaneStub';
+import type { ListColumnProps } from '../views/listColumn';
 import { Icon, type IconName } from '../views/Icon';
 import { musicApi, type HistoryEntry, type MusicApi } from './api';
 import { musicPage, resetMusicNav, useMusicNav } from './nav';

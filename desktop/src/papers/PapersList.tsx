@@ -6,7 +6,7 @@ import { readStore, writeStore } from '../cache';
 import type { PaperCard, PaperMark, PaperShelf, PapersSeg } from '../records';
 import { errorText } from '../minutes/format';
 import { Icon } from '../views/Icon';
-import type { ListColumnProps } from '../views/PaneStub';
+import type { ListColumnProps } from '../views/listColumn';
 import { papersApi } from './api';
 import { openPaper, setPapersQuery, setPapersSeg, shownMark, usePapersState } from './state';
 import './papers.css';

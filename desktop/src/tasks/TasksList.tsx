@@ -4,7 +4,7 @@ import { useState, type CSSProperties, type MouseEvent, type ReactNode } from 'r
 import { alertError, askConfirm, askText } from '../dialog';
 import type { MenuItem, ProjectColor, Task, TaskBoard, TaskProject } from '../records';
 import { Icon } from '../views/Icon';
-import type { ListColumnProps } from '../views/PaneStub';
+import type { ListColumnProps } from '../views/listColumn';
 import { showMenu } from '../views/safety';
 import { tasksApi } from './api';
 import { mutateThenRefresh, removeBoardProject, upsertProject, upsertTask, useTaskBoard } from './board';
