@@ -1,31 +1,10 @@
 // The paper reader's body of about 6,000 blocks: its first render (the first stage) as a ratio to the same texts
 // drawn as plain paragraphs (aim ≤ 1.5), and one merged answer of 12 translations as a ratio to
 // that first render (aim ≤ 0.1), measured in the same run. Run: npx tsx bench/paper-reader.ts
-import { build } from 'esbuild';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { withNodeScene } from './nodeScene';
 
 const ROUNDS = 7;
-const out = await build({
-  entryPoints: [fileURLToPath(new URL('./paper-reader-scene.tsx', import.meta.url))],
-  bundle: true,
-  write: false,
-  platform: 'node',
-  format: 'esm',
-  jsx: 'automatic',
-  target: 'node20',
-  loader: { '.css': 'empty' },
-  define: { 'process.env.NODE_ENV': '"production"' },
-  external: ['jsdom'],
-  logLevel: 'silent',
-  banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
-});
-const dir = mkdtempSync(join(fileURLToPath(new URL('.', import.meta.url)), '.paper-reader-'));
-const file = join(dir, 'scene.mjs');
-writeFileSync(file, out.outputFiles[0].text);
-try {
-  const scene = (await import(pathToFileURL(file).href)) as typeof import('./paper-reader-scene');
+await withNodeScene<typeof import('./paper-reader-scene')>('./paper-reader-scene.tsx', async (scene) => {
   await scene.measure(1);
   const { first, whole, once, baseline, merge, blocks } = await scene.measure(ROUNDS);
   const median = (xs: number[]) => xs.slice().sort((x, y) => x - y)[Math.floor(xs.length / 2)];
@@ -37,6 +16,4 @@ try {
   console.log(`paper-reader whole body in one render ratio ${(median(once) / median(baseline)).toFixed(3)} (no aim: what the stages avoid)`);
   console.log(`paper-reader merge ratio ${mergeRatio.toFixed(3)} (aim ≤ 0.1)`);
   process.exitCode = drawRatio <= 1.5 && mergeRatio <= 0.1 ? 0 : 1;
-} finally {
-  rmSync(dir, { recursive: true, force: true });
-}
+});
