@@ -5,6 +5,11 @@
 // older lines anchored within 1 px (aim ≤ 0.3), and a pane rebuild of all 5,000 line objects
 // that changes one reaction (aim ≤ 0.1). Also a commit of nothing timed the same way: the frame
 // wait alone, below which no ratio can go. Medians of 11 rounds. Run: npx tsx bench/message-flow.ts
+//
+// Frames are not held to a display's refresh: with the 60 Hz wait, two frames after any commit
+// cost 17–33 ms whatever the commit did, which is a third of the baseline. Unthrottled, and with
+// every compositor stage run before a frame is drawn, the second frame comes when the browser has
+// styled, laid out and painted what the commit changed: the time measures the page's own work.
 import { build } from 'esbuild';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,7 +37,8 @@ const css = out.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.
 const dir = mkdtempSync(join(tmpdir(), 'kanvey-bench-flow-'));
 const page = join(dir, 'index.html');
 writeFileSync(page, `<!doctype html><html lang="ja"><head><meta charset="utf-8"><style>${css}\nhtml,body,#root{height:100%;margin:0}#root{display:flex;flex-direction:column}</style></head><body><div id="root"></div><script type="module">${js.replace(/<\/script/gi, '<\\/script')}</script></body></html>`);
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+const UNTHROTTLED = ['--disable-frame-rate-limit', '--disable-gpu-vsync', '--run-all-compositor-stages-before-draw'];
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: UNTHROTTLED });
 try {
   const tab = await browser.newPage({ viewport: { width: 900, height: 700 } });
   await tab.goto(pathToFileURL(page).href);
