@@ -2,12 +2,10 @@
 
 import { api } from '../../api/client';
 import { sortMenuItems } from '../../community/Sort';
-import { askConfirm, alertError, copyText, showToast } from '../../dialog';
-import type { AnnouncementCard, ForwardSource, Person, ReactionKind, Reader, TalkMessage } from '../../records';
-import { forwardWithMenu, keepToMemo } from '../../saving';
-import { attachMessageToTask, makeTaskCandidateFromMessage } from '../../tasks';
-import { messageMenuItems as I, showMessageMenu, type MenuEntry } from '../Flow/helpers';
-import { applyReaction, myReaction, reactionFromMenu } from '../Reactions';
+import { askConfirm, alertError } from '../../dialog';
+import type { AnnouncementCard, Person, Reader, TalkMessage } from '../../records';
+import { messageMenuItems as I, type MenuEntry } from '../Flow/helpers';
+import { chooseFromMessageMenu, runCommonMessageItem } from '../messageMenu';
 import { blockUser, reportUser } from '../safety';
 
 const isMedia = (m: TalkMessage) => !!(m.video || m.call);
@@ -78,36 +76,25 @@ export async function withdrawMessage(m: TalkMessage, ctx: Pick<MessageMenuConte
 /** Shows the menu of a channel message and acts on the choice. */
 export async function openChannelMessageMenu(m: TalkMessage, ctx: MessageMenuContext): Promise<void> {
   const { communityId, channelId, facts } = ctx;
-  const offered = reactionsOffered(m);
-  const current = offered ? myReaction(m.reactions) : null;
   const { head, tail } = messageMenuGroups(m, facts);
   const sorts = sortMenuItems(communityId, m, facts.card, m.mine || facts.manager, () => ctx.reload(channelId));
-  const chosen = await showMessageMenu([...head, sorts.map((s) => ({ id: s.id, label: s.label })), ...tail], offered ? { chosen: current } : null);
-  if (offered) {
-    const kind = reactionFromMenu(chosen, current);
-    if (kind !== undefined) return react(m, kind, ctx);
-  }
+  const chosen = await chooseFromMessageMenu(m, [...head, sorts.map((s) => ({ id: s.id, label: s.label })), ...tail], {
+    offered: reactionsOffered(m),
+    show: (reactions) => ctx.patch(m.id, (x) => ({ ...x, reactions })),
+    send: (kind) => api.reactChannel(communityId, m.id, kind),
+  });
   const sort = sorts.find((s) => s.id === chosen);
   if (sort) return sort.run();
-  const source: ForwardSource = { kind: 'channelMessage', communityId, messageId: m.id };
-  const ref = { community: communityId, channel: channelId, messageId: m.id };
+  const common = {
+    source: { kind: 'channelMessage', communityId, messageId: m.id },
+    task: { community: communityId, channel: channelId, messageId: m.id },
+    onReply: ctx.onReply,
+  } as const;
+  if (await runCommonMessageItem(chosen, m, common)) return;
   switch (chosen) {
-    case 'reply':
-      return ctx.onReply(m);
-    case 'copy':
-      await copyText(m.text);
-      return showToast('コピーしました');
     case 'card':
       if (facts.card) ctx.openCard(facts.card);
       return;
-    case 'keep':
-      return void keepToMemo(source);
-    case 'forward':
-      return void forwardWithMenu(source);
-    case 'task':
-      return makeTaskCandidateFromMessage(ref);
-    case 'taskResource':
-      return attachMessageToTask(ref);
     case 'delete':
       return withdrawMessage(m, ctx);
     case 'profile':
@@ -120,13 +107,4 @@ export async function openChannelMessageMenu(m: TalkMessage, ctx: MessageMenuCon
       if (m.from && (await blockUser({ userId: m.from.id, name: m.from.name }))) ctx.reload(channelId);
       return;
   }
-}
-
-async function react(m: TalkMessage, kind: ReactionKind | null, ctx: MessageMenuContext) {
-  await applyReaction(
-    m,
-    kind,
-    (reactions) => ctx.patch(m.id, (x) => ({ ...x, reactions })),
-    (k) => api.reactChannel(ctx.communityId, m.id, k),
-  );
 }

@@ -5,13 +5,11 @@
 import type { MenuItem } from '../../../common/records';
 import { api } from '../../api/client';
 import { bridge } from '../../api/transport';
-import { alertError, copyText, showToast } from '../../dialog';
-import type { DmCache, ForwardSource, Person, ReactionKind, ReplySummary, TalkMessage } from '../../records';
-import { forwardWithMenu, keepToMemo } from '../../saving';
-import { attachMessageToTask, makeTaskCandidateFromMessage } from '../../tasks';
-import { messageMenuItems as I, showMessageMenu, type MenuEntry } from '../Flow/helpers';
+import { alertError } from '../../dialog';
+import type { DmCache, Person, ReplySummary, TalkMessage } from '../../records';
+import { messageMenuItems as I, type MenuEntry } from '../Flow/helpers';
+import { chooseFromMessageMenu, runCommonMessageItem } from '../messageMenu';
 import { openProfile } from '../Profile';
-import { applyReaction, myReaction, reactionFromMenu } from '../Reactions';
 import { blockUser, reportUser, showMenu } from '../safety';
 
 /** A reply being written or still pending, summed up as the server sums up a sent one. */
@@ -60,15 +58,6 @@ export interface PaneMenuContext {
   openTools?: (kind: 'albums' | 'polls') => void;
 }
 
-async function react(m: TalkMessage, kind: ReactionKind | null, ctx: PaneMenuContext) {
-  await applyReaction(
-    m,
-    kind,
-    (reactions) => ctx.patch(m.id, (x) => ({ ...x, reactions })),
-    (k) => api.reactDm(ctx.threadId, m.id, k),
-  );
-}
-
 async function takeBack(m: TalkMessage, ctx: PaneMenuContext) {
   let answer;
   try {
@@ -89,29 +78,14 @@ async function block(person: Person, ctx: PaneMenuContext) {
 
 /** Shows the message's menu and acts on the choice. */
 export async function openMessageMenu(m: TalkMessage, ctx: PaneMenuContext): Promise<void> {
-  const offered = reactionsOffered(m, ctx.frozen);
-  const current = offered ? myReaction(m.reactions) : null;
-  const chosen = await showMessageMenu(messageMenuGroups(m, ctx.frozen), offered ? { chosen: current } : null);
-  if (offered) {
-    const kind = reactionFromMenu(chosen, current);
-    if (kind !== undefined) return react(m, kind, ctx);
-  }
-  const source: ForwardSource = { kind: 'message', threadId: ctx.threadId, messageId: m.id };
-  const ref = { thread: ctx.threadId, messageId: m.id };
+  const chosen = await chooseFromMessageMenu(m, messageMenuGroups(m, ctx.frozen), {
+    offered: reactionsOffered(m, ctx.frozen),
+    show: (reactions) => ctx.patch(m.id, (x) => ({ ...x, reactions })),
+    send: (kind) => api.reactDm(ctx.threadId, m.id, kind),
+  });
+  const common = { source: { kind: 'message', threadId: ctx.threadId, messageId: m.id }, task: { thread: ctx.threadId, messageId: m.id }, onReply: ctx.onReply } as const;
+  if (await runCommonMessageItem(chosen, m, common)) return;
   switch (chosen) {
-    case 'reply':
-      return ctx.onReply(m);
-    case 'copy':
-      await copyText(m.text);
-      return showToast('コピーしました');
-    case 'keep':
-      return void keepToMemo(source);
-    case 'forward':
-      return void forwardWithMenu(source);
-    case 'task':
-      return makeTaskCandidateFromMessage(ref);
-    case 'taskResource':
-      return attachMessageToTask(ref);
     case 'delete':
       return takeBack(m, ctx);
     case 'report':
