@@ -6,7 +6,7 @@ import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist/types/
 import type { ResourceNote } from '../records';
 import { loadPdfJs, openPdf } from '../views/PdfFile/library';
 import { OPEN_FAILED } from '../views/PdfFile/PdfOverlay';
-import { PAGE_ROOT_MARGIN, pixelRatio } from '../views/PdfFile/thumbs';
+import { drawPageAt, pageRatio, useNearView } from '../views/PdfFile/pageView';
 import { currentPage, DEFAULT_RATIO, findQuoteBands, pageWidth, tagPlace, type MatrixProduct, type NoteMark, type PageTextItem } from './docRules';
 
 export interface DocPdfRenderer {
@@ -65,7 +65,7 @@ interface DocPdfPageProps {
 function DocPdfPage({ pdf, n, width, ratio, notes, area, renderer, onRatio, onMarks }: DocPdfPageProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [near, setNear] = useState(false);
+  const near = useNearView(box, area);
   const [marks, setMarks] = useState<NoteMark[]>([]);
   const latest = useRef({ notes, onRatio, onMarks, renderer });
   useEffect(() => {
@@ -75,14 +75,6 @@ function DocPdfPage({ pdf, n, width, ratio, notes, area, renderer, onRatio, onMa
   const noteKey = notes.map((note) => `${note.id}\u0000${note.quote}`).join('\u0001');
 
   useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const watch = new IntersectionObserver((entries) => setNear(entries[entries.length - 1].isIntersecting), { root: area, rootMargin: PAGE_ROOT_MARGIN });
-    watch.observe(el);
-    return () => watch.disconnect();
-  }, [area]);
-
-  useEffect(() => {
     if (!near) return;
     let task: { cancel(): void; promise: Promise<void> } | null = null;
     let gone = false;
@@ -90,18 +82,14 @@ function DocPdfPage({ pdf, n, width, ratio, notes, area, renderer, onRatio, onMa
       try {
         const page = await pdf.getPage(n);
         if (gone) return;
-        const base = page.getViewport({ scale: 1 });
-        latest.current.onRatio(n, base.height / base.width);
-        const scale = width / base.width;
-        const shown = page.getViewport({ scale });
-        const dpr = pixelRatio();
+        latest.current.onRatio(n, pageRatio(page));
         const el = canvas.current;
         if (!el) return;
-        el.width = Math.floor(shown.width * dpr);
-        el.height = Math.floor(shown.height * dpr);
+        const drawing = drawPageAt(page, el, width);
+        const shown = drawing.shown;
         el.style.width = `${shown.width}px`;
         el.style.height = `${shown.height}px`;
-        task = page.render({ canvas: el, viewport: page.getViewport({ scale: scale * dpr }) });
+        task = drawing.task;
         // A cancelled or failed rendering leaves the page blank; nothing more to do about it.
         const drawn = task.promise.catch(() => {});
         const { notes: pageNotes, renderer: r } = latest.current;

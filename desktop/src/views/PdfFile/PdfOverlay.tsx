@@ -7,7 +7,8 @@ import { clamp } from '../../../common/limits';
 import type { TalkFile } from '../../records';
 import { Icon } from '../Icon';
 import { fetchTalkFile, openPdf } from './library';
-import { DEFAULT_PAGE_RATIO, PAGE_MAX_WIDTH, PAGE_MIN_WIDTH, PAGE_ROOT_MARGIN, pixelRatio, stopEvent, ZOOM_STEPS, type FreshLink } from './thumbs';
+import { drawPageAt, pageRatio, useNearView } from './pageView';
+import { DEFAULT_PAGE_RATIO, PAGE_MAX_WIDTH, PAGE_MIN_WIDTH, stopEvent, ZOOM_STEPS, type FreshLink } from './thumbs';
 import './pdf.css';
 
 export const OPEN_FAILED = 'この PDF は、ここでは開けませんでした';
@@ -24,19 +25,11 @@ export interface PdfPageProps {
 export function PdfPage({ pdf, n, width, ratio, root, onRatio }: PdfPageProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [near, setNear] = useState(false);
+  const near = useNearView(box, root);
   const report = useRef(onRatio);
   useEffect(() => {
     report.current = onRatio;
   });
-
-  useEffect(() => {
-    const el = box.current;
-    if (!el || !root) return;
-    const watch = new IntersectionObserver((entries) => setNear(entries[entries.length - 1].isIntersecting), { root, rootMargin: PAGE_ROOT_MARGIN });
-    watch.observe(el);
-    return () => watch.disconnect();
-  }, [root]);
 
   useEffect(() => {
     if (!near) return;
@@ -46,14 +39,10 @@ export function PdfPage({ pdf, n, width, ratio, root, onRatio }: PdfPageProps) {
       try {
         const page = await pdf.getPage(n);
         if (gone) return;
-        const base = page.getViewport({ scale: 1 });
-        report.current(n, base.height / base.width);
-        const viewport = page.getViewport({ scale: (width / base.width) * pixelRatio() });
+        report.current(n, pageRatio(page));
         const el = canvas.current;
         if (!el) return;
-        el.width = Math.floor(viewport.width);
-        el.height = Math.floor(viewport.height);
-        task = page.render({ canvas: el, viewport });
+        task = drawPageAt(page, el, width).task;
         await task.promise;
       } catch {
         // A page that cannot be drawn stays blank.
