@@ -6,7 +6,7 @@ import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist/types/
 import type { ResourceNote } from '../records';
 import { loadPdfJs, openPdf } from '../views/PdfFile/library';
 import { OPEN_FAILED } from '../views/PdfFile/PdfOverlay';
-import { drawPageAt, pageRatio, useNearView } from '../views/PdfFile/pageView';
+import { drawPageAt, pageRatio, useNearView, useOpenedPdf } from '../views/PdfFile/pageView';
 import { currentPage, DEFAULT_RATIO, findQuoteBands, pageWidth, tagPlace, type MatrixProduct, type NoteMark, type PageTextItem } from './docRules';
 
 export interface DocPdfRenderer {
@@ -142,9 +142,7 @@ export interface DocPdfProps {
 }
 
 export function DocPdf({ address, notes, onPages, renderer = pdfRenderer }: DocPdfProps) {
-  const [pdf, setPdf] = useState<PDFDocumentProxy | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [ratios, setRatios] = useState<Record<number, number>>({});
+  const { pdf, failed, ratios, onRatio } = useOpenedPdf(address, async () => renderer.open(await fetchBytes(address)));
   const [width, setWidth] = useState<number | null>(null);
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const precise = useRef(false);
@@ -152,34 +150,6 @@ export function DocPdf({ address, notes, onPages, renderer = pdfRenderer }: DocP
   useEffect(() => {
     pages.current = onPages;
   });
-
-  useEffect(() => {
-    let task: PDFDocumentLoadingTask | null = null;
-    let closed = false;
-    void (async () => {
-      try {
-        const bytes = await fetchBytes(address);
-        if (closed) return;
-        task = await renderer.open(bytes);
-        if (closed) {
-          void task.destroy();
-          return;
-        }
-        const doc = await task.promise;
-        if (closed) return;
-        const first = (await doc.getPage(1)).getViewport({ scale: 1 });
-        if (closed) return;
-        setRatios({ 1: first.height / first.width });
-        setPdf(doc);
-      } catch {
-        if (!closed) setFailed(true);
-      }
-    })();
-    return () => {
-      closed = true;
-      void task?.destroy();
-    };
-  }, [address, renderer]);
 
   useLayoutEffect(() => {
     if (!area) return;
@@ -225,7 +195,6 @@ export function DocPdf({ address, notes, onPages, renderer = pdfRenderer }: DocP
     },
     [area, firstNoted],
   );
-  const onRatio = useCallback((n: number, ratio: number) => setRatios((r) => (r[n] === ratio ? r : { ...r, [n]: ratio })), []);
 
   const byPage = useMemo(() => {
     const map = new Map<number, PageNote[]>();

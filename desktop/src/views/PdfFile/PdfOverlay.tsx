@@ -2,12 +2,12 @@
 
 import { useEffect, useLayoutEffect, useRef, useState, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
-import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import { clamp } from '../../../common/limits';
 import type { TalkFile } from '../../records';
 import { Icon } from '../Icon';
 import { fetchTalkFile, openPdf } from './library';
-import { drawPageAt, pageRatio, useNearView } from './pageView';
+import { drawPageAt, pageRatio, useNearView, useOpenedPdf } from './pageView';
 import { DEFAULT_PAGE_RATIO, PAGE_MAX_WIDTH, PAGE_MIN_WIDTH, stopEvent, ZOOM_STEPS, type FreshLink } from './thumbs';
 import './pdf.css';
 
@@ -91,9 +91,8 @@ const stopped = {
 } satisfies Record<string, (e: SyntheticEvent) => void>;
 
 export function PdfOverlay({ file, fresh, onClose }: PdfOverlayProps) {
-  const [pdf, setPdf] = useState<PDFDocumentProxy | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [ratios, setRatios] = useState<Record<number, number>>({});
+  // One document per opening of the reader.
+  const { pdf, failed, ratios, onRatio } = useOpenedPdf(file.id, async () => openPdf(await fetchTalkFile(file, fresh)));
   const [zoom, setZoom] = useState(1);
   const [width, setWidth] = useState<number | null>(null);
   const [current, setCurrent] = useState(1);
@@ -102,33 +101,6 @@ export function PdfOverlay({ file, fresh, onClose }: PdfOverlayProps) {
   useEffect(() => {
     close.current = onClose;
   });
-
-  useEffect(() => {
-    let task: PDFDocumentLoadingTask | null = null;
-    let closed = false;
-    void (async () => {
-      try {
-        task = await openPdf(await fetchTalkFile(file, fresh));
-        if (closed) {
-          void task.destroy();
-          return;
-        }
-        const doc = await task.promise;
-        if (closed) return;
-        const first = (await doc.getPage(1)).getViewport({ scale: 1 });
-        setRatios({ 1: first.height / first.width });
-        setPdf(doc);
-      } catch {
-        if (!closed) setFailed(true);
-      }
-    })();
-    return () => {
-      closed = true;
-      void task?.destroy();
-    };
-    // One document per opening of the reader.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [file.id]);
 
   useEffect(() => {
     // Caught before anything else, and kept from the pane below.
@@ -157,7 +129,6 @@ export function PdfOverlay({ file, fresh, onClose }: PdfOverlayProps) {
 
   const fallback = ratios[1] ?? DEFAULT_PAGE_RATIO;
   const pageWidth = width === null ? null : Math.round(width * zoom);
-  const onRatio = (n: number, ratio: number) => setRatios((r) => (r[n] === ratio ? r : { ...r, [n]: ratio }));
   return createPortal(
     <div className="pdf-overlay" role="dialog" aria-modal="true" aria-label={file.name} {...stopped}>
       <div className="pdf-overlay-bar">

@@ -1,7 +1,8 @@
-// One page of a column of PDF pages: whether its box is near the view, and drawing it sharp.
+// A column of PDF pages: the document opened with its page shapes, whether a page's box is near
+// the view, and drawing a page sharp.
 
-import { useEffect, useState, type RefObject } from 'react';
-import type { PDFPageProxy, RenderTask } from 'pdfjs-dist/types/src/display/api';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist/types/src/display/api';
 import type { PageViewport } from 'pdfjs-dist/types/src/display/page_viewport';
 import { PAGE_ROOT_MARGIN, pixelRatio } from './thumbs';
 
@@ -32,4 +33,50 @@ export function drawPageAt(page: PDFPageProxy, canvas: HTMLCanvasElement, width:
   canvas.width = Math.floor(sharp.width);
   canvas.height = Math.floor(sharp.height);
   return { shown, task: page.render({ canvas, viewport: sharp }) };
+}
+
+export interface OpenedPdf {
+  pdf: PDFDocumentProxy | null;
+  failed: boolean;
+  /** Height over width of the pages met so far: page 1 before the document shows. */
+  ratios: Readonly<Record<number, number>>;
+  onRatio(n: number, ratio: number): void;
+}
+
+/** Opens the document once per key and closes it when the key changes or the view goes. */
+export function useOpenedPdf(key: unknown, open: () => Promise<PDFDocumentLoadingTask>): OpenedPdf {
+  const [pdf, setPdf] = useState<PDFDocumentProxy | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [ratios, setRatios] = useState<Record<number, number>>({});
+  const opener = useRef(open);
+  useEffect(() => {
+    opener.current = open;
+  });
+  useEffect(() => {
+    let task: PDFDocumentLoadingTask | null = null;
+    let closed = false;
+    void (async () => {
+      try {
+        task = await opener.current();
+        if (closed) {
+          void task.destroy();
+          return;
+        }
+        const doc = await task.promise;
+        if (closed) return;
+        const first = await doc.getPage(1);
+        if (closed) return;
+        setRatios({ 1: pageRatio(first) });
+        setPdf(doc);
+      } catch {
+        if (!closed) setFailed(true);
+      }
+    })();
+    return () => {
+      closed = true;
+      void task?.destroy();
+    };
+  }, [key]);
+  const onRatio = useCallback((n: number, ratio: number) => setRatios((r) => (r[n] === ratio ? r : { ...r, [n]: ratio })), []);
+  return { pdf, failed, ratios, onRatio };
 }
