@@ -17,12 +17,7 @@ const row = (key: string) => pane().locator(`[data-key="${key}"]`);
 
 beforeAll(async () => {
   app = await startApp('ai-pane', { testPage: await pageHtml('./calls.tsx') });
-  page = await app.main();
-  await page.setViewportSize({ width: 1100, height: 800 });
-  await page.waitForFunction(() => window.booted === true);
-  await page.evaluate((c) => window.desktop!.loginCode!(c), await app.ctl.code());
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn({ width: 1100, height: 800 });
   await page.locator('.tl-row').first().waitFor();
 });
 afterAll(() => app?.close());

@@ -16,12 +16,7 @@ const posted = async (id: string) => (await app.ctl.requests({ method: 'POST', p
 
 beforeAll(async () => {
   app = await startApp('board-viewer', { testPage: await pageHtml('./board-viewer.tsx') });
-  page = await app.main();
-  await page.setViewportSize({ width: 1100, height: 800 });
-  await page.waitForFunction(() => window.booted === true);
-  await page.evaluate((c) => window.desktop!.loginCode!(c), await app.ctl.code());
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn({ width: 1100, height: 800 });
 });
 afterAll(() => app?.close());
 beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));

@@ -14,12 +14,7 @@ const asked = async (path: string) => (await app.ctl.requests({ method: 'GET', p
 
 beforeAll(async () => {
   app = await startApp('calls-transcript', { testPage: await pageHtml('./calls-transcript.tsx') });
-  page = await app.main();
-  await page.setViewportSize({ width: 1000, height: 720 });
-  await page.waitForFunction(() => window.booted === true);
-  await page.evaluate((c) => window.desktop!.loginCode!(c), await app.ctl.code());
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn({ width: 1000, height: 720 });
 });
 afterAll(() => app?.close());
 beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));

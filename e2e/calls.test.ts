@@ -27,12 +27,7 @@ const noCall = () => expect.poll(async () => (await callState()).call, { timeout
 
 beforeAll(async () => {
   app = await startApp('calls', { testPage: await pageHtml('./calls.tsx') });
-  page = await app.main();
-  await page.setViewportSize({ width: 1100, height: 760 });
-  await page.waitForFunction(() => window.booted === true);
-  await page.evaluate((c) => window.desktop!.loginCode!(c), await app.ctl.code());
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn({ width: 1100, height: 760 });
   await page.locator('.tl-row').first().waitFor();
 });
 afterAll(() => app?.close());

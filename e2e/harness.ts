@@ -65,6 +65,8 @@ export interface App {
   /** The stand-in player's journal so far (with `music: true`), across its restarts. */
   playerJournal(): JournalEntry[];
   main(): Promise<Page>;
+  /** The main window (at this size), signed in with a fresh code and booted again. */
+  signedIn(size?: { width: number; height: number }): Promise<Page>;
   /** The page of a window. */
   pageOf(window: NativeWindow): Promise<Page>;
   /** Pages of all open windows. */
@@ -131,6 +133,15 @@ export async function startApp(name: string, options: AppOptions = {}): Promise<
       const w = shell.mainWindow();
       if (!w) throw new Error('no main window');
       return pageOf(w);
+    },
+    async signedIn(size) {
+      const page = await app.main();
+      if (size) await page.setViewportSize(size);
+      await page.waitForFunction(() => window.booted === true);
+      await page.evaluate((c) => window.desktop!.loginCode!(c), await app.ctl.code());
+      await page.reload();
+      await page.waitForFunction(() => window.booted === true);
+      return page;
     },
     pageOf,
     pages: () => Promise.all(platform.windows.all().map(pageOf)),

@@ -12,11 +12,7 @@ let page: Page;
 
 beforeAll(async () => {
   app = await startApp('music-rows-denied', { testPage: await pageHtml('./music-frame.tsx'), music: true, env: { KANVEY_MUSIC_AUTH: 'denied' } });
-  page = await app.main();
-  await page.waitForFunction(() => window.booted === true);
-  await page.evaluate((c) => window.desktop!.loginCode!(c), await app.ctl.code());
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn();
 });
 afterAll(() => app?.close());
 beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));

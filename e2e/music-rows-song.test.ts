@@ -18,12 +18,7 @@ const outside = () => app.platform.stand.recorded.filter((r) => r.kind === 'open
 
 beforeAll(async () => {
   app = await startApp('music-rows-song', { testPage: await pageHtml('./music-frame.tsx'), music: true });
-  page = await app.main();
-  await page.setViewportSize({ width: 1280, height: 860 });
-  await page.waitForFunction(() => window.booted === true);
-  await page.evaluate((c) => window.desktop!.loginCode!(c), await app.ctl.code());
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn({ width: 1280, height: 860 });
 });
 afterAll(() => app?.close());
 beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));

@@ -19,12 +19,7 @@ const search = () => page.getByRole('searchbox').first();
 
 beforeAll(async () => {
   app = await startApp('papers-rows', { testPage: await pageHtml('./minutes.tsx') });
-  page = await app.main();
-  await page.setViewportSize({ width: 1280, height: 820 });
-  await page.waitForFunction(() => window.booted === true);
-  await page.evaluate((c) => window.desktop!.loginCode!(c), await app.ctl.code());
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn({ width: 1280, height: 820 });
   await rail('論文（⌘4）').click();
 });
 afterAll(() => app?.close());

@@ -21,12 +21,7 @@ const openedOutside = () => app.platform.stand.recorded.filter((r) => r.kind ===
 
 beforeAll(async () => {
   app = await startApp('papers', { testPage: await pageHtml('./minutes.tsx') });
-  page = await app.main();
-  await page.setViewportSize({ width: 1280, height: 820 });
-  await page.waitForFunction(() => window.booted === true);
-  await page.evaluate((c) => window.desktop!.loginCode!(c), await app.ctl.code());
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn({ width: 1280, height: 820 });
 });
 afterAll(() => app?.close());
 beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));

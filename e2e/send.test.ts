@@ -47,12 +47,7 @@ async function typeAndSend(text: string) {
 
 beforeAll(async () => {
   app = await startApp('send', { testPage: await pageHtml('./send.tsx', '.send-pane { display: flex; flex-direction: column; height: 100vh; }') });
-  page = await app.main();
-  await page.setViewportSize({ width: 720, height: 640 });
-  await page.waitForFunction(() => window.booted === true);
-  await page.evaluate((c) => window.desktop!.loginCode!(c), await app.ctl.code());
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn({ width: 720, height: 640 });
   cdp = await page.context().newCDPSession(page);
 }, 60_000);
 afterAll(() => app?.close());

@@ -26,12 +26,7 @@ const panel = () => page.locator('[data-pane="tasks-panel-task"]');
 
 beforeAll(async () => {
   app = await startApp('tasks-panel', { testPage: await pageHtml('./tasks.tsx', '') });
-  page = await app.main();
-  await page.setViewportSize({ width: 1180, height: 820 });
-  await page.waitForFunction(() => window.booted === true);
-  await page.evaluate((c) => window.desktop!.loginCode!(c), await app.ctl.code());
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn({ width: 1180, height: 820 });
   await page.locator('.rail button[title="タスク（⌘6）"]').click();
   await page.evaluate((id) => window.tasksHooks.openTaskPanel(id), TASK);
   await panel().locator('.tk-steps').waitFor();

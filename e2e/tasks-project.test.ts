@@ -26,12 +26,7 @@ const box = async (key: string) => (await node(key).boundingBox())!;
 
 beforeAll(async () => {
   app = await startApp('tasks-project', { testPage: await pageHtml('./tasks.tsx', '') });
-  page = await app.main();
-  await page.setViewportSize({ width: 1400, height: 900 });
-  await page.waitForFunction(() => window.booted === true);
-  await page.evaluate((c) => window.desktop!.loginCode!(c), await app.ctl.code());
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn({ width: 1400, height: 900 });
   await page.locator('.rail button[title="タスク（⌘6）"]').click();
   await page.locator('[data-row="project"]', { has: page.locator('.tkl-project-name', { hasText: '古着屋' }) }).locator('.row-hit').click();
   await view().locator('.tkpg-edges path').first().waitFor();

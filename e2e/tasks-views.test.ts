@@ -31,12 +31,7 @@ const selectedTitle = () => inbox().locator('.tkb-card-on .tkb-title').textConte
 
 beforeAll(async () => {
   app = await startApp('tasks-views', { testPage: await pageHtml('./tasks.tsx', '') });
-  page = await app.main();
-  await page.setViewportSize({ width: 1280, height: 860 });
-  await page.waitForFunction(() => window.booted === true);
-  await page.evaluate((c) => window.desktop!.loginCode!(c), await app.ctl.code());
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn({ width: 1280, height: 860 });
   await page.locator('.rail button[title="タスク（⌘6）"]').click();
   await page.locator('[data-pane="tasks-today"] .tkt-columns').waitFor();
 });

@@ -124,12 +124,7 @@ async function pickMenu(label: string, open: () => Promise<void>) {
 
 beforeAll(async () => {
   app = await startApp('tasks', { testPage: await pageHtml('./tasks.tsx', CSS) });
-  page = await app.main();
-  await page.setViewportSize({ width: 1180, height: 780 });
-  await page.waitForFunction(() => window.booted === true);
-  await page.evaluate((c) => window.desktop!.loginCode!(c), await app.ctl.code());
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn({ width: 1180, height: 780 });
   await page.locator('.tl-row').first().waitFor();
 });
 afterAll(() => app?.close());
