@@ -37,13 +37,7 @@ async function channelSeed() {
 
 beforeAll(async () => {
   app = await startApp('community-bills', { testPage: await pageHtml('./community.tsx') });
-  page = await app.main();
-  await page.setViewportSize({ width: 1000, height: 900 });
-  await page.waitForFunction(() => window.booted === true);
-  const code = await app.ctl.code();
-  await page.evaluate((c) => window.desktop!.loginCode!(c), code);
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn({ width: 1000, height: 900 });
 });
 afterAll(() => app?.close());
 beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));

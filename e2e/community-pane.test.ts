@@ -31,13 +31,7 @@ async function shot(name: string, scope?: string) {
 
 beforeAll(async () => {
   app = await startApp('community-pane', { testPage: await pageHtml('./talks.tsx') });
-  page = await app.main();
-  await page.setViewportSize({ width: 1200, height: 860 });
-  await page.waitForFunction(() => window.booted === true);
-  const code = await app.ctl.code();
-  await page.evaluate((c) => window.desktop!.loginCode!(c), code);
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn({ width: 1200, height: 860 });
   await rowOf('下北沢 写真部').waitFor();
 });
 afterAll(() => app?.close());

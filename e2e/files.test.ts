@@ -17,12 +17,7 @@ const MIB = 1024 * 1024;
 
 beforeAll(async () => {
   app = await startApp('files', { testPage: await pageHtml('./video.tsx') });
-  page = await app.main();
-  await page.waitForFunction(() => window.booted === true);
-  const code = await app.ctl.code();
-  await page.evaluate((c) => window.desktop!.loginCode!(c), code);
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn();
 }, 60_000);
 afterAll(() => app?.close());
 beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));

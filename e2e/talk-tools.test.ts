@@ -66,13 +66,7 @@ async function dropFiles(target: Locator, files: { name: string; type: string }[
 
 beforeAll(async () => {
   app = await startApp('talk-tools', { testPage: await pageHtml('./tools.tsx', CSS) });
-  page = await app.main();
-  await page.setViewportSize({ width: 1000, height: 760 });
-  await page.waitForFunction(() => window.booted === true);
-  const code = await app.ctl.code();
-  await page.evaluate((c) => window.desktop!.loginCode!(c), code);
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn({ width: 1000, height: 760 });
   room = { kind: 'talk', threadId: (await control('talk-tools/messages')).thread };
   await refresh();
 }, 60_000);

@@ -36,13 +36,7 @@ async function shot(name: string) {
 
 beforeAll(async () => {
   app = await startApp('talk-panes', { testPage: await pageHtml('./talks.tsx') });
-  page = await app.main();
-  await page.setViewportSize({ width: 1180, height: 860 });
-  await page.waitForFunction(() => window.booted === true);
-  const code = await app.ctl.code();
-  await page.evaluate((c) => window.desktop!.loginCode!(c), code);
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn({ width: 1180, height: 860 });
   await rowOf('鈴木 陽菜').waitFor();
 });
 afterAll(() => app?.close());

@@ -19,12 +19,7 @@ let dir = '';
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kanvey-video-large-'));
   app = await startApp('video-large', { testPage: await pageHtml('./video.tsx') });
-  page = await app.main();
-  await page.waitForFunction(() => window.booted === true);
-  const code = await app.ctl.code();
-  await page.evaluate((c) => window.desktop!.loginCode!(c), code);
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn();
 }, 60_000);
 afterAll(async () => {
   await app?.close();

@@ -17,13 +17,7 @@ let recorded = '';
 
 beforeAll(async () => {
   app = await startApp('video', { testPage: await pageHtml('./video.tsx', 'video.recorder-preview { background: #111; }') });
-  page = await app.main();
-  await page.setViewportSize({ width: 900, height: 640 });
-  await page.waitForFunction(() => window.booted === true);
-  const code = await app.ctl.code();
-  await page.evaluate((c) => window.desktop!.loginCode!(c), code);
-  await page.reload();
-  await page.waitForFunction(() => window.booted === true);
+  page = await app.signedIn({ width: 900, height: 640 });
 }, 60_000);
 afterAll(() => app?.close());
 beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
