@@ -1,25 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sandboxControl } from './client';
 import { startSandbox, type Sandbox } from './server';
+import { callControl, callMobile } from './testing';
 
 let sb: Sandbox;
 let token: string;
-const call = async (method: string, path: string, body?: unknown, as = token) => {
-  const res = await fetch(`${sb.url}/api/mobile${path}`, {
-    method,
-    headers: { authorization: `Bearer ${as}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, data: (await res.json()) as any };
-};
-const control = async (method: string, path: string, body?: unknown) => {
-  const res = await fetch(`${sb.url}/__sandbox/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, data: (await res.json()) as any };
-};
+const call = (method: string, path: string, body?: unknown, as = token) => callMobile(sb.url, as, method, path, body);
+const control = (method: string, path: string, body?: unknown) => callControl(sb.url, method, path, body);
 async function session(userId?: string) {
   const code = await sandboxControl(sb.url).code(userId);
   const res = await fetch(`${sb.url}/api/app/sessions`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });

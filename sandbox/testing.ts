@@ -13,12 +13,21 @@ export async function signInAs(base: string, userId?: string): Promise<string> {
   return ((await res.json()) as any).token as string;
 }
 
-/** One JSON call below /api/mobile with a session token. */
-export async function callMobile(base: string, token: string, method: string, path: string, body?: unknown): Promise<MobileAnswer> {
-  const res = await fetch(`${base}/api/mobile${path}`, {
+async function callJson(url: string, method: string, headers: Record<string, string>, body: unknown): Promise<MobileAnswer> {
+  const res = await fetch(url, {
     method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, data: (await res.json()) as any };
+}
+
+/** One JSON call below /api/mobile with a session token. */
+export function callMobile(base: string, token: string, method: string, path: string, body?: unknown): Promise<MobileAnswer> {
+  return callJson(`${base}/api/mobile${path}`, method, { authorization: `Bearer ${token}` }, body);
+}
+
+/** One JSON call of the sandbox's control routes (below /__sandbox). */
+export function callControl(base: string, method: string, path: string, body?: unknown): Promise<MobileAnswer> {
+  return callJson(`${base}/__sandbox/${path}`, method, {}, body);
 }

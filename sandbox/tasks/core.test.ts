@@ -2,20 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TaskBoard } from '../../desktop/src/records';
 import { communityRecord, communityRows } from '../communities';
 import { startSandbox, type Sandbox } from '../server';
-import { callMobile, signInAs } from '../testing';
+import { callControl, callMobile, signInAs } from '../testing';
 import { emptyBoard, newItem, newProject, newTask } from './model';
 
 let sb: Sandbox;
 let token: string;
 const call = (method: string, path: string, body?: unknown) => callMobile(sb.url, token, method, `/tasks${path}`, body);
-async function control(method: string, path: string, body?: unknown) {
-  const res = await fetch(`${sb.url}/__sandbox/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, data: (await res.json()) as any };
-}
+const control = (method: string, path: string, body?: unknown) => callControl(sb.url, method, path, body);
 
 beforeEach(async () => {
   sb = await startSandbox();
