@@ -1,7 +1,7 @@
 // Talk video rows in real Chromium, in the shell on the stand-in with its fake camera, against
-// the sandbox: the recorder's Escape, cards whose play path is about to expire, a pending video
-// played from its local file, the seeded live and stalled cards, and frames of another size fitted
-// into the first by the recorder's own encoders.
+// the sandbox: the recorder's Escape, the recorder on a system that denies the camera, cards whose
+// play path is about to expire, a pending video played from its local file, the seeded live and
+// stalled cards, and frames of another size fitted into the first by the recorder's own encoders.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MessageVideo } from '../desktop/src/records';
@@ -12,6 +12,7 @@ import { pageHtml } from './pages/build';
 
 let app: App;
 let page: Page;
+let testPage: string;
 
 const recorded = (kind: string) => app.platform.stand.recorded.filter((r) => r.kind === kind).map((r) => String(r.value));
 const request = <T>(method: string, path: string, body?: unknown) =>
@@ -25,7 +26,8 @@ const expiringIn = (v: MessageVideo, seconds: number): MessageVideo => ({
 });
 
 beforeAll(async () => {
-  app = await startApp('video-rows', { testPage: await pageHtml('./video.tsx', 'video.recorder-preview { background: #111; }') });
+  testPage = await pageHtml('./video.tsx', 'video.recorder-preview { background: #111; }');
+  app = await startApp('video-rows', { testPage });
   page = await app.main();
   await page.setViewportSize({ width: 900, height: 640 });
   await page.waitForFunction(() => window.booted === true);
@@ -137,6 +139,50 @@ describe('the recorder and its devices (a fake device list over the fake camera)
       await page.evaluate(() => (window as unknown as { devices: Devices }).devices.restore());
     }
   }, 60_000);
+});
+
+describe('the recorder on a system that denies the camera', () => {
+  let denied: App;
+  let deniedPage: Page;
+  beforeAll(async () => {
+    denied = await startApp('video-rows-no-camera', { testPage, env: { KANVEY_MEDIA_ACCESS: 'camera:denied,microphone:granted' } });
+    deniedPage = await denied.main();
+    await deniedPage.setViewportSize({ width: 900, height: 640 });
+    await deniedPage.waitForFunction(() => window.booted === true);
+  }, 60_000);
+  afterAll(() => denied?.close());
+  beforeEach((ctx) => denied.watch((fn) => ctx.onTestFailed(fn)));
+
+  it('shows the access message, never opens the camera, and keeps the shutter disabled', async () => {
+    expect(await deniedPage.evaluate(() => window.desktop!.camera!())).toBe(false);
+    await deniedPage.evaluate(() => {
+      const md = navigator.mediaDevices;
+      const real = md.getUserMedia.bind(md);
+      const w = window as unknown as { cameraOpens: number };
+      w.cameraOpens = 0;
+      md.getUserMedia = (constraints) => {
+        w.cameraOpens += 1;
+        return real(constraints);
+      };
+      window.showVideo({ recorder: 't1' });
+    });
+    const recorder = deniedPage.getByRole('dialog', { name: '動画を撮る' });
+    await recorder.getByRole('alert').waitFor();
+    expect(await recorder.getByRole('alert').innerText()).toBe(
+      'カメラとマイクを使えません。システム設定の「プライバシーとセキュリティ」で、Kanvey にカメラとマイクを許可してください',
+    );
+    const shutter = recorder.getByRole('button', { name: '撮り始める' });
+    expect(await shutter.isDisabled()).toBe(true);
+    await shutter.click({ force: true });
+    expect(await deniedPage.evaluate(() => (window as unknown as { cameraOpens: number }).cameraOpens)).toBe(0);
+    expect(await deniedPage.locator('video.recorder-preview').count()).toBe(0);
+    expect(await deniedPage.locator('.recorder-shutter.on').count()).toBe(0);
+    await settled(deniedPage);
+    await saveShot(deniedPage, 'video-recorder-no-camera');
+    await expectAccessible(deniedPage, 'the recorder without camera access');
+    await deniedPage.keyboard.press('Escape');
+    await deniedPage.locator('.recorder-closed').waitFor();
+  });
 });
 
 describe('cards', () => {

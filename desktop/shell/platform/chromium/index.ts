@@ -5,7 +5,10 @@
 // Settings (options, else environment): CHROMIUM_PATH; KANVEY_HEADLESS=1 forces headless;
 // KANVEY_HOST_MAP, a JSON object host → base URL, sends https requests for those hosts (the
 // shell's and the pages') to another server, e.g. the storage hosts to the local sandbox;
-// KANVEY_CHROMIUM_ARGS, extra engine switches separated by blanks (e.g. a debugging port).
+// KANVEY_CHROMIUM_ARGS, extra engine switches separated by blanks (e.g. a debugging port);
+// KANVEY_MEDIA_ACCESS, the system's privacy answers for camera, microphone and screen, e.g.
+// "camera:denied,microphone:granted" (each 'granted' when left out); only macOS asks, so with
+// it set the stand-in reports a Mac.
 //
 // This file assembles the platform; each concern is a module beside it: engine.ts (finding and
 // starting Chromium), routing.ts (requests and schemes), binding.ts (the pages' two bindings),
@@ -45,7 +48,7 @@ import { PermissionGrants } from './permissions';
 import { nodeProcesses } from '../processes';
 import { createRouting } from './routing';
 import { pageScript } from './script';
-import { StandInScreens, standInImages } from './screens';
+import { StandInScreens, parseMediaAccess, standInImages } from './screens';
 import { StandInWindows, type StandInWindow } from './windows';
 
 export { findChromium } from './engine';
@@ -103,6 +106,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const log = options.log ?? ((line: string) => console.log(line));
   const headless = options.headless ?? (env.KANVEY_HEADLESS === '1' || !(env.DISPLAY || env.WAYLAND_DISPLAY));
   const hostMap: Record<string, string> = options.hostMap ?? (env.KANVEY_HOST_MAP ? JSON.parse(env.KANVEY_HOST_MAP) : {});
+  const mediaAccess = parseMediaAccess(env.KANVEY_MEDIA_ACCESS);
   const appFolder = options.appFolder ?? join(here, '..', '..', '..');
   const home = env.HOME || homedir();
   const configHome = env.XDG_CONFIG_HOME || join(home, '.config');
@@ -275,8 +279,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
 
   const info: PlatformInfo = {
     // With the stand-in music player configured, the stand-in plays a Mac on which Apple Music
-    // is available, so the music channels run end to end; otherwise it is the machine it runs on.
-    ...(env.DESKTOP_MUSIC_HELPER
+    // is available, so the music channels run end to end; with privacy answers, a Mac that asks
+    // for them; otherwise it is the machine it runs on.
+    ...(env.DESKTOP_MUSIC_HELPER || Object.keys(mediaAccess).length > 0
       ? { os: 'darwin', osRelease: '24.0.0', osVersion: '15.0' }
       : { os: process.platform, osRelease: release(), osVersion: osVersion() }),
     arch: process.arch,
@@ -331,7 +336,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       // With a display, Chromium's own screen picker answers a page's getDisplayMedia.
       systemPickerAvailable: () => !headless,
     },
-    screens: new StandInScreens(),
+    screens: new StandInScreens(undefined, undefined, mediaAccess),
     images: standInImages,
     menus,
     dock: {

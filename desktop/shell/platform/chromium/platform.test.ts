@@ -6,11 +6,20 @@ describe('the stand-in platform before ready', () => {
   it.each([
     [{}, false],
     [{ DESKTOP_MUSIC_HELPER: '/opt/kanvey-music.mjs' }, true],
-  ])('plays a Mac with Apple Music only when the music player is configured (%o)', (extra, mac) => {
+    [{ KANVEY_MEDIA_ACCESS: '' }, false],
+    [{ KANVEY_MEDIA_ACCESS: 'camera:denied' }, true],
+  ])('plays a Mac only when the music player or privacy answers are configured (%o)', (extra, mac) => {
     const platform = createChromiumPlatform({ env: { HOME: '/tmp', ...extra }, exitOnQuit: false, log: () => {} });
     const { os, osRelease } = platform.info;
     expect(os === 'darwin' && Number.parseInt(osRelease, 10) >= 23).toBe(mac);
     if (!mac) expect(os).toBe(process.platform);
+  });
+
+  it("answers the configured privacy answers, and refuses to start on a malformed one", async () => {
+    const platform = createChromiumPlatform({ env: { HOME: '/tmp', KANVEY_MEDIA_ACCESS: 'camera:denied' }, exitOnQuit: false, log: () => {} });
+    expect([platform.screens.mediaAccess('camera'), platform.screens.mediaAccess('microphone')]).toEqual(['denied', 'granted']);
+    expect(await platform.screens.askMediaAccess('camera')).toBe(false);
+    expect(() => createChromiumPlatform({ env: { HOME: '/tmp', KANVEY_MEDIA_ACCESS: 'camera:deny' }, exitOnQuit: false, log: () => {} })).toThrow(/KANVEY_MEDIA_ACCESS/);
   });
 
   it('reports a write to a child that has gone as an error of the child, never a throw', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RasterImage, StandInScreens, decodeImage, standInImages } from './screens';
+import type { MediaAccess } from '../index';
+import { RasterImage, StandInScreens, decodeImage, parseMediaAccess, standInImages } from './screens';
 
 /** A picture whose pixel (x, y) is (x, y, x + y, 255). */
 const ramp = (w: number, h: number) => {
@@ -59,5 +60,45 @@ describe('stand-in pictures', () => {
     const [first] = await screens.getSources(size);
     const [again] = await screens.getSources(size);
     expect(again.thumbnail).toBe(first.thumbnail);
+  });
+});
+
+describe("the stand-in's privacy answers", () => {
+  it.each([
+    [undefined, {}],
+    ['', {}],
+    ['camera:denied', { camera: 'denied' }],
+    [' camera : denied , microphone:not-determined ', { camera: 'denied', microphone: 'not-determined' }],
+    ['microphone:restricted,camera:granted,screen:unknown', { microphone: 'restricted', camera: 'granted', screen: 'unknown' }],
+  ])('reads %o', (text, access) => {
+    expect(parseMediaAccess(text)).toEqual(access);
+  });
+
+  it.each(['camera:nope', 'webcam:denied', 'camera', 'camera:', 'camera:denied:granted', 'camera:denied,camera:granted', 'Camera:denied'])(
+    'refuses %o rather than granting by mistake',
+    (text) => {
+      expect(() => parseMediaAccess(text)).toThrow(/KANVEY_MEDIA_ACCESS/);
+    },
+  );
+
+  it.each<[MediaAccess | undefined, boolean, MediaAccess]>([
+    [undefined, true, 'granted'],
+    ['granted', true, 'granted'],
+    ['not-determined', true, 'granted'],
+    ['denied', false, 'denied'],
+    ['restricted', false, 'restricted'],
+    ['unknown', false, 'unknown'],
+  ])('a camera that the system has as %o: asking answers %o, and then it is %o', async (before, answer, after) => {
+    const screens = new StandInScreens(undefined, undefined, before ? { camera: before } : {});
+    expect(screens.mediaAccess('camera')).toBe(before ?? 'granted');
+    expect(await screens.askMediaAccess('camera')).toBe(answer);
+    expect(screens.mediaAccess('camera')).toBe(after);
+    expect(screens.mediaAccess('microphone')).toBe('granted');
+  });
+
+  it('keeps the answers of one stand-in to itself', async () => {
+    const given = { camera: 'not-determined' } as const;
+    await new StandInScreens(undefined, undefined, given).askMediaAccess('camera');
+    expect(new StandInScreens(undefined, undefined, given).mediaAccess('camera')).toBe('not-determined');
   });
 });

@@ -154,16 +154,19 @@ export const STAND_IN_DISPLAYS: Display[] = [
 ];
 
 /**
- * Displays with generated pictures; Screen Recording is always granted here. A picture is drawn
- * on the first capture that needs it, not at start: most runs never capture, and drawing both
- * costs a third of a second and some 19 MB.
+ * Displays with generated pictures; camera, microphone and Screen Recording are granted unless
+ * the privacy answers given say otherwise. A picture is drawn on the first capture that needs
+ * it, not at start: most runs never capture, and drawing both costs a third of a second and
+ * some 19 MB.
  */
 export class StandInScreens implements PlatformScreens {
   cursor = { x: 100, y: 100 };
   private readonly pictures: Map<number, RasterImage>;
+  private readonly access: Partial<Record<MediaKind, MediaAccess>>;
 
-  constructor(readonly list: Display[] = STAND_IN_DISPLAYS, pictures?: Map<number, RasterImage>) {
+  constructor(readonly list: Display[] = STAND_IN_DISPLAYS, pictures?: Map<number, RasterImage>, access: Partial<Record<MediaKind, MediaAccess>> = {}) {
     this.pictures = new Map(pictures);
+    this.access = { ...access };
   }
 
   private pictureOf(d: Display, i: number): RasterImage {
@@ -206,10 +209,32 @@ export class StandInScreens implements PlatformScreens {
       return { id: `screen:${d.id}:0`, name: i === 0 ? '内蔵ディスプレイ' : `ディスプレイ ${i + 1}`, displayId: String(d.id), thumbnail, appIcon: null };
     });
   }
-  mediaAccess(_kind: 'microphone' | 'camera' | 'screen'): MediaAccess {
-    return 'granted';
+  mediaAccess(kind: MediaKind): MediaAccess {
+    return this.access[kind] ?? 'granted';
   }
-  async askMediaAccess(): Promise<boolean> {
-    return true;
+  /** The system asks only when it has no answer yet, and then the person allows. */
+  async askMediaAccess(kind: 'microphone' | 'camera'): Promise<boolean> {
+    if (this.mediaAccess(kind) === 'not-determined') this.access[kind] = 'granted';
+    return this.mediaAccess(kind) === 'granted';
   }
+}
+
+export type MediaKind = 'microphone' | 'camera' | 'screen';
+const MEDIA_KINDS: readonly string[] = ['microphone', 'camera', 'screen'] satisfies MediaKind[];
+const MEDIA_ANSWERS: readonly string[] = ['granted', 'denied', 'restricted', 'not-determined', 'unknown'] satisfies MediaAccess[];
+
+/**
+ * The system's privacy answers from a setting such as "camera:denied,microphone:granted"; a kind
+ * left out is granted. A malformed entry is refused: a mistyped "denied" must not quietly grant.
+ */
+export function parseMediaAccess(text: string | undefined): Partial<Record<MediaKind, MediaAccess>> {
+  const access: Partial<Record<MediaKind, MediaAccess>> = {};
+  for (const entry of (text ?? '').split(',').map((e) => e.trim()).filter(Boolean)) {
+    const [kind, answer, ...rest] = entry.split(':').map((p) => p.trim());
+    if (rest.length > 0 || !MEDIA_KINDS.includes(kind) || !MEDIA_ANSWERS.includes(answer ?? '') || kind in access) {
+      throw new Error(`KANVEY_MEDIA_ACCESS: "${entry}" is not <${MEDIA_KINDS.join('|')}>:<${MEDIA_ANSWERS.join('|')}> given once`);
+    }
+    access[kind as MediaKind] = answer as MediaAccess;
+  }
+  return access;
 }
