@@ -90,6 +90,59 @@ describe('player bar and mini box', () => {
     await expect.poll(near).toBeLessThanOrEqual(1);
   });
 
+  it('the "ライブ" chip of "映像" loads the live video in the same frame, at the place its sync map gives for the song\'s place in the MV', async () => {
+    const mv = (await page.locator('iframe[title="MV"]').elementHandle())!;
+    const frame = (await mv.contentFrame())!;
+    const calls = () => frame.evaluate(() => (window as any).__mvCalls as { fn: string; args: unknown[] }[]);
+    // The frame's time reports as the page hears them; the player's listener came first, so a
+    // report seen here has reached the player too.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__mvTimes = [];
+      window.addEventListener('message', (e) => {
+        if (e.data?.kn?.t === 'time') w.__mvTimes.push(e.data.kn);
+      });
+    });
+    const variants = page.getByRole('group', { name: '映像' });
+    expect(await variants.getByRole('button').allTextContents()).toEqual(['MV 125万回', 'THE FIRST TAKE 48万回', 'ライブ 32万回']);
+    expect(await variants.getByRole('button', { name: /^MV/ }).getAttribute('aria-pressed')).toBe('true');
+
+    // Paused, the MV's clock stands still at the place the track click seeks to.
+    const bar = page.locator('.m-player-bar');
+    await bar.getByRole('button', { name: '止める' }).click();
+    await bar.getByRole('button', { name: '流す' }).waitFor();
+    await bar.locator('.m-time').last().filter({ hasText: '4:00' }).waitFor();
+    const track = await box('.m-player-bar .m-track');
+    await page.mouse.click(track.x + track.width * 0.25, track.y + track.height / 2);
+    await expect.poll(async () => (await calls()).some((c) => c.fn === 'seek')).toBe(true);
+    const seekAt = (await calls()).filter((c) => c.fn === 'seek').at(-1)!.args[0] as number;
+    // Inside the MV's first matched stretch: its 12–132 s are the song's 0–120 s.
+    expect(seekAt).toBeGreaterThan(40);
+    expect(seekAt).toBeLessThan(80);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__mvTimes as { at: number; p: boolean }[]))
+      .toContainEqual(expect.objectContaining({ at: seekAt, p: true }));
+
+    const before = (await calls()).length;
+    await variants.getByRole('button', { name: /^ライブ/ }).click();
+    await expect.poll(async () => (await calls()).slice(before).map((c) => c.fn)).toEqual(['load']);
+    const [videoId, at] = (await calls())[before].args as [string, number];
+    expect(videoId).toBe('kanveyLv001');
+    // The song's place on the stage take: 20 s of talk, then 126 s for every 120 of the song.
+    // Load calls carry hundredths.
+    expect(Math.abs(at - (20 + ((seekAt - 12) * 126) / 120))).toBeLessThanOrEqual(0.005 + 1e-9);
+    expect(await variants.getByRole('button', { name: /^ライブ/ }).getAttribute('aria-pressed')).toBe('true');
+    expect(await variants.getByRole('button', { name: /^MV/ }).getAttribute('aria-pressed')).toBe('false');
+    await bar.getByRole('button', { name: '止める' }).waitFor();
+    await frame.locator('#video', { hasText: 'kanveyLv001' }).waitFor();
+    // Still the session's one embed page: the live video came by a call.
+    expect(await gets('/embed/mv/')).toHaveLength(1);
+    await page.locator('[data-music-scroll]').evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.locator('.m-video-box[data-big]').waitFor();
+    await expectAccessible(page, 'the now page with the variant chips', '.frame-main');
+    await saveShot(page, 'music-screens-now-live');
+  });
+
   it('switching to the talks tab keeps the same frame, mini, with no second GET', async () => {
     await page.locator('iframe[title="MV"]').evaluate((el) => ((window as any).__mvFrame = el));
     await page.locator('.rail-btn[title^="トーク"]').first().click();

@@ -111,7 +111,7 @@ describe('sandbox music', () => {
   });
 
   it('play info, the embed page and the pictures', async () => {
-    expect(await musicApi.playInfo(MUSIC_SONGS.synced.id)).toMatchObject({ synced: true, skewMs: 1500, videos: [{ kind: 'mv' }, { kind: 'first_take' }] });
+    expect(await musicApi.playInfo(MUSIC_SONGS.synced.id)).toMatchObject({ synced: true, skewMs: 1500, videos: [{ kind: 'mv' }, { kind: 'first_take' }, { id: 'kanveyLv001', kind: 'live' }] });
     const page = await fetch(`${sb.url}/embed/mv/kanveyMv001?v=8&host=web&cc=1&start=83`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('"start":83');

@@ -162,7 +162,7 @@ function songDetail(s: Song, inPlaylists: number[]): SongDetail {
 
 /** Lengths of the catalogue's videos in seconds; others are 180. */
 export const VIDEO_SECONDS: Record<string, number> = {
-  kanveyMv001: 240, kanveyFt001: 250, kanveyMv002: 200, kanveyBad01: 180, kanveyMv005: 210, kanveyShort: 6,
+  kanveyMv001: 240, kanveyFt001: 250, kanveyLv001: 270, kanveyMv002: 200, kanveyBad01: 180, kanveyMv005: 210, kanveyShort: 6,
 };
 /** Videos whose embed reports an error; `kanveyMv005` has no wide thumbnail. */
 const FAILING = new Set(['kanveyBad01']);
@@ -175,6 +175,9 @@ const PLAY_INFO: Record<number, PlayInfo> = {
     videos: [
       { id: 'kanveyMv001', kind: 'mv', views: 1250000, sync: { segs: [[12, 132, 0, 120], [140, 240, 120, 220]] } },
       { id: 'kanveyFt001', kind: 'first_take', views: 480000, sync: { segs: [[5, 225, 0, 220]] } },
+      // A stage take: 20 s of talk before the song, played a little slower (126 s for 120), and
+      // 12 s of applause between its two matched stretches.
+      { id: 'kanveyLv001', kind: 'live', views: 320000, sync: { segs: [[20, 146, 0, 120], [158, 263, 120, 220]] } },
     ],
   },
   102: { synced: false, videos: [{ id: 'kanveyMv002', kind: 'mv', views: 98000 }] },
