@@ -2,6 +2,7 @@
 // answered from seed tables (200 record, 404 missing, 500 failed, chosen by id), stand-in player
 // pages, and drawn placeholder pictures for the records to point at.
 import type { ServerResponse } from 'node:http';
+import jpeg from 'jpeg-js';
 import type { Tweet, TweetMedia } from '../desktop/src/tweet';
 import type { InstagramRecord } from '../desktop/src/insta';
 import type { YouTubeInfo } from '../desktop/src/links/YouTube';
@@ -114,6 +115,37 @@ export function placeholder(res: ServerResponse, name: string, url: URL): true {
     + `dominant-baseline="middle">${label}</text></svg>`;
   res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600', 'content-length': Buffer.byteLength(svg) });
   res.end(svg);
+  return true;
+}
+
+const jpegs = new Map<string, Buffer>();
+const JPEGS_KEPT = 64;
+
+/**
+ * The placeholder's gradient as a JPEG, for pictures the page takes through its local-file
+ * space, which shows only raster types (an SVG would arrive as bytes). Kept once drawn.
+ */
+export function placeholderJpeg(res: ServerResponse, name: string, w: number, h: number): true {
+  const key = `${name}:${w}x${h}`;
+  let bytes = jpegs.get(key);
+  if (!bytes) {
+    const from = PALETTE[hash(name) % PALETTE.length].match(/[0-9a-f]{2}/g)!.map((c) => parseInt(c, 16));
+    const data = Buffer.alloc(w * h * 4);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        // Along the diagonal from the colour to #222, as the SVG's gradient runs.
+        const t = (x / w + y / h) / 2;
+        const i = (y * w + x) * 4;
+        for (let c = 0; c < 3; c++) data[i + c] = Math.round(from[c] + (0x22 - from[c]) * t);
+        data[i + 3] = 255;
+      }
+    }
+    bytes = Buffer.from(jpeg.encode({ data, width: w, height: h }, 80).data);
+    if (jpegs.size >= JPEGS_KEPT) jpegs.delete(jpegs.keys().next().value!);
+    jpegs.set(key, bytes);
+  }
+  res.writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'max-age=3600', 'content-length': bytes.length });
+  res.end(bytes);
   return true;
 }
 

@@ -1,3 +1,4 @@
+import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { musicApi } from '../desktop/src/music/api';
 import { installFakeDesktop, type InstalledFakeDesktop } from '../desktop/src/testing/fakeDesktop';
@@ -116,7 +117,13 @@ describe('sandbox music', () => {
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('"start":83');
     expect((await fetch(`${sb.url}/embed/mv/..%2Fx?v=8`)).status).toBe(404);
-    expect((await fetch(`${sb.url}/vi/kanveyMv001/hq720.jpg`)).headers.get('content-type')).toBe('image/svg+xml');
+    const wide = await fetch(`${sb.url}/vi/kanveyMv001/hq720.jpg`);
+    expect(wide.headers.get('content-type')).toBe('image/jpeg');
+    // A real JPEG at the wide size: the page's local-file space shows no SVG.
+    const bytes = new Uint8Array(await wide.arrayBuffer());
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    expect(jpeg.decode(bytes)).toMatchObject({ width: 1280, height: 720 });
+    expect((await fetch(`${sb.url}/vi/kanveyCat01/hqdefault.jpg`)).headers.get('content-type')).toBe('image/jpeg');
     expect((await fetch(`${sb.url}/vi/kanveyMv005/hq720.jpg`)).status).toBe(404);
     expect((await fetch(`${sb.url}/vi/kanveyMv005/mqdefault.jpg`)).status).toBe(200);
   });

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Album, Artist, MusicTab, PlayInfo, Playlist, PlayRecord, Song, SongDetail, SongNotesInfo, TabSection } from '../desktop/src/records/music';
 import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from './http';
 import { VIDEO_SITE } from '../desktop/src/links/sites';
-import { placeholder } from './embeds';
+import { placeholder, placeholderJpeg } from './embeds';
 import { route, type Area, type Call, type Method, type Route } from './router';
 import { bag, type SandboxState } from './state';
 
@@ -621,9 +621,11 @@ export const musicArea: Area = {
       const start = Number(url.searchParams.get('start') ?? 0);
       return embedPage(res, params.id, Number.isInteger(start) && start > 0 ? start : 0, url.searchParams.get('cc') === '1', musicBag(state));
     }),
-    route(GET, `/vi/:id(${VIDEO})/:file(hq720\\.jpg|mqdefault\\.jpg)`, ({ res, params }) => {
+    // The video site's pictures: JPEG, as that site sends them, at each file name's size.
+    route(GET, `/vi/:id(${VIDEO})/:file(hq720\\.jpg|hqdefault\\.jpg|mqdefault\\.jpg)`, ({ res, params }) => {
       if (params.file === 'hq720.jpg' && NO_WIDE.has(params.id)) return fail(res, 404, 'ありません');
-      return params.file === 'hq720.jpg' ? picture(res, params.id, 1280, 720) : picture(res, params.id, 320, 180);
+      const [w, h] = params.file === 'hq720.jpg' ? [1280, 720] : params.file === 'hqdefault.jpg' ? [480, 360] : [320, 180];
+      return placeholderJpeg(res, params.id, w, h);
     }),
     route(GET, '/music/art/:name([a-z0-9-]{1,40}\\.svg)', ({ res, params }) => picture(res, params.name.slice(0, -4), 600, 600)),
 
