@@ -2,6 +2,7 @@
 // fflate's own `zipSync` of the same files, per-entry levels and modification times.
 import { zipSync, type Zippable } from 'fflate';
 import { packDrop, STORED_EXTENSIONS } from '../desktop/src/fileSending';
+import { PackPool, packRunner } from '../desktop/src/fileSending/packPool';
 import type { FileDrop } from '../desktop/src/records';
 
 const MTIME = Date.UTC(2026, 4, 6, 7, 8, 10);
@@ -35,7 +36,7 @@ async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
   return performance.now() - start;
 }
 
-export async function measure(kind: 'A' | 'B', rounds: number): Promise<{ ours: number[]; theirs: number[]; bytes: number }> {
+export async function measure(kind: 'A' | 'B', rounds: number): Promise<{ ours: number[]; theirs: number[]; bytes: number; workers: number }> {
   const list = files(kind);
   const drop: FileDrop = { items: list.map((f) => ({ path: f.path, file: new File([f.bytes], f.path, { lastModified: MTIME }) })), tops: ['d'], hasFolder: true };
   const zippable: Zippable = Object.fromEntries(list.map((f) => [f.path, [f.bytes, { level: STORED_EXTENSIONS.test(f.path) ? 0 : 6, mtime: MTIME }]]));
@@ -45,7 +46,10 @@ export async function measure(kind: 'A' | 'B', rounds: number): Promise<{ ours: 
     theirs.push(await time(() => zipSync(zippable)));
     ours.push(await time(() => packDrop(drop)));
   }
-  return { ours, theirs, bytes: list.reduce((n, f) => n + f.bytes.length, 0) };
+  const runner = packRunner();
+  // Still open from the last pack: how many workers packDrop ran on (0: all on the page).
+  const workers = runner instanceof PackPool ? runner.open : 0;
+  return { ours, theirs, bytes: list.reduce((n, f) => n + f.bytes.length, 0), workers };
 }
 
 (window as unknown as { measure: typeof measure }).measure = measure;

@@ -1,6 +1,7 @@
 // Bundles a scenario page (script and styles inlined) into one HTML text for the harness.
 import { build, type Plugin } from 'esbuild';
 import { fileURLToPath } from 'node:url';
+import { packWorkerPlugin } from '../../desktop/packWorkerBundle';
 
 export async function pageHtml(entry: string, css = '', plugins: Plugin[] = []): Promise<string> {
   const out = await build({
@@ -14,7 +15,8 @@ export async function pageHtml(entry: string, css = '', plugins: Plugin[] = []):
     define: { 'process.env.NODE_ENV': '"production"' },
     minify: true,
     logLevel: 'silent',
-    plugins,
+    // Pages that pack ZIPs start the entry worker as the app does.
+    plugins: [packWorkerPlugin, ...plugins],
   });
   const js = out.outputFiles.filter((f) => f.path.endsWith('.js')).map((f) => f.text).join('\n');
   const styles = out.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n');
