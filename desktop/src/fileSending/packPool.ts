@@ -42,6 +42,7 @@ export class PackPool implements PackRunner {
   private slots: Slot[] = [];
   private failed = false;
   private idle: ReturnType<typeof setTimeout> | undefined;
+  private readonly watched = new WeakSet<AbortSignal>();
 
   constructor(
     private readonly spawn: () => Worker,
@@ -58,19 +59,12 @@ export class PackPool implements PackRunner {
     const slot = this.failed ? null : this.slotFor();
     if (!slot) return inThread.run(job, emit, signal);
     clearTimeout(this.idle);
+    if (!this.watched.has(signal)) {
+      this.watched.add(signal);
+      signal.addEventListener('abort', () => this.stopAll(signal), { once: true });
+    }
     return new Promise((resolve, reject) => {
-      const pending: Pending = { job, emit, signal, emitted: false, resolve, reject };
-      slot.jobs.set(job.id, pending);
-      signal.addEventListener(
-        'abort',
-        () => {
-          if (!slot.jobs.delete(job.id)) return;
-          slot.worker.postMessage({ stop: job.id } satisfies PackRequest);
-          reject(signal.reason);
-          this.settle();
-        },
-        { once: true },
-      );
+      slot.jobs.set(job.id, { job, emit, signal, emitted: false, resolve, reject });
       slot.worker.postMessage(job satisfies PackRequest);
     });
   }
@@ -79,6 +73,18 @@ export class PackPool implements PackRunner {
   close(): void {
     clearTimeout(this.idle);
     for (const slot of this.slots.slice()) this.drop(slot);
+  }
+
+  private stopAll(signal: AbortSignal): void {
+    for (const slot of this.slots) {
+      for (const [id, pending] of slot.jobs) {
+        if (pending.signal !== signal) continue;
+        slot.jobs.delete(id);
+        slot.worker.postMessage({ stop: id } satisfies PackRequest);
+        pending.reject(signal.reason);
+      }
+    }
+    this.settle();
   }
 
   private slotFor(): Slot | null {
