@@ -1,9 +1,11 @@
 // Which chunks of the built pages each kind of window loads, in real Chromium, from the sandbox's
 // signed release of desktop/dist: the sign-in screen, a talk window and a capture overlay load
 // no chunk of an area they do not draw, and the main frame loads an area's chunk the first time
-// it shows that area. The vite manifest names the chunks.
+// it shows that area; the Keep pane packs a ZIP in the built entry worker. The vite manifest
+// names the chunks.
 import { readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checkManifest, MAX_BYTES } from '../desktop/shell/bundles';
@@ -116,6 +118,24 @@ describe('the chunks of the built pages', () => {
     await main.locator('.tl-row').filter({ hasText: 'Keepメモ' }).click();
     await main.locator('[data-pane="keep"]').waitFor();
     expect(await areasOf(main)).toEqual([...shown, 'talks'].sort());
+  });
+
+  it('the Keep pane packs two picked files in the built entry worker, and the stored ZIP unzips to them', async () => {
+    const worker = chunks.find((c) => c.src === 'src/fileSending/packWorker.ts');
+    expect(worker).toBeDefined();
+    // Each started worker's file, and whether its script ran (its message handler is set).
+    const started: Promise<[string, string]>[] = [];
+    main.on('worker', (w) => started.push(w.evaluate(() => typeof onmessage).then((t) => [basename(w.url()), t], () => [basename(w.url()), 'gone'])));
+    const files = ['a', 'b'].map((n, i) => ({ name: `${n}.txt`, mimeType: 'text/plain', buffer: Buffer.from(`メモ${i}`.repeat(3000)) }));
+    await main.locator('[data-pane="keep"] .composer-file-input').setInputFiles(files);
+    const storedZips = () => [...app.sandbox.state.storage.keys()].filter((key) => key.startsWith('files/'));
+    await expect.poll(storedZips, { timeout: 15_000 }).toHaveLength(1);
+    const [start] = await app.ctl.requests({ path: '/api/mobile/keep/files/start' });
+    expect(start.body).toMatchObject({ zip: true, entryCount: 2 });
+    expect(await Promise.all(started)).toContainEqual([basename(worker!.file), 'function']);
+    const unzipped = unzipSync(new Uint8Array(app.sandbox.state.storage.get(storedZips()[0])!.bytes));
+    expect(Object.fromEntries(Object.entries(unzipped).map(([name, bytes]) => [name, Buffer.from(bytes).toString()])))
+      .toEqual(Object.fromEntries(files.map((f) => [f.name, f.buffer.toString()])));
   });
 
   it('a talk window loads the talk pane it draws and no other area chunk', async () => {

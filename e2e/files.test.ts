@@ -14,10 +14,13 @@ import { pageHtml } from './pages/build';
 let app: App;
 let page: Page;
 const MIB = 1024 * 1024;
+/** The addresses of the workers the page started. */
+const workers: string[] = [];
 
 beforeAll(async () => {
   app = await startApp('files', { testPage: await pageHtml('./video.tsx') });
   page = await app.signedIn();
+  page.on('worker', (w) => workers.push(w.url()));
 }, 60_000);
 afterAll(() => app?.close());
 beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
@@ -26,7 +29,7 @@ const stored = (fileId: string) => app.sandbox.state.storage.get(`files/${fileId
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 describe('packing and sending', () => {
-  it('sends a folder as a ZIP that unzips to equal bytes, the picture stored', async () => {
+  it('sends a folder as a ZIP packed in entry workers that unzips to equal bytes, the picture stored', async () => {
     const sent = await page.evaluate(async () => {
       const { packDrop, sendPackage } = window.files;
       const random = (n: number) => {
@@ -47,6 +50,8 @@ describe('packing and sending', () => {
       return { name: pkg.name, mime: pkg.mime, entries: pkg.entries, done, originals, sizes };
     });
     expect(sent.name).toBe('旅行.zip');
+    // The scenario page starts the entry worker from a blob address; the page in the workers' stead would pack it too.
+    expect(workers.filter((url) => url.startsWith('blob:')).length).toBeGreaterThan(0);
     expect(sent.entries.map((e) => e.name)).toEqual(['旅行/メモ.txt', '旅行/写真.JPG', '旅行/メモ (2).txt']);
     const [start] = await app.ctl.requests({ path: '/api/mobile/dms/t1/files/start' });
     expect(start.body).toMatchObject({ name: '旅行.zip', zip: true, entryCount: 3 });
