@@ -1,5 +1,7 @@
-// Packing a drop for one send: a single file goes as itself, anything else as one ZIP built in
-// slices, so that the page holds a few MiB whatever the drop's size.
+// Packing a drop for one send: a single file goes as itself, anything else as one ZIP. Its
+// entries are read and deflated by jobs beside the page (packPool) a bounded number of bytes at a
+// time, the output is gathered into blobs and a stored file goes in as the file itself, so that
+// the page holds a few MiB whatever the drop's size.
 
 import type { FileDrop, FilePackage, TalkFileEntry } from '../records';
 import {
