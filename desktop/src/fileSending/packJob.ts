@@ -95,7 +95,7 @@ export async function runPackJob(job: PackJob, emit: PackEmit, stopped: () => bo
   }
   const all = files.length === 1 ? await readSlice(files[0], 0) : new Uint8Array(await new Blob(files).arrayBuffer());
   if (stopped()) return null;
-  if (all.length !== files.reduce((n, f) => n + f.size, 0)) throw new Error('a file changed while it was read');
+  if (all.length !== files.reduce((n, f) => n + f.size, 0)) throw new Error('読んでいる間にファイルが変わりました');
   let at = 0;
   return files.map((file, i) => {
     const bytes = all.subarray(at, (at += file.size));
