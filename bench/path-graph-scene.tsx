@@ -10,6 +10,8 @@ import { latticeBoard } from './path-graph-lattice';
 
 const { project, board } = latticeBoard(true);
 const edges = layoutPathGraph(project, board).edges.length;
+/** Edges drawn: each kind's path names its edges, one curve each. */
+const drawnEdges = (host: HTMLElement) => [...host.querySelectorAll('[data-edges]')].reduce((n, p) => n + p.getAttribute('data-edges')!.split(' ').length, 0);
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 // The profiler times every fiber under it, so a mount that counts commits is not a mount that is
@@ -33,13 +35,13 @@ async function mountGraph(counted: boolean): Promise<{ ms: number; commits: numb
       ),
     ),
   );
-  while (host.querySelectorAll('[data-edge]').length < edges) await new Promise((r) => requestAnimationFrame(r));
+  while (drawnEdges(host) < edges) await new Promise((r) => requestAnimationFrame(r));
   // Laid out, as the baseline's buttons are: the edges' styles and boxes belong to drawing them.
   void host.getBoundingClientRect();
   const ms = performance.now() - start;
   // Frames for the resize observer's first round; a measure that did not settle would commit again.
   for (let i = 0; i < 4; i++) await frame();
-  const drawn = host.querySelectorAll('[data-edge]').length;
+  const drawn = drawnEdges(host);
   root.unmount();
   host.remove();
   return { ms, commits, drawn };

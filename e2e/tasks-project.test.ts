@@ -62,18 +62,18 @@ describe('the project page on the sandbox', () => {
     expect(first.x).toBeGreaterThan(second.x);
     const [goal, deep] = [await box('goal'), await box('p204')];
     expect([deep.x, deep.y > goal.y]).toEqual([goal.x, true]);
-    expect(await view().locator('[data-edge="p204"]').getAttribute('class')).toBe('tkpg-edge-ai');
-    expect(await view().locator('[data-edge="120>121"]').count()).toBe(1);
-    expect(await view().locator('[data-edge="121>120"]').count()).toBe(1);
-    expect(await view().locator('[data-edge="g126"]').count()).toBe(0);
-    expect(await view().locator('[data-edge="g103"]').count()).toBe(1);
+    expect(await view().locator('[data-edges~="p204"]').getAttribute('class')).toBe('tkpg-edge-ai');
+    expect(await view().locator('[data-edges~="120>121"]').count()).toBe(1);
+    expect(await view().locator('[data-edges~="121>120"]').count()).toBe(1);
+    expect(await view().locator('[data-edges~="g126"]').count()).toBe(0);
+    expect(await view().locator('[data-edges~="g103"]').count()).toBe(1);
     const texts = await view().locator('.tkpg-node').allTextContents();
     for (const want of ['田中さん · 3日待っている', '今日から待っている', '実際 +3万円', '毎週 · +2万円']) {
       expect(texts.some((t) => t.includes(want))).toBe(true);
     }
     expect(await node('t122').count()).toBe(0);
     expect(await node('t124').count()).toBe(0);
-    const dash = await view().locator('[data-edge="p204"]').evaluate((e) => getComputedStyle(e).strokeDasharray);
+    const dash = await view().locator('[data-edges~="p204"]').evaluate((e) => getComputedStyle(e).strokeDasharray);
     expect(dash).toMatch(/^3(px)?,? 3(px)?$/);
   });
 

@@ -81,12 +81,15 @@ describe('PathGraph', () => {
     vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(800);
     vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(400);
     const view = await show(seedLike());
-    const edges = () => [...document.querySelectorAll('[data-edge]')].map((e) => `${e.getAttribute('class')}:${e.getAttribute('data-edge')}`);
+    const edges = () => [...document.querySelectorAll('[data-edges]')].flatMap((e) => e.getAttribute('data-edges')!.split(' ').map((key) => `${e.getAttribute('class')}:${key}`));
     expect(edges()).toEqual(['tkpg-edge-pre:1>4', 'tkpg-edge-ai:p30', 'tkpg-edge-goal:g2', 'tkpg-edge-goal:g3', 'tkpg-edge-goal:g4', 'tkpg-edge-goal:g6']);
     const svg = document.querySelector('.tkpg-edges')!;
     expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['800', '400']);
     // t1 (column 0, row 0) to t4 (column 1, row 0).
-    expect(document.querySelector('[data-edge="1>4"]')!.getAttribute('d')).toBe('M172.0,56.0 C187.0,56.0 187.0,56.0 202.0,56.0');
+    expect(document.querySelector('[data-edges~="1>4"]')!.getAttribute('d')).toBe('M172.0,56.0 C187.0,56.0 187.0,56.0 202.0,56.0');
+    // One path per kind, a curve per edge in the order the path names them.
+    const goal = document.querySelector('.tkpg-edge-goal')!;
+    expect(goal.getAttribute('d')!.match(/M/g)).toHaveLength(goal.getAttribute('data-edges')!.split(' ').length);
     const before = document.querySelector('.tkpg-area')!.innerHTML;
     view.rerender(<Graph />);
     expect(document.querySelector('.tkpg-area')!.innerHTML).toBe(before);

@@ -117,24 +117,33 @@ const UNMEASURED: Measured = { boxes: {}, boxesJson: '{}', w: 0, h: 0 };
 
 // The edges draw themselves when a measure stores new boxes. That render moves no node (the layer
 // stands out of the flow, at the size already read), so the graph measures after its own renders
-// only. Until the area has a width the layer is empty and of no size; then the paths come in one
-// group, which goes in as a whole rather than path by path.
+// only. Until the area has a width the layer is empty and of no size. Edges take no clicks, so
+// each kind is one path of many curves: a thousand edges style and lay out as three elements.
+// `data-edges` names the drawn edges in the order of their curves.
+const EDGE_KINDS: readonly PathEdge['kind'][] = ['pre', 'ai', 'goal'];
+
 function EdgeLayer({ edges, measured }: { edges: PathEdge[]; measured: ValueStore<Measured> }) {
   const { boxes, w, h } = useValue(measured);
   const paths = useMemo(
     () =>
-      edges.map((edge) => {
-        const a = boxes[edge.from];
-        const b = boxes[edge.to];
-        if (!a || !b) return null;
-        return <path key={edge.key} className={`tkpg-edge-${edge.kind}`} data-edge={edge.key} d={edgeCurve(a, b)} />;
+      EDGE_KINDS.map((kind) => {
+        const keys: string[] = [];
+        const curves: string[] = [];
+        for (const edge of edges) {
+          const a = boxes[edge.from];
+          const b = boxes[edge.to];
+          if (edge.kind !== kind || !a || !b) continue;
+          keys.push(edge.key);
+          curves.push(edgeCurve(a, b));
+        }
+        return keys.length ? <path key={kind} className={`tkpg-edge-${kind}`} data-edges={keys.join(' ')} d={curves.join(' ')} /> : null;
       }),
     [edges, boxes],
   );
   const drawn = w > 0;
   return (
     <svg className="tkpg-edges" width={drawn ? w : 0} height={drawn ? h : 0} aria-hidden="true">
-      {drawn ? <g>{paths}</g> : null}
+      {drawn ? paths : null}
     </svg>
   );
 }
