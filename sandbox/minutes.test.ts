@@ -31,6 +31,23 @@ describe('sandbox minutes', () => {
     expect(pending).toMatchObject({ status: 'processing', owner: { name: '高橋 蓮' }, place: '渋谷のカフェ' });
   });
 
+  it.each([
+    ['in the afternoon', '2027-01-01T05:00:00Z'],
+    ['at 04:00 in Japan, half an hour after the recording', '2027-01-01T19:00:00Z'],
+    ['at 02:00 in Japan, before the recording\'s clock', '2027-01-01T17:00:00Z'],
+  ])('lists the episodes newest first and none after now, %s', async (_, iso) => {
+    const now = Date.parse(iso);
+    const fresh = await startSandbox();
+    try {
+      fresh.state.now = () => now;
+      const at = ((await callMobile(fresh.url, await signInAs(fresh.url), 'GET', '/episodes', undefined)).data.episodes as { at: string }[]).map((e) => Date.parse(e.at));
+      expect(at).toEqual([...at].sort((a, b) => b - a));
+      expect(Math.max(...at)).toBeLessThanOrEqual(now);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('making minutes keeps the done version as previous until the job ends the new one', async () => {
     const id = SEED_EPISODES.meeting;
     const made = (await call('POST', `/episodes/${id}/minutes`)).data;

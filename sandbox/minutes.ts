@@ -50,6 +50,14 @@ function jstAt(now: number, daysAgo: number, hour: number, minute: number): stri
   return new Date(ms).toISOString();
 }
 
+/** The latest Japan-time moment at this clock that lies at least `gap` ms before now. */
+function lastJstClock(now: number, hour: number, minute: number, gap: number): string {
+  for (let daysAgo = 0; ; daysAgo++) {
+    const at = jstAt(now, daysAgo, hour, minute);
+    if (Date.parse(at) <= now - gap) return at;
+  }
+}
+
 const line = (who: string, name: string, text: string) => ({ who, name, text });
 const doc = (status: MinutesDoc['status'], fields: Partial<Version> = {}): Version => ({
   status, content: null, error: null, clipped: false, by: null, corrections: 0, stale: false, startedAt: Date.now(), ...fields,
@@ -86,7 +94,7 @@ function seedEpisodes(now: number): StoredEpisode[] {
       minutes: doc('running', { startedAt: now }), previous: null, corrections: [],
     },
     {
-      id: SEED_EPISODES.recording, at: jstAt(now, 0, 3, 30), source: 'recording', title: '夜の打ち合わせの録音', detail: '渋谷のカフェ',
+      id: SEED_EPISODES.recording, at: lastJstClock(now, 3, 30, 10 * 60_000), source: 'recording', title: '夜の打ち合わせの録音', detail: '渋谷のカフェ',
       canMinutes: true, people: [me, { name: '鈴木 陽菜', me: false }],
       parts: [{ label: null, lines: [line('u3', '鈴木 陽菜', 'カフェの話はまた今度。'), line('me', '佐藤 さくら', '発表が済んだらノートを貸すね。')] }],
       minutes: doc('done', { content: '## 録音のまとめ\n- ノートを貸す\n- 発表のあと', by: 'AI' }), previous: null, corrections: [],
@@ -181,7 +189,9 @@ const routes = [
   route('GET', `${API}/episodes`, signedIn(({ res, state, user, url }) => {
     const all = episodesOf(state, user.id);
     const shown = url.searchParams.get('minutes') === '1' ? all.filter((e) => e.minutes) : all;
-    return json(res, 200, { episodes: shown.map(listView) });
+    // Newest first, as the server lists them, whatever the hour the seed was dated from.
+    const newest = [...shown].sort((a, b) => Date.parse(b.at) - Date.parse(a.at));
+    return json(res, 200, { episodes: newest.map(listView) });
   })),
   route('GET', `${API}/recordings`, signedIn(({ res, state }) => {
     const b = minutesBag(state);
