@@ -34,6 +34,13 @@ describe('DM page fields', () => {
     const peek = (await mobile('GET', `/dms/${t.id}/messages?peek=1`)).data;
     expect(peek).toMatchObject({ peer: { id: 'u3' }, muted: false, fewer: false, group: null, myRead: 0 });
     expect(peek.messages.some((m: { share?: unknown }) => m.share)).toBe(true);
+    // Share pictures are whole addresses of this sandbox, which draws them.
+    const pictures = peek.messages.flatMap((m: { share?: { image?: string } }) => (m.share?.image ? [m.share.image] : []));
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const address of pictures) {
+      expect(address.startsWith(`${sb.url}/embed/media/`)).toBe(true);
+      expect((await fetch(address)).headers.get('content-type')).toBe('image/svg+xml');
+    }
     expect(t.unread).toBe(2);
     await mobile('GET', `/dms/${t.id}/messages`);
     expect(t.unread).toBe(0);

@@ -74,9 +74,12 @@ export function reactionsFor(state: SandboxState, threadId: string, messageId: n
 }
 
 /** A message as the viewer's page shows it: reactions made here replace the seeded ones. */
-export function messageView<M extends { id: number }>(state: SandboxState, threadId: string, m: M, viewer: string): M & { reactions?: Reaction[] } {
+export function messageView<M extends { id: number; share?: ShareItem | null }>(state: SandboxState, threadId: string, m: M, viewer: string): M & { reactions?: Reaction[] } {
   const known = panes(state).reactions.get(threadId)?.has(m.id);
-  return { ...m, ...(known ? { reactions: reactionsFor(state, threadId, m.id, viewer) } : {}) };
+  // Seeded pictures name a path of the sandbox, whose address is known only once it listens.
+  const image = m.share?.image;
+  const share = image?.startsWith('/') ? { share: { ...m.share!, image: `${state.base}${image}` } } : {};
+  return { ...m, ...share, ...(known ? { reactions: reactionsFor(state, threadId, m.id, viewer) } : {}) };
 }
 
 /**
@@ -296,17 +299,19 @@ function seed(state: SandboxState): void {
   const dm = lists.threads.find((t) => t.peer === 'u3');
   if (dm) {
     const share = (s: ShareItem, minutes: number, from = 'u3') => line(from, s.title ?? '', minutes, { share: s });
+    // Pictures the sandbox draws, so that the cards show them offline.
+    const picture = (name: string, w: number, h: number) => `/embed/media/${name}.svg?w=${w}&h=${h}`;
     const added: SandboxMessage[] = [
       line('u3', '', 90, { callLog: { kind: 'friend', id: 'fc1', status: 'answered', durationSec: 65, people: 2, boardId: 'b1' } }),
       line(state.me, '', 85, { callLog: { kind: 'friend', id: 'fc2', status: 'answered', durationSec: 600, people: 2, boardIds: ['b1', 'b2'] } }),
       line('u3', '', 80, { callLog: { kind: 'friend', id: 'fc3', status: 'missed', durationSec: null, people: 2 } }),
       line(state.me, '', 75, { callLog: { kind: 'friend', id: 'fc4', status: 'canceled', durationSec: null, people: 2 } }),
-      share({ kind: 'place', id: 'p1', title: '喫茶 みどり', sub: '渋谷・喫茶店', note: '駅から3分', image: 'https://images.example.com/cafe.jpg', url: 'https://maps.example.com/cafe' }, 70),
+      share({ kind: 'place', id: 'p1', title: '喫茶 みどり', sub: '渋谷・喫茶店', note: '駅から3分', image: picture('cafe', 640, 320), url: 'https://maps.example.com/cafe' }, 70),
       share({ kind: 'event', id: 'e1', title: '夏の花火大会', sub: '8月12日 19:00', url: 'https://events.example.com/hanabi' }, 65),
-      share({ kind: 'music', id: '123', title: '夜に駆ける', sub: 'YOASOBI', image: 'https://images.example.com/song.jpg' }, 60),
+      share({ kind: 'music', id: '123', title: '夜に駆ける', sub: 'YOASOBI', image: picture('song', 300, 300) }, 60),
       share({ kind: 'music', id: '0', title: 'ライブ音源', sub: '配信なし', url: 'https://music.example.com/live' }, 55),
       share({ kind: 'music', id: 'abc', title: 'デモ曲', sub: '未発表' }, 50),
-      share({ kind: 'movie', id: 'm1', title: '君の名は。', sub: '2016・アニメ', image: 'https://images.example.com/poster.jpg', url: 'https://movies.example.com/1' }, 45),
+      share({ kind: 'movie', id: 'm1', title: '君の名は。', sub: '2016・アニメ', image: picture('poster', 300, 420), url: 'https://movies.example.com/1' }, 45),
       share({ kind: 'home', id: 'h1', title: '1LDK 中目黒', sub: '月12.8万円', note: '南向き', url: 'https://homes.example.com/1' }, 40),
       share({ kind: 'minutes', id: 'n1', title: '定例ミーティング', sub: '30分', note: 'これは出ない', minutes: '決まったこと: 次回は金曜' }, 35),
       share({ kind: 'board', id: 'b1', title: '旅行の計画', sub: 'ホワイトボード' }, 30),

@@ -57,6 +57,18 @@ describe('ShareCard variants', () => {
     expect(bad.querySelector('img')).toBeNull();
   });
 
+  it.each([
+    ['a poster', { kind: 'movie', image: 'https://i.example/gone.jpg' }],
+    ['a picture across the top', { image: 'https://i.example/gone.jpg' }],
+  ] as const)('drops %s that fails to load, and shows a new picture of the card again', (_n, over) => {
+    const view = render(<ShareCard card={item(over)} />);
+    fireEvent.error(view.container.querySelector('img')!);
+    expect(view.container.querySelector('img')).toBeNull();
+    expect(view.container.querySelector('.share-title')?.textContent).toBe('題');
+    view.rerender(<ShareCard card={item({ ...over, image: 'https://i.example/new.jpg' })} />);
+    expect(view.container.querySelector('img')?.getAttribute('src')).toBe('https://i.example/new.jpg');
+  });
+
   it('shows sub and note, but never the note of minutes', () => {
     const place = draw(item({ sub: '渋谷', note: '予約済み' }));
     expect(place.querySelector('.share-sub')?.textContent).toBe('渋谷');

@@ -31,13 +31,17 @@ function songIdOf(card: ShareItem): number | null {
 const isMedia = (kind: string) => kind === 'music' || kind === 'movie';
 
 function Content({ card }: { card: ShareItem }) {
-  const image = webAddress(card.image);
+  const address = webAddress(card.image);
+  // A picture that does not load leaves the card as it would be without one.
+  const [failed, setFailed] = useState<string | null>(null);
+  const image = address === failed ? null : address;
+  const lost = () => setFailed(address);
   const media = isMedia(card.kind);
   return (
     <>
-      {image && !media ? <img className="share-wide" src={image} alt="" /> : null}
+      {image && !media ? <img className="share-wide" src={image} alt="" onError={lost} /> : null}
       <div className="share-body">
-        {image && media ? <img className={card.kind === 'movie' ? 'share-poster' : 'share-art'} src={image} alt="" /> : null}
+        {image && media ? <img className={card.kind === 'movie' ? 'share-poster' : 'share-art'} src={image} alt="" onError={lost} /> : null}
         <div className="share-texts">
           <span className="share-kind">{labelOf(card.kind)}</span>
           <strong className="share-title">{card.title}</strong>
