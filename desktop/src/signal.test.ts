@@ -63,6 +63,26 @@ describe.each(loops)('the listener loop through %s', (_name, make) => {
     loop.fire(2);
     expect(heard).toEqual(['first', 'first', 'new']);
   });
+
+  it('a round started inside a listener tells the listeners standing then; the outer round goes on with its own', () => {
+    const loop = make();
+    const heard: string[] = [];
+    let nested = true;
+    let offB = () => {};
+    loop.on(() => {
+      heard.push('a');
+      if (!nested) return;
+      nested = false;
+      offB();
+      loop.on(() => heard.push('c'));
+      loop.fire(2);
+      heard.push('a done');
+    });
+    offB = loop.on(() => heard.push('b'));
+    loop.on(() => heard.push('d'));
+    loop.fire(1);
+    expect(heard).toEqual(['a', 'a', 'd', 'c', 'a done', 'd']);
+  });
 });
 
 describe('signal', () => {

@@ -17,9 +17,12 @@ export interface Signal<T = void> {
 export function signal<T = void>(tag = 'signal'): Signal<T> {
   // Entries rather than the functions, so one function subscribed twice is two subscriptions.
   const listeners = new Set<{ fn: (value: T) => void }>();
+  // The listeners of a round, made again only after a change: a stream's many emits copy nothing.
+  let round: readonly { fn: (value: T) => void }[] | null = null;
   return {
     emit(value) {
-      for (const entry of [...listeners]) {
+      round ??= [...listeners];
+      for (const entry of round) {
         if (!listeners.has(entry)) continue;
         try {
           entry.fn(value);
@@ -31,7 +34,10 @@ export function signal<T = void>(tag = 'signal'): Signal<T> {
     on(listener) {
       const entry = { fn: listener };
       listeners.add(entry);
-      return () => void listeners.delete(entry);
+      round = null;
+      return () => {
+        if (listeners.delete(entry)) round = null;
+      };
     },
     get size() {
       return listeners.size;
