@@ -59,6 +59,12 @@ describe('the seeded u2 talk over the sandbox', () => {
     expect(new TextDecoder().decode((await served.arrayBuffer()).slice(0, 5))).toBe('%PDF-');
   });
 
+  it('the Keep\'s photo memo carries a stored JPEG', async () => {
+    const memo = (await mobile('/keep')).data.memos.find((m: { photos?: unknown[] }) => m.photos?.length);
+    const served = await fetch(local(memo.photos[0].url));
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  });
+
   it('the ZIP lists 250 entries', () => {
     const zip = makeZip(250);
     expect(zip.readUInt16LE(zip.length - 12)).toBe(250);
