@@ -211,7 +211,7 @@ function seed(state: SandboxState): ReadBag {
   t.messages.unshift(...older);
   // The Keep's photo memo shows its picture.
   for (const memo of listsOf(state, state.me).keep) {
-    if (memo.photos?.length && !memo.photos.some((p) => p.url)) memo.photos = memo.photos.map((p, i) => photo(p.id, gradientJpeg(800, 600, 200 + i * 30), 'image/jpeg', 800, 600));
+    if (memo.photos?.length && !memo.photos.some((p) => p.url)) memo.photos = memo.photos.map((p) => photo(p.id, gradientJpeg(800, 600, 0), 'image/jpeg', 800, 600));
   }
   return b;
 }
