@@ -46,7 +46,9 @@ export function gradientJpeg(width: number, height: number, hue: number): Buffer
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 4;
-      data[i] = (hue + (x * 255) / width) % 256;
+      // Up and back down again, so that a hue near the top turns without a seam.
+      const red = (hue + (x * 255) / width) % 510;
+      data[i] = red > 255 ? 510 - red : red;
       data[i + 1] = (y * 255) / height;
       data[i + 2] = 160;
       data[i + 3] = 255;
