@@ -197,7 +197,18 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     if (!quitting) appEvents.emit('window-all-closed');
   });
 
-  const { answerScheme, mapped, route } = createRouting({ schemeHandlers, privileged, hostMap, windows });
+  const { answerScheme, mapped, route } = createRouting({
+    schemeHandlers,
+    privileged,
+    hostMap,
+    windows,
+    popups: async () => {
+      const answer = await browserSession?.send('Target.getTargets').catch(() => null);
+      return (answer?.targetInfos ?? []).flatMap((t) => (t.type === 'page' && t.openerFrameId ? [{ targetId: t.targetId, openerFrameId: t.openerFrameId, openerId: t.openerId ?? null }] : []));
+    },
+    targetIdOf: (page) => targetIdOf(page).catch(() => null),
+    closeTarget: async (targetId) => void (await browserSession?.send('Target.closeTarget', { targetId }).catch(() => null)),
+  });
 
 
 

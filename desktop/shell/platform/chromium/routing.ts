@@ -15,6 +15,10 @@ export interface RoutingHost {
   privileged: string[];
   hostMap: Record<string, string>;
   windows: StandInWindows;
+  /** The engine's pages that another page opened, by target. */
+  popups(): Promise<{ targetId: string; openerFrameId: string; openerId: string | null }[]>;
+  targetIdOf(page: Page): Promise<string | null>;
+  closeTarget(targetId: string): Promise<void>;
 }
 
 export type SchemeAnswer = { status: number; headers: Record<string, string>; body: Uint8Array | ReadableStream<Uint8Array> | null };
@@ -67,6 +71,37 @@ export function createRouting(host: RoutingHost): Routing {
     return null;
   }
 
+  /**
+   * A window a frame opened on its own (the engine's pop-up rule let it): the shell only learns
+   * the address, from the window the opener is in; the pop-up itself goes.
+   */
+  async function openedWindow(r: Route, url: string, page: Page): Promise<void> {
+    await r.abort('aborted').catch(() => {});
+    (await openerOf(page))?.newWindowAsked(url);
+    void page.close().catch(() => {});
+  }
+
+  /**
+   * The pop-up a frame of one of our windows opened, known only as the engine's target: its
+   * opener's window learns the address and the target is closed. Waited for a moment.
+   */
+  async function targetPopUp(url: string): Promise<void> {
+    for (let waited = 0; waited <= 2000; waited += 20) {
+      for (const popup of await host.popups()) {
+        for (const w of windows.all()) {
+          // Opened by the window's page itself, or by a frame in it (a cross-site one is a target of its own).
+          const page = w.web.page;
+          const mine = (page && popup.openerId && (await host.targetIdOf(page)) === popup.openerId) || (await w.web.holdsFrame(popup.openerFrameId));
+          if (!mine) continue;
+          w.web.newWindowAsked(url);
+          await host.closeTarget(popup.targetId);
+          return;
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
   async function route(r: Route): Promise<void> {
     const req = r.request();
     const url = req.url();
@@ -78,18 +113,17 @@ export function createRouting(host: RoutingHost): Routing {
     let frame: Frame | null = null;
     try {
       frame = req.frame();
-    } catch {}
+    } catch {
+      // A pop-up's first request can come before its frame is known; it never goes out.
+      if (req.isNavigationRequest()) {
+        await r.abort('aborted').catch(() => {});
+        return targetPopUp(url);
+      }
+    }
     if (req.isNavigationRequest() && frame && isTop(frame)) {
       const page = frame.page();
       const view = viewOf(page);
-      if (!view) {
-        // A window a frame opened on its own (the engine's pop-up rule let it): the shell only
-        // learns the address.
-        (await openerOf(page))?.newWindowAsked(url);
-        await r.abort('aborted').catch(() => {});
-        void page.close().catch(() => {});
-        return;
-      }
+      if (!view) return openedWindow(r, url, page);
       if (!view.mayNavigate(url)) return r.abort('aborted');
     }
     const target = mapped(url);
