@@ -4,7 +4,7 @@
 // answer the menu the page has open, take the focus from another window, raise notifications.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type App } from './harness';
 
@@ -58,8 +58,20 @@ describe('a hostile embed frame', () => {
     await embed(main).waitForSelector('#open');
     await new Promise((r) => setTimeout(r, 500));
     expect(outside()).toEqual([]);
+    // Whatever the frame opens is stopped in the engine: no request of it goes out.
+    const wentOut: string[] = [];
+    const context = app.platform.stand.context();
+    const watch = (r: Request) => {
+      if (r.url().startsWith('https://evil.example/') && r.failure()?.errorText !== 'net::ERR_ABORTED') wentOut.push(`${r.url()} ${r.failure()?.errorText ?? 'answered'}`);
+    };
+    context.on('requestfailed', watch);
+    context.on('requestfinished', watch);
     await embed(main).click('#open');
     await expect.poll(outside, { timeout: 10_000 }).toEqual(['https://evil.example/clicked']);
+    await new Promise((r) => setTimeout(r, 300));
+    context.off('requestfailed', watch);
+    context.off('requestfinished', watch);
+    expect(wentOut).toEqual([]);
   });
 
   it('cannot answer the menu the page has open; the page\'s own click does', async () => {
