@@ -1,16 +1,9 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { seededBytes } from '../testing/bytes';
 import { crc32 } from './packJob';
 
-const bytes = (n: number, seed = 1) => {
-  const out = new Uint8Array(n);
-  let x = seed;
-  for (let i = 0; i < n; i += 1) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    out[i] = x >>> 24;
-  }
-  return out;
-};
+const bytes = seededBytes;
 
 describe('crc32', () => {
   // Lengths around the eight-byte steps, and a view that starts off a word boundary.

@@ -1,6 +1,7 @@
 import { deflateSync, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FileDrop } from '../records';
+import { seededBytes } from '../testing/bytes';
 import { SEND_LIMIT_BYTES, STORED_EXTENSIONS } from './names';
 import { packDrop, packEntries, PACK_BUDGET_BYTES } from './pack';
 import { PACK_SLICE_BYTES, serveJobs, type PackJob, type PackReply, type PackRequest, type PackScope } from './packJob';
@@ -11,15 +12,7 @@ const MTIME = Date.UTC(2026, 4, 6, 7, 8, 10);
 const encoder = new TextEncoder();
 
 const text = (n: number, seed: number) => encoder.encode(`${seed}: 今日の打ち合わせメモ {"id":${seed}}\n`.repeat(Math.ceil(n / 30))).slice(0, n);
-const noise = (n: number, seed: number) => {
-  const out = new Uint8Array(n);
-  let x = seed;
-  for (let i = 0; i < n; i += 1) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    out[i] = x >>> 24;
-  }
-  return out;
-};
+const noise = seededBytes;
 const file = (name: string, bytes: Uint8Array<ArrayBuffer>) => new File([bytes], name, { lastModified: MTIME });
 
 // A file that only claims its size: reading it fails.
