@@ -99,6 +99,29 @@ describe('store records', () => {
     expect(Object.getPrototypeOf(all)).toBe(Object.prototype);
   });
 
+  it('writes a record set again and again while on its way only first and last, and ends on the last', async () => {
+    const v = await opened();
+    const sealed: string[] = [];
+    const seal = v.seal.bind(v);
+    vi.spyOn(v, 'seal').mockImplementation((plain) => {
+      sealed.push(JSON.parse(Buffer.from(plain).toString('utf8')).value.n);
+      return seal(plain);
+    });
+    const writes = [1, 2, 3, 4, 5].map((n) => v.set('keep', { n }));
+    await Promise.all(writes);
+    expect(sealed).toEqual([1, 5]);
+    expect(await v.loadAll()).toEqual({ keep: { n: 5 } });
+  });
+
+  it.each([
+    ['a delete after a write', [{ n: 1 }, null], {}],
+    ['a write after a delete', [{ n: 1 }, null, { n: 2 }], { keep: { n: 2 } }],
+  ])('is not overtaken by its own earlier write: %s', async (_label, values, stored) => {
+    const v = await opened();
+    await Promise.all(values.map((value) => v.set('keep', value)));
+    expect(await v.loadAll()).toEqual(stored);
+  });
+
   it('drops a damaged record at load and leaves part files alone', async () => {
     const v = await opened();
     await v.set('lists', 1);

@@ -92,6 +92,9 @@ export class Vault implements VaultService {
   /** Rises at every wipe: a fetch that began before it stores nothing after it. */
   private generation = 0;
   private readonly writes = new Set<Promise<unknown>>();
+  /** Names whose record is being written, and the one newer value waiting for each. */
+  private readonly writing = new Set<string>();
+  private readonly queued = new Map<string, { value: unknown; generation: number; done: Promise<void>; resolve: () => void; reject: (error: unknown) => void }>();
   private wiping: Promise<void> = Promise.resolve();
   private readonly o: VaultOptions;
 
@@ -211,8 +214,39 @@ export class Vault implements VaultService {
     return Object.fromEntries(entries);
   }
 
-  async set(name: unknown, value: unknown): Promise<void> {
-    if (!this.key || typeof name !== 'string' || !STORE_NAME.test(name)) return;
+  /**
+   * Writes (or, for null, deletes) one record. Writes of one name go one at a time, in order; of
+   * the values given while one is on its way only the newest waits, and its write answers them all.
+   */
+  set(name: unknown, value: unknown): Promise<void> {
+    if (!this.key || typeof name !== 'string' || !STORE_NAME.test(name)) return Promise.resolve();
+    const generation = this.generation;
+    const waiting = this.queued.get(name);
+    if (waiting) {
+      Object.assign(waiting, { value, generation });
+      return waiting.done;
+    }
+    if (!this.writing.has(name)) return this.writeRecord(name, value, generation);
+    let settle!: { resolve: () => void; reject: (error: unknown) => void };
+    const done = new Promise<void>((resolve, reject) => { settle = { resolve, reject }; });
+    this.queued.set(name, { value, generation, done, ...settle });
+    return done;
+  }
+
+  private async writeRecord(name: string, value: unknown, generation: number): Promise<void> {
+    this.writing.add(name);
+    try {
+      await this.writeOne(name, value, generation);
+    } finally {
+      const next = this.queued.get(name);
+      this.queued.delete(name);
+      if (next) this.writeRecord(name, next.value, next.generation).then(next.resolve, next.reject);
+      else this.writing.delete(name);
+    }
+  }
+
+  private async writeOne(name: string, value: unknown, generation: number): Promise<void> {
+    if (!this.key || generation !== this.generation) return;
     const file = this.storeFile(name);
     if (value === null || value === undefined) {
       await fs.rm(file, { force: true });
@@ -224,7 +258,7 @@ export class Vault implements VaultService {
     } catch {
       return;
     }
-    await this.put(file, this.seal(Buffer.from(text, 'utf8')));
+    await this.put(file, this.seal(Buffer.from(text, 'utf8')), generation);
   }
 
   wipe(): Promise<void> {

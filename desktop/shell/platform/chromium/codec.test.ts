@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { decode, encode, fromBase64, HeldValues, SLICE, toBase64, type Held } from './codec';
+import { decode, encode, fromBase64, HeldValues, settled, SLICE, toBase64, type Held } from './codec';
 
 describe('stand-in wire codec', () => {
   it.each([
@@ -84,5 +84,16 @@ describe('stand-in wire codec', () => {
     ['an unknown kind', '{"$kv":"h","v":{"id":"a","size":1,"type":"","kind":"file"}}', false],
   ])('refuses a held value with %s', (_name, text, withoutTaker) => {
     expect(() => decode(text, withoutTaker ? undefined : () => 'x')).toThrow('bad held value');
+  });
+});
+
+describe('settled', () => {
+  it('puts what each promise gave in its place, at any depth, and leaves the rest as it was', async () => {
+    const bytes = new Uint8Array([1, 2]);
+    const date = new Date(0);
+    const value = { a: Promise.resolve(1), b: [{ c: Promise.resolve('x') }, bytes], d: date, e: 'plain' };
+    expect(await settled(value)).toStrictEqual({ a: 1, b: [{ c: 'x' }, bytes], d: date, e: 'plain' });
+    expect(await settled(Promise.resolve([1]))).toEqual([1]);
+    await expect(settled([Promise.reject(new Error('read failed'))])).rejects.toThrow('read failed');
   });
 });

@@ -134,14 +134,29 @@ function plain(obj: Record<string, unknown>, take?: Take): Record<string, unknow
 export const encode = (value: unknown, hold?: Hold): string => JSON.stringify(toWire(value, hold));
 export const decode = (text: string, take?: Take): unknown => fromWire(JSON.parse(text), take);
 
-/** A decoded value with the held values that are read in whole (promises in it) settled. */
+const walkable = (value: unknown): value is Record<string, unknown> | unknown[] =>
+  Array.isArray(value) || (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype);
+
+/**
+ * A decoded value with the held values that are read in whole (promises in it) settled, in place:
+ * decoded values are fresh, and a large answer holding no promise is not copied again.
+ */
 export async function settled(value: unknown): Promise<any> {
   if (value instanceof Promise) return value;
-  if (Array.isArray(value)) return Promise.all(value.map(settled));
-  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    const entries = await Promise.all(Object.entries(value).map(async ([k, v]) => [k, await settled(v)] as const));
-    return Object.fromEntries(entries);
-  }
+  const waits: Promise<void>[] = [];
+  const walk = (node: Record<string, unknown> | unknown[]) => {
+    const keys = Array.isArray(node) ? node.keys() : Object.keys(node);
+    for (const key of keys) {
+      const child = (node as Record<string | number, unknown>)[key];
+      if (child instanceof Promise) {
+        waits.push(child.then((done: unknown) => { (node as Record<string | number, unknown>)[key] = done; }));
+      } else if (walkable(child)) {
+        walk(child);
+      }
+    }
+  };
+  if (walkable(value)) walk(value);
+  await Promise.all(waits);
   return value;
 }
 
