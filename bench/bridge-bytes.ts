@@ -5,7 +5,14 @@
 // and the bridge's throughput against the plain HTTP one (goal ≥ 0.5). Memory is sampled every
 // few milliseconds, after collecting both sides' garbage, in 3 rounds: the median time, the worst
 // memory.
+// Then the whole upload of a 1 GiB video as the DM composer sends it: the page's Blob through the
+// bridge and the shell's own upload (`proxy.upload`) to a loopback storage server in a process
+// of its own, which hashes what it is sent. Prints the peak memory the upload added to the shell
+// against the file's size (goal < 0.1) beside the same for the plain HTTP upload of the same
+// bytes from the shell, and whether the stored file's SHA-256 is the file's.
 // Run: npx tsx bench/bridge-bytes.ts
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,11 +20,64 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { createRegistry } from '../desktop/shell/channels';
 import { createChromiumPlatform, type StandInWindow } from '../desktop/shell/platform/chromium';
+import { createProxy } from '../desktop/shell/proxy';
 
 const MIB = 1 << 20;
 const SIZE = 300 * MIB;
 const ROUNDS = 3;
+const VIDEO = 1024 * MIB;
+/** A signed upload address of the storage service, mapped to the loopback storage server. */
+const STORAGE_HOST = 'bench.supabase.co';
+const VIDEO_URL = `https://${STORAGE_HOST}/storage/v1/object/upload/sign/kanvey-dm/video.mp4?token=t`;
+const COUNTED_URL = 'https://storage.example/x';
+
+/** Part `n` of the video's bytes, as the page builds them and the storage server sees them. */
+const part = (n: number) => new Uint8Array(MIB).fill((n * 7 + 3) & 255);
+
+/**
+ * A storage server in a process of its own (so its buffers are not the shell's): each PUT is
+ * hashed as it arrives and answered with its length and SHA-256; nothing is kept.
+ */
+const STORAGE_SERVER = `
+const { createServer } = require('node:http');
+const { createHash } = require('node:crypto');
+const server = createServer((req, res) => {
+  const hash = createHash('sha256');
+  let bytes = 0;
+  req.on('data', (chunk) => { bytes += chunk.length; hash.update(chunk); });
+  req.on('end', () => {
+    console.log(JSON.stringify({ bytes, sha256: hash.digest('hex'), length: req.headers['content-length'] ?? null }));
+    res.end('{}');
+  });
+});
+server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ port: server.address().port })));
+`;
+
+async function startStorage(): Promise<{ base: string; next: () => Promise<{ bytes: number; sha256: string; length: string | null }>; stop: () => void }> {
+  const child = spawn(process.execPath, ['-e', STORAGE_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const lines: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  let rest = '';
+  child.stdout.setEncoding('utf8').on('data', (text: string) => {
+    rest += text;
+    for (let nl = rest.indexOf('\n'); nl >= 0; nl = rest.indexOf('\n')) {
+      const line = rest.slice(0, nl);
+      rest = rest.slice(nl + 1);
+      const wake = waiting.shift();
+      if (wake) wake(line);
+      else lines.push(line);
+    }
+  });
+  const line = () => new Promise<string>((resolve) => {
+    const ready = lines.shift();
+    if (ready !== undefined) resolve(ready);
+    else waiting.push(resolve);
+  });
+  const { port } = JSON.parse(await line()) as { port: number };
+  return { base: `http://127.0.0.1:${port}`, next: async () => JSON.parse(await line()), stop: () => child.kill() };
+}
 
 // The shell's own collector, reachable without a flag on the command line.
 setFlagsFromString('--expose-gc');
@@ -50,12 +110,22 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kanvey-bench-bytes-'));
   mkdirSync(join(dir, 'pages'));
   writeFileSync(join(dir, 'pages', 'index.html'), '<!doctype html><meta charset="utf-8"><title>bench</title>');
-  const platform = createChromiumPlatform({ userData: join(dir, 'user'), headless: true, exitOnQuit: false, log: () => {} });
+  const storage = await startStorage();
+  const platform = createChromiumPlatform({
+    userData: join(dir, 'user'), headless: true, exitOnQuit: false, log: () => {}, hostMap: { [STORAGE_HOST]: storage.base },
+  });
   platform.scheme.registerPrivileged('dodezi');
   await platform.app.whenReady();
   platform.scheme.handle('dodezi', async () => ({ status: 200, body: generated() }));
+  const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+  const proxy = createProxy({
+    platform, userData: join(dir, 'user'), keychain: false, apiBase: 'http://127.0.0.1:9', log: quiet,
+    channels: createRegistry(platform.ipc, () => true), installationId: () => null, afterSignIn: () => {},
+  });
   let received = 0;
-  platform.ipc.handle('desktop:upload', async (_s, [, body]) => {
+  // The counting handler for the crossing alone; the storage address goes the shell's whole way.
+  platform.ipc.handle('desktop:upload', async (_s, [url, body, mime]) => {
+    if (url !== COUNTED_URL) return proxy.upload(url, body, mime);
     received = await count((body as Blob).stream() as ReadableStream<Uint8Array>);
     return null;
   });
@@ -169,7 +239,7 @@ async function main(): Promise<void> {
     if ((await read(`${http}/source`)) !== SIZE) throw new Error('the plain download lost bytes');
   });
   const up = await measure(async () => {
-    await page.evaluate(() => (window as any).desktop.upload('https://storage.example/x', (window as any).blob, 'application/octet-stream'));
+    await page.evaluate((url) => (window as any).desktop.upload(url, (window as any).blob, 'application/octet-stream'), COUNTED_URL);
     if (received !== SIZE) throw new Error('the bridge lost bytes on the way up');
   });
   const down = await measure(async () => {
@@ -184,6 +254,47 @@ async function main(): Promise<void> {
   console.log(`memory ratio (peak added / bytes, goal ≤ 0.25): shell ${(bridge.shell / SIZE).toFixed(3)}, page ${(bridge.page / SIZE).toFixed(3)}`);
   console.log(`throughput ratio (bridge / plain HTTP, goal ≥ 0.5): ${(baseline.ms / bridge.ms).toFixed(3)}`);
 
+  // The whole upload of the video, once: the page's Blob is made of the parts the server hashes.
+  await page.evaluate(() => { (window as any).blob = null; });
+  await page.evaluate(async ([mib, size]) => {
+    const parts = Array.from({ length: size / mib }, (_, n) => new Uint8Array(mib).fill((n * 7 + 3) & 255));
+    (window as any).video = new File(parts, 'video.mp4', { type: 'video/mp4' });
+  }, [MIB, VIDEO]);
+  const expected = createHash('sha256');
+  for (let n = 0; n < VIDEO / MIB; n++) expected.update(part(n));
+  const want = expected.digest('hex');
+  const videoParts = () => {
+    let n = 0;
+    return new ReadableStream<Uint8Array>({ pull: (c) => (n < VIDEO / MIB ? c.enqueue(part(n++)) : c.close()) }, { highWaterMark: 0 });
+  };
+  // The baseline: the same bytes from the shell straight to the storage server over node:http.
+  const plainVideo = await once(async () => {
+    const { request } = await import('node:http');
+    await new Promise<void>((resolve, reject) => {
+      const req = request(`${storage.base}/plain`, { method: 'PUT', headers: { 'content-length': VIDEO } }, (res) => { res.resume(); res.on('end', resolve); });
+      req.on('error', reject);
+      void (async () => {
+        const reader = videoParts().getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return void req.end();
+          if (!req.write(value)) await new Promise((r) => req.once('drain', r));
+        }
+      })();
+    });
+  });
+  const plainStored = await storage.next();
+  let answer: unknown;
+  const video = await once(async () => {
+    answer = await page.evaluate((url) => (window as any).desktop.upload(url, (window as any).video, 'video/mp4'), VIDEO_URL);
+  });
+  const stored = await storage.next();
+  if (!(answer as { ok?: boolean } | null)?.ok) throw new Error(`the upload failed: ${JSON.stringify(answer)}`);
+  console.log(`whole upload of a ${mb(VIDEO)} MiB video to loopback storage: ${rate(VIDEO, video.ms)} MiB/s (plain HTTP from the shell: ${rate(VIDEO, plainVideo.ms)} MiB/s)`);
+  console.log(`shell's added peak memory / file (goal < 0.1): ${(video.shell / VIDEO).toFixed(3)} (${mb(video.shell)} MiB; plain HTTP: ${(plainVideo.shell / VIDEO).toFixed(3)}); page ${mb(video.page)} MiB`);
+  console.log(`stored file: ${stored.bytes} bytes, length sent ${stored.length}, SHA-256 ${stored.sha256 === want ? 'equal' : `DIFFERENT (${stored.sha256} ≠ ${want})`}${plainStored.sha256 === want ? '' : '; the baseline\'s differs'}`);
+
+  storage.stop();
   server.close();
   platform.app.quit();
   await platform.stand.exited;

@@ -48,6 +48,7 @@ import { PermissionGrants } from './permissions';
 import { nodeProcesses } from '../processes';
 import { createRouting } from './routing';
 import { pageScript } from './script';
+import { sendStreamed, streamsBody } from './sendStreamed';
 import { StandInScreens, parseMediaAccess, standInImages } from './screens';
 import { StandInWindows, type StandInWindow } from './windows';
 
@@ -397,7 +398,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     },
     objc: (): ObjcRuntime | null => null,
     net: {
-      fetch: (url, init) => fetch(mapped(url) ?? url, init),
+      fetch: (url, init) => {
+        const target = mapped(url) ?? url;
+        return init && streamsBody(init.body) ? sendStreamed(target, init, init.body) : fetch(target, init);
+      },
     },
     stand: {
       context: () => {
