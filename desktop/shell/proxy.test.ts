@@ -2,12 +2,15 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFile
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry } from './channels';
 import { BodyStream, createFakePlatform, flush, type FakePlatform, type FakeWebView, type SentRequest } from './platform/fake';
 import {
-  createProxy, fetchPath, LINE_DROPPED, MAX_LINE_CHARS, MAX_REPLY_BYTES, methodOf, mobilePath, REPLY_TOO_LARGE, UPLOAD_HOST, type Proxy,
+  createProxy, fetchPath, LINE_DROPPED, MAX_LINE_CHARS, MAX_REPLY_BYTES, methodOf, mobilePath, REPLY_TOO_LARGE, REQUEST_LIMIT_MS,
+  STREAM_SILENCE_MS, TIMED_OUT, UPLOAD_HOST, UPLOAD_STALL_MS, type Proxy,
 } from './proxy';
+import { SLICE } from './platform/slice';
+import type { ApiResult } from './records';
 
 const BASE = 'https://api.kanvey.test';
 const web = { sandbox: true, contextIsolation: true, backgroundThrottling: false } as const;
@@ -545,5 +548,129 @@ describe('proxied fetch', () => {
     s.platform.net.route = () => new Response(null);
     await s.proxy.proxyFetch(s.view, 'f1', { path: '/api/mobile/keys', method, body });
     expect(last(s.platform)).toMatchObject({ method: sentMethod, body: sentBody });
+  });
+});
+
+describe('time limits', () => {
+  beforeEach(() => { vi.useFakeTimers(); });
+  afterEach(() => { vi.useRealTimers(); });
+
+  const never = () => new Promise<Response>(() => {});
+  /** A reply whose head comes, then a body of a few bytes that never ends. */
+  const stalled = () => {
+    const body = new BodyStream();
+    body.write('{"a":');
+    return new Response(body.stream);
+  };
+  /** Settles the promise's state after the clock has moved `ms`. */
+  const after = async <T>(ms: number, running: Promise<T>) => {
+    let settled: { value: T } | null = null;
+    void running.then((value) => { settled = { value }; });
+    await vi.advanceTimersByTimeAsync(ms);
+    return settled as { value: T } | null;
+  };
+  const offlineTimedOut = { ok: false, status: 0, data: { error: `つながりませんでした（${TIMED_OUT}）` } };
+
+  it.each([
+    ['no reply head', never],
+    ['a reply body that stops', stalled],
+  ])('ends a JSON request with %s at its limit, not before', async (_name, route) => {
+    const s = setup();
+    s.platform.net.route = route;
+    const running = s.proxy.call('POST', '/api/mobile/dms/t1/messages', { text: 'こんにちは' });
+    expect(await after(REQUEST_LIMIT_MS - 1, running)).toBeNull();
+    expect(await after(1, running)).toEqual({ value: offlineTimedOut });
+  });
+
+  /**
+   * A client that takes one slice of an upload's body every `every` ms and stops taking them
+   * after `slices`; its reply head comes once it has read everything, unless `head` is false.
+   */
+  function slowClient(s: Setup, every: number, slices = Infinity, head = true) {
+    s.platform.net.fetch = async (_url, init = {}) => {
+      const signal = init.signal!;
+      const reader = (init.body as Blob).stream().getReader();
+      let taken = 0;
+      for (;;) {
+        await new Promise((resolve) => setTimeout(resolve, every));
+        if (signal.aborted) throw signal.reason;
+        if (taken === slices) await new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
+        const { done } = await reader.read();
+        if (done) break;
+        taken += 1;
+      }
+      if (!head) await new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
+      return new Response(null, { status: 200 });
+    };
+  }
+  // Four slices: as bytes the proxy cuts them, as a Blob of four parts the Blob does.
+  const BYTES = new Uint8Array(3 * SLICE + 1);
+  const PARTS = new Blob([BYTES.subarray(0, SLICE), BYTES.subarray(SLICE, 2 * SLICE), BYTES.subarray(2 * SLICE, 3 * SLICE), BYTES.subarray(3 * SLICE)]);
+  const STORAGE = 'https://abc.supabase.co/storage/v1/object/upload/sign/kanvey-dm/v.mp4?token=t';
+  const uploads: [string, (p: Proxy) => Promise<ApiResult>, string][] = [
+    ['upload', (p) => p.upload(STORAGE, BYTES, 'video/mp4'), `上げられませんでした（${TIMED_OUT}）`],
+    ['putRaw', (p) => p.putRaw('/api/mobile/me/picture', PARTS, 'image/png'), `つながりませんでした（${TIMED_OUT}）`],
+  ];
+
+  it.each(uploads)('lets %s run past its limit while its bytes keep moving', async (_name, run) => {
+    const s = setup();
+    slowClient(s, UPLOAD_STALL_MS - 1);
+    const result = await after(10 * UPLOAD_STALL_MS, run(s.proxy));
+    expect(result?.value).toMatchObject({ ok: true, status: 200 });
+  });
+
+  it.each(uploads)('ends %s once its bytes stop moving, a limit after the last slice', async (_name, run, error) => {
+    const s = setup();
+    slowClient(s, 1000, 2);
+    const running = run(s.proxy);
+    expect(await after(2000 + UPLOAD_STALL_MS - 1, running)).toBeNull();
+    expect(await after(1, running)).toEqual({ value: { ok: false, status: 0, data: { error } } });
+  });
+
+  it.each(uploads)('ends %s whose reply head never comes after the last byte', async (_name, run, error) => {
+    const s = setup();
+    slowClient(s, 1000, Infinity, false);
+    const result = await after(10 * UPLOAD_STALL_MS, run(s.proxy));
+    expect(result?.value).toEqual({ ok: false, status: 0, data: { error } });
+  });
+
+  it('keeps a stream that speaks within its silence, and ends one silent for its limit', async () => {
+    const s = setup();
+    const body = new BodyStream();
+    s.platform.net.route = () => new Response(body.stream);
+    const running = s.proxy.stream(s.view, 'live1', '/api/mobile/live', {});
+    for (let n = 0; n < 3; n++) {
+      expect(await after(STREAM_SILENCE_MS - 1, running)).toBeNull();
+      body.write(`{"t":"ping${n}"}\n`);
+    }
+    expect(await after(STREAM_SILENCE_MS - 1, running)).toBeNull();
+    expect(await after(1, running)).toEqual({ value: offlineTimedOut });
+    expect(s.view.sentOn('desktop:stream').map(([, event]) => event)).toEqual([{ t: 'ping0' }, { t: 'ping1' }, { t: 'ping2' }]);
+  });
+
+  it('fails a stream whose head never comes after its silence', async () => {
+    const s = setup();
+    s.platform.net.route = never;
+    const running = s.proxy.stream(s.view, 'live1', '/api/mobile/live', {});
+    expect(await after(STREAM_SILENCE_MS, running)).toEqual({ value: offlineTimedOut });
+  });
+
+  it('fails a proxied fetch silent before its head, and ends one silent in its body with the limit as reason', async () => {
+    const s = setup();
+    s.platform.net.route = never;
+    const headless = s.proxy.proxyFetch(s.view, 'f1', { path: '/api/mobile/voice/reply', method: 'POST', body: '{}' });
+    headless.catch(() => {});
+    await vi.advanceTimersByTimeAsync(STREAM_SILENCE_MS);
+    await expect(headless).rejects.toThrow(TIMED_OUT);
+    const body = new BodyStream();
+    s.platform.net.route = () => new Response(body.stream);
+    await s.proxy.proxyFetch(s.view, 'f2', { path: '/api/mobile/voice/reply', method: 'POST', body: '{}' });
+    body.write('a');
+    await vi.advanceTimersByTimeAsync(STREAM_SILENCE_MS - 1);
+    body.write('b');
+    await vi.advanceTimersByTimeAsync(STREAM_SILENCE_MS);
+    expect(s.view.sentOn('desktop:fetch-data').map(([id, chunk, error]) => [id, chunk && new TextDecoder().decode(chunk as Uint8Array), error])).toEqual([
+      ['f2', 'a', undefined], ['f2', 'b', undefined], ['f2', null, TIMED_OUT],
+    ]);
   });
 });

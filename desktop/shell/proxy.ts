@@ -5,10 +5,12 @@
 import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isObject } from '../common/checks';
+import { REQUEST_LIMIT_MS, STREAM_SILENCE_MS, UPLOAD_STALL_MS } from '../common/timeLimits';
 import type { ChannelRegistry } from './channels';
 import type { Platform, WebView } from './platform';
 import { PageMap } from './channels';
 import { eachChunk } from './part';
+import { SLICE } from './platform/slice';
 import type { ApiResult, FetchHead } from './records';
 import type { Logger } from './services';
 
@@ -31,6 +33,9 @@ export const PATH_REFUSED = 'この道には頼めません';
 export const BAD_FETCH = '頼み方が違います';
 export const NO_BYTES = '中身がありません';
 export const BAD_UPLOAD_HOST = 'この宛先には上げられません';
+/** The reason given when a request ran past its time limit. */
+export const TIMED_OUT = '時間切れ';
+export { REQUEST_LIMIT_MS, STREAM_SILENCE_MS, UPLOAD_STALL_MS };
 const offline = (reason: string) => `つながりませんでした（${reason}）`;
 const uploadFailed = (reason: string) => `上げられませんでした（${reason}）`;
 
@@ -130,6 +135,89 @@ const isBytes = (value: unknown): value is Uint8Array | ArrayBuffer | Blob => va
 type Body = string | Uint8Array<ArrayBuffer> | Blob;
 const asBytes = (value: Uint8Array | ArrayBuffer | Blob) => (isBlob(value) ? value : (value instanceof Uint8Array ? value : new Uint8Array(value)) as Uint8Array<ArrayBuffer>);
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The time limit of one request: `signal` aborts `ms` after the start or the latest `restart`.
+ * `abort`, when given, is aborted with it (a request's own handle).
+ */
+function timeLimit(ms: number, abort = new AbortController()) {
+  let expired = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const restart = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      expired = true;
+      abort.abort(new Error(TIMED_OUT));
+    }, ms);
+  };
+  restart();
+  return {
+    signal: abort.signal,
+    restart,
+    stop: () => clearTimeout(timer),
+    /** The failure's reason: the time limit's once it has run out. */
+    reason: (error: unknown) => (expired ? TIMED_OUT : reasonOf(error)),
+    get expired() {
+      return expired;
+    },
+  };
+}
+
+/** The body with `onChunk` called at each chunk as it is read. */
+function heard(body: ReadableStream<Uint8Array> | null, onChunk: () => void): ReadableStream<Uint8Array> | null {
+  if (!body) return null;
+  const reader = body.getReader();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { done, value } = await reader.read();
+      if (done) return controller.close();
+      onChunk();
+      controller.enqueue(value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  }, { highWaterMark: 0 });
+}
+
+/**
+ * Upload bytes as a Blob the HTTP client reads as it sends, telling `moved` at each slice it
+ * takes: the upload's time limit runs from the last slice moved, not from its start.
+ */
+class MovedBytes {
+  constructor(private readonly bytes: Uint8Array<ArrayBuffer> | Blob, private readonly moved: () => void) {}
+
+  get size(): number {
+    return isBlob(this.bytes) ? this.bytes.size : this.bytes.byteLength;
+  }
+
+  get type(): string {
+    return isBlob(this.bytes) ? this.bytes.type : '';
+  }
+
+  get [Symbol.toStringTag](): string {
+    return 'Blob';
+  }
+
+  stream(): ReadableStream<Uint8Array> {
+    const { bytes } = this;
+    const source = isBlob(bytes) ? bytes.stream() : new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < bytes.byteLength; at += SLICE) controller.enqueue(bytes.subarray(at, at + SLICE));
+        controller.close();
+      },
+    });
+    return heard(source, this.moved)!;
+  }
+
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    const out = new Uint8Array(this.size);
+    let at = 0;
+    await eachChunk(this.stream(), (chunk) => {
+      out.set(chunk, at);
+      at += chunk.byteLength;
+    });
+    return out.buffer;
+  }
+}
 
 /** The largest JSON reply read; far above the longest list. Larger bodies go through saving or streams. */
 export const MAX_REPLY_BYTES = 32 * 1024 * 1024;
@@ -250,13 +338,22 @@ export function createProxy(options: ProxyOptions): Proxy {
     return { ok: reply.ok, status: reply.status, data };
   };
 
-  /** Sends one request to the server and answers an ApiResult; never throws. */
+  /**
+   * Sends one request to the server and answers an ApiResult; never throws. A JSON request has
+   * REQUEST_LIMIT_MS for the whole of it; bytes sent as a body have UPLOAD_STALL_MS from the
+   * last slice moved.
+   */
   const send = async (method: ApiMethod, path: string, init: { headers: Record<string, string>; body?: Body }): Promise<ApiResult> => {
+    const bytes = init.body !== undefined && typeof init.body !== 'string';
+    const limit = timeLimit(bytes ? UPLOAD_STALL_MS : REQUEST_LIMIT_MS);
+    const body = bytes ? new MovedBytes(init.body as Uint8Array<ArrayBuffer> | Blob, limit.restart) as unknown as Blob : init.body;
     try {
-      const reply = await platform.net.fetch(apiBase + path, { method, headers: init.headers, body: init.body });
+      const reply = await platform.net.fetch(apiBase + path, { method, headers: init.headers, body, signal: limit.signal });
       return await answerOf(reply, path);
     } catch (error) {
-      return { ok: false, status: 0, data: { error: offline(reasonOf(error)) } };
+      return { ok: false, status: 0, data: { error: offline(limit.reason(error)) } };
+    } finally {
+      limit.stop();
     }
   };
 
@@ -329,6 +426,7 @@ export function createProxy(options: ProxyOptions): Proxy {
       // Streams cannot be aborted by the page, so each gets its own entry, ended with its page.
       const key = `${id}\u0000${++streamSeq}`;
       const running = startRunning(streams, view, key);
+      const silence = timeLimit(STREAM_SILENCE_MS, running.abort);
       try {
         const reply = await platform.net.fetch(apiBase + path, {
           method: 'POST',
@@ -336,16 +434,18 @@ export function createProxy(options: ProxyOptions): Proxy {
           body: JSON.stringify(body ?? {}),
           signal: running.abort.signal,
         });
+        silence.restart();
         if (!reply.ok) {
           return await answerOf(reply, path);
         }
-        await readLines(reply.body, (event) => {
+        await readLines(heard(reply.body, silence.restart), (event) => {
           if (!running.gone) channels.send(view, 'desktop:stream', id, event);
         }, () => log.warn(LINE_DROPPED));
         return { ok: true, status: reply.status, data: {} };
       } catch (error) {
-        return { ok: false, status: 0, data: { error: offline(reasonOf(error)) } };
+        return { ok: false, status: 0, data: { error: offline(silence.reason(error)) } };
       } finally {
+        silence.stop();
         streams.delete(view, key, running);
       }
     },
@@ -366,13 +466,17 @@ export function createProxy(options: ProxyOptions): Proxy {
         else if (isBytes(request.body)) body = asBytes(request.body);
       }
       const running = startRunning(fetches, view, id);
+      const silence = timeLimit(STREAM_SILENCE_MS, running.abort);
       let reply: Response;
       try {
         reply = await platform.net.fetch(apiBase + path, { method, headers: h, body, signal: running.abort.signal });
       } catch (error) {
+        silence.stop();
         fetches.delete(view, id, running);
+        if (silence.expired) throw new Error(TIMED_OUT);
         throw error instanceof Error ? error : new Error(String(error));
       }
+      silence.restart();
       await forgetOn401(reply.status, path);
       const kept: Record<string, string> = {};
       for (const name of FETCH_KEEP) {
@@ -391,13 +495,15 @@ export function createProxy(options: ProxyOptions): Proxy {
             for (;;) {
               const { done, value } = await reader.read();
               if (done) break;
+              silence.restart();
               tell(value);
             }
           }
           tell(null);
         } catch (error) {
-          tell(null, running.abort.signal.aborted ? 'aborted' : reasonOf(error));
+          tell(null, silence.expired ? TIMED_OUT : running.abort.signal.aborted ? 'aborted' : reasonOf(error));
         } finally {
+          silence.stop();
           fetches.delete(view, id, running);
         }
       })();
@@ -418,16 +524,20 @@ export function createProxy(options: ProxyOptions): Proxy {
     async upload(url, bytes, mime) {
       if (!UPLOAD_HOST.test(url)) return { ok: false, status: 0, data: { error: BAD_UPLOAD_HOST } };
       if (!isBytes(bytes)) return { ok: false, status: 0, data: { error: NO_BYTES } };
+      const limit = timeLimit(UPLOAD_STALL_MS);
       try {
         const reply = await platform.net.fetch(url as string, {
           method: 'PUT',
           headers: { 'Content-Type': typeof mime === 'string' ? mime : 'application/octet-stream', 'x-upsert': 'true' },
-          body: asBytes(bytes),
+          body: new MovedBytes(asBytes(bytes), limit.restart) as unknown as Blob,
+          signal: limit.signal,
         });
         await reply.body?.cancel().catch(() => {});
         return { ok: reply.ok, status: reply.status, data: {} };
       } catch (error) {
-        return { ok: false, status: 0, data: { error: uploadFailed(reasonOf(error)) } };
+        return { ok: false, status: 0, data: { error: uploadFailed(limit.reason(error)) } };
+      } finally {
+        limit.stop();
       }
     },
   };

@@ -77,7 +77,8 @@ function abortable(response: Response, signal: AbortSignal): Response {
         if (!signal.aborted) controller.error(error);
       }
     },
-  });
+    // Read only when the reader asks, as the real client does: nothing is pulled ahead.
+  }, { highWaterMark: 0 });
   return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
 }
 
