@@ -6,6 +6,7 @@
 // overtake them.
 import { useMemo, useSyncExternalStore } from 'react';
 import { clampUnits } from '../../common/limits';
+import { REQUEST_LIMIT_MS } from '../../common/timeLimits';
 import type { MenuItem } from '../../common/records';
 import { api } from '../api/client';
 import { bridge } from '../api/transport';
@@ -22,6 +23,12 @@ export * from './records';
 /** How long a failed row holds back an update, counted from the newest failure. */
 export const FAILED_HOLD_MS = 30 * 60 * 1000;
 const REASON_UNITS = 80;
+/**
+ * A text's send that has not settled by then fails, so that the texts behind it go on. The
+ * shell's own limit ends the request first; this catches a call that never comes back at all.
+ */
+export const TEXT_SEND_LIMIT_MS = REQUEST_LIMIT_MS + 5_000;
+export const SEND_TIMED_OUT = '時間切れ';
 
 export interface PendingPreview {
   id: string;
@@ -196,7 +203,8 @@ export function createOutboxes(deps: OutboxDeps) {
         patch(talk, key, (i) => ({ zip: i.zip && { ...i.zip, note: SENDING_NOTE, bytes: size } }));
         fileRefs.push(await jobsOf(talk).zip(pkg, current()));
       }
-      finish(talk, first, await jobsOf(talk).post(current(), { photos, files: fileRefs }));
+      const post = jobsOf(talk).post(current(), { photos, files: fileRefs });
+      finish(talk, first, await (isTextOnly(first) ? withinLimit(talk, key, post) : post));
     } catch (error) {
       const reason = errorText(error);
       newestFailure = deps.now();
@@ -207,6 +215,26 @@ export function createOutboxes(deps: OutboxDeps) {
         zip: i.zip && { ...i.zip, note: reason ?? '送れませんでした' },
       }));
     }
+  };
+
+  /**
+   * The post, failing after TEXT_SEND_LIMIT_MS. When it answers after all while its row still
+   * stands failed by the limit, the row goes on as a sent one would.
+   */
+  const withinLimit = (talk: Talk, key: string, post: Promise<string | number | null>): Promise<string | number | null> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        reject(new Error(SEND_TIMED_OUT));
+        post.then((id) => {
+          const now = find(talk, key);
+          if (now?.state !== 'failed' || now.error !== SEND_TIMED_OUT) return;
+          patch(talk, key, () => ({ state: 'sending', error: null }));
+          finish(talk, now, id);
+        }, () => {});
+      }, TEXT_SEND_LIMIT_MS);
+    });
+    return Promise.race([post, limit]).finally(() => clearTimeout(timer));
   };
 
   const start = (talk: Talk, item: Item) => {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MenuItem } from '../../common/records';
 import { packDrop, SEND_LIMIT_BYTES } from '../fileSending';
 import type { FileDrop, FilePackage } from '../records';
-import { createOutboxes, FAILED_HOLD_MS, type OutboxDeps, type OutboxJobs, type PendingMessage } from '.';
+import { createOutboxes, FAILED_HOLD_MS, SEND_TIMED_OUT, TEXT_SEND_LIMIT_MS, type OutboxDeps, type OutboxJobs, type PendingMessage } from '.';
 
 /** A promise the test settles. */
 function deferred<T>() {
@@ -84,6 +84,64 @@ function heldJobs() {
 }
 
 afterEach(cleanup);
+
+describe('a text send that never answers', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('fails at its limit, not before, and the next text of the talk goes out', async () => {
+    vi.useFakeTimers();
+    const { outboxes } = setUp();
+    const held = heldJobs();
+    const { result } = renderHook(() => outboxes.useOutbox('dm:t1', held.jobs));
+    act(() => {
+      result.current.enqueue({ text: 'A' });
+      result.current.enqueue({ text: 'B' });
+    });
+    await flush();
+    await act(() => vi.advanceTimersByTimeAsync(TEXT_SEND_LIMIT_MS - 1));
+    expect(held.calls).toEqual(['post A']);
+    expect(result.current.lines().map((l) => [l.text, l.sending, l.failed])).toEqual([['A', true, false], ['B', true, false]]);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await flush();
+    expect(held.calls).toEqual(['post A', 'post B']);
+    expect(result.current.lines()[0]).toMatchObject({ text: 'A', failed: true, failedReason: SEND_TIMED_OUT, sending: false });
+    held.posts[1].answer.resolve(12);
+    await flush();
+    expect(result.current.pending.map((i) => [i.text, i.state, i.realId])).toEqual([['A', 'failed', null], ['B', 'sending', 12]]);
+  });
+
+  it.each([
+    ['the pane put it in its list', null, []],
+    ['an id', 11, [['A', 'sending', 11]]],
+  ])('that answers after its limit with %s goes on as sent', async (_name, answer, pending) => {
+    vi.useFakeTimers();
+    const { outboxes } = setUp();
+    const held = heldJobs();
+    const { result } = renderHook(() => outboxes.useOutbox('dm:t1', held.jobs));
+    act(() => result.current.enqueue({ text: 'A' }));
+    await flush();
+    await act(() => vi.advanceTimersByTimeAsync(TEXT_SEND_LIMIT_MS));
+    await flush();
+    expect(result.current.lines()[0]).toMatchObject({ failed: true });
+    held.posts[0].answer.resolve(answer);
+    await flush();
+    expect(result.current.pending.map((i) => [i.text, i.state, i.realId])).toEqual(pending);
+  });
+
+  it('leaves a photo send to its own uploads, however long they take', async () => {
+    vi.useFakeTimers();
+    const { outboxes } = setUp();
+    const held = heldJobs();
+    const { result } = renderHook(() => outboxes.useOutbox('dm:t1', held.jobs));
+    act(() => result.current.enqueue({ files: [photoFile('1.jpg')] }));
+    await flush();
+    held.photos[0].resolve('ph1');
+    await flush();
+    await act(() => vi.advanceTimersByTimeAsync(3 * TEXT_SEND_LIMIT_MS));
+    expect(held.calls).toEqual(['photo 1.jpg', 'post p1']);
+    expect(result.current.lines()[0]).toMatchObject({ sending: true, failed: false });
+  });
+});
 
 describe('useOutbox', () => {
   it('sends texts strictly in order behind each other while photos overtake, and a retried text goes last', async () => {
