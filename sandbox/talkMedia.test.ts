@@ -94,6 +94,16 @@ describe('file videos and files', () => {
     expect((await mobile('POST', '/keep/files/start', meta)).data.fileId).toMatch(/^f/);
   });
 
+  it('a file sent in a DM message has a link to its bytes in that talk only', async () => {
+    const { data: start } = await mobile('POST', '/dms/t1/files/start', { name: 'メモ.txt', zip: false, bytes: 5, entries: [], entryCount: 0 });
+    expect(await put(start.uploadUrl, new Uint8Array([104, 101, 108, 108, 111]), 'text/plain')).toBe(200);
+    await mobile('POST', `/dms/t1/files/${start.fileId}/done`);
+    expect((await mobile('POST', '/dms/t1/messages', { text: '', fileIds: [start.fileId] })).status).toBe(200);
+    const { data: link } = await mobile('GET', `/dms/t1/files/${start.fileId}`);
+    expect(await (await fetch(local(link.url))).text()).toBe('hello');
+    expect((await mobile('GET', `/dms/t2/files/${start.fileId}`)).status).toBe(404);
+  });
+
   it('finds the picture of a seeded page address only', async () => {
     expect((await mobile('POST', '/web-image', { url: 'https://pictures.example/cat.png' })).data.image).toMatchObject({ name: 'cat.png', mime: 'image/png' });
     expect((await mobile('POST', '/web-image', { url: 'https://elsewhere.example/' })).data).toEqual({ image: null });
