@@ -154,6 +154,20 @@ describe('seeded videos and channel videos', () => {
   });
 });
 
+describe('live events of DM videos', () => {
+  it('the owner hears "dm" of the thread with the video message, at its start and its end; the partner hears of the thread', async () => {
+    const heard = new Map<string, any[]>([['u1', []], ['u2', []]]);
+    for (const [userId, list] of heard) {
+      sb.state.live.add({ userId, res: { write: (text: string) => list.push(...text.trim().split('\n').map((l) => JSON.parse(l))), end: () => {} } as any });
+    }
+    const { data } = await mobile('POST', '/dms/t1/videos', { quality: '720p' });
+    await mobile('POST', `/videos/${data.videoId}/end`, {});
+    const mine = heard.get('u1')!.filter((e) => e.t === 'dm');
+    expect(mine.map((e) => [e.thread, e.message?.id, e.message?.video?.status])).toEqual([['t1', data.message.id, 'recording'], ['t1', data.message.id, 'ended']]);
+    expect(heard.get('u2')).toEqual([{ t: 'dm', thread: 't1' }]);
+  });
+});
+
 describe('new ids beside the seed', () => {
   const dm = (thread: string) => ({
     held: () => listsOf(sb.state).threads.find((t) => t.id === thread)!.messages.map((m) => m.id),
