@@ -87,6 +87,19 @@ describe('stand-in wire codec', () => {
   });
 });
 
+describe('decoding what a page sends', () => {
+  it.each([
+    ['at the top', '{"__proto__":{"admin":true},"a":1}', (v: Record<string, unknown>) => v],
+    ['inside a tagged object', '{"$kv":"o","v":{"__proto__":{"admin":true}}}', (v: Record<string, unknown>) => v],
+    ['in a list', '[{"__proto__":{"admin":true}}]', (v: unknown) => (v as Record<string, unknown>[])[0]],
+  ])('a member named "__proto__" %s stays a member, never the prototype', (_, text, pick) => {
+    const got = pick(decode(text) as Record<string, unknown>);
+    expect(Object.getPrototypeOf(got)).toBe(Object.prototype);
+    expect((got as { admin?: unknown }).admin).toBeUndefined();
+    expect(Object.hasOwn(got, '__proto__')).toBe(true);
+  });
+});
+
 describe('settled', () => {
   it('puts what each promise gave in its place, at any depth, and leaves the rest as it was', async () => {
     const bytes = new Uint8Array([1, 2]);

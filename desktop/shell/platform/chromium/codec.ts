@@ -127,7 +127,9 @@ export function fromWire(wire: unknown, take?: Take): unknown {
 
 function plain(obj: Record<string, unknown>, take?: Take): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(obj)) out[k] = fromWire(v, take);
+  // Defined, not assigned: a member named "__proto__" from the page stays a member and never
+  // becomes the object's prototype.
+  for (const [k, v] of Object.entries(obj)) Object.defineProperty(out, k, { value: fromWire(v, take), enumerable: true, writable: true, configurable: true });
   return out;
 }
 
