@@ -6,7 +6,7 @@ import type {
   DmPage, KeepMemo, Person, Reaction, ReactionKind, Reader, ShareItem, TalkFile, TalkPhoto,
 } from '../desktop/src/records';
 import { bodyJson, fail, json, signedIn, type UserCall } from './http';
-import { listsOf, nextMessageId, personView, type SandboxGroup, type SandboxMessage, type SandboxThread, type UserLists } from './lists';
+import { GROUP_NAME_MAX, listsOf, nextMessageId, personView, type SandboxGroup, type SandboxMessage, type SandboxThread, type UserLists } from './lists';
 import { pushLive } from './mobile';
 import { route, type Area, type Handler } from './router';
 import { bag, personOf, randomHex, type SandboxState } from './state';
@@ -16,7 +16,6 @@ const API = '/api/mobile';
 export const REACTION_KINDS: readonly ReactionKind[] = ['good', 'heart', 'laugh', 'wow', 'sad', 'thanks'];
 export const TAKEN_BACK = '送信が取り消されました';
 const SHOUT_MAX = 80;
-const GROUP_NAME_MAX = 40;
 
 interface PanesBag {
   /** thread → message → user → kind */
