@@ -264,10 +264,10 @@ const threadView = (state: SandboxState, t: SandboxThread) => ({
 const groupTalkView = (t: SandboxThread) =>
   ({ groupId: t.groupId!, threadId: t.id, unread: t.unread, muted: t.muted, last: lastView(lastOf(t)) }) satisfies GroupTalk;
 
-/** Shouts vanish three hours after they were sent. */
 /** The longest group name, trimmed, at creation and at a rename. */
 export const GROUP_NAME_MAX = 40;
 
+/** Shouts vanish three hours after they were sent. */
 export const SHOUT_LIFE_MS = 3 * 3600_000;
 
 export function groupView(state: SandboxState, g: SandboxGroup, me: string) {
