@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
-import { saveShot, startApp, type App } from './harness';
+import { saveShot, settled, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
 let app: App;
@@ -49,6 +49,21 @@ describe('the AI pane', () => {
     await page.waitForTimeout(500);
     expect(await page.getByRole('dialog', { name: '友達とのやり取りを AI に共有しますか？' }).count()).toBe(0);
     expect(await requests('GET', '/api/mobile/ai-share')).toHaveLength(1);
+  });
+
+  it('"通話しました" of a seeded AI call opens its transcript with its lines', async () => {
+    await row('call-ac1').locator('.call-card').click();
+    const sheet = page.getByRole('dialog', { name: 'AI との通話' });
+    await sheet.waitFor({ timeout: 6000 });
+    await expect.poll(() => sheet.locator('.tr-line').count()).toBe(3);
+    const lines = await sheet.locator('.tr-line').evaluateAll((els) => els.map((el) => [el.querySelector('.tr-name')?.textContent?.trim(), el.querySelector('.tr-text')?.textContent]));
+    expect(lines).toEqual([['あなた', 'もしもし'], ['AI', 'こんにちは、きょうはどうでしたか？'], ['あなた', '楽しかったよ']]);
+    expect(await sheet.getByRole('alert').count()).toBe(0);
+    await settled(page);
+    await saveShot(page, 'ai-pane-call-transcript');
+    await expectAccessible(page, 'an AI call transcript', '.sheet');
+    await sheet.getByRole('button', { name: '閉じる' }).first().click();
+    await expect.poll(() => sheet.count()).toBe(0);
   });
 
   it('a turn streams into "w-reply" while the composer waits, then one load', async () => {
@@ -103,6 +118,14 @@ describe('the AI pane', () => {
     await expect.poll(() => chatLoads(), { timeout: 10000 }).toBeGreaterThan(before);
     await expect.poll(() => pane().locator('[data-key^="call-ac-"]').count(), { timeout: 10000 }).toBe(1);
     expect(await pane().locator('[data-key^="call-ac-"]').textContent()).toContain('通話しました');
+
+    // The call made in this run has its transcript too: what was said in it.
+    await pane().locator('[data-key^="call-ac-"] .call-card').click();
+    const sheet = page.getByRole('dialog', { name: 'AI との通話' });
+    await expect.poll(() => sheet.locator('.tr-line .tr-text').allTextContents(), { timeout: 6000 }).toContain('こんにちは');
+    expect(await sheet.getByRole('alert').count()).toBe(0);
+    await sheet.getByRole('button', { name: '閉じる' }).first().click();
+    await expect.poll(() => sheet.count()).toBe(0);
   });
 
   it('the settings show what the AI may see, and the model only to staff', async () => {

@@ -4,7 +4,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StandInWindow } from '../desktop/shell/platform/chromium/windows';
-import { saveShot, startApp, type App } from './harness';
+import { expectAccessible } from './axe';
+import { saveShot, settled, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
 let app: App;
@@ -89,6 +90,31 @@ describe('calls on the sandbox', () => {
     expect(await page.evaluate(() => document.querySelectorAll('audio[data-call-voice]').length)).toBe(0);
     expect(await seen('POST', '/api/mobile/group-calls/gc1/leave')).toBe(1);
     await noCall();
+  });
+
+  it('an offered friend call, answered with "応答", connects to the caller; its end leaves a call record in the DM', async () => {
+    const { id } = await control('POST', 'calls/incoming', { kind: 'friend', from: 'u3' });
+    await expect.poll(async () => (await callState()).incoming?.id, { timeout: 6000 }).toBe(id);
+    const answer = page.getByRole('button', { name: '応答' });
+    await answer.waitFor();
+    await saveShot(page, 'calls-friend-offer');
+    await expectAccessible(page, 'a friend call offer');
+    await answer.click();
+    await expect.poll(async () => (await callState()).call, { timeout: 8000 }).toMatchObject({ kind: 'friend', id, phase: 'talking', here: ['u3'] });
+    expect(await page.getByText('接続しています…').count()).toBe(0);
+    await expect.poll(() => namesIn(id)).toEqual(['u1', 'u3']);
+    await settled(page);
+    await saveShot(page, 'calls-friend-answered');
+    await expectAccessible(page, 'an answered friend call');
+
+    await page.evaluate(() => window.hangUp());
+    await expect.poll(() => seen('POST', `/api/mobile/friend-calls/${id}/end`)).toBe(1);
+    await noCall();
+    const row = page.locator('.tl-row', { has: page.locator('.tl-name', { hasText: '鈴木 陽菜' }) });
+    await row.click();
+    const cards = page.locator('section[data-pane="dm"] .message-flow .call-card');
+    await expect.poll(() => cards.count(), { timeout: 8000 }).toBe(5);
+    expect(await cards.last().innerText()).toContain('通話しました');
   });
 
   it('an incoming call while the window is not focused bounces once and raises one silent notification, however many polls list it', async () => {

@@ -66,6 +66,38 @@ describe('a DM', () => {
     expect(await flow.locator('.read', { hasText: '既読' }).count()).toBeGreaterThan(0);
   });
 
+  it('the board share card and the boards of both call cards open boards with their strokes', async () => {
+    const flow = pane().locator('.message-flow');
+    const viewer = page.locator('.board-viewer');
+    // Pixels of ink on the viewer's canvas: anything drawn darker than the paper.
+    const inked = () =>
+      viewer.locator('.board-canvas').evaluate((canvas: HTMLCanvasElement) => {
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let n = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && Math.min(data[i], data[i + 1], data[i + 2]) < 200) n++;
+        return n;
+      });
+    const answered = async (id: string) => (await app.ctl.requests({ method: 'GET', path: `/api/mobile/boards/${id}` })).length;
+    const opens: [string, () => ReturnType<typeof flow.locator>, string, string][] = [
+      ['the share card', () => flow.locator('.share-card', { hasText: '旅行の計画' }).getByRole('button', { name: 'ホワイトボードを開く' }), 'b1', '旅行の計画'],
+      ['the one board of the 1:05 call', () => flow.locator('.call-card', { hasText: '通話時間 1:05' }).getByRole('button', { name: 'ホワイトボードを開く' }), 'b1', '旅行の計画'],
+      ['the newer board of the 10:00 call', () => flow.locator('.call-card', { hasText: '通話時間 10:00' }).getByRole('button', { name: 'ホワイトボード 1' }), 'b2', '宿の候補'],
+      ['the older board of the 10:00 call', () => flow.locator('.call-card', { hasText: '通話時間 10:00' }).getByRole('button', { name: 'ホワイトボード 2' }), 'b1', '旅行の計画'],
+    ];
+    for (const [what, button, id, name] of opens) {
+      const before = await answered(id);
+      await button().scrollIntoViewIfNeeded();
+      await button().click();
+      await expect.poll(() => viewer.locator('.board-viewer-title').textContent(), { message: what, timeout: 8000 }).toBe(name);
+      expect(await answered(id), what).toBeGreaterThan(before);
+      await expect.poll(inked, { message: what, timeout: 8000 }).toBeGreaterThan(300);
+      expect(await page.getByText('そのホワイトボードはありません').count(), what).toBe(0);
+      if (id === 'b2') await shot('talk-panes-dm-call-board');
+      await viewer.getByRole('button', { name: '閉じる（Esc）' }).click();
+      await expect.poll(() => viewer.count()).toBe(0);
+    }
+  });
+
   it("another's text offers reactions and the task items; 引用 shows the reply bar", async () => {
     await open('高橋 蓮');
     const last = pane().locator('.flow-item', { hasText: '大丈夫です！資料は共有フォルダに置いておきますね' }).locator('.bubble');

@@ -48,3 +48,30 @@ describe('the AI chat', () => {
     expect((await mobile('GET', '/me')).data.staff).toBe(true);
   });
 });
+
+describe('AI call transcripts', () => {
+  it.each([
+    ['ac1', { id: 'ac1', durationSec: 185, fromAi: false }, [['user', 'もしもし'], ['ai', 'こんにちは、きょうはどうでしたか？'], ['user', '楽しかったよ']]],
+    ['ac2', { id: 'ac2', durationSec: 0, fromAi: true }, [['ai', 'もしもし、聞こえますか？']]],
+  ])('the seeded call %s answers its entry and only its own turns', async (id, entry, turns) => {
+    const { status, data } = await mobile('GET', `/chat/call/${id}`);
+    expect(status).toBe(200);
+    expect(data.calls).toEqual([{ ...entry, startedAt: expect.any(String) }]);
+    expect(data.messages.map((m: any) => [m.role, m.content])).toEqual(turns);
+    expect(data.messages.every((m: any) => typeof m.at === 'string')).toBe(true);
+  });
+
+  it('a voice call ended during the run has its transcript before the chat is read again; an unknown call is 404', async () => {
+    const { sessionId } = (await mobile('POST', '/session', { daily: true })).data;
+    const turns = [{ role: 'user', content: '週末の天気は？' }, { role: 'assistant', content: '晴れの予報です' }];
+    await mobile('POST', '/end', { sessionId, durationSec: 42.4, turns });
+    const { data } = await mobile('GET', `/chat/call/ac-${sessionId}`);
+    expect(data.calls).toEqual([expect.objectContaining({ id: `ac-${sessionId}`, durationSec: 42 })]);
+    expect(data.messages.map((m: any) => [m.role, m.content])).toEqual([['user', '週末の天気は？'], ['ai', '晴れの予報です']]);
+    // Reading the chat afterwards does not fold the call a second time.
+    expect((await mobile('GET', '/chat?invite=1')).data.calls.filter((c: any) => c.id === `ac-${sessionId}`)).toHaveLength(1);
+    expect((await mobile('GET', '/chat/call/ac9')).status).toBe(404);
+    const other = await signInAs(sb.url, 'u2');
+    expect((await callMobile(sb.url, other, 'GET', `/chat/call/ac-${sessionId}`)).status).toBe(404);
+  });
+});

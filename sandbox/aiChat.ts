@@ -1,6 +1,6 @@
 // The AI chat as the pane reads it: a lived-in history with a quoted reply, each card kind and
-// two AI voice calls; the user's draft decisions, the share and model settings, and a control
-// that makes a user staff. Sent turns and ended voice calls join the history.
+// two AI voice calls, each with its transcript; the user's draft decisions, the share and model
+// settings, and a control that makes a user staff. Sent turns and ended voice calls join the history.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -168,6 +168,15 @@ export const aiChatArea: Area = {
       const chat = chatOf(state, user.id);
       foldVoiceCalls(state, user.id, chat);
       return json(res, 200, { messages: chat.messages, calls: chat.calls } satisfies AiChatLog);
+    })),
+    // One AI call's transcript: its entry and the turns spoken in it.
+    route('GET', `${API}/chat/call/:id`, signedIn(({ res, state, user, params }) => {
+      const chat = chatOf(state, user.id);
+      foldVoiceCalls(state, user.id, chat);
+      const entry = chat.calls.find((c) => c.id === params.id);
+      if (!entry) return fail(res, 404, 'その通話はありません');
+      const messages = chat.messages.filter((m) => m.call === entry.id).map(({ role, content, at }) => ({ role, content, at }));
+      return json(res, 200, { calls: [entry], messages } satisfies AiChatLog);
     })),
     route('POST', `${API}/chat/epic`, signedIn(({ req, res, state, user }) => {
       const body = bodyJson<{ id?: unknown; action?: unknown }>(req);

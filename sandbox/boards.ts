@@ -1,6 +1,6 @@
 // Whiteboards: one growing log per board with rising seq numbers, `after` honoured, who may draw
 // per board, and the six paths of the pages' boardsApi. Seeded boards carry Japanese names and
-// strokes; the trip board has snapshots. Controls read a log and add another member's operations.
+// strokes (every board a seeded card or call names is one of them); the trip board has snapshots. Controls read a log and add another member's operations.
 import type { BoardListEntry, BoardRead } from '../desktop/src/board/api';
 import type { BoardOp, BoardSnapshot } from '../desktop/src/board/ops';
 import { callsOf } from './calls';
@@ -37,8 +37,8 @@ const line = (by: string, id: string, x: number, y: number, color = '#1f6feb', p
 function seed(state: SandboxState): BoardsBag {
   const b: BoardsBag = { boards: new Map(), seq: 0, next: 1 };
   const me = state.me;
-  const add = (id: string, name: string, source: string, ops: BoardOp[], writers: string[], snapshots = 0) => {
-    const board: SandboxBoard = { id, name, w: 1600, h: 1000, writers: new Set(writers), log: [], snapshots: [], source, lastAt: Date.now() - 3600000, callIds: [] };
+  const add = (id: string, name: string, source: string, ops: BoardOp[], writers: string[], snapshots = 0, callIds: string[] = []) => {
+    const board: SandboxBoard = { id, name, w: 1600, h: 1000, writers: new Set(writers), log: [], snapshots: [], source, lastAt: Date.now() - 3600000, callIds };
     for (const op of ops) board.log.push({ seq: ++b.seq, op });
     for (let i = 1; i <= snapshots; i++) {
       const at = board.log[Math.min(board.log.length, i * 2) - 1];
@@ -46,11 +46,15 @@ function seed(state: SandboxState): BoardsBag {
     }
     b.boards.set(id, board);
   };
-  add('bd-camp', 'キャンプの持ち物', '週末キャンプ部', [line('u2', '1', 100, 100), line('u3', '2', 100, 220, '#d1242f'), line(me, '3', 100, 340)], [me, 'u2', 'u3']);
+  add('bd-camp', 'キャンプの持ち物', '週末キャンプ部', [line('u2', '1', 100, 100), line('u3', '2', 100, 220, '#d1242f'), line(me, '3', 100, 340)], [me, 'u2', 'u3'], 0, ['gc1']);
   add('bd-trip', '旅行の行程', '高橋 蓮との通話', [
     line('u2', '1', 80, 80), line('u3', '2', 80, 200), { t: 'n', by: 'u2', pg: 1 }, line('u2', '3', 80, 80, '#1a7f37', 1), line(me, '4', 80, 200, '#000000', 1),
-  ], [me, 'u2', 'u3'], 2);
+  ], [me, 'u2', 'u3'], 2, ['gc-past']);
   add('bd-memo', '打ち合わせメモ', '高橋 蓮との通話', [line('u2', '1', 300, 400, '#8250df')], ['u2']);
+  // The boards the DM with u3 shares and shows on its call cards, and the 連絡 channel's call board.
+  add('b1', '旅行の計画', '鈴木 陽菜との通話', [line('u3', '1', 120, 120, '#d1242f'), line(me, '2', 120, 260), line('u3', '3', 120, 400, '#1a7f37')], [me, 'u3'], 0, ['fc1', 'fc2']);
+  add('b2', '宿の候補', '鈴木 陽菜との通話', [line(me, '1', 200, 150, '#8250df'), line('u3', '2', 200, 300, '#d1242f')], [me, 'u3'], 0, ['fc2']);
+  add('bd-seed', '撮影ルート', '下北沢 写真部', [line('u3', '1', 160, 200, '#1f6feb'), line('u3', '2', 160, 340, '#bf8700')], [me, 'u3'], 0, ['gc-seed-2']);
   return b;
 }
 
@@ -75,7 +79,9 @@ const isOp = (op: unknown): op is BoardOp =>
 
 function newBoard(state: SandboxState, userId: string, callId: string | null): SandboxBoard {
   const b = boardsOf(state);
-  const id = `bd${++b.next}`;
+  let id: string;
+  do id = `bd${++b.next}`;
+  while (b.boards.has(id));
   const board: SandboxBoard = { id, name: 'ホワイトボード', w: 1600, h: 1000, writers: new Set([userId]), log: [], snapshots: [], source: callId ? '通話' : '', lastAt: Date.now(), callIds: callId ? [callId] : [] };
   b.boards.set(id, board);
   return board;

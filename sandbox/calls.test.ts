@@ -176,3 +176,186 @@ describe('demo mode', () => {
     expect(said[0]).toMatchObject({ from: 'ri-zazarodired', data: { type: 'caption', speaker: 'u2', turn: 1, final: true } });
   }, 15000);
 });
+
+/** Every call id the seed holds or a seeded card, group list or channel names. */
+function seededCallIds(): Set<string> {
+  const ids = new Set<string>();
+  const b = sb.state.bags as Map<string, any>;
+  for (const lists of b.get('lists').byUser.values()) {
+    for (const t of lists.threads) for (const m of t.messages) if (m.callLog) ids.add(m.callLog.id);
+    for (const g of lists.groups) for (const c of [g.call, ...g.calls]) if (c) ids.add(c.id);
+  }
+  for (const messages of b.get('communityChannels').messages.values()) for (const m of messages) if (m.call) ids.add(m.call.id);
+  for (const c of b.get('communities').byId.values()) for (const live of c.liveCalls?.values() ?? []) ids.add(live.id);
+  for (const id of [...b.get('calls').friend.keys(), ...b.get('calls').group.keys()]) ids.add(id);
+  return ids;
+}
+
+describe('call ids', () => {
+  const starts: [string, () => Promise<string>][] = [
+    ['a friend call the account makes', async () => (await call('POST', '/friend-calls', { to: 'u3' })).data.id],
+    ['a friend call offered to the account', async () => (await control('POST', 'calls/incoming', { kind: 'friend', from: 'u3' })).data.id],
+    ['a group call offered to the account', async () => (await control('POST', 'calls/incoming', { kind: 'group', from: 'u2' })).data.id],
+    ['a group call of a group with none running', async () => (await call('POST', '/group-calls', { groupId: 'g2' })).data.id],
+    ['a channel call the account starts', async () => (await call('POST', '/communities/c1/channels/ch2/call')).data.id],
+    ['a channel call a scenario starts', async () => {
+      await control('POST', 'communities/call', { community: 'c1', channel: 'ch2', people: 2 });
+      return (await call('GET', '/communities/c1')).data.channels.find((c: any) => c.id === 'ch2').liveCall.id;
+    }],
+  ];
+  it.each(starts)('%s (three in a row) takes no id a seed holds, and the seeded calls stay as they were', async (_, start) => {
+    const seeded = seededCallIds();
+    expect([...seeded]).toEqual(expect.arrayContaining(['fc1', 'fc2', 'fc3', 'fc4', 'gc0', 'gc1', 'gc2', 'gc5', 'gc-seed-1', 'gc-seed-2', 'gc-team']));
+    const before = await call('GET', '/friend-calls/fc2/transcript');
+    const made: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      made.push(await start());
+      // The next start of a group or channel must not simply join the call it just made.
+      if (made.at(-1)!.startsWith('gc')) await call('POST', `/group-calls/${made.at(-1)}/leave`);
+    }
+    expect(made.filter((id) => seeded.has(id))).toEqual([]);
+    expect((await call('GET', '/friend-calls/fc2/transcript')).data).toEqual(before.data);
+    expect((await call('GET', '/group-calls/gc-seed-2?transcript=1')).data).toMatchObject({ status: 'ended', durationSec: 65, boardId: 'bd-seed' });
+  });
+});
+
+describe('a friend call that ends', () => {
+  const lastOfDm = async (as: string, peer: string) => {
+    const threads = (await call('GET', '/dms', undefined, as)).data.threads as any[];
+    const thread = threads.find((t) => t.peer.id === peer);
+    return (await call('GET', `/dms/${thread.id}/messages?peek=1`, undefined, as)).data.messages.at(-1);
+  };
+  type Run = (hina: string) => Promise<string>;
+  const cases: [string, Run, { caller: string; status: string; board?: boolean }][] = [
+    ['answered, with a board, then hung up', async (hina) => {
+      const { id } = (await call('POST', '/friend-calls', { to: 'u3' })).data;
+      await call('POST', `/friend-calls/${id}/answer`, undefined, hina);
+      await call('POST', '/boards', { callId: id });
+      await call('POST', `/friend-calls/${id}/end`);
+      return id;
+    }, { caller: 'u1', status: 'answered', board: true }],
+    ['given up while it rang', async () => {
+      const { id } = (await call('POST', '/friend-calls', { to: 'u3' })).data;
+      await call('POST', `/friend-calls/${id}/end`);
+      return id;
+    }, { caller: 'u1', status: 'canceled' }],
+    ['declined by the friend', async (hina) => {
+      const { id } = (await call('POST', '/friend-calls', { to: 'u3' })).data;
+      await call('POST', `/friend-calls/${id}/decline`, undefined, hina);
+      return id;
+    }, { caller: 'u1', status: 'declined' }],
+    ['offered to the account and withdrawn', async () => {
+      const { id } = (await control('POST', 'calls/incoming', { kind: 'friend', from: 'u3' })).data;
+      await control('DELETE', `calls/incoming/${id}`);
+      return id;
+    }, { caller: 'u3', status: 'canceled' }],
+    ['offered to the account, answered and hung up', async () => {
+      const { id } = (await control('POST', 'calls/incoming', { kind: 'friend', from: 'u3' })).data;
+      await call('POST', `/friend-calls/${id}/answer`);
+      await call('POST', `/friend-calls/${id}/end`);
+      return id;
+    }, { caller: 'u3', status: 'answered' }],
+  ];
+  it.each(cases)('%s leaves one call record from the caller in the DM, on both sides', async (_, run, want) => {
+    const hina = await signInAs(sb.url, 'u3');
+    const id = await run(hina);
+    const record = { kind: 'friend', id, status: want.status, people: 2, durationSec: want.status === 'answered' ? expect.any(Number) : null };
+    const mine = await lastOfDm(token, 'u3');
+    expect(mine).toMatchObject({ mine: want.caller === 'u1', from: { id: want.caller }, text: '', callLog: record });
+    expect(mine.callLog.boardId ?? null).toEqual(want.board ? expect.stringMatching(/^bd\d+$/) : null);
+    const theirs = await lastOfDm(hina, 'u1');
+    expect(theirs).toMatchObject({ id: mine.id, mine: want.caller === 'u3', callLog: mine.callLog });
+    // Ending again writes nothing more.
+    await call('POST', `/friend-calls/${id}/end`);
+    expect((await lastOfDm(token, 'u3')).id).toBe(mine.id);
+  });
+});
+
+describe('group and channel calls end when nobody is left', () => {
+  it('a channel call: the mark follows the head count, and goes with the last member, with "call" each time', async () => {
+    const live = (as = token) => call('GET', '/communities/c1', undefined, as).then((r) => r.data.channels.find((c: any) => c.id === 'ch2').liveCall);
+    // What the account's live stream carries, read off a stand-in stream.
+    const heard: string[] = [];
+    sb.state.live.add({ userId: 'u1', res: { write: (text: string) => void heard.push(...text.trim().split('\n')), end: () => {} } as any });
+    const calls = () => heard.filter((line) => line === JSON.stringify({ t: 'call', community: 'c1' })).length;
+    const hina = await signInAs(sb.url, 'u3');
+    const { id } = (await call('POST', '/communities/c1/channels/ch2/call')).data;
+    expect(await live()).toEqual({ id, people: 1 });
+    await call('POST', '/communities/c1/channels/ch2/call', undefined, hina);
+    expect(await live()).toEqual({ id, people: 2 });
+    await call('POST', `/group-calls/${id}/leave`);
+    expect(await live()).toEqual({ id, people: 1 });
+    expect((await call('GET', `/group-calls/${id}`)).data.status).toBe('live');
+    expect(calls()).toBe(3);
+    await call('POST', `/group-calls/${id}/leave`, undefined, hina);
+    expect(await live()).toBeNull();
+    expect(calls()).toBe(4);
+    expect((await call('GET', `/group-calls/${id}?transcript=1`)).data).toMatchObject({ status: 'ended', done: true, durationSec: expect.any(Number) });
+    expect((await call('POST', `/group-calls/${id}/join`)).status).toBe(409);
+    // The next start is a new call.
+    expect((await call('POST', '/communities/c1/channels/ch2/call')).data.id).not.toBe(id);
+  });
+
+  it('a group call: the group loses its live call when the last member leaves; a member who declines leaves it running', async () => {
+    const group = async () => (await call('GET', '/groups')).data.groups.find((g: any) => g.id === 'g2');
+    const { id } = (await call('POST', '/group-calls', { groupId: 'g2' })).data;
+    expect((await group()).call).toEqual({ id, people: 1 });
+    await call('POST', `/group-calls/${id}/decline`, undefined, await signInAs(sb.url, 'u6'));
+    expect((await group()).call).toEqual({ id, people: 1 });
+    await call('POST', `/group-calls/${id}/leave`);
+    expect((await group()).call).toBeNull();
+    expect((await call('GET', `/group-calls/${id}`)).data.status).toBe('ended');
+  });
+
+  it('the seeded live calls keep running while their two members stay in them', async () => {
+    await call('POST', '/communities/c1/channels/ch-team/call');
+    await call('POST', '/group-calls/gc-team/leave');
+    expect((await call('GET', '/group-calls/gc-team')).data.status).toBe('live');
+    expect((await call('GET', '/communities/c1')).data.channels.find((c: any) => c.id === 'ch-team').liveCall).toEqual({ id: 'gc-team', people: 2 });
+    expect((await control('GET', 'rooms/gc-team')).data.participants.map((p: any) => p.user_name)).toEqual(['u2', 'u4']);
+  });
+});
+
+describe('an offered friend call', () => {
+  it('has its caller in the room, who is still there when the account answers and goes when the call ends', async () => {
+    const { id } = (await control('POST', 'calls/incoming', { kind: 'friend', from: 'u2' })).data;
+    const names = async () => (await control('GET', `rooms/${id}`)).data.participants.map((p: any) => p.user_name);
+    expect(await names()).toEqual(['u2']);
+    const answer = await call('POST', `/friend-calls/${id}/answer`);
+    expect(answer.data).toMatchObject({ id, roomUrl: `${sb.url}/rooms/${id}` });
+    const page = client.createCallObject({ audioSource: true });
+    await page.join({ url: answer.data.roomUrl, token: answer.data.token });
+    expect(Object.values(page.participants()).map((p: any) => p.user_name).sort()).toEqual(['u1', 'u2']);
+    await call('POST', `/friend-calls/${id}/end`);
+    expect(await names()).toEqual(['u1']);
+    await page.leave();
+  });
+});
+
+describe('what the seeded cards name', () => {
+  it.each([
+    ['b1', '旅行の計画'],
+    ['b2', '宿の候補'],
+    ['bd-seed', '撮影ルート'],
+  ])('board %s exists with strokes to see', async (id, name) => {
+    const { status, data } = await call('GET', `/boards/${id}`);
+    expect(status).toBe(200);
+    expect(data.board.name).toBe(name);
+    expect(data.ops.filter((e: any) => e.op.t === 's').length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['fc1', { status: 'ended', durationSec: 65 }],
+    ['fc2', { status: 'ended', durationSec: 600 }],
+    ['fc3', { status: 'missed', durationSec: null }],
+    ['fc4', { status: 'canceled', durationSec: null }],
+  ])('the DM\'s call %s answers with what its card says', async (id, want) => {
+    expect((await call('GET', `/friend-calls/${id}/transcript`)).data).toMatchObject({ ...want, people: [{ id: expect.any(String) }, { id: expect.any(String) }] });
+  });
+
+  it('the DM\'s call cards name the boards of their calls', async () => {
+    expect((await call('GET', '/friend-calls/fc1')).data.boardId).toBe('b1');
+    expect((await call('GET', '/friend-calls/fc2')).data.boardId).toBe('b2');
+    expect((await control('GET', 'boards/b1')).data.callIds).toEqual(['fc1', 'fc2']);
+  });
+});

@@ -2,6 +2,7 @@
 // to a message, peeking), the peek of every channel, mentionable people, drafts, search,
 // reactions, taking a message back, the channel's bells, and the controls a scenario drives.
 import type { ChannelPage, Person, Reaction, ReactionKind, ReplySummary, SearchHit, TalkMessage } from '../desktop/src/records';
+import { setChannelCall } from './calls';
 import { billFor } from './communityBills';
 import {
   bumpReacted,
@@ -20,7 +21,6 @@ import {
   MANAGERS_ONLY,
   personView,
   seesChannel,
-  setLiveCall,
   type CommunityCall,
   type SandboxChannel,
   type SandboxCommunityRecord,
@@ -243,9 +243,7 @@ const controlRoutes = [
   controlRoute('POST', 'communities/call', ({ res, state, body }) => {
     const t = controlTarget(state, body);
     if (!t) return fail(res, 404, 'no such channel');
-    const people = typeof body.people === 'number' ? body.people : null;
-    setLiveCall(t.c, t.ch.id, people === null ? null : { id: t.c.liveCalls?.get(t.ch.id)?.id ?? `gc-${t.ch.id}`, people });
-    pushLive(state, [{ t: 'call', community: t.c.id }]);
+    setChannelCall(state, t.c, t.ch.id, typeof body.people === 'number' ? body.people : null);
     return json(res, 200, {});
   }),
 ];

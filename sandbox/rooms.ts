@@ -151,7 +151,8 @@ export const roomsArea: Area = {
 };
 
 /** The scripted voice bot of an AI call's room, speaking the pipe protocol over room messages. In
- * demo mode it also plays the user, saying two scripted lines, each after the reply before it. */
+ * demo mode it also plays the user, saying two scripted lines, each after the reply before it;
+ * the log says so once, at the first call. */
 export interface VoiceBot {
   readonly sessionId: string;
   /** The user said `text`: the bot's transcript, its row, and a reply asked for it. */
@@ -168,10 +169,17 @@ const BOT_NAME = 'ra-zo';
 /** Demo mode: what the user "says" after each finished reply, so a person sees a conversation. */
 export const DEMO_USER_LINES = ['きょうの予定を教えてください', 'ありがとう、またね'];
 const DEMO_PAUSE_MS = 1500;
+/** Said once per run in demo mode, when the first AI voice call starts. */
+export const DEMO_VOICE_NOTE = `[sandbox] demo: in AI voice calls a scripted user says ${DEMO_USER_LINES.map((l) => `「${l}」`).join(' and ')} (not your microphone) and a scripted bot answers, both in synthetic voices`;
 const isRecordOf = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function startVoiceBot(state: SandboxState, room: string): VoiceBot {
   const hub = hubOf(state);
+  const told = bag(state, 'demoVoiceTold', () => ({ done: false }));
+  if (state.demo && !told.done) {
+    told.done = true;
+    console.log(DEMO_VOICE_NOTE);
+  }
   let page: string | null = null;
   let current: { id: string; started: boolean; chars: number } | null = null;
   let alive: NodeJS.Timeout | null = null;
@@ -179,6 +187,10 @@ export function startVoiceBot(state: SandboxState, room: string): VoiceBot {
   let demoLines = state.demo ? [...DEMO_USER_LINES] : [];
   let asked = 0;
   let gone = false;
+  // Each usage report stands for the whole call so far, across a relinked bot too.
+  const usage = bag(state, 'voiceUsage', () => new Map<string, { octaveChars: number; sonioxSec: number }>());
+  if (!usage.has(room)) usage.set(room, { octaveChars: 0, sonioxSec: 0 });
+  const used = usage.get(room)!;
   // Deliveries take a turn of the loop, as over a network.
   const later = (run: () => void) => void setTimeout(run, 0);
   const joined = hub.join(room, hub.issueToken(room, BOT_NAME), { audio: 'playable', video: 'off', screenVideo: 'off' }, (event) => {
@@ -253,7 +265,9 @@ export function startVoiceBot(state: SandboxState, room: string): VoiceBot {
         if (!current || data.id !== current.id) return;
         send({ type: 'bot-stop' });
         send({ type: 'spoken' });
-        send({ type: 'usage', octaveChars: current.chars, sonioxSec: 1 });
+        used.octaveChars += current.chars;
+        used.sonioxSec += 1;
+        send({ type: 'usage', ...used });
         current = null;
         demoLater();
         return;

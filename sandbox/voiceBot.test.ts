@@ -1,8 +1,8 @@
 import { socketLink, standinService, type SocketClass } from '@kanvey/call-standin';
 import { createAppMessageLink, type PipeMessage } from '@kanvey/voice-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { DEMO_USER_LINES } from './rooms';
+import { DEMO_USER_LINES, DEMO_VOICE_NOTE } from './rooms';
 import { startSandbox, type Sandbox } from './server';
 import { callMobile, signInAs } from './testing';
 
@@ -80,6 +80,61 @@ describe('the sandbox voice bot', () => {
     const second = open(first.peer);
     await until(() => second.peer !== null);
     expect(second.peer).not.toBe(first.peer);
+  });
+});
+
+describe('the voice bot\'s usage reports', () => {
+  it('each report holds the whole call so far, across a relinked bot too', async () => {
+    const { sessionId, heard, open } = await pageInRoom();
+    const usages = () => heard.filter((m) => m.type === 'usage');
+    const reply = async (link: ReturnType<typeof open>, text: string, pieces: string[]) => {
+      const llms = heard.filter((m) => m.type === 'llm').length;
+      await control(`voice/${sessionId}/user`, { text });
+      await until(() => heard.filter((m) => m.type === 'llm').length > llms);
+      const { id } = heard.filter((m) => m.type === 'llm').at(-1)!;
+      for (const piece of pieces) link.send({ type: 'delta', id, text: piece });
+      const before = usages().length;
+      link.send({ type: 'done', id });
+      await until(() => usages().length > before);
+    };
+    const first = open();
+    await until(() => first.peer !== null);
+    await reply(first, 'こんにちは', ['はい、', 'こんにちは。']);
+    await reply(first, '天気は？', ['晴れです。']);
+    expect(usages()).toEqual([
+      { type: 'usage', octaveChars: 9, sonioxSec: 1 },
+      { type: 'usage', octaveChars: 14, sonioxSec: 2 },
+    ]);
+    first.close();
+    await call('POST', '/pipecat/relink', { sessionId, relink: `ai-${sessionId}` });
+    const second = open(first.peer);
+    await until(() => second.peer !== null);
+    await reply(second, 'またね', ['またね。']);
+    expect(usages().at(-1)).toEqual({ type: 'usage', octaveChars: 18, sonioxSec: 3 });
+  });
+});
+
+describe('the start log on the scripted user', () => {
+  it.each([
+    ['in demo mode: one line at the first voice call, none at the next', true, 1],
+    ['outside demo mode: none', false, 0],
+  ])('%s', async (_, demo, lines) => {
+    await sb.close();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      sb = await startSandbox({ demo });
+      token = await signInAs(sb.url);
+      const told = () => log.mock.calls.filter((args) => args.join(' ') === DEMO_VOICE_NOTE).length;
+      expect(told()).toBe(0);
+      await call('POST', '/session', { daily: true });
+      expect(told()).toBe(lines);
+      await call('POST', '/session', { daily: true });
+      expect(told()).toBe(lines);
+      expect(log.mock.calls.filter((args) => String(args[0]).includes('scripted'))).toHaveLength(lines);
+    } finally {
+      log.mockRestore();
+    }
+    if (demo) expect(DEMO_VOICE_NOTE).toMatch(/^\[sandbox\] .*「きょうの予定を教えてください」.*「ありがとう、またね」.*synthetic voices/);
   });
 });
 
