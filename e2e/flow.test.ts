@@ -342,3 +342,30 @@ describe('a group talk', () => {
     await saveShot(page, 'flow-group-talk');
   });
 });
+
+describe('a forwarded message', () => {
+  it('with five photos arrives in another DM with its five photos, each drawn', async () => {
+    await page.evaluate(() => window.flowPage.open('t1'));
+    const source = page.locator('.flow-item', { has: page.locator('.photos.grid') }).filter({ hasText: '旅行の写真です' });
+    await source.waitFor();
+    await source.scrollIntoViewIfNeeded();
+    app.platform.stand.menuAnswers.push('伊藤 結衣');
+    await source.locator('.save-bar').getByRole('button', { name: '転送', exact: true }).click();
+    await expect.poll(() => page.locator('.toast').textContent()).toBe('転送しました');
+
+    await page.evaluate(() => {
+      window.flowPage.extra([]);
+      window.flowPage.open('t4');
+    });
+    const arrived = page.locator('.flow-item').last();
+    await expect.poll(() => arrived.textContent()).toContain('旅行の写真です');
+    const photos = arrived.locator('.photos.grid .photo img');
+    await expect.poll(() => photos.count()).toBe(5);
+    await expect.poll(() => photos.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)), { timeout: 15_000 }).toBe(true);
+    // The pictures are the source's: four wide ones and the narrow one.
+    expect((await photos.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth)))).toEqual([800, 800, 800, 800, 300]);
+    await settled(page);
+    await expectAccessible(page, 'a DM a message with photos was forwarded to');
+    await saveShot(page, 'flow-forwarded-photos');
+  }, 30_000);
+});

@@ -63,6 +63,8 @@ export interface SandboxCommunityRecord {
   sides?: Map<string, SandboxChannelSide>;
   /** Channel id → its running call. */
   liveCalls?: Map<string, { id: string; people: number }>;
+  /** Channel id → the newest message written there since the seed, with its sender. */
+  lastByChannel?: Map<string, SandboxLast & { from: string }>;
 }
 
 interface CommunitiesBag {
@@ -327,6 +329,18 @@ export function detailView(c: SandboxCommunityRecord, userId: string) {
   } satisfies CommunityDetail;
 }
 
+/** The newest message of the community among the channels the user sees (the seed's, else). */
+function lastFor(state: SandboxState, c: SandboxCommunityRecord, userId: string): SandboxLast | null {
+  let last = c.last;
+  for (const [chId, l] of c.lastByChannel ?? []) {
+    const ch = c.channels.find((x) => x.id === chId);
+    if (!ch || !sees(c, ch, userId) || (last && Date.parse(last.at) > Date.parse(l.at))) continue;
+    const { from, ...rest } = l;
+    last = { ...rest, mine: from === userId, name: c.members.get(from)?.face?.name ?? personView(state, from).name };
+  }
+  return last;
+}
+
 /** The talk list's rows of one user, made from the records. */
 export function communityRows(state: SandboxState, userId: string = state.me): Community[] {
   return [...communitiesBag(state).byId.values()]
@@ -334,10 +348,28 @@ export function communityRows(state: SandboxState, userId: string = state.me): C
     .map((c) => {
       const m = c.members.get(userId)!;
       return {
-        id: c.id, name: c.name, icon: c.icon, memberCount: c.members.size, description: c.description, last: c.last,
+        id: c.id, name: c.name, icon: c.icon, memberCount: c.members.size, description: c.description, last: lastFor(state, c, userId),
         unread: m.unread, noticeUnread: m.noticeUnread, muted: m.muted, role: m.role, needsAttrs: m.needsAttrs,
       } satisfies Community;
     });
+}
+
+/**
+ * A message written in a channel moves the community's list row: it is the row's newest message
+ * for everyone who sees the channel, and one unread more for each of them but its sender.
+ */
+export function channelPosted(c: SandboxCommunityRecord, channelId: string, from: string, last: Omit<SandboxLast, 'mine' | 'name'>): void {
+  const ch = c.channels.find((x) => x.id === channelId);
+  if (!ch) return;
+  c.lastByChannel ??= new Map();
+  c.lastByChannel.set(channelId, { ...last, mine: false, name: null, from });
+  for (const [userId, m] of c.members) if (userId !== from && sees(c, ch, userId)) m.unread += 1;
+}
+
+/** A member read a channel: its unread messages leave the community's row count too. */
+export function channelReadOff(c: SandboxCommunityRecord, userId: string, count: number): void {
+  const m = c.members.get(userId);
+  if (m) m.unread = Math.max(0, m.unread - count);
 }
 
 /** The list-side counts of one member, as the list control call sets them. */

@@ -2,7 +2,7 @@
 // messages of a channel, its pinned announcement cards, wanting, pinning and sorting, and the
 // post of a channel photo folder. Reading pages belongs to the community pane.
 import type { AnnouncementCard, CallLog, Mention, MessageVideo, PhotoSort, Person, ReactionKind, ShareItem, TalkFile, ToolCardParts } from '../desktop/src/records';
-import { channelSide, communityRecord, setLiveCall, type SandboxCommunityRecord, type SandboxMembership } from './communities';
+import { channelPosted, channelSide, communityRecord, setLiveCall, type SandboxCommunityRecord, type SandboxMembership } from './communities';
 import { sentFile } from './talkMedia';
 import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from './http';
 import { route, type Area, type Handler, type Route } from './router';
@@ -135,7 +135,12 @@ function list<T>(map: Map<string, T[]>, k: string): T[] {
 export function postToChannel(state: SandboxState, c: SandboxCommunityRecord, channelId: string, from: string, message: Omit<SandboxChannelMessage, 'id' | 'at' | 'from'>): number {
   const b = channelsBag(state);
   const id = b.next++;
-  list(b.messages, key(c.id, channelId)).push({ id, from, at: new Date().toISOString(), ...message });
+  const at = new Date().toISOString();
+  list(b.messages, key(c.id, channelId)).push({ id, from, at, ...message });
+  channelPosted(c, channelId, from, {
+    ...(message.kind !== 'text' ? { kind: message.kind } : {}), text: message.text, at,
+    ...(message.photos?.length ? { photos: message.photos } : {}), ...(message.files?.length ? { files: message.files } : {}),
+  });
   // Everyone else who sees the channel gets one more unread and a "ch".
   for (const userId of c.members.keys()) {
     if (userId === from) continue;

@@ -67,6 +67,18 @@ function seed(state: SandboxState): PhotosBag {
 
 const photosBag = (state: SandboxState): PhotosBag => bag(state, 'communityPhotos', () => seed(state));
 
+/** A done photo of the community, or undefined. */
+export const communityPhotoOf = (state: SandboxState, communityId: string, photoId: string): SandboxCommunityPhoto | undefined =>
+  photosBag(state).photos.find((p) => p.id === photoId && p.communityId === communityId && p.done);
+
+/** A photo that came into a channel with a message (its bytes already stored under `key`). */
+export function addChannelPhoto(state: SandboxState, photo: Omit<SandboxCommunityPhoto, 'id' | 'folder' | 'previewKey' | 'sort' | 'done'> & { channelId: string }): SandboxCommunityPhoto {
+  const { channelId, ...rest } = photo;
+  const added: SandboxCommunityPhoto = { ...rest, id: `cp${randomHex(6)}`, folder: `c:${channelId}`, previewKey: null, sort: null, done: true };
+  photosBag(state).photos.push(added);
+  return added;
+}
+
 function folderOf(call: CommunityCall, query: URLSearchParams | Record<string, unknown>): string | null {
   const read = (name: string) => (query instanceof URLSearchParams ? query.get(name) : typeof query[name] === 'string' ? query[name] : null);
   const channelId = read('channelId');

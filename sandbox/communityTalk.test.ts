@@ -91,6 +91,36 @@ describe('sandbox channel talk', () => {
   });
 });
 
+describe('the community row of the talk list', () => {
+  const row = async (user: string) => ((await call(user, 'GET', '/communities')).data.communities as any[]).find((c) => c.id === 'c1');
+
+  it.each([
+    ['a member who sees the open channel', 'ch2', 'u2', 'u1', { unread: 1, moved: true, mine: false }],
+    ['its sender', 'ch2', 'u2', 'u2', { unread: 0, moved: true, mine: true }],
+    ['a member outside the members-only channel', 'ch-team', 'u2', 'u3', { unread: 0, moved: false }],
+    ['a member outside the attribute channel', 'ch-g17', 'u3', 'u2', { unread: 0, moved: false }],
+  ] as const)('a channel message moves the row for %s', async (_, ch, from, viewer, want) => {
+    const before = await row(viewer);
+    const text = `${ch} に新しい発言`;
+    await call(from, 'POST', `/communities/c1/channels/${ch}/messages`, { text, photoIds: [], fileIds: [] });
+    const after = await row(viewer);
+    expect(after.unread - before.unread).toBe(want.unread);
+    if (want.moved) expect(after.last).toMatchObject({ text, mine: want.mine, name: sb.state.users.get(from)!.name });
+    else expect(after.last).toEqual(before.last);
+  });
+
+  it('reading the channel takes its unread messages off the row', async () => {
+    await control('communities/arrive', { community: 'c1', channel: 'ch2', from: 'u4', text: 'ひとつめ' });
+    await control('communities/arrive', { community: 'c1', channel: 'ch2', from: 'u5', text: 'ふたつめ' });
+    const before = await row('u1');
+    const inChannel = (await channel('u1', 'ch2')).unread;
+    expect(inChannel).toBe(5);
+    await call('u1', 'GET', '/communities/c1/channels/ch2/messages');
+    expect((await row('u1')).unread).toBe(Math.max(0, before.unread - inChannel));
+    expect((await row('u1')).last.text).toBe('ふたつめ');
+  });
+});
+
 describe('sandbox channel files', () => {
   it('starts, stores and finishes a file, posts it and gives its link; another channel knows nothing of it', async () => {
     const meta = { name: 'メモ.txt', zip: false, bytes: 5, entries: [], entryCount: 0 };

@@ -1,9 +1,10 @@
 // The talk side of community channels: message pages (newest, after with reactions, before, down
 // to a message, peeking), the peek of every channel, mentionable people, drafts, search,
 // reactions, taking a message back, the channel's bells, and the controls a scenario drives.
-import type { ChannelPage, Person, Reaction, ReactionKind, ReplySummary, SearchHit, TalkMessage } from '../desktop/src/records';
+import type { ChannelPage, Person, PhotoSort, Reaction, ReactionKind, ReplySummary, SearchHit, TalkMessage, TalkPhoto } from '../desktop/src/records';
 import { setChannelCall } from './calls';
 import { billFor } from './communityBills';
+import { communityPhotoOf } from './communityPhotos';
 import {
   bumpReacted,
   reactedSeqOf,
@@ -13,6 +14,7 @@ import {
   type SandboxChannelMessage,
 } from './communityChannels';
 import {
+  channelReadOff,
   channelSide,
   communityRecord,
   detailView,
@@ -29,7 +31,7 @@ import { controlRoute, fail, json } from './http';
 import { pushLive } from './mobile';
 import { route, type Area } from './router';
 import { type SandboxState } from './state';
-import { fileDoneOf, fileStart, sentFile } from './talkMedia';
+import { fileDoneOf, fileStart, freshVideo, sentFile } from './talkMedia';
 import { signedUrl } from './storage';
 import { gradientJpeg, int, pageOf, store } from './talkRead';
 
@@ -51,9 +53,16 @@ function replyView(state: SandboxState, all: readonly SandboxChannelMessage[], i
 }
 
 /** A seeded channel picture's address; its bytes go into storage the first time it is shown. */
-function seededPicture(state: SandboxState, id: string, hue: number): string {
+export function seededPicture(state: SandboxState, id: string, hue: number): string {
   const key = `community-photos/${id}.jpg`;
   return state.storage.has(key) ? signedUrl(state, 'supabase', key, 'get') : store(state, key, gradientJpeg(640, 480, hue), 'image/jpeg');
+}
+
+/** A channel photo as a message shows it: a seeded picture, or a photo of the community's folders. */
+function photoView(state: SandboxState, c: SandboxCommunityRecord, p: { id: string; sort: PhotoSort | null; hue?: number }): TalkPhoto {
+  if (p.hue !== undefined) return { id: p.id, url: seededPicture(state, p.id, p.hue), mime: 'image/jpeg', width: 640, height: 480, sort: p.sort };
+  const stored = communityPhotoOf(state, c.id, p.id);
+  return stored && state.storage.has(stored.key) ? { id: p.id, url: signedUrl(state, 'supabase', stored.key, 'get'), mime: stored.mime, sort: p.sort } : { id: p.id, sort: p.sort };
 }
 
 /** One channel message as one member sees it. */
@@ -65,9 +74,9 @@ function messageView(state: SandboxState, c: SandboxCommunityRecord, all: readon
     kind: m.kind,
     text: m.text,
     mentions: m.mentions ?? [],
-    photos: (m.photos ?? []).map((p) => ({ id: p.id, ...(p.hue !== undefined ? { url: seededPicture(state, p.id, p.hue), mime: 'image/jpeg', width: 640, height: 480 } : {}), sort: p.sort })),
+    photos: (m.photos ?? []).map((p) => photoView(state, c, p)),
     files: m.files ?? [],
-    video: m.video ?? null,
+    video: freshVideo(state, m.video),
     replyTo: m.replyTo ? replyView(state, all, m.replyTo) : null,
     reactions: reactionsView(state, m, userId),
     share: m.share ?? null,
@@ -101,6 +110,7 @@ function channelPage(state: SandboxState, c: SandboxCommunityRecord, ch: string,
   const page = pageOf(all, q);
   if (!q.peek) {
     side.read = Math.max(side.read, all.at(-1)?.id ?? 0);
+    channelReadOff(c, userId, side.unread);
     side.unread = 0;
   }
   const reactedSeq = reactedSeqOf(state, c.id, ch);

@@ -13,6 +13,7 @@ import { communityRows, setCommunitySide } from './communities';
 import { pushLive } from './mobile';
 import { route, type Area, type Handler, type Method, type Route } from './router';
 import { bag, personOf, type SandboxState, type SandboxUser } from './state';
+import { freshVideo } from './talkMedia';
 import { composeDm } from './talkPost';
 
 export interface SandboxLast {
@@ -310,6 +311,26 @@ export function arrive(state: SandboxState, threadId: string, text: string, opti
   return m;
 }
 
+/**
+ * A message the user writes into one of their talks, with the talk's next id: kept on the DM
+ * partner's side too (one unread more there, "dm" pushed to them), and with `echo` pushed as a
+ * "dm" with the message to the writer's own windows.
+ */
+export function writeInThread(state: SandboxState, user: SandboxUser, t: SandboxThread, text: string, extra: Partial<SandboxMessage>, options: { echo?: boolean } = {}): SandboxMessage {
+  const message = msg(listsBag(state), user, true, text, new Date().toISOString(), extra);
+  t.messages.push(message);
+  if (t.peer) {
+    const other = thread(listsOf(state, t.peer), t.id);
+    if (other) {
+      other.messages.push({ ...message, mine: false });
+      other.unread += 1;
+      pushLive(state, [{ t: 'dm', thread: t.id }], t.peer);
+    }
+  }
+  if (options.echo) pushLive(state, [{ t: 'dm', thread: t.id, message }], user.id);
+  return message;
+}
+
 function thread(lists: UserLists, id: string) {
   return lists.threads.find((t) => t.id === id);
 }
@@ -346,7 +367,8 @@ const routes: Route[] = [
     json(res, 200, { communities: communityRows(state, user.id) } satisfies { communities: Community[] }))),
   route('GET', `${API}/friends`, listRead(({ res, state, user }) =>
     json(res, 200, { friends: user.friends.map((id) => personView(state, id)) } satisfies { friends: Person[] }))),
-  route('GET', `${API}/keep`, listRead(({ res, lists }) => json(res, 200, { memos: lists.keep } satisfies { memos: KeepMemo[] }))),
+  route('GET', `${API}/keep`, listRead(({ res, state, lists }) =>
+    json(res, 200, { memos: lists.keep.map((m) => (m.video ? { ...m, video: freshVideo(state, m.video) } : m)) } satisfies { memos: KeepMemo[] }))),
   route('GET', `${API}/dms/people`, listRead(({ res, state, user, lists }) => {
     const people = user.friends.map((id) => {
       const via = lists.groups.filter((g) => g.members.includes(id)).map((g) => g.name);
@@ -393,21 +415,12 @@ const routes: Route[] = [
     const composed = composeDm(state, t.id, t.messages, body);
     if (typeof composed === 'string') return fail(res, 400, composed);
     const { text, photos, files, mentions, replyTo } = composed;
-    const message = msg(listsBag(state), user, true, text, new Date().toISOString(), {
+    const message = writeInThread(state, user, t, text, {
       ...(photos.length ? { photos } : {}),
       ...(files.length ? { files } : {}),
       ...(mentions.length ? { mentions } : {}),
       ...(replyTo ? { replyTo } : {}),
     });
-    t.messages.push(message);
-    if (t.peer) {
-      const other = thread(listsOf(state, t.peer), t.id);
-      if (other) {
-        other.messages.push({ ...message, mine: false });
-        other.unread += 1;
-        pushLive(state, [{ t: 'dm', thread: t.id }], t.peer);
-      }
-    }
     return json(res, 200, { message } satisfies PostedDm);
   })),
   route('PUT', `${API}/dms/:thread/draft`, withLists(({ res, lists, body, params }) => {

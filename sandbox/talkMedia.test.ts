@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sandboxControl } from './client';
+import { channelMessages } from './communityChannels';
+import { listsOf } from './lists';
 import { SEEDED_VIDEOS } from './talkMedia';
 import { startSandbox, type Sandbox } from './server';
 import { callMobile, signInAs } from './testing';
@@ -11,7 +13,10 @@ beforeEach(async () => {
   sb = await startSandbox();
   token = await signInAs(sb.url);
 });
-afterEach(() => sb.close());
+afterEach(() => {
+  vi.useRealTimers();
+  return sb.close();
+});
 
 // The stand-in maps the storage hosts to the sandbox; do the same here.
 const local = (url: string) => url.replace(/^https:\/\/[^/]+/, sb.url);
@@ -136,6 +141,76 @@ describe('seeded videos and channel videos', () => {
     expect((await mobile('POST', '/communities/nope/channels/ch1/videos', { quality: '720p' })).status).toBe(404);
     const outsider = await signInAs(sb.url, 'u14');
     expect((await callMobile(sb.url, outsider, 'POST', '/communities/c1/channels/ch1/videos', { quality: '720p' })).status).toBe(403);
+  });
+});
+
+describe('new ids beside the seed', () => {
+  const dm = (thread: string) => ({
+    held: () => listsOf(sb.state).threads.find((t) => t.id === thread)!.messages.map((m) => m.id),
+    newest: async () => (await mobile('GET', `/dms/${thread}/messages?peek=1`)).data.messages.at(-1),
+  });
+  const ch1 = {
+    held: () => channelMessages(sb.state, 'c1', 'ch1').map((m) => m.id),
+    newest: async () => (await mobile('GET', '/communities/c1/channels/ch1/messages?peek=1')).data.messages.at(-1),
+  };
+  const seededVideoIds = () => new Set([
+    ...Object.values(SEEDED_VIDEOS),
+    ...listsOf(sb.state).threads.flatMap((t) => t.messages.flatMap((m) => (m.video ? [m.video.id] : []))),
+    ...listsOf(sb.state).keep.flatMap((m) => (m.video ? [m.video.id] : [])),
+  ]);
+
+  it.each([
+    ['a DM message', dm('t1'), async () => ({ id: (await mobile('POST', '/dms/t1/messages', { text: 'こんにちは' })).data.message.id })],
+    ['a DM live video', dm('t1'), async () => {
+      const { data } = await mobile('POST', '/dms/t1/videos', { quality: '720p' });
+      return { id: data.message.id, videoId: data.videoId };
+    }],
+    ['a group talk message', dm('tg5'), async () => ({ id: (await mobile('POST', '/dms/tg5/messages', { text: '了解' })).data.message.id })],
+    ['a message forwarded into a DM', dm('t3'), async () => {
+      await mobile('POST', '/send', { source: { kind: 'message', threadId: 't1', messageId: 1002 }, to: [{ kind: 'talk', threadId: 't3' }] });
+      return { id: (await dm('t3').newest()).id };
+    }],
+    ['a channel message', ch1, async () => ({ id: (await mobile('POST', '/communities/c1/channels/ch1/messages', { text: 'どうも', photoIds: [] })).data.id })],
+    ['a channel live video', ch1, async () => {
+      const { data } = await mobile('POST', '/communities/c1/channels/ch1/videos', { quality: '720p' });
+      return { id: data.id, videoId: data.videoId };
+    }],
+  ])('%s takes an id after every id its talk was seeded with, and is the talk\'s newest', async (_, talk, make) => {
+    await talk.newest();
+    const held = talk.held();
+    const videos = seededVideoIds();
+    const made: { id: number; videoId?: string } = await make();
+    expect(held).not.toContain(made.id);
+    expect(made.id).toBeGreaterThan(Math.max(...held));
+    expect((await talk.newest()).id).toBe(made.id);
+    if (made.videoId) {
+      expect(videos.has(made.videoId)).toBe(false);
+      expect((await talk.newest()).video.id).toBe(made.videoId);
+    }
+  });
+});
+
+describe('seeded video addresses', () => {
+  const u3Video = async () => ((await mobile('GET', '/dms/t2/messages?peek=1')).data.messages as any[]).find((m) => m.video?.id === SEEDED_VIDEOS.file);
+  const forward = async (to: unknown) => {
+    const source = { kind: 'message', threadId: 't2', messageId: (await u3Video()).id };
+    expect((await mobile('POST', '/send', { source, to: [to] })).status).toBe(200);
+  };
+
+  it.each([
+    ['in the talk', async () => {}, async () => (await u3Video()).video],
+    ['in a Keep memo kept before', () => forward({ kind: 'keep' }), async () => (await mobile('GET', '/keep')).data.memos[0].video],
+    ['in a channel it was forwarded to before', () => forward({ kind: 'channel', communityId: 'c1', channelId: 'ch2' }),
+      async () => (await mobile('GET', '/communities/c1/channels/ch2/messages?peek=1')).data.messages.at(-1).video],
+  ])('a seeded file video answered %s an hour after its seed plays and shows its poster', async (_, before, read) => {
+    await before();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 3_600_000);
+    const video = await read();
+    expect(video.id).toBe(SEEDED_VIDEOS.file);
+    const poster = await fetch(`${sb.url}${video.posterPath}`);
+    expect([poster.status, poster.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    expect((await fetch(`${sb.url}${video.playPath}`)).status).toBe(200);
   });
 });
 

@@ -7,14 +7,14 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type { FileDone, FileStart, MessageVideo, TalkFile, TalkMessage } from '../desktop/src/records';
 import { communityRecord } from './communities';
-import { channelMessages, postToChannel } from './communityChannels';
+import { postToChannel } from './communityChannels';
 import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from './http';
-import { arrive, listsOf, type SandboxMessage } from './lists';
+import { arrive, listsOf, writeInThread, type SandboxMessage } from './lists';
 import { pushLive } from './mobile';
 import { route, type Area, type Handler } from './router';
-import { bag, personOf, randomHex, type SandboxState } from './state';
+import { bag, randomHex, type SandboxState } from './state';
 import { signedUrl } from './storage';
-import { gradientJpeg } from './talkRead';
+import { gradientJpeg, seededFileKey, store } from './talkRead';
 
 interface VideoRecord {
   id: string;
@@ -46,15 +46,12 @@ interface FileRecord {
 interface Media {
   videos: Map<string, VideoRecord>;
   files: Map<string, FileRecord>;
-  /** Messages of the DM threads (by thread id) and channels (by `channelKey`), as this area made them. */
-  threads: Map<string, TalkMessage[]>;
-  nextMessage: number;
   /** The seeded videos' small objects, kept here so the storage starts empty. */
   seeded: Map<string, { bytes: Buffer; type: string }>;
 }
 
 const media = (state: SandboxState) =>
-  bag<Media>(state, 'talkMedia', () => ({ videos: new Map(), files: new Map(), threads: new Map(), nextMessage: 1, seeded: new Map() }));
+  bag<Media>(state, 'talkMedia', () => ({ videos: new Map(), files: new Map(), seeded: new Map() }));
 
 /** Picture addresses that POST /web-image finds; any other address has no picture. */
 export const WEB_IMAGES: Record<string, { name: string; mime: string; data: string }> = {
@@ -104,38 +101,25 @@ function videoView(state: SandboxState, v: VideoRecord): MessageVideo {
 export const channelKey = (communityId: string, channelId: string) => `channel:${communityId}/${channelId}`;
 const isChannelKey = (key: string) => key.startsWith('channel:');
 
-// DM messages are pushed as a live "dm"; channel messages are only kept.
-function postMessage(state: SandboxState, threadId: string, userId: string, fields: Partial<TalkMessage>): TalkMessage {
-  const m = media(state);
+/** A message of a DM thread written through this area: the thread's own ids, on every side of it. */
+function postMessage(state: SandboxState, threadId: string, userId: string, fields: Partial<SandboxMessage>): TalkMessage | null {
   const user = state.users.get(userId);
-  const message: TalkMessage = {
-    id: m.nextMessage++,
-    mine: true,
-    from: user ? personOf(user) : null,
-    text: '',
-    at: new Date().toISOString(),
-    ...fields,
-  } satisfies TalkMessage;
-  const list = m.threads.get(threadId) ?? [];
-  list.push(message);
-  m.threads.set(threadId, list);
-  if (!isChannelKey(threadId)) pushLive(state, [{ t: 'dm', threadId, message }]);
-  return message;
+  const t = listsOf(state, userId).threads.find((x) => x.id === threadId);
+  if (!user || !t) return null;
+  return writeInThread(state, user, t, '', fields, { echo: true });
 }
 
-// A video's message again, with the video as it is now (the live "dm" of a change).
+/** A video message as it is answered now: the video's state of now, its addresses signed now. */
+export function freshVideo(state: SandboxState, video: MessageVideo | null | undefined): MessageVideo | null {
+  const v = video ? media(state).videos.get(video.id) : undefined;
+  return v ? videoView(state, v) : (video ?? null);
+}
+
+// A change of a DM video reaches the owner's windows as a "dm" with its message again.
 function videoChanged(state: SandboxState, v: VideoRecord): void {
-  if (!v.threadId) return;
-  if (isChannelKey(v.threadId)) {
-    const [communityId, channelId] = v.threadId.slice('channel:'.length).split('/');
-    const held = channelMessages(state, communityId, channelId).find((msg) => msg.video?.id === v.id);
-    if (held) held.video = videoView(state, v);
-    return;
-  }
-  const message = media(state).threads.get(v.threadId)?.find((msg) => msg.video?.id === v.id);
-  if (!message) return;
-  message.video = videoView(state, v);
-  pushLive(state, [{ t: 'dm', threadId: v.threadId, message }]);
+  if (!v.threadId || isChannelKey(v.threadId)) return;
+  const message = listsOf(state, v.ownerId).threads.find((t) => t.id === v.threadId)?.messages.find((msg) => msg.video?.id === v.id);
+  if (message) pushLive(state, [{ t: 'dm', thread: v.threadId, message: { ...message, video: videoView(state, v) } }], v.ownerId);
 }
 
 function newVideo(ownerId: string, fields: Partial<VideoRecord>): VideoRecord {
@@ -182,8 +166,10 @@ function postVideoTo(call: UserCall, threadKey: string, post: VideoPost): true {
 }
 
 // A DM's answer holds the message.
-const postVideo: Handler = signedIn((call) =>
-  postVideoTo(call, call.params.t, (video) => ({ message: postMessage(call.state, call.params.t, call.user.id, { video }) })));
+const postVideo: Handler = signedIn((call) => {
+  if (!listsOf(call.state, call.user.id).threads.some((t) => t.id === call.params.t)) return fail(call.res, 404, 'トークが見つかりません');
+  return postVideoTo(call, call.params.t, (video) => ({ message: postMessage(call.state, call.params.t, call.user.id, { video }) }));
+});
 
 // A channel's video is a message of the channel itself; its answer holds the new message's id.
 const postChannelVideo: Handler = signedIn((call) => {
@@ -323,6 +309,27 @@ export function sentFile(state: SandboxState, threadId: string, fileId: string):
   return { id: f.id, name: f.name, bytes: stored.size, zip: f.zip, entries: f.entries, entryCount: f.entryCount, url: signedUrl(state, 'supabase', `files/${f.id}`, 'get') };
 }
 
+/** Where the bytes of a talk file lie (a sent file, or one the talk seed stored); null when nowhere. */
+function fileKey(state: SandboxState, fileId: string): string | null {
+  const key = media(state).files.has(fileId) ? `files/${fileId}` : seededFileKey(state, fileId);
+  return key && state.storage.has(key) ? key : null;
+}
+
+/**
+ * A file carried into another talk (a DM thread, a channel's `channelKey`, or null for Keep) as
+ * a file of its own there: its bytes stored anew. A file whose bytes are nowhere stays as it was.
+ */
+export function copyFile(state: SandboxState, file: TalkFile, threadKey: string | null): TalkFile {
+  const key = fileKey(state, file.id);
+  if (!key) return file;
+  const obj = state.storage.get(key)!;
+  const id = `f${randomHex(6)}`;
+  store(state, `files/${id}`, obj.bytes, obj.type);
+  const record: FileRecord = { id, threadId: threadKey, name: file.name, zip: file.zip, bytes: obj.size, entries: file.entries ?? [], entryCount: file.entryCount ?? 0 };
+  media(state).files.set(id, record);
+  return { id, name: record.name, bytes: record.bytes, zip: record.zip, entries: record.entries, entryCount: record.entryCount, url: signedUrl(state, 'supabase', `files/${id}`, 'get') };
+}
+
 const webImage: Handler = signedIn(({ req, res }) => {
   const url = bodyJson<{ url?: unknown }>(req)?.url;
   if (typeof url !== 'string') return fail(res, 400, 'アドレスが読めません');
@@ -385,8 +392,10 @@ export const talkMediaArea: Area = {
     route('POST', '/api/mobile/dms/:t/files/:fileId/done', fileDone),
     route('POST', '/api/mobile/keep/files/start', fileStart(() => null)),
     route('POST', '/api/mobile/web-image', webImage),
-    controlRoute('GET', 'talk-media/messages', ({ res, state, url }) =>
-      json(res, 200, { messages: media(state).threads.get(url.searchParams.get('thread') ?? '') ?? [] })),
+    controlRoute('GET', 'talk-media/messages', ({ res, state, url }) => {
+      const t = listsOf(state).threads.find((x) => x.id === url.searchParams.get('thread'));
+      return json(res, 200, { messages: (t?.messages ?? []).filter((m) => m.video).map((m) => ({ ...m, video: freshVideo(state, m.video) })) });
+    }),
     controlRoute('GET', 'talk-media/object', async ({ res, state, url }) => {
       const obj = state.storage.get(url.searchParams.get('key') ?? '');
       if (!obj) return fail(res, 404, 'ありません');

@@ -15,6 +15,7 @@ import { listsOf, type SandboxMessage, type SandboxThread } from './lists';
 import { makePdf, PDF_FIXTURES, type PdfFixture } from './pdfFixtures';
 import { route, type Area } from './router';
 import { signedUrl } from './storage';
+import { freshVideo, sentFile } from './talkMedia';
 import { dmPageFields, messageView } from './talkPanes';
 import { bag, personOf, type SandboxState, type SandboxUser } from './state';
 
@@ -232,6 +233,12 @@ function reactionsFor(i: number, me: SandboxUser, u3: SandboxUser): Reaction[] {
 
 const readBag = (state: SandboxState) => bag(state, 'talkRead', () => seed(state));
 
+/** The older talk behind the u2 DM, seeded now if it was not yet. */
+export const seedOlderTalk = (state: SandboxState): void => void readBag(state);
+
+/** The storage key of a file the talk seed stored, or null. */
+export const seededFileKey = (state: SandboxState, fileId: string): string | null => readBag(state).fileKeys.get(fileId) ?? null;
+
 const view = (m: SeedMessage): TalkMessage => ({
   mentions: [], reactions: [], photos: [], video: null, replyTo: null, ...m,
 });
@@ -278,15 +285,17 @@ export const talkReadArea: Area = {
       const p = url.searchParams;
       const page = pageOf(t.messages as SeedMessage[], { before: int(p.get('before')), after: int(p.get('after')), upto: int(p.get('upto')) });
       const fields = dmPageFields(state, user.id, t.id, { peek: p.get('peek') === '1', reacted: int(p.get('reacted')) });
-      const messages = page.messages.map((m) => messageView(state, t.id, view(m), user.id));
+      const messages = page.messages.map((m) => messageView(state, t.id, { ...view(m), video: freshVideo(state, m.video) }, user.id));
       return json(res, 200, { ...fields, messages, hasMore: page.hasMore, readers: fields?.readers?.length ? fields.readers : readersOf(state, t, user.id) } satisfies DmPage);
     })),
     route('GET', `${API}/dms/:thread/files/:file`, signedIn(({ res, state, user, params }) => {
       const { fileKeys } = readBag(state);
       const t = listsOf(state, user.id).threads.find((x) => x.id === params.thread);
       const key = fileKeys.get(params.file);
-      if (!t || !key || !t.messages.some((m) => m.files?.some((f) => f.id === params.file))) return fail(res, 404, 'ファイルがありません');
-      return json(res, 200, { url: signedUrl(state, 'supabase', key, 'get') });
+      if (!t || !t.messages.some((m) => m.files?.some((f) => f.id === params.file))) return fail(res, 404, 'ファイルがありません');
+      // A seeded file, or one sent (or carried) into this talk.
+      const url = key ? signedUrl(state, 'supabase', key, 'get') : sentFile(state, t.id, params.file)?.url;
+      return url ? json(res, 200, { url }) : fail(res, 404, 'ファイルがありません');
     })),
   ],
 };

@@ -1,14 +1,25 @@
 // Sending in talks, the parts that are not the message post itself: photo uploads (start with
 // signed storage addresses, done once the original is stored), the originals of talk photos for
-// saving, and forwarding through POST /send (recorded; a Keep target makes a memo, the AI target
-// answers a text for the AI chat). A control call gives the account 40 more groups, some frozen,
+// saving, and forwarding through POST /send (recorded). A forward carries the source's text,
+// photos, files, video and share into a talk, a channel or a Keep memo (which keeps where the
+// message was said); photos and files are stored anew as the target's own. The AI target
+// answers a text for the AI chat. A control call gives the account 40 more groups, some frozen,
 // for the forward menu's limits.
-import type { ForwardResult, ForwardSource, ForwardTarget, PhotoOriginal, PhotoStart, TalkPhoto } from '../desktop/src/records';
+import type {
+  ForwardResult, ForwardSource, ForwardTarget, KeepMemo, MessageVideo, PhotoOriginal, PhotoStart, ShareItem, TalkFile, TalkPhoto,
+} from '../desktop/src/records';
+import { postToChannel, channelMessages } from './communityChannels';
+import { addChannelPhoto, communityPhotoOf } from './communityPhotos';
+import { communityRecord, personView, seesChannel } from './communities';
+import { seededPicture } from './communityTalk';
 import { bodyJson, controlRoute, fail, json, signedIn } from './http';
-import { arrive, listsOf, type SandboxGroup } from './lists';
+import { listsOf, writeInThread, type SandboxGroup } from './lists';
+import { pushLive } from './mobile';
 import { route, type Area } from './router';
 import { bag, randomHex, type SandboxState } from './state';
 import { signedUrl } from './storage';
+import { channelKey, copyFile } from './talkMedia';
+import { seedOlderTalk, store } from './talkRead';
 
 export interface SandboxPhoto {
   id: string;
@@ -72,16 +83,129 @@ const TARGET_KINDS = new Set(['ai', 'keep', 'talk', 'channel']);
 const isSource = (v: unknown): v is ForwardSource => !!v && typeof v === 'object' && SOURCE_KINDS.has((v as { kind?: string }).kind ?? '');
 const isTarget = (v: unknown): v is ForwardTarget => !!v && typeof v === 'object' && TARGET_KINDS.has((v as { kind?: string }).kind ?? '');
 
-/** The text of what is forwarded, as the sandbox knows it. */
-function sourceText(state: SandboxState, userId: string, source: ForwardSource): string {
+/** A photo a forward carries, with the storage key of its bytes (null: they are nowhere). */
+interface CarriedPhoto {
+  photo: TalkPhoto;
+  key: string | null;
+}
+
+/** What a forward carries from its source, and where a message of it was said. */
+interface Carried {
+  text: string;
+  photos: CarriedPhoto[];
+  files: TalkFile[];
+  video: MessageVideo | null;
+  share: ShareItem | null;
+  origin: Pick<KeepMemo, 'from' | 'talk' | 'saidAt' | 'threadId'> | null;
+}
+
+const stored = (state: SandboxState, key: string | null | undefined) => (key && state.storage.has(key) ? key : null);
+
+/** Where the bytes of a photo of a DM or group talk lie. */
+const dmPhotoKey = (state: SandboxState, threadId: string, photoId: string): string | null => {
+  const sent = sendBag(state).photos.get(photoId);
+  return stored(state, sent?.threadId === threadId && sent.done ? sent.key : seededPhoto(state, threadId, photoId)?.key);
+};
+
+/** What the source holds, as the sandbox knows it; null for a source it does not know. */
+function carriedOf(state: SandboxState, userId: string, source: ForwardSource): Carried | null {
   const lists = listsOf(state, userId);
+  const none = { photos: [], files: [], video: null, share: null, origin: null };
   if (source.kind === 'message') {
-    const m = lists.threads.find((t) => t.id === source.threadId)?.messages.find((x) => x.id === source.messageId);
-    if (m) return m.text || (m.photos?.length ? '写真' : m.files?.length ? 'ファイル' : '');
+    seedOlderTalk(state);
+    const t = lists.threads.find((x) => x.id === source.threadId);
+    const m = t?.messages.find((x) => x.id === source.messageId);
+    if (!t || !m) return null;
+    const talk = t.peer ? personView(state, t.peer).name : lists.groups.find((g) => g.id === t.groupId)?.name ?? null;
+    return {
+      text: m.text,
+      photos: (m.photos ?? []).map((photo) => ({ photo, key: dmPhotoKey(state, t.id, photo.id) })),
+      files: m.files ?? [],
+      video: m.video ?? null,
+      share: m.share ?? null,
+      origin: { from: m.from, talk, saidAt: m.at, threadId: t.id },
+    };
   }
-  if (source.kind === 'keep') return lists.keep.find((k) => k.id === source.keepId)?.text ?? '';
-  if (source.kind === 'share') return source.share.title ?? '';
-  return '転送されたメッセージ';
+  if (source.kind === 'channelMessage') {
+    const c = communityRecord(state, source.communityId);
+    if (!c?.members.has(userId)) return null;
+    const ch = c.channels.find((x) => seesChannel(c, x, userId) && channelMessages(state, c.id, x.id).some((m) => m.id === source.messageId));
+    const m = ch && channelMessages(state, c.id, ch.id).find((x) => x.id === source.messageId);
+    if (!ch || !m || m.unsent) return null;
+    const photos = (m.photos ?? []).map((p): CarriedPhoto => {
+      if (p.hue !== undefined) return { photo: { id: p.id, url: seededPicture(state, p.id, p.hue), mime: 'image/jpeg', width: 640, height: 480 }, key: `community-photos/${p.id}.jpg` };
+      const held = communityPhotoOf(state, c.id, p.id);
+      return { photo: { id: p.id, mime: held?.mime }, key: stored(state, held?.key) };
+    });
+    return {
+      text: m.text, photos, files: m.files ?? [], video: m.video ?? null, share: m.share ?? null,
+      origin: { from: personView(state, m.from), talk: `${c.name} #${ch.name}`, saidAt: m.at, threadId: null },
+    };
+  }
+  if (source.kind === 'keep') {
+    const memo = lists.keep.find((k) => k.id === source.keepId);
+    if (!memo) return null;
+    const kept = memo.talk != null || memo.threadId != null;
+    return {
+      text: memo.text ?? '',
+      photos: (memo.photos ?? []).map((photo) => ({ photo, key: stored(state, `keep/${photo.id}/original`) ?? seededPhoto(state, '', photo.id)?.key ?? null })),
+      files: memo.files ?? [],
+      video: memo.video ?? null,
+      share: memo.share ?? null,
+      origin: kept ? { from: memo.from ?? null, talk: memo.talk ?? null, saidAt: memo.saidAt ?? null, threadId: memo.threadId ?? null } : null,
+    };
+  }
+  return { ...none, text: source.share.title ?? '', share: source.share };
+}
+
+const isEmpty = (c: Carried) => !c.text && !c.photos.length && !c.files.length && !c.video && !c.share;
+
+/** The bytes of `from` stored anew under `to`. */
+function copyObject(state: SandboxState, from: string, to: string): void {
+  const obj = state.storage.get(from)!;
+  store(state, to, obj.bytes, obj.type);
+}
+
+const extOf = (mime: string | undefined) => EXTENSIONS[mime ?? ''] ?? 'jpg';
+
+/** The carried photos as photos of a DM or group talk of their own. */
+function photosForTalk(state: SandboxState, threadId: string, photos: CarriedPhoto[]): TalkPhoto[] {
+  return photos.map(({ photo, key }) => {
+    if (!key) return photo;
+    const id = `ph${randomHex(6)}`;
+    const mime = photo.mime ?? state.storage.get(key)!.type;
+    const copy = `photos/${id}/original`;
+    copyObject(state, key, copy);
+    sendBag(state).photos.set(id, { id, threadId, key: copy, previewKey: null, mime, ext: extOf(mime), width: photo.width ?? null, height: photo.height ?? null, done: true });
+    return talkPhotoOf(state, threadId, id)!;
+  });
+}
+
+/** The carried photos as Keep photos of their own. */
+const photosForKeep = (state: SandboxState, photos: CarriedPhoto[]): TalkPhoto[] =>
+  photos.map(({ photo, key }) => {
+    if (!key) return photo;
+    const id = `kp${randomHex(6)}`;
+    copyObject(state, key, `keep/${id}/original`);
+    return { id, url: signedUrl(state, 'supabase', `keep/${id}/original`, 'get'), mime: photo.mime ?? state.storage.get(key)!.type, width: photo.width, height: photo.height };
+  });
+
+/** The carried photos as photos of the channel (they join its photo folder). */
+const photosForChannel = (state: SandboxState, communityId: string, channelId: string, from: string, photos: CarriedPhoto[]) =>
+  photos.flatMap(({ photo, key }) => {
+    if (!key) return [];
+    const mime = photo.mime ?? state.storage.get(key)!.type;
+    const ext = extOf(mime);
+    const copy = `community-photos/${communityId}/fw${randomHex(6)}.${ext}`;
+    copyObject(state, key, copy);
+    const added = addChannelPhoto(state, { communityId, channelId, key: copy, mime, ext, from, at: new Date().toISOString(), messageId: null });
+    return [{ id: added.id, sort: null }];
+  });
+
+/** The text the AI chat is handed for a forward. */
+function aiText(c: Carried | null): string {
+  const text = c ? c.text || (c.photos.length ? '写真' : c.files.length ? 'ファイル' : '') : '';
+  return text ? `このメッセージについて: ${text}` : 'このメッセージについて';
 }
 
 export const talkSendArea: Area = {
@@ -123,14 +247,43 @@ export const talkSendArea: Area = {
       const source = body.source;
       const [target] = to as ForwardTarget[];
       const lists = listsOf(state, user.id);
-      if (target.kind === 'talk' && !lists.threads.some((t) => t.id === target.threadId)) return fail(res, 404, 'トークが見つかりません');
+      const t = target.kind === 'talk' ? lists.threads.find((x) => x.id === target.threadId) : undefined;
+      if (target.kind === 'talk' && !t) return fail(res, 404, 'トークが見つかりません');
+      const c = target.kind === 'channel' ? communityRecord(state, target.communityId) : undefined;
+      const ch = target.kind === 'channel' ? c?.channels.find((x) => x.id === target.channelId) : undefined;
+      if (target.kind === 'channel') {
+        if (!c) return fail(res, 404, 'コミュニティが見つかりません');
+        if (!c.members.has(user.id)) return fail(res, 403, 'このコミュニティのメンバーではありません');
+        if (!ch || !seesChannel(c, ch, user.id)) return fail(res, 404, 'チャンネルが見つかりません');
+      }
       const b = sendBag(state);
       b.sent.push({ userId: user.id, source, to: [target], at: new Date().toISOString() });
-      const text = sourceText(state, user.id, source);
-      if (target.kind === 'keep') lists.keep.unshift({ id: `kf${b.nextMemo++}`, text, at: new Date().toISOString() });
-      if (target.kind === 'talk') arrive(state, target.threadId, text || '転送されたメッセージ', { mine: true, userId: user.id });
-      const answer: ForwardResult = target.kind === 'ai' ? { ai: text ? `このメッセージについて: ${text}` : 'このメッセージについて' } : {};
-      return json(res, 200, answer);
+      const carried = carriedOf(state, user.id, source);
+      if (target.kind === 'ai') return json(res, 200, { ai: aiText(carried) } satisfies ForwardResult);
+      // A source the sandbox does not know still arrives, as a line saying what it was.
+      const what: Carried = carried && !isEmpty(carried) ? carried : { text: '転送されたメッセージ', photos: [], files: [], video: null, share: null, origin: null };
+      const kept = { ...(what.video ? { video: what.video } : {}), ...(what.share ? { share: what.share } : {}) };
+      if (target.kind === 'keep') {
+        const photos = photosForKeep(state, what.photos);
+        const files = what.files.map((f) => copyFile(state, f, null));
+        lists.keep.unshift({
+          id: `kf${b.nextMemo++}`, text: what.text || null, at: new Date().toISOString(),
+          ...(photos.length ? { photos } : {}), ...(files.length ? { files } : {}), ...kept,
+          from: what.origin?.from ?? null, talk: what.origin?.talk ?? null, saidAt: what.origin?.saidAt ?? null, threadId: what.origin?.threadId ?? null,
+        });
+        pushLive(state, [{ t: 'keep' }], user.id);
+      }
+      if (t) {
+        const photos = photosForTalk(state, t.id, what.photos);
+        const files = what.files.map((f) => copyFile(state, f, t.id));
+        writeInThread(state, user, t, what.text, { ...(photos.length ? { photos } : {}), ...(files.length ? { files } : {}), ...kept }, { echo: true });
+      }
+      if (c && ch) {
+        const photos = photosForChannel(state, c.id, ch.id, user.id, what.photos);
+        const files = what.files.map((f) => copyFile(state, f, channelKey(c.id, ch.id)));
+        postToChannel(state, c, ch.id, user.id, { kind: 'text', text: what.text, ...(photos.length ? { photos } : {}), ...(files.length ? { files } : {}), ...kept });
+      }
+      return json(res, 200, {} satisfies ForwardResult);
     })),
     /**
      * Control calls:

@@ -1,6 +1,7 @@
 // The scenario page of reading a talk: rows of a DM or group talk built through the talk store
-// (`older`, `olderTo`) and the in-talk search, drawn by the message flow. Test code only; the
-// tests add pending and failed rows and hand new messages in through `window.flowPage`.
+// (`older`, `olderTo`) and the in-talk search, drawn by the message flow; the save bars forward
+// through the real target menu. Test code only; the tests add pending and failed rows and hand
+// new messages in through `window.flowPage`.
 import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { api } from '../../desktop/src/api';
@@ -8,7 +9,7 @@ import { DM_PHOTOS_SPACE, localPhotoUrls } from '../../desktop/src/files';
 import { placeReadAvatars, UNSENT_TEXT } from '../../desktop/src/messages';
 import { rememberPendingKey } from '../../desktop/src/outbox/records';
 import type { MessageLine, Reader, TalkMessage } from '../../desktop/src/records';
-import { saveBarsFor } from '../../desktop/src/saving';
+import { forwardWithMenu, saveBarsFor } from '../../desktop/src/saving';
 import { useTalkStore } from '../../desktop/src/talkStore';
 import { MessageFlow, quoteOf } from '../../desktop/src/views/Flow';
 import * as pdf from '../../desktop/src/views/PdfFile';
@@ -58,7 +59,11 @@ function toLine(thread: string, m: TalkMessage, seen: Map<number, Reader[]>, hit
   const bars = saveBarsFor(m, {
     photo: (id) => api.dmPhotoOriginal(thread, id),
     file: (id) => api.dmFileLink(thread, id),
-    forward: () => window.flowPage.menus.push(`forward:${m.id}`),
+    // Forwarded as the DM pane forwards: the native target menu, then the server.
+    forward: () => {
+      window.flowPage.menus.push(`forward:${m.id}`);
+      void forwardWithMenu({ kind: 'message', threadId: thread, messageId: m.id });
+    },
   });
   return {
     key: m.id,
