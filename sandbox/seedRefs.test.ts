@@ -59,7 +59,7 @@ const KINDS = {
   board: { route: (r) => `/boards/${r.id}`, shape: (d) => listed(d.ops) && typeof d.board?.name === 'string' },
   friendCall: { route: (r) => `/friend-calls/${r.id}/transcript`, shape: (d) => listed(d.lines) && typeof d.status === 'string' },
   groupCall: { route: (r) => `/group-calls/${r.id}`, shape: (d) => typeof d.status === 'string' || typeof d.live === 'boolean' },
-  aiCall: { route: (r) => `/chat/call/${r.id}`, shape: (d) => listed(d.lines ?? d.turns ?? d.call?.lines) },
+  aiCall: { route: (r) => `/chat/call/${r.id}`, shape: (d, r) => has(d.calls, r.id) && listed(d.messages) },
   video: { route: (r) => `/videos/${r.id}`, shape: (d, r) => (d.video ?? d).id === r.id },
   dmFile: { route: (r) => `/dms/${r.ctx.thread}/files/${r.id}`, shape: (d) => typeof d.url === 'string' },
   channelFile: { route: (r) => `/communities/${r.ctx.community}/channels/${r.ctx.channel}/files/${r.id}`, shape: (d) => typeof d.url === 'string' },
@@ -161,6 +161,14 @@ const PEOPLE: [string, string][] = [
   ['channel', 'messages[].reactions[].people[]'],
   ['channel', 'readers[]'],
 ];
+
+/** Share cards name a record of the service by their kind; the rest point outside it. */
+const SHARES: [string, string][] = [
+  ['thread', 'messages[].share'],
+  ['channel', 'messages[].share'],
+  ['/keep', 'memos[].share'],
+];
+const SHARED: Record<string, Kind> = { board: 'board' };
 
 /** Call records in talks name a friend or a group call by their kind. */
 const CALL_RECORDS: [string, string][] = [
@@ -278,6 +286,13 @@ async function walk(sb: Sandbox): Promise<Walked> {
       if (kind !== answerKind) continue;
       for (const person of valuesAt(data, path) as { id?: string; name?: string | null }[]) {
         if (typeof person.id === 'string') refer({ kind: person.name === null ? 'leftUser' : 'user', id: person.id, ctx: {} }, from);
+      }
+    }
+    for (const [kind, path] of SHARES) {
+      if (kind !== answerKind) continue;
+      for (const share of valuesAt(data, path) as { kind?: string; id?: string }[]) {
+        const shared = SHARED[share.kind ?? ''];
+        if (shared && typeof share.id === 'string') refer({ kind: shared, id: share.id, ctx }, from);
       }
     }
     for (const [kind, path] of CALL_RECORDS) {

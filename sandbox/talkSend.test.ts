@@ -184,13 +184,15 @@ describe('what a forward carries', () => {
     ['a DM message', async () => ({ source: { kind: 'message', threadId: 't1', messageId: (await page('t1')).at(-1).id }, from: 'u2', talk: '高橋 蓮', threadId: 't1' })],
     ['a group message', async () => {
       const thread = await groupTalk();
-      return { source: { kind: 'message', threadId: thread, messageId: (await page(thread)).at(-1).id }, from: 'u8', talk: '週末キャンプ部', threadId: thread };
+      // u8's line, behind the talk tools' cards the seed posted after it.
+      const said = (await page(thread)).filter((m) => m.from?.id === 'u8').at(-1);
+      return { source: { kind: 'message', threadId: thread, messageId: said.id }, from: 'u8', talk: '週末キャンプ部', threadId: thread };
     }],
     ['a channel message', async () => ({ source: { kind: 'channelMessage', communityId: 'c1', messageId: 203 }, from: 'u2', talk: '下北沢 写真部 #雑談', threadId: null })],
   ])('keeping %s keeps who said it, where and when', async (_, given) => {
     const { source, from, talk, threadId } = await given();
     const said = source.kind === 'message'
-      ? (await page(source.threadId!)).find((m) => m.id === source.messageId)
+      ? (await page(threadId!)).find((m) => m.id === source.messageId)
       : (await mobile('GET', '/communities/c1/channels/ch2/messages?peek=1')).data.messages.find((m: any) => m.id === source.messageId);
     expect((await mobile('POST', '/send', { source, to: [{ kind: 'keep' }] })).status).toBe(200);
     const memo = (await mobile('GET', '/keep')).data.memos[0];
