@@ -114,7 +114,7 @@ function msg(state: ListsBag, from: SandboxUser, mine: boolean, text: string, at
 }
 
 /** Adds the extra people of the lived-in account to the sandbox's users, once. */
-function addPeople(state: SandboxState): void {
+export function addPeople(state: SandboxState): void {
   const me = state.users.get(state.me);
   for (const [id, name] of EXTRA_USERS) {
     if (state.users.has(id)) continue;

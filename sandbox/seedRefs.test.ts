@@ -30,6 +30,8 @@ interface KindRow {
   route: (ref: Ref) => string;
   shape: (data: any, ref: Ref) => unknown;
   bytes?: boolean;
+  /** The route is below the service's root, not below the API. */
+  outside?: boolean;
   /** The kind of answer it is walked as (its own kind unless given). */
   walkAs?: string;
   /** The reference names what is gone on purpose: the route answers 404. */
@@ -47,6 +49,10 @@ const KINDS = {
   message: { route: (r) => `/dms/${r.ctx.thread}/messages?before=${Number(r.id) + 1}`, shape: (d, r) => has(d.messages, r.id), walkAs: 'thread' },
   group: { route: () => '/groups', shape: (d, r) => has(d.groups, r.id) },
   community: { route: (r) => `/communities/${r.id}`, shape: (d, r) => d.id === r.id && listed(d.channels) },
+  communityMembers: { route: (r) => `/communities/${r.id}/members`, shape: (d) => listed(d.members) },
+  communityEvents: { route: (r) => `/communities/${r.id}/events`, shape: (d) => listed(d.events) },
+  communityNotices: { route: (r) => `/communities/${r.id}/notices`, shape: (d) => listed(d.notices) },
+  communityBills: { route: (r) => `/communities/${r.id}/bills`, shape: (d) => listed(d.bills) },
   channel: {
     route: (r) => `/communities/${r.ctx.community}/channels/${r.id}/messages${r.ctx.before ? `?before=${r.ctx.before}` : ''}`,
     shape: (d) => listed(d.messages),
@@ -59,6 +65,7 @@ const KINDS = {
   board: { route: (r) => `/boards/${r.id}`, shape: (d) => listed(d.ops) && typeof d.board?.name === 'string' },
   friendCall: { route: (r) => `/friend-calls/${r.id}/transcript`, shape: (d) => listed(d.lines) && typeof d.status === 'string' },
   groupCall: { route: (r) => `/group-calls/${r.id}`, shape: (d) => typeof d.status === 'string' || typeof d.live === 'boolean' },
+  aiMessage: { route: () => '/chat?invite=1', shape: (d, r) => has(d.messages, r.id) },
   aiCall: { route: (r) => `/chat/call/${r.id}`, shape: (d, r) => has(d.calls, r.id) && listed(d.messages) },
   video: { route: (r) => `/videos/${r.id}`, shape: (d, r) => (d.video ?? d).id === r.id },
   dmFile: { route: (r) => `/dms/${r.ctx.thread}/files/${r.id}`, shape: (d) => typeof d.url === 'string' },
@@ -74,8 +81,13 @@ const KINDS = {
   event: { route: (r) => `/communities/${r.ctx.community}/events/${r.id}`, shape: (d, r) => (d.event ?? d).id === r.id },
   episode: { route: (r) => `/episodes/${r.id}`, shape: (d, r) => String((d.episode ?? d).id) === r.id },
   paper: { route: (r) => `/papers/paper?id=${encodeURIComponent(r.id)}`, shape: (d, r) => d.card?.id === r.id },
+  resource: { route: (r) => `/tasks/resources/${r.id}`, shape: (d, r) => String((d.resource ?? d).id) === r.id },
   task: { route: (r) => `/tasks/items/${r.id}`, shape: (d, r) => String((d.task ?? d).id) === r.id },
   project: { route: () => '/tasks/board', shape: (d, r) => has(d.projects, r.id) },
+  musicTab: { route: (r) => `/music/tabs/${r.id}`, shape: (d, r) => d.tab?.id === r.id && listed(d.sections) },
+  musicAlbum: { route: (r) => `/music/albums/${r.id}`, shape: (d, r) => String((d.album ?? d).id) === r.id },
+  /** A music video's player page at the service's own embed address. */
+  musicVideo: { route: (r) => `/embed/mv/${r.id}`, shape: () => true, bytes: true, outside: true },
   song: { route: (r) => `/music/songs/${r.id}`, shape: (d, r) => String((d.song ?? d).id) === r.id },
   artist: { route: (r) => `/music/artists/${r.id}`, shape: (d, r) => String((d.artist ?? d).id) === r.id },
   playlist: { route: (r) => `/music/playlists/${r.id}`, shape: (d, r) => String(d.playlist?.id) === r.id && listed(d.songs) },
@@ -103,6 +115,7 @@ const HELD: [string, string, Kind][] = [
   ['/boards', 'boards[].board.id', 'board'],
   ['/chat?invite=1', 'calls[].id', 'aiCall'],
   ['/chat?invite=1', 'messages[].call', 'aiCall'],
+  ['/chat?invite=1', 'messages[].replyTo.id', 'aiMessage'],
   ['/episodes', 'episodes[].id', 'episode'],
   ['/papers/shelf', 'sections[].papers[].id', 'paper'],
   ['/tasks/board', 'tasks[].id', 'task'],
@@ -117,6 +130,29 @@ const HELD: [string, string, Kind][] = [
   ['/music/playlists', 'playlists[].id', 'playlist'],
   ['/music/plays', 'plays[].song.id', 'song'],
   ['/music/plays', 'plays[].song.artistId', 'artist'],
+  ['/music/plays', 'plays[].song.videoId', 'musicVideo'],
+  ['/music/home', 'tabs[].id', 'musicTab'],
+  ['musicTab', 'sections[].songs[].id', 'song'],
+  ['musicTab', 'sections[].songs[].artistId', 'artist'],
+  ['musicTab', 'sections[].songs[].videoId', 'musicVideo'],
+  ['song', 'song.artistId', 'artist'],
+  ['song', 'song.videoId', 'musicVideo'],
+  ['song', 'moreByArtist[].id', 'song'],
+  ['song', 'fansAlsoListen[].id', 'song'],
+  ['artist', 'songs[].id', 'song'],
+  ['artist', 'albums[].id', 'musicAlbum'],
+  ['artist', 'singles[].id', 'musicAlbum'],
+  ['artist', 'neighbors[].id', 'artist'],
+  ['playlist', 'songs[].id', 'song'],
+  ['paper', 'related[].paper.id', 'paper'],
+  ['task', 'task.projectId', 'project'],
+  ['task', 'task.beforeIds[]', 'task'],
+  ['task', 'resources[].id', 'resource'],
+  ['task', 'resources[].taskId', 'task'],
+  ['task', 'resources[].episodeId', 'episode'],
+  ['task', 'notes[].resourceId', 'resource'],
+  ['groupCall', 'boardId', 'board'],
+  ['friendCall', 'groupCallId', 'groupCall'],
   ['thread', 'messages[].mentions[].userId', 'user'],
   ['thread', 'messages[].replyTo.id', 'message'],
   ['thread', 'messages[].callLog.boardId', 'board'],
@@ -127,6 +163,13 @@ const HELD: [string, string, Kind][] = [
   ['thread', 'messages[].tool.ladder.id', 'ladder'],
   ['thread', 'messages[].tool.album.id', 'album'],
   ['community', 'channels[].id', 'channel'],
+  ['community', 'id', 'communityMembers'],
+  ['community', 'id', 'communityEvents'],
+  ['community', 'id', 'communityNotices'],
+  ['community', 'id', 'communityBills'],
+  ['communityEvents', 'events[].id', 'event'],
+  ['communityNotices', 'notices[].memberIds[]', 'user'],
+  ['communityBills', 'bills[].id', 'bill'],
   ['community', 'channels[].liveCall.id', 'groupCall'],
   ['channel', 'messages[].mentions[].userId', 'user'],
   ['channel', 'messages[].replyTo.id', 'channelMessage'],
@@ -160,6 +203,30 @@ const PEOPLE: [string, string][] = [
   ['channel', 'messages[].from'],
   ['channel', 'messages[].reactions[].people[]'],
   ['channel', 'readers[]'],
+  ['channel', 'cards[].from'],
+  ['channel', 'cards[].wantFaces[]'],
+  ['channel', 'messages[].bill.members[]'],
+  ['channel', 'messages[].bill.createdBy'],
+  ['thread', 'messages[].tool.poll.by'],
+  ['thread', 'messages[].tool.poll.options[].voters[]'],
+  ['thread', 'messages[].tool.ladder.people[]'],
+  ['thread', 'messages[].tool.album.by'],
+  ['communityMembers', 'members[]'],
+  ['communityEvents', 'events[].yes[]'],
+  ['communityEvents', 'events[].no[]'],
+  ['communityNotices', 'notices[].from'],
+  ['communityBills', 'bills[].members[]'],
+  ['bill', 'members[]'],
+  ['bill', 'createdBy'],
+  ['event', 'createdBy'],
+  ['groupCall', 'members[]'],
+  ['friendCall', 'people[]'],
+  ['poll', 'by'],
+  ['poll', 'options[].voters[]'],
+  ['ladder', 'people[]'],
+  ['ladder', 'results[].person'],
+  ['album', 'by'],
+  ['album', 'photos[].by'],
 ];
 
 /** Share cards name a record of the service by their kind; the rest point outside it. */
@@ -185,6 +252,14 @@ const NOT_OPENED: [string, string][] = [
   ['channel', 'messages[].files[]'],
   ['/dms', 'threads[].last.files[]'],
 ];
+
+/**
+ * References the seed holds wrong on purpose, to show how the app copes: each must stay broken
+ * (a fixed one belongs elsewhere in the table).
+ */
+const DELIBERATE: Record<string, string> = {
+  'musicVideo ../x': 'a song whose video id is not one the player takes',
+};
 
 /** Addresses of this service (its own host or the storage hosts): every one a seed holds is fetched. */
 const STORAGE = new Set(Object.values(STORAGE_HOSTS));
@@ -226,11 +301,11 @@ async function walk(sb: Sandbox): Promise<Walked> {
   const token = await signInAs(sb.url);
   const local = (address: string) => address.replace(/^https:\/\/[^/]+/, sb.url);
   const answers = new Map<string, Promise<Answer>>();
-  const get = (path: string, bytes: boolean) => {
+  const get = (path: string, bytes: boolean, outside = false) => {
     let answer = answers.get(path);
     if (!answer) {
       // Requests to this service go with the session, as the shell's proxy sends them.
-      const address = path.startsWith('/') ? `${sb.url}/api/mobile${path}` : local(path);
+      const address = !path.startsWith('/') ? local(path) : outside ? `${sb.url}${path}` : `${sb.url}/api/mobile${path}`;
       const own = address.startsWith(`${sb.url}/api/`);
       answer = bytes
         ? fetch(address, own ? { headers: { authorization: `Bearer ${token}` } } : {}).then(async (res) => ({ status: res.status, data: await res.arrayBuffer(), type: res.headers.get('content-type') }))
@@ -252,8 +327,9 @@ async function walk(sb: Sandbox): Promise<Walked> {
     const row: KindRow = KINDS[ref.kind];
     const path = row.route(ref);
     pending.push(
-      get(path, row.bytes === true).then((answer) => {
+      get(path, row.bytes === true, row.outside === true).then((answer) => {
         const where = `${ref.kind} ${ref.id} (held by ${from}) at ${path}`;
+        if (DELIBERATE[`${ref.kind} ${ref.id}`]) return void (answer.status === 200 && broken.push(`${where}: answers, though broken on purpose`));
         if (row.gone) return void (answer.status !== 404 && broken.push(`${where}: ${answer.status}, not gone`));
         if (answer.status !== 200) return void broken.push(`${where}: ${answer.status} ${JSON.stringify(answer.data?.error ?? '')}`);
         if (row.bytes) {
