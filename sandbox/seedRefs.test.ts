@@ -43,7 +43,7 @@ const listed = (list: unknown) => Array.isArray(list);
 
 /** One row per kind of reference a seed holds. */
 const KINDS = {
-  user: { route: (r) => `/people/${r.id}`, shape: (d, r) => d.person?.id === r.id || d.id === r.id },
+  user: { route: (r) => `/people/${r.id}`, shape: (d, r) => d.id === r.id && typeof d.name === 'string' },
   leftUser: { route: (r) => `/people/${r.id}`, shape: () => true, gone: true },
   thread: { route: (r) => `/dms/${r.id}/messages${r.ctx.before ? `?before=${r.ctx.before}` : ''}`, shape: (d) => listed(d.messages) },
   message: { route: (r) => `/dms/${r.ctx.thread}/messages?before=${Number(r.id) + 1}`, shape: (d, r) => has(d.messages, r.id), walkAs: 'thread' },
@@ -64,32 +64,32 @@ const KINDS = {
   },
   board: { route: (r) => `/boards/${r.id}`, shape: (d) => listed(d.ops) && typeof d.board?.name === 'string' },
   friendCall: { route: (r) => `/friend-calls/${r.id}/transcript`, shape: (d) => listed(d.lines) && typeof d.status === 'string' },
-  groupCall: { route: (r) => `/group-calls/${r.id}`, shape: (d) => typeof d.status === 'string' || typeof d.live === 'boolean' },
+  groupCall: { route: (r) => `/group-calls/${r.id}`, shape: (d) => typeof d.status === 'string' && listed(d.members) },
   aiMessage: { route: () => '/chat?invite=1', shape: (d, r) => has(d.messages, r.id) },
   aiCall: { route: (r) => `/chat/call/${r.id}`, shape: (d, r) => has(d.calls, r.id) && listed(d.messages) },
-  video: { route: (r) => `/videos/${r.id}`, shape: (d, r) => (d.video ?? d).id === r.id },
+  video: { route: (r) => `/videos/${r.id}`, shape: (d, r) => d.id === r.id && typeof d.playPath === 'string' },
   dmFile: { route: (r) => `/dms/${r.ctx.thread}/files/${r.id}`, shape: (d) => typeof d.url === 'string' },
   channelFile: { route: (r) => `/communities/${r.ctx.community}/channels/${r.ctx.channel}/files/${r.id}`, shape: (d) => typeof d.url === 'string' },
   keepFile: { route: (r) => `/keep/${r.ctx.memo}/files/${r.id}`, shape: (d) => typeof d.url === 'string' },
   keepPhoto: { route: (r) => `/keep/${r.ctx.memo}/photos/${r.id}/original`, shape: (d) => typeof d.url === 'string' },
   /** A picture, a file or a video's bytes at the address a record holds. */
   stored: { route: (r) => r.id, shape: () => true, bytes: true },
-  poll: { route: (r) => `/talk-tools/polls/${r.id}`, shape: (d, r) => (d.poll ?? d).id === r.id },
-  ladder: { route: (r) => `/talk-tools/ladders/${r.id}`, shape: (d, r) => (d.ladder ?? d).id === r.id },
-  album: { route: (r) => `/talk-tools/albums/${r.id}`, shape: (d, r) => (d.album ?? d).id === r.id },
-  bill: { route: (r) => `/communities/${r.ctx.community}/bills/${r.id}`, shape: (d, r) => (d.bill ?? d).id === r.id },
-  event: { route: (r) => `/communities/${r.ctx.community}/events/${r.id}`, shape: (d, r) => (d.event ?? d).id === r.id },
-  episode: { route: (r) => `/episodes/${r.id}`, shape: (d, r) => String((d.episode ?? d).id) === r.id },
+  poll: { route: (r) => `/talk-tools/polls/${r.id}`, shape: (d, r) => d.id === r.id && listed(d.options) },
+  ladder: { route: (r) => `/talk-tools/ladders/${r.id}`, shape: (d, r) => d.id === r.id && listed(d.people) },
+  album: { route: (r) => `/talk-tools/albums/${r.id}`, shape: (d, r) => d.id === r.id && listed(d.photos) },
+  bill: { route: (r) => `/communities/${r.ctx.community}/bills/${r.id}`, shape: (d, r) => d.id === r.id && listed(d.members) },
+  event: { route: (r) => `/communities/${r.ctx.community}/events/${r.id}`, shape: (d, r) => d.id === r.id && typeof d.startsAt === 'string' },
+  episode: { route: (r) => `/episodes/${r.id}`, shape: (d, r) => String(d.id) === r.id && typeof d.title === 'string' },
   paper: { route: (r) => `/papers/paper?id=${encodeURIComponent(r.id)}`, shape: (d, r) => d.card?.id === r.id },
-  resource: { route: (r) => `/tasks/resources/${r.id}`, shape: (d, r) => String((d.resource ?? d).id) === r.id },
-  task: { route: (r) => `/tasks/items/${r.id}`, shape: (d, r) => String((d.task ?? d).id) === r.id },
+  resource: { route: (r) => `/tasks/resources/${r.id}`, shape: (d, r) => String(d.resource?.id) === r.id },
+  task: { route: (r) => `/tasks/items/${r.id}`, shape: (d, r) => String(d.task?.id) === r.id },
   project: { route: () => '/tasks/board', shape: (d, r) => has(d.projects, r.id) },
   musicTab: { route: (r) => `/music/tabs/${r.id}`, shape: (d, r) => d.tab?.id === r.id && listed(d.sections) },
-  musicAlbum: { route: (r) => `/music/albums/${r.id}`, shape: (d, r) => String((d.album ?? d).id) === r.id },
+  musicAlbum: { route: (r) => `/music/albums/${r.id}`, shape: (d, r) => String(d.album?.id) === r.id && listed(d.songs) },
   /** A music video's player page at the service's own embed address. */
   musicVideo: { route: (r) => `/embed/mv/${r.id}`, shape: () => true, bytes: true, outside: true },
-  song: { route: (r) => `/music/songs/${r.id}`, shape: (d, r) => String((d.song ?? d).id) === r.id },
-  artist: { route: (r) => `/music/artists/${r.id}`, shape: (d, r) => String((d.artist ?? d).id) === r.id },
+  song: { route: (r) => `/music/songs/${r.id}`, shape: (d, r) => String(d.song?.id) === r.id },
+  artist: { route: (r) => `/music/artists/${r.id}`, shape: (d, r) => String(d.artist?.id) === r.id && listed(d.songs) },
   playlist: { route: (r) => `/music/playlists/${r.id}`, shape: (d, r) => String(d.playlist?.id) === r.id && listed(d.songs) },
 } satisfies Record<string, KindRow>;
 type Kind = keyof typeof KINDS;
@@ -292,7 +292,8 @@ function addresses(value: unknown, base: string, out: string[] = []): string[] {
 const ROOTS = [...new Set(HELD.map(([from]) => from).filter((from) => from.startsWith('/')))];
 
 interface Walked {
-  followed: Map<string, Ref[]>;
+  /** The kinds of reference met, and the deliberate faults among them. */
+  reached: Set<string>;
   broken: string[];
 }
 
@@ -314,7 +315,7 @@ async function walk(sb: Sandbox): Promise<Walked> {
     }
     return answer;
   };
-  const followed = new Map<string, Ref[]>();
+  const reached = new Set<string>();
   const broken: string[] = [];
   const seen = new Set<string>();
   const queue: { from: string; answerKind: string; data: unknown; ctx: Context }[] = [];
@@ -323,7 +324,8 @@ async function walk(sb: Sandbox): Promise<Walked> {
     const key = `${ref.kind} ${ref.id} ${JSON.stringify(ref.ctx)}`;
     if (seen.has(key)) return;
     seen.add(key);
-    followed.set(ref.kind, [...(followed.get(ref.kind) ?? []), ref]);
+    reached.add(ref.kind);
+    if (DELIBERATE[`${ref.kind} ${ref.id}`]) reached.add(`${ref.kind} ${ref.id}`);
     const row: KindRow = KINDS[ref.kind];
     const path = row.route(ref);
     pending.push(
@@ -399,7 +401,7 @@ async function walk(sb: Sandbox): Promise<Walked> {
     await Promise.all(now);
     for (const item of queue.splice(0)) read(item.from, item.answerKind, item.data, item.ctx);
   }
-  return { followed, broken };
+  return { reached, broken };
 }
 
 describe('the seed-reference walk', () => {
@@ -415,8 +417,9 @@ describe('the seed-reference walk', () => {
   const UNSEEDED: Kind[] = ['channelFile', 'keepFile'];
 
   it('reaches every kind of reference the table knows', () => {
-    const missing = (Object.keys(KINDS) as Kind[]).filter((kind) => !walked.followed.has(kind));
+    const missing = (Object.keys(KINDS) as Kind[]).filter((kind) => !walked.reached.has(kind));
     expect(missing).toEqual(UNSEEDED);
+    expect(Object.keys(DELIBERATE).filter((ref) => !walked.reached.has(ref))).toEqual([]);
   });
 
   it('finds an answer of the right shape behind every seeded reference', () => {
