@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
 import { saveShot, settled, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
+import { callMobile, signInAs } from '../sandbox/testing';
 
 let app: App;
 let page: Page;
@@ -110,6 +111,35 @@ describe('the pane of 下北沢 写真部', () => {
     await page.getByRole('menuitem', { name: '名前を変える', exact: true }).waitFor();
     await shot('community-channel-menu');
     await page.keyboard.press('Escape');
+  });
+
+  it('a call in 雑談 keeps its mark while a member is in it, and ends with its mark when the last one leaves', async () => {
+    const chat = () => tab('雑談');
+    const mark = (people: number) => chat().getByLabel(`通話中・${people}人`);
+    await chat().click();
+    await expect.poll(() => chat().getAttribute('aria-selected')).toBe('true');
+    await head('このチャンネルで通話').click();
+    await expect.poll(() => mark(1).count(), { timeout: 8000 }).toBe(1);
+    // Another member joins from their own device.
+    const minato = await signInAs(app.sandbox.url, 'u4');
+    const joined = await callMobile(app.sandbox.url, minato, 'POST', '/communities/c1/channels/ch2/call');
+    await expect.poll(() => mark(2).count(), { timeout: 8000 }).toBe(1);
+
+    // The account hangs up: the call runs on with one member, and the header offers to join it.
+    await page.locator('.call-box').getByRole('button', { name: '終了' }).click();
+    await page.locator('.call-box').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => mark(1).count(), { timeout: 8000 }).toBe(1);
+    await head('このチャンネルの通話に参加（1人）').waitFor({ timeout: 10_000 });
+    await shot('community-channel-call-one-left', '[data-pane="community"]');
+
+    // The last member leaves: the call ends and its marks go.
+    await callMobile(app.sandbox.url, minato, 'POST', `/group-calls/${joined.data.id}/leave`);
+    await expect.poll(() => chat().getByLabel(/^通話中・/).count(), { timeout: 8000 }).toBe(0);
+    await head('このチャンネルで通話').waitFor();
+    expect(await head('このチャンネルの通話に参加（1人）').count()).toBe(0);
+    expect((await callMobile(app.sandbox.url, minato, 'GET', `/group-calls/${joined.data.id}`)).data.status).toBe('ended');
+    await shot('community-channel-call-ended', '[data-pane="community"]');
+    await tab('連絡').click();
   });
 
   it('opens a bill from 精算, and a bill card in the flow records PayPay and sends "払った"', async () => {
