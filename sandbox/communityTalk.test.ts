@@ -121,6 +121,19 @@ describe('the community row of the talk list', () => {
   });
 });
 
+describe('sandbox channel photos', () => {
+  it('a photo sent with a message shows in it, from the bytes stored for it', async () => {
+    const started = (await call('u1', 'POST', '/communities/c1/photos/start', { mime: 'image/png', bytes: 3, width: 40, height: 30, takenAt: null, channelId: 'ch2' })).data;
+    await fetch(started.originalUrl.replace(/^https:\/\/[^/]+/, sb.url), { method: 'PUT', headers: { 'content-type': 'image/png' }, body: new Uint8Array([1, 2, 3]) });
+    expect((await call('u1', 'POST', `/communities/c1/photos/${started.photoId}/done`)).status).toBe(200);
+    const { data: posted } = await call('u1', 'POST', '/communities/c1/channels/ch2/messages', { text: '', photoIds: [started.photoId], fileIds: [] });
+    const message = (await call('u2', 'GET', '/communities/c1/channels/ch2/messages?peek=1')).data.messages.find((m: any) => m.id === posted.id);
+    expect(message.photos).toMatchObject([{ id: started.photoId, mime: 'image/png' }]);
+    const shown = await fetch(message.photos[0].url.replace(/^https:\/\/[^/]+/, sb.url));
+    expect(new Uint8Array(await shown.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+  });
+});
+
 describe('sandbox channel files', () => {
   it('starts, stores and finishes a file, posts it and gives its link; another channel knows nothing of it', async () => {
     const meta = { name: 'メモ.txt', zip: false, bytes: 5, entries: [], entryCount: 0 };

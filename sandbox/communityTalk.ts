@@ -52,9 +52,12 @@ function replyView(state: SandboxState, all: readonly SandboxChannelMessage[], i
   return { id, from: personView(state, q.from), text: q.text, photos: q.photos?.length ?? 0, files: q.files?.length ?? 0, gone: false };
 }
 
+/** Where a seeded channel picture is stored. */
+export const seededPictureKey = (id: string) => `community-photos/${id}.jpg`;
+
 /** A seeded channel picture's address; its bytes go into storage the first time it is shown. */
 export function seededPicture(state: SandboxState, id: string, hue: number): string {
-  const key = `community-photos/${id}.jpg`;
+  const key = seededPictureKey(id);
   return state.storage.has(key) ? signedUrl(state, 'supabase', key, 'get') : store(state, key, gradientJpeg(640, 480, hue), 'image/jpeg');
 }
 

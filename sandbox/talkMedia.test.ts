@@ -94,6 +94,16 @@ describe('file videos and files', () => {
     expect((await mobile('POST', '/keep/files/start', meta)).data.fileId).toMatch(/^f/);
   });
 
+  it('a file sent in a DM message has a link to its bytes in that talk only', async () => {
+    const { data: start } = await mobile('POST', '/dms/t1/files/start', { name: 'メモ.txt', zip: false, bytes: 5, entries: [], entryCount: 0 });
+    expect(await put(start.uploadUrl, new Uint8Array([104, 101, 108, 108, 111]), 'text/plain')).toBe(200);
+    await mobile('POST', `/dms/t1/files/${start.fileId}/done`);
+    expect((await mobile('POST', '/dms/t1/messages', { text: '', fileIds: [start.fileId] })).status).toBe(200);
+    const { data: link } = await mobile('GET', `/dms/t1/files/${start.fileId}`);
+    expect(await (await fetch(local(link.url))).text()).toBe('hello');
+    expect((await mobile('GET', `/dms/t2/files/${start.fileId}`)).status).toBe(404);
+  });
+
   it('finds the picture of a seeded page address only', async () => {
     expect((await mobile('POST', '/web-image', { url: 'https://pictures.example/cat.png' })).data.image).toMatchObject({ name: 'cat.png', mime: 'image/png' });
     expect((await mobile('POST', '/web-image', { url: 'https://elsewhere.example/' })).data).toEqual({ image: null });
@@ -141,6 +151,20 @@ describe('seeded videos and channel videos', () => {
     expect((await mobile('POST', '/communities/nope/channels/ch1/videos', { quality: '720p' })).status).toBe(404);
     const outsider = await signInAs(sb.url, 'u14');
     expect((await callMobile(sb.url, outsider, 'POST', '/communities/c1/channels/ch1/videos', { quality: '720p' })).status).toBe(403);
+  });
+});
+
+describe('live events of DM videos', () => {
+  it('the owner hears "dm" of the thread with the video message, at its start and its end; the partner hears of the thread', async () => {
+    const heard = new Map<string, any[]>([['u1', []], ['u2', []]]);
+    for (const [userId, list] of heard) {
+      sb.state.live.add({ userId, res: { write: (text: string) => list.push(...text.trim().split('\n').map((l) => JSON.parse(l))), end: () => {} } as any });
+    }
+    const { data } = await mobile('POST', '/dms/t1/videos', { quality: '720p' });
+    await mobile('POST', `/videos/${data.videoId}/end`, {});
+    const mine = heard.get('u1')!.filter((e) => e.t === 'dm');
+    expect(mine.map((e) => [e.thread, e.message?.id, e.message?.video?.status])).toEqual([['t1', data.message.id, 'recording'], ['t1', data.message.id, 'ended']]);
+    expect(heard.get('u2')).toEqual([{ t: 'dm', thread: 't1' }]);
   });
 });
 

@@ -191,8 +191,8 @@ describe('what a forward carries', () => {
     ['a channel message', async () => ({ source: { kind: 'channelMessage', communityId: 'c1', messageId: 203 }, from: 'u2', talk: '下北沢 写真部 #雑談', threadId: null })],
   ])('keeping %s keeps who said it, where and when', async (_, given) => {
     const { source, from, talk, threadId } = await given();
-    const said = source.kind === 'message'
-      ? (await page(threadId!)).find((m) => m.id === source.messageId)
+    const said = 'threadId' in source
+      ? (await page(source.threadId)).find((m) => m.id === source.messageId)
       : (await mobile('GET', '/communities/c1/channels/ch2/messages?peek=1')).data.messages.find((m: any) => m.id === source.messageId);
     expect((await mobile('POST', '/send', { source, to: [{ kind: 'keep' }] })).status).toBe(200);
     const memo = (await mobile('GET', '/keep')).data.memos[0];

@@ -11,7 +11,7 @@ import type {
 import { postToChannel, channelMessages } from './communityChannels';
 import { addChannelPhoto, communityPhotoOf } from './communityPhotos';
 import { communityRecord, personView, seesChannel } from './communities';
-import { seededPicture } from './communityTalk';
+import { seededPicture, seededPictureKey } from './communityTalk';
 import { bodyJson, controlRoute, fail, json, signedIn } from './http';
 import { listsOf, writeInThread, type SandboxGroup } from './lists';
 import { pushLive } from './mobile';
@@ -110,7 +110,6 @@ const dmPhotoKey = (state: SandboxState, threadId: string, photoId: string): str
 /** What the source holds, as the sandbox knows it; null for a source it does not know. */
 function carriedOf(state: SandboxState, userId: string, source: ForwardSource): Carried | null {
   const lists = listsOf(state, userId);
-  const none = { photos: [], files: [], video: null, share: null, origin: null };
   if (source.kind === 'message') {
     seedOlderTalk(state);
     const t = lists.threads.find((x) => x.id === source.threadId);
@@ -133,7 +132,7 @@ function carriedOf(state: SandboxState, userId: string, source: ForwardSource): 
     const m = ch && channelMessages(state, c.id, ch.id).find((x) => x.id === source.messageId);
     if (!ch || !m || m.unsent) return null;
     const photos = (m.photos ?? []).map((p): CarriedPhoto => {
-      if (p.hue !== undefined) return { photo: { id: p.id, url: seededPicture(state, p.id, p.hue), mime: 'image/jpeg', width: 640, height: 480 }, key: `community-photos/${p.id}.jpg` };
+      if (p.hue !== undefined) return { photo: { id: p.id, url: seededPicture(state, p.id, p.hue), mime: 'image/jpeg', width: 640, height: 480 }, key: seededPictureKey(p.id) };
       const held = communityPhotoOf(state, c.id, p.id);
       return { photo: { id: p.id, mime: held?.mime }, key: stored(state, held?.key) };
     });
@@ -155,7 +154,7 @@ function carriedOf(state: SandboxState, userId: string, source: ForwardSource): 
       origin: kept ? { from: memo.from ?? null, talk: memo.talk ?? null, saidAt: memo.saidAt ?? null, threadId: memo.threadId ?? null } : null,
     };
   }
-  return { ...none, text: source.share.title ?? '', share: source.share };
+  return { text: source.share.title ?? '', photos: [], files: [], video: null, share: source.share, origin: null };
 }
 
 const isEmpty = (c: Carried) => !c.text && !c.photos.length && !c.files.length && !c.video && !c.share;
@@ -166,14 +165,15 @@ function copyObject(state: SandboxState, from: string, to: string): void {
   store(state, to, obj.bytes, obj.type);
 }
 
-const extOf = (mime: string | undefined) => EXTENSIONS[mime ?? ''] ?? 'jpg';
+const extOf = (mime: string) => EXTENSIONS[mime] ?? 'jpg';
+const mimeOf = (state: SandboxState, { photo, key }: CarriedPhoto & { key: string }) => photo.mime ?? state.storage.get(key)!.type;
 
 /** The carried photos as photos of a DM or group talk of their own. */
 function photosForTalk(state: SandboxState, threadId: string, photos: CarriedPhoto[]): TalkPhoto[] {
   return photos.map(({ photo, key }) => {
     if (!key) return photo;
     const id = `ph${randomHex(6)}`;
-    const mime = photo.mime ?? state.storage.get(key)!.type;
+    const mime = mimeOf(state, { photo, key });
     const copy = `photos/${id}/original`;
     copyObject(state, key, copy);
     sendBag(state).photos.set(id, { id, threadId, key: copy, previewKey: null, mime, ext: extOf(mime), width: photo.width ?? null, height: photo.height ?? null, done: true });
@@ -187,14 +187,14 @@ const photosForKeep = (state: SandboxState, photos: CarriedPhoto[]): TalkPhoto[]
     if (!key) return photo;
     const id = `kp${randomHex(6)}`;
     copyObject(state, key, `keep/${id}/original`);
-    return { id, url: signedUrl(state, 'supabase', `keep/${id}/original`, 'get'), mime: photo.mime ?? state.storage.get(key)!.type, width: photo.width, height: photo.height };
+    return { id, url: signedUrl(state, 'supabase', `keep/${id}/original`, 'get'), mime: mimeOf(state, { photo, key }), width: photo.width, height: photo.height };
   });
 
 /** The carried photos as photos of the channel (they join its photo folder). */
 const photosForChannel = (state: SandboxState, communityId: string, channelId: string, from: string, photos: CarriedPhoto[]) =>
   photos.flatMap(({ photo, key }) => {
     if (!key) return [];
-    const mime = photo.mime ?? state.storage.get(key)!.type;
+    const mime = mimeOf(state, { photo, key });
     const ext = extOf(mime);
     const copy = `community-photos/${communityId}/fw${randomHex(6)}.${ext}`;
     copyObject(state, key, copy);
