@@ -79,4 +79,33 @@ describe('an AI call on the stand-in', () => {
     expect(bodyOf(end).turns.filter((t: { role: string }) => t.role === 'user').map((t: { content: string }) => t.content)).toEqual(['こんにちは', 'もう一つ', 'ただいま']);
     await expect.poll(async () => (await sandboxGet(`rooms/${room}`)).participants.map((p: { user_name: string }) => p.user_name)).toEqual(['ra-zo']);
   });
+
+  // Chromium's fake microphone beeps a few times a second: the meter rises on the beeps and falls
+  // between them, and reads nothing while muted.
+  it('measures the machine\'s microphone, silent while muted', async () => {
+    await control('voice/reply', { mode: 'normal', pieceMs: 20 });
+    // The card of an ended call stays a moment; a call starts once it is gone.
+    await expect.poll(async () => (await callState()).phase, { timeout: 10000 }).toBeNull();
+    const endedBefore = await page.evaluate(() => window.voiceCall.ended());
+    await page.evaluate(() => void window.voiceCall.start({ topic: '音' }));
+    await expect.poll(async () => (await callState()).phase, { timeout: 15000 }).toBe('talking');
+    const heard = await page.evaluate(() => window.voiceCall.mic(60, 50));
+    const levels = heard.map((r) => r.level);
+    console.log(`microphone "${heard[0].label}": ${levels.map((l) => l.toFixed(2)).join(' ')}`);
+    expect(new Set(heard.map((r) => r.state))).toEqual(new Set(['playable']));
+    // The device's own track, not a tone made in the page.
+    expect(heard[0].label).toMatch(/fake/i);
+    expect(Math.max(...levels)).toBeGreaterThan(0.1);
+    expect(Math.min(...levels)).toBeLessThan(0.02);
+
+    await page.evaluate(() => window.voiceCall.setMuted(true));
+    const muted = await page.evaluate(() => window.voiceCall.mic(30, 50));
+    expect(muted.map((r) => [r.state, r.level])).toEqual(muted.map(() => ['off', 0]));
+
+    await page.evaluate(() => window.voiceCall.setMuted(false));
+    const again = await page.evaluate(() => window.voiceCall.mic(40, 50));
+    expect(Math.max(...again.map((r) => r.level))).toBeGreaterThan(0.1);
+    await page.evaluate(() => window.voiceCall.hangUp());
+    await expect.poll(() => page.evaluate(() => window.voiceCall.ended()), { timeout: 10000 }).toBe(endedBefore + 1);
+  });
 });

@@ -4,6 +4,7 @@
 import type { CommunityEvent, EventMemory, Person, ResolvedPlace } from '../desktop/src/records';
 import { communityRecord, type SandboxCommunityRecord, type SandboxEvent, type SandboxMembership } from './communities';
 import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from './http';
+import { addPeople } from './lists';
 import { route, type Area, type Handler, type Route } from './router';
 import { bag, personOf, randomHex, type SandboxState } from './state';
 
@@ -67,6 +68,8 @@ function seed(state: SandboxState): EventsBag {
   const c = communityRecord(state, 'c1');
   if (!c) return b;
   const now = Date.now();
+  // The people the events name come with the lists, which may be seeded after this area.
+  addPeople(state);
   const person = (id: string): Person => {
     const u = state.users.get(id);
     return u ? personOf(u) : { id, name: null, picture: null };

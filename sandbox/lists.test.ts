@@ -60,10 +60,20 @@ describe('sandbox lists', () => {
   it.each([
     ['no members', { name: 'x', members: [] }],
     ['someone who is not a friend', { name: 'x', members: ['u2', 'nobody'] }],
+    ['a name of 41 characters', { name: 'あ'.repeat(41), members: ['u2'] }],
     ['a name of 51 characters', { name: 'あ'.repeat(51), members: ['u2'] }],
   ])('refuses a new group with %s', async (_what, body) => {
     expect((await call('POST', '/groups', body)).status).toBe(400);
     expect((await call('GET', '/groups')).data.groups).toHaveLength(5);
+  });
+
+  it.each([
+    ['40 characters', 'あ'.repeat(40), 'あ'.repeat(40)],
+    ['40 characters inside spaces', ` ${'い'.repeat(40)} `, 'い'.repeat(40)],
+  ])('takes a group name of %s', async (_what, name, kept) => {
+    const made = await call('POST', '/groups', { name, members: ['u2'] });
+    expect(made.status).toBe(200);
+    expect((await call('GET', '/groups')).data.groups.find((g: any) => g.id === made.data.id)?.name).toBe(kept);
   });
 
   it('creates a group of friends, named or named after them, first in the list', async () => {

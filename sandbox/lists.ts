@@ -114,7 +114,7 @@ function msg(state: ListsBag, from: SandboxUser, mine: boolean, text: string, at
 }
 
 /** Adds the extra people of the lived-in account to the sandbox's users, once. */
-function addPeople(state: SandboxState): void {
+export function addPeople(state: SandboxState): void {
   const me = state.users.get(state.me);
   for (const [id, name] of EXTRA_USERS) {
     if (state.users.has(id)) continue;
@@ -265,6 +265,9 @@ const threadView = (state: SandboxState, t: SandboxThread) => ({
 const groupTalkView = (t: SandboxThread) =>
   ({ groupId: t.groupId!, threadId: t.id, unread: t.unread, muted: t.muted, last: lastView(lastOf(t)) }) satisfies GroupTalk;
 
+/** The longest group name, trimmed, at creation and at a rename. */
+export const GROUP_NAME_MAX = 40;
+
 /** Shouts vanish three hours after they were sent. */
 export const SHOUT_LIFE_MS = 3 * 3600_000;
 
@@ -383,7 +386,7 @@ const routes: Route[] = [
     const ids: unknown[] = Array.isArray(body.members) ? body.members : [];
     const members = [...new Set(ids.filter((id): id is string => typeof id === 'string' && user.friends.includes(id)))];
     if (members.length === 0 || members.length !== ids.length) return fail(res, 400, 'メンバーを選んでください');
-    if (body.name !== null && body.name !== undefined && (typeof body.name !== 'string' || body.name.length > 50)) return fail(res, 400, '名前が長すぎます');
+    if (body.name !== null && body.name !== undefined && (typeof body.name !== 'string' || body.name.trim().length > GROUP_NAME_MAX)) return fail(res, 400, '名前が長すぎます');
     const name = typeof body.name === 'string' && body.name.trim() ? body.name.trim() : members.map((id) => state.users.get(id)?.name ?? '').join('、');
     const g: SandboxGroup = {
       id: `g${listsBag(state).nextGroup++}`, name, picture: null, kind: 'app', members: [user.id, ...members], others: [],

@@ -344,7 +344,8 @@ function sha256Of(file: string): Promise<string> {
 }
 
 /** The ids of the seeded videos of the u3 DM. */
-export const SEEDED_VIDEOS = { file: 'v-seed-file', stalled: 'v-seed-stalled' } as const;
+/** `kept`: the clip of the u3 talk's own line and of the Keep memo that kept it. */
+export const SEEDED_VIDEOS = { file: 'v-seed-file', stalled: 'v-seed-stalled', kept: 'v1' } as const;
 
 // An MP4 of its file-type box alone: the card and its poster are what the seed is for.
 const FTYP_ONLY = Buffer.from([0, 0, 0, 24, ...Buffer.from('ftypisom'), 0, 0, 2, 0, ...Buffer.from('isommp41')]);
@@ -365,6 +366,13 @@ function seedVideos(state: SandboxState): void {
     id: SEEDED_VIDEOS.stalled, threadId: t.id, status: 'stalled', width: 1920, height: 1080,
     startedAt: new Date(now - 25 * 60_000).toISOString(),
   });
+  const kept = newVideo('u3', {
+    id: SEEDED_VIDEOS.kept, threadId: t.id, file: true, status: 'ended', durationMs: 12_000, width: 640, height: 360, poster: true,
+    startedAt: new Date(now - 25 * 60_000).toISOString(),
+  });
+  m.seeded.set(objectKey(kept.id, 'file.mp4'), { bytes: FTYP_ONLY, type: 'video/mp4' });
+  m.seeded.set(objectKey(kept.id, 'poster.jpg'), { bytes: gradientJpeg(320, 180, 200), type: 'image/jpeg' });
+  m.videos.set(kept.id, kept);
   for (const v of [file, stalled]) {
     m.videos.set(v.id, v);
     const message = arrive(state, t.id, '', { unread: t.unread }) as (SandboxMessage & Partial<TalkMessage>) | null;

@@ -6,17 +6,17 @@ import type {
   DmPage, KeepMemo, Person, Reaction, ReactionKind, Reader, ShareItem, TalkFile, TalkPhoto,
 } from '../desktop/src/records';
 import { bodyJson, fail, json, signedIn, type UserCall } from './http';
-import { listsOf, nextMessageId, personView, type SandboxGroup, type SandboxMessage, type SandboxThread, type UserLists } from './lists';
+import { GROUP_NAME_MAX, listsOf, nextMessageId, personView, type SandboxGroup, type SandboxMessage, type SandboxThread, type UserLists } from './lists';
 import { pushLive } from './mobile';
 import { route, type Area, type Handler } from './router';
 import { bag, personOf, randomHex, type SandboxState } from './state';
 import { signedUrl } from './storage';
+import { SEEDED_VIDEOS } from './talkMedia';
 
 const API = '/api/mobile';
 export const REACTION_KINDS: readonly ReactionKind[] = ['good', 'heart', 'laugh', 'wow', 'sad', 'thanks'];
 export const TAKEN_BACK = '送信が取り消されました';
 const SHOUT_MAX = 80;
-const GROUP_NAME_MAX = 40;
 
 interface PanesBag {
   /** thread → message → user → kind */
@@ -315,7 +315,7 @@ function seed(state: SandboxState): void {
       share({ kind: 'home', id: 'h1', title: '1LDK 中目黒', sub: '月12.8万円', note: '南向き', url: 'https://homes.example.com/1' }, 40),
       share({ kind: 'minutes', id: 'n1', title: '定例ミーティング', sub: '30分', note: 'これは出ない', minutes: '決まったこと: 次回は金曜' }, 35),
       share({ kind: 'board', id: 'b1', title: '旅行の計画', sub: 'ホワイトボード' }, 30),
-      line('u3', '', 25, { video: { id: 'v1', status: 'ended', durationMs: 12_000, width: 640, height: 360, file: true } }),
+      line('u3', '', 25, { video: { id: SEEDED_VIDEOS.kept, status: 'ended', durationMs: 12_000, width: 640, height: 360, file: true } }),
     ];
     dm.messages.push(...added);
     const mineLast = [...dm.messages].reverse().find((m) => m.mine);
@@ -351,7 +351,7 @@ function seed(state: SandboxState): void {
   const kept: KeepMemo[] = [
     { id: 'k6', text: '集合は駅の東口', at: ago(150), from: personOf(u('u3')), talk: '同窓会 幹事', saidAt: ago(110), threadId: 'tg5' },
     { id: 'k5', text: '資料は共有フォルダに', at: ago(160), from: personOf(u('u2')), talk: personOf(u('u2')).name, saidAt: ago(60 * 26), threadId: u2?.id ?? null },
-    { id: 'k4', text: null, at: ago(170), video: { id: 'v1', status: 'ended', durationMs: 12_000, width: 640, height: 360, file: true } },
+    { id: 'k4', text: null, at: ago(170), video: { id: SEEDED_VIDEOS.kept, status: 'ended', durationMs: 12_000, width: 640, height: 360, file: true } },
     { id: 'k3', text: null, at: ago(180), share: { kind: 'place', id: 'p1', title: '喫茶 みどり', sub: '渋谷・喫茶店', url: 'https://maps.example.com/cafe' } },
   ];
   lists.keep = [...kept, ...lists.keep].sort((a, b) => Date.parse(b.at) - Date.parse(a.at));

@@ -70,3 +70,25 @@ describe('the seeded u2 talk over the sandbox', () => {
     expect(zip.readUInt16LE(zip.length - 12)).toBe(250);
   });
 });
+
+describe('a fresh sandbox', () => {
+  let sb: Sandbox;
+  let token: string;
+  beforeAll(async () => {
+    sb = await startSandbox();
+    token = await signInAs(sb.url);
+  });
+  afterAll(() => sb.close());
+
+  it('shows the camp group talk with its polls, ladder and album before anything else is asked', async () => {
+    const groups = (await callMobile(sb.url, token, 'GET', '/groups')).data.groups as { id: string; name: string }[];
+    const camp = groups.find((g) => g.name === '週末キャンプ部')!;
+    const talks = (await callMobile(sb.url, token, 'GET', '/dms/groups')).data.talks as { threadId: string; groupId: string }[];
+    const { threadId } = talks.find((t) => t.groupId === camp.id)!;
+    const { messages } = (await callMobile(sb.url, token, 'GET', `/dms/${threadId}/messages`)).data;
+    const tools = (messages as { tool?: { kind: string } }[]).filter((m) => m.tool).map((m) => m.tool!.kind);
+    expect(tools).toEqual(['poll', 'poll', 'poll', 'ladder', 'album', 'poll']);
+    // The album's nine pictures are in storage from the start.
+    expect([...sb.state.storage.keys()].filter((key) => key.includes('album'))).toHaveLength(9);
+  });
+});

@@ -212,9 +212,19 @@ function seed(state: SandboxState): ReadBag {
     older.push(m);
   }
   t.messages.unshift(...older);
-  // The Keep's photo memo shows its picture.
+  // The Keep's photo memo shows its picture, kept where the Keep keeps its originals.
   for (const memo of listsOf(state, state.me).keep) {
-    if (memo.photos?.length && !memo.photos.some((p) => p.url)) memo.photos = memo.photos.map((p) => photo(p.id, gradientJpeg(800, 600, 0), 'image/jpeg', 800, 600));
+    if (memo.photos?.length && !memo.photos.some((p) => p.url)) {
+      memo.photos = memo.photos.map((p) => ({ id: p.id, url: store(state, `keep/${p.id}/original`, gradientJpeg(800, 600, 0), 'image/jpeg'), mime: 'image/jpeg', width: 800, height: 600 }));
+    }
+  }
+  // Files the other seeded talks name get bytes to download.
+  for (const other of listsOf(state, state.me).threads) {
+    for (const m of other.messages) {
+      if (m.files?.some((f) => !b.fileKeys.has(f.id))) {
+        m.files = m.files.map((f) => (b.fileKeys.has(f.id) ? f : file(f.id, f.name, makeZip(3), 'application/octet-stream', { zip: f.zip })));
+      }
+    }
   }
   return b;
 }
@@ -268,6 +278,8 @@ export function pageOf<M extends { id: number }>(all: readonly M[], q: { before:
 }
 
 export const talkReadArea: Area = {
+  // At start, so the first look at any talk or the Keep finds its pictures and files stored.
+  seed: seedOlderTalk,
   routes: [
     route('GET', `${API}/dms/search`, signedIn(({ res, url, state, user }) => {
       readBag(state);

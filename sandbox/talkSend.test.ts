@@ -184,7 +184,9 @@ describe('what a forward carries', () => {
     ['a DM message', async () => ({ source: { kind: 'message', threadId: 't1', messageId: (await page('t1')).at(-1).id }, from: 'u2', talk: '高橋 蓮', threadId: 't1' })],
     ['a group message', async () => {
       const thread = await groupTalk();
-      return { source: { kind: 'message', threadId: thread, messageId: (await page(thread)).at(-1).id }, from: 'u8', talk: '週末キャンプ部', threadId: thread };
+      // u8's line, behind the talk tools' cards the seed posted after it.
+      const said = (await page(thread)).filter((m) => m.from?.id === 'u8').at(-1);
+      return { source: { kind: 'message', threadId: thread, messageId: said.id }, from: 'u8', talk: '週末キャンプ部', threadId: thread };
     }],
     ['a channel message', async () => ({ source: { kind: 'channelMessage', communityId: 'c1', messageId: 203 }, from: 'u2', talk: '下北沢 写真部 #雑談', threadId: null })],
   ])('keeping %s keeps who said it, where and when', async (_, given) => {

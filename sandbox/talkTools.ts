@@ -86,8 +86,8 @@ interface ToolsBag {
 
 type ToolMessage = SandboxMessage & { tool?: ToolCardParts };
 
-// Seeded on first use, like the other areas that keep pictures in storage: a sandbox nobody asks
-// for talk tools starts with an empty storage.
+// Seeded at start with the other areas (the camp talk shows its cards from the first look); the
+// album's pictures are the objects a fresh storage holds.
 const tools = (state: SandboxState): ToolsBag => {
   const fresh = !state.bags.has('talkTools');
   const b = bag<ToolsBag>(state, 'talkTools', () => ({ polls: new Map(), ladders: new Map(), albums: new Map(), next: 1, starts: 0, failStarts: new Set() }));
@@ -644,4 +644,4 @@ function seed(state: SandboxState): void {
   pollChanged(state, gone, true);
 }
 
-export const talkToolsArea: Area = { routes: [...routes, ...controlRoutes] };
+export const talkToolsArea: Area = { seed: (state) => void tools(state), routes: [...routes, ...controlRoutes] };

@@ -80,8 +80,13 @@ const signed = async (key: string) => {
 };
 const files = () => readdirSync(sb.uploadDir);
 
+/** What the seed stored (the camp album's pictures): uploads come on top of it. */
+let seeded: string[];
+const uploaded = () => [...sb.state.storage.keys()].filter((key) => !seeded.includes(key));
+
 beforeEach(async () => {
   sb = await startSandbox();
+  seeded = [...sb.state.storage.keys()];
 });
 afterEach(() => sb.close());
 
@@ -106,7 +111,8 @@ describe('sandbox uploads', () => {
     expect(typeof up.data.error).toBe('string');
     // A declared length is refused before the body is read.
     if (declare) expect(up.sent).toBeLessThan(MAX_UPLOAD);
-    expect(sb.state.storage.size).toBe(0);
+    expect(sb.state.storage.size).toBe(seeded.length);
+    expect(uploaded()).toEqual([]);
     expect(files()).toEqual([]);
   }, 120_000);
 
@@ -121,7 +127,7 @@ describe('sandbox uploads', () => {
     expect(forged.status).toBe(403);
     await put(url.put.replace('a.mp4', 'c.mp4'), 8 * MiB, { hangUp: 2 * MiB });
     await expect.poll(files).toHaveLength(1);
-    expect([...sb.state.storage.keys()]).toEqual(['kanvey-videos/u1/a.mp4']);
+    expect(uploaded()).toEqual(['kanvey-videos/u1/a.mp4']);
   });
 
   it('takes raw picture bodies past the JSON limit, which stays for other requests', async () => {

@@ -1,6 +1,14 @@
 // Test page for an AI call on the stand-in against the sandbox: `callAi` of the call layer,
 // driven through window.voiceCall; the call store is printed on the page as it changes.
-import { aiCallEnded, calls, callAi, hangUpCall } from '../../desktop/src/calls';
+import standin from '@kanvey/call-standin';
+import { aiCallEnded, calls, callAi, hangUpCall, setCallMuted } from '../../desktop/src/calls';
+
+/** The stand-in client's own microphone as the call holds it. */
+interface MicReading {
+  level: number;
+  state: string;
+  label: string;
+}
 
 declare global {
   interface Window {
@@ -9,6 +17,9 @@ declare global {
       hangUp(): Promise<void>;
       state(): { phase: string | null; note: string | null; captions: { speaker: string; text: string; final: boolean }[] };
       ended(): number;
+      setMuted(muted: boolean): void;
+      /** Readings of the newest call client's microphone, one every `everyMs`. */
+      mic(count: number, everyMs: number): Promise<MicReading[]>;
     };
   }
 }
@@ -35,4 +46,15 @@ window.voiceCall = {
   hangUp: () => hangUpCall(),
   state,
   ended: () => ended,
+  setMuted: (muted) => setCallMuted(muted),
+  mic: async (count, everyMs) => {
+    const readings: MicReading[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const call = standin.created.at(-1);
+      const audio = call?.participants().local.tracks.audio;
+      readings.push({ level: call?.getLocalAudioLevel() ?? -1, state: audio?.state ?? 'none', label: audio?.persistentTrack?.label ?? '' });
+      await new Promise((resolve) => setTimeout(resolve, everyMs));
+    }
+    return readings;
+  },
 };

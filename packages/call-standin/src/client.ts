@@ -17,6 +17,15 @@ import { nodeMedia, type StandinMedia } from './media';
 import { MAX_MESSAGE_BYTES, TOO_LARGE, type HubEvent, type HubLink, type HubParticipant, type TrackKind, type TrackState } from './protocol';
 
 const KINDS: TrackKind[] = ['audio', 'video', 'screenVideo'];
+
+/** The service's kinds of device failure, by the platform's error names. */
+const DEVICE_ERRORS: Record<string, string> = {
+  NotAllowedError: 'permissions',
+  SecurityError: 'permissions',
+  NotFoundError: 'not-found',
+  OverconstrainedError: 'constraints',
+  NotReadableError: 'mic-in-use',
+};
 const encoder = new TextEncoder();
 const exists = (state: TrackState) => state !== 'off';
 
@@ -34,6 +43,12 @@ export class StandinCall implements CallObject {
   private readonly remotes = new Map<string, HubParticipant>();
   private tracks: Record<TrackKind, TrackState> = { audio: 'off', video: 'off', screenVideo: 'off' };
   private readonly own: Partial<Record<TrackKind, MediaStreamTrack>> = {};
+  private meter: { level(): number; stop(): void } | null = null;
+  /** The microphone was refused or missing at the last try: the local audio reads "blocked". */
+  private audioBlocked = false;
+  private wantAudio = false;
+  private acquiring: Promise<void> | null = null;
+  private observing = false;
 
   constructor(options: CallCreateOptions, link: HubLink, media: StandinMedia) {
     this.options = options;
@@ -46,8 +61,9 @@ export class StandinCall implements CallObject {
     if (this.state !== 'new') throw new Error('join: already joined or joining');
     this.state = 'joining-meeting';
     if (this.options.audioSource !== false && !options.startAudioOff) {
-      this.own.audio = this.media.microphone();
-      this.tracks.audio = 'playable';
+      this.wantAudio = true;
+      await this.acquireMicrophone();
+      if (this.destroyed) throw new Error('Use after destroy');
     }
     const reply = await this.link.join(options.url, options.token, this.tracks, (event) => this.heard(event));
     if (this.destroyed) throw new Error('Use after destroy');
@@ -75,6 +91,8 @@ export class StandinCall implements CallObject {
     this.state = 'left-meeting';
     this.remotes.clear();
     for (const kind of KINDS) this.own[kind]?.stop();
+    this.meter?.stop();
+    this.meter = null;
     this.fire('left-meeting', { action: 'left-meeting' });
   }
 
@@ -121,8 +139,18 @@ export class StandinCall implements CallObject {
 
   setLocalAudio(enabled: boolean): this {
     this.alive();
-    if (enabled && !this.own.audio) this.own.audio = this.media.microphone();
-    this.setOwn('audio', enabled ? 'playable' : 'off');
+    this.wantAudio = enabled;
+    const track = this.own.audio;
+    if (track) {
+      // A muted microphone stays open but sends (and measures) silence.
+      track.enabled = enabled;
+      this.setOwn('audio', enabled ? 'playable' : 'off');
+    } else if (enabled) {
+      this.setOwn('audio', 'loading');
+      void this.acquireMicrophone();
+    } else {
+      this.setOwn('audio', 'off');
+    }
     return this;
   }
 
@@ -139,7 +167,7 @@ export class StandinCall implements CallObject {
 
   async startCamera(): Promise<unknown> {
     this.alive();
-    this.own.video = await this.media.camera();
+    this.own.video = (await this.media.getUserMedia({ video: true })).getVideoTracks()[0];
     return { camera: {}, mic: {}, speaker: {} };
   }
 
@@ -175,11 +203,42 @@ export class StandinCall implements CallObject {
 
   async startLocalAudioLevelObserver(): Promise<void> {
     this.alive();
+    this.observing = true;
   }
 
+  /** The microphone's level while the observer runs and the audio is on; 0 otherwise. */
   getLocalAudioLevel(): number {
     this.alive();
-    return this.tracks.audio === 'playable' ? this.media.level() : 0;
+    return this.observing && this.tracks.audio === 'playable' && this.meter ? this.meter.level() : 0;
+  }
+
+  /**
+   * Opens the microphone once at a time. A refusal or a missing device leaves the audio off and
+   * blocked, and is reported as the service reports it: a "camera-error" naming the kind.
+   */
+  private acquireMicrophone(): Promise<void> {
+    this.acquiring ??= (async () => {
+      try {
+        const track = (await this.media.getUserMedia({ audio: true })).getAudioTracks()[0];
+        if (!track) throw Object.assign(new Error('no microphone'), { name: 'NotFoundError' });
+        if (this.destroyed || this.state === 'left-meeting' || this.state === 'error') return void track.stop();
+        this.audioBlocked = false;
+        this.own.audio = track;
+        this.meter = this.media.meter(track);
+        track.enabled = this.wantAudio;
+        this.setOwn('audio', this.wantAudio ? 'playable' : 'off');
+      } catch (error) {
+        if (this.destroyed) return;
+        this.audioBlocked = true;
+        this.setOwn('audio', 'off');
+        const name = error instanceof Error ? error.name : '';
+        const message = error instanceof Error && error.message ? error.message : String(error);
+        this.fire('camera-error', { action: 'camera-error', errorMsg: { errorMsg: message }, error: { type: DEVICE_ERRORS[name] ?? 'unknown', msg: message } });
+      } finally {
+        this.acquiring = null;
+      }
+    })();
+    return this.acquiring;
   }
 
   private alive(): void {
@@ -250,7 +309,7 @@ export class StandinCall implements CallObject {
 
   private local(): CallParticipant {
     const track = (kind: TrackKind): CallTrack => {
-      const state = this.tracks[kind];
+      const state = kind === 'audio' && this.audioBlocked && this.tracks.audio === 'off' ? 'blocked' : this.tracks[kind];
       const own = this.own[kind];
       return { state, ...(state === 'playable' && own ? { track: own } : {}), ...(own ? { persistentTrack: own } : {}) };
     };

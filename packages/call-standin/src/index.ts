@@ -8,7 +8,7 @@ import { socketLink } from './socketLink';
 
 export { StandinCall, standinService } from './client';
 export { Hub, type SentMessage } from './hub';
-export { browserMedia, nodeMedia, plainTrack, type StandinMedia } from './media';
+export { browserMedia, nodeMedia, plainTrack, PLAIN_LEVEL, type DeviceStream, type GetUserMedia, type StandinMedia } from './media';
 export * from './protocol';
 export { socketAddress, socketLink, type ClientFrame, type RelayFrame, type SocketClass } from './socketLink';
 

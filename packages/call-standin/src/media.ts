@@ -1,15 +1,26 @@
-// The stand-in's media: plain track objects in Node; in Chromium, the page's own devices and
-// synthetic remote voices, cameras and screens (an oscillator and canvas captures).
+// The stand-in's media. The local microphone and camera come from `getUserMedia`, as the service's
+// client takes them, so the permission prompt, the device and the level are the machine's own;
+// remote voices, cameras and screens are synthetic (an oscillator and canvas captures). In Node,
+// plain track objects and a fake `getUserMedia` stand in.
 
 import type { TrackKind } from './protocol';
 
+/** The part of a media stream the client reads. */
+export interface DeviceStream {
+  getAudioTracks(): MediaStreamTrack[];
+  getVideoTracks(): MediaStreamTrack[];
+}
+
+export type GetUserMedia = (constraints: { audio?: boolean; video?: boolean }) => Promise<DeviceStream>;
+
 export interface StandinMedia {
-  microphone(): MediaStreamTrack;
-  camera(): Promise<MediaStreamTrack>;
+  /** The local devices; rejects as the platform's `getUserMedia` does (a refused permission, no device). */
+  getUserMedia: GetUserMedia;
   screen(): Promise<MediaStreamTrack>;
   /** The same track object for one session's kind while it lives. */
   remoteTrack(sessionId: string, kind: TrackKind): MediaStreamTrack;
-  level(): number;
+  /** A reader of one local audio track's level, 0 to 1; `stop` lets the track go. */
+  meter(track: MediaStreamTrack): { level(): number; stop(): void };
 }
 
 let counter = 0;
@@ -34,19 +45,31 @@ function cached(make: (sessionId: string, kind: TrackKind) => MediaStreamTrack) 
   };
 }
 
-export function nodeMedia(): StandinMedia {
+/** The level a plain microphone track reads while it is live and enabled. */
+export const PLAIN_LEVEL = 0.2;
+
+/** Node's devices: a fake `getUserMedia` that grants plain tracks, unless one is given. */
+export function nodeMedia(devices: { getUserMedia?: GetUserMedia } = {}): StandinMedia {
+  const grant: GetUserMedia = async (constraints) => {
+    const audio = constraints.audio ? [plainTrack('audio', 'microphone')] : [];
+    const video = constraints.video ? [plainTrack('video', 'camera')] : [];
+    return { getAudioTracks: () => audio, getVideoTracks: () => video };
+  };
   return {
-    microphone: () => plainTrack('audio', 'microphone'),
-    camera: async () => plainTrack('video', 'camera'),
+    getUserMedia: devices.getUserMedia ?? grant,
     screen: async () => plainTrack('video', 'screen'),
     remoteTrack: cached((_, kind) => plainTrack(kind === 'audio' ? 'audio' : 'video', kind)),
-    level: () => 0.2,
+    meter: (track) => ({ level: () => (track.enabled && track.readyState === 'live' ? PLAIN_LEVEL : 0), stop: () => {} }),
   };
 }
 
 export function browserMedia(): StandinMedia {
   let context: AudioContext | null = null;
-  const audio = () => (context ??= new AudioContext());
+  const audio = () => {
+    context ??= new AudioContext();
+    if (context.state === 'suspended') void context.resume().catch(() => {});
+    return context;
+  };
   const tone = (hz: number) => {
     const ctx = audio();
     const oscillator = ctx.createOscillator();
@@ -74,10 +97,26 @@ export function browserMedia(): StandinMedia {
   };
   let pitch = 0;
   return {
-    microphone: () => tone(220),
-    camera: async () => (await navigator.mediaDevices.getUserMedia({ video: true })).getVideoTracks()[0],
+    getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
     screen: async () => (await navigator.mediaDevices.getDisplayMedia({ video: true })).getVideoTracks()[0],
     remoteTrack: cached((sessionId, kind) => (kind === 'audio' ? tone(300 + 40 * (pitch++ % 5)) : picture(`${kind} ${sessionId.slice(0, 6)}`))),
-    level: () => 0.2,
+    meter: (track) => {
+      // The peak of the last 1024 samples; a disabled track reads silence, as it sends.
+      const ctx = audio();
+      const source = ctx.createMediaStreamSource(new MediaStream([track]));
+      const analyser = ctx.createAnalyser();
+      analyser.fftSize = 1024;
+      source.connect(analyser);
+      const samples = new Float32Array(analyser.fftSize);
+      return {
+        level: () => {
+          analyser.getFloatTimeDomainData(samples);
+          let peak = 0;
+          for (const v of samples) peak = Math.max(peak, Math.abs(v));
+          return Math.min(1, peak);
+        },
+        stop: () => source.disconnect(),
+      };
+    },
   };
 }
