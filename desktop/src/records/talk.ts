@@ -502,6 +502,9 @@ export interface PhotoStart {
   previewUrl: string;
 }
 
+export const photoStartSchema = record({ photoId: v.string(), originalUrl: v.string(), previewUrl: v.string() });
+sameType<PhotoStart, Out<typeof photoStartSchema>>(true);
+
 /** The start of a file upload: what a `FilePackage` tells the server. */
 export interface FileMeta {
   name: string;
@@ -516,8 +519,14 @@ export interface FileStart {
   uploadUrl: string;
 }
 
+export const fileStartSchema = record({ fileId: v.string(), uploadUrl: v.string() });
+sameType<FileStart, Out<typeof fileStartSchema>>(true);
+
 /** The answer of a file upload's done request; the outbox reads its `id`. */
 export interface FileDone {
   id: string;
   [field: string]: unknown;
 }
+
+export const fileDoneSchema = v.looseObject({ id: v.string() });
+sameType<FileDone, Out<typeof fileDoneSchema>>(true);
