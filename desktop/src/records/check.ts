@@ -62,8 +62,21 @@ export const opaque = <T extends object>() =>
 
 const LIST_KIND = Symbol('list kind');
 
-/** A list whose wrong records are left out, the rest kept in order, with one warning per kind and field. */
-export function list<S extends v.GenericSchema>(item: S, kind: string): v.ArraySchema<S, undefined> {
+/**
+ * The most records one list of an answer brings to a screen (a talk list kind, the friends,
+ * Keep, one page of a talk); a server that sends more has the rest left out.
+ */
+export const MAX_RECORDS = 5_000;
+
+/** The field a warning names for the records past a list's `max`. */
+export const OVER_MAX = '上限を超えた分';
+
+/**
+ * A list whose wrong records are left out, the rest kept in order, with one warning per kind
+ * and field. With `max`, the right records past the first `max` are left out too (unchecked):
+ * no answer can make a screen hold more than it can draw.
+ */
+export function list<S extends v.GenericSchema>(item: S, kind: string, max = Infinity): v.ArraySchema<S, undefined> {
   const array = v.array(item);
   const schema: v.ArraySchema<S, undefined> = {
     ...array,
@@ -71,7 +84,11 @@ export function list<S extends v.GenericSchema>(item: S, kind: string): v.ArrayS
       const input = dataset.value;
       if (!Array.isArray(input)) return array['~run'](dataset, config);
       const kept: unknown[] = [];
-      for (const value of input) {
+      for (const [i, value] of input.entries()) {
+        if (kept.length >= max) {
+          leftOut(kind, OVER_MAX, input.length - i);
+          break;
+        }
         const out = item['~run']({ value }, config);
         if (out.issues) leftOut(kind, issueField(out.issues[0]));
         else kept.push(out.value);
@@ -79,8 +96,13 @@ export function list<S extends v.GenericSchema>(item: S, kind: string): v.ArrayS
       return { typed: true, value: kept } as never;
     },
   };
-  (schema as unknown as Record<symbol, string>)[LIST_KIND] = kind;
+  (schema as unknown as Record<symbol, ListMark>)[LIST_KIND] = { kind, max };
   return schema;
+}
+
+interface ListMark {
+  kind: string;
+  max: number;
 }
 
 function issueField(issue: v.BaseIssue<unknown>): string {
@@ -119,10 +141,10 @@ let leftOutCounts: Map<string, number> | null = null;
 const leftOutLine = (kind: string, field: string, n: number) =>
   `check: ${kind} ${n > 1 ? `${n} 件` : ''}を外した（${field}）`;
 
-function leftOut(kind: string, field: string): void {
+function leftOut(kind: string, field: string, n = 1): void {
   const key = `${kind}\n${field}`;
-  if (leftOutCounts) leftOutCounts.set(key, (leftOutCounts.get(key) ?? 0) + 1);
-  else console.warn(leftOutLine(kind, field, 1));
+  if (leftOutCounts) leftOutCounts.set(key, (leftOutCounts.get(key) ?? 0) + n);
+  else console.warn(leftOutLine(kind, field, n));
 }
 
 function fieldOf(path: string[]): string {
@@ -246,8 +268,8 @@ function buildBase(schema: Schema): Check {
     }
     case 'array': {
       const item = compile(schema.item!);
-      const kind = (schema as unknown as Record<symbol, string | undefined>)[LIST_KIND];
-      if (kind === undefined) {
+      const mark = (schema as unknown as Record<symbol, ListMark | undefined>)[LIST_KIND];
+      if (mark === undefined) {
         return (value) => {
           if (!Array.isArray(value)) return BAD;
           for (let i = 0; i < value.length; i++) {
@@ -258,10 +280,12 @@ function buildBase(schema: Schema): Check {
           return value;
         };
       }
+      const { kind, max } = mark;
       return (value) => {
         if (!Array.isArray(value)) return BAD;
         let kept = 0;
-        for (let i = 0; i < value.length; i++) {
+        let i = 0;
+        for (; i < value.length && kept < max; i++) {
           const out = item(value[i]);
           if (out === BAD) {
             if (whole) return fail('#');
@@ -270,6 +294,10 @@ function buildBase(schema: Schema): Check {
             continue;
           }
           value[kept++] = out;
+        }
+        if (i < value.length) {
+          if (whole) return fail('#');
+          leftOut(kind, OVER_MAX, value.length - i);
         }
         value.length = kept;
         return value;
