@@ -3,7 +3,7 @@
 // draws (the rows it can, or the pane's error line), nothing wrong reaches the cache, and the
 // next right answer draws whole, with no restart.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { ApiResult } from '../../shell/records';
 import type { Community, DmPage, DmThread, Group, GroupTalk, KeepMemo, Person, TalkMessage } from '../records';
 import { readStore, wipeStore, writeStore } from '../cache';
@@ -84,7 +84,7 @@ const SHAPES: Shape[] = [
 
 let fake: InstalledFakeDesktop;
 const answers = new Map<string, () => unknown>();
-let warn: ReturnType<typeof vi.spyOn>;
+let warn: MockInstance<typeof console.warn>;
 
 function serve(key: string, path: string | RegExp, answer: () => unknown) {
   answers.set(key, answer);

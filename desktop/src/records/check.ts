@@ -229,6 +229,17 @@ function fallbackOf(schema: Schema): unknown {
   return typeof value === 'object' && value !== null ? structuredClone(value) : value;
 }
 
+/** The `typeof` of a field that is a plain string, number or boolean under its wrappers, else null. */
+function plainTypeOf(schema: Schema): string | null {
+  let inner: Schema | undefined = schema;
+  while (inner && !inner.pipe && (inner.type === 'optional' || inner.type === 'nullable' || inner.type === 'nullish')) {
+    if (inner.default !== undefined) return null;
+    inner = inner.wrapped;
+  }
+  if (!inner || inner.pipe || typeof inner.fallback === 'function') return null;
+  return inner.type === 'string' || inner.type === 'number' || inner.type === 'boolean' ? inner.type : null;
+}
+
 const isOptional = (schema: Schema) => schema.type === 'optional' || schema.type === 'nullish' || schema.type === 'exact_optional';
 
 function buildBase(schema: Schema): Check {
@@ -293,13 +304,14 @@ function buildBase(schema: Schema): Check {
             failedAt = [];
             continue;
           }
-          value[kept++] = out;
+          if (kept !== i || out !== value[i]) value[kept] = out;
+          kept++;
         }
         if (i < value.length) {
           if (whole) return fail('#');
           leftOut(kind, OVER_MAX, value.length - i);
         }
-        value.length = kept;
+        if (kept !== value.length) value.length = kept;
         return value;
       };
     }
@@ -310,6 +322,7 @@ function buildBase(schema: Schema): Check {
       const plan = fields.map(([key, field]) => ({
         key,
         check: compile(field),
+        plain: plainTypeOf(field),
         // A missing field: its fallback, else absent when optional, else the record is wrong.
         missing: 'fallback' in field && field.fallback !== undefined ? { from: field } : isOptional(field) ? 'absent' : 'wrong',
       }));
@@ -327,6 +340,8 @@ function buildBase(schema: Schema): Check {
           // A field holding undefined counts as missing (answers are JSON; they hold none).
           if (current === undefined) continue;
           if (field.missing !== 'absent') met++;
+          // A plain field of its own type is right whatever wraps it: no call.
+          if (typeof current === field.plain && (field.plain !== 'number' || current === current)) continue;
           const out = field.check(current);
           if (out === BAD) return fail(key);
           if (out === undefined) delete target[key];
