@@ -141,10 +141,14 @@ let leftOutCounts: Map<string, number> | null = null;
 const leftOutLine = (kind: string, field: string, n: number) =>
   `check: ${kind} ${n > 1 ? `${n} 件` : ''}を外した（${field}）`;
 
+// Inside a `check` call: left-out records are counted and told at its end.
+let checking = false;
+
 function leftOut(kind: string, field: string, n = 1): void {
   const key = `${kind}\n${field}`;
-  if (leftOutCounts) leftOutCounts.set(key, (leftOutCounts.get(key) ?? 0) + n);
-  else console.warn(leftOutLine(kind, field, n));
+  if (!checking) return console.warn(leftOutLine(kind, field, n));
+  leftOutCounts ??= new Map();
+  leftOutCounts.set(key, (leftOutCounts.get(key) ?? 0) + n);
 }
 
 function fieldOf(path: string[]): string {
@@ -378,6 +382,16 @@ function buildBase(schema: Schema): Check {
         tag: compile(option.entries![key]),
         check: compile(option),
       }));
+      // Tags that are plain words: the option found by its tag at once.
+      const literals = (schema.options as Schema[]).map((option) => option.entries![key]);
+      if (literals.every((tag) => tag.type === 'literal' && !tag.pipe && !('fallback' in tag))) {
+        const byTag = new Map(literals.map((tag, i) => [tag.literal, options[i].check]));
+        return (value) => {
+          if (typeof value !== 'object' || value === null || Array.isArray(value)) return BAD;
+          const option = byTag.get((value as Record<string, unknown>)[key]);
+          return option ? option(value) : fail(key);
+        };
+      }
       return (value) => {
         if (typeof value !== 'object' || value === null || Array.isArray(value)) return BAD;
         const tag = (value as Record<string, unknown>)[key];
@@ -402,9 +416,9 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; field: string };
  * live event is taken as it came or not at all).
  */
 export function check<S extends v.GenericSchema>(schema: S, value: unknown, all = false): Checked<Out<S>> {
-  const outer = leftOutCounts;
+  const outer = checking;
   const outerWhole = whole;
-  leftOutCounts = outer ?? new Map();
+  checking = true;
   failedAt = [];
   whole = all;
   try {
@@ -414,7 +428,8 @@ export function check<S extends v.GenericSchema>(schema: S, value: unknown, all 
   } finally {
     failedAt = [];
     whole = outerWhole;
-    if (!outer) {
+    checking = outer;
+    if (!outer && leftOutCounts) {
       const counts = leftOutCounts;
       leftOutCounts = null;
       for (const [key, n] of counts) {
