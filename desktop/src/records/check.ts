@@ -10,17 +10,23 @@
 //        sameType<Person, Out<typeof personSchema>>(true);
 //
 //     Field helpers say what a wrong value becomes: `optional` (read as absent), `nullable`
-//     (read as null), `nullish` (optional and nullable: read as absent). A plain valibot field
-//     (`v.string()`) is required: when it is wrong the record is wrong.
-//     `list(item, 'kind')` is a list whose wrong records are left out (the rest stays), with one
-//     warning per list and field naming the kind and the field, never the content. Plain
-//     `v.array(item)` makes the whole list wrong when one item is.
-//  2. Api methods check their answer with `checked(schema)` from `api/transport.ts`: a wrong top
-//     level becomes the request's `ApiError`, as a failed request does.
-//  3. Cache reads go through `readChecked(name, schema)` (cache.ts): a stored record that fails
-//     is dropped and reads as absent, so the next load fetches it again. Only checked answers
-//     are written, so nothing that failed reaches the store.
-//  4. Live kinds give their event schema in the live-kind table; a wrong event reaches no handler.
+//     (read as null, also when missing), `nullish` (optional and nullable: read as absent);
+//     `v.fallback(schema, value)` for a default of its own. A plain valibot field (`v.string()`)
+//     is required: when it is wrong the record is wrong.
+//     `list(item, 'kind', max?)` is a list whose wrong records are left out (the rest stays),
+//     told in one warning per kind and field, never the content; `MAX_RECORDS` caps a list a
+//     screen draws whole. Plain `v.array(item)` makes the whole list wrong when one item is.
+//     `named('kind', schema)` names a whole answer or stored record in the warnings.
+//  2. Api methods ask with `checkedRequest(schema, method, path, body)` (or check a value with
+//     `checkAnswer`) from `api/transport.ts`: a wrong top level becomes the request's
+//     `ApiError` ("読めませんでした"), as a failed request does, and the view shows its load error.
+//  3. Cache reads go through `readChecked(name, schema)` (cache.ts; the talk caches have
+//     `readLists`, `readDm`, `readChannel`, `readKeep`): a stored record that fails is dropped
+//     from memory and the vault and reads as absent, so the next load fetches it again. Write
+//     only checked answers (or records built from them): then nothing that failed is stored.
+//  4. Live events: the kinds of `records/live.ts` are checked there; an area's own kind gives its
+//     `schema` with it in `addLiveKinds`. An event wrong anywhere is refused whole with one
+//     "live: …" warning (`checkLive`), so no store or view takes half of it.
 //
 // `check` works in place on a value no one else holds (a fresh parse, a fresh copy from the
 // vault): a wrong optional field is deleted or set to null, a wrong list item is spliced out.
@@ -54,8 +60,8 @@ export const nullish = <S extends v.GenericSchema>(schema: S) => v.fallback(v.nu
 export const record = <E extends v.ObjectEntries>(entries: E) => v.object(entries);
 
 /**
- * A record only its own area reads in full: here it must be an object (never a list); its area
- * checks its fields where it reads them.
+ * A record another area owns, for a field of a shared record: here only an object (never a
+ * list). The owning area's schema takes its place once it has one.
  */
 export const opaque = <T extends object>() =>
   v.custom<T>((value) => typeof value === 'object' && value !== null && !Array.isArray(value));
