@@ -5,7 +5,7 @@
 // one that stalled.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import type { FileDone, FileStart, MessageVideo, TalkFile, TalkMessage } from '../desktop/src/records';
+import type { FileDone, FileStart, LiveEvent, MessageVideo, TalkFile, TalkMessage } from '../desktop/src/records';
 import { communityRecord } from './communities';
 import { postToChannel } from './communityChannels';
 import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from './http';
@@ -119,7 +119,7 @@ export function freshVideo(state: SandboxState, video: MessageVideo | null | und
 function videoChanged(state: SandboxState, v: VideoRecord): void {
   if (!v.threadId || isChannelKey(v.threadId)) return;
   const message = listsOf(state, v.ownerId).threads.find((t) => t.id === v.threadId)?.messages.find((msg) => msg.video?.id === v.id);
-  if (message) pushLive(state, [{ t: 'dm', thread: v.threadId, message: { ...message, video: videoView(state, v) } }], v.ownerId);
+  if (message) pushLive(state, [{ t: 'dm', thread: v.threadId, message: { ...message, video: videoView(state, v) } } satisfies LiveEvent], v.ownerId);
 }
 
 function newVideo(ownerId: string, fields: Partial<VideoRecord>): VideoRecord {
