@@ -35,12 +35,20 @@ export function findChromium(env: Record<string, string | undefined> = process.e
   throw new Error('[chromium] no Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
+/**
+ * The locale a Japanese Mac gives the app. On Linux Chromium takes its language and the formats of
+ * date and time fields from the locale settings of its environment (`--lang` is not read there),
+ * LC_ALL first; the Japanese strings come from Debian's chromium-l10n.
+ */
+export const JAPANESE_LOCALE = { LANGUAGE: 'ja', LC_ALL: 'ja_JP.UTF-8', LANG: 'ja_JP.UTF-8' } as const;
+
 export async function launchEngine(profile: string, executablePath: string, headless: boolean, args: string[]): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath,
     headless,
     viewport: null,
     args,
+    env: { ...process.env, ...JAPANESE_LOCALE },
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
