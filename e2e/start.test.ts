@@ -89,10 +89,18 @@ async function runStart(name: string, { home = mkdtempSync(join(tmpdir(), 'kanve
   child = npm;
   npm.stdout!.on('data', (c) => { out += c; });
   npm.stderr!.on('data', (c) => { out += c; });
-  const exited = new Promise<void>((resolve) => npm.on('exit', () => resolve()));
+  let ended = false;
+  const exited = new Promise<void>((resolve) => npm.on('exit', () => {
+    ended = true;
+    resolve();
+  }));
 
   // A first start installs the packages and builds the pages first.
-  const sandboxUrl = await until('the sandbox', () => /\[start\] sandbox (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1] ?? null, 180_000);
+  const sandboxUrl = await until('the sandbox', () => {
+    const url = /\[start\] sandbox (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1] ?? null;
+    if (!url && ended) throw new Error(`npm start ended before the sandbox came up:\n${out.slice(-3000)}`);
+    return url;
+  }, 180_000);
   await until('the main window', () => (out.includes('[bundles] 開く: v1') ? true : null));
   const portFile = join(home, '.config', 'Kanvey', 'Chromium', 'DevToolsActivePort');
   const port = await until('the debugging port', () => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || null : null));
@@ -131,6 +139,8 @@ it('opens the main window against the sandbox, headless; SIGTERM to npm ends all
   const first = await runStart('start-main-window', { signIn: true });
   // The fresh copy had no packages: the set-up installed them.
   expect(first.out).toContain('▶ npm ci');
+  // Nothing in the install a new user would take for a fault.
+  expect(first.out).not.toMatch(/^npm (warn|error)/m);
   const again = await runStart('start-again', { home: first.home, signIn: false });
   expect(again.out).not.toContain('▶ npm ci');
 }, 360_000);
