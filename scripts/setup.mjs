@@ -1,7 +1,8 @@
 // The one set-up of `npm start`, `npm test` and .ci/run: the Debian packages the machine lacks
-// (Chromium with its Japanese locale, the fonts; through apt-get when it may: as root or with password-less sudo; otherwise it prints the one
-// command to run), then the npm packages when missing or not those of the lock file. Only Node built-ins here: it runs before
-// `npm ci`. `node scripts/setup.mjs [--tests]` runs it alone.
+// (Chromium with its Japanese locale, the fonts; through apt-get when it may: as root or with
+// password-less sudo; otherwise it prints the one command to run), then the npm packages when
+// missing or not those of the lock file. Only Node built-ins here: it runs before `npm ci`.
+// `node scripts/setup.mjs [--tests]` runs it alone.
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
