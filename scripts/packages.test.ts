@@ -1,6 +1,5 @@
 // The install keeps npm's warnings out of a new user's way (.npmrc): what they would have said
-// is checked here instead, on npm's own reckoning.
-import { spawnSync } from 'node:child_process';
+// is checked here instead, on the lock file that `npm ci` installs.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -10,14 +9,22 @@ import { describe, expect, it } from 'vitest';
 const semver = createRequire(import.meta.url)('semver') as { satisfies(version: string, range: string): boolean };
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const npm = (...args: string[]) => {
-  const r = spawnSync('npm', args, { cwd: ROOT, encoding: 'utf8' });
-  return `${r.stdout}${r.stderr}`;
-};
+const read = (file: string) => JSON.parse(readFileSync(`${ROOT}${file}`, 'utf8'));
+
+interface Locked {
+  version?: string;
+  optional?: boolean;
+  hasInstallScript?: boolean;
+  engines?: { node?: string };
+}
+/** What `npm ci` installs, by package name and version. */
+const LOCKED = Object.entries(read('package-lock.json').packages as Record<string, Locked>)
+  .filter(([path]) => path.includes('node_modules/'))
+  .map(([path, p]) => ({ ...p, name: path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length) }));
 
 /** The oldest Node the README and package.json admit. */
 const OLDEST_NODE = (() => {
-  const [, major, minor] = /^>=\s*(\d+)\.(\d+)$/.exec(JSON.parse(readFileSync(`${ROOT}package.json`, 'utf8')).engines.node)!;
+  const [, major, minor] = /^>=\s*(\d+)\.(\d+)$/.exec(read('package.json').engines.node)!;
   return `${major}.${minor}.0`;
 })();
 
@@ -35,13 +42,14 @@ const NEWER_NODE: Record<string, string> = {
 describe('the npm packages', () => {
   it(`that ask for a Node newer than ${OLDEST_NODE} are those that run only in the page or on the Mac`, () => {
     // As npm checks them: every package it installs (optional ones that do not fit are skipped).
-    const locked = JSON.parse(readFileSync(`${ROOT}package-lock.json`, 'utf8')).packages as Record<string, { optional?: boolean; engines?: { node?: string } }>;
-    const asking = Object.entries(locked).flatMap(([path, p]) =>
-      path && !p.optional && p.engines?.node && !semver.satisfies(OLDEST_NODE, p.engines.node) ? [path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length)] : []);
+    const asking = LOCKED.filter((p) => !p.optional && p.engines?.node && !semver.satisfies(OLDEST_NODE, p.engines.node)).map((p) => p.name);
     expect([...new Set(asking)].sort()).toEqual(Object.keys(NEWER_NODE).sort());
   });
 
   it('each install script is either allowed or denied in package.json, so none is skipped unseen', () => {
-    expect(npm('install-scripts', 'ls').trim()).toBe('No packages with unreviewed install scripts.');
+    // npm's keys: the name (every version) or name@version.
+    const decided = Object.keys(read('package.json').allowScripts ?? {});
+    const unseen = LOCKED.filter((p) => p.hasInstallScript && !decided.includes(p.name) && !decided.includes(`${p.name}@${p.version}`)).map((p) => `${p.name}@${p.version}`);
+    expect(unseen).toEqual([]);
   });
 });
