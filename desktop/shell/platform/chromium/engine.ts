@@ -36,11 +36,12 @@ export function findChromium(env: Record<string, string | undefined> = process.e
 }
 
 /**
- * The locale a Japanese Mac gives the app. On Linux Chromium takes its language and the formats of
- * date and time fields from the locale settings of its environment (`--lang` is not read there),
- * LC_ALL first; the Japanese strings come from Debian's chromium-l10n.
+ * The locale a Japanese Mac gives the app. On Linux Chromium takes its language, and with it the
+ * formats of date and time fields, from LANGUAGE (`--lang` is not read there); its Japanese strings
+ * come from Debian's chromium-l10n. LANG and LC_* stay the machine's: a locale it has not generated
+ * (ja_JP.UTF-8 often is not) would leave Chromium without UTF-8 file names.
  */
-export const JAPANESE_LOCALE = { LANGUAGE: 'ja', LC_ALL: 'ja_JP.UTF-8', LANG: 'ja_JP.UTF-8' } as const;
+export const JAPANESE_LOCALE = { LANGUAGE: 'ja' } as const;
 
 export async function launchEngine(profile: string, executablePath: string, headless: boolean, args: string[]): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
