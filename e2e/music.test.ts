@@ -128,7 +128,9 @@ describe('handover when the window hides', () => {
     await expect.poll(async () => (await state()).position, { timeout: 5000 }).toBeGreaterThan(30.5);
     const callsBefore = (await mvCalls()).length;
     const mark = app.playerJournal().length;
-    const before = (await state()).position;
+    // The page's clock with the position: the hand-over samples the video on the same clock,
+    // however long a busy machine takes to get there.
+    const { position: before, readAt } = await page.evaluate(() => ({ position: window.__music.getState().position, readAt: Date.now() }));
     app.shell.mainWindow()!.hide();
     await expect.poll(state, { timeout: 8000 }).toMatchObject({ mode: 'audio', away: true, playing: true });
 
@@ -137,10 +139,13 @@ describe('handover when the window hides', () => {
     expect(cmds.lastIndexOf('arm')).toBeLessThan(cmds.lastIndexOf('handoff'));
     const handoff = requestsFrom(mark).find((r) => r.cmd === 'handoff')!;
     expect(handoff).toMatchObject({ ids: [synced.appleId, unsynced.appleId], startIndex: 0 });
-    // The song's time under the video's, plus the skew of 1.5 s.
-    expect(handoff.position as number).toBeGreaterThan(before - 12 + 1.5 - 0.1);
-    expect(handoff.position as number).toBeLessThan(before - 12 + 1.5 + 1.5);
+    // The song's time under the video's, plus the skew of 1.5 s: the video played on from
+    // `before` until the sample, and the position read lags the video by up to 1.5 s.
     expect(Number.isInteger(handoff.sampledAtMs)).toBe(true);
+    const played = ((handoff.sampledAtMs as number) - readAt) / 1000;
+    expect(played).toBeGreaterThanOrEqual(0);
+    expect(handoff.position as number).toBeGreaterThan(before - 12 + 1.5 - 0.1);
+    expect(handoff.position as number).toBeLessThan(before - 12 + 1.5 + played + 1.5);
     // One pause when "started" arrives, one with the reply.
     await expect.poll(async () => (await mvCalls()).slice(callsBefore).map((c) => c.fn)).toEqual(['pause', 'pause']);
 

@@ -1,11 +1,12 @@
 // The README's start command, run as a new user would (`npm start`, fresh home folder, no
-// display): it builds, starts the sandbox and opens the main window on the sandbox's signed
-// release; a stop signal to npm ends every process of the app, and the next start comes up.
-// It runs in a copy of the repository, so its page build leaves the other scenarios' alone.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readlinkSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, join, relative } from 'node:path';
+// display): it installs the npm packages, builds, starts the sandbox and opens the main window on
+// the sandbox's signed release; a stop signal to npm ends every process of the app, and the next
+// start comes up. It runs in a copy of the repository holding only what a clone holds (no
+// node_modules, no built pages), so its install and build leave the other scenarios' alone.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
@@ -13,15 +14,19 @@ import { alive, commandLine, descendants, processes, type Proc } from '../script
 import { saveShot } from './harness';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const LEFT_OUT = new Set(['node_modules', '.git', 'desktop/dist', 'e2e/artifacts', '.run']);
+// npm's cache of the user running the tests: the copy's `npm ci` then takes its packages from
+// there, as a new user's second clone would, instead of the network.
+const NPM_CACHE = process.env.npm_config_cache || join(homedir(), '.npm');
 let repo = '';
 let child: ChildProcess | null = null;
 const homes: string[] = [];
 
 beforeAll(() => {
   repo = mkdtempSync(join(tmpdir(), 'kanvey-repo-'));
-  cpSync(ROOT, repo, { recursive: true, filter: (src) => !LEFT_OUT.has(relative(ROOT, src)) });
-  symlinkSync(join(ROOT, 'node_modules'), join(repo, 'node_modules'));
+  // What a clone of the working tree holds: tracked and new files, nothing git ignores.
+  const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT, encoding: 'utf8' }).split('\0');
+  for (const file of files) if (file && existsSync(join(ROOT, file))) cpSync(join(ROOT, file), join(repo, file));
+  expect([existsSync(join(repo, 'node_modules')), existsSync(join(repo, 'desktop', 'dist')), existsSync(join(repo, 'package-lock.json'))]).toEqual([false, false, true]);
 });
 
 afterAll(() => {
@@ -72,9 +77,9 @@ interface Run {
 }
 
 /** Runs `npm start` until the main window shows the sandbox's release, checks it, then stops it by SIGTERM to npm. */
-async function runStart(name: string, { home = mkdtempSync(join(tmpdir(), 'kanvey-start-')), display = null, signIn }: Run): Promise<string> {
+async function runStart(name: string, { home = mkdtempSync(join(tmpdir(), 'kanvey-start-')), display = null, signIn }: Run): Promise<{ home: string; out: string }> {
   homes.push(home);
-  const env: Record<string, string | undefined> = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), KANVEY_CHROMIUM_ARGS: '--remote-debugging-port=0' };
+  const env: Record<string, string | undefined> = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), npm_config_cache: NPM_CACHE, KANVEY_CHROMIUM_ARGS: '--remote-debugging-port=0' };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   delete env.DESKTOP_API_BASE;
@@ -84,9 +89,18 @@ async function runStart(name: string, { home = mkdtempSync(join(tmpdir(), 'kanve
   child = npm;
   npm.stdout!.on('data', (c) => { out += c; });
   npm.stderr!.on('data', (c) => { out += c; });
-  const exited = new Promise<void>((resolve) => npm.on('exit', () => resolve()));
+  let ended = false;
+  const exited = new Promise<void>((resolve) => npm.on('exit', () => {
+    ended = true;
+    resolve();
+  }));
 
-  const sandboxUrl = await until('the sandbox', () => /\[start\] sandbox (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1] ?? null);
+  // A first start installs the packages and builds the pages first.
+  const sandboxUrl = await until('the sandbox', () => {
+    const url = /\[start\] sandbox (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1] ?? null;
+    if (!url && ended) throw new Error(`npm start ended before the sandbox came up:\n${out.slice(-3000)}`);
+    return url;
+  }, 180_000);
   await until('the main window', () => (out.includes('[bundles] 開く: v1') ? true : null));
   const portFile = join(home, '.config', 'Kanvey', 'Chromium', 'DevToolsActivePort');
   const port = await until('the debugging port', () => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || null : null));
@@ -118,13 +132,18 @@ async function runStart(name: string, { home = mkdtempSync(join(tmpdir(), 'kanve
     throw new Error(`still running 5 s after SIGTERM to npm: ${[...new Set(names)].map((n) => `${n} ×${names.filter((m) => m === n).length}`).join(', ')}`);
   });
   child = null;
-  return home;
+  return { home, out };
 }
 
 it('opens the main window against the sandbox, headless; SIGTERM to npm ends all of it, and the next start comes up', async () => {
-  const home = await runStart('start-main-window', { signIn: true });
-  await runStart('start-again', { home, signIn: false });
-}, 240_000);
+  const first = await runStart('start-main-window', { signIn: true });
+  // The fresh copy had no packages: the set-up installed them.
+  expect(first.out).toContain('▶ npm ci');
+  // Nothing in the install a new user would take for a fault.
+  expect(first.out).not.toMatch(/^npm (warn|error)/m);
+  const again = await runStart('start-again', { home: first.home, signIn: false });
+  expect(again.out).not.toContain('▶ npm ci');
+}, 360_000);
 
 it.runIf(existsSync(XVFB))('opens real windows when a display exists (Xvfb)', async () => {
   // Xvfb picks a free display itself and writes its number.
@@ -133,4 +152,4 @@ it.runIf(existsSync(XVFB))('opens real windows when a display exists (Xvfb)', as
   xvfb.stdout!.on('data', (c) => { said += c; });
   const display = await until('Xvfb', () => (/^\d+\n/.test(said) ? `:${said.trim()}` : null), 10_000);
   await runStart('start-main-window-xvfb', { display, signIn: true });
-}, 180_000);
+}, 300_000);

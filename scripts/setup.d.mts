@@ -2,6 +2,8 @@
 export const ROOT: string;
 export interface Has {
   chromium: boolean;
+  /** Nothing to add for the engine's Japanese locale. */
+  japanese: boolean;
   cjk: boolean;
   emoji: boolean;
   xvfb: boolean;

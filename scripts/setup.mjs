@@ -1,9 +1,10 @@
 // The one set-up of `npm start`, `npm test` and .ci/run: the Debian packages the machine lacks
-// (through apt-get when it may: as root or with password-less sudo; otherwise it prints the one
-// command to run), then the npm packages when missing or not those of the lock file. Only Node built-ins here: it runs before
-// `npm ci`. `node scripts/setup.mjs [--tests]` runs it alone.
+// (Chromium with its Japanese locale, the fonts; through apt-get when it may: as root or with
+// password-less sudo; otherwise it prints the one command to run), then the npm packages when
+// missing or not those of the lock file. Only Node built-ins here: it runs before `npm ci`.
+// `node scripts/setup.mjs [--tests]` runs it alone.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,6 +12,7 @@ export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 // The engine names the stand-in looks for on PATH (desktop/shell/platform/chromium).
 const ENGINE_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+const DEBIAN_CHROMIUM = '/usr/lib/chromium';
 
 const executable = (file) => {
   try {
@@ -27,6 +29,8 @@ export function probe(env = process.env) {
   const fonts = spawnSync('fc-list', [':', 'family'], { encoding: 'utf8' }).stdout ?? '';
   return {
     chromium: env.CHROMIUM_PATH ? executable(env.CHROMIUM_PATH) : ENGINE_NAMES.some((n) => onPath(n, env)),
+    // Debian's chromium ships only its en-US locale; chromium-l10n holds the Japanese one.
+    japanese: Boolean(env.CHROMIUM_PATH) || !existsSync(DEBIAN_CHROMIUM) || existsSync(join(DEBIAN_CHROMIUM, 'locales', 'ja.pak')),
     cjk: /Noto Sans CJK/i.test(fonts),
     emoji: /Noto Color Emoji/i.test(fonts),
     xvfb: onPath('Xvfb', env) || executable('/usr/bin/Xvfb'),
@@ -43,7 +47,8 @@ export function probe(env = process.env) {
  */
 export function plan(has, { tests = false } = {}) {
   const packages = [];
-  if (!has.chromium) packages.push('chromium');
+  if (!has.chromium) packages.push('chromium', 'chromium-l10n');
+  else if (!has.japanese) packages.push('chromium-l10n');
   if (!has.cjk) packages.push('fonts-noto-cjk');
   if (!has.emoji) packages.push('fonts-noto-color-emoji');
   if (tests && !has.xvfb) packages.push('xvfb');

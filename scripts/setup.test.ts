@@ -5,16 +5,17 @@ import { describe, expect, it } from 'vitest';
 import { packagesCurrent, plan, type Has } from './setup.mjs';
 
 const machine = (over: Partial<Has> = {}): Has => ({
-  chromium: true, cjk: true, emoji: true, xvfb: true, aptGet: true, root: false, sudo: () => false, ...over,
+  chromium: true, japanese: true, cjk: true, emoji: true, xvfb: true, aptGet: true, root: false, sudo: () => false, ...over,
 });
 
 describe('the set-up plan', () => {
   it.each([
     ['nothing missing', machine(), {}, { packages: [], as: null }],
-    ['root installs through apt-get', machine({ chromium: false, root: true }), {}, { packages: ['chromium'], as: 'root' }],
+    ['root installs through apt-get, the engine with its Japanese locale', machine({ chromium: false, root: true }), {}, { packages: ['chromium', 'chromium-l10n'], as: 'root' }],
+    ['Debian\'s engine without its Japanese locale', machine({ japanese: false, root: true }), {}, { packages: ['chromium-l10n'], as: 'root' }],
     ['password-less sudo', machine({ emoji: false, sudo: () => true }), {}, { packages: ['fonts-noto-color-emoji'], as: 'sudo' }],
-    ['neither: the command is printed', machine({ chromium: false, cjk: false }), {}, { packages: ['chromium', 'fonts-noto-cjk'], as: null, command: 'sudo apt-get install -y chromium fonts-noto-cjk' }],
-    ['no apt-get: no command to print', machine({ chromium: false, aptGet: false, root: true }), {}, { packages: ['chromium'], as: null, command: null }],
+    ['neither: the command is printed', machine({ chromium: false, cjk: false }), {}, { packages: ['chromium', 'chromium-l10n', 'fonts-noto-cjk'], as: null, command: 'sudo apt-get install -y chromium chromium-l10n fonts-noto-cjk' }],
+    ['no apt-get: no command to print', machine({ chromium: false, aptGet: false, root: true }), {}, { packages: ['chromium', 'chromium-l10n'], as: null, command: null }],
     ['Xvfb only for the tests', machine({ xvfb: false, root: true }), {}, { packages: [], as: null }],
     ['the tests add Xvfb', machine({ xvfb: false, emoji: false, root: true }), { tests: true }, { packages: ['fonts-noto-color-emoji', 'xvfb'], as: 'root' }],
   ])('%s', (_name, has, options, want) => {

@@ -7,8 +7,9 @@
 // down on its own first, then whatever is left of it (Chromium runs in a process group of its
 // own) is killed.
 import { spawn } from 'node:child_process';
+// Only Node's own modules and local files that import nothing else until the set-up has installed
+// the npm packages: on a fresh clone there are none yet.
 import { ROOT, buildPages, setup } from './setup.mjs';
-import { buildShell } from './build-shell.mjs';
 import { alive, ancestors, descendants, gone, signalAll } from './tree.mjs';
 
 process.chdir(ROOT);
@@ -46,6 +47,7 @@ setInterval(() => {
 
 await setup();
 await buildPages();
+const { buildShell } = await import('./build-shell.mjs');
 await buildShell();
 if (stopping) await new Promise(() => {});
 

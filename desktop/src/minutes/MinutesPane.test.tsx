@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readStore, writeStore } from '../cache';
 import type { EpisodeDetail, MinutesAnswer } from '../records';
 import { clearTaskCaches, refreshTaskBoard } from '../tasks/board';
@@ -128,6 +128,8 @@ describe('MinutesPane', () => {
 });
 
 describe('Corrections', () => {
+  // Midday: a correction of a minute ago is today's, wherever the real clock stands.
+  beforeEach(() => vi.setSystemTime(new Date(2027, 0, 8, 12, 0)));
   const withCorrections = () =>
     detail(5, {
       minutes: doc('done', { content: 'まとめ' }),

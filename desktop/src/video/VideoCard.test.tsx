@@ -95,12 +95,16 @@ describe('VideoCard', () => {
   });
 
   it('opens a refreshed copy in the live viewer with the live badge, and destroys the player on Escape', async () => {
-    const fresh = live({ playPath: `/play/v1.m3u8?exp=${NOW_S() + 600}&sig=n` });
+    // A millisecond before a second turns: the clock runs on while the card opens, so the expiry
+    // is read once, for the address given and the one expected.
+    vi.setSystemTime(1_798_841_676_999);
+    const exp = NOW_S() + 600;
+    const fresh = live({ playPath: `/play/v1.m3u8?exp=${exp}&sig=n` });
     render(<VideoCard video={live({ playPath: '/play/v1.m3u8?sig=o' })} refresh={async () => fresh} />);
     fireEvent.click(screen.getByRole('button', { name: /撮影中/ }));
     await flush();
     await flush();
-    expect(hls.made[0].sources).toEqual([`https://kanvey.test/play/v1.m3u8?exp=${NOW_S() + 600}&sig=n&web=1`]);
+    expect(hls.made[0].sources).toEqual([`https://kanvey.test/play/v1.m3u8?exp=${exp}&sig=n&web=1`]);
     expect(document.querySelector('.video-live.in-viewer')!.textContent).toBe('生中継');
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(document.querySelector('.video-viewer')).toBeNull();

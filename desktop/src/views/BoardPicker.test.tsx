@@ -8,6 +8,8 @@ import { BoardPicker } from './BoardPicker';
 setUpViewTest();
 beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+  // Midday: a board drawn on just now is today's, even when the real clock nears midnight.
+  vi.setSystemTime(new Date(2027, 0, 8, 12, 0));
 });
 
 const entry = (i: number, over: Partial<BoardListEntry> = {}): BoardListEntry => ({

@@ -35,12 +35,21 @@ export function findChromium(env: Record<string, string | undefined> = process.e
   throw new Error('[chromium] no Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
+/**
+ * The locale a Japanese Mac gives the app. On Linux Chromium takes its language, and with it the
+ * formats of date and time fields, from LANGUAGE (`--lang` is not read there); its Japanese strings
+ * come from Debian's chromium-l10n. LANG and LC_* stay the machine's: a locale it has not generated
+ * (ja_JP.UTF-8 often is not) would leave Chromium without UTF-8 file names.
+ */
+export const JAPANESE_LOCALE = { LANGUAGE: 'ja' } as const;
+
 export async function launchEngine(profile: string, executablePath: string, headless: boolean, args: string[]): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath,
     headless,
     viewport: null,
     args,
+    env: { ...process.env, ...JAPANESE_LOCALE },
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,

@@ -96,9 +96,13 @@ describe('stand-in music player', () => {
     expect(await cmd('prepare', { ids: ['1', '2'] })).toBeNull();
     expect(await cmd('arm', { ids: ['1', '2'], startIndex: 1 })).toBe(true);
     expect(await cmd('play', { ids: ['1', '2'], startIndex: 0, startAt: 10, sampledAtMs: Date.now() })).toBeNull();
-    const handoff = (await cmd('handoff', { ids: ['1', '2'], startIndex: 1, position: 30, sampledAtMs: Date.now() - 1000 })) as { target: number };
-    expect(handoff.target).toBeGreaterThan(31);
-    expect(handoff.target).toBeLessThan(32);
+    // Sampled a second ago: the target adds the time until the player answers (read on both
+    // sides of the order, so a slow machine moves the bound with it) and a quarter second.
+    const sampledAtMs = Date.now() - 1000;
+    const handoff = (await cmd('handoff', { ids: ['1', '2'], startIndex: 1, position: 30, sampledAtMs })) as { target: number };
+    const answered = (Date.now() - sampledAtMs) / 1000;
+    expect(handoff.target).toBeGreaterThanOrEqual(30 + 1 + 0.25 - 0.001);
+    expect(handoff.target).toBeLessThanOrEqual(30 + answered + 0.25 + 0.001);
     expect(await cmd('clock')).toEqual({ position: expect.any(Number) });
     expect(await cmd('pause')).toBeNull();
     expect(await cmd('seek', { position: 1 })).toBeNull();
