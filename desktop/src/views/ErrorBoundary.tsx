@@ -29,13 +29,13 @@ interface State {
 }
 
 export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
-  state: State = { failed: false, round: 0 };
+  override state: State = { failed: false, round: 0 };
 
   static getDerivedStateFromError(): Partial<State> {
     return { failed: true };
   }
 
-  componentDidCatch(error: unknown): void {
+  override componentDidCatch(error: unknown): void {
     console.warn(`${this.props.name}: 表示できなかった`, error);
   }
 
@@ -46,7 +46,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
     this.retry();
   };
 
-  render(): ReactNode {
+  override render(): ReactNode {
     const { children, place = 'pane', className, onClose } = this.props;
     if (!this.state.failed) return <Fragment key={this.state.round}>{children}</Fragment>;
     return <ErrorLine place={place} className={className} onRetry={this.retry} onClose={onClose ? this.close : undefined} />;
