@@ -63,8 +63,8 @@ async function settle() {
   });
 }
 
-const main = () => document.querySelector('.frame-main')!;
-const list = () => document.querySelector('.frame-list')!;
+const main = () => document.querySelector<HTMLElement>('.frame-main')!;
+const list = () => document.querySelector<HTMLElement>('.frame-list')!;
 
 describe('MainFrame with a part that throws while drawing', () => {
   it('a pane shows its error line in the main area while the rail and the lists go on; “もう一度” brings it back', async () => {
