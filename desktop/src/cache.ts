@@ -4,6 +4,7 @@
 
 import type { Desktop } from '../shell/records';
 import { bridge } from './api/transport';
+import { check, kindOf, type Out, type v } from './records/check';
 import { signal } from './signal';
 
 export const WRITE_DELAY_MS = 400;
@@ -11,6 +12,11 @@ export const WRITE_DELAY_MS = 400;
 export interface CacheStore {
   loadStore(): Promise<void>;
   readStore<T = unknown>(name: string): T | undefined;
+  /**
+   * The record checked against its schema. A stored copy that fails is dropped from memory and
+   * the vault and reads as absent, so the next load fetches it again.
+   */
+  readChecked<S extends v.GenericSchema>(name: string, schema: S): Out<S> | undefined;
   writeStore(name: string, value: unknown): void;
   wipeStore(): Promise<void>;
   holdWrites(): () => void;
@@ -33,6 +39,24 @@ export function createCache(getBridge: () => Partial<Desktop> = bridge): CacheSt
   const held = new Map<string, unknown>();
 
   const readStore = <T = unknown>(name: string): T | undefined => memory.get(name) as T | undefined;
+
+  // Values already found right against a schema; a new write is a new value and is checked again.
+  const passed = new WeakMap<object, v.GenericSchema>();
+
+  const readChecked = <S extends v.GenericSchema>(name: string, schema: S): Out<S> | undefined => {
+    const value = memory.get(name);
+    if (value === undefined) return undefined;
+    if (typeof value === 'object' && value !== null && passed.get(value) === schema) return value as Out<S>;
+    const checked = check(schema, value);
+    if (!checked.ok) {
+      console.warn(`check: 保存した ${kindOf(schema)} を捨てた（${checked.field}）`);
+      writeStore(name, null);
+      return undefined;
+    }
+    if (checked.value !== value) memory.set(name, checked.value);
+    if (typeof checked.value === 'object' && checked.value !== null) passed.set(checked.value, schema);
+    return checked.value;
+  };
 
   const loadStore = (): Promise<void> => {
     loading ??= (async () => {
@@ -109,6 +133,7 @@ export function createCache(getBridge: () => Partial<Desktop> = bridge): CacheSt
   return {
     loadStore,
     readStore,
+    readChecked,
     writeStore,
     wipeStore,
     holdWrites,
@@ -123,6 +148,8 @@ export const pageCache = createCache();
 export const loadStore = pageCache.loadStore;
 /** The record in memory, or nothing; synchronous. */
 export const readStore = pageCache.readStore;
+/** The record checked against its schema; a stored copy that fails is dropped and reads as absent. */
+export const readChecked = pageCache.readChecked;
 /** Changes memory at once; the vault gets the last value 400 ms after the last change. Null removes. */
 export const writeStore = pageCache.writeStore;
 /** Drops waiting writes, empties memory and wipes the vault. */

@@ -3,6 +3,7 @@
 
 import type { ApiResult, Bytes, Desktop } from '../../shell/records';
 import { signal } from '../signal';
+import { check, kindOf, type Out, type v } from '../records/check';
 
 const MOBILE = '/api/mobile';
 
@@ -54,6 +55,20 @@ function settle<T>(result: ApiResult): T {
   return resultData<T>(result);
 }
 
+/** The text of an answer whose shape is not the record it plays; the views show it as a load error. */
+export const UNREADABLE = '読めませんでした';
+
+/**
+ * The answer checked against the record it plays: wrong optional fields read as absent, wrong
+ * list records left out; a wrong top level is the request's error, told once by kind and field.
+ */
+export function checkAnswer<S extends v.GenericSchema>(schema: S, data: unknown, status = 200): Out<S> {
+  const checked = check(schema, data);
+  if (checked.ok) return checked.value;
+  console.warn(`check: ${kindOf(schema)} の形が違う（${checked.field}）`);
+  throw new ApiError(UNREADABLE, status);
+}
+
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /**
@@ -65,6 +80,16 @@ export async function apiRequest<T = any>(method: Method, path: string, body?: u
   if (!request) throw missing();
   const result = body === undefined ? await request(method, MOBILE + path) : await request(method, MOBILE + path, body);
   return settle<T>(result);
+}
+
+/** `apiRequest` whose answer is checked with `checkAnswer` before anyone sees it. */
+export async function checkedRequest<S extends v.GenericSchema>(
+  schema: S,
+  method: Method,
+  path: string,
+  body?: unknown,
+): Promise<Out<S>> {
+  return checkAnswer(schema, await apiRequest<unknown>(method, path, body));
 }
 
 /** A raw PUT of bytes below /api/mobile (profile pictures: JPEG unless the blob says otherwise). */
