@@ -117,10 +117,8 @@ describe('a pane that throws while drawing', () => {
 });
 
 describe('the talk list with numbers for names', () => {
-  // Waits for the check at the door that reads a wrong name as absent (helper F1's branch):
-  // without it the list column shows its error line in place of its rows, and keeps it after
-  // a reload because the corrupted answer was cached.
-  it.skip('blanks nothing, and a reload after the server is right again shows the whole list', async () => {
+  // A wrong name is read as absent: the rows stay, under the name for someone unknown.
+  it('blanks nothing, and a reload after the server is right again shows the whole list', async () => {
     await select('高橋 蓮');
     const whole = await names();
     expect(whole).toContain('田中 湊');
@@ -133,6 +131,8 @@ describe('the talk list with numbers for names', () => {
     expect(await page.locator('.draw-error').count()).toBe(0);
     expect(await page.locator('.tl-row').count()).toBeGreaterThan(0);
     expect((await names()).some((n) => /^\d+$/.test(n))).toBe(false);
+    expect(await names()).toContain('名前の分からない人');
+    expect(await names()).toContain('大学ゼミ 2026');
     await page.getByRole('button', { name: '友だち（⌘1）' }).click();
     await page.getByPlaceholder('名前で検索').waitFor();
     await page.getByRole('button', { name: 'トーク（⌘2）' }).click();
