@@ -23,6 +23,17 @@ vi.mock('./lazyAreas', async () => {
   const eager = await import('../testing/eagerAreas');
   return { ...eager, KeepPane: breakable('keep', eager.KeepPane), CreateGroupSheet: breakable('sheet', eager.CreateGroupSheet) };
 });
+// The rail's task count is the rail's own read of the task board.
+vi.mock('../tasks', async () => {
+  const real = await vi.importActual<typeof import('../tasks')>('../tasks');
+  return {
+    ...real,
+    useTaskBoard: () => {
+      if (broken.has('rail')) throw new TypeError('rail: e.split is not a function');
+      return real.useTaskBoard();
+    },
+  };
+});
 vi.mock('./TalkList', async () => {
   const real = await vi.importActual<typeof import('./TalkList')>('./TalkList');
   return { ...real, TalkList: breakable('talk list', real.TalkList) };
@@ -103,6 +114,19 @@ describe('MainFrame with a part that throws while drawing', () => {
     broken.delete('talk list');
     fireEvent.click(within(list()).getByRole('button', { name: RETRY }));
     expect(within(list()).getByRole('button', { name: '高橋 蓮' })).toBeTruthy();
+  });
+
+  it('the rail shows its error line in its own column while the lists and the pane go on', async () => {
+    broken.add('rail');
+    render(<MainFrame onLogout={() => {}} />);
+    await settle();
+    const rail = document.querySelector<HTMLElement>('.frame > .rail')!;
+    expect(within(rail).getByRole('alert').textContent).toBe(DRAW_ERROR);
+    fireEvent.click(within(list()).getByRole('button', { name: '高橋 蓮' }));
+    expect(document.querySelector('[data-pane="dm"]')).not.toBeNull();
+    broken.delete('rail');
+    fireEvent.click(within(rail).getByRole('button', { name: RETRY }));
+    expect(screen.getByRole('button', { name: '友だち（⌘1）' })).toBeTruthy();
   });
 
   it('a sheet’s error line floats with “閉じる”, which closes the sheet; the next one opens whole', async () => {
