@@ -239,7 +239,7 @@ function FriendColumn({ model, env }: { model: FrameModel; env: MenuEnv }) {
 /** The main area, drawn afresh (a failed one too) with each rail tab and each selected talk or person. */
 function MainSlot({ model, rail, onLogout }: { model: FrameModel; rail: RailTab; onLogout: () => void }) {
   const selection = useFrame(model, (s) => s.selection);
-  const key = rail === 'talks' || rail === 'friends' ? `${rail} ${selectionKey(selection) ?? ''}` : rail;
+  const key = rail === 'talks' || rail === 'friends' ? `${rail} ${selection ? `${selection.kind}:${selection.id ?? ''}` : ''}` : rail;
   return (
     <ErrorBoundary key={key} name={`pane ${key}`}>
       <MainArea model={model} rail={rail} onLogout={onLogout} />

@@ -34,6 +34,10 @@ vi.mock('../tasks', async () => {
     },
   };
 });
+vi.mock('../views/Profile', async () => {
+  const real = await vi.importActual<typeof import('../views/Profile')>('../views/Profile');
+  return { ...real, ProfilePane: breakable('profile', real.ProfilePane) };
+});
 vi.mock('./TalkList', async () => {
   const real = await vi.importActual<typeof import('./TalkList')>('./TalkList');
   return { ...real, TalkList: breakable('talk list', real.TalkList) };
@@ -56,7 +60,7 @@ beforeEach(async () => {
   fake.route('GET', '/groups', ok({ groups: [] }));
   fake.route('GET', '/dms/groups', ok({ talks: [] }));
   fake.route('GET', '/communities', ok({ communities: [] }));
-  fake.route('GET', '/friends', ok({ friends: [{ id: 'u2', name: '高橋 蓮', picture: null }] }));
+  fake.route('GET', '/friends', ok({ friends: [{ id: 'u2', name: '高橋 蓮', picture: null }, { id: 'u3', name: '鈴木 陽菜', picture: null }] }));
   fake.route('GET', '/keep', ok({ memos: [] }));
   fake.route('GET', '/incoming-calls', ok({ calls: [] }));
 });
@@ -99,6 +103,19 @@ describe('MainFrame with a part that throws while drawing', () => {
     fireEvent.click(within(main()).getByRole('button', { name: RETRY }));
     expect(document.querySelector('[data-pane="keep"]')).not.toBeNull();
     expect(within(main()).queryByRole('alert')).toBeNull();
+  });
+
+  it('choosing another friend draws that friend’s profile in place of a failed one', async () => {
+    render(<MainFrame onLogout={() => {}} />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '友だち（⌘1）' }));
+    broken.add('profile');
+    fireEvent.click(within(list()).getByRole('button', { name: '高橋 蓮' }));
+    expect(within(main()).getByRole('alert').textContent).toBe(DRAW_ERROR);
+    broken.delete('profile');
+    fireEvent.click(within(list()).getByRole('button', { name: '鈴木 陽菜' }));
+    expect(within(main()).queryByRole('alert')).toBeNull();
+    expect(main().querySelector('.profile-pane')).not.toBeNull();
   });
 
   it('a list shows its error line in the list column while the rail and the pane go on', async () => {
