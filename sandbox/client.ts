@@ -1,4 +1,5 @@
 // Typed control calls for the harness and tests.
+import type { Corruption } from './control';
 import type { SeenRequest } from './state';
 
 export interface SandboxControl {
@@ -12,6 +13,10 @@ export interface SandboxControl {
   pushLive(events: unknown[], userId?: string): Promise<number>;
   endLive(status?: number, times?: number): Promise<number>;
   force(answer: { method?: string; path: string; prefix?: boolean; skip?: number; status: number; body?: unknown; times?: number }): Promise<void>;
+  /** The next answers of a route pattern (every one, or `times`) come corrupted. */
+  corrupt(rule: { path: string; method?: string; times?: number } & Corruption): Promise<void>;
+  /** Every corruption ends: the routes answer rightly again. */
+  clearCorruptions(): Promise<number>;
   userAgents(): Promise<Record<string, unknown>>;
   signStorage(key: string, service?: 'supabase' | 'gcs' | 'r2'): Promise<{ put: string; get: string }>;
 }
@@ -55,6 +60,12 @@ export function sandboxControl(base: string): SandboxControl {
     },
     async force(answer) {
       await call('POST', 'force', answer);
+    },
+    async corrupt(rule) {
+      await call('POST', 'corrupt', rule);
+    },
+    async clearCorruptions() {
+      return (await call('DELETE', 'corrupt')).cleared;
     },
     async userAgents() {
       return call('GET', 'user-agents');

@@ -20,7 +20,7 @@ import { billsArea } from './communityBills';
 import { channelsArea } from './communityChannels';
 import { communityTalkArea } from './communityTalk';
 import { eventsArea } from './communityEvents';
-import { controlArea } from './control';
+import { controlArea, corruptIfAsked } from './control';
 import { embedsArea } from './embeds';
 import { CONTROL_PREFIX, fail, json, type SandboxRequest } from './http';
 import { listsArea } from './lists';
@@ -189,6 +189,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       }
       if (forcedAnswer(state, req, url, res)) return;
       holdIfAsked(state, method, url.pathname, res);
+      corruptIfAsked(state, method, url.pathname, res);
       if (call) await found.route.handler(call);
       else fail(res, 404, `ありません: ${method} ${url.pathname}`);
     } catch (e) {

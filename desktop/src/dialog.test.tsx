@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import {
   DialogHost, Sheet, alertError, askChoice, askConfirm, askText, copyText, isDialogOpen, onDialogChange, showToast,
 } from './dialog';
@@ -285,6 +285,22 @@ describe('Sheet', () => {
     expect(onBack).toHaveBeenCalledOnce();
     fireEvent.click(screen.getByTitle('閉じる'));
     expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it('a body that throws while drawing shows its error line inside the sheet, whose head still closes it', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Broken = (): never => {
+      throw new TypeError('c.sections.map is not a function');
+    };
+    const onClose = vi.fn();
+    render(<Sheet title="論文" onClose={onClose}><Broken /></Sheet>);
+    const sheet = screen.getByRole('dialog');
+    expect(within(sheet).getByRole('alert').textContent).toBe('表示できませんでした');
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(['sheet 論文: 表示できなかった']);
+    fireEvent.click(within(sheet).getByTitle('閉じる'));
+    expect(onClose).toHaveBeenCalledOnce();
+    vi.restoreAllMocks();
   });
 
   it('closes on a click on the veil, not on a click inside', () => {

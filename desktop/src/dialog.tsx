@@ -2,6 +2,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode, ty
 import type { ChoiceOptions, ConfirmOptions, PromptOptions } from './records';
 import { clampUnits } from '../common/limits';
 import { useSelected, useValue, valueStore } from './valueStore';
+import { ErrorBoundary } from './views/ErrorBoundary';
 import { Icon } from './views/Icon';
 import './dialog.css';
 
@@ -406,8 +407,9 @@ export function Sheet({ title, onClose, children, width = 520, actions, onBack }
           </button>
         </div>
         {/* Focusable, so that the keys scroll a long body that holds no control. */}
+        {/* A body that cannot draw shows its error line under the head, whose close still works. */}
         <div className="sheet-body" tabIndex={0}>
-          {children}
+          <ErrorBoundary name={`sheet ${typeof title === 'string' ? title : ''}`}>{children}</ErrorBoundary>
         </div>
       </div>
     </div>

@@ -1,9 +1,15 @@
 // @vitest-environment jsdom
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { act } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 
 vi.mock('./App', () => ({ AppRoot: () => <div>app root</div> }));
-vi.mock('./capture/Capture', () => ({ CaptureEditor: () => <div>capture editor</div> }));
+const capture = vi.hoisted(() => ({ broken: false }));
+vi.mock('./capture/Capture', () => ({
+  CaptureEditor: () => {
+    if (capture.broken) throw new TypeError('t.map is not a function');
+    return <div>capture editor</div>;
+  },
+}));
 vi.mock('./WindowButtons', () => ({ WindowButtons: () => <div>window buttons</div> }));
 
 async function load(hash: string): Promise<string> {
@@ -24,6 +30,9 @@ async function load(hash: string): Promise<string> {
 
 afterEach(() => {
   window.location.hash = '';
+  capture.broken = false;
+  delete (window as { desktop?: unknown }).desktop;
+  vi.restoreAllMocks();
 });
 
 describe('the page entry', () => {
@@ -36,5 +45,21 @@ describe('the page entry', () => {
     ['', 'app rootwindow buttons'],
   ])('%s renders %s', async (hash, shown) => {
     expect(await load(hash)).toBe(shown);
+  });
+});
+
+describe('a capture overlay that throws while drawing', () => {
+  it('shows its error line, logged once; “閉じる” ends the capture', async () => {
+    const captureDone = vi.fn(async () => {});
+    (window as { desktop?: unknown }).desktop = { captureDone };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    capture.broken = true;
+    expect(await load('#capture=0')).toContain('表示できませんでした');
+    expect(warn).toHaveBeenCalledTimes(1);
+    // The root leaves the report of a caught error to the boundary's own line.
+    expect(error).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: '閉じる' }));
+    expect(captureDone).toHaveBeenCalledWith('cancel');
   });
 });

@@ -8,8 +8,14 @@ import './dragWatch';
 
 const isCapture = /^#capture=[0-9]+$/.test(window.location.hash);
 
+const cancelCapture = () => void window.desktop?.captureDone?.('cancel');
+
 const screen = isCapture
-  ? import('./capture/Capture').then(({ CaptureEditor }) => <CaptureEditor />)
+  ? Promise.all([import('./capture/Capture'), import('./views/ErrorBoundary')]).then(([{ CaptureEditor }, { ErrorBoundary }]) => (
+      <ErrorBoundary name="capture" place="overlay" onClose={cancelCapture}>
+        <CaptureEditor />
+      </ErrorBoundary>
+    ))
   : Promise.all([import('./App'), import('./WindowButtons'), import('./music/player')]).then(([{ AppRoot }, { WindowButtons }, { startPlayer }]) => {
       // The player is wired in every window, though only the main window's plays anything.
       startPlayer();
@@ -21,4 +27,9 @@ const screen = isCapture
       );
     });
 
-void Promise.all([import('react-dom/client'), screen]).then(([{ createRoot }, shown]) => createRoot(document.getElementById('root')!).render(shown));
+// Each part's error boundary logs its own line; React's report of the same error would be a second.
+const caughtElsewhere = () => {};
+
+void Promise.all([import('react-dom/client'), screen]).then(([{ createRoot }, shown]) =>
+  createRoot(document.getElementById('root')!, { onCaughtError: caughtElsewhere }).render(shown),
+);

@@ -9,16 +9,27 @@ const seen = vi.hoisted(() => ({
   applierStops: 0,
   consentSends: 0,
   storeLoad: null as null | (() => Promise<void>),
+  /** The screens that throw while drawing. */
+  broken: new Set<string>(),
 }));
+const drawOrThrow = (screen: string) => {
+  if (seen.broken.has(screen)) throw new TypeError(`${screen}: e.startsWith is not a function`);
+};
 
 vi.mock('./MainFrame', () => ({
-  MainFrame: ({ onLogout }: { onLogout: () => void }) => <button type="button" onClick={onLogout}>main frame</button>,
+  MainFrame: ({ onLogout }: { onLogout: () => void }) => {
+    drawOrThrow('main');
+    return <button type="button" onClick={onLogout}>main frame</button>;
+  },
 }));
 vi.mock('./SoloTalkWindow', () => ({
   SoloTalkWindow: ({ selection }: { selection: TalkSelection }) => <div>talk {JSON.stringify(selection)}</div>,
 }));
 vi.mock('../views/Login', () => ({
-  LoginView: ({ onDone }: { onDone: () => void }) => <button type="button" onClick={onDone}>sign-in</button>,
+  LoginView: ({ onDone }: { onDone: () => void }) => {
+    drawOrThrow('sign-in');
+    return <button type="button" onClick={onDone}>sign-in</button>;
+  },
 }));
 vi.mock('../consent', () => ({
   sendPendingConsent: async () => {
@@ -49,6 +60,7 @@ async function boot(hash = '', options: Parameters<typeof installFakeDesktop>[0]
 
 beforeEach(() => {
   Object.assign(seen, { applierStarts: 0, applierStops: 0, consentSends: 0, storeLoad: null });
+  seen.broken.clear();
 });
 
 afterEach(() => {
@@ -121,6 +133,24 @@ describe('AppRoot boot', () => {
   it('a shell without musicActive is sent nothing', async () => {
     await boot('', { without: ['musicActive'] });
     expect(fake.calls.some((c) => c.member === 'musicActive')).toBe(false);
+  });
+});
+
+describe('a screen that throws while drawing', () => {
+  it.each([
+    ['the sign-in', 'sign-in', false],
+    ['the main frame', 'main', true],
+  ])('%s shows its error line in the window; “もう一度” draws it once mended', async (_, name, signedIn) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    seen.broken.add(name);
+    await boot('', { state: { signedIn } });
+    expect(screen.getByRole('alert').textContent).toBe('表示できませんでした');
+    expect(warn.mock.calls.map((c) => c[0])).toEqual([`${name}: 表示できなかった`]);
+    seen.broken.clear();
+    fireEvent.click(screen.getByRole('button', { name: 'もう一度' }));
+    expect(screen.getByRole('button', { name: signedIn ? 'main frame' : 'sign-in' })).toBeTruthy();
+    vi.restoreAllMocks();
   });
 });
 

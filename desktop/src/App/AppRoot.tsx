@@ -1,4 +1,4 @@
-import { createElement, useEffect, useLayoutEffect, useState } from 'react';
+import { createElement, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { authEvents, bridge } from '../api/transport';
 import { raiseKeepOpen } from '../keepOpen';
 import type { TalkSelection } from '../records';
@@ -8,6 +8,7 @@ import { sendPendingConsent } from '../consent';
 import { loadable, useLoaded } from '../loadable';
 import { applyUpdateWhenIdle } from '../updates';
 import { useAnswer } from '../useAnswer';
+import { ErrorBoundary } from '../views/ErrorBoundary';
 
 // The root of every window but a capture overlay: it waits for the shell state and the store,
 // then shows the sign-in, the main frame or the one talk of a talk window.
@@ -88,11 +89,17 @@ export function AppRoot() {
   const soloTalkWindow = useLoaded(!main && signedIn === true ? screens.solo : null);
 
   const booting = <div className="boot" />;
+  // A screen that throws outside its parts' own boundaries still leaves a line and a retry.
+  const bounded = (name: string, screen: ReactNode) => (
+    <ErrorBoundary key={name} name={name} className="screen-error">
+      {screen}
+    </ErrorBoundary>
+  );
   if (signedIn === null) return booting;
   if (signedIn) {
-    if (main) return mainFrame ? createElement(mainFrame, { onLogout: () => setSignedIn(false) }) : booting;
-    return soloTalkWindow ? createElement(soloTalkWindow, { selection }) : booting;
+    if (main) return mainFrame ? bounded('main', createElement(mainFrame, { onLogout: () => setSignedIn(false) })) : booting;
+    return soloTalkWindow ? bounded('talk window', createElement(soloTalkWindow, { selection })) : booting;
   }
-  if (main) return loginView ? createElement(loginView, { onDone: () => setSignedIn(true) }) : booting;
+  if (main) return loginView ? bounded('sign-in', createElement(loginView, { onDone: () => setSignedIn(true) })) : booting;
   return <div className="signed-out-note">メインの窓でログインしてください</div>;
 }

@@ -1,24 +1,24 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { callFriend, callGroup, useCallState } from '../calls';
-import { DialogHost, useFocusTrap } from '../dialog';
+import { useFocusTrap } from '../dialog';
 import { usePlayerState } from '../music/player';
 import type { Person, RailTab, TalkSelection } from '../records';
 import { getSettings, useSettings } from '../settings';
 import { useTaskBoard, useTaskBoardSync } from '../tasks';
 import { Avatar, Badge } from '../views/Avatar';
-import { BoardViewerHost } from '../views/BoardView';
-import { TranscriptHost } from '../views/CallTranscript';
+import { ErrorBoundary } from '../views/ErrorBoundary';
 import { Icon, type IconName } from '../views/Icon';
-import { openMyProfile, openProfile, ProfileCard, ProfilePane } from '../views/Profile';
+import { openMyProfile, openProfile, ProfilePane } from '../views/Profile';
 import { acceptInviteLink } from '../invites';
 import { blockUser, reportUser } from '../views/safety';
 import { FrameModel, useFrame, type DmCandidate } from './frame';
 import { FriendList } from './FriendList';
 import {
-  AiPane, CallPanel, CommunityPane, CreateCommunitySheet, CreateGroupSheet, DmPane, EditGroupSheet, GroupPane, JoinCommunitySheet, KeepPane,
+  AiPane, CommunityPane, CreateCommunitySheet, CreateGroupSheet, DmPane, EditGroupSheet, GroupPane, JoinCommunitySheet, KeepPane,
   MinutesList, MinutesPane, MusicList, MusicPane, PapersList, PapersPane, PlayerBar, SettingsNav, SettingsPane, TasksList, TasksPane, VideoHost,
 } from './lazyAreas';
 import { showAddMenu, showFriendRowMenu, showGroupRowMenu, showTalkRowMenu, type MenuEnv } from './menus';
+import { TalkWindowHosts } from './hosts';
 import { TalkList } from './TalkList';
 import { buildTalkRows, countLabel, friendSections, UNKNOWN_NAME, type TalkRow } from './talkRows';
 import { filterDots, selectionKey, tasksCount, unreadTotal } from './unread';
@@ -78,18 +78,24 @@ export function MainFrame({ onLogout }: MainFrameProps) {
   const hasList = rail !== 'ai';
   return (
     <div className={`frame${player.mode ? ' with-player' : ''}`}>
-      <Rail model={model} rail={rail} playing={!!player.mode && player.playing} />
+      <ErrorBoundary name="rail" place="rail" className="rail">
+        <Rail model={model} rail={rail} playing={!!player.mode && player.playing} />
+      </ErrorBoundary>
       {hasList ? (
         <aside className="frame-list">
-          <ListColumn model={model} env={env} rail={rail} />
+          <ErrorBoundary key={rail} name={`list ${rail}`}>
+            <ListColumn model={model} env={env} rail={rail} />
+          </ErrorBoundary>
         </aside>
       ) : null}
       <main className="frame-main">
-        <MainArea model={model} rail={rail} onLogout={onLogout} />
+        <MainSlot model={model} rail={rail} onLogout={onLogout} />
       </main>
       {player.mode ? (
         <div className="frame-player">
-          <PlayerBar />
+          <ErrorBoundary name="player">
+            <PlayerBar />
+          </ErrorBoundary>
         </div>
       ) : null}
       <Overlays model={model} rail={rail} />
@@ -230,6 +236,17 @@ function FriendColumn({ model, env }: { model: FrameModel; env: MenuEnv }) {
   );
 }
 
+/** The main area, drawn afresh (a failed one too) with each rail tab and each selected talk or person. */
+function MainSlot({ model, rail, onLogout }: { model: FrameModel; rail: RailTab; onLogout: () => void }) {
+  const selection = useFrame(model, (s) => s.selection);
+  const key = rail === 'talks' || rail === 'friends' ? `${rail} ${selection ? `${selection.kind}:${selection.id ?? ''}` : ''}` : rail;
+  return (
+    <ErrorBoundary key={key} name={`pane ${key}`}>
+      <MainArea model={model} rail={rail} onLogout={onLogout} />
+    </ErrorBoundary>
+  );
+}
+
 function MainArea({ model, rail, onLogout }: { model: FrameModel; rail: RailTab; onLogout: () => void }) {
   const me = useFrame(model, (s) => s.me);
   const meAnswered = useFrame(model, (s) => s.meAnswered);
@@ -352,20 +369,24 @@ function Overlays({ model, rail }: { model: FrameModel; rail: RailTab }) {
   }
   return (
     <>
-      {picker ? <NewTalkPicker people={picker} model={model} /> : null}
-      {sheetNode}
-      <ProfileCard
-        me={me}
-        onMe={model.setMyProfile}
-        onTalk={model.openDmWith}
-        onSettings={() => model.set({ rail: 'settings', section: 'profile' })}
-        onChanged={model.reloadLists}
+      <ErrorBoundary name="picker" place="overlay" onClose={() => model.openPicker(null)}>
+        {picker ? <NewTalkPicker people={picker} model={model} /> : null}
+      </ErrorBoundary>
+      <ErrorBoundary key={sheet ? `${sheet.kind} ${'id' in sheet ? sheet.id : ''}` : ''} name={`sheet ${sheet?.kind ?? ''}`} place="overlay" onClose={closeSheet}>
+        {sheetNode}
+      </ErrorBoundary>
+      <ErrorBoundary name="video" place="overlay">
+        <VideoHost rail={rail} />
+      </ErrorBoundary>
+      <TalkWindowHosts
+        profile={{
+          me,
+          onMe: model.setMyProfile,
+          onTalk: model.openDmWith,
+          onSettings: () => model.set({ rail: 'settings', section: 'profile' }),
+          onChanged: model.reloadLists,
+        }}
       />
-      <VideoHost rail={rail} />
-      <DialogHost />
-      <BoardViewerHost />
-      <TranscriptHost />
-      <CallPanel />
     </>
   );
 }

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
 import { api } from '../api/client';
 import { bridge } from '../api/transport';
-import { alertError, DialogHost } from '../dialog';
+import { alertError } from '../dialog';
 import type { Group, MyProfile, TalkSelection } from '../records';
 import { useAnswer } from '../useAnswer';
-import { BoardViewerHost } from '../views/BoardView';
-import { TranscriptHost } from '../views/CallTranscript';
-import { openProfile, ProfileCard } from '../views/Profile';
+import { ErrorBoundary } from '../views/ErrorBoundary';
+import { openProfile } from '../views/Profile';
 import { talkHash } from './hash';
-import { CallPanel, CommunityPane, DmPane, GroupPane, KeepPane } from './lazyAreas';
+import { TalkWindowHosts } from './hosts';
+import { CommunityPane, DmPane, GroupPane, KeepPane } from './lazyAreas';
 import './App.css';
 
 export interface SoloTalkWindowProps {
@@ -63,12 +63,10 @@ export function SoloTalkWindow({ selection }: SoloTalkWindowProps) {
   return (
     <div className="solo">
       <div className="solo-top drag" />
-      <div className="solo-pane">{pane}</div>
-      <ProfileCard me={me} onMe={setMe} onTalk={(id: string) => void openDmWindow(id)} onSettings={() => {}} onChanged={() => {}} />
-      <DialogHost />
-      <BoardViewerHost />
-      <TranscriptHost />
-      <CallPanel />
+      <div className="solo-pane">
+        <ErrorBoundary name={`pane ${selection.kind}`}>{pane}</ErrorBoundary>
+      </div>
+      <TalkWindowHosts profile={{ me, onMe: setMe, onTalk: (id: string) => void openDmWindow(id), onSettings: () => {}, onChanged: () => {} }} />
     </div>
   );
 }
