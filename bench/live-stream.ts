@@ -1,13 +1,16 @@
 // The live stream's whole path: reply body chunks through the shell's streamed request (its line
-// reader) into the page's delivery (id check, listener copy, guarded calls), against decoding,
-// splitting and JSON.parse of the same chunks with the listener called directly, in the same run.
-// Prints the ratio of times (ours / baseline); aim at 1.15 or less.
+// reader) into the page's delivery (id check, the event's shape check, listener copy, guarded
+// calls), against decoding, splitting, JSON.parse and the same shape check of the same chunks with
+// the listener called directly, in the same run. The shape check's own cost against JSON.parse is
+// bench/door-check.ts's; this one guards what the stream adds. Prints the ratio of times (ours /
+// baseline); aim at 1.15 or less.
 // Then a 100 MB line without a line end against 100 MB of ordinary lines, both through the shell:
 // time and peak added memory of each. Run: npx tsx --expose-gc bench/live-stream.ts
 import { createFakePlatform } from '../desktop/shell/platform/fake';
 import { createProxy } from '../desktop/shell/proxy';
 import type { Desktop } from '../desktop/shell/records';
 import { createLiveStream } from '../desktop/src/api/live';
+import { checkLive } from '../desktop/src/api/liveKinds';
 import type { LiveEvent } from '../desktop/src/records';
 
 const TARGET_BYTES = 20 * 1024 * 1024;
@@ -107,7 +110,11 @@ async function baseline(): Promise<void> {
     rest += decoder.decode(chunk, { stream: true });
     const split = rest.split('\n');
     rest = split.pop() ?? '';
-    for (const line of split) if (line) listener(JSON.parse(line) as LiveEvent);
+    for (const line of split) {
+      if (!line) continue;
+      const event = checkLive(JSON.parse(line));
+      if (event) listener(event);
+    }
   }
 }
 
@@ -130,7 +137,7 @@ for (let i = 0; i < ROUNDS; i++) {
   b.push(await time(baseline));
 }
 const ratio = median(a) / median(b);
-console.log(`live-stream: ${lines.length} lines in ${chunks.length} chunks, whole path ${median(a).toFixed(1)} ms, decode + split + JSON.parse ${median(b).toFixed(1)} ms (sink ${sink})`);
+console.log(`live-stream: ${lines.length} lines in ${chunks.length} chunks, whole path ${median(a).toFixed(1)} ms, decode + split + JSON.parse + check ${median(b).toFixed(1)} ms (sink ${sink})`);
 console.log(`live-stream ratio ${ratio.toFixed(3)} (aim ≤ 1.15)`);
 
 // 100 MB made on demand, a fresh chunk per read as from a socket, with the peak memory sampled
