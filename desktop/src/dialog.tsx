@@ -1,6 +1,7 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { ChoiceOptions, ConfirmOptions, PromptOptions } from './records';
 import { clampUnits } from '../common/limits';
+import { openKeyLayer, useKeyLayer } from './keyLayers';
 import { useSelected, useValue, valueStore } from './valueStore';
 import { Icon } from './views/Icon';
 import './dialog.css';
@@ -46,10 +47,12 @@ const openIn = (now: Snapshot) => now.dialog !== null || now.held > 0;
 /** Counts a modal of its own as an open dialog until the answered release is called. */
 export function holdDialogOpen(): () => void {
   let held = true;
+  const { release } = openKeyLayer();
   update({ held: slot.get().held + 1 });
   return () => {
     if (!held) return;
     held = false;
+    release();
     update({ held: slot.get().held - 1 });
   };
 }
@@ -75,9 +78,11 @@ export function useDialogOpen(): boolean {
 function place<T>(make: (settle: (value: T) => void) => DialogRequest): Promise<T> {
   return new Promise<T>((resolve) => {
     let done = false;
+    const { release } = openKeyLayer();
     const settle = (value: T) => {
       if (done) return;
       done = true;
+      release();
       if (slot.get().dialog === request) update({ dialog: null });
       resolve(value);
     };
@@ -370,18 +375,19 @@ export function Sheet({ title, onClose, children, width = 520, actions, onBack }
   const closeRef = useRef(onClose);
   const titleId = useId();
   const veil = useVeilClose(() => closeRef.current(), false);
+  const isTop = useKeyLayer();
   useFocusTrap(ref);
   useEffect(() => {
     closeRef.current = onClose;
   });
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented || isDialogOpen()) return;
+      if (e.key !== 'Escape' || e.defaultPrevented || !isTop()) return;
       closeRef.current();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  }, [isTop]);
   return (
     <div className="sheet-veil" {...veil}>
       <div

@@ -23,6 +23,7 @@ import { TalkList } from './TalkList';
 import { buildTalkRows, countLabel, friendSections, UNKNOWN_NAME, type TalkRow } from './talkRows';
 import { filterDots, selectionKey, tasksCount, unreadTotal } from './unread';
 import './App.css';
+import { useKeyLayer } from '../keyLayers';
 
 export interface MainFrameProps {
   /** After the settings signed out or deleted the account. */
@@ -374,13 +375,14 @@ function NewTalkPicker({ people, model }: { people: DmCandidate[]; model: FrameM
   const box = useRef<HTMLDivElement>(null);
   useFocusTrap(box);
   const close = () => model.openPicker(null);
+  const isTop = useKeyLayer();
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') model.openPicker(null);
+      if (e.key === 'Escape' && isTop()) model.openPicker(null);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [model]);
+  }, [model, isTop]);
   const choose = (p: DmCandidate) => {
     close();
     if (p.threadId) model.set({ rail: 'talks', selection: { kind: 'dm', id: p.threadId } as TalkSelection });

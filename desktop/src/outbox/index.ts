@@ -8,7 +8,6 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { clampUnits } from '../../common/limits';
 import type { MenuItem } from '../../common/records';
 import { api } from '../api/client';
-import { bridge } from '../api/transport';
 import { readStore } from '../cache';
 import { dropName, isSingleDrop, packDrop } from '../fileSending';
 import type { ChannelCache, DmCache, FileDrop, FilePackage, Mention, MessageLine } from '../records';
@@ -16,6 +15,7 @@ import { signal } from '../signal';
 import { saveChannel, saveDm, storeKeys } from '../talkCache';
 import { nextPendingKey, pendingNoteFor, pendingVideoRecord, rememberPendingKey, SENDING_NOTE, ZIP_NOTE } from './records';
 import { registerOutboxWaits } from './waits';
+import { showMenu } from '../views/safety';
 
 export * from './records';
 
@@ -374,7 +374,7 @@ async function appendPageDraft(talkKey: string, text: string, item: PendingMessa
 }
 
 const page = createOutboxes({
-  menu: async (items) => (await bridge().menu?.(items)) ?? null,
+  menu: showMenu,
   objectUrl: (blob) => URL.createObjectURL(blob),
   revokeUrl: (url) => URL.revokeObjectURL(url),
   pack: packDrop,

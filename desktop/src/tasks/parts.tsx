@@ -1,7 +1,7 @@
 // The small pieces every tasks screen shares, with the rules and day helpers they re-export:
 // project colours, the key test, the page's overlay stack, tags, dots, headers, the popover.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { isDialogOpen } from '../dialog';
+import { noLayerOpen } from '../keyLayers';
 import type { Certainty, ProjectColor, TaskProject } from '../records';
 import { Icon } from '../views/Icon';
 import { certaintyLabels, createOverlayStack, placePopover } from './rules';
@@ -36,7 +36,7 @@ const TEXT_INPUTS = new Set(['text', 'search', 'email', 'url', 'tel', 'password'
 export function isTaskKeyBlocked(event: Pick<KeyboardEvent, 'target'>): boolean {
   const target = event.target as HTMLElement | null;
   if (!target || typeof target !== 'object') return false;
-  if (isDialogOpen() || overlays.size > 0) return true;
+  if (!noLayerOpen()) return true;
   const tag = target.tagName;
   if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
   if (tag === 'INPUT') return TEXT_INPUTS.has(((target as HTMLInputElement).type || 'text').toLowerCase());

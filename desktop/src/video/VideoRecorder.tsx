@@ -8,6 +8,7 @@ import { LiveVideoRecorder, type RecorderStats } from './recorder';
 import { formatVideoDuration, useNow } from './screenParts';
 import { VIDEO_SIZES, startLiveVideo, type VideoQuality } from './sending';
 import './video.css';
+import { useKeyLayer } from '../keyLayers';
 
 export interface VideoRecorderProps {
   talk: VideoTarget;
@@ -154,13 +155,14 @@ export function VideoRecorder({ talk, onClose }: VideoRecorderProps) {
   }, [stats?.phase, stats?.error, onClose]);
 
   const canClose = !recorder && !starting;
+  const isTop = useKeyLayer();
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && canClose) onClose();
+      if (event.key === 'Escape' && isTop() && canClose) onClose();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [canClose, onClose]);
+  }, [canClose, onClose, isTop]);
 
   const start = async () => {
     if (!stream || starting || recorder) return;

@@ -4,6 +4,7 @@ import type { MessageVideo } from '../records';
 import { Icon } from '../views/Icon';
 import { videoPlayUrl } from './sending';
 import './video.css';
+import { useKeyLayer } from '../keyLayers';
 
 export interface VideoViewerProps {
   card: MessageVideo;
@@ -73,13 +74,14 @@ export function VideoViewer({ card, onClose }: VideoViewerProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [card.id]);
 
+  const isTop = useKeyLayer();
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
+      if (event.key === 'Escape' && isTop()) onClose();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  }, [onClose, isTop]);
 
   const mediaError = () => {
     const message = videoRef.current?.error?.message;

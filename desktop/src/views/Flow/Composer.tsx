@@ -4,6 +4,7 @@
 // sends nothing itself: each kind of content goes to a callback of the pane.
 import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { bridge } from '../../api/transport';
+import { showMenu } from '../safety';
 import { alertError } from '../../dialog';
 import {
   dropFromFiles, droppedLink, isOutsideLinkDrag, LONG_TEXT_UNITS, linkToImageFile, offerTextAsFile, readDrop, type LinkDrop,
@@ -15,6 +16,7 @@ import { getSettings, updateSettings } from '../../settings';
 import { isVideoFile } from '../../video';
 import { Icon } from '../Icon';
 import './Composer.css';
+import { useKeysHere } from '../../keyLayers';
 
 export const DRAFT_SAVE_MS = 1200;
 const FIELD_MIN_PX = 60;
@@ -322,10 +324,8 @@ export function Composer(props: ComposerProps) {
   };
 
   const captureMenu = async () => {
-    const menu = bridge().menu;
-    if (!menu) return;
     const hide = getSettings().captureHide;
-    const chosen = await menu([{ id: 'hide', label: '画面キャプチャ時にこのウィンドウを非表示', type: 'checkbox', checked: hide }]);
+    const chosen = await showMenu([{ id: 'hide', label: '画面キャプチャ時にこのウィンドウを非表示', type: 'checkbox', checked: hide }]);
     if (chosen === 'hide') updateSettings((s) => ({ captureHide: !s.captureHide }));
   };
 
@@ -335,16 +335,17 @@ export function Composer(props: ComposerProps) {
     actions.current = { sendDrop, sendImageUrl, capture };
   });
 
+  const keysHere = useKeysHere();
   useEffect(() => {
     const onKey = (e: globalThis.KeyboardEvent) => {
-      if (e.code !== 'KeyP' || !e.metaKey || !e.shiftKey) return;
+      if (e.code !== 'KeyP' || !e.metaKey || !e.shiftKey || !keysHere()) return;
       if (!latest.current.onPhotos || typeof bridge().capture !== 'function') return;
       e.preventDefault();
       void actions.current.capture();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  }, [keysHere]);
 
   /* ---------- drag and drop ---------- */
 

@@ -24,6 +24,7 @@ import { drawnRange, rangeAround, stepDown, stepUp, WINDOW_EDGE_PX, WINDOW_MAX, 
 import { SaveBar } from './SaveBar';
 import { sameValue } from './same';
 import './flow.css';
+import { KeyLayerProvider, useKeyLayer } from '../../keyLayers';
 
 export const VIDEO_SENT_TEXT = '動画を送信しました';
 
@@ -241,14 +242,19 @@ interface Viewer {
 function PhotoViewer({ viewer, onClose }: { viewer: Viewer; onClose: () => void }) {
   const { bar, id } = viewer;
   const original = useMemo(() => (bar ? () => bar.original(id).then((o) => ({ url: localFileUrl(ORIGINALS_SPACE, id, o.url) })) : undefined), [bar, id]);
+  const isTop = useKeyLayer();
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => { if (e.key === 'Escape') onClose(); };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && isTop()) onClose();
+    };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  }, [onClose, isTop]);
   return (
     <div className="photo-viewer" role="dialog" aria-modal="true" aria-label="写真" onClick={onClose}>
-      <ZoomImage src={viewer.url} original={original} />
+      <KeyLayerProvider isTop={isTop}>
+        <ZoomImage src={viewer.url} original={original} />
+      </KeyLayerProvider>
       {bar && <SaveBar bar={bar} only={id} className="floating" />}
     </div>
   );

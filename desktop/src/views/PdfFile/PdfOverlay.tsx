@@ -10,6 +10,7 @@ import { fetchTalkFile, openPdf } from './library';
 import { drawPageAt, pageRatio, useNearView, useOpenedPdf } from './pageView';
 import { DEFAULT_PAGE_RATIO, PAGE_MAX_WIDTH, PAGE_MIN_WIDTH, stopEvent, ZOOM_STEPS, type FreshLink } from './thumbs';
 import './pdf.css';
+import { useKeyLayer } from '../../keyLayers';
 
 export const OPEN_FAILED = 'この PDF は、ここでは開けませんでした';
 
@@ -102,17 +103,18 @@ export function PdfOverlay({ file, fresh, onClose }: PdfOverlayProps) {
     close.current = onClose;
   });
 
+  const isTop = useKeyLayer();
   useEffect(() => {
     // Caught before anything else, and kept from the pane below.
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
+      if (e.key !== 'Escape' || !isTop()) return;
       e.stopImmediatePropagation();
       e.preventDefault();
       close.current();
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, []);
+  }, [isTop]);
 
   useLayoutEffect(() => {
     if (!body) return;
