@@ -130,6 +130,15 @@ describe('MessageFlow', () => {
     expect(loadTo).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [1, ['写真を開く']],
+    [5, [1, 2, 3, 4, 5].map((n) => `写真を開く（${n}/5）`)],
+  ])('the photo buttons of a message with %i photos name their place', (n, names) => {
+    const photos = Array.from({ length: n }, (_, i) => ({ id: `ph${i}`, url: `blob:${i}`, width: 100, height: 100 }));
+    render(<MessageFlow lines={[line(1, { photos })]} />);
+    expect(screen.getAllByRole('button', { name: /^写真を開く/ }).map((b) => b.getAttribute('aria-label'))).toEqual(names);
+  });
+
   it('a quote to a row not loaded asks loadTo, and an answer of false leaves the view alone', async () => {
     const loadTo = vi.fn(async () => false);
     render(<MessageFlow lines={[line(50, { quote: { id: 3, from: null, text: '前の話' } })]} loadTo={loadTo} />);

@@ -81,7 +81,7 @@ function Photos({ line, rowKey }: { line: MessageLine; rowKey: string }) {
     <div className={`photos${alone ? ' one' : ' grid'}${dim ? ' dim' : ''}`}>
       {photos.map((p, i) =>
         p.url ? (
-          <button key={p.id} type="button" className="photo" style={photoBox(p, alone)} aria-label="写真を開く"
+          <button key={p.id} type="button" className="photo" style={photoBox(p, alone)} aria-label={alone ? '写真を開く' : `写真を開く（${i + 1}/${photos.length}）`}
             onClick={() => { const l = actions.line(rowKey); if (l) actions.photo(l, i); }}>
             <img src={p.url} alt="" draggable={false} />
           </button>
