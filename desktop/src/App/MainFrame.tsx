@@ -24,6 +24,7 @@ import { buildTalkRows, countLabel, friendSections, UNKNOWN_NAME, type TalkRow }
 import { filterDots, selectionKey, tasksCount, unreadTotal } from './unread';
 import './App.css';
 import { useKeyLayer } from '../keyLayers';
+import { focusComposerSoon } from '../views/Flow/composerFocus';
 
 export interface MainFrameProps {
   /** After the settings signed out or deleted the account. */
@@ -192,7 +193,10 @@ function TalkColumn({ model, env }: { model: FrameModel; env: MenuEnv }) {
       searchRef={model.searchRef}
       onFilter={(f) => model.set({ filter: f })}
       onQuery={(q) => model.set({ talkQuery: q })}
-      onSelect={(row: TalkRow) => model.select(row.sel)}
+      onSelect={(row: TalkRow) => {
+        model.select(row.sel);
+        focusComposerSoon();
+      }}
       onOpenWindow={model.canOpenWindow() ? (row: TalkRow) => model.openTalkWindow(row.sel) : undefined}
       onMenu={(row) => void showTalkRowMenu(row, env)}
       onFace={openProfile}

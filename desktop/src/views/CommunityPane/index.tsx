@@ -504,6 +504,7 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
               onVideos={(files) => files.forEach((video) => outbox.enqueue({ video, ch: channel.id, replyTo: null }))}
               onVideo={canRecordVideo() ? () => setRecorder(channel.id) : undefined}
               onTools={() => void tools.menu()}
+              focusOn={replyTo}
               above={
                 replyTo ? (
                   <div className="dm-reply-bar">

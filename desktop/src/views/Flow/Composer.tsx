@@ -5,6 +5,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { bridge } from '../../api/transport';
 import { showMenu } from '../safety';
+import { registerComposerField } from './composerFocus';
 import { alertError } from '../../dialog';
 import {
   dropFromFiles, droppedLink, isOutsideLinkDrag, LONG_TEXT_UNITS, linkToImageFile, offerTextAsFile, readDrop, type LinkDrop,
@@ -45,7 +46,10 @@ export interface ComposerProps {
   above?: ReactNode;
   instant?: boolean;
   mention?: MentionSource;
+  /** The field takes the focus whenever this changes to a value (the message being quoted). */
+  focusOn?: unknown;
 }
+
 
 interface Shot {
   file: File;
@@ -141,6 +145,15 @@ export function Composer(props: ComposerProps) {
   };
   const clearField = () => setText('', [], false);
   const focusField = () => field.current?.focus();
+
+  useEffect(() => {
+    const take = () => field.current?.focus();
+    return registerComposerField(take);
+  }, []);
+  const focusOn = props.focusOn;
+  useEffect(() => {
+    if (focusOn) field.current?.focus();
+  }, [focusOn]);
 
   useEffect(() => {
     const next = props.initial ?? '';
