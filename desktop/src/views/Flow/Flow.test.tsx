@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MessageLine, TalkFile } from '../../records';
 import { setUpViewTest } from '../../testing/viewTest';
 import { PDF_MAX_BYTES } from '../PdfFile';
-import { FileCard } from './cards';
+import { CallCard, FileCard } from './cards';
 import { showMessageMenu, messageMenuItems } from './helpers';
 import { MessageFlow } from './MessageFlow';
 import { nextPendingKey, rememberPendingKey } from '../../outbox/records';
@@ -52,6 +52,27 @@ describe('FileCard', () => {
   ])('a PDF of %s bytes gets the PDF card: %s', (bytes, pdf) => {
     const { container } = render(<FileCard file={{ id: 'p', name: '資料.pdf', bytes, zip: false, url: 'https://s/p' }} />);
     expect(!!container.querySelector('.pdf-card')).toBe(pdf);
+  });
+});
+
+describe('CallCard', () => {
+  it.each([
+    ['no buttons of its own: the whole card opens the transcript', [], '通話しました'],
+    ['board buttons: the text is the button, beside them', [{ label: 'ホワイトボード', onClick: vi.fn() }], 'ホワイトボード'],
+  ])('%s', (_, action, extra) => {
+    const onClick = vi.fn();
+    const { container } = render(<CallCard title="通話しました" sub="通話時間 3:00" onClick={onClick} action={action.length ? action : undefined} />);
+    const opener = screen.getAllByRole('button').find((b) => b.textContent?.includes('通話しました'))!;
+    fireEvent.click(opener);
+    expect(onClick).toHaveBeenCalledTimes(1);
+    // No control inside another.
+    expect(container.querySelector('[role="button"] button, button button')).toBeNull();
+    expect(screen.getAllByRole('button').some((b) => b.textContent === extra || b.textContent?.startsWith(extra))).toBe(true);
+    if (action.length) {
+      fireEvent.click(screen.getByRole('button', { name: 'ホワイトボード' }));
+      expect(action[0].onClick).toHaveBeenCalledTimes(1);
+      expect(onClick).toHaveBeenCalledTimes(1);
+    }
   });
 });
 
