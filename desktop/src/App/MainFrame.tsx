@@ -41,6 +41,9 @@ const RAIL: { tab: RailTab; title: string; icon: IconName }[] = [
   { tab: 'tasks', title: 'タスク（⌘6）', icon: 'check' },
 ];
 
+/** The list column's name: its rail tab's, without the shortcut. */
+const listName = (rail: RailTab): string => (rail === 'settings' ? '設定' : (RAIL.find((r) => r.tab === rail)?.title.replace(/（.*）$/, '') ?? ''));
+
 function menuEnv(model: FrameModel): MenuEnv {
   return {
     settings: getSettings,
@@ -82,7 +85,7 @@ export function MainFrame({ onLogout }: MainFrameProps) {
     <div className={`frame${player.mode ? ' with-player' : ''}`}>
       <Rail model={model} rail={rail} playing={!!player.mode && player.playing} />
       {hasList ? (
-        <aside className="frame-list">
+        <aside className="frame-list" aria-label={listName(rail)}>
           <ListColumn model={model} env={env} rail={rail} />
         </aside>
       ) : null}
@@ -90,7 +93,7 @@ export function MainFrame({ onLogout }: MainFrameProps) {
         <MainArea model={model} rail={rail} onLogout={onLogout} />
       </main>
       {player.mode ? (
-        <div className="frame-player">
+        <div className="frame-player" role="region" aria-label="プレーヤー">
           <PlayerBar />
         </div>
       ) : null}

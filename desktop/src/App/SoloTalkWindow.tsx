@@ -63,7 +63,7 @@ export function SoloTalkWindow({ selection }: SoloTalkWindowProps) {
   return (
     <div className="solo">
       <div className="solo-top drag" />
-      <div className="solo-pane">{pane}</div>
+      <main className="solo-pane">{pane}</main>
       <ProfileCard me={me} onMe={setMe} onTalk={(id: string) => void openDmWindow(id)} onSettings={() => {}} onChanged={() => {}} />
       <DialogHost />
       <BoardViewerHost />
