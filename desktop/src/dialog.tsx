@@ -157,10 +157,10 @@ export function alertError(error: unknown, fallback = 'うまくいきません�
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** Keeps Tab inside the box while it is shown and gives the focus back when it goes. */
-export function useFocusTrap(ref: RefObject<HTMLElement | null>): void {
+export function useFocusTrap(ref: RefObject<HTMLElement | null>, active = true): void {
   useLayoutEffect(() => {
     const box = ref.current;
-    if (!box) return;
+    if (!box || !active) return;
     const before = document.activeElement as HTMLElement | null;
     if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
     const onKey = (e: KeyboardEvent) => {
@@ -186,7 +186,18 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>): void {
       box.removeEventListener('keydown', onKey);
       if (before && before.isConnected && typeof before.focus === 'function') before.focus({ preventScroll: true });
     };
-  }, [ref]);
+  }, [ref, active]);
+}
+
+/**
+ * An overlay over the page (a viewer, a reader, the call card): a modal dialog that takes the
+ * focus, keeps Tab inside and gives the focus back when it goes, on a key layer of its own.
+ * Answers whether it is the top layer, for its window keys.
+ */
+export function useOverlay(ref: RefObject<HTMLElement | null>, open = true): () => boolean {
+  const isTop = useKeyLayer(open);
+  useFocusTrap(ref, open);
+  return isTop;
 }
 
 /* ---------- dialogs ---------- */

@@ -2,7 +2,7 @@
 
 import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import type { TalkAlbum, TalkAlbumPhoto, TalkToolRoom } from '../records';
-import { askConfirm, askText, Sheet, showToast } from '../dialog';
+import { askConfirm, askText, Sheet, showToast, useOverlay } from '../dialog';
 import { alertWith, MemberAvatar, memberName, openExternal } from '../community/parts';
 import { localFileUrl } from '../files';
 import { isImageFile } from '../saving';
@@ -18,7 +18,7 @@ import type { ToolHost } from './TalkTools/host';
 import { talkAlbumPhotoUrls } from './TalkTools/photos';
 import { uploadAlbumPhotos } from './TalkTools/upload';
 import './talkTools.css';
-import { KeyLayerProvider, useKeyLayer } from '../keyLayers';
+import { KeyLayerProvider } from '../keyLayers';
 
 const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : '読めませんでした');
 const progressText = (done: number, total: number) => `写真を上げています ${done}/${total}`;
@@ -419,7 +419,8 @@ export function TalkAlbumPhotoViewer({ album, photos, index, onClose, onDeleted 
   useEffect(() => {
     keys.current = { onClose, move, at };
   });
-  const isTop = useKeyLayer();
+  const box = useRef<HTMLDivElement>(null);
+  const isTop = useOverlay(box);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -467,10 +468,12 @@ export function TalkAlbumPhotoViewer({ album, photos, index, onClose, onDeleted 
 
   return (
     <div
+      ref={box}
       className="tt-viewer"
       role="dialog"
       aria-modal="true"
       aria-label="写真"
+      tabIndex={-1}
       onClick={(e) => {
         if (e.target === e.currentTarget || (e.target as Element).classList.contains('tt-viewer-stage')) onClose();
       }}

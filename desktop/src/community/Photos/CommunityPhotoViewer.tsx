@@ -1,7 +1,7 @@
 // The full-window viewer over a folder's or a message's photos: stepping, zoom, the save bar
 // and the menu (the original, taking a photo out of an album, deleting it).
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { askConfirm, showToast } from '../../dialog';
+import { askConfirm, showToast, useOverlay } from '../../dialog';
 import { localFileUrl } from '../../files';
 import type { CommunityPhoto, SaveBarModel, SaveOriginal } from '../../records';
 import { forwardWithMenu, keepToMemo, ORIGINALS_SPACE } from '../../saving';
@@ -14,7 +14,7 @@ import { communityApi } from '../api';
 import { alertWith, formatTime, openExternal } from '../parts';
 import { photoAddress, photoTitle } from './PhotoGrid';
 import './photos.css';
-import { KeyLayerProvider, useKeyLayer } from '../../keyLayers';
+import { KeyLayerProvider } from '../../keyLayers';
 
 export interface CommunityPhotoViewerProps {
   communityId: string;
@@ -46,7 +46,8 @@ export function CommunityPhotoViewer({ communityId, photos: given, index: start,
 
   // Taken in the capture phase and stopped there: Escape closes the viewer and nothing behind it.
   // A question asked over the viewer (the delete confirm) keeps its own keys.
-  const isTop = useKeyLayer();
+  const box = useRef<HTMLDivElement>(null);
+  const isTop = useOverlay(box);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' && e.key !== 'ArrowRight' && e.key !== 'ArrowLeft') return;
@@ -130,10 +131,12 @@ export function CommunityPhotoViewer({ communityId, photos: given, index: start,
   const keep = (e: React.MouseEvent) => e.stopPropagation();
   return (
     <div
+      ref={box}
       className="cp-viewer"
       role="dialog"
       aria-modal="true"
       aria-label="写真"
+      tabIndex={-1}
       onClick={(e) => {
         if (e.target === e.currentTarget || (e.target as HTMLElement).classList.contains('cp-stage')) onClose();
       }}

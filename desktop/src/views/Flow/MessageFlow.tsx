@@ -24,7 +24,8 @@ import { drawnRange, rangeAround, stepDown, stepUp, WINDOW_EDGE_PX, WINDOW_MAX, 
 import { SaveBar } from './SaveBar';
 import { sameValue } from './same';
 import './flow.css';
-import { KeyLayerProvider, useKeyLayer } from '../../keyLayers';
+import { KeyLayerProvider } from '../../keyLayers';
+import { useOverlay } from '../../dialog';
 
 export const VIDEO_SENT_TEXT = '動画を送信しました';
 
@@ -242,7 +243,8 @@ interface Viewer {
 function PhotoViewer({ viewer, onClose }: { viewer: Viewer; onClose: () => void }) {
   const { bar, id } = viewer;
   const original = useMemo(() => (bar ? () => bar.original(id).then((o) => ({ url: localFileUrl(ORIGINALS_SPACE, id, o.url) })) : undefined), [bar, id]);
-  const isTop = useKeyLayer();
+  const box = useRef<HTMLDivElement>(null);
+  const isTop = useOverlay(box);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && isTop()) onClose();
@@ -251,7 +253,7 @@ function PhotoViewer({ viewer, onClose }: { viewer: Viewer; onClose: () => void 
     return () => window.removeEventListener('keydown', onKey);
   }, [onClose, isTop]);
   return (
-    <div className="photo-viewer" role="dialog" aria-modal="true" aria-label="写真" onClick={onClose}>
+    <div ref={box} className="photo-viewer" role="dialog" aria-modal="true" aria-label="写真" tabIndex={-1} onClick={onClose}>
       <KeyLayerProvider isTop={isTop}>
         <ZoomImage src={viewer.url} original={original} />
       </KeyLayerProvider>
