@@ -29,7 +29,7 @@ function panelKey(panel: TasksPanel): string {
 }
 
 /** The side column's name for a screen reader: what its header says. */
-const PANEL_NAMES: Record<TasksPanel['kind'], string> = { task: 'タスク', proposals: 'AI の提案', proposal: '提案', source: '出どころ' };
+const PANEL_NAMES: Record<TasksPanel['kind'], string> = { task: 'タスクの詳細', proposals: 'AI の提案', proposal: '提案', source: '出どころ' };
 
 function SidePanel({ panel }: { panel: TasksPanel }) {
   if (panel.kind === 'task') return <TaskPanel id={panel.id} />;

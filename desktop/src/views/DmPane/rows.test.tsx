@@ -12,7 +12,7 @@ afterEach(cleanup);
 const record = (callLog: CallLog): DmCache => ({
   peer: null,
   messages: [{ id: 1, mine: true, from: null, text: '', at: '2026-12-31T10:00:00+09:00', callLog } as DmCache['messages'][number]],
-  hasMore: false, draft: null, peerRead: 0, muted: false, fewer: false, group: null, readers: null,
+  hasMore: false, draft: null, peerRead: 0, muted: false, fewer: false, group: null, readers: null, reactedSeq: 0,
 });
 const ctx = { threadId: 't1', group: false, unreadFrom: null, hit: { id: null, term: '' }, menu: () => {}, toolCard: () => null };
 const call = (over: Partial<CallLog>): CallLog => ({ kind: 'friend', id: 'fc9', status: 'answered', durationSec: 180, people: 2, ...over });

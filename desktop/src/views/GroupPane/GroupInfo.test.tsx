@@ -72,8 +72,8 @@ describe('GroupInfo shouts', () => {
 
   it.each([
     ['succeeds', ok({})],
-    ['fails', { ok: false, status: 500, error: '送れませんでした' }],
-  ] as const)('keeps the focus in the field while a shout sends and after it %s, ready for the next', async (_, answer) => {
+    ['fails', fail(500, '送れませんでした')],
+  ])('keeps the focus in the field while a shout sends and after it %s, ready for the next', async (_, answer) => {
     let release!: () => void;
     t.fake.route('POST', '/groups/g1/shouts', () => new Promise((resolve) => (release = () => resolve(answer))));
     draw(group());
