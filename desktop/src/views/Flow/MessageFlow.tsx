@@ -27,7 +27,7 @@ import './flow.css';
 import { KeyLayerProvider } from '../../keyLayers';
 import { useOverlay } from '../../dialog';
 import { useRoving } from '../../App/roving';
-import { firstOpener, isMenuKey, keyMenuAt, pageTarget, rowLabel } from './keys';
+import { firstOpener, isMenuKey, keepOneStop, keyMenuAt, pageTarget, rowLabel } from './keys';
 
 export const VIDEO_SENT_TEXT = '動画を送信しました';
 
@@ -518,6 +518,17 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
     const row = rows.find((r) => r.getBoundingClientRect().bottom > view.top) ?? rows[rows.length - 1];
     row?.focus({ preventScroll: true });
   });
+  // Rows and cards add controls of their own (a list opened, a card loaded): each time, only
+  // the row in the Tab order keeps its controls in it.
+  const tabKey = roving.tabKey;
+  useLayoutEffect(() => {
+    const inner = content.current;
+    if (!inner) return;
+    keepOneStop(inner, tabKey);
+    const watch = new MutationObserver(() => keepOneStop(inner, tabKey));
+    watch.observe(inner, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, [tabKey]);
   // End on a window that does not reach the newest rows draws them, then takes the last.
   useLayoutEffect(() => {
     if (focusLast === 0) return;

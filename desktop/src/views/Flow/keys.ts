@@ -57,3 +57,26 @@ export function pageTarget(rows: readonly HTMLElement[], view: { top: number; bo
   if (seen.length === 0) return rows.find((r) => { const b = r.getBoundingClientRect(); return b.top < view.bottom && b.bottom > view.top; }) ?? null;
   return down ? seen[seen.length - 1] : seen[0];
 }
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
+
+/**
+ * Keeps the flow one Tab stop: the controls inside every row but the row in the Tab order leave
+ * the Tab order (still reached by a click, or by Tab once their row has the focus), and those of
+ * that row get their own place back.
+ */
+export function keepOneStop(rows: HTMLElement, tabKey: string | null): void {
+  for (const el of rows.querySelectorAll<HTMLElement>(FOCUSABLE)) {
+    if (el.dataset.rove !== undefined) continue;
+    const here = el.closest<HTMLElement>('[data-rove]')?.dataset.rove === tabKey;
+    const held = el.dataset.untab;
+    if (!here && held === undefined) {
+      el.dataset.untab = el.getAttribute('tabindex') ?? '';
+      el.tabIndex = -1;
+    } else if (here && held !== undefined) {
+      if (held === '') el.removeAttribute('tabindex');
+      else el.setAttribute('tabindex', held);
+      delete el.dataset.untab;
+    }
+  }
+}

@@ -1,0 +1,174 @@
+// The app from the keyboard alone, in real Chromium, in the shell on the stand-in, against the
+// sandbox's lived-in account: after the sign-in no step clicks. A talk's rows, their menu, a
+// reaction, a reply and its sending, a photo and a PDF opened and closed with the focus back on
+// their row. The steps share one run and go in order.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
+import { saveShot, settled, startApp, type App } from './harness';
+import { pageHtml } from './pages/build';
+import { pdfWorkerUrl, putPdfRenderer } from './pdfRenderer';
+
+let app: App;
+let page: Page;
+
+/** What has the focus: its role, name, classes and the key of the flow row holding it. */
+const focused = () => page.evaluate(() => {
+  const el = document.activeElement as HTMLElement | null;
+  return {
+    tag: el?.tagName.toLowerCase() ?? '',
+    role: el?.getAttribute('role') ?? '',
+    label: el?.getAttribute('aria-label') ?? '',
+    text: (el?.getAttribute('aria-describedby') ? document.getElementById(el.getAttribute('aria-describedby')!)?.textContent : el?.textContent) ?? '',
+    cls: el?.className ?? '',
+    row: el?.closest<HTMLElement>('.flow-item')?.dataset.key ?? null,
+    inFlow: !!el?.closest('.message-flow'),
+    inList: !!el?.closest('.tl-row'),
+    inDialog: el?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null,
+  };
+});
+type Focused = Awaited<ReturnType<typeof focused>>;
+
+/** Presses `key` until what has the focus passes `want`; fails after `most` presses. */
+async function pressUntil(key: string, want: (f: Focused) => boolean, most = 60): Promise<Focused> {
+  let now = await focused();
+  for (let i = 0; i < most && !want(now); i++) {
+    await page.keyboard.press(key);
+    now = await focused();
+  }
+  expect(want(now), `${key} never reached it; at ${JSON.stringify(now)}`).toBe(true);
+  return now;
+}
+
+const menu = () => page.locator('kanvey-menu [role="menu"]');
+/** Chooses the item of the open menu by its label with the arrow keys and Enter. */
+async function choose(label: RegExp | string) {
+  await menu().waitFor();
+  const items = menu().locator('[role^="menuitem"]:not([aria-disabled])');
+  const labels = await items.allInnerTexts();
+  const at = labels.findIndex((l) => (typeof label === 'string' ? l.trim() === label : label.test(l)));
+  expect(at, `no ${label} in ${labels.join(' | ')}`).toBeGreaterThanOrEqual(0);
+  for (let i = 0; i <= at; i++) await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await menu().waitFor({ state: 'detached' });
+}
+const sent = async (method: string, prefix: string) => (await app.ctl.requests({ method, prefix })).map((r) => r.body as Record<string, unknown>);
+async function scan(name: string) {
+  await settled(page);
+  await saveShot(page, name);
+  await expectAccessible(page, name);
+}
+
+beforeAll(async () => {
+  app = await startApp('keyboard', { testPage: await pageHtml('./talks.tsx', '', [pdfWorkerUrl]) });
+  putPdfRenderer(app.dir);
+  page = await app.signedIn({ width: 1180, height: 860 });
+  await page.locator('.tl-row').first().waitFor();
+}, 90_000);
+afterAll(() => app?.close());
+beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
+
+describe('a talk from the keyboard', () => {
+  it('opens from the list with the focus in the composer', async () => {
+    await pressUntil('Tab', (f) => f.inList);
+    await pressUntil('ArrowDown', (f) => f.label === '高橋 蓮');
+    await page.keyboard.press('Enter');
+    await page.locator('.message-flow .flow-item').first().waitFor();
+    await expect.poll(async () => (await focused()).tag).toBe('textarea');
+  });
+
+  it('reaches the newest row with one Shift+Tab stop, named by its sender and time, and moves with the arrows', async () => {
+    const row = await pressUntil('Shift+Tab', (f) => f.inFlow && f.role === 'article', 12);
+    expect(row.label).toMatch(/^高橋 蓮 午[前後] \d{1,2}:\d\d$/);
+    expect(row.text).toContain('大丈夫です！資料は共有フォルダに置いておきますね');
+    const newest = row.row;
+    await page.keyboard.press('ArrowUp');
+    const above = await focused();
+    expect(above.role).toBe('article');
+    expect(above.row).not.toBe(newest);
+    await page.keyboard.press('ArrowDown');
+    expect((await focused()).row).toBe(newest);
+    await scan('keyboard-focused-row');
+    // Tab goes through the focused row's own controls, then out of the flow: the other rows
+    // are no stops.
+    const own = await page.evaluate(() => [...document.activeElement!.querySelectorAll<HTMLElement>('*')].filter((el) => el.tabIndex >= 0).length);
+    for (let i = 0; i <= own; i++) await page.keyboard.press('Tab');
+    expect((await focused()).inFlow).toBe(false);
+    const back = await pressUntil('Shift+Tab', (f) => f.role === 'article', own + 1);
+    expect(back.row).toBe(newest);
+  });
+
+  it('opens the row\'s menu with Shift+F10 and reacts; the focus comes back to the row', async () => {
+    const at = (await focused()).row;
+    await app.ctl.clearRequests();
+    await page.keyboard.press('Shift+F10');
+    await choose(/./);
+    await expect.poll(() => sent('PUT', '/api/mobile/dms/')).toEqual([{ kind: 'good' }]);
+    expect((await focused()).row).toBe(at);
+    // One menu only per key.
+    expect(await menu().count()).toBe(0);
+  });
+
+  it('replies with 引用 from the context-menu key and sends it with Enter', async () => {
+    const at = (await focused()).row;
+    await app.ctl.clearRequests();
+    await page.keyboard.press('ContextMenu');
+    await choose('引用');
+    await page.locator('.dm-reply-bar', { hasText: '大丈夫です！資料は共有フォルダに置いておきますね' }).waitFor();
+    expect((await focused()).tag).toBe('textarea');
+    await page.keyboard.type('ありがとうございます');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await sent('POST', '/api/mobile/dms/')).map((b) => [b.text, b.replyTo])).toEqual([['ありがとうございます', Number(at)]]);
+    await page.locator('.flow-item', { hasText: 'ありがとうございます', has: page.locator('.reply-quote') }).last().waitFor();
+  });
+
+  it('names the five photos by their place, opens the first with Enter and gives the focus back on Escape', async () => {
+    await pressUntil('Shift+Tab', (f) => f.inFlow && f.role === 'article', 12);
+    const row = await pressUntil('ArrowUp', (f) => f.text.includes('旅行の写真です'), 200);
+    const names = await page.locator(`.flow-item[data-key="${row.row}"] .photo`).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(names).toEqual([1, 2, 3, 4, 5].map((n) => `写真を開く（${n}/5）`));
+    await page.keyboard.press('Enter');
+    await page.locator('.photo-viewer').waitFor();
+    await expect.poll(async () => (await focused()).inDialog).toBe('写真');
+    // Tab stays inside.
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect((await focused()).inDialog).toBe('写真');
+    }
+    await scan('keyboard-photo-viewer');
+    await page.keyboard.press('Escape');
+    await page.locator('.photo-viewer').waitFor({ state: 'detached' });
+    expect((await focused()).row).toBe(row.row);
+  });
+
+  it('opens a PDF from its row with Enter and gives the focus back on Escape', async () => {
+    const row = await pressUntil('ArrowDown', (f) => f.label.includes('案内.pdf'), 40);
+    await page.keyboard.press('Enter');
+    await page.locator('.pdf-overlay').waitFor();
+    await expect.poll(async () => (await focused()).inDialog).toBe('案内.pdf');
+    await scan('keyboard-pdf');
+    await page.keyboard.press('Escape');
+    await page.locator('.pdf-overlay').waitFor({ state: 'detached' });
+    expect((await focused()).row).toBe(row.row);
+  });
+
+  it('PageUp and PageDown scroll the flow and keep the focus on a row in the view; End goes back to the newest', async () => {
+    const top = () => page.locator('.message-flow').evaluate((el) => el.scrollTop);
+    const before = await top();
+    await page.keyboard.press('PageUp');
+    await expect.poll(top).toBeLessThan(before);
+    const up = await focused();
+    expect(up.role).toBe('article');
+    expect(await page.evaluate(() => {
+      const box = document.activeElement!.getBoundingClientRect();
+      const view = document.querySelector('.message-flow')!.getBoundingClientRect();
+      return box.bottom > view.top && box.top < view.bottom;
+    })).toBe(true);
+    const raised = await top();
+    await page.keyboard.press('PageDown');
+    await expect.poll(top).toBeGreaterThan(raised);
+    await page.keyboard.press('End');
+    await expect.poll(async () => (await focused()).text).toContain('ありがとうございます');
+    await expect.poll(() => page.locator('.message-flow').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 2)).toBe(true);
+  });
+});
