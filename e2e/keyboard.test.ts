@@ -24,7 +24,13 @@ const focused = () => page.evaluate(() => {
     row: el?.closest<HTMLElement>('.flow-item')?.dataset.key ?? null,
     inFlow: !!el?.closest('.message-flow'),
     inList: !!el?.closest('.tl-row'),
-    inDialog: el?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null,
+    // The name of the dialog holding the focus, null outside every dialog.
+    inDialog: (() => {
+      const d = el?.closest('[role="dialog"]');
+      if (!d) return null;
+      const by = d.getAttribute('aria-labelledby');
+      return d.getAttribute('aria-label') ?? (by ? document.getElementById(by)?.textContent ?? '' : '');
+    })(),
   };
 });
 type Focused = Awaited<ReturnType<typeof focused>>;
@@ -57,6 +63,16 @@ async function scan(name: string) {
   await settled(page);
   await saveShot(page, name);
   await expectAccessible(page, name);
+}
+
+/** Opens a talk from the list: back to the list's one stop, Home, the arrows, Enter. */
+async function openTalk(name: string) {
+  await pressUntil('Shift+Tab', (f) => f.inList, 40);
+  await page.keyboard.press('Home');
+  await pressUntil('ArrowDown', (f) => f.label === name);
+  await page.keyboard.press('Enter');
+  await page.locator('.pane-head-title', { hasText: name }).waitFor();
+  await settled(page);
 }
 
 beforeAll(async () => {
@@ -170,5 +186,39 @@ describe('a talk from the keyboard', () => {
     await page.keyboard.press('End');
     await expect.poll(async () => (await focused()).text).toContain('ありがとうございます');
     await expect.poll(() => page.locator('.message-flow').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 2)).toBe(true);
+  });
+
+  it('opens the transcript of a friend call that used a board from its card with Enter', async () => {
+    await openTalk('鈴木 陽菜');
+    await pressUntil('Shift+Tab', (f) => f.inFlow && f.role === 'article', 12);
+    const row = await pressUntil('ArrowUp', (f) => f.text.includes('通話時間 10:00'), 40);
+    await page.keyboard.press('Enter');
+    await page.locator('.sheet').getByText('ボードに書いた順で回ろう').waitFor();
+    await expect.poll(async () => (await focused()).inDialog).toBe('鈴木 陽菜との通話');
+    await scan('keyboard-transcript');
+    await page.keyboard.press('Escape');
+    await page.locator('.sheet').waitFor({ state: 'detached' });
+    expect((await focused()).row).toBe(row.row);
+  });
+});
+
+describe('a group from the keyboard', () => {
+  it('sends a shout with Enter and takes the next one without moving the focus', async () => {
+    await openTalk('同窓会 幹事');
+    await pressUntil('Shift+Tab', (f) => f.label === '同窓会 幹事 (8)' || f.text === '同窓会 幹事 (8)', 30);
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: '声かけ' }).waitFor();
+    await pressUntil('Tab', (f) => f.tag === 'input' && f.label === '声かけ', 40);
+    await app.ctl.clearRequests();
+    await page.keyboard.type('集合は10時');
+    await page.keyboard.press('Enter');
+    await page.locator('.gi-shout', { hasText: '集合は10時' }).waitFor();
+    expect((await focused()).label).toBe('声かけ');
+    await page.keyboard.type('遅れます');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe('遅れます');
+    await page.keyboard.press('Enter');
+    await page.locator('.gi-shout', { hasText: '遅れます' }).waitFor();
+    expect(await sent('POST', '/api/mobile/groups/g5/shouts')).toEqual([{ text: '集合は10時' }, { text: '遅れます' }]);
+    await scan('keyboard-group-info');
   });
 });

@@ -88,6 +88,11 @@ function seed(state: SandboxState): CallsBag {
     id: 'fc-upgraded', to: 'u2', groupCallId: 'gc-past', durationSec: 95,
     lines: [{ speaker: 'u2', text: '鈴木さんも呼ぼうか', start: 30 }],
   }));
+  // The answered call of the u3 DM's card with two boards.
+  b.friend.set('fc2', friend({
+    id: 'fc2', to: 'u3', durationSec: 600, boardId: 'b1',
+    lines: [{ speaker: 'u3', text: 'ボードに書いた順で回ろう', start: 3 }],
+  }));
   b.group.set('gc-past', {
     id: 'gc-past', groupId: null, groupName: '高橋 蓮、鈴木 陽菜', status: 'ended', startedAt: iso(598), answeredAt: iso(598), durationSec: 640, boardId: 'bd-trip',
     members: [{ id: me, status: 'left', caller: true }, { id: 'u2', status: 'left' }, { id: 'u3', status: 'left' }],
