@@ -222,3 +222,43 @@ describe('a group from the keyboard', () => {
     await scan('keyboard-group-info');
   });
 });
+
+describe('an album from the keyboard', () => {
+  it('deletes the photo on screen: an arrow under the question does not move the viewer', async () => {
+    // The sandbox lays the camp talk's tool cards on first asking.
+    await fetch(`${app.sandbox.url}/__sandbox/talk-tools/messages`);
+    await openTalk('週末キャンプ部');
+    await pressUntil('Shift+Tab', (f) => f.inFlow && f.role === 'article', 12);
+    await pressUntil('ArrowUp', (f) => f.text.includes('夏のキャンプ'), 80);
+    await page.keyboard.press('Enter');
+    const album = page.getByRole('dialog', { name: /^夏のキャンプ（\d+）$/ });
+    await album.waitFor();
+    await pressUntil('Tab', (f) => f.cls.includes('tt-photo'), 20);
+    await page.keyboard.press('Enter');
+    const viewer = page.getByRole('dialog', { name: '写真' });
+    const bar = viewer.locator('.tt-viewer-bar');
+    await expect.poll(() => bar.innerText()).toContain('1/');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => bar.innerText()).toContain('2/');
+    const shown = await viewer.locator('.tt-viewer-stage img').first().getAttribute('src');
+    await scan('keyboard-album-viewer');
+    await pressUntil('Tab', (f) => f.label === 'メニュー', 10);
+    await page.keyboard.press('Enter');
+    await choose('この写真を削除');
+    const ask = page.getByRole('dialog', { name: 'この写真を削除しますか？' });
+    await ask.waitFor();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowRight');
+    expect(await bar.innerText()).toContain('2/');
+    await scan('keyboard-album-delete');
+    await app.ctl.clearRequests();
+    await pressUntil('Tab', (f) => f.inDialog === 'この写真を削除しますか？' && f.text === '削除', 6);
+    await page.keyboard.press('Enter');
+    await ask.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await app.ctl.requests({ method: 'DELETE', prefix: '/api/mobile/talk-tools/albums/' })).length).toBe(1);
+    const [path] = (await app.ctl.requests({ method: 'DELETE', prefix: '/api/mobile/talk-tools/albums/' })).map((r) => r.path);
+    const photoId = path.split('/').pop()!;
+    expect(shown).toContain(photoId);
+  });
+});
