@@ -21,6 +21,7 @@ const focused = () => page.evaluate(() => {
     label: el?.getAttribute('aria-label') ?? '',
     text: (el?.getAttribute('aria-describedby') ? document.getElementById(el.getAttribute('aria-describedby')!)?.textContent : el?.textContent) ?? '',
     cls: el?.className ?? '',
+    selected: el?.getAttribute('aria-selected') ?? null,
     row: el?.closest<HTMLElement>('.flow-item')?.dataset.key ?? null,
     inFlow: !!el?.closest('.message-flow'),
     inList: !!el?.closest('.tl-row'),
@@ -260,5 +261,24 @@ describe('an album from the keyboard', () => {
     const [path] = (await app.ctl.requests({ method: 'DELETE', prefix: '/api/mobile/talk-tools/albums/' })).map((r) => r.path);
     const photoId = path.split('/').pop()!;
     expect(shown).toContain(photoId);
+  });
+});
+
+describe('a community from the keyboard', () => {
+  it('switches channel tabs with the arrows, one Tab stop for them all', async () => {
+    await openTalk('下北沢 写真部');
+    const first = await pressUntil('Shift+Tab', (f) => f.role === 'tab' && f.cls.includes('cpane-tab'), 30);
+    expect(first.selected).toBe('true');
+    await page.keyboard.press('ArrowRight');
+    const next = await focused();
+    expect([next.role, next.selected]).toEqual(['tab', 'true']);
+    expect(next.text).not.toBe(first.text);
+    expect(await page.locator('.cpane-tab-list [role="tab"][aria-selected="true"]').innerText()).toBe(next.text);
+    await page.keyboard.press('ArrowLeft');
+    expect((await focused()).text).toBe(first.text);
+    // Tab leaves the tabs at once.
+    await page.keyboard.press('Tab');
+    expect((await focused()).role).not.toBe('tab');
+    await scan('keyboard-community');
   });
 });
