@@ -22,6 +22,9 @@ const focused = () => page.evaluate(() => {
     text: (el?.getAttribute('aria-describedby') ? document.getElementById(el.getAttribute('aria-describedby')!)?.textContent : el?.textContent) ?? '',
     cls: el?.className ?? '',
     selected: el?.getAttribute('aria-selected') ?? null,
+    title: el?.getAttribute('title') ?? '',
+    dataRow: el?.closest<HTMLElement>('[data-row]')?.dataset.row ?? null,
+    inPopover: !!el?.closest('.tk-popover'),
     row: el?.closest<HTMLElement>('.flow-item')?.dataset.key ?? null,
     inFlow: !!el?.closest('.message-flow'),
     inList: !!el?.closest('.tl-row'),
@@ -280,5 +283,53 @@ describe('a community from the keyboard', () => {
     await page.keyboard.press('Tab');
     expect((await focused()).role).not.toBe('tab');
     await scan('keyboard-community');
+  });
+});
+
+describe('tasks from the keyboard', () => {
+  const changes = async () => (await app.ctl.requests({ prefix: '/api/mobile/tasks' })).filter((r) => r.method !== 'GET').map((r) => [r.method, r.path.replace('/api/mobile', ''), r.body]);
+
+  it('in the inbox, H and 1 open their pickers with the focus in them and the arrows and Enter finish the choice', async () => {
+    await pressUntil('Shift+Tab', (f) => f.title === 'タスク（⌘6）', 60);
+    await page.keyboard.press('Enter');
+    await pressUntil('Tab', (f) => f.dataRow === 'inbox', 40);
+    await page.keyboard.press('Enter');
+    const inbox = page.locator('[data-pane="tasks-inbox"]');
+    await inbox.locator('.tkb-card-on').waitFor();
+    await app.ctl.clearRequests();
+    await page.keyboard.press('h');
+    await expect.poll(async () => (await focused()).inPopover).toBe(true);
+    await scan('keyboard-inbox-later');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await changes()).map(([m, p]) => `${m} ${p}`)).toEqual([expect.stringMatching(/^POST \/tasks\/inbox\/\d+\/later$/)]);
+    await app.ctl.clearRequests();
+    // On one without a project, 1 asks where it goes.
+    for (let i = 0; i < 9 && !(await inbox.locator('.tkb-card-on').innerText()).includes('決められなかった'); i++) await page.keyboard.press('j');
+    const without = await inbox.locator('.tkb-card-on').innerText();
+    expect(without).toContain('決められなかった');
+    await page.keyboard.press('1');
+    await expect.poll(async () => (await focused()).inPopover).toBe(true);
+    const chosen = await page.evaluate(() => document.activeElement?.textContent ?? '');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await changes()).map(([m, p]) => `${m} ${p}`)).toEqual([expect.stringMatching(/^POST \/tasks\/inbox\/\d+\/accept$/)]);
+    expect(chosen).toBeTruthy();
+  });
+
+  it('sets a project\'s いま number by typing', async () => {
+    await pressUntil('Shift+Tab', (f) => f.dataRow === 'project' && f.label.includes('古着屋'), 60);
+    await page.keyboard.press('Enter');
+    const view = page.locator('.tkp-card');
+    await view.waitFor();
+    await pressUntil('Tab', (f) => f.cls.includes('tkp-now'), 40);
+    await app.ctl.clearRequests();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focused()).inPopover).toBe(true);
+    // The field takes the focus with its text selected: typing replaces it.
+    await page.keyboard.type('21');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await changes()).map(([m, p, b]) => [m, p, (b as { value?: number } | null)?.value])).toEqual([['POST', '/tasks/projects/1/readings', 21]]);
+    await expect.poll(() => page.locator('.tkp-now-value').textContent()).toBe('+21');
+    await scan('keyboard-project-reading');
   });
 });
