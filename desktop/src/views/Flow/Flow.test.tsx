@@ -197,16 +197,18 @@ describe('MessageFlow from the keyboard', () => {
   it('keeps the controls of the other rows out of the Tab order, and gives them back when their row takes it', () => {
     const photo = (id: string) => ({ id, url: `blob:${id}`, width: 10, height: 10 });
     const card = <CallCard title="通話しました" sub="3:00" onClick={() => {}} />;
-    render(<MessageFlow lines={[line(1, { text: '', body: card }), line(2, { photos: [photo('a'), photo('b')] }), line(3, { photos: [photo('c')] })]} />);
+    const list = <ul tabIndex={0} aria-label="中身"><li>a.txt</li></ul>;
+    render(<MessageFlow lines={[line(1, { text: '', body: card }), line(2, { photos: [photo('a'), photo('b')], body: list }), line(3, { photos: [photo('c')] })]} />);
     const inTabOrder = () => [...document.querySelectorAll<HTMLElement>('.message-flow *')].filter((el) => el.tabIndex >= 0)
       .map((el) => el.getAttribute('aria-label') ?? el.textContent);
-    expect(inTabOrder()).toEqual(['花子 午前 10:00', '写真を開く']);
+    // A scroll area stays a stop in any row: its content scrolls only from there.
+    expect(inTabOrder()).toEqual(['中身', '花子 午前 10:00', '写真を開く']);
     act(() => rows()[2].focus());
     fireEvent.keyDown(rows()[2], { key: 'ArrowUp' });
-    expect(inTabOrder()).toEqual(['花子 午前 10:00', '写真を開く（1/2）', '写真を開く（2/2）']);
+    expect(inTabOrder()).toEqual(['花子 午前 10:00', '写真を開く（1/2）', '写真を開く（2/2）', '中身']);
     fireEvent.keyDown(rows()[1], { key: 'ArrowUp' });
     // The card's own stop comes back as it was.
-    expect(inTabOrder()).toEqual(['花子 午前 10:00', '花子', '花子', '通話しました3:00']);
+    expect(inTabOrder()).toEqual(['花子 午前 10:00', '花子', '花子', '通話しました3:00', '中身']);
   });
 
   it('names a row by who wrote it and when, and describes it by what it holds', () => {

@@ -58,7 +58,9 @@ export function pageTarget(rows: readonly HTMLElement[], view: { top: number; bo
   return down ? seen[seen.length - 1] : seen[0];
 }
 
-const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
+// Controls only: a scroll area that takes the focus (a file's list) stays a stop of its own, or
+// its content could not be scrolled from the keyboard.
+const FOCUSABLE = 'a[href], button, input, select, textarea, [role][tabindex]';
 
 /**
  * Keeps the flow one Tab stop: the controls inside every row but the row in the Tab order leave
