@@ -233,7 +233,7 @@ describe('an album from the keyboard', () => {
     await fetch(`${app.sandbox.url}/__sandbox/talk-tools/messages`);
     await openTalk('週末キャンプ部');
     await pressUntil('Shift+Tab', (f) => f.inFlow && f.role === 'article', 12);
-    await pressUntil('ArrowUp', (f) => f.text.includes('夏のキャンプ'), 80);
+    const row = await pressUntil('ArrowUp', (f) => f.text.includes('夏のキャンプ'), 80);
     await page.keyboard.press('Enter');
     const album = page.getByRole('dialog', { name: /^夏のキャンプ（\d+）$/ });
     await album.waitFor();
@@ -264,6 +264,13 @@ describe('an album from the keyboard', () => {
     const [path] = (await app.ctl.requests({ method: 'DELETE', prefix: '/api/mobile/talk-tools/albums/' })).map((r) => r.path);
     const photoId = path.split('/').pop()!;
     expect(shown).toContain(photoId);
+    // Escape closes the viewer onto the album, then the album, the focus back on the card's row.
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+    expect((await focused()).inDialog).toMatch(/^夏のキャンプ/);
+    await page.keyboard.press('Escape');
+    await album.waitFor({ state: 'detached' });
+    expect((await focused()).row).toBe(row.row);
   });
 });
 
@@ -331,5 +338,53 @@ describe('tasks from the keyboard', () => {
     await expect.poll(async () => (await changes()).map(([m, p, b]) => [m, p, (b as { value?: number } | null)?.value])).toEqual([['POST', '/tasks/projects/1/readings', 21]]);
     await expect.poll(() => page.locator('.tkp-now-value').textContent()).toBe('+21');
     await scan('keyboard-project-reading');
+  });
+});
+
+describe('music from the keyboard', () => {
+  let shared: { app: App; page: Page };
+  beforeAll(async () => {
+    shared = { app, page };
+    // The player lives in the built main frame with the music area on.
+    app = await startApp('keyboard-music', { music: true });
+    page = await app.main();
+    await page.getByRole('img', { name: 'ログインの QR コード' }).waitFor();
+    await page.evaluate((c) => window.desktop!.loginCode!(c), await app.ctl.code());
+    await page.reload();
+    await page.locator('.tl-row').first().waitFor({ timeout: 20_000 });
+  }, 90_000);
+  afterAll(async () => {
+    await app?.close();
+    ({ app, page } = shared);
+  });
+
+  it('plays a song, pauses and plays it with its button, and seeks on the track with the arrows, Home and End', async () => {
+    await pressUntil('Tab', (f) => f.title === '音楽（⌘3）', 30);
+    await page.keyboard.press('Enter');
+    await pressUntil('Tab', (f) => f.cls.includes('m-tile-pic'), 80);
+    await page.keyboard.press('Enter');
+    const bar = page.locator('.m-player-bar');
+    await bar.getByRole('button', { name: '止める' }).waitFor();
+    await pressUntil('Tab', (f) => f.label === '止める', 200);
+    await page.keyboard.press('Enter');
+    await bar.getByRole('button', { name: '流す' }).waitFor();
+    await page.keyboard.press(' ');
+    await bar.getByRole('button', { name: '止める' }).waitFor();
+    await page.keyboard.press('Enter');
+    await bar.getByRole('button', { name: '流す' }).waitFor();
+    const slider = await pressUntil('Tab', (f) => f.role === 'slider', 6);
+    expect(slider.label).toBe('再生位置');
+    const track = bar.getByRole('slider', { name: '再生位置' });
+    const at = async () => Number(await track.getAttribute('aria-valuenow'));
+    const start = await at();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(at).toBe(start + 10);
+    await page.keyboard.press('End');
+    await expect.poll(at).toBe(Number(await track.getAttribute('aria-valuemax')));
+    await page.keyboard.press('Home');
+    await expect.poll(at).toBe(0);
+    expect(await track.getAttribute('aria-valuetext')).toMatch(/^0:00 \/ \d+:\d\d$/);
+    await scan('keyboard-music');
   });
 });
