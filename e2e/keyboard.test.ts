@@ -204,6 +204,23 @@ describe('a talk from the keyboard', () => {
     await page.locator('.sheet').waitFor({ state: 'detached' });
     expect((await focused()).row).toBe(row.row);
   });
+
+  it('opens the call\'s board from its button beside the transcript; the board holds the focus and gives it back', async () => {
+    const opener = await pressUntil('Tab', (f) => f.text === 'ホワイトボード 1', 6);
+    await page.keyboard.press('Enter');
+    const board = page.locator('.board-viewer-column');
+    await board.waitFor();
+    await expect.poll(async () => (await focused()).inDialog).not.toBeNull();
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect((await focused()).inDialog).not.toBeNull();
+    }
+    await scan('keyboard-board');
+    await page.keyboard.press('Escape');
+    await board.waitFor({ state: 'detached' });
+    const back = await focused();
+    expect([back.text, back.row]).toEqual([opener.text, opener.row]);
+  });
 });
 
 describe('a group from the keyboard', () => {
@@ -290,6 +307,23 @@ describe('a community from the keyboard', () => {
     await page.keyboard.press('Tab');
     expect((await focused()).role).not.toBe('tab');
     await scan('keyboard-community');
+  });
+
+  it.each(['予定', '写真'])('the %s sheet takes the focus, keeps Tab inside and gives the focus back on Escape', async (name) => {
+    const opener = await pressUntil('Shift+Tab', (f) => f.label === name || f.title === name, 40);
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('.sheet');
+    await sheet.waitFor();
+    await expect.poll(async () => (await focused()).inDialog).not.toBeNull();
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect((await focused()).inDialog).not.toBeNull();
+    }
+    await scan(`keyboard-community-${name}`);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    const back = await focused();
+    expect([back.label, back.title]).toContain(opener.label || opener.title);
   });
 });
 
