@@ -121,7 +121,11 @@ describe('a talk from the keyboard', () => {
   it('opens the row\'s menu with Shift+F10 and reacts; the focus comes back to the row', async () => {
     const at = (await focused()).row;
     await app.ctl.clearRequests();
+    const column = await page.evaluate(() => document.activeElement!.querySelector('.column')!.getBoundingClientRect().left);
     await page.keyboard.press('Shift+F10');
+    // At the row, not where the pointer last was.
+    await menu().waitFor();
+    expect(Math.abs((await menu().boundingBox())!.x - (column + 12))).toBeLessThanOrEqual(2);
     await choose(/./);
     await expect.poll(() => sent('PUT', '/api/mobile/dms/')).toEqual([{ kind: 'good' }]);
     expect((await focused()).row).toBe(at);
