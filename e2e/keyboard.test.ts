@@ -207,6 +207,13 @@ describe('a talk from the keyboard', () => {
     await page.keyboard.press('Escape');
     await page.locator('.sheet').waitFor({ state: 'detached' });
     expect((await focused()).row).toBe(row.row);
+    // A transcript that cannot be read says so in a line that reads on the sheet.
+    await app.ctl.force({ method: 'GET', path: '/api/mobile/friend-calls/fc2/transcript', status: 404, body: { error: 'その通話はありません' }, times: 1 });
+    await page.keyboard.press('Enter');
+    await page.locator('.sheet .tr-error', { hasText: 'その通話はありません' }).waitFor();
+    await scan('keyboard-transcript-error');
+    await page.keyboard.press('Escape');
+    await page.locator('.sheet').waitFor({ state: 'detached' });
   });
 
   it('opens the call\'s board from its button beside the transcript; the board holds the focus and gives it back', async () => {
