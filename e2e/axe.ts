@@ -1,6 +1,7 @@
 // The accessibility scan of the browser scenarios: axe-core, put into the page through the
 // debugger (the pages' content policy refuses inline scripts), run over what the page shows.
-// Serious and critical violations fail the step with one line each: rule, targets, summary.
+// Serious and critical violations, and the landmark findings, fail the step with one line each:
+// rule, targets, summary.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -39,7 +40,9 @@ export async function axeFindings(page: Page, scope?: string): Promise<AxeFindin
     const context = within ? { include: [within] } : document;
     const { violations } = await axe.run(context, { resultTypes: ['violations'] });
     return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      // Landmarks too: content outside every landmark, or two landmarks of one name, lose a
+      // screen reader's way around the window, though axe rates them moderate.
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region' || v.id === 'landmark-unique')
       .flatMap((v) =>
         v.nodes.map((n) => ({
           rule: v.id,

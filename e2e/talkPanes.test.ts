@@ -51,7 +51,7 @@ describe('a DM', () => {
     const answered = flow.locator('.call-card', { hasText: '通話しました' }).first();
     expect(await answered.innerText()).toContain('通話時間 1:05');
     expect(await flow.locator('.call-card', { hasText: '不在着信' }).locator('.call-badge.missed').count()).toBe(1);
-    expect(await flow.locator('.call-card', { hasText: '通話時間 10:00' }).getByRole('button').allInnerTexts()).toEqual(['ホワイトボード 1', 'ホワイトボード 2']);
+    expect(await flow.locator('.call-card', { hasText: '通話時間 10:00' }).getByRole('button').allInnerTexts()).toEqual(['通話しました\n通話時間 10:00', 'ホワイトボード 1', 'ホワイトボード 2']);
     const kinds = await flow.locator('.share-card .share-kind').allInnerTexts();
     expect(kinds).toEqual(['お店', 'イベント', '曲', '曲', '曲', '映画', '賃貸物件', '議事録', 'ホワイトボード']);
     // "0" falls to the address, "abc" without one is plain.

@@ -2,8 +2,9 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import {
-  DialogHost, Sheet, alertError, askChoice, askConfirm, askText, copyText, isDialogOpen, onDialogChange, showToast,
+  DialogHost, Sheet, alertError, askChoice, askConfirm, askText, copyText, isDialogOpen, onDialogChange, showToast, useOverlay,
 } from './dialog';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { installFakeDesktop } from './testing/fakeDesktop';
 
 afterEach(async () => {
@@ -392,5 +393,62 @@ describe('copyText', () => {
     } finally {
       fake.uninstall();
     }
+  });
+});
+
+describe('useOverlay', () => {
+  function Overlay({ onKey }: { onKey: () => void }) {
+    const box = useRef<HTMLDivElement>(null);
+    const isTop = useOverlay(box);
+    useEffect(() => {
+      const listen = (e: KeyboardEvent) => {
+        if (e.key === 'Escape' && isTop()) onKey();
+      };
+      window.addEventListener('keydown', listen);
+      return () => window.removeEventListener('keydown', listen);
+    }, [isTop, onKey]);
+    return (
+      <div ref={box} role="dialog" aria-modal="true" aria-label="viewer" tabIndex={-1}>
+        <button>one</button>
+        <button>two</button>
+      </div>
+    );
+  }
+  function Page() {
+    const [open, setOpen] = useState(false);
+    const close = useCallback(() => setOpen(false), []);
+    return (
+      <>
+        <button onClick={() => setOpen(true)}>open</button>
+        <button>behind</button>
+        {open ? <Overlay onKey={close} /> : null}
+        <DialogHost />
+      </>
+    );
+  }
+
+  it('takes the focus, keeps Tab inside, leaves its keys under a question and gives the focus back', async () => {
+    render(<Page />);
+    const opener = screen.getByText('open');
+    opener.focus();
+    fireEvent.click(opener);
+    const box = screen.getByRole('dialog', { name: 'viewer' });
+    expect(box.contains(document.activeElement)).toBe(true);
+    screen.getByText('two').focus();
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(document.activeElement).toBe(screen.getByText('one'));
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(screen.getByText('two'));
+    let answered: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      answered = askConfirm({ title: '消しますか？' });
+    });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.getByRole('dialog', { name: 'viewer' })).toBe(box);
+    fireEvent.click(screen.getByText('キャンセル'));
+    await act(async () => void (await answered));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'viewer' })).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { ChoiceOptions, ConfirmOptions, PromptOptions } from './records';
 import { clampUnits } from '../common/limits';
+import { openKeyLayer, useKeyLayer } from './keyLayers';
 import { useSelected, useValue, valueStore } from './valueStore';
 import { ErrorBoundary } from './views/ErrorBoundary';
 import { Icon } from './views/Icon';
@@ -47,10 +48,12 @@ const openIn = (now: Snapshot) => now.dialog !== null || now.held > 0;
 /** Counts a modal of its own as an open dialog until the answered release is called. */
 export function holdDialogOpen(): () => void {
   let held = true;
+  const { release } = openKeyLayer();
   update({ held: slot.get().held + 1 });
   return () => {
     if (!held) return;
     held = false;
+    release();
     update({ held: slot.get().held - 1 });
   };
 }
@@ -76,9 +79,11 @@ export function useDialogOpen(): boolean {
 function place<T>(make: (settle: (value: T) => void) => DialogRequest): Promise<T> {
   return new Promise<T>((resolve) => {
     let done = false;
+    const { release } = openKeyLayer();
     const settle = (value: T) => {
       if (done) return;
       done = true;
+      release();
       if (slot.get().dialog === request) update({ dialog: null });
       resolve(value);
     };
@@ -153,10 +158,10 @@ export function alertError(error: unknown, fallback = 'うまくいきません�
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** Keeps Tab inside the box while it is shown and gives the focus back when it goes. */
-export function useFocusTrap(ref: RefObject<HTMLElement | null>): void {
+export function useFocusTrap(ref: RefObject<HTMLElement | null>, active = true): void {
   useLayoutEffect(() => {
     const box = ref.current;
-    if (!box) return;
+    if (!box || !active) return;
     const before = document.activeElement as HTMLElement | null;
     if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
     const onKey = (e: KeyboardEvent) => {
@@ -182,7 +187,18 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>): void {
       box.removeEventListener('keydown', onKey);
       if (before && before.isConnected && typeof before.focus === 'function') before.focus({ preventScroll: true });
     };
-  }, [ref]);
+  }, [ref, active]);
+}
+
+/**
+ * An overlay over the page (a viewer, a reader, the call card): a modal dialog that takes the
+ * focus, keeps Tab inside and gives the focus back when it goes, on a key layer of its own.
+ * Answers whether it is the top layer, for its window keys.
+ */
+export function useOverlay(ref: RefObject<HTMLElement | null>, open = true): () => boolean {
+  const isTop = useKeyLayer(open);
+  useFocusTrap(ref, open);
+  return isTop;
 }
 
 /* ---------- dialogs ---------- */
@@ -371,18 +387,19 @@ export function Sheet({ title, onClose, children, width = 520, actions, onBack }
   const closeRef = useRef(onClose);
   const titleId = useId();
   const veil = useVeilClose(() => closeRef.current(), false);
+  const isTop = useKeyLayer();
   useFocusTrap(ref);
   useEffect(() => {
     closeRef.current = onClose;
   });
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented || isDialogOpen()) return;
+      if (e.key !== 'Escape' || e.defaultPrevented || !isTop()) return;
       closeRef.current();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  }, [isTop]);
   return (
     <div className="sheet-veil" {...veil}>
       <div

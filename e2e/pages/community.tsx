@@ -241,7 +241,7 @@ function Root() {
   const [shown, set] = useState<ShownState | null>(null);
   setShown = set;
   return (
-    <div style={{ padding: 24, color: 'var(--text)' }}>
+    <main style={{ padding: 24, color: 'var(--text)' }}>
       <p>コミュニティの部品</p>
       {shown?.kind === 'notices' ? (
         <NoticesSheet
@@ -261,7 +261,7 @@ function Root() {
       {shown?.kind === 'photos' ? <PhotosHost key={shown.n} shown={shown} /> : null}
       <PayPayResultDialog />
       <DialogHost />
-    </div>
+    </main>
   );
 }
 

@@ -43,7 +43,7 @@ function Root() {
   openSheet = setSheet;
   showPieces = setPieces;
   return (
-    <div style={{ padding: 24, color: 'var(--text)' }}>
+    <main style={{ padding: 24, color: 'var(--text)' }}>
       <p>ダイアログの確かめ</p>
       {pieces ? <Pieces /> : null}
       {sheet ? (
@@ -52,7 +52,7 @@ function Root() {
         </Sheet>
       ) : null}
       <DialogHost />
-    </div>
+    </main>
   );
 }
 

@@ -23,6 +23,8 @@ import { TalkList } from './TalkList';
 import { buildTalkRows, countLabel, friendSections, UNKNOWN_NAME, type TalkRow } from './talkRows';
 import { filterDots, selectionKey, tasksCount, unreadTotal } from './unread';
 import './App.css';
+import { useKeyLayer } from '../keyLayers';
+import { focusComposerSoon } from '../views/Flow/composerFocus';
 
 export interface MainFrameProps {
   /** After the settings signed out or deleted the account. */
@@ -38,6 +40,9 @@ const RAIL: { tab: RailTab; title: string; icon: IconName }[] = [
   { tab: 'minutes', title: '議事録（⌘5）', icon: 'minutes' },
   { tab: 'tasks', title: 'タスク（⌘6）', icon: 'check' },
 ];
+
+/** The list column's name: its rail tab's, without the shortcut. */
+const listName = (rail: RailTab): string => (rail === 'settings' ? '設定' : (RAIL.find((r) => r.tab === rail)?.title.replace(/（.*）$/, '') ?? ''));
 
 function menuEnv(model: FrameModel): MenuEnv {
   return {
@@ -82,7 +87,7 @@ export function MainFrame({ onLogout }: MainFrameProps) {
         <Rail model={model} rail={rail} playing={!!player.mode && player.playing} />
       </ErrorBoundary>
       {hasList ? (
-        <aside className="frame-list">
+        <aside className="frame-list" aria-label={listName(rail)}>
           <ErrorBoundary key={rail} name={`list ${rail}`}>
             <ListColumn model={model} env={env} rail={rail} />
           </ErrorBoundary>
@@ -92,7 +97,7 @@ export function MainFrame({ onLogout }: MainFrameProps) {
         <MainSlot model={model} rail={rail} onLogout={onLogout} />
       </main>
       {player.mode ? (
-        <div className="frame-player">
+        <div className="frame-player" role="region" aria-label="プレーヤー">
           <ErrorBoundary name="player">
             <PlayerBar />
           </ErrorBoundary>
@@ -197,7 +202,10 @@ function TalkColumn({ model, env }: { model: FrameModel; env: MenuEnv }) {
       searchRef={model.searchRef}
       onFilter={(f) => model.set({ filter: f })}
       onQuery={(q) => model.set({ talkQuery: q })}
-      onSelect={(row: TalkRow) => model.select(row.sel)}
+      onSelect={(row: TalkRow) => {
+        model.select(row.sel);
+        focusComposerSoon();
+      }}
       onOpenWindow={model.canOpenWindow() ? (row: TalkRow) => model.openTalkWindow(row.sel) : undefined}
       onMenu={(row) => void showTalkRowMenu(row, env)}
       onFace={openProfile}
@@ -395,13 +403,14 @@ function NewTalkPicker({ people, model }: { people: DmCandidate[]; model: FrameM
   const box = useRef<HTMLDivElement>(null);
   useFocusTrap(box);
   const close = () => model.openPicker(null);
+  const isTop = useKeyLayer();
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') model.openPicker(null);
+      if (e.key === 'Escape' && isTop()) model.openPicker(null);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [model]);
+  }, [model, isTop]);
   const choose = (p: DmCandidate) => {
     close();
     if (p.threadId) model.set({ rail: 'talks', selection: { kind: 'dm', id: p.threadId } as TalkSelection });

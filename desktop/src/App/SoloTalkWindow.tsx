@@ -63,9 +63,9 @@ export function SoloTalkWindow({ selection }: SoloTalkWindowProps) {
   return (
     <div className="solo">
       <div className="solo-top drag" />
-      <div className="solo-pane">
+      <main className="solo-pane">
         <ErrorBoundary name={`pane ${selection.kind}`}>{pane}</ErrorBoundary>
-      </div>
+      </main>
       <TalkWindowHosts profile={{ me, onMe: setMe, onTalk: (id: string) => void openDmWindow(id), onSettings: () => {}, onChanged: () => {} }} />
     </div>
   );

@@ -30,6 +30,7 @@ import { leaveGroup } from '../groups';
 import { talkHash } from './hash';
 import type { KeepState, ListFilter } from './talkRows';
 import { Notifier, selectionKey, unreadTotal } from './unread';
+import { noLayerOpen } from '../keyLayers';
 
 export const LIST_POLL_MS = 6000;
 export const LIVE_RELOAD_MS = 250;
@@ -120,7 +121,6 @@ export const SHORTCUT_TABS: Record<string, RailTab> = {
 };
 
 /** A modal dialog, sheet or the profile card is open: the shortcuts stay off behind it. */
-const modalOpen = () => typeof document !== 'undefined' && document.querySelector('[aria-modal="true"]') !== null;
 
 export class FrameModel {
   /** The frame's state, read by the screens through `useFrame`. */
@@ -284,7 +284,7 @@ export class FrameModel {
   /* ---------- keyboard ---------- */
 
   onKey(e: KeyboardEvent): void {
-    if (!e.metaKey || e.altKey || e.ctrlKey || modalOpen()) return;
+    if (!e.metaKey || e.altKey || e.ctrlKey || !noLayerOpen()) return;
     const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
     const tab = SHORTCUT_TABS[key];
     if (tab) {

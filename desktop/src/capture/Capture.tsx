@@ -30,6 +30,7 @@ import {
   type EditorState,
 } from './editor';
 import './Capture.css';
+import { useKeysHere } from '../keyLayers';
 
 export * from './editor';
 export { drawArrow, drawMosaic, drawShape, type DrawView } from './draw';
@@ -134,10 +135,11 @@ export function CaptureEditor() {
   }, [shot, finish]);
 
   // Keys while no text box is open.
+  const keysHere = useKeysHere();
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       const cur = stateRef.current;
-      if (cur.textBox) return;
+      if (cur.textBox || !keysHere()) return;
       const { action, suppress } = keyAction(e, isEditing(cur));
       if (suppress) e.preventDefault();
       if (action === 'undo') setS(undo);
@@ -145,7 +147,7 @@ export function CaptureEditor() {
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [finish]);
+  }, [finish, keysHere]);
 
   const M = s.size.w;
   const N = s.size.h;

@@ -3,6 +3,7 @@
 import { useEffect } from 'react';
 import { useAnswer } from '../useAnswer';
 import { webAddress } from './recognise';
+import { useKeyLayer } from '../keyLayers';
 
 let basePromise: Promise<string | null> | null = null;
 
@@ -115,11 +116,12 @@ export { clamp } from '../../common/limits';
 
 /** Calls onClose on Escape anywhere in the window, for as long as the caller is shown. */
 export function useEscape(onClose: () => void): void {
+  const isTop = useKeyLayer();
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
+      if (e.key === 'Escape' && isTop()) onClose();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  }, [onClose, isTop]);
 }

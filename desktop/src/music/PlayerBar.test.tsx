@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerState, Song } from '../records/music';
-import { barSubLine, PlayerBar, shownTime, trackFill } from './PlayerBar';
+import { barSubLine, PlayerBar, seekByKey, shownTime, trackFill } from './PlayerBar';
 
-const fake = vi.hoisted(() => ({ seek: vi.fn(), close: vi.fn() }));
+const fake = vi.hoisted(() => ({ seek: vi.fn(), close: vi.fn(), toggle: vi.fn() }));
 vi.mock('./player', async () => {
   const { valueStore, useValue, useSelected } = await import('../valueStore');
   const store = valueStore<PlayerState>({
@@ -17,7 +17,8 @@ vi.mock('./player', async () => {
     usePlayer: (pick: (s: PlayerState) => unknown) => useSelected(store, pick),
     seek: fake.seek,
     close: fake.close,
-    next: none, previous: none, toggle: none, setLyrics: none, switchToAudio: none, switchToVideo: none,
+    toggle: fake.toggle,
+    next: none, previous: none, setLyrics: none, switchToAudio: none, switchToVideo: none,
     playFrom: none, playVideoQueue: none, playAppleQueue: none, openLink: none,
   };
 });
@@ -96,4 +97,46 @@ describe('PlayerBar', () => {
     fireEvent.click(track, { clientX: 200 });
     expect(fake.seek).toHaveBeenCalledWith(50);
   });
+
+  it('the track is a slider: its value text, and keys that seek', () => {
+    show({ playing: false, position: 60, duration: 200 });
+    render(<PlayerBar />);
+    const track = screen.getByRole('slider', { name: '再生位置' });
+    expect(track.getAttribute('aria-valuetext')).toBe('1:00 / 3:20');
+    fake.seek.mockClear();
+    for (const key of ['ArrowRight', 'ArrowLeft', 'Home', 'End']) fireEvent.keyDown(track, { key });
+    expect(fake.seek.mock.calls.map(([to]) => to)).toEqual([65, 55, 0, 200]);
+  });
+
+  it('Space plays and pauses only while nothing has the focus', () => {
+    show({ playing: true, position: 0, duration: 200 });
+    render(
+      <>
+        <input aria-label="field" />
+        <PlayerBar />
+      </>,
+    );
+    fake.toggle.mockClear();
+    (document.activeElement as HTMLElement | null)?.blur();
+    fireEvent.keyDown(window, { key: ' ' });
+    expect(fake.toggle).toHaveBeenCalledTimes(1);
+    screen.getByLabelText('field').focus();
+    fireEvent.keyDown(document.activeElement!, { key: ' ' });
+    screen.getByRole('slider').focus();
+    fireEvent.keyDown(document.activeElement!, { key: ' ' });
+    expect(fake.toggle).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('seekByKey', () => {
+  it.each([
+    ['ArrowRight', 10, 200, 15],
+    ['ArrowUp', 198, 200, 200],
+    ['ArrowLeft', 3, 200, 0],
+    ['ArrowDown', 100, 200, 95],
+    ['Home', 100, 200, 0],
+    ['End', 100, 200, 200],
+    ['ArrowRight', 10, 0, null],
+    ['a', 10, 200, null],
+  ])('%s at %s of %s goes to %s', (key, time, duration, want) => expect(seekByKey(key, time, duration)).toBe(want));
 });

@@ -4,6 +4,7 @@ import { useEffect, useState, type MouseEvent } from 'react';
 import type { PlayerState } from '../records/music';
 import { clamp } from '../../common/limits';
 import { Icon } from '../views/Icon';
+import { useKeysHere } from '../keyLayers';
 import { formatSongTime, songVideo } from './api';
 import { openMusicPage } from './nav';
 import { addToPlaylistMenu, openWatchPage, sendSongToTalk, SongArt, usePlayerState } from './parts';
@@ -38,10 +39,38 @@ function useShownTime(state: PlayerState): number {
   return clock.position === state.position ? shownTime(state, clock.at, clock.now) : state.position;
 }
 
+/** The track moves by this much for an arrow key. */
+export const SEEK_STEP_S = 5;
+
+/** Where a key on the seek track goes, or null for a key it leaves alone. */
+export function seekByKey(key: string, time: number, duration: number): number | null {
+  if (duration <= 0) return null;
+  if (key === 'ArrowRight' || key === 'ArrowUp') return Math.min(duration, time + SEEK_STEP_S);
+  if (key === 'ArrowLeft' || key === 'ArrowDown') return Math.max(0, time - SEEK_STEP_S);
+  if (key === 'Home') return 0;
+  if (key === 'End') return duration;
+  return null;
+}
+
 export function PlayerBar() {
   const state = usePlayerState();
   const song = state.queue[state.index];
   const time = useShownTime(state);
+  const shown = !!state.mode && !!song;
+  const keysHere = useKeysHere();
+  useEffect(() => {
+    if (!shown) return;
+    // Space plays and pauses while nothing has the focus: a focused control keeps its own Space.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== ' ' || e.repeat || e.metaKey || e.ctrlKey || e.altKey || !keysHere()) return;
+      const active = document.activeElement;
+      if (active && active !== document.body) return;
+      e.preventDefault();
+      toggle();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [shown, keysHere]);
   if (!state.mode || !song) return null;
   const video = songVideo(song);
   const inVideo = state.mode === 'video';
@@ -73,7 +102,24 @@ export function PlayerBar() {
         </div>
         <div className="m-bar-time">
           <span className="m-time">{formatSongTime(time)}</span>
-          <div className="m-track" onClick={onTrack} data-testid="m-track">
+          <div
+            className="m-track"
+            onClick={onTrack}
+            data-testid="m-track"
+            role="slider"
+            tabIndex={0}
+            aria-label="再生位置"
+            aria-valuemin={0}
+            aria-valuemax={Math.max(0, Math.round(state.duration))}
+            aria-valuenow={Math.round(time)}
+            aria-valuetext={`${formatSongTime(time)} / ${formatSongTime(state.duration)}`}
+            onKeyDown={(e) => {
+              const to = seekByKey(e.key, time, state.duration);
+              if (to === null) return;
+              e.preventDefault();
+              seek(to);
+            }}
+          >
             <div className="m-track-fill" style={{ transform: `scaleX(${trackFill(time, state.duration)})` }} />
           </div>
           <span className="m-time">{formatSongTime(state.duration)}</span>

@@ -9,13 +9,13 @@ import { clampUnits } from '../../common/limits';
 import { REQUEST_LIMIT_MS } from '../../common/timeLimits';
 import type { MenuItem } from '../../common/records';
 import { api } from '../api/client';
-import { bridge } from '../api/transport';
 import { dropName, isSingleDrop, packDrop } from '../fileSending';
 import type { FileDrop, FilePackage, Mention, MessageLine } from '../records';
 import { signal } from '../signal';
 import { readChannel, readDm, saveChannel, saveDm } from '../talkCache';
 import { nextPendingKey, pendingNoteFor, pendingVideoRecord, rememberPendingKey, SENDING_NOTE, ZIP_NOTE } from './records';
 import { registerOutboxWaits } from './waits';
+import { showMenu } from '../views/safety';
 
 export * from './records';
 
@@ -401,7 +401,7 @@ async function appendPageDraft(talkKey: string, text: string, item: PendingMessa
 }
 
 const page = createOutboxes({
-  menu: async (items) => (await bridge().menu?.(items)) ?? null,
+  menu: showMenu,
   objectUrl: (blob) => URL.createObjectURL(blob),
   revokeUrl: (url) => URL.revokeObjectURL(url),
   pack: packDrop,

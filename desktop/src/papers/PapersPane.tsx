@@ -5,19 +5,21 @@ import { AskPane } from './AskPane';
 import { PaperReader } from './Reader';
 import { togglePapersPanel, usePapersState } from './state';
 import './papers.css';
+import { useKeysHere } from '../keyLayers';
 
 export function PapersPane() {
   const { open } = usePapersState();
+  const keysHere = useKeysHere();
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.metaKey && e.key === 'j') {
+      if (e.metaKey && e.key === 'j' && keysHere()) {
         e.preventDefault();
         togglePapersPanel();
       }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  }, [keysHere]);
   return (
     <div className="pp-pane" data-pane="papers">
       <div className="pp-main">{open === null ? <div className="pp-center">左の一覧から論文を選ぶか、右の AI に聞いてください</div> : <PaperReader key={open} id={open} />}</div>

@@ -187,6 +187,25 @@ describe('TalkAlbumView', () => {
     expect(screen.getByRole('dialog', { name: '夏休み（0）' })).toBeTruthy();
   });
 
+  it('keys under the delete question leave the viewer alone: the photo on screen is the one deleted', async () => {
+    show();
+    t.fake.route('DELETE', /\/talk-tools\/albums\/a1\/photos\/ph\d$/, ok({}));
+    fireEvent.click(await screen.findByRole('button', { name: '佐藤 さくら・3月7日（金）09:00' }));
+    const viewer = screen.getByRole('dialog', { name: '写真' });
+    t.fake.answerMenus('delete');
+    fireEvent.contextMenu(viewer);
+    const confirm = await screen.findByRole('dialog', { name: 'この写真を削除しますか？' });
+    fireEvent.keyDown(confirm, { key: 'ArrowRight' });
+    expect(viewer.textContent).toContain('・1/2');
+    // The question does not take Escape, and the viewer under it must not either.
+    fireEvent.keyDown(confirm, { key: 'Escape' });
+    expect(screen.getByRole('dialog', { name: '写真' })).toBe(viewer);
+    expect(screen.getByRole('dialog', { name: 'この写真を削除しますか？' })).toBe(confirm);
+    fireEvent.click(within(confirm).getByRole('button', { name: '削除' }));
+    await waitFor(() => expect(t.fake.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toHaveLength(1));
+    expect(t.fake.requests.find((r) => r.method === 'DELETE')!.path).toMatch(/\/photos\/ph1$/);
+  });
+
   it('rename and delete from the album menu', async () => {
     const host = show();
     await screen.findByRole('dialog', { name: '夏休み（2）' });

@@ -2,7 +2,7 @@
 
 import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import type { TalkAlbum, TalkAlbumPhoto, TalkToolRoom } from '../records';
-import { askConfirm, askText, Sheet, showToast } from '../dialog';
+import { askConfirm, askText, Sheet, showToast, useOverlay } from '../dialog';
 import { alertWith, MemberAvatar, memberName, openExternal } from '../community/parts';
 import { localFileUrl } from '../files';
 import { isImageFile } from '../saving';
@@ -18,6 +18,7 @@ import type { ToolHost } from './TalkTools/host';
 import { talkAlbumPhotoUrls } from './TalkTools/photos';
 import { uploadAlbumPhotos } from './TalkTools/upload';
 import './talkTools.css';
+import { KeyLayerProvider } from '../keyLayers';
 
 const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : '読めませんでした');
 const progressText = (done: number, total: number) => `写真を上げています ${done}/${total}`;
@@ -418,9 +419,13 @@ export function TalkAlbumPhotoViewer({ album, photos, index, onClose, onDeleted 
   useEffect(() => {
     keys.current = { onClose, move, at };
   });
+  const box = useRef<HTMLDivElement>(null);
+  const isTop = useOverlay(box);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
+      // Under the delete question the arrows must not change the photo it asks about.
+      if (!isTop()) return;
       const { onClose: close, move: go, at: now } = keys.current;
       if (e.key === 'Escape') close();
       else if (e.key === 'ArrowRight') go(now + 1);
@@ -432,7 +437,7 @@ export function TalkAlbumPhotoViewer({ album, photos, index, onClose, onDeleted 
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, []);
+  }, [isTop]);
 
   const photo = photos[at];
   if (!photo) return null;
@@ -463,10 +468,12 @@ export function TalkAlbumPhotoViewer({ album, photos, index, onClose, onDeleted 
 
   return (
     <div
+      ref={box}
       className="tt-viewer"
       role="dialog"
       aria-modal="true"
       aria-label="写真"
+      tabIndex={-1}
       onClick={(e) => {
         if (e.target === e.currentTarget || (e.target as Element).classList.contains('tt-viewer-stage')) onClose();
       }}
@@ -488,7 +495,13 @@ export function TalkAlbumPhotoViewer({ album, photos, index, onClose, onDeleted 
         </button>
       </div>
       <div className="tt-viewer-stage">
-        {photo.url ? <ZoomImage key={photo.id} src={photo.url} original={original} /> : <Icon name="image" size={48} />}
+        {photo.url ? (
+          <KeyLayerProvider isTop={isTop}>
+            <ZoomImage key={photo.id} src={photo.url} original={original} />
+          </KeyLayerProvider>
+        ) : (
+          <Icon name="image" size={48} />
+        )}
         {at > 0 ? (
           <button type="button" className="icon-btn tt-viewer-nav prev" title="前の写真" aria-label="前の写真" onClick={() => move(at - 1)}>
             <Icon name="back" size={20} />

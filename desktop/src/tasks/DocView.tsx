@@ -112,7 +112,12 @@ export function DocView({ id, load = tasksApi.resource, renderer }: DocViewProps
   return (
     <div className="tk-doc" data-pane="tasks-doc" data-kind={kind}>
       {header}
-      {pdf ?? <div className="tk-doc-body">{body}</div>}
+      {pdf ?? (
+        // A scroll area of its own (long lines scroll sideways): reachable by Tab and named.
+        <div className="tk-doc-body" tabIndex={0} role="region" aria-label={resource.title}>
+          {body}
+        </div>
+      )}
     </div>
   );
 }

@@ -3,6 +3,7 @@
 // change goes through the task's changes (taskChanges), which the panel makes once per task id.
 import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { bridge } from '../api/transport';
+import { showMenu } from '../views/safety';
 import { alertError, askConfirm, askText } from '../dialog';
 import { openOutside } from '../links/embeds';
 import { openEpisode, requestRail } from '../minutes/state';
@@ -43,7 +44,7 @@ function pageChanges(taskId: number): TaskChanges {
       alertError,
       askText,
       askConfirm,
-      menu: async (items) => (await bridge().menu?.(items)) ?? null,
+      menu: showMenu,
     },
     upload: async (url, bytes, mime) => (await bridge().upload?.(url, bytes, mime)) ?? { ok: false },
     view: { closePanel: () => setTasksPanel(null), openDoc: openTaskDoc, shownDoc: () => getTasksView().doc },

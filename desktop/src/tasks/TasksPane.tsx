@@ -28,6 +28,9 @@ function panelKey(panel: TasksPanel): string {
   return panel.kind === 'proposals' ? `proposals:${panel.projectId}` : `${panel.kind}:${panel.id}`;
 }
 
+/** The side column's name for a screen reader: what its header says. */
+const PANEL_NAMES: Record<TasksPanel['kind'], string> = { task: 'タスクの詳細', proposals: 'AI の提案', proposal: '提案', source: '出どころ' };
+
 function SidePanel({ panel }: { panel: TasksPanel }) {
   if (panel.kind === 'task') return <TaskPanel id={panel.id} />;
   if (panel.kind === 'proposals') return <ProposalsPanel projectId={panel.projectId} />;
@@ -49,7 +52,7 @@ export function TasksPane() {
         )}
       </div>
       {panel ? (
-        <aside className="tk-pane-side">
+        <aside className="tk-pane-side" aria-label={PANEL_NAMES[panel.kind]}>
           <SidePanel key={panelKey(panel)} panel={panel} />
         </aside>
       ) : null}

@@ -92,3 +92,48 @@ describe('TaskPopover', () => {
     expect(seen).not.toHaveBeenCalled();
   });
 });
+
+describe('TaskPopover focus', () => {
+  function Opener({ field }: { field: boolean }) {
+    const [anchor, setAnchor] = useState<HTMLButtonElement | null>(null);
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <button ref={setAnchor} onClick={() => setOpen(true)}>anchor</button>
+        {open && anchor ? (
+          <TaskPopover anchor={anchor} onClose={() => setOpen(false)} label="pop">
+            {field ? <input aria-label="数" defaultValue="12" /> : null}
+            <button>first</button>
+            <button>second</button>
+          </TaskPopover>
+        ) : null}
+      </>
+    );
+  }
+
+  it.each([
+    ['a form: its field, with the text selected', true, '数'],
+    ['a picker: its first item', false, 'first'],
+  ])('once placed the box takes the focus (%s) and Escape gives it back to the anchor', (_, field, focused) => {
+    render(<Opener field={field} />);
+    const anchor = screen.getByText('anchor');
+    anchor.focus();
+    fireEvent.click(anchor);
+    const box = screen.getByRole('dialog', { name: 'pop' });
+    expect(box.style.visibility).not.toBe('hidden');
+    const active = document.activeElement as HTMLElement;
+    expect(active.getAttribute('aria-label') ?? active.textContent).toBe(focused);
+    if (field) expect([(active as HTMLInputElement).selectionStart, (active as HTMLInputElement).selectionEnd]).toEqual([0, 2]);
+    if (!field) {
+      fireEvent.keyDown(active, { key: 'ArrowDown' });
+      expect(document.activeElement?.textContent).toBe('second');
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+      expect(document.activeElement?.textContent).toBe('first');
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
+      expect(document.activeElement?.textContent).toBe('second');
+    }
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'pop' })).toBeNull();
+    expect(document.activeElement).toBe(anchor);
+  });
+});

@@ -1,7 +1,7 @@
 // The small pieces every tasks screen shares, with the rules and day helpers they re-export:
 // project colours, the key test, the page's overlay stack, tags, dots, headers, the popover.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { isDialogOpen } from '../dialog';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent as ReactKeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { noLayerOpen } from '../keyLayers';
 import type { Certainty, ProjectColor, TaskProject } from '../records';
 import { Icon } from '../views/Icon';
 import { certaintyLabels, createOverlayStack, placePopover } from './rules';
@@ -36,7 +36,7 @@ const TEXT_INPUTS = new Set(['text', 'search', 'email', 'url', 'tel', 'password'
 export function isTaskKeyBlocked(event: Pick<KeyboardEvent, 'target'>): boolean {
   const target = event.target as HTMLElement | null;
   if (!target || typeof target !== 'object') return false;
-  if (isDialogOpen() || overlays.size > 0) return true;
+  if (!noLayerOpen()) return true;
   const tag = target.tagName;
   if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
   if (tag === 'INPUT') return TEXT_INPUTS.has(((target as HTMLInputElement).type || 'text').toLowerCase());
@@ -121,6 +121,16 @@ export interface TaskPopoverProps {
   label?: string;
 }
 
+/** Up and Down move the focus among a box's buttons (a picker's items); fields keep their keys. */
+function moveAmongItems(e: ReactKeyboardEvent<HTMLDivElement>): void {
+  if ((e.key !== 'ArrowDown' && e.key !== 'ArrowUp') || !(e.target instanceof HTMLButtonElement)) return;
+  const items = [...e.currentTarget.querySelectorAll<HTMLButtonElement>('button:not([disabled])')];
+  const at = items.indexOf(e.target);
+  if (at < 0) return;
+  e.preventDefault();
+  items[(at + (e.key === 'ArrowDown' ? 1 : items.length - 1)) % items.length].focus();
+}
+
 /** A small floating box beside its anchor; closes on a press outside both and on Escape (the newest overlay only). */
 export function TaskPopover({ anchor, onClose, children, align = 'right', className, label }: TaskPopoverProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -149,9 +159,28 @@ export function TaskPopover({ anchor, onClose, children, align = 'right', classN
     return () => window.removeEventListener('mousedown', onPress, true);
   }, [anchor]);
 
-  const style: CSSProperties = at ? { top: at.top, left: at.left } : { top: 0, left: 0, visibility: 'hidden' };
+  // The box takes the focus once placed: a field the form chose (selected), else its first item.
+  // Hidden boxes cannot hold the focus, so the unplaced box is only see-through.
+  const placed = at !== null;
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!placed || !el || el.contains(document.activeElement)) return;
+    const first = el.querySelector<HTMLElement>('input:not([disabled]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), [tabindex="0"]');
+    first?.focus();
+    if (first instanceof HTMLInputElement) first.select();
+  }, [placed]);
+  // Closing gives the focus back to what opened the box, when the focus was still in it.
+  useLayoutEffect(() => {
+    const el = box.current;
+    return () => {
+      const active = document.activeElement;
+      if (anchor?.isConnected && (active === null || active === document.body || el?.contains(active))) anchor.focus();
+    };
+  }, [anchor]);
+
+  const style: CSSProperties = at ? { top: at.top, left: at.left } : { top: 0, left: 0, opacity: 0, pointerEvents: 'none' };
   return (
-    <div ref={box} className={className ? `tk-popover ${className}` : 'tk-popover'} style={style} role="dialog" aria-label={label}>
+    <div ref={box} className={className ? `tk-popover ${className}` : 'tk-popover'} style={style} role="dialog" aria-label={label} onKeyDown={moveAmongItems}>
       {children}
     </div>
   );

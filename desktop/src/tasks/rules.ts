@@ -1,6 +1,7 @@
 // The small rules every tasks screen shares: label tables, goal numbers, a task's lane and
 // readiness, popover placement and the overlay stack that owns Escape. No DOM and no React, so
 // the tables run in Node.
+import { openKeyLayer, type OpenLayer } from '../keyLayers';
 import type { Certainty, Goal, ProposalType, RejectReason, Task, TaskStatus } from '../records';
 
 export const statusLabels: Record<TaskStatus, string> = { todo: 'まだ', doing: '手を付けた', waiting: '人待ち', done: '済', dropped: 'やめた' };
@@ -94,9 +95,10 @@ export function placePopover(
  * under its own popover.
  */
 export function createOverlayStack(target: Pick<Window, 'addEventListener' | 'removeEventListener'> | null) {
-  const open: { close: () => void }[] = [];
+  const open: { close: () => void; layer: OpenLayer }[] = [];
   const onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || !open.length) return;
+    // A question asked over the newest overlay answers its own Escape.
+    if (event.key !== 'Escape' || !open.length || !open[open.length - 1].layer.isTop()) return;
     event.preventDefault();
     event.stopPropagation();
     open[open.length - 1].close();
@@ -104,12 +106,13 @@ export function createOverlayStack(target: Pick<Window, 'addEventListener' | 're
   return {
     /** Adds an overlay; answers its remover. */
     push(close: () => void): () => void {
-      const entry = { close };
+      const entry = { close, layer: openKeyLayer() };
       if (!open.length) target?.addEventListener('keydown', onKey as EventListener, true);
       open.push(entry);
       return () => {
         const at = open.indexOf(entry);
         if (at < 0) return;
+        entry.layer.release();
         open.splice(at, 1);
         if (!open.length) target?.removeEventListener('keydown', onKey as EventListener, true);
       };

@@ -8,6 +8,7 @@ import { LiveVideoRecorder, type RecorderStats } from './recorder';
 import { formatVideoDuration, useNow } from './screenParts';
 import { VIDEO_SIZES, startLiveVideo, type VideoQuality } from './sending';
 import './video.css';
+import { useOverlay } from '../dialog';
 
 export interface VideoRecorderProps {
   talk: VideoTarget;
@@ -154,13 +155,15 @@ export function VideoRecorder({ talk, onClose }: VideoRecorderProps) {
   }, [stats?.phase, stats?.error, onClose]);
 
   const canClose = !recorder && !starting;
+  const box = useRef<HTMLDivElement>(null);
+  const isTop = useOverlay(box);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && canClose) onClose();
+      if (event.key === 'Escape' && isTop() && canClose) onClose();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [canClose, onClose]);
+  }, [canClose, onClose, isTop]);
 
   const start = async () => {
     if (!stream || starting || recorder) return;
@@ -194,7 +197,7 @@ export function VideoRecorder({ talk, onClose }: VideoRecorderProps) {
   } else hint = 'トークで生中継され、動画は端末に残らずサーバーに保存されます';
 
   return createPortal(
-    <div className="video-recorder" role="dialog" aria-modal="true" aria-label="動画を撮る">
+    <div ref={box} className="video-recorder" role="dialog" aria-modal="true" aria-label="動画を撮る" tabIndex={-1}>
       <div className="recorder-top">
         {recording || finishing ? (
           <span className="recorder-timer">

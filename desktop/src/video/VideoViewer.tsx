@@ -4,6 +4,7 @@ import type { MessageVideo } from '../records';
 import { Icon } from '../views/Icon';
 import { videoPlayUrl } from './sending';
 import './video.css';
+import { useOverlay } from '../dialog';
 
 export interface VideoViewerProps {
   card: MessageVideo;
@@ -73,13 +74,15 @@ export function VideoViewer({ card, onClose }: VideoViewerProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [card.id]);
 
+  const box = useRef<HTMLDivElement>(null);
+  const isTop = useOverlay(box);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
+      if (event.key === 'Escape' && isTop()) onClose();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  }, [onClose, isTop]);
 
   const mediaError = () => {
     const message = videoRef.current?.error?.message;
@@ -87,7 +90,7 @@ export function VideoViewer({ card, onClose }: VideoViewerProps) {
   };
 
   return createPortal(
-    <div className="video-viewer" role="dialog" aria-modal="true" aria-label="動画" onClick={(e) => e.target === e.currentTarget && onClose()}>
+    <div ref={box} className="video-viewer" role="dialog" aria-modal="true" aria-label="動画" tabIndex={-1} onClick={(e) => e.target === e.currentTarget && onClose()}>
       <video
         ref={videoRef}
         className="video-player"

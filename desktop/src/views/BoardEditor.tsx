@@ -8,6 +8,7 @@ import { askConfirm } from '../dialog';
 import { BoardCanvas } from './BoardView/BoardCanvas';
 import { Icon } from './Icon';
 import './BoardView/board.css';
+import { useKeysHere } from '../keyLayers';
 
 export type EditorSync = Pick<BoardSync, 'local' | 'localLive' | 'setPage' | 'addPage'>;
 
@@ -41,15 +42,16 @@ export function BoardEditor({ snap, sync, me, inkDeps }: BoardEditorProps) {
   ink.update(settings);
 
   useEffect(() => () => ink.dispose(), [ink]);
+  const keysHere = useKeysHere();
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (!isUndoKey(e)) return;
+      if (!isUndoKey(e) || !keysHere()) return;
       e.preventDefault();
       ink.undo();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [ink]);
+  }, [ink, keysHere]);
 
   const canDraw = ink.canDraw;
   const erasing = tool === 'eraser';

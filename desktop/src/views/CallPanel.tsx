@@ -6,7 +6,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { ShareSource } from '../../common/records';
 import type { BoardState } from '../board';
 import { calls, type Calls } from '../calls';
-import { alertError, askChoice } from '../dialog';
+import { alertError, askChoice, useOverlay } from '../dialog';
+import { KeyLayerProvider } from '../keyLayers';
 import { useMyUserId } from '../myUserId';
 import type { CallMember, CallState } from '../records';
 import { formatDuration } from '../time';
@@ -309,6 +310,9 @@ export function CallPanel({ layer = calls }: { layer?: CallLayer }) {
   const present = call !== null;
   const pickable = call !== null && call.kind !== 'ai' && call.phase === 'talking';
   const ended = call?.phase === 'ended';
+  // The full card covers the window: a modal dialog while it shows; the chip is not.
+  const box = useRef<HTMLElement>(null);
+  const isTop = useOverlay(box, present && !minimised);
 
   useEffect(() => {
     if (hasScreens) setScreensAt(Date.now());
@@ -392,7 +396,7 @@ export function CallPanel({ layer = calls }: { layer?: CallLayer }) {
   return (
     <>
       <div className="call-veil">
-        <section className={wide ? 'call-box call-box-wide' : 'call-box'} role="dialog" aria-label={call.title || '通話'}>
+        <section ref={box} className={wide ? 'call-box call-box-wide' : 'call-box'} role="dialog" aria-modal="true" aria-label={call.title || '通話'} tabIndex={-1}>
           <button type="button" className="call-minimise" title="小さくする" aria-label="小さくする" onClick={() => setMinimised(true)}>─</button>
           <div className="call-who">
             <Avatar src={call.picture} name={call.title} size={96} kind={call.kind === 'ai' ? 'ai' : call.kind === 'group' && !call.picture ? 'group' : null} />
@@ -408,7 +412,7 @@ export function CallPanel({ layer = calls }: { layer?: CallLayer }) {
               <button type="button" className="call-chip" aria-pressed={shown.view === 'board'} onClick={() => setChoice({ view: 'board', at: shown.latest })}>ホワイトボード</button>
             </div>
           ) : null}
-          {media}
+          <KeyLayerProvider isTop={isTop}>{media}</KeyLayerProvider>
           <MemberGrid call={call} layer={layer} />
           {call.captions.length && live ? (
             <div className="call-captions">

@@ -204,7 +204,7 @@ export function LoginView({ onDone }: { onDone: () => void }) {
   return (
     <div className="login drag">
       <div className="drag-strip" />
-      <div className="login-card no-drag">
+      <main className="login-card no-drag">
         <div className="appname">Kanvey</div>
         <div className={dim ? 'login-qr dim' : 'login-qr'} aria-busy={loading}>
           {ticket && !loading ? <LoginQrCode value={ticket.url} /> : null}
@@ -223,7 +223,7 @@ export function LoginView({ onDone }: { onDone: () => void }) {
           <a href={PRIVACY_URL} target="_blank" rel="noreferrer">{consentParts.privacy}</a>
           {consentParts.tail}
         </p>
-      </div>
+      </main>
     </div>
   );
 }

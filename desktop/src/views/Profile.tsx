@@ -8,7 +8,7 @@ import type { MenuItem } from '../../shell/records';
 import { api } from '../api/client';
 import { bridge } from '../api/transport';
 import { callFriend } from '../calls';
-import { alertError, askConfirm, askText, copyText, isDialogOpen, showToast, useFocusTrap } from '../dialog';
+import { alertError, askConfirm, askText, copyText, showToast, useFocusTrap } from '../dialog';
 import { webFileUrl } from '../files';
 import type { MyProfile, Person, PersonProfile } from '../records';
 import { setFriendHidden, toggleFavorite, useSettings } from '../settings';
@@ -17,6 +17,7 @@ import { Avatar } from './Avatar';
 import { Icon, type IconName } from './Icon';
 import { blockUser, reportUser, showMenu } from './safety';
 import './Profile.css';
+import { useKeyLayer } from '../keyLayers';
 
 /* ---------- pictures ---------- */
 
@@ -379,16 +380,17 @@ export interface ProfileCardProps {
 export function ProfileCard({ me, onMe, onTalk, onSettings, onChanged }: ProfileCardProps) {
   const shown = useValue(card);
   const open = shown !== null;
+  const isTop = useKeyLayer(open);
 
   useEffect(() => {
     if (!open) return;
     const onKey = (e: KeyboardEvent) => {
       // A question asked from the card answers its own keys.
-      if (e.key === 'Escape' && !isDialogOpen()) closeProfile();
+      if (e.key === 'Escape' && isTop()) closeProfile();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [open]);
+  }, [open, isTop]);
 
   if (!shown) return null;
   let body: ReactNode = null;

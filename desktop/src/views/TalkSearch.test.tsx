@@ -167,6 +167,21 @@ describe('the search bar', () => {
     expect(seen().current).toBeNull();
   });
 
+  it.each([
+    ['Escape in the field', () => fireEvent.keyDown(field(), { key: 'Escape' })],
+    ['the close button', () => fireEvent.click(button('閉じる'))],
+  ])('closing with %s gives the focus back to the button that opened the bar', async (_, closeIt) => {
+    render(<Host talk="t1" search={async () => HITS} jump={async () => true} />);
+    const opener = screen.getByText('検索');
+    opener.focus();
+    fireEvent.click(opener);
+    await type('ねこ');
+    expect(document.activeElement).toBe(field());
+    closeIt();
+    expect(seen().open).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('Enter while composing does nothing', async () => {
     const search = vi.fn(async () => HITS);
     host(search);

@@ -102,7 +102,19 @@ export function useTalkSearch(
   }, [talkKey, close]);
   useEffect(() => () => void generation.current++, []);
 
-  const show = useCallback(() => setOpen(true), []);
+  // What opened the bar (its head button) takes the focus back when the user closes it.
+  const opener = useRef<HTMLElement | null>(null);
+  const show = useCallback(() => {
+    const active = document.activeElement;
+    opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
+    setOpen(true);
+  }, []);
+  const dismiss = useCallback(() => {
+    close();
+    const back = opener.current;
+    opener.current = null;
+    if (back?.isConnected) back.focus();
+  }, [close]);
   const state: TalkSearchState = {
     open,
     current: open && hits?.length ? (hits[index]?.id ?? null) : null,
@@ -110,7 +122,7 @@ export function useTalkSearch(
     focus: open ? focus : null,
     show,
   };
-  return { state, text, setText, term, hits, index, list, setList, run, go, close };
+  return { state, text, setText, term, hits, index, list, setList, run, go, close, dismiss };
 }
 
 export type TalkSearch = ReturnType<typeof useTalkSearch>;
@@ -118,7 +130,7 @@ export type TalkSearch = ReturnType<typeof useTalkSearch>;
 const composing = (e: React.KeyboardEvent) => e.nativeEvent.isComposing || e.keyCode === 229;
 
 export function TalkSearchBar({ search, title }: { search: TalkSearch; title: string }) {
-  const { state, text, setText, term, hits, index, list, setList, run, go, close } = search;
+  const { state, text, setText, term, hits, index, list, setList, run, go, dismiss } = search;
   if (!state.open) return null;
   const onTerm = hits !== null && text.trim() === term;
   const count = hits?.length ?? 0;
@@ -127,7 +139,7 @@ export function TalkSearchBar({ search, title }: { search: TalkSearch; title: st
   const onKey = (e: React.KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Escape') {
       e.preventDefault();
-      close();
+      dismiss();
       return;
     }
     if (e.key !== 'Enter' || composing(e)) return;
@@ -172,7 +184,7 @@ export function TalkSearchBar({ search, title }: { search: TalkSearch; title: st
       >
         <Icon name="results" size={16} />
       </button>
-      <button type="button" className="icon-btn" title="閉じる" aria-label="閉じる" onClick={close}>
+      <button type="button" className="icon-btn" title="閉じる" aria-label="閉じる" onClick={dismiss}>
         <Icon name="close" size={16} />
       </button>
       {list && onTerm && hits && count > 0 ? (

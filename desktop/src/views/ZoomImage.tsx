@@ -3,6 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type PointerEvent, type WheelEvent } from 'react';
 import { clamp } from '../../common/limits';
+import { useKeysHere } from '../keyLayers';
 
 export const MAX_ZOOM = 8;
 export const DOUBLE_CLICK_ZOOM = 2.5;
@@ -124,8 +125,10 @@ export function ZoomImage({ src, original }: ZoomImageProps) {
     return () => el.removeEventListener('wheel', onWheel);
   }, [zoomTo, setT]);
 
+  const keysHere = useKeysHere();
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
+      if (!keysHere()) return;
       if (e.key === '+' || e.key === '=') zoomTo(tRef.current.s * KEY_ZOOM);
       else if (e.key === '-') zoomTo(tRef.current.s / KEY_ZOOM);
       else if (e.key === '0') setT(ZOOM_IDENTITY);
@@ -140,7 +143,7 @@ export function ZoomImage({ src, original }: ZoomImageProps) {
       window.removeEventListener('keydown', onKey);
       window.removeEventListener('resize', onResize);
     };
-  }, [zoomTo, setT]);
+  }, [zoomTo, setT, keysHere]);
 
   const onPointerDown = (e: PointerEvent<HTMLImageElement>) => {
     moved.current = false;

@@ -5,6 +5,7 @@ import type { MenuItem } from '../../shell/records';
 import { api } from '../api/client';
 import { bridge } from '../api/transport';
 import { alertError, askConfirm, showToast } from '../dialog';
+import { openKeyLayer } from '../keyLayers';
 import type { ReportReason, ReportTarget } from '../records';
 
 export const reportReasons: readonly { key: ReportReason; label: string }[] = [
@@ -23,10 +24,14 @@ const isReason = (id: string | null): id is ReportReason => reportReasons.some((
 export async function showMenu(items: MenuItem[]): Promise<string | null> {
   const menu = bridge().menu;
   if (!menu) return null;
+  // The stand-in draws its menu in the page: keys under it stay with the menu.
+  const { release } = openKeyLayer();
   try {
     return await menu(items);
   } catch {
     return null;
+  } finally {
+    release();
   }
 }
 

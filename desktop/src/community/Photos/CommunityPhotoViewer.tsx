@@ -1,7 +1,7 @@
 // The full-window viewer over a folder's or a message's photos: stepping, zoom, the save bar
 // and the menu (the original, taking a photo out of an album, deleting it).
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { askConfirm, isDialogOpen, showToast } from '../../dialog';
+import { askConfirm, showToast, useOverlay } from '../../dialog';
 import { localFileUrl } from '../../files';
 import type { CommunityPhoto, SaveBarModel, SaveOriginal } from '../../records';
 import { forwardWithMenu, keepToMemo, ORIGINALS_SPACE } from '../../saving';
@@ -14,6 +14,7 @@ import { communityApi } from '../api';
 import { alertWith, formatTime, openExternal } from '../parts';
 import { photoAddress, photoTitle } from './PhotoGrid';
 import './photos.css';
+import { KeyLayerProvider } from '../../keyLayers';
 
 export interface CommunityPhotoViewerProps {
   communityId: string;
@@ -45,10 +46,12 @@ export function CommunityPhotoViewer({ communityId, photos: given, index: start,
 
   // Taken in the capture phase and stopped there: Escape closes the viewer and nothing behind it.
   // A question asked over the viewer (the delete confirm) keeps its own keys.
+  const box = useRef<HTMLDivElement>(null);
+  const isTop = useOverlay(box);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' && e.key !== 'ArrowRight' && e.key !== 'ArrowLeft') return;
-      if (isDialogOpen()) return;
+      if (!isTop()) return;
       e.stopPropagation();
       e.preventDefault();
       if (e.key === 'Escape') last.current.onClose();
@@ -57,7 +60,7 @@ export function CommunityPhotoViewer({ communityId, photos: given, index: start,
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, []);
+  }, [isTop]);
 
   const original = (id: string) => communityApi.original(communityId, id);
   const bar = useMemo<SaveBarModel | null>(() => {
@@ -128,10 +131,12 @@ export function CommunityPhotoViewer({ communityId, photos: given, index: start,
   const keep = (e: React.MouseEvent) => e.stopPropagation();
   return (
     <div
+      ref={box}
       className="cp-viewer"
       role="dialog"
       aria-modal="true"
       aria-label="写真"
+      tabIndex={-1}
       onClick={(e) => {
         if (e.target === e.currentTarget || (e.target as HTMLElement).classList.contains('cp-stage')) onClose();
       }}
@@ -156,7 +161,13 @@ export function CommunityPhotoViewer({ communityId, photos: given, index: start,
         </button>
       ) : null}
       <div className="cp-stage">
-        {address ? <ZoomImage key={photo.id} src={address} original={zoomOriginal} /> : <Icon name="image" size={96} />}
+        {address ? (
+          <KeyLayerProvider isTop={isTop}>
+            <ZoomImage key={photo.id} src={address} original={zoomOriginal} />
+          </KeyLayerProvider>
+        ) : (
+          <Icon name="image" size={96} />
+        )}
       </div>
       {bar ? (
         <div className="cp-save" onClick={keep}>

@@ -60,7 +60,8 @@ export function MusicPane() {
         {stack.length > 1 ? (
           <button type="button" className="m-back" title="戻る" aria-label="戻る" onClick={popMusicNav}><Icon name="back" /></button>
         ) : null}
-        <h1 className="m-pane-title">{musicPageTitle(page)}</h1>
+        {/* Pages without a title of their own here (a tab, a song) carry their own heading. */}
+        {musicPageTitle(page) ? <h1 className="m-pane-title">{musicPageTitle(page)}</h1> : null}
       </header>
       <div className="m-pane-body" ref={body} data-music-scroll="">
         <MusicPageView page={page} />

@@ -175,6 +175,7 @@ export function AiPane({ staff = false, me, deps = pageDeps }: AiPaneProps) {
           placeholder="AI にメッセージを入力"
           disabled={waiting ? 'AI が書いています…' : null}
           onSend={(text: string) => send(text)}
+          focusOn={target}
           above={
             target ? (
               <div className="ai-reply-bar">

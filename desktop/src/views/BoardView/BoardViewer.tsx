@@ -9,7 +9,8 @@ import { useMyUserId } from '../../myUserId';
 import { BoardEditor, boardNote } from '../BoardEditor';
 import { Icon } from '../Icon';
 import { BoardCanvas } from './BoardCanvas';
-import { isTypingOrSheet } from './keys';
+import { isTypingOrCovered } from './keys';
+import { KeyLayerProvider, useKeyLayer } from '../../keyLayers';
 import './board.css';
 
 export type MakeViewerSync = (boardId: string, onChange: () => void) => BoardSync;
@@ -87,9 +88,10 @@ export function BoardViewer({ boardId, onClose, makeSync = pageViewerSync }: Boa
     latest.current = { snap, snapshotPages, chosen, onClose };
   });
 
+  const isTop = useKeyLayer();
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (isTypingOrSheet(e)) return;
+      if (isTypingOrCovered(e, isTop)) return;
       const now = latest.current;
       if (e.key === 'Escape') {
         if (!document.fullscreenElement) now.onClose();
@@ -101,7 +103,7 @@ export function BoardViewer({ boardId, onClose, makeSync = pageViewerSync }: Boa
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [sync]);
+  }, [sync, isTop]);
 
   const choose = (seq: number | null) => {
     setChosen(seq);
@@ -162,7 +164,9 @@ export function BoardViewer({ boardId, onClose, makeSync = pageViewerSync }: Boa
           onDoubleClick={() => askFullScreen(frame.current)}
         >
           {editing ? (
-            <BoardEditor snap={snap} sync={sync!} me={me} />
+            <KeyLayerProvider isTop={isTop}>
+              <BoardEditor snap={snap} sync={sync!} me={me} />
+            </KeyLayerProvider>
           ) : (
             <>
               <BoardCanvas

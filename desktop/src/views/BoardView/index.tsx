@@ -3,7 +3,7 @@
 import { loadable, useLoaded } from '../../loadable';
 import { closeBoardViewer, useChosenBoard } from './opener';
 
-export { isTypingOrSheet } from './keys';
+export { isTypingOrCovered } from './keys';
 
 const viewer = loadable(() => import('./BoardViewer'));
 

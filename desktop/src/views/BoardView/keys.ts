@@ -1,8 +1,7 @@
 // Keys a whole-window listener of the board screens leaves alone.
 import { isTextTarget } from '../../board/ink';
-import { isDialogOpen } from '../../dialog';
 
-/** Typing in a field, or a dialog or a top sheet (the pickers are sheets) is open. */
-export function isTypingOrSheet(e: Pick<KeyboardEvent, 'target'>): boolean {
-  return isTextTarget(e.target) || isDialogOpen() || document.querySelector('.sheet-veil') !== null;
+/** Typing in a field, or something (a question, a picker sheet) open above the screen. */
+export function isTypingOrCovered(e: Pick<KeyboardEvent, 'target'>, isTop: () => boolean): boolean {
+  return isTextTarget(e.target) || !isTop();
 }

@@ -170,6 +170,20 @@ describe('the frame', () => {
     expect(button.textContent).toBe(text);
   });
 
+  it('the channel tabs are one Tab stop; arrows, Home and End choose a channel and take the focus', async () => {
+    serve('k1', { channels: [channel('a'), channel('b'), channel('c', { name: '写真' })] });
+    draw('k1');
+    await screen.findByRole('tab', { name: /連絡/ });
+    const stops = () => screen.getAllByRole('tab').filter((el) => el.tabIndex === 0).map((el) => el.textContent);
+    expect(stops()).toEqual(['#連絡']);
+    for (const [key, name] of [['ArrowRight', '雑談'], ['End', '写真'], ['ArrowRight', '写真'], ['Home', '連絡']] as const) {
+      fireEvent.keyDown(document.activeElement === document.body ? tab('連絡') : document.activeElement!, { key });
+      await waitFor(() => expect(tab(name).getAttribute('aria-selected')).toBe('true'));
+      expect(document.activeElement).toBe(tab(name));
+      expect(stops()).toEqual([`#${name}`]);
+    }
+  });
+
   it('rechecks the unpaid dot when the last sheet closes', async () => {
     serve('f1');
     draw('f1');

@@ -43,6 +43,7 @@ import { Icon } from '../Icon';
 import { PaneHead } from '../PaneHead';
 import { showMenu } from '../safety';
 import { TalkSearchBar, useTalkSearch } from '../TalkSearch';
+import { moveIndex } from '../../App/roving';
 import { createCommunityCycle, type ChannelRecord } from './cycle';
 import { badgeText, callButtonTitle, channelMenuItems, commandEffect, handledCommands, nextReloadKey, tabTooltip, type SheetView } from './frame';
 import { createLineBuilder } from './lines';
@@ -421,8 +422,21 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
       ) : (
         <>
           <div className="cpane-tabs">
-            <div className="cpane-tab-list" role="tablist" aria-label="チャンネル">
-            {detail.channels.map((ch) => {
+            <div
+              className="cpane-tab-list"
+              role="tablist"
+              aria-label="チャンネル"
+              onKeyDown={(e) => {
+                // One Tab stop; Left/Right (Home/End) choose the next channel and take the focus there.
+                const list = detail.channels;
+                const next = moveIndex(e.key, list.findIndex((ch) => ch.id === channelId), list.length, 'horizontal');
+                if (next === null || e.altKey || e.ctrlKey || e.metaKey) return;
+                e.preventDefault();
+                cycle.select(list[next].id);
+                e.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+              }}
+            >
+            {detail.channels.map((ch, i) => {
               const on = ch.id === channelId;
               return (
                 <button
@@ -430,6 +444,7 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
                   type="button"
                   role="tab"
                   aria-selected={on}
+                  tabIndex={on || (i === 0 && !detail.channels.some((c) => c.id === channelId)) ? 0 : -1}
                   className={on ? 'cpane-tab on' : 'cpane-tab'}
                   title={tabTooltip(detail, ch)}
                   onClick={() => cycle.select(ch.id)}
@@ -504,6 +519,7 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
               onVideos={(files) => files.forEach((video) => outbox.enqueue({ video, ch: channel.id, replyTo: null }))}
               onVideo={canRecordVideo() ? () => setRecorder(channel.id) : undefined}
               onTools={() => void tools.menu()}
+              focusOn={replyTo}
               above={
                 replyTo ? (
                   <div className="dm-reply-bar">

@@ -229,6 +229,7 @@ export function DmPane({ threadId, group, onInfo, onLeave, onRead, onChanged, on
         onVideos={(files) => files.forEach((video) => outbox.enqueue({ video, replyTo: null }))}
         onVideo={canRecordVideo() ? () => setRecording(true) : undefined}
         onTools={group ? () => void tools.menu() : undefined}
+        focusOn={replyTo}
         above={
           replyTo ? (
             <div className="dm-reply-bar">

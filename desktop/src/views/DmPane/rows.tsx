@@ -38,8 +38,7 @@ function callBody(call: CallLog, mine: boolean): ReactNode {
       sub={label.sub}
       missed={label.missed}
       action={boards.length ? boards : undefined}
-      // A card with board buttons is no button itself: one control may not hold others.
-      onClick={call.status === 'answered' && !boards.length ? () => openTranscript({ kind: call.kind === 'group' ? 'group' : 'friend', id: call.id }) : undefined}
+      onClick={call.status === 'answered' ? () => openTranscript({ kind: call.kind === 'group' ? 'group' : 'friend', id: call.id }) : undefined}
     />
   );
 }

@@ -7,6 +7,7 @@ import { getSettings, updateSettings } from '../../settings';
 import { ok } from '../../testing/fakeDesktop';
 import { setUpViewTest } from '../../testing/viewTest';
 import { Composer, DRAFT_SAVE_MS, type ComposerProps } from './Composer';
+import { focusComposerSoon } from './composerFocus';
 
 const t = setUpViewTest(
   () => {
@@ -318,5 +319,38 @@ describe('Composer screen capture', () => {
     await flush();
     expect(t.fake.menus[0]).toEqual([{ id: 'hide', label: '画面キャプチャ時にこのウィンドウを非表示', type: 'checkbox', checked: true }]);
     expect(getSettings().captureHide).toBe(false);
+  });
+});
+
+describe('Composer focus', () => {
+  it('takes the focus when the pane quotes a message, and again for the next quote', () => {
+    const view = mount();
+    expect(document.activeElement).not.toBe(field());
+    view.rerender({ focusOn: { id: 1 } });
+    expect(document.activeElement).toBe(field());
+    field().blur();
+    view.rerender({ focusOn: null });
+    expect(document.activeElement).not.toBe(field());
+    view.rerender({ focusOn: { id: 2 } });
+    expect(document.activeElement).toBe(field());
+  });
+
+  it.each([
+    ['the talk opened from the list draws its composer', true],
+    ['the talk was already shown', false],
+  ])('after a talk is opened from the list the composer has the focus: %s', async (_, mountsAfter) => {
+    if (!mountsAfter) mount();
+    focusComposerSoon();
+    if (mountsAfter) mount();
+    await act(async () => void vi.runOnlyPendingTimers());
+    expect(document.activeElement).toBe(field());
+  });
+
+  it('a composer drawn long after the wish does not take the focus', () => {
+    // The view tests run on fake timers.
+    focusComposerSoon();
+    act(() => void vi.advanceTimersByTime(2000));
+    mount();
+    expect(document.activeElement).not.toBe(field());
   });
 });

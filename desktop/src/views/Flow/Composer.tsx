@@ -4,6 +4,8 @@
 // sends nothing itself: each kind of content goes to a callback of the pane.
 import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { bridge } from '../../api/transport';
+import { showMenu } from '../safety';
+import { registerComposerField } from './composerFocus';
 import { alertError } from '../../dialog';
 import {
   dropFromFiles, droppedLink, isOutsideLinkDrag, LONG_TEXT_UNITS, linkToImageFile, offerTextAsFile, readDrop, type LinkDrop,
@@ -15,6 +17,7 @@ import { getSettings, updateSettings } from '../../settings';
 import { isVideoFile } from '../../video';
 import { Icon } from '../Icon';
 import './Composer.css';
+import { useKeysHere } from '../../keyLayers';
 
 export const DRAFT_SAVE_MS = 1200;
 const FIELD_MIN_PX = 60;
@@ -43,7 +46,10 @@ export interface ComposerProps {
   above?: ReactNode;
   instant?: boolean;
   mention?: MentionSource;
+  /** The field takes the focus whenever this changes to a value (the message being quoted). */
+  focusOn?: unknown;
 }
+
 
 interface Shot {
   file: File;
@@ -139,6 +145,15 @@ export function Composer(props: ComposerProps) {
   };
   const clearField = () => setText('', [], false);
   const focusField = () => field.current?.focus();
+
+  useEffect(() => {
+    const take = () => field.current?.focus();
+    return registerComposerField(take);
+  }, []);
+  const focusOn = props.focusOn;
+  useEffect(() => {
+    if (focusOn) field.current?.focus();
+  }, [focusOn]);
 
   useEffect(() => {
     const next = props.initial ?? '';
@@ -322,10 +337,8 @@ export function Composer(props: ComposerProps) {
   };
 
   const captureMenu = async () => {
-    const menu = bridge().menu;
-    if (!menu) return;
     const hide = getSettings().captureHide;
-    const chosen = await menu([{ id: 'hide', label: '画面キャプチャ時にこのウィンドウを非表示', type: 'checkbox', checked: hide }]);
+    const chosen = await showMenu([{ id: 'hide', label: '画面キャプチャ時にこのウィンドウを非表示', type: 'checkbox', checked: hide }]);
     if (chosen === 'hide') updateSettings((s) => ({ captureHide: !s.captureHide }));
   };
 
@@ -335,16 +348,17 @@ export function Composer(props: ComposerProps) {
     actions.current = { sendDrop, sendImageUrl, capture };
   });
 
+  const keysHere = useKeysHere();
   useEffect(() => {
     const onKey = (e: globalThis.KeyboardEvent) => {
-      if (e.code !== 'KeyP' || !e.metaKey || !e.shiftKey) return;
+      if (e.code !== 'KeyP' || !e.metaKey || !e.shiftKey || !keysHere()) return;
       if (!latest.current.onPhotos || typeof bridge().capture !== 'function') return;
       e.preventDefault();
       void actions.current.capture();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  }, [keysHere]);
 
   /* ---------- drag and drop ---------- */
 

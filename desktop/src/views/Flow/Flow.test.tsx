@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MessageLine, TalkFile } from '../../records';
 import { setUpViewTest } from '../../testing/viewTest';
 import { PDF_MAX_BYTES } from '../PdfFile';
-import { FileCard } from './cards';
+import { CallCard, FileCard } from './cards';
 import { showMessageMenu, messageMenuItems } from './helpers';
 import { MessageFlow } from './MessageFlow';
 import { nextPendingKey, rememberPendingKey } from '../../outbox/records';
@@ -52,6 +52,27 @@ describe('FileCard', () => {
   ])('a PDF of %s bytes gets the PDF card: %s', (bytes, pdf) => {
     const { container } = render(<FileCard file={{ id: 'p', name: '資料.pdf', bytes, zip: false, url: 'https://s/p' }} />);
     expect(!!container.querySelector('.pdf-card')).toBe(pdf);
+  });
+});
+
+describe('CallCard', () => {
+  it.each([
+    ['no buttons of its own: the whole card opens the transcript', [], '通話しました'],
+    ['board buttons: the text is the button, beside them', [{ label: 'ホワイトボード', onClick: vi.fn() }], 'ホワイトボード'],
+  ])('%s', (_, action, extra) => {
+    const onClick = vi.fn();
+    const { container } = render(<CallCard title="通話しました" sub="通話時間 3:00" onClick={onClick} action={action.length ? action : undefined} />);
+    const opener = screen.getAllByRole('button').find((b) => b.textContent?.includes('通話しました'))!;
+    fireEvent.click(opener);
+    expect(onClick).toHaveBeenCalledTimes(1);
+    // No control inside another.
+    expect(container.querySelector('[role="button"] button, button button')).toBeNull();
+    expect(screen.getAllByRole('button').some((b) => b.textContent === extra || b.textContent?.startsWith(extra))).toBe(true);
+    if (action.length) {
+      fireEvent.click(screen.getByRole('button', { name: 'ホワイトボード' }));
+      expect(action[0].onClick).toHaveBeenCalledTimes(1);
+      expect(onClick).toHaveBeenCalledTimes(1);
+    }
   });
 });
 
@@ -130,12 +151,145 @@ describe('MessageFlow', () => {
     expect(loadTo).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [1, ['写真を開く']],
+    [5, [1, 2, 3, 4, 5].map((n) => `写真を開く（${n}/5）`)],
+  ])('the photo buttons of a message with %i photos name their place', (n, names) => {
+    const photos = Array.from({ length: n }, (_, i) => ({ id: `ph${i}`, url: `blob:${i}`, width: 100, height: 100 }));
+    render(<MessageFlow lines={[line(1, { photos })]} />);
+    expect(screen.getAllByRole('button', { name: /^写真を開く/ }).map((b) => b.getAttribute('aria-label'))).toEqual(names);
+  });
+
   it('a quote to a row not loaded asks loadTo, and an answer of false leaves the view alone', async () => {
     const loadTo = vi.fn(async () => false);
     render(<MessageFlow lines={[line(50, { quote: { id: 3, from: null, text: '前の話' } })]} loadTo={loadTo} />);
     await act(async () => fireEvent.click(screen.getByText('前の話')));
     expect(loadTo).toHaveBeenCalledWith(3);
     expect(screen.getByText('メンバー')).toBeTruthy();
+  });
+});
+
+describe('MessageFlow from the keyboard', () => {
+  const rows = () => screen.getAllByRole('article');
+  const tabStops = () => rows().filter((r) => r.tabIndex === 0).map((r) => r.getAttribute('aria-label'));
+  const talk = (n: number, over: (i: number) => Partial<MessageLine> = () => ({})) =>
+    Array.from({ length: n }, (_, i) => line(i + 1, { at: `2026-12-31T${String(10 + (i % 10)).padStart(2, '0')}:00:00+09:00`, ...over(i + 1) }));
+
+  it('is one Tab stop, the newest row; the arrows move it and Home goes to the first', () => {
+    render(<MessageFlow lines={talk(5, (i) => ({ mine: i === 2 }))} />);
+    expect(tabStops()).toEqual(['花子 午後 2:00']);
+    act(() => rows()[4].focus());
+    fireEvent.keyDown(rows()[4], { key: 'ArrowUp' });
+    expect(document.activeElement).toBe(rows()[3]);
+    fireEvent.keyDown(rows()[3], { key: 'ArrowUp' });
+    fireEvent.keyDown(rows()[2], { key: 'ArrowUp' });
+    expect(document.activeElement).toBe(rows()[1]);
+    expect(tabStops()).toEqual(['自分 午前 11:00']);
+    // Arrows held with a modifier are not the flow's.
+    fireEvent.keyDown(rows()[1], { key: 'ArrowUp', shiftKey: true });
+    expect(document.activeElement).toBe(rows()[1]);
+    fireEvent.keyDown(rows()[1], { key: 'Home' });
+    expect(document.activeElement).toBe(rows()[0]);
+    fireEvent.keyDown(rows()[0], { key: 'ArrowDown' });
+    expect(tabStops()).toEqual(['自分 午前 11:00']);
+  });
+
+  it('keeps the controls of the other rows out of the Tab order, and gives them back when their row takes it', () => {
+    const photo = (id: string) => ({ id, url: `blob:${id}`, width: 10, height: 10 });
+    const card = <CallCard title="通話しました" sub="3:00" onClick={() => {}} />;
+    const list = <ul tabIndex={0} aria-label="中身"><li>a.txt</li></ul>;
+    render(<MessageFlow lines={[line(1, { text: '', body: card }), line(2, { photos: [photo('a'), photo('b')], body: list }), line(3, { photos: [photo('c')] })]} />);
+    const inTabOrder = () => [...document.querySelectorAll<HTMLElement>('.message-flow *')].filter((el) => el.tabIndex >= 0)
+      .map((el) => el.getAttribute('aria-label') ?? el.textContent);
+    // A scroll area stays a stop in any row: its content scrolls only from there.
+    expect(inTabOrder()).toEqual(['中身', '花子 午前 10:00', '写真を開く']);
+    act(() => rows()[2].focus());
+    fireEvent.keyDown(rows()[2], { key: 'ArrowUp' });
+    expect(inTabOrder()).toEqual(['花子 午前 10:00', '写真を開く（1/2）', '写真を開く（2/2）', '中身']);
+    fireEvent.keyDown(rows()[1], { key: 'ArrowUp' });
+    // The card's own stop comes back as it was.
+    expect(inTabOrder()).toEqual(['花子 午前 10:00', '花子', '花子', '通話しました3:00', '中身']);
+  });
+
+  it('names a row by who wrote it and when, and describes it by what it holds', () => {
+    const photo = (id: string) => ({ id, url: `blob:${id}`, width: 10, height: 10 });
+    render(<MessageFlow lines={[line(1, { text: 'こんにちは' }), line(2, { mine: true, text: '', photos: [photo('a')] }),
+      line(3, { from: null, text: '誰か' }), line(4, { system: true, text: '花子が参加しました' }),
+      line(5, { text: '', photos: [photo('b'), photo('c')] }), line(6, { text: '', files: [zipFile({}), { ...zipFile({}), id: 'y', name: '表.xlsx', zip: false }] })]} />);
+    expect(screen.getByRole('article', { name: '花子 午前 10:00', description: 'こんにちは' })).toBeTruthy();
+    expect(screen.getByRole('article', { name: '自分 午前 10:00 写真' })).toBeTruthy();
+    expect(screen.getByRole('article', { name: '花子 午前 10:00 写真2枚' })).toBeTruthy();
+    expect(screen.getByRole('article', { name: '花子 午前 10:00 まとめ.zip、表.xlsx' })).toBeTruthy();
+    expect(screen.getByRole('article', { name: '名前の分からない人 午前 10:00', description: '誰か' })).toBeTruthy();
+    expect(screen.getByRole('article', { name: '花子が参加しました' })).toBeTruthy();
+  });
+
+  it.each([
+    ['Shift+F10 on a row', { key: 'F10', shiftKey: true }, {}, 'row', ['menu']],
+    ['the context-menu key on a row', { key: 'ContextMenu' }, {}, 'row', ['menu']],
+    ['the context-menu key on a failed row', { key: 'ContextMenu' }, { failed: true, mine: true }, 'row', ['retry']],
+    ['Shift+F10 on a photo inside a row', { key: 'F10', shiftKey: true }, {}, 'photo', ['menu']],
+    ['Ctrl+F10', { key: 'F10', ctrlKey: true }, {}, 'row', []],
+  ])('%s opens its menu the way a right-click does', (_, key, over, where, calls) => {
+    const called: string[] = [];
+    render(<MessageFlow lines={[line(1, { ...over, photos: [{ id: 'p', url: 'blob:p', width: 10, height: 10 }], onRetry: () => called.push('retry'), onMenu: () => called.push('menu') })]} />);
+    const target = where === 'row' ? rows()[0] : screen.getByRole('button', { name: '写真を開く' });
+    act(() => target.focus());
+    fireEvent.keyDown(target, key);
+    expect(called).toEqual(calls);
+  });
+
+  it('a card with a menu of its own answers the menu key once, as it answers a right-click', () => {
+    const called: string[] = [];
+    const card = <span className="card" onContextMenu={(e) => { e.preventDefault(); called.push('card'); }}>card</span>;
+    render(<MessageFlow lines={[line(1, { text: '', body: card, onMenu: () => called.push('menu') })]} />);
+    act(() => rows()[0].focus());
+    fireEvent.keyDown(rows()[0], { key: 'F10', shiftKey: true });
+    // The right-click goes to what has the focus: the row, so the row's menu.
+    expect(called).toEqual(['menu']);
+  });
+
+  it.each([
+    ['a photo opens the viewer', { photos: [{ id: 'p', url: 'blob:p', width: 10, height: 10 }] }, () => !!screen.queryByRole('dialog', { name: '写真' })],
+    ['a ZIP opens its list', { text: '', files: [zipFile({ entries: entries(3), entryCount: 3 })] }, () => !!screen.queryByTitle('中身を閉じる')],
+    ['a quote is not opened: it is the bubble\'s', { quote: { id: 1, from: null, text: '前の話' } }, () => document.querySelectorAll('.flow-item.shake').length > 0],
+  ])('Enter on a row: %s', (_, over, opened) => {
+    render(<MessageFlow lines={[line(1), line(2, over)]} />);
+    act(() => rows()[1].focus());
+    fireEvent.keyDown(rows()[1], { key: 'Enter' });
+    act(() => vi.runOnlyPendingTimers());
+    expect(opened()).toBe(!('quote' in over));
+  });
+
+  it('Enter on a call card with board buttons opens the transcript, not a board', () => {
+    const transcript = vi.fn();
+    const board = vi.fn();
+    render(<MessageFlow lines={[line(1, { text: '', body: <CallCard title="通話しました" sub="3:00" onClick={transcript} action={[{ label: 'ホワイトボード', onClick: board }]} /> })]} />);
+    act(() => rows()[0].focus());
+    fireEvent.keyDown(rows()[0], { key: 'Enter' });
+    expect([transcript.mock.calls.length, board.mock.calls.length]).toEqual([1, 0]);
+  });
+
+  it('a focused row that leaves the drawn rows hands the focus to a drawn row, and End draws and takes the newest again', async () => {
+    const lines = talk(600);
+    lines.push(line(601, { quote: { id: 2, from: null, text: 'はじめのほう' } }));
+    const { container } = render(<MessageFlow lines={lines} />);
+    const newest = container.querySelector<HTMLElement>('[data-key="601"] [role="article"]')!;
+    act(() => newest.focus());
+    await act(async () => fireEvent.click(screen.getByText('はじめのほう')));
+    expect(container.querySelector('[data-key="601"]')).toBeNull();
+    expect(container.querySelector('.message-flow')!.contains(document.activeElement)).toBe(true);
+    expect((document.activeElement as HTMLElement).getAttribute('role')).toBe('article');
+    fireEvent.keyDown(document.activeElement!, { key: 'End' });
+    expect(document.activeElement?.closest('.flow-item')?.getAttribute('data-key')).toBe('601');
+  });
+
+  it('a focused row whose message goes hands the focus to a row still there', () => {
+    const lines = talk(3);
+    const { rerender } = render(<MessageFlow lines={lines} />);
+    act(() => rows()[2].focus());
+    rerender(<MessageFlow lines={lines.slice(0, 2)} />);
+    expect(rows()).toContain(document.activeElement);
   });
 });
 

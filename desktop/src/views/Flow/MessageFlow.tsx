@@ -2,7 +2,7 @@
 // cards, reactions, save bars and seen-by; it stays at the bottom while the reader is there, asks
 // for older pages near the top with the view held still, folds very long texts and jumps to rows.
 
-import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { MessageLine, Person, SaveBarModel, TalkPhoto } from '../../records';
 import { localFileUrl } from '../../files';
 import { firstInstagram, firstTweetId, firstYouTube, YouTubeCard, YouTubeOverlay, type YouTubeRef } from '../../links';
@@ -20,10 +20,14 @@ import { ZoomImage } from '../ZoomImage';
 import { FileCard } from './cards';
 import { foldText, isFoldable, MORE_PX, POP_MS, scrollToRow, STICK_PX } from './helpers';
 import { ReplyQuote, SeenBy } from './parts';
-import { drawnRange, rangeAround, stepDown, stepUp, WINDOW_EDGE_PX, WINDOW_MAX, windowOf, type Range, type RowWindow } from './rowWindow';
+import { drawnRange, rangeAround, stepDown, stepUp, WINDOW_EDGE_PX, WINDOW_MAX, WINDOW_ROWS, windowOf, type Range, type RowWindow } from './rowWindow';
 import { SaveBar } from './SaveBar';
 import { sameValue } from './same';
 import './flow.css';
+import { KeyLayerProvider } from '../../keyLayers';
+import { useOverlay } from '../../dialog';
+import { useRoving } from '../../App/roving';
+import { firstOpener, isMenuKey, keepOneStop, keyMenuAt, pageTarget, rowLabel } from './keys';
 
 export const VIDEO_SENT_TEXT = '動画を送信しました';
 
@@ -63,6 +67,8 @@ interface RowProps {
   unfolded: boolean;
   popping: boolean;
   canMention: boolean;
+  /** The row in the Tab order. */
+  tabStop: boolean;
 }
 
 function photoBox(photo: TalkPhoto, alone: boolean) {
@@ -80,7 +86,7 @@ function Photos({ line, rowKey }: { line: MessageLine; rowKey: string }) {
     <div className={`photos${alone ? ' one' : ' grid'}${dim ? ' dim' : ''}`}>
       {photos.map((p, i) =>
         p.url ? (
-          <button key={p.id} type="button" className="photo" style={photoBox(p, alone)} aria-label="写真を開く"
+          <button key={p.id} type="button" className="photo" style={photoBox(p, alone)} aria-label={alone ? '写真を開く' : `写真を開く（${i + 1}/${photos.length}）`}
             onClick={() => { const l = actions.line(rowKey); if (l) actions.photo(l, i); }}>
             <img src={p.url} alt="" draggable={false} />
           </button>
@@ -132,8 +138,9 @@ function freshFor(bar: SaveBarModel | undefined, sending: boolean | undefined, i
   return bar && !sending ? () => bar.original(id).then((o) => o.url) : undefined;
 }
 
-function RowView({ line, rowKey, day, first, names, unfolded, popping }: RowProps) {
+function RowView({ line, rowKey, day, first, names, unfolded, popping, tabStop }: RowProps) {
   const actions = useContext(Actions)!;
+  const stackId = useId();
   const text = shownText(line);
   const face = line.from && line.from.id !== 'ai' ? line.from : null;
   const separators = (
@@ -147,7 +154,7 @@ function RowView({ line, rowKey, day, first, names, unfolded, popping }: RowProp
     return (
       <div className="flow-item" data-key={String(line.key)}>
         {separators}
-        <div className="row system"><span>{line.text}</span></div>
+        <div className="row system" role="article" aria-label={line.text} tabIndex={tabStop ? 0 : -1} data-rove={rowKey}><span>{line.text}</span></div>
         {seen}
       </div>
     );
@@ -180,7 +187,7 @@ function RowView({ line, rowKey, day, first, names, unfolded, popping }: RowProp
     </span>
   );
   const stack = (
-    <div className="stack">
+    <div className="stack" id={stackId}>
       {line.photos && line.photos.length > 0 && <Photos line={line} rowKey={rowKey} />}
       {line.files?.map((f) => <FileCard key={f.id} file={f} fresh={freshFor(line.fileBar, line.sending, f.id)} />)}
       {line.zipping && <FileCard file={line.zipping} note={line.zipping.note} />}
@@ -194,7 +201,8 @@ function RowView({ line, rowKey, day, first, names, unfolded, popping }: RowProp
     <div className="flow-item" data-key={String(line.key)}>
       {separators}
       <div className={`row${line.mine ? ' mine' : ' theirs'}${first ? ' first' : ''}${popping ? ' pop' : ''}${line.failed ? ' failed' : ''}`}
-        onContextMenu={onContextMenu}
+        onContextMenu={onContextMenu} role="article" aria-label={rowLabel(line, text)} aria-describedby={stackId}
+        tabIndex={tabStop ? 0 : -1} data-rove={rowKey}
         onAnimationEnd={(e) => { if (e.animationName === 'flow-shake') e.currentTarget.parentElement?.classList.remove('shake'); }}>
         {!line.mine && (
           <div className="face">
@@ -228,7 +236,7 @@ function RowView({ line, rowKey, day, first, names, unfolded, popping }: RowProp
 
 const sameRow = (a: RowProps, b: RowProps) =>
   a.rowKey === b.rowKey && a.day === b.day && a.first === b.first && a.names === b.names && a.unfolded === b.unfolded
-  && a.popping === b.popping && a.canMention === b.canMention && sameValue(a.line, b.line);
+  && a.popping === b.popping && a.canMention === b.canMention && a.tabStop === b.tabStop && sameValue(a.line, b.line);
 
 const Row = memo(RowView, sameRow);
 
@@ -241,14 +249,20 @@ interface Viewer {
 function PhotoViewer({ viewer, onClose }: { viewer: Viewer; onClose: () => void }) {
   const { bar, id } = viewer;
   const original = useMemo(() => (bar ? () => bar.original(id).then((o) => ({ url: localFileUrl(ORIGINALS_SPACE, id, o.url) })) : undefined), [bar, id]);
+  const box = useRef<HTMLDivElement>(null);
+  const isTop = useOverlay(box);
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => { if (e.key === 'Escape') onClose(); };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && isTop()) onClose();
+    };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  }, [onClose, isTop]);
   return (
-    <div className="photo-viewer" role="dialog" aria-modal="true" aria-label="写真" onClick={onClose}>
-      <ZoomImage src={viewer.url} original={original} />
+    <div ref={box} className="photo-viewer" role="dialog" aria-modal="true" aria-label="写真" tabIndex={-1} onClick={onClose}>
+      <KeyLayerProvider isTop={isTop}>
+        <ZoomImage src={viewer.url} original={original} />
+      </KeyLayerProvider>
       {bar && <SaveBar bar={bar} only={id} className="floating" />}
     </div>
   );
@@ -480,6 +494,123 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
     }
   };
 
+  const drawnKeys = keys.slice(range.start, range.end);
+  const roving = useRoving(drawnKeys, drawnKeys[drawnKeys.length - 1] ?? null);
+  // The row that holds the focus, while the focus is in the flow: if the window (or a message
+  // going) takes it away, the focus moves to a row in the view, not to the page's body.
+  const focused = useRef<string | null>(null);
+  const [focusLast, setFocusLast] = useState(0);
+  const rowEls = () => [...(content.current?.querySelectorAll<HTMLElement>('[data-rove]') ?? [])];
+  const focusRow = (row: HTMLElement | null | undefined) => {
+    if (!row) return;
+    row.focus({ preventScroll: true });
+    row.scrollIntoView?.({ block: 'nearest' });
+  };
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const key = focused.current;
+    if (!el || key === null) return;
+    const active = document.activeElement;
+    if (active && active !== document.body && content.current?.contains(active)) return;
+    if (active && active !== document.body) return void (focused.current = null);
+    const view = el.getBoundingClientRect();
+    const rows = rowEls();
+    const row = rows.find((r) => r.getBoundingClientRect().bottom > view.top) ?? rows[rows.length - 1];
+    row?.focus({ preventScroll: true });
+  });
+  // Rows and cards add controls of their own (a list opened, a card loaded): each time, only
+  // the row in the Tab order keeps its controls in it.
+  const tabKey = roving.tabKey;
+  useLayoutEffect(() => {
+    const inner = content.current;
+    if (!inner) return;
+    keepOneStop(inner, tabKey);
+    const watch = new MutationObserver(() => keepOneStop(inner, tabKey));
+    watch.observe(inner, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, [tabKey]);
+  // End on a window that does not reach the newest rows draws them, then takes the last.
+  useLayoutEffect(() => {
+    if (focusLast === 0) return;
+    const rows = rowEls();
+    focusRow(rows[rows.length - 1]);
+    if (scroller.current) scroller.current.scrollTop = scroller.current.scrollHeight;
+  }, [focusLast]);
+
+  const onFocus = (e: FocusEvent<HTMLElement>) => {
+    const row = (e.target as HTMLElement).closest<HTMLElement>('[data-rove]');
+    focused.current = row?.dataset.rove ?? focused.current;
+    roving.onFocus(e);
+  };
+  // Where the system also turns the menu key into a right-click of its own, that one is dropped.
+  const keyedMenu = useRef(-Infinity);
+  const onContextMenuCapture = (e: MouseEvent) => {
+    if (e.isTrusted && e.timeStamp - keyedMenu.current < 500) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  };
+  const onBlur = (e: FocusEvent<HTMLElement>) => {
+    const next = e.relatedTarget as Node | null;
+    // Focus gone with its row (removed, so not connected) is handled above; anywhere else, let go.
+    if (next ? !e.currentTarget.contains(next) : (e.target as HTMLElement).isConnected) focused.current = null;
+  };
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLElement>) => {
+    const target = e.target as HTMLElement;
+    const row = target.closest<HTMLElement>('[data-rove]');
+    if (!row) return;
+    if (isMenuKey(e)) {
+      e.preventDefault();
+      keyMenuAt(target, row);
+      keyedMenu.current = e.timeStamp;
+      return;
+    }
+    if (target !== row || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    const el = scroller.current!;
+    switch (e.key) {
+      case 'Enter': {
+        const opener = firstOpener(row);
+        if (!opener) return;
+        e.preventDefault();
+        opener.click();
+        return;
+      }
+      case 'PageUp':
+      case 'PageDown': {
+        e.preventDefault();
+        const down = e.key === 'PageDown';
+        el.scrollTop += (down ? 1 : -1) * Math.max(40, el.clientHeight - 40);
+        const view = el.getBoundingClientRect();
+        const next = pageTarget(rowEls(), view, down);
+        if (next && next !== row) next.focus({ preventScroll: true });
+        return;
+      }
+      case 'Home': {
+        e.preventDefault();
+        focusRow(rowEls()[0]);
+        el.scrollTop = 0;
+        return;
+      }
+      case 'End': {
+        e.preventDefault();
+        stick.current = true;
+        const { end } = latest.current.range;
+        const len = latest.current.keys.length;
+        if (end < len) {
+          setWin(windowOf(latest.current.keys, { start: Math.max(0, len - WINDOW_ROWS), end: len }));
+          setFocusLast((n) => n + 1);
+        } else {
+          const rows = rowEls();
+          focusRow(rows[rows.length - 1]);
+          el.scrollTop = el.scrollHeight;
+        }
+        return;
+      }
+      default:
+        roving.onKeyDown(e);
+    }
+  };
+
   let prev: MessageLine | undefined = lines[range.start - 1];
   const rows = lines.slice(range.start, range.end).map((line, i) => {
     const rowKey = keys[range.start + i];
@@ -489,13 +620,14 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
     const popping = !!line.pop && isPopping(popSeen, rowKey);
     return (
       <Row key={rowKey} line={line} rowKey={rowKey} day={day ? formatDayLabel(line.at) : null} first={first} names={names}
-        unfolded={unfolded.has(rowKey)} popping={popping} canMention={canMention} />
+        unfolded={unfolded.has(rowKey)} popping={popping} canMention={canMention} tabStop={rowKey === roving.tabKey} />
     );
   });
 
   return (
     <Actions.Provider value={flowActions}>
-      <div ref={scroller} className="message-flow" onScroll={onScroll}>
+      <div ref={scroller} className="message-flow" onScroll={onScroll} onKeyDown={onKeyDown} onFocus={onFocus} onBlur={onBlur}
+        onContextMenuCapture={onContextMenuCapture}>
         <div ref={content} className="flow-rows">{lines.length === 0 ? empty : rows}</div>
       </div>
       {viewer && <PhotoViewer viewer={viewer} onClose={() => setViewer(null)} />}

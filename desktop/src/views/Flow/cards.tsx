@@ -17,14 +17,24 @@ export interface CallCardProps {
 }
 
 export function CallCard({ title, sub, missed, onClick, action }: CallCardProps) {
+  const text = (
+    <>
+      <b>{title}</b>
+      {sub && <small>{sub}</small>}
+    </>
+  );
+  // With buttons of its own the card is no button itself (one control may not hold others): its
+  // text is the button that opens the transcript, beside them.
+  const whole = onClick && !action?.length ? onClick : undefined;
   return (
-    <div className={`call-card${onClick ? ' clickable' : ''}`} onClick={onClick} role={onClick ? 'button' : undefined}
-      tabIndex={onClick ? 0 : undefined} onKeyDown={onClick ? (e) => { if (e.key === 'Enter') onClick(); } : undefined}>
+    <div className={`call-card${whole ? ' clickable' : ''}`} onClick={whole} role={whole ? 'button' : undefined}
+      tabIndex={whole ? 0 : undefined} onKeyDown={whole ? (e) => { if (e.key === 'Enter') whole(); } : undefined}>
       <span className={`call-badge${missed ? ' missed' : ''}`}><Icon name="phone" size={15} /></span>
-      <span className="call-text">
-        <b>{title}</b>
-        {sub && <small>{sub}</small>}
-      </span>
+      {onClick && !whole ? (
+        <button type="button" className="call-text call-open" onClick={onClick}>{text}</button>
+      ) : (
+        <span className="call-text">{text}</span>
+      )}
       {action?.map((a) => (
         <button key={a.label} type="button" className="call-action"
           onClick={(e: MouseEvent) => { e.stopPropagation(); a.onClick(); }}>{a.label}</button>

@@ -70,6 +70,25 @@ describe('GroupInfo shouts', () => {
     expect(field().value).toBe('');
   });
 
+  it.each([
+    ['succeeds', ok({})],
+    ['fails', fail(500, '送れませんでした')],
+  ])('keeps the focus in the field while a shout sends and after it %s, ready for the next', async (_, answer) => {
+    let release!: () => void;
+    t.fake.route('POST', '/groups/g1/shouts', () => new Promise((resolve) => (release = () => resolve(answer))));
+    draw(group());
+    field().focus();
+    fireEvent.change(field(), { target: { value: '集合は9時' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await waitFor(() => expect(t.fake.requestsTo('/groups/g1/shouts')).toHaveLength(1));
+    // A disabled field would hand the focus to the page.
+    expect(field().disabled).toBe(false);
+    expect(document.activeElement).toBe(field());
+    release();
+    await waitFor(() => expect(field().readOnly).toBe(false));
+    expect(document.activeElement).toBe(field());
+  });
+
   it('sends nothing in a frozen group, by the button or by Enter', () => {
     draw(group({ frozen: true }));
     fireEvent.change(field(), { target: { value: 'やあ' } });

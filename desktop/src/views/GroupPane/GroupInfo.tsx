@@ -196,7 +196,9 @@ export function GroupInfo({ group, me, onChanged, onEdit, onLeft, onOpenDm, onBa
               maxLength={SHOUT_MAX}
               placeholder="みんなに一言（3時間で消えます）"
               aria-label="声かけ"
-              disabled={sending}
+              // Read-only, not disabled, while it sends: a disabled field would drop the focus.
+              readOnly={sending}
+              aria-busy={sending}
               onChange={(e) => setText(e.target.value)}
               onKeyDown={(e) => {
                 if (e.key !== 'Enter' || composing(e)) return;

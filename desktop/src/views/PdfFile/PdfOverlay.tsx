@@ -10,6 +10,7 @@ import { fetchTalkFile, openPdf } from './library';
 import { drawPageAt, pageRatio, useNearView, useOpenedPdf } from './pageView';
 import { DEFAULT_PAGE_RATIO, PAGE_MAX_WIDTH, PAGE_MIN_WIDTH, stopEvent, ZOOM_STEPS, type FreshLink } from './thumbs';
 import './pdf.css';
+import { useOverlay } from '../../dialog';
 
 export const OPEN_FAILED = 'この PDF は、ここでは開けませんでした';
 
@@ -102,17 +103,19 @@ export function PdfOverlay({ file, fresh, onClose }: PdfOverlayProps) {
     close.current = onClose;
   });
 
+  const box = useRef<HTMLDivElement>(null);
+  const isTop = useOverlay(box);
   useEffect(() => {
     // Caught before anything else, and kept from the pane below.
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
+      if (e.key !== 'Escape' || !isTop()) return;
       e.stopImmediatePropagation();
       e.preventDefault();
       close.current();
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, []);
+  }, [isTop]);
 
   useLayoutEffect(() => {
     if (!body) return;
@@ -130,7 +133,7 @@ export function PdfOverlay({ file, fresh, onClose }: PdfOverlayProps) {
   const fallback = ratios[1] ?? DEFAULT_PAGE_RATIO;
   const pageWidth = width === null ? null : Math.round(width * zoom);
   return createPortal(
-    <div className="pdf-overlay" role="dialog" aria-modal="true" aria-label={file.name} {...stopped}>
+    <div ref={box} className="pdf-overlay" role="dialog" aria-modal="true" aria-label={file.name} tabIndex={-1} {...stopped}>
       <div className="pdf-overlay-bar">
         <span className="pdf-overlay-name">{file.name}</span>
         {pdf && <span className="pdf-overlay-count">{current} / {pdf.numPages}</span>}
