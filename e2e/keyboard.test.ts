@@ -201,7 +201,7 @@ describe('a talk from the keyboard', () => {
     await pressUntil('Shift+Tab', (f) => f.inFlow && f.role === 'article', 12);
     const row = await pressUntil('ArrowUp', (f) => f.text.includes('通話時間 10:00'), 40);
     await page.keyboard.press('Enter');
-    await page.locator('.sheet').getByText('ボードに書いた順で回ろう').waitFor();
+    await page.locator('.sheet').getByText('二つ目の宿がよさそう').waitFor();
     await expect.poll(async () => (await focused()).inDialog).toBe('鈴木 陽菜との通話');
     await scan('keyboard-transcript');
     await page.keyboard.press('Escape');
