@@ -29,6 +29,11 @@ afterEach(() => {
 });
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+const EMPTY_DM: DmCache = {
+  peer: null, messages: [], hasMore: false, draft: null, peerRead: 0, muted: false, fewer: false, group: null, readers: null,
+  reactedSeq: null,
+};
+
 const msg = (id: number, at = `2027-01-01T00:00:${String(id).padStart(2, '0')}Z`, extra: Partial<TalkMessage> = {}): TalkMessage => ({
   id,
   mine: false,
@@ -182,9 +187,10 @@ describe('plain store', () => {
   });
 
   it('saveLists merges the given fields over the stored lists', () => {
-    store.writeStore('lists', { me: { userId: 'u1' }, friends: [{ id: 'f1' }], threads: [] });
+    const friends = [{ id: 'f1', name: null, picture: null }];
+    store.writeStore('lists', { me: { userId: 'u1', displayName: null, picture: null, cover: null }, friends, threads: [] });
     const out = store.saveLists({ me: { userId: 'u1', displayName: 'ネコ', picture: null, cover: null }, threads: undefined });
-    expect(out).toEqual({ me: { userId: 'u1', displayName: 'ネコ', picture: null, cover: null }, friends: [{ id: 'f1' }], threads: [] });
+    expect(out).toEqual({ me: { userId: 'u1', displayName: 'ネコ', picture: null, cover: null }, friends, threads: [] });
     expect(store.readStore('lists')).toBe(out);
   });
 });
@@ -278,7 +284,7 @@ describe('prefetchTalks', () => {
 
   it('fetches DM and group talks newest first with peek, skipping unchanged and open ones', async () => {
     fake.route('GET', /\/messages\?peek=1$/, pageOf(9));
-    store.writeStore('dm:same', { messages: [msg(1, '2027-01-01T05:00:00Z')] });
+    store.writeStore('dm:same', { ...EMPTY_DM, messages: [msg(1, '2027-01-01T05:00:00Z')] });
     const closeOpen = store.markOpen('dm:open');
     const lists: ListsCache = {
       threads: [
@@ -396,5 +402,68 @@ describe('storeKeys', () => {
   it('builds the names of this area', () => {
     expect([storeKeys.lists, storeKeys.ai, storeKeys.keep, storeKeys.dm('t1'), storeKeys.community('c1'), storeKeys.channel('c1', 'ch1')])
       .toEqual(['lists', 'ai', 'keep', 'dm:t1', 'community:c1', 'channel:c1:ch1']);
+  });
+});
+
+describe('checked reads of stored records', () => {
+  const person = { id: 'u2', name: 'ネコ', picture: null };
+  const thread = { id: 't1', peer: person, last: null, unread: 0, muted: false };
+  let warn: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => warn.mockRestore());
+
+  /** A store whose vault holds these records from an earlier run. */
+  async function restartWith(records: Record<string, unknown>) {
+    fake = (fake.uninstall(), installFakeDesktop({ store: records }));
+    store = createStore();
+    await store.loadStore();
+  }
+
+  // Records of the wrong shape an older or a poisoned run may have left in the vault.
+  it.each<[string, string, unknown, (s: CacheStore & TalkCache) => unknown]>([
+    ['lists as a number', 'lists', 42, (s) => s.readLists()],
+    ['lists as a list', 'lists', [thread], (s) => s.readLists()],
+    ['a DM without its messages', 'dm:t1', { ...EMPTY_DM, messages: null }, (s) => s.readDm('t1')],
+    ['a DM whose messages are an object', 'dm:t1', { ...EMPTY_DM, messages: { 0: msg(1) } }, (s) => s.readDm('t1')],
+    ['a DM as a string', 'dm:t1', 'x'.repeat(1000), (s) => s.readDm('t1')],
+    ['Keep as an object', 'keep', { memos: [] }, (s) => s.readKeep()],
+    ['a channel with hasMore as a string', 'channel:c1:ch1', { messages: [], hasMore: 'yes', draft: null, cards: null, readers: null, reactedSeq: null }, (s) => s.readChannel('c1', 'ch1')],
+  ])('%s is dropped on reading, from memory and the vault, with one warning', async (_label, name, value, read) => {
+    await restartWith({ [name]: value });
+    expect(read(store)).toBeUndefined();
+    expect(store.readStore(name)).toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).not.toContain('x'.repeat(10));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(fake.storeSets).toEqual([[name, null]]);
+  });
+
+  it('keeps the right records of a stored list and leaves the wrong ones out', async () => {
+    await restartWith({
+      lists: { threads: [thread, { ...thread, id: 7 }, { ...thread, id: 't3', peer: { id: 'u3', name: { n: 1 }, picture: 5 } }], friends: 'none' },
+    });
+    const lists = store.readLists()!;
+    expect(lists.threads!.map((t) => t.id)).toEqual(['t1', 't3']);
+    expect(lists.threads![1].peer).toEqual({ id: 'u3', name: null, picture: null });
+    expect(lists.friends).toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands a right stored record back as it is, checked once', async () => {
+    const record: DmCache = { ...EMPTY_DM, peer: person, messages: [msg(1), msg(2)] };
+    await restartWith({ 'dm:t1': record });
+    const first = store.readDm('t1');
+    expect(first).toEqual(record);
+    expect(store.readDm('t1')).toBe(first);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('drops a poisoned DM, and the next page stores it whole', async () => {
+    await restartWith({ 'dm:t1': { ...EMPTY_DM, messages: 'poison' } });
+    const merged = store.mergeDmPage('t1', dmPage({ messages: [msg(5)], hasMore: true }));
+    expect(ids(merged.messages)).toEqual([5]);
+    expect(ids(store.readDm('t1')!.messages)).toEqual([5]);
   });
 });

@@ -49,7 +49,7 @@ export function createCache(getBridge: () => Partial<Desktop> = bridge): CacheSt
     if (typeof value === 'object' && value !== null && passed.get(value) === schema) return value as Out<S>;
     const checked = check(schema, value);
     if (!checked.ok) {
-      console.warn(`check: stored ${kindOf(schema)} dropped: ${checked.field}`);
+      console.warn(`check: 保存した ${kindOf(schema)} を捨てた（${checked.field}）`);
       writeStore(name, null);
       return undefined;
     }

@@ -7,11 +7,14 @@ import type {
   CommunityDetail,
   DmCache,
   DmPage,
+  KeepMemo,
   LastMessage,
   ListsCache,
   MyProfile,
   TalkMessage,
 } from './records';
+import { listsCacheSchema } from './records/people';
+import { channelCacheSchema, dmCacheSchema, keepListSchema } from './records/talk';
 import { api } from './api/client';
 import { pageCache, type CacheStore } from './cache';
 import { COMMUNITY_PHOTOS_SPACE, DM_PHOTOS_SPACE, localPhotoUrls, warmLocalFiles } from './files';
@@ -31,6 +34,11 @@ const PREFETCH_TALKS = 30;
 const PREFETCH_COMMUNITIES = 10;
 
 export interface TalkCache {
+  /** The stored records, checked: one that fails is dropped and reads as absent (the next load fetches it). */
+  readLists(): ListsCache | undefined;
+  readDm(threadId: string): DmCache | undefined;
+  readChannel(communityId: string, channelId: string): ChannelCache | undefined;
+  readKeep(): KeepMemo[] | undefined;
   wipeIfOtherUser(me: Pick<MyProfile, 'userId'>): Promise<boolean>;
   saveLists(fields: ListsCache): ListsCache;
   saveDm(threadId: string, record: DmCache): void;
@@ -66,7 +74,12 @@ function warmPhotos(space: string, messages: readonly TalkMessage[] | undefined)
 }
 
 export function createTalkCache(cache: CacheStore = pageCache): TalkCache {
-  const { readStore, writeStore, wipeStore } = cache;
+  const { readChecked, writeStore, wipeStore } = cache;
+  const readLists = () => readChecked(storeKeys.lists, listsCacheSchema);
+  const readDm = (threadId: string) => readChecked(storeKeys.dm(threadId), dmCacheSchema);
+  const readChannel = (communityId: string, channelId: string) =>
+    readChecked(storeKeys.channel(communityId, channelId), channelCacheSchema);
+  const readKeep = () => readChecked(storeKeys.keep, keepListSchema);
   const open = new Map<string, number>();
   const seen = new Map<string, string>();
   const peeks = new Map<string, Promise<ChannelPage[] | null>>();
@@ -79,14 +92,14 @@ export function createTalkCache(cache: CacheStore = pageCache): TalkCache {
   });
 
   const wipeIfOtherUser = async (me: Pick<MyProfile, 'userId'>): Promise<boolean> => {
-    const stored = readStore<ListsCache>(storeKeys.lists)?.me?.userId;
+    const stored = readLists()?.me?.userId;
     if (stored === undefined || stored === null || stored === me.userId) return false;
     await wipeStore();
     return true;
   };
 
   const saveLists = (fields: ListsCache): ListsCache => {
-    const merged: ListsCache = { ...readStore<ListsCache>(storeKeys.lists) };
+    const merged: ListsCache = { ...readLists() };
     for (const [key, value] of Object.entries(fields)) {
       if (value !== undefined) (merged as Record<string, unknown>)[key] = value;
     }
@@ -108,7 +121,7 @@ export function createTalkCache(cache: CacheStore = pageCache): TalkCache {
     mergeLatestPage(stored?.messages ?? [], page.messages ?? [], !!page.hasMore, stored?.hasMore ?? false);
 
   const mergeDmPage = (threadId: string, page: DmPage): DmCache => {
-    const stored = readStore<Partial<DmCache>>(storeKeys.dm(threadId));
+    const stored = readDm(threadId);
     const { messages, hasMore } = mergeMessages(stored, page);
     const record: DmCache = {
       peer: page.peer ?? null,
@@ -127,7 +140,7 @@ export function createTalkCache(cache: CacheStore = pageCache): TalkCache {
   };
 
   const mergeChannelPage = (communityId: string, channelId: string, page: ChannelPage): ChannelCache => {
-    const stored = readStore<Partial<ChannelCache>>(storeKeys.channel(communityId, channelId));
+    const stored = readChannel(communityId, channelId);
     const { messages, hasMore } = mergeMessages(stored, page);
     const record: ChannelCache = {
       messages,
@@ -182,7 +195,7 @@ export function createTalkCache(cache: CacheStore = pageCache): TalkCache {
     for (const { threadId, last } of talks) {
       const name = storeKeys.dm(threadId);
       if (open.has(name) || seen.get(name) === last.at) continue;
-      const stored = readStore<Partial<DmCache>>(name)?.messages;
+      const stored = readDm(threadId)?.messages;
       const newest = stored && stored.length ? (stored[stored.length - 1].at ?? '') : '';
       if (newest !== '' && newest >= last.at) continue;
       seen.set(name, last.at);
@@ -200,7 +213,7 @@ export function createTalkCache(cache: CacheStore = pageCache): TalkCache {
       const name = storeKeys.community(id);
       if (seen.get(name) === last.at) continue;
       seen.set(name, last.at);
-      if (readStore(name) === undefined) {
+      if (cache.readStore(name) === undefined) {
         try {
           const detail: CommunityDetail = await api.community(id);
           if (gen !== cache.generation()) return;
@@ -229,6 +242,10 @@ export function createTalkCache(cache: CacheStore = pageCache): TalkCache {
   };
 
   return {
+    readLists,
+    readDm,
+    readChannel,
+    readKeep,
     wipeIfOtherUser,
     saveLists,
     saveDm,
@@ -243,6 +260,10 @@ export function createTalkCache(cache: CacheStore = pageCache): TalkCache {
 
 const page = createTalkCache();
 
+export const readLists = page.readLists;
+export const readDm = page.readDm;
+export const readChannel = page.readChannel;
+export const readKeep = page.readKeep;
 /** Wipes the store when its lists were cached for another user than `me`; answers whether it did. */
 export const wipeIfOtherUser = page.wipeIfOtherUser;
 export const saveLists = page.saveLists;

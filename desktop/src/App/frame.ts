@@ -18,7 +18,6 @@ import type {
   DmThread,
   Group,
   GroupTalk,
-  ListsCache,
   MyProfile,
   Person,
   RailTab,
@@ -26,8 +25,7 @@ import type {
 } from '../records';
 import { getSettings, subscribeSettings } from '../settings';
 import { useSelected, valueStore } from '../valueStore';
-import { readStore } from '../cache';
-import { prefetchTalks, saveLists, wipeIfOtherUser } from '../talkCache';
+import { prefetchTalks, readLists, saveLists, wipeIfOtherUser } from '../talkCache';
 import { leaveGroup } from '../groups';
 import { talkHash } from './hash';
 import type { KeepState, ListFilter } from './talkRows';
@@ -84,7 +82,7 @@ export interface FrameState extends FrameLists {
 const EMPTY_LISTS: FrameLists = { threads: [], groups: [], groupTalks: [], communities: [], friends: [] };
 
 function cachedState(): FrameState {
-  const cached = readStore<ListsCache>('lists') ?? {};
+  const cached = readLists() ?? {};
   return {
     threads: cached.threads ?? [],
     groups: cached.groups ?? [],

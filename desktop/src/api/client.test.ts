@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeDesktop, ok, type InstalledFakeDesktop } from '../testing/fakeDesktop';
 import { api, pageQuery } from './client';
 
@@ -19,23 +19,50 @@ const CALL = 'call/9?i';
 const CODE = 'co/de?j';
 const e = encodeURIComponent;
 
-// One answer carrying every field a method may take out, each with its own value.
+// One answer carrying every field a method may take out, each with its own value, and every
+// field of the records the checked methods answer whole, so that each passes its check as it is.
+const person = { id: 'u1', name: '山田', picture: null };
+const last = { text: 'またね', at: '2026-01-01T00:00:00.000Z' };
 const DATA = {
-  blocks: ['blocks'],
-  friends: ['friends'],
-  threads: ['threads'],
-  people: ['people'],
+  blocks: [{ userId: 'u9', name: null, picture: null }],
+  friends: [person],
+  threads: [{ id: 't1', peer: person, last, unread: 1, muted: false }],
+  people: [{ ...person, threadId: 't1' }],
   id: 'the-id',
-  talks: ['talks'],
-  hits: ['hits'],
-  memos: ['memos'],
-  groups: ['groups'],
-  communities: ['communities'],
+  talks: [{ groupId: 'g1', threadId: 't2', unread: 0, muted: true, last: null }],
+  hits: [{ id: 3, from: { name: null, picture: null }, at: last.at, text: 'ねこ' }],
+  memos: [{ id: 'k1', text: 'メモ', at: last.at }],
+  groups: [
+    {
+      id: 'g1', name: '山の会', picture: null, kind: 'app', members: [{ ...person, me: true, appUser: true }],
+      others: [], muted: false, frozen: false, call: null, calls: [], shouts: [],
+    },
+  ],
+  communities: [
+    {
+      id: 'c1', name: '町内会', icon: null, memberCount: 3, description: null, last: null, unread: 0,
+      noticeUnread: 0, muted: false, role: 'member', needsAttrs: false,
+    },
+  ],
   sessionId: 'the-session',
   calls: ['calls'],
   watching: true,
+  // whole answers: a profile, a page, a memo, upload and link records
+  userId: 'u1', displayName: null, picture: null, cover: null, name: null, friend: false, canCall: false,
+  messages: [{ id: 1, mine: true, from: null, text: 'やあ', at: last.at }], hasMore: false,
+  text: null, at: last.at, url: 'https://x/u', mime: 'image/jpeg', ext: 'jpg',
+  photoId: 'p1', originalUrl: 'https://x/o', previewUrl: 'https://x/p', fileId: 'f1', uploadUrl: 'https://x/f',
+  count: 2, joined: false, reactions: [],
 };
 const WHOLE = Symbol('whole');
+// The methods of the talk list, friends, DMs, group talks and Keep, whose answers are checked.
+const CHECKED = new Set<string>([
+  'friends', 'threads', 'dmPeople', 'openDm', 'groupTalks', 'openGroupTalk', 'searchTalk', 'dmMentionable', 'keeps',
+  'groups', 'communities', 'blocks',
+  'me', 'person', 'friendInvite', 'inviteInfo', 'dmMessages', 'postDm', 'deleteDm', 'reactDm', 'dmPhotoStart',
+  'dmPhotoOriginal', 'dmFileStart', 'dmFileDone', 'dmFileLink', 'writeKeep', 'keepPhotoStart', 'keepPhotoOriginal',
+  'keepFileStart', 'keepFileLink', 'createGroup', 'groupInvite', 'groupInviteInfo',
+]);
 const NONE = Symbol('no body');
 type Field = keyof typeof DATA | typeof WHOLE;
 
@@ -279,7 +306,7 @@ describe('api', () => {
     ['dmPhotoStart without takenAt sends null', () => api.dmPhotoStart('t1', { ...photo, takenAt: undefined }), photoBody],
   ])('%s', async (_label, call, body) => {
     fake = installFakeDesktop();
-    fake.route('POST', /.*/, ok({}));
+    fake.route('POST', /.*/, ok(DATA));
     await call();
     expect(fake.requests[0].body).toStrictEqual(body);
   });
@@ -307,5 +334,34 @@ describe('api', () => {
     fake = installFakeDesktop();
     fake.route('GET', '/friends', { ok: false, status: 403, data: { error: '見られません' } });
     await expect(api.friends()).rejects.toMatchObject({ name: 'ApiError', status: 403, message: '見られません' });
+  });
+
+  // The methods whose answers the screens draw: a wrong top level is the request's error.
+  it.each(cases.filter((c) => CHECKED.has(c[0])))('%s refuses an answer of the wrong shape', async (name, args, method) => {
+    fake = installFakeDesktop();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fake.route(method, /.*/, ok(7));
+    try {
+      await expect((api[name] as (...a: unknown[]) => Promise<unknown>)(...args)).rejects.toMatchObject({
+        name: 'ApiError',
+        message: '読めませんでした',
+      });
+      expect(warn).toHaveBeenCalledTimes(1);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('leaves a wrong record out of a list answer and keeps the rest', async () => {
+    fake = installFakeDesktop();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fake.route('GET', '/friends', ok({ friends: [person, { id: 5, name: '誰か', picture: null }, { ...person, id: 'u2' }] }));
+    try {
+      expect((await api.friends()).map((f) => f.id)).toEqual(['u1', 'u2']);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0][0])).not.toContain('誰か');
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

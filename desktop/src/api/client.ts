@@ -7,13 +7,9 @@ import type {
   AiChatLog,
   AiModelSetting,
   AiShareSetting,
-  BlockEntry,
   ChannelPage,
   ChannelPost,
-  Community,
   CommunityDetail,
-  DmPage,
-  DmThread,
   EpicDecision,
   FileDone,
   FileLink,
@@ -25,26 +21,16 @@ import type {
   FriendCallAnswer,
   FriendCallStart,
   FriendCallState,
-  FriendInvitePreview,
-  Group,
   GroupCallJoin,
   GroupCallState,
-  GroupInvitePreview,
-  GroupTalk,
   IncomingCall,
-  InviteLink,
-  KeepMemo,
   KeepWrite,
   Mention,
-  MyProfile,
   PageOptions,
   Person,
-  PersonProfile,
   PhotoMeta,
-  PhotoOriginal,
   PhotoStart,
   PostedChannelMessage,
-  PostedDm,
   QuestDraft,
   ReactionChange,
   ReactionKind,
@@ -53,13 +39,62 @@ import type {
   RoomAccess,
   SearchHit,
   TakenBackChannelMessage,
-  TakenBackDm,
   VoiceSessionInfo,
   VoiceWatch,
 } from '../records';
 import type { Bytes } from '../../shell/records';
 import { communityPath } from '../community/api';
-import { apiRequest, path, queryString, streamRequest, uploadRaw } from './transport';
+import {
+  blockEntrySchema,
+  fileLinkSchema,
+  friendInvitePreviewSchema,
+  groupInvitePreviewSchema,
+  inviteLinkSchema,
+  personProfileSchema,
+  photoOriginalSchema,
+  postedDmSchema,
+  reactionChangeSchema,
+  takenBackDmSchema,
+} from '../records/answers';
+import { list, named, record, v, type Out } from '../records/check';
+import {
+  communitySchema,
+  dmThreadSchema,
+  groupSchema,
+  groupTalkSchema,
+  myProfileSchema,
+  personSchema,
+} from '../records/people';
+import {
+  dmPageSchema,
+  fileDoneSchema,
+  fileStartSchema,
+  keepMemoSchema,
+  photoStartSchema,
+  searchHitSchema,
+} from '../records/talk';
+import { apiRequest, checkedRequest, path, queryString, streamRequest, uploadRaw, type Method } from './transport';
+
+/** An answer that is one field holding a record or a list; a wrong field is the request's error. */
+const field = <K extends string, S extends v.GenericSchema>(kind: string, key: K, schema: S) =>
+  named(kind, record({ [key]: schema } as { [P in K]: S }));
+
+const answers = {
+  friends: field('friends', 'friends', list(personSchema, 'friend')),
+  threads: field('dm threads', 'threads', list(dmThreadSchema, 'dm thread')),
+  people: field('people', 'people', list(personSchema, 'person')),
+  opened: field('opened talk', 'id', v.string()),
+  groupTalks: field('group talks', 'talks', list(groupTalkSchema, 'group talk')),
+  hits: field('search hits', 'hits', list(searchHitSchema, 'search hit')),
+  memos: field('keep', 'memos', list(keepMemoSchema, 'keep memo')),
+  groups: field('groups', 'groups', list(groupSchema, 'group')),
+  communities: field('communities', 'communities', list(communitySchema, 'community')),
+  blocks: field('blocks', 'blocks', list(blockEntrySchema, 'block')),
+};
+
+/** A request whose answer is checked against its schema before the caller sees it. */
+const ask = <S extends v.GenericSchema>(schema: S, method: Method, to: string, body?: unknown): Promise<Out<S>> =>
+  checkedRequest(schema, method, to, body);
 
 /** The page query of `dmMessages` and `channelMessages`, in the server's order. */
 export function pageQuery(options: PageOptions = {}): string {
@@ -102,8 +137,8 @@ const keepBody = (memo: KeepWrite): KeepWrite => {
 // Methods are async so that an id refused by `path` rejects like any other failure.
 export const api = {
   /* profile and account */
-  me: async () => apiRequest<MyProfile>('GET', '/me'),
-  person: async (userId: string) => apiRequest<PersonProfile>('GET', path`/people/${userId}`),
+  me: async () => ask(myProfileSchema, 'GET', '/me'),
+  person: async (userId: string) => ask(personProfileSchema, 'GET', path`/people/${userId}`),
   setName: async (name: string) => apiRequest<{ name: string }>('PUT', '/profile/name', { name }),
   setPicture: async (blob: Blob | Bytes) => uploadRaw<{ picture: string | null }>('/profile/picture', blob),
   removePicture: async () => apiRequest<unknown>('DELETE', '/profile/picture'),
@@ -118,29 +153,29 @@ export const api = {
   setAiShare: async (on: boolean) => apiRequest<unknown>('PUT', '/ai-share', { on }),
 
   /* blocks and reports */
-  blocks: async () => (await apiRequest<{ blocks: BlockEntry[] }>('GET', '/blocks')).blocks,
+  blocks: async () => (await ask(answers.blocks, 'GET', '/blocks')).blocks,
   block: async (userId: string) => apiRequest<unknown>('POST', '/blocks', { userId }),
   unblock: async (userId: string) => apiRequest<unknown>('DELETE', path`/blocks/${userId}`),
   report: async (report: ReportBody) => apiRequest<unknown>('POST', '/reports', report),
 
   /* friends and invites */
-  friends: async () => (await apiRequest<{ friends: Person[] }>('GET', '/friends')).friends,
+  friends: async () => (await ask(answers.friends, 'GET', '/friends')).friends,
   addFriend: async (userId: string) => apiRequest<unknown>('POST', '/friends', { id: userId }),
   removeFriend: async (userId: string) => apiRequest<unknown>('DELETE', path`/friends/${userId}`),
-  friendInvite: async () => apiRequest<InviteLink>('POST', '/friends/invite'),
-  inviteInfo: async (code: string) => apiRequest<FriendInvitePreview>('GET', path`/friends/invite/${code}`),
+  friendInvite: async () => ask(inviteLinkSchema, 'POST', '/friends/invite'),
+  inviteInfo: async (code: string) => ask(friendInvitePreviewSchema, 'GET', path`/friends/invite/${code}`),
   acceptInvite: async (code: string) => apiRequest<unknown>('POST', path`/friends/invite/${code}/accept`),
 
   /* DMs and group talks */
-  threads: async () => (await apiRequest<{ threads: DmThread[] }>('GET', '/dms')).threads,
-  dmPeople: async () => (await apiRequest<{ people: Person[] }>('GET', '/dms/people')).people,
-  openDm: async (userId: string) => (await apiRequest<{ id: string }>('POST', '/dms', { userId })).id,
-  groupTalks: async () => (await apiRequest<{ talks: GroupTalk[] }>('GET', '/dms/groups')).talks,
-  openGroupTalk: async (groupId: string) => (await apiRequest<{ id: string }>('POST', path`/dms/groups/${groupId}`)).id,
+  threads: async () => (await ask(answers.threads, 'GET', '/dms')).threads,
+  dmPeople: async () => (await ask(answers.people, 'GET', '/dms/people')).people,
+  openDm: async (userId: string) => (await ask(answers.opened, 'POST', '/dms', { userId })).id,
+  groupTalks: async () => (await ask(answers.groupTalks, 'GET', '/dms/groups')).talks,
+  openGroupTalk: async (groupId: string) => (await ask(answers.opened, 'POST', path`/dms/groups/${groupId}`)).id,
   dmMessages: async (thread: string, options?: PageOptions) =>
-    apiRequest<DmPage>('GET', path`/dms/${thread}/messages` + pageQuery(options)),
+    ask(dmPageSchema, 'GET', path`/dms/${thread}/messages` + pageQuery(options)),
   searchTalk: async (thread: string, words: string) =>
-    (await apiRequest<{ hits: SearchHit[] }>('GET', '/dms/search' + queryString({ q: words, thread }))).hits,
+    (await ask(answers.hits, 'GET', '/dms/search' + queryString({ q: words, thread }))).hits,
   postDm: async (
     thread: string,
     text: string,
@@ -152,49 +187,49 @@ export const api = {
     const body: Record<string, unknown> = { text, photoIds, fileIds };
     if (replyTo != null) body.replyTo = replyTo;
     if (mentions.length) body.mentions = mentions;
-    return apiRequest<PostedDm>('POST', path`/dms/${thread}/messages`, body);
+    return ask(postedDmSchema, 'POST', path`/dms/${thread}/messages`, body);
   },
   dmMentionable: async (thread: string) =>
-    (await apiRequest<{ people: Person[] }>('GET', path`/dms/${thread}/mentionable`)).people,
+    (await ask(answers.people, 'GET', path`/dms/${thread}/mentionable`)).people,
   muteDm: async (thread: string, muted: boolean) => apiRequest<unknown>('PUT', path`/dms/${thread}/mute`, { muted }),
   fewerDm: async (thread: string, fewer: boolean) => apiRequest<unknown>('PUT', path`/dms/${thread}/fewer`, { fewer }),
   deleteDm: async (thread: string, messageId: number) =>
-    apiRequest<TakenBackDm>('DELETE', path`/dms/${thread}/messages/${messageId}`),
+    ask(takenBackDmSchema, 'DELETE', path`/dms/${thread}/messages/${messageId}`),
   reactDm: async (thread: string, messageId: number, kind: ReactionKind | null) =>
-    apiRequest<ReactionChange>('PUT', path`/dms/${thread}/messages/${messageId}/reaction`, { kind }),
+    ask(reactionChangeSchema, 'PUT', path`/dms/${thread}/messages/${messageId}/reaction`, { kind }),
   dmDraft: async (thread: string, text: string) => apiRequest<unknown>('PUT', path`/dms/${thread}/draft`, { text }),
   dmPhotoStart: async (thread: string, meta: PhotoMeta) =>
-    apiRequest<PhotoStart>('POST', path`/dms/${thread}/photos/start`, photoStartBody(meta)),
+    ask(photoStartSchema, 'POST', path`/dms/${thread}/photos/start`, photoStartBody(meta)),
   dmPhotoDone: async (thread: string, photoId: string) =>
     apiRequest<unknown>('POST', path`/dms/${thread}/photos/${photoId}/done`),
   dmPhotoOriginal: async (thread: string, photoId: string) =>
-    apiRequest<PhotoOriginal>('GET', path`/dms/${thread}/photos/${photoId}/original`),
+    ask(photoOriginalSchema, 'GET', path`/dms/${thread}/photos/${photoId}/original`),
   dmFileStart: async (thread: string, pkg: FileMeta) =>
-    apiRequest<FileStart>('POST', path`/dms/${thread}/files/start`, fileStartBody(pkg)),
+    ask(fileStartSchema, 'POST', path`/dms/${thread}/files/start`, fileStartBody(pkg)),
   dmFileDone: async (thread: string, fileId: string) =>
-    apiRequest<FileDone>('POST', path`/dms/${thread}/files/${fileId}/done`),
+    ask(fileDoneSchema, 'POST', path`/dms/${thread}/files/${fileId}/done`),
   dmFileLink: async (thread: string, fileId: string) =>
-    apiRequest<FileLink>('GET', path`/dms/${thread}/files/${fileId}`),
+    ask(fileLinkSchema, 'GET', path`/dms/${thread}/files/${fileId}`),
 
   /* Keep memos */
-  keeps: async () => (await apiRequest<{ memos: KeepMemo[] }>('GET', '/keep')).memos,
-  writeKeep: async (memo: KeepWrite) => apiRequest<KeepMemo>('POST', '/keep', keepBody(memo)),
+  keeps: async () => (await ask(answers.memos, 'GET', '/keep')).memos,
+  writeKeep: async (memo: KeepWrite) => ask(keepMemoSchema, 'POST', '/keep', keepBody(memo)),
   deleteKeep: async (keepId: string) => apiRequest<unknown>('DELETE', path`/keep/${keepId}`),
-  keepPhotoStart: async (meta: PhotoMeta) => apiRequest<PhotoStart>('POST', '/keep/photos/start', photoStartBody(meta)),
+  keepPhotoStart: async (meta: PhotoMeta) => ask(photoStartSchema, 'POST', '/keep/photos/start', photoStartBody(meta)),
   keepPhotoOriginal: async (keepId: string, photoId: string) =>
-    apiRequest<PhotoOriginal>('GET', path`/keep/${keepId}/photos/${photoId}/original`),
-  keepFileStart: async (pkg: FileMeta) => apiRequest<FileStart>('POST', '/keep/files/start', fileStartBody(pkg)),
+    ask(photoOriginalSchema, 'GET', path`/keep/${keepId}/photos/${photoId}/original`),
+  keepFileStart: async (pkg: FileMeta) => ask(fileStartSchema, 'POST', '/keep/files/start', fileStartBody(pkg)),
   keepFileLink: async (keepId: string, fileId: string) =>
-    apiRequest<FileLink>('GET', path`/keep/${keepId}/files/${fileId}`),
+    ask(fileLinkSchema, 'GET', path`/keep/${keepId}/files/${fileId}`),
 
   /* forwarding */
   send: async (source: ForwardSource, targets: ForwardTarget[]) =>
     apiRequest<ForwardResult>('POST', '/send', { source, to: targets }),
 
   /* groups */
-  groups: async () => (await apiRequest<{ groups: Group[] }>('GET', '/groups')).groups,
+  groups: async () => (await ask(answers.groups, 'GET', '/groups')).groups,
   createGroup: async (name: string | null, memberIds: string[]) =>
-    apiRequest<{ id: string }>('POST', '/groups', { name: name?.trim() || null, members: memberIds }),
+    ask(answers.opened, 'POST', '/groups', { name: name?.trim() || null, members: memberIds }),
   renameGroup: async (groupId: string, name: string) => apiRequest<unknown>('PUT', path`/groups/${groupId}/name`, { name }),
   addGroupMembers: async (groupId: string, userIds: string[]) =>
     apiRequest<unknown>('POST', path`/groups/${groupId}/members`, { ids: userIds }),
@@ -204,13 +239,13 @@ export const api = {
   unshout: async (groupId: string, shoutId: string) =>
     apiRequest<unknown>('DELETE', path`/groups/${groupId}/shouts/${shoutId}`),
   groupInvite: async (groupId: string, reset = false) =>
-    apiRequest<InviteLink>('POST', path`/groups/${groupId}/invite`, { reset }),
+    ask(inviteLinkSchema, 'POST', path`/groups/${groupId}/invite`, { reset }),
   muteGroup: async (groupId: string, muted: boolean) => apiRequest<unknown>('PUT', path`/groups/${groupId}/mute`, { muted }),
-  groupInviteInfo: async (code: string) => apiRequest<GroupInvitePreview>('GET', path`/groups/invite/${code}`),
+  groupInviteInfo: async (code: string) => ask(groupInvitePreviewSchema, 'GET', path`/groups/invite/${code}`),
   acceptGroupInvite: async (code: string) => apiRequest<unknown>('POST', path`/groups/invite/${code}/accept`),
 
   /* communities (the talk side) */
-  communities: async () => (await apiRequest<{ communities: Community[] }>('GET', '/communities')).communities,
+  communities: async () => (await ask(answers.communities, 'GET', '/communities')).communities,
   community: async (communityId: string) => apiRequest<CommunityDetail>('GET', communityPath(communityId)),
   muteCommunity: async (communityId: string, muted: boolean) =>
     apiRequest<unknown>('PUT', communityPath(communityId, '/mute'), { muted }),

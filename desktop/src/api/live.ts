@@ -4,6 +4,7 @@
 import type { ApiResult, Desktop } from '../../shell/records';
 import type { LiveEvent } from '../records';
 import { signal } from '../signal';
+import { checkLive } from './liveKinds';
 import { authEvents, bridge } from './transport';
 
 export type LiveListener = (event: LiveEvent) => void;
@@ -35,7 +36,8 @@ export function createLiveStream(getBridge: () => Partial<Desktop> = bridge): Li
     if (id !== current) return;
     seen = true;
     failures = 0;
-    heard.emit(data as LiveEvent);
+    const event = checkLive(data);
+    if (event) heard.emit(event);
   };
 
   const connect = async () => {

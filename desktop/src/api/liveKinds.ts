@@ -1,13 +1,19 @@
 // Which area handles which kind of live event, and whether the main frame reloads its lists for
 // it. Each area adds its kinds from its own folder while it runs. A kind reloads the lists unless
 // every area that handles it says it does not; a kind nobody handles reloads them too.
+// Every event is checked before anyone hears it: the kinds of the live-event record by its
+// schema, an area's own kinds by the schema the area gives with them.
 import type { LiveEvent } from '../records';
+import { check, type v } from '../records/check';
+import { LIVE_KINDS, liveEventSchema } from '../records/live';
 
 export interface LiveKindRule {
   /** False: this event is the area's alone and the frame's lists stay as they are. */
   reloadsLists?: boolean;
   /** The area's handling of the event. */
   handle?: (event: LiveEvent) => void;
+  /** The event's schema, for a kind the live-event record does not know. */
+  schema?: v.GenericSchema;
 }
 
 interface Route extends LiveKindRule {
@@ -48,4 +54,23 @@ export function routeLive(event: LiveEvent): boolean {
     }
   }
   return reloadsLists(kind);
+}
+
+/**
+ * The event as it may be heard, or null. An event wrong anywhere is refused whole (one warning
+ * naming its kind and field) so that no store or view takes half of it; a kind no one gives a
+ * schema for passes as a bare kind.
+ */
+export function checkLive(data: unknown): LiveEvent | null {
+  const kind = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as { t?: unknown }).t : undefined;
+  if (typeof kind !== 'string') {
+    console.warn('live: 種類のない知らせを捨てた');
+    return null;
+  }
+  const schema = LIVE_KINDS.has(kind) ? liveEventSchema : routes.find((r) => r.kind === kind && r.schema)?.schema;
+  if (!schema) return data as LiveEvent;
+  const checked = check(schema, data, true);
+  if (checked.ok) return checked.value as LiveEvent;
+  console.warn(`live: ${kind} の知らせを捨てた（${checked.field}）`);
+  return null;
 }

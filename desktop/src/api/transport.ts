@@ -65,7 +65,7 @@ export const UNREADABLE = '読めませんでした';
 export function checkAnswer<S extends v.GenericSchema>(schema: S, data: unknown, status = 200): Out<S> {
   const checked = check(schema, data);
   if (checked.ok) return checked.value;
-  console.warn(`check: ${kindOf(schema)} refused: ${checked.field}`);
+  console.warn(`check: ${kindOf(schema)} の形が違う（${checked.field}）`);
   throw new ApiError(UNREADABLE, status);
 }
 

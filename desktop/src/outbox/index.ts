@@ -9,11 +9,10 @@ import { clampUnits } from '../../common/limits';
 import type { MenuItem } from '../../common/records';
 import { api } from '../api/client';
 import { bridge } from '../api/transport';
-import { readStore } from '../cache';
 import { dropName, isSingleDrop, packDrop } from '../fileSending';
-import type { ChannelCache, DmCache, FileDrop, FilePackage, Mention, MessageLine } from '../records';
+import type { FileDrop, FilePackage, Mention, MessageLine } from '../records';
 import { signal } from '../signal';
-import { saveChannel, saveDm, storeKeys } from '../talkCache';
+import { readChannel, readDm, saveChannel, saveDm } from '../talkCache';
 import { nextPendingKey, pendingNoteFor, pendingVideoRecord, rememberPendingKey, SENDING_NOTE, ZIP_NOTE } from './records';
 import { registerOutboxWaits } from './waits';
 
@@ -359,13 +358,13 @@ const joined = (draft: string | null | undefined, text: string) => (draft ? `${d
 async function appendPageDraft(talkKey: string, text: string, item: PendingMessage): Promise<void> {
   const [kind, id] = [talkKey.slice(0, talkKey.indexOf(':')), talkKey.slice(talkKey.indexOf(':') + 1)];
   if (kind === 'dm') {
-    const stored = readStore<DmCache>(storeKeys.dm(id));
+    const stored = readDm(id);
     const draft = joined(stored?.draft, text);
     if (stored) saveDm(id, { ...stored, draft });
     await api.dmDraft(id, draft);
   } else if (kind === 'community' && typeof (item as { ch?: unknown }).ch === 'string') {
     const ch = (item as { ch?: unknown }).ch as string;
-    const stored = readStore<ChannelCache>(storeKeys.channel(id, ch));
+    const stored = readChannel(id, ch);
     const draft = joined(stored?.draft, text);
     if (stored) saveChannel(id, ch, { ...stored, draft });
     await api.saveChannelDraft(id, ch, draft);

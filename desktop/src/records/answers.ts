@@ -1,6 +1,7 @@
 // Answers of the REST client that no one area owns.
 
-import type { Mention, Reaction, TalkFileEntry, TalkMessage } from './talk';
+import { list, nullable, optional, record, sameType, v, type Out } from './check';
+import { reactionSchema, talkMessageSchema, type Mention, type Reaction, type TalkFileEntry, type TalkMessage } from './talk';
 
 export interface PersonProfile {
   name: string | null;
@@ -11,13 +12,28 @@ export interface PersonProfile {
   [field: string]: unknown;
 }
 
+export const personProfileSchema = v.looseObject({
+  name: nullable(v.string()),
+  picture: nullable(v.string()),
+  cover: nullable(v.string()),
+  friend: v.fallback(v.boolean(), false),
+  canCall: v.fallback(v.boolean(), false),
+});
+sameType<PersonProfile, Out<typeof personProfileSchema>>(true);
+
 export interface InviteLink {
   url: string;
 }
 
+export const inviteLinkSchema = record({ url: v.string() });
+sameType<InviteLink, Out<typeof inviteLinkSchema>>(true);
+
 export interface FriendInvitePreview {
   name: string | null;
 }
+
+export const friendInvitePreviewSchema = record({ name: nullable(v.string()) });
+sameType<FriendInvitePreview, Out<typeof friendInvitePreviewSchema>>(true);
 
 export interface GroupInvitePreview {
   name: string | null;
@@ -25,11 +41,17 @@ export interface GroupInvitePreview {
   joined: boolean;
 }
 
+export const groupInvitePreviewSchema = record({ name: nullable(v.string()), count: v.number(), joined: v.boolean() });
+sameType<GroupInvitePreview, Out<typeof groupInvitePreviewSchema>>(true);
+
 export interface BlockEntry {
   userId: string;
   name: string | null;
   picture: string | null;
 }
+
+export const blockEntrySchema = record({ userId: v.string(), name: nullable(v.string()), picture: nullable(v.string()) });
+sameType<BlockEntry, Out<typeof blockEntrySchema>>(true);
 
 export interface AiModelSetting {
   model: string;
@@ -43,6 +65,9 @@ export interface AiShareSetting {
 export interface PostedDm {
   message?: TalkMessage;
 }
+
+export const postedDmSchema = record({ message: optional(talkMessageSchema) });
+sameType<PostedDm, Out<typeof postedDmSchema>>(true);
 
 export interface PostedChannelMessage {
   id: number;
@@ -62,6 +87,9 @@ export interface TakenBackDm {
   message?: TalkMessage;
 }
 
+export const takenBackDmSchema = record({ message: optional(talkMessageSchema) });
+sameType<TakenBackDm, Out<typeof takenBackDmSchema>>(true);
+
 export interface TakenBackChannelMessage {
   unsent?: boolean;
 }
@@ -70,15 +98,24 @@ export interface ReactionChange {
   reactions: Reaction[];
 }
 
+export const reactionChangeSchema = record({ reactions: list(reactionSchema, 'reaction') });
+sameType<ReactionChange, Out<typeof reactionChangeSchema>>(true);
+
 export interface PhotoOriginal {
   url: string;
   mime: string;
   ext: string;
 }
 
+export const photoOriginalSchema = record({ url: v.string(), mime: v.string(), ext: v.string() });
+sameType<PhotoOriginal, Out<typeof photoOriginalSchema>>(true);
+
 export interface FileLink {
   url: string;
 }
+
+export const fileLinkSchema = record({ url: v.string() });
+sameType<FileLink, Out<typeof fileLinkSchema>>(true);
 
 export interface ForwardResult {
   ai?: string;

@@ -88,7 +88,7 @@ describe('check', () => {
     expect(checked.ok && checked.value.messages.length).toBe(2);
     const lines = warn.mock.calls.map((c) => String(c[0]));
     expect(lines).toHaveLength(2);
-    expect(lines.join('\n')).toContain('1000 × message (text)');
+    expect(lines.join('\n')).toContain('message 1000 件を外した（text）');
     expect(lines.join('\n')).not.toContain('秘密');
   });
 

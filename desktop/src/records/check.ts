@@ -34,9 +34,11 @@ export { v };
 /** The type a schema gives. */
 export type Out<S extends v.GenericSchema> = v.InferOutput<S>;
 
-type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+// Each assignable to the other: a field added, dropped, loosened or made optional on one side only
+// breaks it. (Exact identity would also tell apart an interface from its mapped copy.)
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 
-/** A compile-time equality of two types: `sameType<A, B>(true)` compiles only when A and B are the same. */
+/** A compile-time tie of two types: `sameType<A, B>(true)` compiles only when each fits the other. */
 export function sameType<A, B>(_same: Same<A, B>): void {}
 
 /** Optional: a wrong value is read as absent. */
@@ -50,6 +52,13 @@ export const nullish = <S extends v.GenericSchema>(schema: S) => v.fallback(v.nu
 
 /** A record: an object (never an array) with these fields; other fields are kept as they came. */
 export const record = <E extends v.ObjectEntries>(entries: E) => v.object(entries);
+
+/**
+ * A record only its own area reads in full: here it must be an object (never a list); its area
+ * checks its fields where it reads them.
+ */
+export const opaque = <T extends object>() =>
+  v.custom<T>((value) => typeof value === 'object' && value !== null && !Array.isArray(value));
 
 const LIST_KIND = Symbol('list kind');
 
@@ -101,13 +110,19 @@ const fail = (key?: string): typeof BAD => {
   return BAD;
 };
 
+// Set for a check that takes nothing but a wholly right value: no fallback, no record left out.
+let whole = false;
+
 // Left-out records of one `check` call, counted by kind and field, told once at its end.
 let leftOutCounts: Map<string, number> | null = null;
 
+const leftOutLine = (kind: string, field: string, n: number) =>
+  `check: ${kind} ${n > 1 ? `${n} 件` : ''}を外した（${field}）`;
+
 function leftOut(kind: string, field: string): void {
-  const key = `${kind} (${field})`;
+  const key = `${kind}\n${field}`;
   if (leftOutCounts) leftOutCounts.set(key, (leftOutCounts.get(key) ?? 0) + 1);
-  else console.warn(`check: ${kind} left out: ${field}`);
+  else console.warn(leftOutLine(kind, field, 1));
 }
 
 function fieldOf(path: string[]): string {
@@ -159,21 +174,21 @@ function build(schema: Schema): Check {
     const kind = TYPEOF[wrapped.type];
     if (kind && (orNull || orUndefined)) {
       return (value) =>
-        typeof value === kind || (orNull && value === null) || (orUndefined && value === undefined) ? value : fallback;
+        typeof value === kind || (orNull && value === null) || (orUndefined && value === undefined) ? value : whole ? BAD : fallback;
     }
     if (orNull || orUndefined) {
       const inner = compile(wrapped);
       return (value) => {
         if ((orNull && value === null) || (orUndefined && value === undefined)) return value;
         const out = inner(value);
-        return out === BAD ? fallback : out;
+        return out === BAD ? (whole ? BAD : fallback) : out;
       };
     }
   }
   const base = buildBase(schema);
   return (value) => {
     const out = base(value);
-    return out === BAD ? fallbackOf(schema) : out;
+    return out === BAD ? (whole ? BAD : fallbackOf(schema)) : out;
   };
 }
 
@@ -249,6 +264,7 @@ function buildBase(schema: Schema): Check {
         for (let i = 0; i < value.length; i++) {
           const out = item(value[i]);
           if (out === BAD) {
+            if (whole) return fail('#');
             leftOut(kind, fieldOf(failedAt));
             failedAt = [];
             continue;
@@ -259,7 +275,8 @@ function buildBase(schema: Schema): Check {
         return value;
       };
     }
-    case 'object': {
+    case 'object':
+    case 'loose_object': {
       const fields = Object.entries(schema.entries!);
       if (fields.some(([, field]) => field.default !== undefined)) return byValibot(schema);
       const plan = fields.map(([key, field]) => ({
@@ -290,7 +307,7 @@ function buildBase(schema: Schema): Check {
         if (met < needed.length) {
           for (const field of needed) {
             if (target[field.key] !== undefined) continue;
-            if (field.missing === 'wrong') return fail(field.key);
+            if (field.missing === 'wrong' || whole) return fail(field.key);
             if (typeof field.missing === 'object') target[field.key] = fallbackOf(field.missing.from);
           }
         }
@@ -338,22 +355,29 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; field: string };
 /**
  * Checks a value against a schema, in place. Wrong optional fields are read as absent and wrong
  * records of a `list` left out (told once per kind and field); a wrong required field at the
- * top makes the whole value wrong.
+ * top makes the whole value wrong. With `all`, any wrong field makes the whole value wrong (a
+ * live event is taken as it came or not at all).
  */
-export function check<S extends v.GenericSchema>(schema: S, value: unknown): Checked<Out<S>> {
+export function check<S extends v.GenericSchema>(schema: S, value: unknown, all = false): Checked<Out<S>> {
   const outer = leftOutCounts;
+  const outerWhole = whole;
   leftOutCounts = outer ?? new Map();
   failedAt = [];
+  whole = all;
   try {
     const out = compile(schema as unknown as Schema)(value);
     if (out === BAD) return { ok: false, field: fieldOf(failedAt) };
     return { ok: true, value: out as Out<S> };
   } finally {
     failedAt = [];
+    whole = outerWhole;
     if (!outer) {
       const counts = leftOutCounts;
       leftOutCounts = null;
-      for (const [key, n] of counts) console.warn(`check: ${n > 1 ? `${n} × ` : ''}${key} left out`);
+      for (const [key, n] of counts) {
+        const [kind, field] = key.split('\n');
+        console.warn(leftOutLine(kind, field, n));
+      }
     }
   }
 }

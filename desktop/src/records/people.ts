@@ -1,4 +1,7 @@
-// People and the five lists of the main frame, and the lists record the cache keeps.
+// People and the five lists of the main frame, and the lists record the cache keeps, each with
+// the schema the door checks it by.
+
+import { list, named, nullable, nullish, optional, record, sameType, v, type Out } from './check';
 
 /** A person as the server sends it inside every record; "ai" is the AI. */
 export interface Person {
@@ -6,6 +9,9 @@ export interface Person {
   name: string | null;
   picture: string | null;
 }
+
+export const personSchema = record({ id: v.string(), name: nullable(v.string()), picture: nullable(v.string()) });
+sameType<Person, Out<typeof personSchema>>(true);
 
 /** GET /me. */
 export interface MyProfile {
@@ -15,6 +21,18 @@ export interface MyProfile {
   cover: string | null;
   staff?: boolean;
 }
+
+export const myProfileSchema = named(
+  'profile',
+  record({
+    userId: v.string(),
+    displayName: nullable(v.string()),
+    picture: nullable(v.string()),
+    cover: nullable(v.string()),
+    staff: optional(v.boolean()),
+  }),
+);
+sameType<MyProfile, Out<typeof myProfileSchema>>(true);
 
 /** The newest message of a list entry. `photos` and `files` are read as present or not. */
 export interface LastMessage {
@@ -27,6 +45,17 @@ export interface LastMessage {
   at: string;
 }
 
+export const lastMessageSchema = record({
+  kind: optional(v.string()),
+  text: nullish(v.string()),
+  photos: v.optional(v.unknown()),
+  files: v.optional(v.unknown()),
+  mine: optional(v.boolean()),
+  name: nullish(v.string()),
+  at: v.string(),
+});
+sameType<LastMessage, Out<typeof lastMessageSchema>>(true);
+
 export interface DmThread {
   id: string;
   peer: Person;
@@ -34,6 +63,15 @@ export interface DmThread {
   unread: number;
   muted: boolean;
 }
+
+export const dmThreadSchema = record({
+  id: v.string(),
+  peer: personSchema,
+  last: nullable(lastMessageSchema),
+  unread: v.number(),
+  muted: v.boolean(),
+});
+sameType<DmThread, Out<typeof dmThreadSchema>>(true);
 
 /** A group's talk thread: its messages and cache name are those of a DM thread. */
 export interface GroupTalk {
@@ -44,10 +82,22 @@ export interface GroupTalk {
   last: LastMessage | null;
 }
 
+export const groupTalkSchema = record({
+  groupId: v.string(),
+  threadId: v.string(),
+  unread: v.number(),
+  muted: v.boolean(),
+  last: nullable(lastMessageSchema),
+});
+sameType<GroupTalk, Out<typeof groupTalkSchema>>(true);
+
 export interface GroupMember extends Person {
   me: boolean;
   appUser: boolean;
 }
+
+export const groupMemberSchema = record({ ...personSchema.entries, me: v.boolean(), appUser: v.boolean() });
+sameType<GroupMember, Out<typeof groupMemberSchema>>(true);
 
 export interface Shout {
   id: string;
@@ -59,6 +109,16 @@ export interface Shout {
   kind?: string;
 }
 
+export const shoutSchema = record({
+  id: v.string(),
+  from: personSchema,
+  text: v.string(),
+  at: v.string(),
+  mine: v.boolean(),
+  kind: optional(v.string()),
+});
+sameType<Shout, Out<typeof shoutSchema>>(true);
+
 export interface GroupCallRecord {
   id: string;
   title: string | null;
@@ -66,6 +126,15 @@ export interface GroupCallRecord {
   durationSec: number | null;
   people: number;
 }
+
+export const groupCallRecordSchema = record({
+  id: v.string(),
+  title: nullable(v.string()),
+  startedAt: v.string(),
+  durationSec: nullable(v.number()),
+  people: v.number(),
+});
+sameType<GroupCallRecord, Out<typeof groupCallRecordSchema>>(true);
 
 export interface Group {
   id: string;
@@ -81,6 +150,21 @@ export interface Group {
   calls: GroupCallRecord[];
   shouts: Shout[];
 }
+
+export const groupSchema = record({
+  id: v.string(),
+  name: nullable(v.string()),
+  picture: nullable(v.string()),
+  kind: v.string(),
+  members: list(groupMemberSchema, 'group member'),
+  others: list(record({ name: nullable(v.string()), picture: nullable(v.string()) }), 'group other'),
+  muted: v.boolean(),
+  frozen: v.boolean(),
+  call: nullable(record({ id: v.string(), people: v.number() })),
+  calls: v.fallback(list(groupCallRecordSchema, 'group call'), []),
+  shouts: v.fallback(list(shoutSchema, 'shout'), []),
+});
+sameType<Group, Out<typeof groupSchema>>(true);
 
 export type CommunityRole = 'owner' | 'admin' | 'member';
 
@@ -99,6 +183,24 @@ export interface Community {
   needsAttrs: boolean;
 }
 
+export const communityRoleSchema = v.picklist(['owner', 'admin', 'member']);
+sameType<CommunityRole, Out<typeof communityRoleSchema>>(true);
+
+export const communitySchema = record({
+  id: v.string(),
+  name: v.string(),
+  icon: nullable(v.string()),
+  memberCount: v.number(),
+  description: nullable(v.string()),
+  last: nullable(lastMessageSchema),
+  unread: v.number(),
+  noticeUnread: v.number(),
+  muted: v.boolean(),
+  role: communityRoleSchema,
+  needsAttrs: v.boolean(),
+});
+sameType<Community, Out<typeof communitySchema>>(true);
+
 /** The stored record "lists"; any field may be missing in a stored copy. */
 export interface ListsCache {
   me?: MyProfile;
@@ -108,3 +210,16 @@ export interface ListsCache {
   communities?: Community[];
   friends?: Person[];
 }
+
+export const listsCacheSchema = named(
+  'lists',
+  record({
+    me: optional(myProfileSchema),
+    threads: optional(list(dmThreadSchema, 'dm thread')),
+    groups: optional(list(groupSchema, 'group')),
+    groupTalks: optional(list(groupTalkSchema, 'group talk')),
+    communities: optional(list(communitySchema, 'community')),
+    friends: optional(list(personSchema, 'friend')),
+  }),
+);
+sameType<ListsCache, Out<typeof listsCacheSchema>>(true);

@@ -1,7 +1,9 @@
-// Talk records (the talk area reads them in full), the cached talks and pages, and uploads.
+// Talk records (the talk area reads them in full), the cached talks and pages, and uploads, each
+// read from outside with the schema the door checks it by.
 
+import { list, named, nullable, nullish, opaque, optional, record, sameType, v, type Out } from './check';
 import type { AnnouncementCard, Bill, PhotoSort } from './community';
-import type { Person } from './people';
+import { personSchema, type Person } from './people';
 
 export interface Mention {
   userId: string;
@@ -9,13 +11,33 @@ export interface Mention {
   length: number;
 }
 
+export const mentionSchema = record({ userId: v.string(), start: v.number(), length: v.number() });
+sameType<Mention, Out<typeof mentionSchema>>(true);
+
 export type ReactionKind = 'good' | 'heart' | 'laugh' | 'wow' | 'sad' | 'thanks';
+
+export const reactionKindSchema = v.picklist(['good', 'heart', 'laugh', 'wow', 'sad', 'thanks']);
+sameType<ReactionKind, Out<typeof reactionKindSchema>>(true);
 
 export interface Reaction {
   kind: ReactionKind;
   people: Person[];
   mine: boolean;
 }
+
+export const reactionSchema = record({
+  kind: reactionKindSchema,
+  people: list(personSchema, 'reaction person'),
+  mine: v.boolean(),
+});
+sameType<Reaction, Out<typeof reactionSchema>>(true);
+
+const photoSortSchema = record({
+  kind: v.picklist(['memory', 'chat']),
+  eventId: nullish(v.string()),
+  eventTitle: nullish(v.string()),
+});
+sameType<PhotoSort, Out<typeof photoSortSchema>>(true);
 
 export interface TalkPhoto {
   id: string;
@@ -28,10 +50,23 @@ export interface TalkPhoto {
   sort?: PhotoSort | null;
 }
 
+export const talkPhotoSchema = record({
+  id: v.string(),
+  url: optional(v.string()),
+  mime: optional(v.string()),
+  width: optional(v.number()),
+  height: optional(v.number()),
+  sort: nullish(photoSortSchema),
+});
+sameType<TalkPhoto, Out<typeof talkPhotoSchema>>(true);
+
 export interface TalkFileEntry {
   name: string;
   bytes: number;
 }
+
+export const talkFileEntrySchema = record({ name: v.string(), bytes: v.number() });
+sameType<TalkFileEntry, Out<typeof talkFileEntrySchema>>(true);
 
 export interface TalkFile {
   id: string;
@@ -42,6 +77,17 @@ export interface TalkFile {
   entryCount?: number;
   url?: string;
 }
+
+export const talkFileSchema = record({
+  id: v.string(),
+  name: v.string(),
+  bytes: v.number(),
+  zip: v.boolean(),
+  entries: optional(list(talkFileEntrySchema, 'file entry')),
+  entryCount: optional(v.number()),
+  url: optional(v.string()),
+});
+sameType<TalkFile, Out<typeof talkFileSchema>>(true);
 
 export interface MessageVideo {
   id: string;
@@ -56,6 +102,20 @@ export interface MessageVideo {
   posterPath?: string | null;
 }
 
+export const messageVideoSchema = record({
+  id: v.string(),
+  status: v.picklist(['recording', 'ended', 'stalled']),
+  durationMs: nullish(v.number()),
+  width: nullish(v.number()),
+  height: nullish(v.number()),
+  startedAt: nullish(v.string()),
+  playPath: nullish(v.string()),
+  cardPath: nullish(v.string()),
+  file: optional(v.boolean()),
+  posterPath: nullish(v.string()),
+});
+sameType<MessageVideo, Out<typeof messageVideoSchema>>(true);
+
 export interface ReplySummary {
   id: number;
   from: Person | null;
@@ -64,6 +124,16 @@ export interface ReplySummary {
   files?: number;
   gone?: boolean;
 }
+
+export const replySummarySchema = record({
+  id: v.number(),
+  from: nullable(personSchema),
+  text: nullable(v.string()),
+  photos: optional(v.number()),
+  files: optional(v.number()),
+  gone: optional(v.boolean()),
+});
+sameType<ReplySummary, Out<typeof replySummarySchema>>(true);
 
 export interface ShareItem {
   kind: 'place' | 'event' | 'music' | 'movie' | 'home' | 'minutes' | 'board';
@@ -76,6 +146,18 @@ export interface ShareItem {
   minutes?: unknown;
 }
 
+export const shareItemSchema = record({
+  kind: v.picklist(['place', 'event', 'music', 'movie', 'home', 'minutes', 'board']),
+  id: optional(v.string()),
+  title: nullish(v.string()),
+  sub: nullish(v.string()),
+  note: nullish(v.string()),
+  image: nullish(v.string()),
+  url: nullish(v.string()),
+  minutes: v.optional(v.unknown()),
+});
+sameType<ShareItem, Out<typeof shareItemSchema>>(true);
+
 /** Only the talk tools read the contents of `poll`, `ladder` and `album`. */
 export interface ToolCard {
   kind: 'poll' | 'ladder' | 'album';
@@ -87,6 +169,17 @@ export interface ToolCard {
   addedCount?: number;
 }
 
+export const toolCardSchema = record({
+  kind: v.picklist(['poll', 'ladder', 'album']),
+  poll: v.optional(v.unknown()),
+  ladder: v.optional(v.unknown()),
+  album: v.optional(v.unknown()),
+  created: optional(v.boolean()),
+  added: v.optional(v.unknown()),
+  addedCount: optional(v.number()),
+});
+sameType<ToolCard, Out<typeof toolCardSchema>>(true);
+
 export interface CallLog {
   kind: string;
   id: string;
@@ -97,9 +190,23 @@ export interface CallLog {
   boardIds?: string[];
 }
 
+export const callLogSchema = record({
+  kind: v.string(),
+  id: v.string(),
+  status: v.string(),
+  durationSec: nullable(v.number()),
+  people: v.number(),
+  boardId: nullish(v.string()),
+  boardIds: optional(v.array(v.string())),
+});
+sameType<CallLog, Out<typeof callLogSchema>>(true);
+
 export interface Reader extends Person {
   read: number;
 }
+
+export const readerSchema = record({ ...personSchema.entries, read: v.number() });
+sameType<Reader, Out<typeof readerSchema>>(true);
 
 export interface TalkMessage {
   /** Rises within a talk; lists merge by id. */
@@ -127,6 +234,29 @@ export interface TalkMessage {
   unsent?: boolean;
 }
 
+export const talkMessageSchema = record({
+  id: v.number(),
+  kind: optional(v.string()),
+  mine: v.boolean(),
+  from: nullable(personSchema),
+  text: v.string(),
+  at: v.string(),
+  mentions: optional(list(mentionSchema, 'mention')),
+  photos: optional(list(talkPhotoSchema, 'photo')),
+  files: optional(list(talkFileSchema, 'file')),
+  video: nullish(messageVideoSchema),
+  replyTo: nullish(replySummarySchema),
+  reactions: optional(list(reactionSchema, 'reaction')),
+  share: nullish(shareItemSchema),
+  tool: nullish(toolCardSchema),
+  callLog: nullish(callLogSchema),
+  call: nullish(callLogSchema),
+  // The community area reads a bill in full.
+  bill: nullish(opaque<Bill>()),
+  unsent: optional(v.boolean()),
+});
+sameType<TalkMessage, Out<typeof talkMessageSchema>>(true);
+
 export interface KeepMemo {
   id: string;
   text: string | null;
@@ -141,12 +271,38 @@ export interface KeepMemo {
   threadId?: string | null;
 }
 
+export const keepMemoSchema = record({
+  id: v.string(),
+  text: nullable(v.string()),
+  share: nullish(shareItemSchema),
+  at: v.string(),
+  photos: optional(list(talkPhotoSchema, 'photo')),
+  files: optional(list(talkFileSchema, 'file')),
+  video: nullish(messageVideoSchema),
+  saidAt: nullish(v.string()),
+  from: nullish(personSchema),
+  talk: nullish(v.string()),
+  threadId: nullish(v.string()),
+});
+sameType<KeepMemo, Out<typeof keepMemoSchema>>(true);
+
+/** The stored record "keep": the memos, newest first. */
+export const keepListSchema = named('keep', list(keepMemoSchema, 'keep memo'));
+
 export interface SearchHit {
   id: number;
   from: { name: string | null; picture: string | null };
   at: string;
   text: string;
 }
+
+export const searchHitSchema = record({
+  id: v.number(),
+  from: record({ name: nullable(v.string()), picture: nullable(v.string()) }),
+  at: v.string(),
+  text: v.string(),
+});
+sameType<SearchHit, Out<typeof searchHitSchema>>(true);
 
 export interface Quote {
   id: number;
@@ -211,6 +367,27 @@ export interface DmCache {
   reactedSeq: number | null;
 }
 
+const groupOfTalkSchema = v.looseObject({ frozen: optional(v.boolean()) });
+const readersSchema = list(readerSchema, 'reader');
+const messagesSchema = list(talkMessageSchema, 'message');
+
+export const dmCacheSchema = named(
+  'dm',
+  record({
+    peer: nullable(personSchema),
+    messages: messagesSchema,
+    hasMore: v.boolean(),
+    draft: nullable(v.string()),
+    peerRead: v.fallback(v.number(), 0),
+    muted: v.fallback(v.boolean(), false),
+    fewer: v.fallback(v.boolean(), false),
+    group: nullable(groupOfTalkSchema),
+    readers: nullable(readersSchema),
+    reactedSeq: nullable(v.number()),
+  }),
+);
+sameType<DmCache, Out<typeof dmCacheSchema>>(true);
+
 export interface ChannelCache {
   messages: TalkMessage[];
   hasMore: boolean;
@@ -221,11 +398,29 @@ export interface ChannelCache {
   reactedSeq: number | null;
 }
 
+const cardsSchema = v.array(opaque<AnnouncementCard>());
+
+export const channelCacheSchema = named(
+  'channel',
+  record({
+    messages: messagesSchema,
+    hasMore: v.boolean(),
+    draft: nullable(v.string()),
+    cards: nullable(cardsSchema),
+    readers: nullable(readersSchema),
+    reactedSeq: nullable(v.number()),
+  }),
+);
+sameType<ChannelCache, Out<typeof channelCacheSchema>>(true);
+
 /** The messages whose reactions changed since the `reacted` parameter. */
 export interface ReactedChange {
   id: number;
   reactions: Reaction[];
 }
+
+export const reactedChangeSchema = record({ id: v.number(), reactions: list(reactionSchema, 'reaction') });
+sameType<ReactedChange, Out<typeof reactedChangeSchema>>(true);
 
 /** One page of a DM or group talk; any cache field may be left out by the server. */
 export interface DmPage extends Partial<DmCache> {
@@ -235,6 +430,25 @@ export interface DmPage extends Partial<DmCache> {
   reacted?: ReactedChange[] | null;
 }
 
+export const dmPageSchema = named(
+  'dm page',
+  record({
+    peer: nullish(personSchema),
+    messages: messagesSchema,
+    hasMore: v.boolean(),
+    draft: nullish(v.string()),
+    peerRead: optional(v.number()),
+    muted: optional(v.boolean()),
+    fewer: optional(v.boolean()),
+    group: nullish(groupOfTalkSchema),
+    readers: nullish(readersSchema),
+    reactedSeq: nullish(v.number()),
+    myRead: nullish(v.number()),
+    reacted: nullish(list(reactedChangeSchema, 'reaction change')),
+  }),
+);
+sameType<DmPage, Out<typeof dmPageSchema>>(true);
+
 export interface ChannelPage extends Partial<ChannelCache> {
   channelId: string;
   messages: TalkMessage[];
@@ -242,6 +456,22 @@ export interface ChannelPage extends Partial<ChannelCache> {
   myRead?: number | null;
   reacted?: ReactedChange[] | null;
 }
+
+export const channelPageSchema = named(
+  'channel page',
+  record({
+    channelId: v.string(),
+    messages: messagesSchema,
+    hasMore: v.boolean(),
+    draft: nullish(v.string()),
+    cards: nullish(cardsSchema),
+    readers: nullish(readersSchema),
+    reactedSeq: nullish(v.number()),
+    myRead: nullish(v.number()),
+    reacted: nullish(list(reactedChangeSchema, 'reaction change')),
+  }),
+);
+sameType<ChannelPage, Out<typeof channelPageSchema>>(true);
 
 /** Paging of `dmMessages` and `channelMessages`. */
 export interface PageOptions {
@@ -272,6 +502,9 @@ export interface PhotoStart {
   previewUrl: string;
 }
 
+export const photoStartSchema = record({ photoId: v.string(), originalUrl: v.string(), previewUrl: v.string() });
+sameType<PhotoStart, Out<typeof photoStartSchema>>(true);
+
 /** The start of a file upload: what a `FilePackage` tells the server. */
 export interface FileMeta {
   name: string;
@@ -286,8 +519,14 @@ export interface FileStart {
   uploadUrl: string;
 }
 
+export const fileStartSchema = record({ fileId: v.string(), uploadUrl: v.string() });
+sameType<FileStart, Out<typeof fileStartSchema>>(true);
+
 /** The answer of a file upload's done request; the outbox reads its `id`. */
 export interface FileDone {
   id: string;
   [field: string]: unknown;
 }
+
+export const fileDoneSchema = v.looseObject({ id: v.string() });
+sameType<FileDone, Out<typeof fileDoneSchema>>(true);

@@ -5,13 +5,12 @@
 import { useEffect, useMemo, useState } from 'react';
 import { api } from '../../api/client';
 import { onLive } from '../../api/live';
-import { readStore } from '../../cache';
 import { callFriend, callGroup } from '../../calls';
 import { sendPackage } from '../../fileSending';
 import { rememberPendingKey, useOutbox } from '../../outbox';
-import type { DmCache, Group, ListsCache, Person, ReplySummary, TalkMessage } from '../../records';
+import type { DmCache, Group, Person, ReplySummary, TalkMessage } from '../../records';
 import { uploadPhotoAndDone } from '../../saving';
-import { markOpen, mergeDmPage, saveDm, storeKeys } from '../../talkCache';
+import { markOpen, mergeDmPage, readDm, readLists, saveDm, storeKeys } from '../../talkCache';
 import { useCoalescedRunner, useTalkStore } from '../../talkStore';
 import { useTalkTools } from '../../talkTools';
 import { canRecordVideo, sendVideoFile, VideoRecorder } from '../../video';
@@ -51,14 +50,14 @@ type Pending = { replyTo: ReplySummary | null };
 
 export function DmPane({ threadId, group, onInfo, onLeave, onRead, onChanged, onClosed }: DmPaneProps) {
   const key = threadId;
-  const store = useTalkStore<DmCache>(key, readStore<DmCache>(storeKeys.dm(threadId)) ?? null);
+  const store = useTalkStore<DmCache>(key, readDm(threadId) ?? null);
   const record = store.key === key ? store.data : null;
   const [error, setError] = useState<string | null>(null);
   const [replyTo, setReplyTo] = useState<TalkMessage | null>(null);
   const [mentionable, setMentionable] = useState<Person[] | null>(null);
   const [recording, setRecording] = useState(false);
   const frozen = !!(group?.frozen ?? record?.group?.frozen);
-  const lists = readStore<ListsCache>(storeKeys.lists);
+  const lists = readLists();
   const listed = lists?.threads?.find((t) => t.id === threadId);
   const peer = record?.peer ?? listed?.peer ?? null;
   const muted = record?.muted ?? listed?.muted ?? false;

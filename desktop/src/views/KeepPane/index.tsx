@@ -4,14 +4,14 @@
 import { useEffect, useState } from 'react';
 import { api } from '../../api/client';
 import { onLive } from '../../api/live';
-import { readStore, writeStore } from '../../cache';
+import { writeStore } from '../../cache';
 import { alertError, askConfirm, copyText, showToast } from '../../dialog';
 import { uploadPackage } from '../../fileSending';
 import { localPhotoUrls } from '../../files';
 import { rememberPendingKey, useOutbox } from '../../outbox';
 import type { KeepMemo, MessageLine, TalkFileEntry } from '../../records';
 import { forwardWithMenu, saveBarsFor, uploadPhoto } from '../../saving';
-import { storeKeys } from '../../talkCache';
+import { readKeep, storeKeys } from '../../talkCache';
 import { formatAmPm, formatDayLabel } from '../../time';
 import { useValue } from '../../valueStore';
 import { uploadVideoFile } from '../../video';
@@ -95,7 +95,7 @@ export function KeepPane({ onChanged }: KeepPaneProps) {
     createKeepList({
       keeps: api.keeps,
       deleteKeep: api.deleteKeep,
-      read: () => readStore<KeepMemo[]>(storeKeys.keep),
+      read: readKeep,
       write: (memos) => writeStore(storeKeys.keep, memos),
       onLive,
       alert: alertError,
