@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+// A community pane over detail answers of every hostile shape: it draws its tabs or its error
+// line, nothing wrong is stored, and the next right answer draws whole; a wrong stored copy from
+// an earlier run is dropped on reading.
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { readStore, writeStore } from '../../cache';
+import { community } from '../../community/testing/fixtures';
+import type { CommunityChannel } from '../../records';
+import { communityDetailSchema } from '../../records/community';
+import { ok } from '../../testing/fakeDesktop';
+import { cleanOrAbsent, fresh, HOSTILE_SHAPES, type ListAt } from '../../testing/hostile';
+import { setUpViewTest } from '../../testing/viewTest';
+import { storeKeys } from '../../talkCache';
+import { DETAIL_POLL_MS } from './cycle';
+import { CommunityPane } from '.';
+
+vi.mock('../../windowActive', () => ({ isWindowInactive: () => false, useWindowActive: () => true }));
+vi.mock('../../calls', () => ({ callChannel: vi.fn(async () => {}), useCallState: () => ({ call: null, incoming: null }) }));
+
+const t = setUpViewTest(() => {
+  vi.stubGlobal('IntersectionObserver', class { observe() {} disconnect() {} });
+  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+  Element.prototype.scrollTo = function () {};
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+const channel = (id: string, name: string): CommunityChannel => ({
+  id, name, audience: null, membersOnly: false, memberCount: 4, unread: 0, muted: false, fewer: false, auto: false, mine: false, liveCall: null,
+});
+const good = community({ id: 'h1', channels: [channel('a', '連絡'), channel('b', '雑談')] });
+const tabs = () => screen.queryAllByRole('tab').map((n) => n.textContent);
+const wait = (ms = 0) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+/** The community's routes; its detail answers whatever `detail` holds at the time. */
+function serve(detail: { now: unknown }) {
+  t.fake.route('GET', '/communities/h1', () => ok(fresh(detail.now)));
+  t.fake.route('GET', '/communities/h1/peek', ok({ channels: [] }));
+  t.fake.route('GET', '/communities/h1/bills', ok({ bills: [], lastPayUrl: null, lastBank: null }));
+  t.fake.route('GET', '/communities/h1/members', ok({ members: [] }));
+  t.fake.route('GET', /\/communities\/h1\/channels\/\w+\/mentionable/, ok({ people: [] }));
+  t.fake.route('GET', /\/communities\/h1\/channels\/\w+\/messages/, (req) =>
+    ok({ channelId: /channels\/(\w+)\//.exec(req.path)![1], messages: [], hasMore: false }),
+  );
+}
+
+const lists: [string, ListAt][] = [
+  ['channels', (a) => ({ holder: a, key: 'channels' })],
+  ['fields', (a) => ({ holder: a, key: 'fields' })],
+];
+const cases = lists.flatMap(([list, at]) => HOSTILE_SHAPES.map(([shape, spoil]) => [`${list}: ${shape}`, spoil, at] as const));
+
+describe('the community pane over hostile detail answers', () => {
+  it.each(cases)('%s', async (_name, spoil, at) => {
+    const detail = { now: spoil(good, at) };
+    serve(detail);
+    render(<CommunityPane communityId="h1" me="me" />);
+    await wait();
+    expect(document.querySelector('.community-pane')).not.toBeNull();
+    expect(tabs().length > 0 || screen.queryByRole('alert') !== null || document.querySelector('.community-pane')!.textContent !== '').toBe(true);
+    expect(cleanOrAbsent(communityDetailSchema, readStore(storeKeys.community('h1')))).toBe(true);
+
+    detail.now = good;
+    await wait(DETAIL_POLL_MS);
+    expect(tabs()).toEqual(['#連絡', '#雑談']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['channels as a string', { ...good, channels: '連絡' }],
+    ['a name as a number', { ...good, name: 7 }],
+    ['a number', 7],
+  ])('a stored detail with %s is dropped on reading and the answer draws', async (_name, stored) => {
+    writeStore(storeKeys.community('h1'), stored);
+    serve({ now: good });
+    render(<CommunityPane communityId="h1" me="me" />);
+    await wait();
+    expect(tabs()).toEqual(['#連絡', '#雑談']);
+  });
+});
