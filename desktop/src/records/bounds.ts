@@ -14,3 +14,10 @@ export const firstOf = <S extends v.GenericSchema>(item: S, kind: string, max = 
     v.transform((items) => (items.length > max ? items.slice(0, max) : items)),
     list(item, kind),
   );
+
+/** An ISO date-time the screens do date arithmetic on: a string `Date` can read, else wrong. */
+export const isoTime = () =>
+  v.pipe(
+    v.string(),
+    v.check((text) => !Number.isNaN(Date.parse(text))),
+  );
