@@ -5,7 +5,7 @@
 // one that stalled.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import type { FileDone, FileStart, MessageVideo, TalkFile, TalkMessage } from '../desktop/src/records';
+import type { FileDone, FileStart, LiveEvent, MessageVideo, TalkFile, TalkMessage } from '../desktop/src/records';
 import { communityRecord } from './communities';
 import { channelMessages, postToChannel } from './communityChannels';
 import { bodyJson, controlRoute, fail, json, signedIn, type UserCall } from './http';
@@ -119,7 +119,7 @@ function postMessage(state: SandboxState, threadId: string, userId: string, fiel
   const list = m.threads.get(threadId) ?? [];
   list.push(message);
   m.threads.set(threadId, list);
-  if (!isChannelKey(threadId)) pushLive(state, [{ t: 'dm', threadId, message }]);
+  if (!isChannelKey(threadId)) pushLive(state, [{ t: 'dm', thread: threadId, message } satisfies LiveEvent]);
   return message;
 }
 
@@ -135,7 +135,7 @@ function videoChanged(state: SandboxState, v: VideoRecord): void {
   const message = media(state).threads.get(v.threadId)?.find((msg) => msg.video?.id === v.id);
   if (!message) return;
   message.video = videoView(state, v);
-  pushLive(state, [{ t: 'dm', threadId: v.threadId, message }]);
+  pushLive(state, [{ t: 'dm', thread: v.threadId, message } satisfies LiveEvent]);
 }
 
 function newVideo(ownerId: string, fields: Partial<VideoRecord>): VideoRecord {

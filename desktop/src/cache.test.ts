@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { fail, installFakeDesktop, ok, type InstalledFakeDesktop } from './testing/fakeDesktop';
 import { createCache, type CacheStore } from './cache';
 import { createTalkCache, storeKeys, type TalkCache } from './talkCache';
@@ -408,7 +408,7 @@ describe('storeKeys', () => {
 describe('checked reads of stored records', () => {
   const person = { id: 'u2', name: 'ネコ', picture: null };
   const thread = { id: 't1', peer: person, last: null, unread: 0, muted: false };
-  let warn: ReturnType<typeof vi.spyOn>;
+  let warn: MockInstance<typeof console.warn>;
   beforeEach(() => {
     warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   });

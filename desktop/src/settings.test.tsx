@@ -94,9 +94,21 @@ describe('settings store', () => {
   it.each([
     ['not JSON', '{'],
     ['wrong types', JSON.stringify({ notify: 'yes', fontSize: 'huge', pinned: [1], hiddenTalks: { a: 'x' } })],
+    ['nulls', JSON.stringify({ notify: null, fontSize: null, favorites: null, hiddenTalks: null, pinned: null })],
+    ['objects for lists and lists for maps', JSON.stringify({ favorites: { 0: 'f:u1' }, hiddenFriends: 'u1', hiddenTalks: [1, 2] })],
+    ['a list', JSON.stringify([{ notify: false }])],
+    ['a number', '42'],
+    ['null', 'null'],
   ])('a stored record with %s falls back to the defaults per key', (_label, text) => {
     localStorage.setItem(SETTINGS_STORAGE_KEY, text);
     expect(createSettingsStore(localStorage, null).getSettings()).toEqual(DEFAULT_SETTINGS);
+  });
+
+  it('keeps the right keys of a stored record, drops keys it does not know, and never shares its lists', () => {
+    localStorage.setItem(SETTINGS_STORAGE_KEY, JSON.stringify({ notify: false, pinned: ['dm:t1', 3], favorites: ['f:u1'], other: 'x' }));
+    const read = createSettingsStore(localStorage, null).getSettings();
+    expect(read).toEqual({ ...DEFAULT_SETTINGS, notify: false, favorites: ['f:u1'] });
+    expect(read.pinned).not.toBe(DEFAULT_SETTINGS.pinned);
   });
 
   it('takes over a change made in another window, keeping the unchanged lists', () => {

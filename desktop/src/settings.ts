@@ -2,44 +2,26 @@
 // of the application shares; a change in one window reaches the others through its storage event.
 // A change replaces the record and only the lists or maps it changes, never in place.
 
-import type { FontSize, Settings } from './records';
+import type { Settings } from './records';
+import { check, v } from './records/check';
+import { settingsSchema } from './records/settings';
 import { useValue, valueStore } from './valueStore';
 
 export const SETTINGS_STORAGE_KEY = 'desktop.settings';
 
-export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
-  notify: true,
-  notifyPreview: true,
-  badge: true,
-  enterSends: true,
-  fontSize: 'normal',
-  ring: true,
-  captureHide: true,
-  favorites: [],
-  hiddenFriends: [],
-  hiddenTalks: {},
-  pinned: [],
-});
+/** Every setting at its default: what a missing or wrong stored field reads as. */
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze(v.getFallbacks(settingsSchema) as unknown as Settings);
 
 export type SettingsPatch = Partial<Settings> | ((current: Settings) => Partial<Settings>);
 
-const BOOLEAN_KEYS = ['notify', 'notifyPreview', 'badge', 'enterSends', 'ring', 'captureHide'] as const;
-const LIST_KEYS = ['favorites', 'hiddenFriends', 'pinned'] as const;
-const FONT_SIZES: readonly FontSize[] = ['small', 'normal', 'large'];
+const SETTING_KEYS = Object.keys(settingsSchema.entries) as (keyof Settings)[];
 
-const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
-const isTimeMap = (v: unknown): v is Record<string, number> =>
-  !!v && typeof v === 'object' && !Array.isArray(v) && Object.values(v).every((x) => typeof x === 'number' && Number.isFinite(x));
-
-/** A stored record made whole: every key of the wrong type or missing takes its default. */
-export function sanitizeSettings(raw: unknown, base: Settings = DEFAULT_SETTINGS as Settings): Settings {
-  const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-  const out: Settings = { ...base };
-  for (const key of BOOLEAN_KEYS) if (typeof r[key] === 'boolean') out[key] = r[key] as boolean;
-  if (FONT_SIZES.includes(r.fontSize as FontSize)) out.fontSize = r.fontSize as FontSize;
-  for (const key of LIST_KEYS) if (isStringList(r[key])) out[key] = [...(r[key] as string[])];
-  if (isTimeMap(r.hiddenTalks)) out.hiddenTalks = { ...r.hiddenTalks };
-  return out;
+/** A stored record made whole: every key of the wrong type or missing takes its default; other keys go. */
+export function sanitizeSettings(raw: unknown): Settings {
+  const copy = raw && typeof raw === 'object' && !Array.isArray(raw) ? structuredClone(raw) : {};
+  const checked = check(settingsSchema, copy);
+  const value = (checked.ok ? checked.value : structuredClone(DEFAULT_SETTINGS)) as Record<string, unknown>;
+  return Object.fromEntries(SETTING_KEYS.map((key) => [key, value[key]])) as unknown as Settings;
 }
 
 /** The time of a talk's last message in ms; 0 for a talk without messages. */

@@ -56,7 +56,7 @@ import {
   reactionChangeSchema,
   takenBackDmSchema,
 } from '../records/answers';
-import { list, named, record, v, type Out } from '../records/check';
+import { list, MAX_RECORDS, named, record, v, type Out } from '../records/check';
 import {
   communitySchema,
   dmThreadSchema,
@@ -80,16 +80,16 @@ const field = <K extends string, S extends v.GenericSchema>(kind: string, key: K
   named(kind, record({ [key]: schema } as { [P in K]: S }));
 
 const answers = {
-  friends: field('friends', 'friends', list(personSchema, 'friend')),
-  threads: field('dm threads', 'threads', list(dmThreadSchema, 'dm thread')),
-  people: field('people', 'people', list(personSchema, 'person')),
+  friends: field('friends', 'friends', list(personSchema, 'friend', MAX_RECORDS)),
+  threads: field('dm threads', 'threads', list(dmThreadSchema, 'dm thread', MAX_RECORDS)),
+  people: field('people', 'people', list(personSchema, 'person', MAX_RECORDS)),
   opened: field('opened talk', 'id', v.string()),
-  groupTalks: field('group talks', 'talks', list(groupTalkSchema, 'group talk')),
-  hits: field('search hits', 'hits', list(searchHitSchema, 'search hit')),
-  memos: field('keep', 'memos', list(keepMemoSchema, 'keep memo')),
-  groups: field('groups', 'groups', list(groupSchema, 'group')),
-  communities: field('communities', 'communities', list(communitySchema, 'community')),
-  blocks: field('blocks', 'blocks', list(blockEntrySchema, 'block')),
+  groupTalks: field('group talks', 'talks', list(groupTalkSchema, 'group talk', MAX_RECORDS)),
+  hits: field('search hits', 'hits', list(searchHitSchema, 'search hit', MAX_RECORDS)),
+  memos: field('keep', 'memos', list(keepMemoSchema, 'keep memo', MAX_RECORDS)),
+  groups: field('groups', 'groups', list(groupSchema, 'group', MAX_RECORDS)),
+  communities: field('communities', 'communities', list(communitySchema, 'community', MAX_RECORDS)),
+  blocks: field('blocks', 'blocks', list(blockEntrySchema, 'block', MAX_RECORDS)),
 };
 
 /** A request whose answer is checked against its schema before the caller sees it. */

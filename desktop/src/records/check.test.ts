@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { check, list, named, nullable, nullish, optional, record, v } from './check';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { check, list, named, nullable, nullish, OVER_MAX, optional, record, v } from './check';
 
 const person = record({ id: v.string(), name: nullable(v.string()) });
 const photo = record({ id: v.string(), width: optional(v.number()) });
@@ -26,7 +26,7 @@ const good = () => ({
 
 const json = (value: unknown) => JSON.parse(JSON.stringify(value));
 
-let warn: ReturnType<typeof vi.spyOn>;
+let warn: MockInstance<typeof console.warn>;
 beforeEach(() => {
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -180,5 +180,29 @@ describe('check', () => {
       }),
       { numRuns: 400 },
     );
+  });
+
+  it('keeps the first right records up to a list\'s most and tells the rest once', () => {
+    const capped = record({ items: list(person, 'friend', 3) });
+    const items = [{ id: 'a', name: null }, { id: 1 }, { id: 'b', name: null }, { id: 'c', name: null }, ...Array.from({ length: 10 }, (_, i) => ({ id: `x${i}`, name: null }))];
+    const checked = check(capped, { items });
+    expect(checked.ok && checked.value.items.map((p) => p.id)).toEqual(['a', 'b', 'c']);
+    const lines = warn.mock.calls.map((c) => String(c[0]));
+    expect(lines).toEqual([expect.stringContaining('friend を外した（id）'), expect.stringContaining(`friend 10 件を外した（${OVER_MAX}）`)]);
+    // valibot's own run of the same schema agrees.
+    expect(v.parse(capped, { items: structuredClone(items) }).items.map((p) => p.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each<[string, (a: any) => void, string]>([
+    ['a wrong optional field', (a) => (a.messages[0].photos = 'p'), 'messages.#.photos'],
+    ['a wrong nullable field', (a) => (a.messages[0].from = 3), 'messages.#.from'],
+    ['a missing nullable field', (a) => delete a.messages[1].from, 'messages.#.from'],
+    ['a wrong list record', (a) => (a.messages[1].text = 5), 'messages.#.text'],
+  ])('taking only a wholly right value, refuses one with %s', (_name, spoil, field) => {
+    const answer = good();
+    spoil(answer);
+    expect(check(page, answer, true)).toEqual({ ok: false, field });
+    expect(warn).not.toHaveBeenCalled();
+    expect(check(page, good(), true).ok).toBe(true);
   });
 });

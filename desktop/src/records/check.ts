@@ -10,17 +10,23 @@
 //        sameType<Person, Out<typeof personSchema>>(true);
 //
 //     Field helpers say what a wrong value becomes: `optional` (read as absent), `nullable`
-//     (read as null), `nullish` (optional and nullable: read as absent). A plain valibot field
-//     (`v.string()`) is required: when it is wrong the record is wrong.
-//     `list(item, 'kind')` is a list whose wrong records are left out (the rest stays), with one
-//     warning per list and field naming the kind and the field, never the content. Plain
-//     `v.array(item)` makes the whole list wrong when one item is.
-//  2. Api methods check their answer with `checked(schema)` from `api/transport.ts`: a wrong top
-//     level becomes the request's `ApiError`, as a failed request does.
-//  3. Cache reads go through `readChecked(name, schema)` (cache.ts): a stored record that fails
-//     is dropped and reads as absent, so the next load fetches it again. Only checked answers
-//     are written, so nothing that failed reaches the store.
-//  4. Live kinds give their event schema in the live-kind table; a wrong event reaches no handler.
+//     (read as null, also when missing), `nullish` (optional and nullable: read as absent);
+//     `v.fallback(schema, value)` for a default of its own. A plain valibot field (`v.string()`)
+//     is required: when it is wrong the record is wrong.
+//     `list(item, 'kind', max?)` is a list whose wrong records are left out (the rest stays),
+//     told in one warning per kind and field, never the content; `MAX_RECORDS` caps a list a
+//     screen draws whole. Plain `v.array(item)` makes the whole list wrong when one item is.
+//     `named('kind', schema)` names a whole answer or stored record in the warnings.
+//  2. Api methods ask with `checkedRequest(schema, method, path, body)` (or check a value with
+//     `checkAnswer`) from `api/transport.ts`: a wrong top level becomes the request's
+//     `ApiError` ("読めませんでした"), as a failed request does, and the view shows its load error.
+//  3. Cache reads go through `readChecked(name, schema)` (cache.ts; the talk caches have
+//     `readLists`, `readDm`, `readChannel`, `readKeep`): a stored record that fails is dropped
+//     from memory and the vault and reads as absent, so the next load fetches it again. Write
+//     only checked answers (or records built from them): then nothing that failed is stored.
+//  4. Live events: the kinds of `records/live.ts` are checked there; an area's own kind gives its
+//     `schema` with it in `addLiveKinds`. An event wrong anywhere is refused whole with one
+//     "live: …" warning (`checkLive`), so no store or view takes half of it.
 //
 // `check` works in place on a value no one else holds (a fresh parse, a fresh copy from the
 // vault): a wrong optional field is deleted or set to null, a wrong list item is spliced out.
@@ -54,16 +60,29 @@ export const nullish = <S extends v.GenericSchema>(schema: S) => v.fallback(v.nu
 export const record = <E extends v.ObjectEntries>(entries: E) => v.object(entries);
 
 /**
- * A record only its own area reads in full: here it must be an object (never a list); its area
- * checks its fields where it reads them.
+ * A record another area owns, for a field of a shared record: here only an object (never a
+ * list). The owning area's schema takes its place once it has one.
  */
 export const opaque = <T extends object>() =>
   v.custom<T>((value) => typeof value === 'object' && value !== null && !Array.isArray(value));
 
 const LIST_KIND = Symbol('list kind');
 
-/** A list whose wrong records are left out, the rest kept in order, with one warning per kind and field. */
-export function list<S extends v.GenericSchema>(item: S, kind: string): v.ArraySchema<S, undefined> {
+/**
+ * The most records one list of an answer brings to a screen (a talk list kind, the friends,
+ * Keep, one page of a talk); a server that sends more has the rest left out.
+ */
+export const MAX_RECORDS = 5_000;
+
+/** The field a warning names for the records past a list's `max`. */
+export const OVER_MAX = '上限を超えた分';
+
+/**
+ * A list whose wrong records are left out, the rest kept in order, with one warning per kind
+ * and field. With `max`, the right records past the first `max` are left out too (unchecked):
+ * no answer can make a screen hold more than it can draw.
+ */
+export function list<S extends v.GenericSchema>(item: S, kind: string, max = Infinity): v.ArraySchema<S, undefined> {
   const array = v.array(item);
   const schema: v.ArraySchema<S, undefined> = {
     ...array,
@@ -71,7 +90,11 @@ export function list<S extends v.GenericSchema>(item: S, kind: string): v.ArrayS
       const input = dataset.value;
       if (!Array.isArray(input)) return array['~run'](dataset, config);
       const kept: unknown[] = [];
-      for (const value of input) {
+      for (const [i, value] of input.entries()) {
+        if (kept.length >= max) {
+          leftOut(kind, OVER_MAX, input.length - i);
+          break;
+        }
         const out = item['~run']({ value }, config);
         if (out.issues) leftOut(kind, issueField(out.issues[0]));
         else kept.push(out.value);
@@ -79,8 +102,13 @@ export function list<S extends v.GenericSchema>(item: S, kind: string): v.ArrayS
       return { typed: true, value: kept } as never;
     },
   };
-  (schema as unknown as Record<symbol, string>)[LIST_KIND] = kind;
+  (schema as unknown as Record<symbol, ListMark>)[LIST_KIND] = { kind, max };
   return schema;
+}
+
+interface ListMark {
+  kind: string;
+  max: number;
 }
 
 function issueField(issue: v.BaseIssue<unknown>): string {
@@ -119,10 +147,14 @@ let leftOutCounts: Map<string, number> | null = null;
 const leftOutLine = (kind: string, field: string, n: number) =>
   `check: ${kind} ${n > 1 ? `${n} 件` : ''}を外した（${field}）`;
 
-function leftOut(kind: string, field: string): void {
+// Inside a `check` call: left-out records are counted and told at its end.
+let checking = false;
+
+function leftOut(kind: string, field: string, n = 1): void {
   const key = `${kind}\n${field}`;
-  if (leftOutCounts) leftOutCounts.set(key, (leftOutCounts.get(key) ?? 0) + 1);
-  else console.warn(leftOutLine(kind, field, 1));
+  if (!checking) return console.warn(leftOutLine(kind, field, n));
+  leftOutCounts ??= new Map();
+  leftOutCounts.set(key, (leftOutCounts.get(key) ?? 0) + n);
 }
 
 function fieldOf(path: string[]): string {
@@ -207,6 +239,17 @@ function fallbackOf(schema: Schema): unknown {
   return typeof value === 'object' && value !== null ? structuredClone(value) : value;
 }
 
+/** The `typeof` of a field that is a plain string, number or boolean under its wrappers, else null. */
+function plainTypeOf(schema: Schema): string | null {
+  let inner: Schema | undefined = schema;
+  while (inner && !inner.pipe && (inner.type === 'optional' || inner.type === 'nullable' || inner.type === 'nullish')) {
+    if (inner.default !== undefined) return null;
+    inner = inner.wrapped;
+  }
+  if (!inner || inner.pipe || typeof inner.fallback === 'function') return null;
+  return inner.type === 'string' || inner.type === 'number' || inner.type === 'boolean' ? inner.type : null;
+}
+
 const isOptional = (schema: Schema) => schema.type === 'optional' || schema.type === 'nullish' || schema.type === 'exact_optional';
 
 function buildBase(schema: Schema): Check {
@@ -246,8 +289,8 @@ function buildBase(schema: Schema): Check {
     }
     case 'array': {
       const item = compile(schema.item!);
-      const kind = (schema as unknown as Record<symbol, string | undefined>)[LIST_KIND];
-      if (kind === undefined) {
+      const mark = (schema as unknown as Record<symbol, ListMark | undefined>)[LIST_KIND];
+      if (mark === undefined) {
         return (value) => {
           if (!Array.isArray(value)) return BAD;
           for (let i = 0; i < value.length; i++) {
@@ -258,10 +301,12 @@ function buildBase(schema: Schema): Check {
           return value;
         };
       }
+      const { kind, max } = mark;
       return (value) => {
         if (!Array.isArray(value)) return BAD;
         let kept = 0;
-        for (let i = 0; i < value.length; i++) {
+        let i = 0;
+        for (; i < value.length && kept < max; i++) {
           const out = item(value[i]);
           if (out === BAD) {
             if (whole) return fail('#');
@@ -269,9 +314,14 @@ function buildBase(schema: Schema): Check {
             failedAt = [];
             continue;
           }
-          value[kept++] = out;
+          if (kept !== i || out !== value[i]) value[kept] = out;
+          kept++;
         }
-        value.length = kept;
+        if (i < value.length) {
+          if (whole) return fail('#');
+          leftOut(kind, OVER_MAX, value.length - i);
+        }
+        if (kept !== value.length) value.length = kept;
         return value;
       };
     }
@@ -282,6 +332,7 @@ function buildBase(schema: Schema): Check {
       const plan = fields.map(([key, field]) => ({
         key,
         check: compile(field),
+        plain: plainTypeOf(field),
         // A missing field: its fallback, else absent when optional, else the record is wrong.
         missing: 'fallback' in field && field.fallback !== undefined ? { from: field } : isOptional(field) ? 'absent' : 'wrong',
       }));
@@ -299,6 +350,8 @@ function buildBase(schema: Schema): Check {
           // A field holding undefined counts as missing (answers are JSON; they hold none).
           if (current === undefined) continue;
           if (field.missing !== 'absent') met++;
+          // A plain field of its own type is right whatever wraps it: no call.
+          if (typeof current === field.plain && (field.plain !== 'number' || current === current)) continue;
           const out = field.check(current);
           if (out === BAD) return fail(key);
           if (out === undefined) delete target[key];
@@ -335,6 +388,16 @@ function buildBase(schema: Schema): Check {
         tag: compile(option.entries![key]),
         check: compile(option),
       }));
+      // Tags that are plain words: the option found by its tag at once.
+      const literals = (schema.options as Schema[]).map((option) => option.entries![key]);
+      if (literals.every((tag) => tag.type === 'literal' && !tag.pipe && !('fallback' in tag))) {
+        const byTag = new Map(literals.map((tag, i) => [tag.literal, options[i].check]));
+        return (value) => {
+          if (typeof value !== 'object' || value === null || Array.isArray(value)) return BAD;
+          const option = byTag.get((value as Record<string, unknown>)[key]);
+          return option ? option(value) : fail(key);
+        };
+      }
       return (value) => {
         if (typeof value !== 'object' || value === null || Array.isArray(value)) return BAD;
         const tag = (value as Record<string, unknown>)[key];
@@ -359,9 +422,9 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; field: string };
  * live event is taken as it came or not at all).
  */
 export function check<S extends v.GenericSchema>(schema: S, value: unknown, all = false): Checked<Out<S>> {
-  const outer = leftOutCounts;
+  const outer = checking;
   const outerWhole = whole;
-  leftOutCounts = outer ?? new Map();
+  checking = true;
   failedAt = [];
   whole = all;
   try {
@@ -371,7 +434,8 @@ export function check<S extends v.GenericSchema>(schema: S, value: unknown, all 
   } finally {
     failedAt = [];
     whole = outerWhole;
-    if (!outer) {
+    checking = outer;
+    if (!outer && leftOutCounts) {
       const counts = leftOutCounts;
       leftOutCounts = null;
       for (const [key, n] of counts) {

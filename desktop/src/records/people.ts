@@ -1,7 +1,7 @@
 // People and the five lists of the main frame, and the lists record the cache keeps, each with
 // the schema the door checks it by.
 
-import { list, named, nullable, nullish, optional, record, sameType, v, type Out } from './check';
+import { list, MAX_RECORDS, named, nullable, nullish, optional, record, sameType, v, type Out } from './check';
 
 /** A person as the server sends it inside every record; "ai" is the AI. */
 export interface Person {
@@ -215,11 +215,11 @@ export const listsCacheSchema = named(
   'lists',
   record({
     me: optional(myProfileSchema),
-    threads: optional(list(dmThreadSchema, 'dm thread')),
-    groups: optional(list(groupSchema, 'group')),
-    groupTalks: optional(list(groupTalkSchema, 'group talk')),
-    communities: optional(list(communitySchema, 'community')),
-    friends: optional(list(personSchema, 'friend')),
+    threads: optional(list(dmThreadSchema, 'dm thread', MAX_RECORDS)),
+    groups: optional(list(groupSchema, 'group', MAX_RECORDS)),
+    groupTalks: optional(list(groupTalkSchema, 'group talk', MAX_RECORDS)),
+    communities: optional(list(communitySchema, 'community', MAX_RECORDS)),
+    friends: optional(list(personSchema, 'friend', MAX_RECORDS)),
   }),
 );
 sameType<ListsCache, Out<typeof listsCacheSchema>>(true);

@@ -1,5 +1,7 @@
 // The user's settings and the requests of the shared dialogs.
 
+import { named, record, sameType, v, type Out } from './check';
+
 export type FontSize = 'small' | 'normal' | 'large';
 
 export interface Settings {
@@ -18,6 +20,28 @@ export interface Settings {
   /** Talk keys in pin order. */
   pinned: string[];
 }
+
+const flag = (fallback: boolean) => v.fallback(v.boolean(), fallback);
+const words = () => v.fallback(v.array(v.string()), []);
+
+/** The stored settings: every field of the wrong type or missing reads as its default. */
+export const settingsSchema = named(
+  'settings',
+  record({
+    notify: flag(true),
+    notifyPreview: flag(true),
+    badge: flag(true),
+    enterSends: flag(true),
+    fontSize: v.fallback(v.picklist(['small', 'normal', 'large']), 'normal'),
+    ring: flag(true),
+    captureHide: flag(true),
+    favorites: words(),
+    hiddenFriends: words(),
+    hiddenTalks: v.fallback(v.record(v.string(), v.pipe(v.number(), v.finite())), {}),
+    pinned: words(),
+  }),
+);
+sameType<Settings, Out<typeof settingsSchema>>(true);
 
 export interface ConfirmOptions {
   title: string;

@@ -1,7 +1,7 @@
 // Talk records (the talk area reads them in full), the cached talks and pages, and uploads, each
 // read from outside with the schema the door checks it by.
 
-import { list, named, nullable, nullish, opaque, optional, record, sameType, v, type Out } from './check';
+import { list, MAX_RECORDS, named, nullable, nullish, opaque, optional, record, sameType, v, type Out } from './check';
 import type { AnnouncementCard, Bill, PhotoSort } from './community';
 import { personSchema, type Person } from './people';
 
@@ -287,7 +287,7 @@ export const keepMemoSchema = record({
 sameType<KeepMemo, Out<typeof keepMemoSchema>>(true);
 
 /** The stored record "keep": the memos, newest first. */
-export const keepListSchema = named('keep', list(keepMemoSchema, 'keep memo'));
+export const keepListSchema = named('keep', list(keepMemoSchema, 'keep memo', MAX_RECORDS));
 
 export interface SearchHit {
   id: number;
@@ -370,6 +370,8 @@ export interface DmCache {
 const groupOfTalkSchema = v.looseObject({ frozen: optional(v.boolean()) });
 const readersSchema = list(readerSchema, 'reader');
 const messagesSchema = list(talkMessageSchema, 'message');
+// One page from the server; the cached talk grows by pages and is not cut.
+const pageMessagesSchema = list(talkMessageSchema, 'message', MAX_RECORDS);
 
 export const dmCacheSchema = named(
   'dm',
@@ -434,7 +436,7 @@ export const dmPageSchema = named(
   'dm page',
   record({
     peer: nullish(personSchema),
-    messages: messagesSchema,
+    messages: pageMessagesSchema,
     hasMore: v.boolean(),
     draft: nullish(v.string()),
     peerRead: optional(v.number()),
@@ -461,7 +463,7 @@ export const channelPageSchema = named(
   'channel page',
   record({
     channelId: v.string(),
-    messages: messagesSchema,
+    messages: pageMessagesSchema,
     hasMore: v.boolean(),
     draft: nullish(v.string()),
     cards: nullish(cardsSchema),
