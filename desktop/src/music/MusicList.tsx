@@ -2,8 +2,8 @@
 // home tabs under "見つける" and the library under "ライブラリ". Every entry resets the page stack.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { clampUnits } from '../../common/limits';
-import { readStore, writeStore } from '../cache';
-import type { Artist, MusicPage, MusicTab, Song } from '../records/music';
+import { readChecked, writeStore } from '../cache';
+import { musicHomeSchema, type Artist, type MusicPage, type MusicTab, type Song } from '../records/music';
 import type { ListColumnProps } from '../views/listColumn';
 import { Icon, type IconName } from '../views/Icon';
 import { musicApi, type HistoryEntry, type MusicApi } from './api';
@@ -252,7 +252,7 @@ function NowEntry({ stack }: { stack: MusicPage[] }) {
 export function MusicList({ searchRef }: ListColumnProps) {
   const stack = useMusicNav();
   const playlists = usePlaylists();
-  const [tabs, setTabs] = useState<MusicTab[]>(() => homeTabs(readStore(HOME_KEY)) ?? defaultMusicTabs);
+  const [tabs, setTabs] = useState<MusicTab[]>(() => homeTabs(readChecked(HOME_KEY, musicHomeSchema)) ?? defaultMusicTabs);
   useEffect(() => {
     let live = true;
     musicApi.home().then(

@@ -10,6 +10,10 @@ beforeEach(() => {
   fake.route('GET', /./, ok({}));
   fake.route('POST', /./, ok({}));
   fake.route('DELETE', /./, ok({}));
+  // Right answers for the methods whose answers are checked.
+  fake.route('POST', '/music/playlists', () => ok({ id: 4, name: '夜', count: 0, covers: [] }));
+  fake.route('GET', /\/music\/tabs\//, () => ok({ tab: { id: 'a', label: 'A', kind: 'chart', blurb: null }, sections: [] }));
+  fake.route('GET', /\/music\/albums\//, () => ok({ album: { name: '夜', artist: 'X', artistId: 1 }, tracks: [] }));
 });
 afterEach(() => fake.uninstall());
 

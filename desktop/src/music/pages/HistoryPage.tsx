@@ -1,6 +1,6 @@
 // What the user played, newest first, by day, with older pages on demand; and search results.
 import { useEffect, useState } from 'react';
-import type { Artist, Song } from '../../records/music';
+import type { Song } from '../../records/music';
 import { formatSongTime, musicApi } from '../api';
 import { ArtistGrid, SectionHead, SongRow } from '../parts';
 import { LoadState, useCachedFetch } from './load';
@@ -72,7 +72,7 @@ export function HistoryPage() {
 }
 
 export function SearchPage({ q }: { q: string }) {
-  const { data, failed, reload } = useCachedFetch(() => musicApi.search(q) as Promise<{ songs?: Song[]; artists?: Artist[] }>, [q]);
+  const { data, failed, reload } = useCachedFetch(() => musicApi.search(q), [q]);
   if (!data) return <LoadState failed={failed} reload={reload} />;
   const songs = Array.isArray(data.songs) ? data.songs : [];
   const artists = Array.isArray(data.artists) ? data.artists : [];
