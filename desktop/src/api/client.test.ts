@@ -52,13 +52,14 @@ const DATA = {
   messages: [{ id: 1, mine: true, from: null, text: 'やあ', at: last.at }], hasMore: false,
   text: null, at: last.at, url: 'https://x/u', mime: 'image/jpeg', ext: 'jpg',
   photoId: 'p1', originalUrl: 'https://x/o', previewUrl: 'https://x/p', fileId: 'f1', uploadUrl: 'https://x/f',
-  count: 2, joined: false, reactions: [],
+  count: 2, joined: false, reactions: [], channelId: 'ch1',
+  channels: [{ channelId: 'ch1', messages: [], hasMore: false }],
 };
 const WHOLE = Symbol('whole');
 // The methods of the talk list, friends, DMs, group talks and Keep, whose answers are checked.
 const CHECKED = new Set<string>([
   'friends', 'threads', 'dmPeople', 'openDm', 'groupTalks', 'openGroupTalk', 'searchTalk', 'dmMentionable', 'keeps',
-  'groups', 'communities', 'blocks',
+  'groups', 'communities', 'blocks', 'searchChannel', 'mentionable', 'peekCommunity',
   'me', 'person', 'friendInvite', 'inviteInfo', 'dmMessages', 'postDm', 'deleteDm', 'reactDm', 'dmPhotoStart',
   'dmPhotoOriginal', 'dmFileStart', 'dmFileDone', 'dmFileLink', 'writeKeep', 'keepPhotoStart', 'keepPhotoOriginal',
   'keepFileStart', 'keepFileLink', 'createGroup', 'groupInvite', 'groupInviteInfo',

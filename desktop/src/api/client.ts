@@ -7,14 +7,10 @@ import type {
   AiChatLog,
   AiModelSetting,
   AiShareSetting,
-  ChannelPage,
   ChannelPost,
   CommunityDetail,
   EpicDecision,
-  FileDone,
-  FileLink,
   FileMeta,
-  FileStart,
   ForwardResult,
   ForwardSource,
   ForwardTarget,
@@ -27,17 +23,13 @@ import type {
   KeepWrite,
   Mention,
   PageOptions,
-  Person,
   PhotoMeta,
-  PhotoStart,
   PostedChannelMessage,
   QuestDraft,
-  ReactionChange,
   ReactionKind,
   ReportBody,
   RingChange,
   RoomAccess,
-  SearchHit,
   TakenBackChannelMessage,
   VoiceSessionInfo,
   VoiceWatch,
@@ -66,6 +58,7 @@ import {
   personSchema,
 } from '../records/people';
 import {
+  channelPageSchema,
   dmPageSchema,
   fileDoneSchema,
   fileStartSchema,
@@ -89,6 +82,7 @@ const answers = {
   memos: field('keep', 'memos', list(keepMemoSchema, 'keep memo', MAX_RECORDS)),
   groups: field('groups', 'groups', list(groupSchema, 'group', MAX_RECORDS)),
   communities: field('communities', 'communities', list(communitySchema, 'community', MAX_RECORDS)),
+  peek: field('community peek', 'channels', list(channelPageSchema, 'channel page', MAX_RECORDS)),
   blocks: field('blocks', 'blocks', list(blockEntrySchema, 'block', MAX_RECORDS)),
 };
 
@@ -252,12 +246,13 @@ export const api = {
   leaveCommunity: async (communityId: string, userId: string) =>
     apiRequest<unknown>('DELETE', path`/communities/${communityId}/members/${userId}`),
   channelMessages: async (communityId: string, channelId: string, options?: PageOptions) =>
-    apiRequest<ChannelPage>('GET', path`/communities/${communityId}/channels/${channelId}/messages` + pageQuery(options)),
+    ask(channelPageSchema, 'GET', path`/communities/${communityId}/channels/${channelId}/messages` + pageQuery(options)),
   peekCommunity: async (communityId: string) =>
-    apiRequest<{ channels: ChannelPage[] }>('GET', path`/communities/${communityId}/peek`),
+    ask(answers.peek, 'GET', path`/communities/${communityId}/peek`),
   searchChannel: async (communityId: string, channelId: string, words: string) =>
     (
-      await apiRequest<{ hits: SearchHit[] }>(
+      await ask(
+        answers.hits,
         'GET',
         path`/communities/${communityId}/channels/${channelId}/search` + queryString({ q: words }),
       )
@@ -265,22 +260,22 @@ export const api = {
   postChannel: async (communityId: string, channelId: string, message: ChannelPost) =>
     apiRequest<PostedChannelMessage>('POST', path`/communities/${communityId}/channels/${channelId}/messages`, message),
   mentionable: async (communityId: string, channelId: string) =>
-    (await apiRequest<{ people: Person[] }>('GET', path`/communities/${communityId}/channels/${channelId}/mentionable`))
+    (await ask(answers.people, 'GET', path`/communities/${communityId}/channels/${channelId}/mentionable`))
       .people,
   channelFileStart: async (communityId: string, channelId: string, pkg: FileMeta) =>
-    apiRequest<FileStart>('POST', path`/communities/${communityId}/channels/${channelId}/files/start`, fileStartBody(pkg)),
+    ask(fileStartSchema, 'POST', path`/communities/${communityId}/channels/${channelId}/files/start`, fileStartBody(pkg)),
   channelFileDone: async (communityId: string, channelId: string, fileId: string) =>
-    apiRequest<FileDone>('POST', path`/communities/${communityId}/channels/${channelId}/files/${fileId}/done`),
+    ask(fileDoneSchema, 'POST', path`/communities/${communityId}/channels/${channelId}/files/${fileId}/done`),
   channelFileLink: async (communityId: string, channelId: string, fileId: string) =>
-    apiRequest<FileLink>('GET', path`/communities/${communityId}/channels/${channelId}/files/${fileId}`),
+    ask(fileLinkSchema, 'GET', path`/communities/${communityId}/channels/${channelId}/files/${fileId}`),
   saveChannelDraft: async (communityId: string, channelId: string, text: string) =>
     apiRequest<unknown>('PUT', path`/communities/${communityId}/channels/${channelId}/draft`, { text }),
   deleteCommunityMessage: async (communityId: string, messageId: number) =>
     apiRequest<TakenBackChannelMessage>('DELETE', path`/communities/${communityId}/messages/${messageId}`),
   reactChannel: async (communityId: string, messageId: number, kind: ReactionKind | null) =>
-    apiRequest<ReactionChange>('PUT', path`/communities/${communityId}/messages/${messageId}/reaction`, { kind }),
+    ask(reactionChangeSchema, 'PUT', path`/communities/${communityId}/messages/${messageId}/reaction`, { kind }),
   communityPhotoStart: async (communityId: string, channelId: string, meta: PhotoMeta) =>
-    apiRequest<PhotoStart>('POST', path`/communities/${communityId}/photos/start`, {
+    ask(photoStartSchema, 'POST', path`/communities/${communityId}/photos/start`, {
       ...photoStartBody(meta),
       channelId,
       source: 'library',

@@ -4,7 +4,7 @@
 // Every event is checked before anyone hears it: the kinds of the live-event record by its
 // schema, an area's own kinds by the schema the area gives with them.
 import type { LiveEvent } from '../records';
-import { check, type v } from '../records/check';
+import { checkOr, WRONG, wrongField, type v } from '../records/check';
 import { LIVE_KINDS, liveEventSchema } from '../records/live';
 
 export interface LiveKindRule {
@@ -69,8 +69,8 @@ export function checkLive(data: unknown): LiveEvent | null {
   }
   const schema = LIVE_KINDS.has(kind) ? liveEventSchema : routes.find((r) => r.kind === kind && r.schema)?.schema;
   if (!schema) return data as LiveEvent;
-  const checked = check(schema, data, true);
-  if (checked.ok) return checked.value as LiveEvent;
-  console.warn(`live: ${kind} の知らせを捨てた（${checked.field}）`);
+  const checked = checkOr(schema, data, true);
+  if (checked !== WRONG) return checked as LiveEvent;
+  console.warn(`live: ${kind} の知らせを捨てた（${wrongField()}）`);
   return null;
 }

@@ -391,11 +391,14 @@ function buildBase(schema: Schema): Check {
       // Tags that are plain words: the option found by its tag at once.
       const literals = (schema.options as Schema[]).map((option) => option.entries![key]);
       if (literals.every((tag) => tag.type === 'literal' && !tag.pipe && !('fallback' in tag))) {
-        const byTag = new Map(literals.map((tag, i) => [tag.literal, options[i].check]));
+        // Compared one by one: a parsed tag is a fresh string, which a map would hash every time.
+        const tags = literals.map((tag) => tag.literal);
+        const checks = options.map((option) => option.check);
         return (value) => {
           if (typeof value !== 'object' || value === null || Array.isArray(value)) return BAD;
-          const option = byTag.get((value as Record<string, unknown>)[key]);
-          return option ? option(value) : fail(key);
+          const tag = (value as Record<string, unknown>)[key];
+          for (let i = 0; i < tags.length; i++) if (tags[i] === tag) return checks[i](value);
+          return fail(key);
         };
       }
       return (value) => {
@@ -415,24 +418,29 @@ function buildBase(schema: Schema): Check {
 /** What `check` found: the checked value, or the path of the first required field that was wrong. */
 export type Checked<T> = { ok: true; value: T } | { ok: false; field: string };
 
+/** What `checkOr` answers for a wrong value; `wrongField()` then names the field. */
+export const WRONG = Symbol('wrong');
+let lastWrong = '';
+
+/** The field of the last value `checkOr` found wrong. */
+export const wrongField = (): string => lastWrong;
+
 /**
- * Checks a value against a schema, in place. Wrong optional fields are read as absent and wrong
- * records of a `list` left out (told once per kind and field); a wrong required field at the
- * top makes the whole value wrong. With `all`, any wrong field makes the whole value wrong (a
- * live event is taken as it came or not at all).
+ * `check` without a result record: the value, or `WRONG`. For the many small values of a
+ * stream, where every allocation makes the collector walk what was just parsed.
  */
-export function check<S extends v.GenericSchema>(schema: S, value: unknown, all = false): Checked<Out<S>> {
+export function checkOr<S extends v.GenericSchema>(schema: S, value: unknown, all = false): Out<S> | typeof WRONG {
   const outer = checking;
   const outerWhole = whole;
   checking = true;
-  failedAt = [];
   whole = all;
   try {
     const out = compile(schema as unknown as Schema)(value);
-    if (out === BAD) return { ok: false, field: fieldOf(failedAt) };
-    return { ok: true, value: out as Out<S> };
+    if (out !== BAD) return out as Out<S>;
+    lastWrong = fieldOf(failedAt);
+    return WRONG;
   } finally {
-    failedAt = [];
+    if (failedAt.length) failedAt = [];
     whole = outerWhole;
     checking = outer;
     if (!outer && leftOutCounts) {
@@ -444,4 +452,15 @@ export function check<S extends v.GenericSchema>(schema: S, value: unknown, all 
       }
     }
   }
+}
+
+/**
+ * Checks a value against a schema, in place. Wrong optional fields are read as absent and wrong
+ * records of a `list` left out (told once per kind and field); a wrong required field at the
+ * top makes the whole value wrong. With `all`, any wrong field makes the whole value wrong (a
+ * live event is taken as it came or not at all).
+ */
+export function check<S extends v.GenericSchema>(schema: S, value: unknown, all = false): Checked<Out<S>> {
+  const out = checkOr(schema, value, all);
+  return out === WRONG ? { ok: false, field: lastWrong } : { ok: true, value: out };
 }

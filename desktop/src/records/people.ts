@@ -156,13 +156,13 @@ export const groupSchema = record({
   name: nullable(v.string()),
   picture: nullable(v.string()),
   kind: v.string(),
-  members: list(groupMemberSchema, 'group member'),
-  others: list(record({ name: nullable(v.string()), picture: nullable(v.string()) }), 'group other'),
+  members: list(groupMemberSchema, 'group member', MAX_RECORDS),
+  others: list(record({ name: nullable(v.string()), picture: nullable(v.string()) }), 'group other', MAX_RECORDS),
   muted: v.boolean(),
   frozen: v.boolean(),
   call: nullable(record({ id: v.string(), people: v.number() })),
-  calls: v.fallback(list(groupCallRecordSchema, 'group call'), []),
-  shouts: v.fallback(list(shoutSchema, 'shout'), []),
+  calls: v.fallback(list(groupCallRecordSchema, 'group call', MAX_RECORDS), []),
+  shouts: v.fallback(list(shoutSchema, 'shout', MAX_RECORDS), []),
 });
 sameType<Group, Out<typeof groupSchema>>(true);
 
