@@ -7,13 +7,8 @@ import { list, v } from './check';
 /** Records of a list drawn whole that are read at most. */
 export const DRAWN_LIST_CAP = 1000;
 
-/** A `list` of which only the first `max` records are read (and checked); the rest are dropped unseen. */
-export const firstOf = <S extends v.GenericSchema>(item: S, kind: string, max = DRAWN_LIST_CAP) =>
-  v.pipe(
-    v.array(v.unknown()),
-    v.transform((items) => (items.length > max ? items.slice(0, max) : items)),
-    list(item, kind),
-  );
+/** A `list` of at most `max` right records (by default a list drawn whole); the rest are left out. */
+export const firstOf = <S extends v.GenericSchema>(item: S, kind: string, max = DRAWN_LIST_CAP) => list(item, kind, max);
 
 /** An ISO date-time the screens do date arithmetic on: a string `Date` can read, else wrong. */
 export const isoTime = () =>
