@@ -14,6 +14,8 @@ import { setUpViewTest } from '../../testing/viewTest';
 import { storeKeys } from '../../talkCache';
 import { DETAIL_POLL_MS } from './cycle';
 import { CommunityPane } from '.';
+import { startLive, stopLive } from '../../api/live';
+import { UNSENT_TEXT } from '../../messages';
 
 vi.mock('../../windowActive', () => ({ isWindowInactive: () => false, useWindowActive: () => true }));
 vi.mock('../../calls', () => ({ callChannel: vi.fn(async () => {}), useCallState: () => ({ call: null, incoming: null }) }));
@@ -36,14 +38,14 @@ const wait = (ms = 0) =>
   });
 
 /** The community's routes; its detail answers whatever `detail` holds at the time. */
-function serve(detail: { now: unknown }) {
+function serve(detail: { now: unknown }, messages: unknown[] = []) {
   t.fake.route('GET', '/communities/h1', () => ok(fresh(detail.now)));
   t.fake.route('GET', '/communities/h1/peek', ok({ channels: [] }));
   t.fake.route('GET', '/communities/h1/bills', ok({ bills: [], lastPayUrl: null, lastBank: null }));
   t.fake.route('GET', '/communities/h1/members', ok({ members: [] }));
   t.fake.route('GET', /\/communities\/h1\/channels\/\w+\/mentionable/, ok({ people: [] }));
   t.fake.route('GET', /\/communities\/h1\/channels\/\w+\/messages/, (req) =>
-    ok({ channelId: /channels\/(\w+)\//.exec(req.path)![1], messages: [], hasMore: false }),
+    ok({ channelId: /channels\/(\w+)\//.exec(req.path)![1], messages: structuredClone(messages), hasMore: false }),
   );
 }
 
@@ -79,5 +81,26 @@ describe('the community pane over hostile detail answers', () => {
     render(<CommunityPane communityId="h1" me="me" />);
     await wait();
     expect(tabs()).toEqual(['#連絡', '#雑談']);
+  });
+
+  it('a live removal of the wrong shape for the open channel changes nothing drawn and is told once', async () => {
+    const warn = vi.mocked(console.warn);
+    serve({ now: good }, [{ id: 10, mine: false, from: { id: 'u2', name: 'Aoi', picture: null }, text: 'また明日', at: '2027-01-01T03:00:00Z' }]);
+    render(<CommunityPane communityId="h1" me="me" />);
+    await wait();
+    expect(screen.getByText('また明日')).toBeTruthy();
+    startLive();
+    const live = await t.fake.nextStream(0);
+    warn.mockClear();
+    live.push({ t: 'ch-gone', community: 'h1', channel: 'a', id: '10', unsent: true });
+    await wait();
+    expect(screen.getByText('また明日')).toBeTruthy();
+    expect(warn).toHaveBeenCalledTimes(1);
+
+    live.push({ t: 'ch-gone', community: 'h1', channel: 'a', id: 10, unsent: true });
+    await wait();
+    expect(screen.queryByText('また明日')).toBeNull();
+    expect(screen.getByText(UNSENT_TEXT)).toBeTruthy();
+    stopLive();
   });
 });
