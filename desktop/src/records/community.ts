@@ -2,7 +2,7 @@
 // records of its bills, photos, pinned cards, events and notices.
 
 import { firstOf } from './bounds';
-import { list, named, nullable, optional, record, sameType, v, type Out } from './check';
+import { list, MAX_RECORDS, named, nullable, optional, record, sameType, v, type Out } from './check';
 import { communityRoleSchema, personSchema, type CommunityRole, type Person } from './people';
 
 /** Field id to the chosen option ids; fields without a choice may be missing. */
@@ -325,13 +325,13 @@ sameType<CommunityDetail, Out<typeof communityDetailSchema>>(true);
 
 export const communityMemberSchema = record({ ...personSchema.entries, role: communityRoleSchema, attrs: attrMapSchema, me: bool() });
 sameType<CommunityMember, Out<typeof communityMemberSchema>>(true);
-export const membersAnswerSchema = named('community members', record({ members: firstOf(communityMemberSchema, 'community member') }));
+export const membersAnswerSchema = named('community members', record({ members: firstOf(communityMemberSchema, 'community member', MAX_RECORDS) }));
 
 const channelMemberSchema = record({ lineUserId: str(), name: nullStr(), photo: nullStr() });
 sameType<ChannelMember, Out<typeof channelMemberSchema>>(true);
 export const channelMembershipSchema = named(
   'channel members',
-  record({ members: firstOf(channelMemberSchema, 'channel member'), label: optional(str()), canEdit: optional(bool()) }),
+  record({ members: firstOf(channelMemberSchema, 'channel member', MAX_RECORDS), label: optional(str()), canEdit: optional(bool()) }),
 );
 sameType<ChannelMembership, Out<typeof channelMembershipSchema>>(true);
 
@@ -386,7 +386,7 @@ export const billSchema = named(
     amountMin: optional(nullable(num())),
     amountMax: optional(nullable(num())),
     groups: optional(list(record({ label: nullStr(), amount: num(), total: num(), paid: num() }), 'bill group')),
-    members: firstOf(billMemberSchema, 'bill member'),
+    members: firstOf(billMemberSchema, 'bill member', MAX_RECORDS),
     total: num(),
     paid: num(),
     confirmed: num(),
