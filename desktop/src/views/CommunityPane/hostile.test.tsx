@@ -5,7 +5,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { readStore, writeStore } from '../../cache';
-import { community } from '../../community/testing/fixtures';
+import { bill, community } from '../../community/testing/fixtures';
 import type { CommunityChannel } from '../../records';
 import { communityDetailSchema } from '../../records/community';
 import { ok } from '../../testing/fakeDesktop';
@@ -38,14 +38,14 @@ const wait = (ms = 0) =>
   });
 
 /** The community's routes; its detail answers whatever `detail` holds at the time. */
-function serve(detail: { now: unknown }, messages: unknown[] = []) {
+function serve(detail: { now: unknown }, messages: unknown[] = [], extra: Record<string, unknown> = {}) {
   t.fake.route('GET', '/communities/h1', () => ok(fresh(detail.now)));
   t.fake.route('GET', '/communities/h1/peek', ok({ channels: [] }));
   t.fake.route('GET', '/communities/h1/bills', ok({ bills: [], lastPayUrl: null, lastBank: null }));
   t.fake.route('GET', '/communities/h1/members', ok({ members: [] }));
   t.fake.route('GET', /\/communities\/h1\/channels\/\w+\/mentionable/, ok({ people: [] }));
   t.fake.route('GET', /\/communities\/h1\/channels\/\w+\/messages/, (req) =>
-    ok({ channelId: /channels\/(\w+)\//.exec(req.path)![1], messages: structuredClone(messages), hasMore: false }),
+    ok({ channelId: /channels\/(\w+)\//.exec(req.path)![1], messages: structuredClone(messages), hasMore: false, ...structuredClone(extra) }),
   );
 }
 
@@ -102,5 +102,23 @@ describe('the community pane over hostile detail answers', () => {
     expect(screen.queryByText('また明日')).toBeNull();
     expect(screen.getByText(UNSENT_TEXT)).toBeTruthy();
     stopLive();
+  });
+
+  it('a bill card and pinned cards of the wrong shape are drawn as none, the message and the right cards stay', async () => {
+    const from = { id: 'u2', name: 'Aoi', picture: null };
+    const card = (messageId: number, title: unknown) => ({
+      messageId, title, startsAt: null, endsAt: null, allDay: false, deadline: null, place: null, fee: null, url: null,
+      wants: 0, iWant: false, wantFaces: [], from, at: '2027-01-01T03:00:00Z', text: '', state: 'user', until: '2027-02-01T00:00:00Z', canManage: false,
+    });
+    const messages = [
+      { id: 10, mine: false, from, text: '部費です', at: '2027-01-01T03:00:00Z', bill: { ...bill({ title: '部費' }), members: 'all' } },
+      { id: 11, mine: false, from, text: '撮影会', at: '2027-01-01T03:01:00Z', bill: bill({ title: '合宿費' }) },
+    ];
+    serve({ now: good }, messages, { cards: [card(11, '撮影会の告知'), card(12, { text: 'x' })] });
+    render(<CommunityPane communityId="h1" me="me" />);
+    await wait();
+    expect(screen.getByText('部費です')).toBeTruthy();
+    expect([...document.querySelectorAll('.b-title')].map((n) => n.textContent)).toEqual(['合宿費']);
+    expect([...document.querySelectorAll('.k-title')].map((n) => n.textContent)).toEqual(['撮影会の告知']);
   });
 });

@@ -11,6 +11,7 @@ import { PayPayResultDialog } from '../../community/Bills';
 import { communityApi } from '../../community/api';
 import { AttrsForm, confirmLeaveCommunity, copyCommunityInvite } from '../../community/Manage';
 import { channelTitle, isAdmin, matchesAudience, memberName, SmallIcon } from '../../community/parts';
+import { cardsPart } from '../../community/parts/checked';
 import { CommunityPhotoViewer } from '../../community/Photos';
 import { CardSheet, CardsStrip } from '../../community/Sort';
 import { alertError, askConfirm, askText, showToast } from '../../dialog';
@@ -247,7 +248,7 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
       void openChannelMessageMenu(m, {
         communityId: c,
         channelId: ch,
-        facts: { gate, manager, card: held.cards?.find((k) => k.messageId === m.id) ?? null },
+        facts: { gate, manager, card: cardsPart(held.cards).find((k) => k.messageId === m.id) ?? null },
         readers: held.readers,
         patch: (id, change) => cycle.talk.patch(ch, id, change),
         withdrew: cycle.withdrew,
@@ -470,7 +471,7 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
             ) : null}
           </div>
           {search.state.open && channel ? <TalkSearchBar search={search} title={`${detail.name} ${channelTitle(channel)}`} /> : null}
-          {record ? <CardsStrip cards={record.cards ?? []} onOpen={setCard} /> : null}
+          {record ? <CardsStrip cards={cardsPart(record.cards)} onOpen={setCard} /> : null}
           {channel ? (
             <MessageFlow
               key={channel.id}
