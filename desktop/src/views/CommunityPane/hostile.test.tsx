@@ -12,7 +12,7 @@ import { ok } from '../../testing/fakeDesktop';
 import { cleanOrAbsent, fresh, HOSTILE_SHAPES, type ListAt } from '../../testing/hostile';
 import { setUpViewTest } from '../../testing/viewTest';
 import { storeKeys } from '../../talkCache';
-import { DETAIL_POLL_MS } from './cycle';
+import { CHANNEL_RELOAD_MS, DETAIL_POLL_MS } from './cycle';
 import { CommunityPane } from '.';
 import { startLive, stopLive } from '../../api/live';
 import { UNSENT_TEXT } from '../../messages';
@@ -120,5 +120,20 @@ describe('the community pane over hostile detail answers', () => {
     expect(screen.getByText('部費です')).toBeTruthy();
     expect([...document.querySelectorAll('.b-title')].map((n) => n.textContent)).toEqual(['合宿費']);
     expect([...document.querySelectorAll('.k-title')].map((n) => n.textContent)).toEqual(['撮影会の告知']);
+  });
+
+  const line = { id: 10, mine: false, from: { id: 'u2', name: 'Aoi', picture: null }, text: 'また明日', at: '2027-01-01T03:00:00Z' };
+  it.each(HOSTILE_SHAPES)('the open channel with %s in its messages', async (_name, spoil) => {
+    const page = { now: spoil({ channelId: 'a', messages: [line, { ...line, id: 11, text: 'はい' }], hasMore: false }, (a) => ({ holder: a, key: 'messages' })) };
+    serve({ now: good });
+    t.fake.route('GET', /\/communities\/h1\/channels\/a\/messages/, () => ok(fresh(page.now)));
+    render(<CommunityPane communityId="h1" me="me" />);
+    await wait();
+    expect(tabs()).toEqual(['#連絡', '#雑談']);
+
+    page.now = { channelId: 'a', messages: [line, { ...line, id: 11, text: 'はい' }], hasMore: false };
+    await wait(CHANNEL_RELOAD_MS);
+    expect(screen.getByText('また明日')).toBeTruthy();
+    expect(screen.getByText('はい')).toBeTruthy();
   });
 });
