@@ -15,6 +15,7 @@ import {
   playlistPageSchema,
   playlistSchema,
   playlistsSchema,
+  playsPageSchema,
   songDetailSchema,
   tabPageSchema,
 } from '../records/music';
@@ -85,8 +86,7 @@ export const musicApi = {
   reorderPlaylist: (id: number, songIds: number[]) =>
     call(() => apiRequest<unknown>('PUT', path`/music/playlists/${intId(id)}/order`, { songIds: songIds.map(intId) })),
   sendTaste: (taste: TasteRecord) => apiRequest<{ matched: number }>('POST', '/music/taste', { songs: taste.songs, artists: taste.artists }),
-  plays: (cursor?: string) =>
-    apiRequest<{ plays: Answer[]; next?: string | null }>('GET', `/music/plays${cursor ? queryString({ before: cursor }) : ''}`),
+  plays: (cursor?: string) => checkedRequest(playsPageSchema, 'GET', `/music/plays${cursor ? queryString({ before: cursor }) : ''}`),
   recordPlays: (plays: PlayRecord[]) => apiRequest<unknown>('POST', '/music/plays', { plays }),
 };
 

@@ -173,6 +173,17 @@ export interface SongDetail {
 
 /* ---------- the pages' answers ---------- */
 
+/** One play of the history page. */
+export interface PlayEntry {
+  id: string | number;
+  song: Song;
+  startedAt: string;
+  playedMs: number;
+  durationMs?: number | null;
+  open?: boolean;
+  mode?: string;
+}
+
 export interface TabPageData {
   tab: MusicTab;
   title?: string | null;
@@ -387,3 +398,16 @@ export const songDetailSchema = named('song detail', record({
   inPlaylists: v.array(v.number()),
 }));
 sameType<SongDetail, Out<typeof songDetailSchema>>(true);
+
+const playEntrySchema = record({
+  id: v.union([v.string(), v.number()]),
+  song: songSchema,
+  startedAt: v.string(),
+  playedMs: v.number(),
+  durationMs: count(),
+  open: optional(v.boolean()),
+  mode: optional(v.string()),
+});
+sameType<PlayEntry, Out<typeof playEntrySchema>>(true);
+
+export const playsPageSchema = named('play history', record({ plays: firstOf(playEntrySchema, 'play'), next: nullish(v.string()) }));
