@@ -12,7 +12,7 @@ import {
   noticesAnswerSchema,
 } from '../desktop/src/records/community';
 import { episodeDetailSchema, episodesSchema, recordingsSchema } from '../desktop/src/records/minutes';
-import { musicHomeSchema, playlistsSchema, playsPageSchema, tabPageSchema } from '../desktop/src/records/music';
+import { musicHomeSchema, playlistsSchema, playsPageSchema, suggestSchema, tabPageSchema } from '../desktop/src/records/music';
 import { paperDetailSchema, paperListSchema, paperShelfSchema, paperBodySchema } from '../desktop/src/records/papers';
 import { taskBoardSchema } from '../desktop/src/records/tasks';
 import { sandboxControl } from './client';
@@ -45,6 +45,8 @@ describe('sandbox area answers at the door', () => {
     ['/music/home', musicHomeSchema],
     ['/music/playlists', playlistsSchema],
     ['/music/plays', playsPageSchema],
+    ['/music/suggest?q=', suggestSchema],
+    [`/music/suggest?q=${encodeURIComponent('よる')}`, suggestSchema],
     ['/chat?invite=1', aiChatSchema],
     ['/incoming-calls', record({ calls: incomingCallsSchema })],
   ])('%s passes whole', async (path, schema) => {

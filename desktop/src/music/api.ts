@@ -17,13 +17,11 @@ import {
   playlistsSchema,
   playsPageSchema,
   songDetailSchema,
+  suggestSchema,
   tabPageSchema,
 } from '../records/music';
 
 export type * from '../records/music';
-
-/** Screen records this area only passes through; their screens read them in full. */
-type Answer = Record<string, unknown>;
 
 export interface HistoryEntry {
   kind: 'query' | 'artist' | 'song';
@@ -69,7 +67,7 @@ export const musicApi = {
   album: (id: string) => call(() => checkedRequest(albumPageSchema, 'GET', path`/music/albums/${id}`)),
   playInfo: (id: number) => call(() => checkedRequest(playInfoSchema, 'GET', path`/music/songs/${intId(id)}/play`)),
   search: (q: string) => checkedRequest(musicSearchSchema, 'GET', `/music/search${queryString({ q })}`),
-  suggest: (q: string) => apiRequest<{ rows: Answer[] }>('GET', `/music/suggest${queryString({ q })}`),
+  suggest: (q: string) => checkedRequest(suggestSchema, 'GET', `/music/suggest${queryString({ q })}`),
   addHistory: (entry: HistoryEntry) => apiRequest<unknown>('POST', '/music/history', entry),
   deleteHistory: (entry?: Pick<HistoryEntry, 'kind' | 'ref'>) =>
     entry ? apiRequest<unknown>('DELETE', '/music/history', { kind: entry.kind, ref: entry.ref }) : apiRequest<unknown>('DELETE', '/music/history'),

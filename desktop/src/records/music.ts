@@ -173,6 +173,15 @@ export interface SongDetail {
 
 /* ---------- the pages' answers ---------- */
 
+/** One row of the search suggestions. */
+export interface SuggestRow {
+  kind: 'query' | 'artist' | 'song' | (string & {});
+  text?: string;
+  artist?: Artist;
+  song?: Song;
+  history?: boolean;
+}
+
 /** One play of the history page. */
 export interface PlayEntry {
   id: string | number;
@@ -411,3 +420,14 @@ const playEntrySchema = record({
 sameType<PlayEntry, Out<typeof playEntrySchema>>(true);
 
 export const playsPageSchema = named('play history', record({ plays: firstOf(playEntrySchema, 'play'), next: nullish(v.string()) }));
+
+const suggestRowSchema = record({
+  kind: v.string(),
+  text: optional(v.string()),
+  artist: optional(artistSchema),
+  song: optional(songSchema),
+  history: optional(v.boolean()),
+});
+sameType<SuggestRow, Out<typeof suggestRowSchema>>(true);
+
+export const suggestSchema = named('music suggestions', record({ rows: firstOf(suggestRowSchema, 'suggestion') }));
