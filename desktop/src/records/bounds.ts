@@ -7,6 +7,9 @@ import { list, v } from './check';
 /** Records of a list drawn whole that are read at most. */
 export const DRAWN_LIST_CAP = 1000;
 
+/** Sections of a page read at most: each holds a list of its own, so their count multiplies. */
+export const SECTIONS_CAP = 100;
+
 /** A `list` of at most `max` right records (by default a list drawn whole); the rest are left out. */
 export const firstOf = <S extends v.GenericSchema>(item: S, kind: string, max = DRAWN_LIST_CAP) => list(item, kind, max);
 

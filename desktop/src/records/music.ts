@@ -1,7 +1,7 @@
 // Music records: what the server sends, the player's public state and the music area's pages,
 // and the schemas that check the answers before the music screens see them.
 
-import { firstOf } from './bounds';
+import { firstOf, SECTIONS_CAP } from './bounds';
 import { list, named, nullable, nullish, optional, record, sameType, v, type Out } from './check';
 
 export interface Song {
@@ -308,7 +308,7 @@ export const tabPageSchema = named('music tab page', record({
   title: text(),
   catch: text(),
   empty: nullish(record({ title: v.string(), body: v.string(), action: text() })),
-  sections: firstOf(sectionSchema, 'music section'),
+  sections: firstOf(sectionSchema, 'music section', SECTIONS_CAP),
 }));
 sameType<TabPageData, Out<typeof tabPageSchema>>(true);
 

@@ -1,7 +1,7 @@
 // Papers records: cards, details, bodies, relations, the shelf, marks, translation and the AI chat.
 // The schemas below check each answer before the papers screens see it.
 
-import { firstOf } from './bounds';
+import { firstOf, SECTIONS_CAP } from './bounds';
 import { list, named, nullable, optional, record, sameType, v, type Out } from './check';
 
 export type PaperMark = 'saved' | 'read' | 'memo' | null;
@@ -187,7 +187,7 @@ sameType<PaperList, Out<typeof paperListSchema>>(true);
 export const paperShelfSchema = named('paper shelf', record({
   building: v.boolean(),
   personal: v.boolean(),
-  sections: firstOf(record({ id: v.string(), name: v.string(), why: v.string(), papers: cards() }), 'shelf section'),
+  sections: firstOf(record({ id: v.string(), name: v.string(), why: v.string(), papers: cards() }), 'shelf section', SECTIONS_CAP),
 }));
 sameType<PaperShelf, Out<typeof paperShelfSchema>>(true);
 
