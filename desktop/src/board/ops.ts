@@ -1,5 +1,7 @@
 // The whiteboard operation format and the rules that resolve a log into the strokes of a page.
 
+import { optional, record, sameType, v, type Out } from '../records/check';
+
 export interface StrokeOp {
   t: 's';
   id: string;
@@ -29,6 +31,24 @@ export interface NewPageOp {
 }
 export type BoardOp = StrokeOp | EraseOp | ClearOp | NewPageOp;
 
+/** One operation of a board's log as the server keeps it. */
+export const boardOpSchema = v.variant('t', [
+  record({
+    t: v.literal('s'),
+    id: v.string(),
+    by: v.string(),
+    tool: v.picklist(['pen', 'marker']),
+    color: v.string(),
+    w: v.number(),
+    pts: v.array(v.number()),
+    pg: optional(v.number()),
+  }),
+  record({ t: v.literal('e'), by: v.string(), ids: v.array(v.string()) }),
+  record({ t: v.literal('c'), by: v.string(), pg: optional(v.number()) }),
+  record({ t: v.literal('n'), by: v.string(), pg: v.number() }),
+]);
+sameType<BoardOp, Out<typeof boardOpSchema>>(true);
+
 /** A stroke someone in the call is still drawing. */
 export interface LiveStroke {
   id: string;
@@ -54,6 +74,9 @@ export interface BoardSnapshot {
   at: number;
   label: string;
 }
+
+export const boardSnapshotSchema = record({ kind: v.string(), seq: v.number(), at: v.number(), label: v.string() });
+sameType<BoardSnapshot, Out<typeof boardSnapshotSchema>>(true);
 
 export interface BoardState {
   id: string;

@@ -3,7 +3,18 @@
 
 import type { Desktop } from '../../shell/records';
 import { api, type Api } from '../api/client';
-import { bridge } from '../api/transport';
+import { bridge, checkAnswer } from '../api/transport';
+import type { v } from '../records/check';
+import {
+  friendCallAnswerSchema,
+  friendCallStartSchema,
+  friendCallStateSchema,
+  groupCallJoinSchema,
+  groupCallStateSchema,
+  incomingCallsSchema,
+  ringChangeSchema,
+  roomAccessSchema,
+} from '../records/calls';
 import { boardsApi, type BoardsApi } from '../board';
 import { alertError } from '../dialog';
 import { setMyUserId } from '../myUserId';
@@ -43,8 +54,30 @@ export interface CallsDeps {
 /** Any dependency not given is the page's own. */
 export type CallsOptions = Partial<Omit<CallsDeps, 'api'>> & { api?: Partial<CallsDeps['api']> };
 
+/** A request of `api` whose answer is checked before the call layer sees it. */
+const checked =
+  <A extends unknown[], T>(schema: v.GenericSchema<unknown, T>, request: (...args: A) => Promise<unknown>) =>
+  async (...args: A): Promise<T> =>
+    checkAnswer(schema, await request(...args));
+
+/** The page's call requests, each answer checked against the record it plays. */
+const callApi: CallsDeps['api'] = {
+  ...api,
+  incoming: checked(incomingCallsSchema, api.incoming),
+  startFriendCall: checked(friendCallStartSchema, api.startFriendCall),
+  friendCall: checked(friendCallStateSchema, api.friendCall),
+  rejoinFriendCall: checked(roomAccessSchema, api.rejoinFriendCall),
+  answerFriendCall: checked(friendCallAnswerSchema, api.answerFriendCall),
+  startGroupCall: checked(groupCallJoinSchema, api.startGroupCall),
+  startChannelCall: checked(groupCallJoinSchema, api.startChannelCall),
+  groupCall: checked(groupCallStateSchema, api.groupCall),
+  joinGroupCall: checked(groupCallJoinSchema, api.joinGroupCall),
+  ringGroupCall: checked(ringChangeSchema, api.ringGroupCall),
+  unringGroupCall: checked(ringChangeSchema, api.unringGroupCall),
+};
+
 const pageDeps = (): CallsDeps => ({
-  api,
+  api: callApi,
   boards: boardsApi,
   getBridge: bridge,
   getSettings,

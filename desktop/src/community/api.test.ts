@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '../api/client';
 import { installFakeDesktop, ok, type InstalledFakeDesktop } from '../testing/fakeDesktop';
 import { communityApi, communityPath, isPayPayLink, photoScope } from './api';
+import { bill, community, communityEvent, MEMBERS, notice, photo } from './testing/fixtures';
 
 let fake: InstalledFakeDesktop;
 afterEach(() => fake?.uninstall());
@@ -18,11 +19,39 @@ const N = 'n/6';
 const CODE = 'Ab_9';
 
 const DATA = {
-  members: ['members'],
-  events: ['events'],
-  notices: ['notices'],
+  members: MEMBERS,
+  events: [communityEvent()],
+  notices: [notice()],
   url: 'https://x',
   id: 'the-id',
+};
+
+// A right answer of each checked method, so that the check lets it through whole; the others
+// answer DATA.
+const detail = community();
+const eventAnswer = communityEvent();
+const billAnswer = bill();
+const ANSWERS: Partial<Record<keyof typeof communityApi, unknown>> = {
+  ...Object.fromEntries(
+    ['create', 'detail', 'update', 'setMyAttrs', 'mute', 'setMyName', 'acceptInvite', 'transferOwner', 'renameChannel', 'setChannelAudience', 'archiveChannel', 'muteChannel', 'fewerChannel'].map((m) => [m, detail]),
+  ),
+  ...Object.fromEntries(['event', 'createEvent', 'updateEvent', 'cancelEvent', 'rsvp', 'promote'].map((m) => [m, eventAnswer])),
+  ...Object.fromEntries(
+    ['bill', 'createBill', 'pay', 'confirm', 'setPayUrl', 'setBank', 'reportPayUrl', 'setBillMember', 'nudge', 'closeBill'].map((m) => [m, billAnswer]),
+  ),
+  inviteInfo: { id: 'c1', name: '写真部', faces: [], memberCount: 3, joined: false, fields: [] },
+  createChannel: { id: 'the-id', community: detail },
+  channelMembership: { members: [{ lineUserId: 'u1', name: null, photo: null }], canEdit: true },
+  channelMembers: { members: [{ lineUserId: 'u1', name: null, photo: null }] },
+  addChannelMembers: { members: [{ lineUserId: 'u1', name: null, photo: null }] },
+  removeChannelMember: { members: [] },
+  sortPhoto: photo(),
+  calendarFeed: { url: 'https://x/feed', googleUrl: 'https://x/g', webcalUrl: 'webcal://x/feed' },
+  resolvePlace: { lat: 35.66, lng: 139.67, url: 'https://maps.test/a' },
+  photos: { photos: [photo()], hasMore: false },
+  photoStart: { photoId: 'p1', originalUrl: 'https://store.test/o', previewUrl: 'https://store.test/p' },
+  original: { url: 'https://store.test/o', mime: 'image/jpeg', ext: 'jpg' },
+  bills: { bills: [billAnswer], lastPayUrl: null, lastBank: null },
 };
 const WHOLE = Symbol('whole');
 const NONE = Symbol('no body');
@@ -138,20 +167,21 @@ describe('communityApi', () => {
 
   it.each([...cases, ...variants])('%s sends exactly its request and answers the right part', async (name, args, method, p, body, answer) => {
     fake = installFakeDesktop();
-    fake.route(method, /.*/, ok(DATA));
+    const data = (ANSWERS[name] ?? DATA) as Record<string, unknown>;
+    fake.route(method, /.*/, () => ok(structuredClone(data)));
     const result = await call(name, args);
     expect(fake.requests).toHaveLength(1);
     const req = fake.requests[0];
     expect([req.method, req.path]).toEqual([method, '/api/mobile' + p]);
     if (body === NONE) expect(req.hasBody).toBe(false);
     else expect(req.body).toStrictEqual(body);
-    expect(result).toStrictEqual(answer === WHOLE ? DATA : DATA[answer]);
+    expect(result).toStrictEqual(answer === WHOLE ? data : data[answer]);
   });
 
   it('setMyPicture puts the bytes raw', async () => {
     fake = installFakeDesktop();
-    fake.route('PUT', /.*/, ok({ id: C }));
-    expect(await communityApi.setMyPicture(C, new Uint8Array([1, 2]))).toEqual({ id: C });
+    fake.route('PUT', /.*/, ok(community()));
+    expect(await communityApi.setMyPicture(C, new Uint8Array([1, 2]))).toEqual(community());
     const [p, bytes, mime] = fake.callsOf('putRaw')[0];
     expect([p, [...(bytes as Uint8Array)], mime]).toEqual(['/api/mobile/communities/c1/me/picture', [1, 2], 'image/jpeg']);
     expect(fake.callsOf('request')).toHaveLength(0);
@@ -183,8 +213,8 @@ describe('communityApi', () => {
 
   it('shares its community path with the main client', async () => {
     fake = installFakeDesktop();
-    fake.route('GET', /.*/, ok({ id: 'x' }));
-    fake.route('PUT', /.*/, ok({ id: 'x' }));
+    fake.route('GET', /.*/, () => ok(community()));
+    fake.route('PUT', /.*/, () => ok(community()));
     await api.community('a/b');
     await communityApi.detail('a/b');
     await api.muteCommunity('a/b', true);

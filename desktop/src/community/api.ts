@@ -1,7 +1,25 @@
 // The community screens' client: one server call per method, the answer (or its one field)
-// handed back as it came, failures left as the transport's `ApiError`.
+// handed back once checked against its record, failures left as the transport's `ApiError`.
 
-import { apiRequest, path, queryString, REFUSED_PATH, uploadRaw, type Method } from '../api/transport';
+import { apiRequest, checkAnswer, checkedRequest, path, queryString, REFUSED_PATH, uploadRaw, type Method } from '../api/transport';
+import { inviteLinkSchema, photoOriginalSchema } from '../records/answers';
+import {
+  billListSchema,
+  billSchema,
+  calendarFeedSchema,
+  channelMembershipSchema,
+  communityDetailSchema,
+  communityEventSchema,
+  communityPhotoSchema,
+  createdChannelSchema,
+  eventsAnswerSchema,
+  inviteInfoSchema,
+  membersAnswerSchema,
+  noticesAnswerSchema,
+  photoPageSchema,
+  resolvedPlaceSchema,
+} from '../records/community';
+import { photoStartSchema } from '../records/talk';
 import type { Bytes } from '../../shell/records';
 import { PAY_SITE } from '../links/sites';
 import type {
@@ -9,24 +27,10 @@ import type {
   AttrMap,
   AudienceCondition,
   BankAccount,
-  Bill,
-  BillList,
   BillStatus,
-  CalendarFeed,
-  ChannelMember,
-  ChannelMembership,
-  CommunityDetail,
-  CommunityEvent,
-  CommunityMember,
-  CommunityPhoto,
-  InviteInfo,
-  Notice,
   PayWay,
   PhotoFolder,
   PhotoMeta,
-  PhotoOriginal,
-  PhotoStart,
-  ResolvedPlace,
 } from '../records';
 
 /** "/communities/", the encoded community id, then the suffix (whose ids the caller encoded). */
@@ -83,9 +87,11 @@ export type BillBody = Record<string, unknown>;
 export type SortKind = 'memory' | 'chat';
 
 const detail = (method: Method, p: string, body?: unknown) =>
-  body === undefined ? apiRequest<CommunityDetail>(method, p) : apiRequest<CommunityDetail>(method, p, body);
+  body === undefined ? checkedRequest(communityDetailSchema, method, p) : checkedRequest(communityDetailSchema, method, p, body);
 const billPath = (c: string, id: string, suffix = '') => communityPath(c, path`/bills/${id}` + suffix);
 const membersOf = async <T>(request: Promise<{ members: T[] }>) => (await request).members;
+const members = (method: Method, p: string, body?: unknown) => membersOf(checkedRequest(membersAnswerSchema, method, p, body));
+const channelMembers = (method: Method, p: string, body?: unknown) => membersOf(checkedRequest(channelMembershipSchema, method, p, body));
 const eventPath = (c: string, id: string, suffix = '') => communityPath(c, path`/events/${id}` + suffix);
 const channelPath = (c: string, ch: string, suffix = '') => communityPath(c, path`/channels/${ch}` + suffix);
 /** Message ids are integers, written as plain decimals; anything else is refused like a bad path id. */
@@ -99,25 +105,25 @@ const withMembers = (body: Record<string, unknown>, memberIds?: string[]) =>
 
 export const communityApi = {
   /* the community and the user's own face */
-  create: async (record: NewCommunity) => apiRequest<CommunityDetail>('POST', '/communities', record),
+  create: async (record: NewCommunity) => checkedRequest(communityDetailSchema, 'POST', '/communities', record),
   detail: async (c: string) => detail('GET', communityPath(c)),
   update: async (c: string, changes: CommunityChanges) => detail('PUT', communityPath(c), changes),
   setMyAttrs: async (c: string, attrs: AttrMap) => detail('PUT', communityPath(c, '/attrs'), { attrs }),
   mute: async (c: string, muted: boolean) => detail('PUT', communityPath(c, '/mute'), { muted }),
   setMyName: async (c: string, name: string | null) => detail('PUT', communityPath(c, '/me/name'), { name }),
-  setMyPicture: async (c: string, image: Blob | Bytes) => uploadRaw<CommunityDetail>(communityPath(c, '/me/picture'), image),
+  setMyPicture: async (c: string, image: Blob | Bytes) =>
+    checkAnswer(communityDetailSchema, await uploadRaw<unknown>(communityPath(c, '/me/picture'), image)),
   removeMyPicture: async (c: string) => apiRequest<unknown>('DELETE', communityPath(c, '/me/picture')),
 
   /* invites */
-  invite: async (c: string, reset = false) => apiRequest<{ url: string }>('POST', communityPath(c, '/invite'), { reset }),
-  inviteInfo: async (code: string) => apiRequest<InviteInfo>('GET', path`/communities/invite/${code}`),
+  invite: async (c: string, reset = false) => checkedRequest(inviteLinkSchema, 'POST', communityPath(c, '/invite'), { reset }),
+  inviteInfo: async (code: string) => checkedRequest(inviteInfoSchema, 'GET', path`/communities/invite/${code}`),
   acceptInvite: async (code: string, attrs: AttrMap) =>
-    apiRequest<CommunityDetail>('POST', path`/communities/invite/${code}/accept`, { attrs }),
+    checkedRequest(communityDetailSchema, 'POST', path`/communities/invite/${code}/accept`, { attrs }),
 
   /* members */
-  members: async (c: string) => membersOf(apiRequest<{ members: CommunityMember[] }>('GET', communityPath(c, '/members'))),
-  addMembers: async (c: string, ids: string[]) =>
-    membersOf(apiRequest<{ members: CommunityMember[] }>('POST', communityPath(c, '/members'), { ids })),
+  members: async (c: string) => members('GET', communityPath(c, '/members')),
+  addMembers: async (c: string, ids: string[]) => members('POST', communityPath(c, '/members'), { ids }),
   setMemberAttrs: async (c: string, user: string, attrs: AttrMap) =>
     apiRequest<unknown>('PUT', communityPath(c, path`/members/${user}/attrs`), { attrs }),
   setRole: async (c: string, user: string, role: 'admin' | 'member') =>
@@ -127,7 +133,8 @@ export const communityApi = {
 
   /* channels */
   createChannel: async (c: string, name: string, audience: AudienceCondition, memberIds?: string[]) =>
-    apiRequest<{ id: string; community: CommunityDetail }>(
+    checkedRequest(
+      createdChannelSchema,
       'POST',
       communityPath(c, '/channels'),
       withMembers({ name, audience }, memberIds),
@@ -138,13 +145,11 @@ export const communityApi = {
   archiveChannel: async (c: string, ch: string) => detail('DELETE', channelPath(c, ch)),
   muteChannel: async (c: string, ch: string, muted: boolean) => detail('PUT', channelPath(c, ch, '/mute'), { muted }),
   fewerChannel: async (c: string, ch: string, fewer: boolean) => detail('PUT', channelPath(c, ch, '/fewer'), { fewer }),
-  channelMembers: async (c: string, ch: string) =>
-    membersOf(apiRequest<{ members: ChannelMember[] }>('GET', channelPath(c, ch, '/members'))),
-  channelMembership: async (c: string, ch: string) => apiRequest<ChannelMembership>('GET', channelPath(c, ch, '/members')),
+  channelMembers: async (c: string, ch: string) => channelMembers('GET', channelPath(c, ch, '/members')),
+  channelMembership: async (c: string, ch: string) => checkedRequest(channelMembershipSchema, 'GET', channelPath(c, ch, '/members')),
   addChannelMembers: async (c: string, ch: string, userIds: string[]) =>
-    membersOf(apiRequest<{ members: ChannelMember[] }>('POST', channelPath(c, ch, '/members'), { lineUserIds: userIds })),
-  removeChannelMember: async (c: string, ch: string, user: string) =>
-    membersOf(apiRequest<{ members: ChannelMember[] }>('DELETE', channelPath(c, ch, path`/members/${user}`))),
+    channelMembers('POST', channelPath(c, ch, '/members'), { lineUserIds: userIds }),
+  removeChannelMember: async (c: string, ch: string, user: string) => channelMembers('DELETE', channelPath(c, ch, path`/members/${user}`)),
 
   /* messages and sorting */
   setAnnouncement: async (c: string, m: number, on: boolean) =>
@@ -153,36 +158,37 @@ export const communityApi = {
   sortMessage: async (c: string, m: number, kind: SortKind, eventId: string | null) =>
     apiRequest<unknown>('PUT', messagePath(c, m, '/sort'), { kind, eventId }),
   sortPhoto: async (c: string, photo: string, kind: SortKind, eventId: string | null) =>
-    apiRequest<CommunityPhoto>('PUT', communityPath(c, path`/photos/${photo}/sort`), { kind, eventId }),
+    checkedRequest(communityPhotoSchema, 'PUT', communityPath(c, path`/photos/${photo}/sort`), { kind, eventId }),
 
   /* events and the calendar feed */
   events: async (c: string, past = false) =>
-    (await apiRequest<{ events: CommunityEvent[] }>('GET', communityPath(c, '/events') + queryString({ past: past ? 1 : null })))
+    (await checkedRequest(eventsAnswerSchema, 'GET', communityPath(c, '/events') + queryString({ past: past ? 1 : null })))
       .events,
-  event: async (c: string, id: string) => apiRequest<CommunityEvent>('GET', eventPath(c, id)),
-  createEvent: async (c: string, record: EventBody) => apiRequest<CommunityEvent>('POST', communityPath(c, '/events'), record),
-  updateEvent: async (c: string, id: string, record: EventBody) => apiRequest<CommunityEvent>('PUT', eventPath(c, id), record),
+  event: async (c: string, id: string) => checkedRequest(communityEventSchema, 'GET', eventPath(c, id)),
+  createEvent: async (c: string, record: EventBody) => checkedRequest(communityEventSchema, 'POST', communityPath(c, '/events'), record),
+  updateEvent: async (c: string, id: string, record: EventBody) => checkedRequest(communityEventSchema, 'PUT', eventPath(c, id), record),
   cancelEvent: async (c: string, id: string, scope: 'this' | 'following' = 'this') =>
-    apiRequest<CommunityEvent>('DELETE', eventPath(c, id) + queryString({ scope: scope === 'following' ? scope : null })),
+    checkedRequest(communityEventSchema, 'DELETE', eventPath(c, id) + queryString({ scope: scope === 'following' ? scope : null })),
   rsvp: async (c: string, id: string, answer: 'yes' | 'no') =>
-    apiRequest<CommunityEvent>('POST', eventPath(c, id, '/rsvp'), { rsvp: answer }),
-  promote: async (c: string, id: string) => apiRequest<CommunityEvent>('POST', eventPath(c, id, '/promote')),
+    checkedRequest(communityEventSchema, 'POST', eventPath(c, id, '/rsvp'), { rsvp: answer }),
+  promote: async (c: string, id: string) => checkedRequest(communityEventSchema, 'POST', eventPath(c, id, '/promote')),
   merge: async (c: string, id: string, into: string) => apiRequest<unknown>('POST', eventPath(c, id, '/merge'), { into }),
   remakeMemory: async (c: string, id: string) => apiRequest<unknown>('POST', eventPath(c, id, '/memory')),
-  calendarFeed: async () => apiRequest<CalendarFeed>('GET', '/calendar/feed'),
+  calendarFeed: async () => checkedRequest(calendarFeedSchema, 'GET', '/calendar/feed'),
   resetCalendarFeed: async () => apiRequest<unknown>('POST', '/calendar/feed/reset'),
   resolvePlace: async (url: string) =>
-    apiRequest<ResolvedPlace>('GET', '/communities/places/resolve' + queryString({ url })),
+    checkedRequest(resolvedPlaceSchema, 'GET', '/communities/places/resolve' + queryString({ url })),
 
   /* photos */
   photos: async (c: string, scope: PhotoFolder, before?: string) =>
-    apiRequest<{ photos: CommunityPhoto[]; hasMore: boolean }>(
+    checkedRequest(
+      photoPageSchema,
       'GET',
       communityPath(c, '/photos') + queryString({ ...photoScope(scope), before }),
     ),
   deletePhoto: async (c: string, photo: string) => apiRequest<unknown>('DELETE', communityPath(c, path`/photos/${photo}`)),
   photoStart: async (c: string, scope: PhotoFolder, meta: PhotoMeta) =>
-    apiRequest<PhotoStart>('POST', communityPath(c, '/photos/start'), {
+    checkedRequest(photoStartSchema, 'POST', communityPath(c, '/photos/start'), {
       mime: meta.mime,
       bytes: meta.bytes,
       width: meta.width,
@@ -193,26 +199,26 @@ export const communityApi = {
     }),
   photoDone: async (c: string, photo: string) => apiRequest<unknown>('POST', communityPath(c, path`/photos/${photo}/done`)),
   original: async (c: string, photo: string) =>
-    apiRequest<PhotoOriginal>('GET', communityPath(c, path`/photos/${photo}/original`)),
+    checkedRequest(photoOriginalSchema, 'GET', communityPath(c, path`/photos/${photo}/original`)),
 
   /* bills */
-  bills: async (c: string) => apiRequest<BillList>('GET', communityPath(c, '/bills')),
-  bill: async (c: string, id: string) => apiRequest<Bill>('GET', billPath(c, id)),
-  createBill: async (c: string, record: BillBody) => apiRequest<Bill>('POST', communityPath(c, '/bills'), record),
-  pay: async (c: string, id: string, paid: boolean, via: PayWay | null = null) => apiRequest<Bill>('POST', billPath(c, id, '/paid'), { paid, via }),
-  confirm: async (c: string, id: string, members: string[] | null = null) => apiRequest<Bill>('POST', billPath(c, id, '/confirm'), { members }),
+  bills: async (c: string) => checkedRequest(billListSchema, 'GET', communityPath(c, '/bills')),
+  bill: async (c: string, id: string) => checkedRequest(billSchema, 'GET', billPath(c, id)),
+  createBill: async (c: string, record: BillBody) => checkedRequest(billSchema, 'POST', communityPath(c, '/bills'), record),
+  pay: async (c: string, id: string, paid: boolean, via: PayWay | null = null) => checkedRequest(billSchema, 'POST', billPath(c, id, '/paid'), { paid, via }),
+  confirm: async (c: string, id: string, members: string[] | null = null) => checkedRequest(billSchema, 'POST', billPath(c, id, '/confirm'), { members }),
   setPayUrl: async (c: string, id: string, payUrl: string | null) =>
-    apiRequest<Bill>('PUT', billPath(c, id, '/pay-url'), { payUrl }),
+    checkedRequest(billSchema, 'PUT', billPath(c, id, '/pay-url'), { payUrl }),
   setBank: async (c: string, id: string, bank: BankAccount | null) =>
-    apiRequest<Bill>('PUT', billPath(c, id, '/bank'), { bank }),
-  reportPayUrl: async (c: string, id: string) => apiRequest<Bill>('POST', billPath(c, id, '/pay-url/dead')),
+    checkedRequest(billSchema, 'PUT', billPath(c, id, '/bank'), { bank }),
+  reportPayUrl: async (c: string, id: string) => checkedRequest(billSchema, 'POST', billPath(c, id, '/pay-url/dead')),
   setBillMember: async (c: string, id: string, user: string, status: BillStatus) =>
-    apiRequest<Bill>('PUT', billPath(c, id, path`/members/${user}`), { status }),
-  nudge: async (c: string, id: string) => apiRequest<Bill>('POST', billPath(c, id, '/nudge')),
-  closeBill: async (c: string, id: string, closed: boolean) => apiRequest<Bill>('POST', billPath(c, id, '/close'), { closed }),
+    checkedRequest(billSchema, 'PUT', billPath(c, id, path`/members/${user}`), { status }),
+  nudge: async (c: string, id: string) => checkedRequest(billSchema, 'POST', billPath(c, id, '/nudge')),
+  closeBill: async (c: string, id: string, closed: boolean) => checkedRequest(billSchema, 'POST', billPath(c, id, '/close'), { closed }),
 
   /* notices */
-  notices: async (c: string) => (await apiRequest<{ notices: Notice[] }>('GET', communityPath(c, '/notices'))).notices,
+  notices: async (c: string) => (await checkedRequest(noticesAnswerSchema, 'GET', communityPath(c, '/notices'))).notices,
   sendNotice: async (c: string, text: string, audience: AudienceCondition, memberIds: string[] | null = null) =>
     apiRequest<unknown>('POST', communityPath(c, '/notices'), { text, audience, memberIds }),
   deleteNotice: async (c: string, id: string) => apiRequest<unknown>('DELETE', communityPath(c, path`/notices/${id}`)),

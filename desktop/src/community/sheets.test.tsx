@@ -5,7 +5,7 @@ import { DialogHost } from '../dialog';
 import type { InviteInfo } from '../records';
 import { fail, ok } from '../testing/fakeDesktop';
 import { setUpViewTest, toastText } from '../testing/viewTest';
-import { GEN } from './testing/fixtures';
+import { community, GEN } from './testing/fixtures';
 import { CreateCommunitySheet, JoinCommunitySheet, parseCommunityInvite } from './sheets';
 
 const t = setUpViewTest();
@@ -54,7 +54,7 @@ describe('CreateCommunitySheet', () => {
   };
 
   it('sends the trimmed name, no blank description, the fields and the choice by position', async () => {
-    t.fake.route('POST', '/communities', ok({ id: 'c9' }));
+    t.fake.route('POST', '/communities', ok(community({ id: 'c9' })));
     const onDone = renderCreate();
     expect(screen.getByRole('dialog', { name: 'コミュニティを作る' })).toBeTruthy();
     expect(document.activeElement).toBe(screen.getByRole('textbox', { name: '名前' }));
@@ -129,7 +129,7 @@ const field = () => screen.getByRole('textbox', { name: '招待のリンクか�
 describe('JoinCommunitySheet', () => {
   it('checks the code, asks for the attributes, joins, and keeps the link on the way back', async () => {
     t.fake.route('GET', '/communities/invite/Yoyogi-01', ok(YOYOGI));
-    t.fake.route('POST', '/communities/invite/Yoyogi-01/accept', ok({ id: 'c4' }));
+    t.fake.route('POST', '/communities/invite/Yoyogi-01/accept', ok(community({ id: 'c4' })));
     const onDone = renderJoin();
     expect(document.activeElement).toBe(field());
     type(field(), ' https://kanvey.example/invite/c/Yoyogi-01 ');
@@ -180,7 +180,7 @@ describe('JoinCommunitySheet', () => {
   });
 
   it.each([
-    ['opens what the accept answers', ok({ id: 'c1' }), 'c1'],
+    ['opens what the accept answers', ok(community({ id: 'c1' })), 'c1'],
     ['opens the invite’s own id when the accept fails', fail(409, 'もう参加しています'), 'c1-invite'],
   ])('already joined: %s', async (_name, answer, id) => {
     t.fake.route('GET', '/communities/invite/Shimo_2025', ok({ ...YOYOGI, id: 'c1-invite', joined: true }));

@@ -1,7 +1,8 @@
 // The minutes tab's list column: episodes by listing day, a title filter, the two tabs, and the
 // phone recordings still being transcribed. It polls, faster while something is in progress.
 import { useEffect, useRef, useState } from 'react';
-import { readStore, writeStore } from '../cache';
+import { readChecked, writeStore } from '../cache';
+import { episodeListSchema } from '../records/minutes';
 import type { Episode, MinutesState, Recording } from '../records';
 import { Icon, type IconName } from '../views/Icon';
 import type { ListColumnProps } from '../views/listColumn';
@@ -59,7 +60,7 @@ export function PendingRecordingRow({ recording }: { recording: Recording }) {
 
 export function MinutesList({ searchRef }: ListColumnProps) {
   const { tab, open, changed } = useMinutesState();
-  const [episodes, setEpisodes] = useState<Episode[] | null>(() => readStore<Episode[]>(listKey(tab)) ?? null);
+  const [episodes, setEpisodes] = useState<Episode[] | null>(() => readChecked(listKey(tab), episodeListSchema) ?? null);
   const [recordings, setRecordings] = useState<Recording[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [filter, setFilter] = useState('');
@@ -69,7 +70,7 @@ export function MinutesList({ searchRef }: ListColumnProps) {
   // A tab switch shows the new tab's stored copy at once; the error stays until a load succeeds.
   if (shownTab !== tab) {
     setShownTab(tab);
-    setEpisodes(readStore<Episode[]>(listKey(tab)) ?? null);
+    setEpisodes(readChecked(listKey(tab), episodeListSchema) ?? null);
     if (tab === 'all') setRecordings([]);
   }
 

@@ -2,7 +2,8 @@
 // their making, the current or previous version, corrections), its task candidates and the
 // transcript. Everything from the server is drawn as text.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { readStore, writeStore } from '../cache';
+import { readChecked, writeStore } from '../cache';
+import { episodeDetailSchema } from '../records/minutes';
 import { copyText, showToast } from '../dialog';
 import type { Correction, EpisodeDetail, EpisodeId, MinutesAnswer, MinutesDoc, TranscriptPart } from '../records';
 import { Icon } from '../views/Icon';
@@ -225,7 +226,7 @@ export function MinutesCard({ detail, asking, onMake, onAnswer }: CardProps) {
 const statusOf = (doc: MinutesDoc | null) => doc?.status ?? 'none';
 
 export function EpisodeView({ episodeId }: { episodeId: EpisodeId }) {
-  const [detail, setDetail] = useState<EpisodeDetail | null>(() => readStore<EpisodeDetail>(episodeKey(episodeId)) ?? null);
+  const [detail, setDetail] = useState<EpisodeDetail | null>(() => readChecked(episodeKey(episodeId), episodeDetailSchema) ?? null);
   const [error, setError] = useState<string | null>(null);
   const [asking, setAsking] = useState(false);
   const [open, setOpen] = useState<boolean | null>(() => (detail ? transcriptOpenAtFirst(detail) : null));

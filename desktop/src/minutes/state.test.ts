@@ -2,25 +2,28 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installFakeDesktop, ok, type InstalledFakeDesktop } from '../testing/fakeDesktop';
 import { minutesApi } from './api';
 import { createMinutesStore, onRailRequest, requestRail } from './state';
+import { detail, doc, episode, recording } from './testing/fixtures';
 
 let fake: InstalledFakeDesktop;
 afterEach(() => fake?.uninstall());
+
+const minutesAnswer = { minutes: doc('done'), previous: null, corrections: [] };
 
 describe('minutesApi', () => {
   const ID = 'line/ep?1#x';
   const e = encodeURIComponent(ID);
   it.each([
-    ['list minutes only', () => minutesApi.list(true), 'GET', '/episodes?minutes=1', undefined],
-    ['list all', () => minutesApi.list(false), 'GET', '/episodes', undefined],
-    ['recordings', () => minutesApi.recordings(), 'GET', '/recordings', undefined],
-    ['detail', () => minutesApi.detail(ID), 'GET', `/episodes/${e}`, undefined],
-    ['make', () => minutesApi.make(ID), 'POST', `/episodes/${e}/minutes`, undefined],
-    ['minutes', () => minutesApi.minutes(ID), 'GET', `/episodes/${e}/minutes`, undefined],
-    ['correct', () => minutesApi.correct(ID, { content: '田中さんは来ない', via: 'text' }), 'POST', `/episodes/${e}/corrections`, { content: '田中さんは来ない', via: 'text' }],
-  ])('%s: one request, the id encoded as one segment', async (_n, run, method, p, body) => {
+    ['list minutes only', () => minutesApi.list(true), 'GET', '/episodes?minutes=1', undefined, { episodes: [episode(1)] }],
+    ['list all', () => minutesApi.list(false), 'GET', '/episodes', undefined, { episodes: [episode(1), episode(2)] }],
+    ['recordings', () => minutesApi.recordings(), 'GET', '/recordings', undefined, { recordings: [recording(3)] }],
+    ['detail', () => minutesApi.detail(ID), 'GET', `/episodes/${e}`, undefined, detail(1)],
+    ['make', () => minutesApi.make(ID), 'POST', `/episodes/${e}/minutes`, undefined, minutesAnswer],
+    ['minutes', () => minutesApi.minutes(ID), 'GET', `/episodes/${e}/minutes`, undefined, minutesAnswer],
+    ['correct', () => minutesApi.correct(ID, { content: '田中さんは来ない', via: 'text' }), 'POST', `/episodes/${e}/corrections`, { content: '田中さんは来ない', via: 'text' }, minutesAnswer],
+  ])('%s: one request, the id encoded as one segment', async (_n, run, method, p, body, answer) => {
     fake = installFakeDesktop();
-    fake.route(method, /.*/, ok({ x: 1 }));
-    await expect(run()).resolves.toEqual({ x: 1 });
+    fake.route(method, /.*/, () => ok(structuredClone(answer)));
+    await expect(run()).resolves.toEqual(answer);
     expect(fake.requests.map((r) => [r.method, r.path, r.hasBody ? r.body : undefined])).toEqual([[method, '/api/mobile' + p, body]]);
   });
 

@@ -2,8 +2,8 @@
 // home tabs under "見つける" and the library under "ライブラリ". Every entry resets the page stack.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { clampUnits } from '../../common/limits';
-import { readStore, writeStore } from '../cache';
-import type { Artist, MusicPage, MusicTab, Song } from '../records/music';
+import { readChecked, writeStore } from '../cache';
+import { musicHomeSchema, type MusicPage, type MusicTab, type SuggestRow } from '../records/music';
 import type { ListColumnProps } from '../views/listColumn';
 import { Icon, type IconName } from '../views/Icon';
 import { musicApi, type HistoryEntry, type MusicApi } from './api';
@@ -16,13 +16,7 @@ export const defaultMusicTabs: MusicTab[] = [
   { id: 'foryou', label: 'あなたに', kind: 'foryou', blurb: null },
 ];
 
-export interface SuggestRow {
-  kind: 'query' | 'artist' | 'song' | string;
-  text?: string;
-  artist?: Artist;
-  song?: Song;
-  history?: boolean;
-}
+export type { SuggestRow } from '../records/music';
 
 const HOME_KEY = 'music:home';
 const SUGGEST_MS = 120;
@@ -70,7 +64,7 @@ export function MusicSearch({ searchRef, deps = searchDeps }: ListColumnProps & 
         deps.api.suggest(text.trim()).then(
           (reply) => {
             if (asked.current !== mine) return;
-            setRows(Array.isArray(reply?.rows) ? (reply.rows as unknown as SuggestRow[]) : []);
+            setRows(reply.rows);
             setSelected(-1);
           },
           () => undefined,
@@ -252,7 +246,7 @@ function NowEntry({ stack }: { stack: MusicPage[] }) {
 export function MusicList({ searchRef }: ListColumnProps) {
   const stack = useMusicNav();
   const playlists = usePlaylists();
-  const [tabs, setTabs] = useState<MusicTab[]>(() => homeTabs(readStore(HOME_KEY)) ?? defaultMusicTabs);
+  const [tabs, setTabs] = useState<MusicTab[]>(() => homeTabs(readChecked(HOME_KEY, musicHomeSchema)) ?? defaultMusicTabs);
   useEffect(() => {
     let live = true;
     musicApi.home().then(

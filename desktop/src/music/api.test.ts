@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REFUSED_PATH } from '../api/transport';
 import { installFakeDesktop, ok, type InstalledFakeDesktop } from '../testing/fakeDesktop';
 import { createSync } from './sync';
@@ -10,6 +10,11 @@ beforeEach(() => {
   fake.route('GET', /./, ok({}));
   fake.route('POST', /./, ok({}));
   fake.route('DELETE', /./, ok({}));
+  // Right answers for the methods whose answers are checked.
+  fake.route('POST', '/music/playlists', () => ok({ id: 4, name: '夜', count: 0, covers: [] }));
+  fake.route('GET', /\/music\/tabs\//, () => ok({ tab: { id: 'a', label: 'A', kind: 'chart', blurb: null }, sections: [] }));
+  fake.route('GET', /\/music\/albums\//, () => ok({ album: { name: '夜', artist: 'X', artistId: 1 }, tracks: [] }));
+  fake.route('GET', /\/music\/plays/, () => ok({ plays: [] }));
 });
 afterEach(() => fake.uninstall());
 
@@ -114,5 +119,19 @@ describe('musicApi', () => {
   it('a tab id of ".." is refused before any request', async () => {
     await expect(musicApi.tab('..')).rejects.toThrow(REFUSED_PATH);
     expect(fake.requests).toHaveLength(0);
+  });
+});
+
+describe('musicApi answers of the wrong shape', () => {
+  it('a play of the wrong shape is left out of the history; a history without its list is the request\'s error', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const song = { id: 1, title: '群青', artist: 'ヨル', artistId: 9 };
+    const play = { id: 'p1', song, startedAt: '2026-05-01T12:00:00+09:00', playedMs: 1000 };
+    fake.route('GET', /\/music\/plays/, () => ok({ plays: [play, { ...play, id: 'p2', song: { ...song, title: { a: 1 } } }], next: 7 }));
+    await expect(musicApi.plays()).resolves.toEqual({ plays: [play] });
+    expect(warn).toHaveBeenCalledTimes(1);
+    fake.route('GET', /\/music\/plays/, () => ok({ plays: 'p1' }));
+    await expect(musicApi.plays()).rejects.toMatchObject({ name: 'ApiError' });
+    warn.mockRestore();
   });
 });

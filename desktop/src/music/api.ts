@@ -3,22 +3,25 @@
 // Ids reach here from the server and from other users' share cards, so they are checked before
 // they go into any address.
 
-import { apiRequest, path, queryString, REFUSED_PATH } from '../api/transport';
+import { apiRequest, checkedRequest, path, queryString, REFUSED_PATH } from '../api/transport';
 import { VIDEO_SITE } from '../links/sites';
-import type {
-  MusicTab,
-  PlayInfo,
-  Playlist,
-  PlayRecord,
-  Song,
-  SongDetail,
-  TabSection,
+import type { PlayRecord, Song } from '../records/music';
+import {
+  albumPageSchema,
+  artistPageSchema,
+  musicHomeSchema,
+  musicSearchSchema,
+  playInfoSchema,
+  playlistPageSchema,
+  playlistSchema,
+  playlistsSchema,
+  playsPageSchema,
+  songDetailSchema,
+  suggestSchema,
+  tabPageSchema,
 } from '../records/music';
 
 export type * from '../records/music';
-
-/** Screen records this area only passes through; their screens read them in full. */
-type Answer = Record<string, unknown>;
 
 export interface HistoryEntry {
   kind: 'query' | 'artist' | 'song';
@@ -57,21 +60,21 @@ const call = <T>(build: () => Promise<T>): Promise<T> => {
 };
 
 export const musicApi = {
-  home: () => apiRequest<{ tabs: MusicTab[] }>('GET', '/music/home'),
-  tab: (id: string) => call(() => apiRequest<{ sections?: TabSection[] } & Answer>('GET', path`/music/tabs/${id}`)),
-  song: (id: number) => call(() => apiRequest<SongDetail>('GET', path`/music/songs/${intId(id)}`)),
-  artist: (id: number) => call(() => apiRequest<Answer>('GET', path`/music/artists/${intId(id)}`)),
-  album: (id: string) => call(() => apiRequest<Answer>('GET', path`/music/albums/${id}`)),
-  playInfo: (id: number) => call(() => apiRequest<PlayInfo>('GET', path`/music/songs/${intId(id)}/play`)),
-  search: (q: string) => apiRequest<Answer>('GET', `/music/search${queryString({ q })}`),
-  suggest: (q: string) => apiRequest<{ rows: Answer[] }>('GET', `/music/suggest${queryString({ q })}`),
+  home: () => checkedRequest(musicHomeSchema, 'GET', '/music/home'),
+  tab: (id: string) => call(() => checkedRequest(tabPageSchema, 'GET', path`/music/tabs/${id}`)),
+  song: (id: number) => call(() => checkedRequest(songDetailSchema, 'GET', path`/music/songs/${intId(id)}`)),
+  artist: (id: number) => call(() => checkedRequest(artistPageSchema, 'GET', path`/music/artists/${intId(id)}`)),
+  album: (id: string) => call(() => checkedRequest(albumPageSchema, 'GET', path`/music/albums/${id}`)),
+  playInfo: (id: number) => call(() => checkedRequest(playInfoSchema, 'GET', path`/music/songs/${intId(id)}/play`)),
+  search: (q: string) => checkedRequest(musicSearchSchema, 'GET', `/music/search${queryString({ q })}`),
+  suggest: (q: string) => checkedRequest(suggestSchema, 'GET', `/music/suggest${queryString({ q })}`),
   addHistory: (entry: HistoryEntry) => apiRequest<unknown>('POST', '/music/history', entry),
   deleteHistory: (entry?: Pick<HistoryEntry, 'kind' | 'ref'>) =>
     entry ? apiRequest<unknown>('DELETE', '/music/history', { kind: entry.kind, ref: entry.ref }) : apiRequest<unknown>('DELETE', '/music/history'),
-  playlists: () => apiRequest<{ playlists: Playlist[] }>('GET', '/music/playlists'),
-  playlist: (id: number) => call(() => apiRequest<Answer>('GET', path`/music/playlists/${intId(id)}`)),
+  playlists: () => checkedRequest(playlistsSchema, 'GET', '/music/playlists'),
+  playlist: (id: number) => call(() => checkedRequest(playlistPageSchema, 'GET', path`/music/playlists/${intId(id)}`)),
   createPlaylist: (name: string, songId?: number) =>
-    call(() => apiRequest<Playlist>('POST', '/music/playlists', songId === undefined ? { name } : { name, songId: intId(songId) })),
+    call(() => checkedRequest(playlistSchema, 'POST', '/music/playlists', songId === undefined ? { name } : { name, songId: intId(songId) })),
   renamePlaylist: (id: number, name: string) => call(() => apiRequest<unknown>('PATCH', path`/music/playlists/${intId(id)}`, { name })),
   deletePlaylist: (id: number) => call(() => apiRequest<unknown>('DELETE', path`/music/playlists/${intId(id)}`)),
   addToPlaylist: (id: number, songId: number) =>
@@ -81,8 +84,7 @@ export const musicApi = {
   reorderPlaylist: (id: number, songIds: number[]) =>
     call(() => apiRequest<unknown>('PUT', path`/music/playlists/${intId(id)}/order`, { songIds: songIds.map(intId) })),
   sendTaste: (taste: TasteRecord) => apiRequest<{ matched: number }>('POST', '/music/taste', { songs: taste.songs, artists: taste.artists }),
-  plays: (cursor?: string) =>
-    apiRequest<{ plays: Answer[]; next?: string | null }>('GET', `/music/plays${cursor ? queryString({ before: cursor }) : ''}`),
+  plays: (cursor?: string) => checkedRequest(playsPageSchema, 'GET', `/music/plays${cursor ? queryString({ before: cursor }) : ''}`),
   recordPlays: (plays: PlayRecord[]) => apiRequest<unknown>('POST', '/music/plays', { plays }),
 };
 

@@ -10,7 +10,7 @@ import { PapersPane } from './PapersPane';
 import { RelationsPanel } from './RelationsPanel';
 import { getPapersState, openPaper, setPapersPanel } from './state';
 import { parseAnswer } from './text';
-import { card } from './testing/fixtures';
+import { card, detail } from './testing/fixtures';
 
 const t = setUpViewTest(undefined, () => clearTaskCaches());
 
@@ -89,7 +89,7 @@ describe('AskPane', () => {
 
   it('the open paper goes as context until the chip turns it off; the trash empties the history even when DELETE fails', async () => {
     t.fake.route('GET', '/papers/chat', ok({ messages: [{ id: 1, role: 'user', text: '前の質問', cards: [], at: '' }] }));
-    t.fake.route('GET', '/papers/paper?id=p1', ok({ card: card('p1', { title: '開いた論文' }) }));
+    t.fake.route('GET', '/papers/paper?id=p1', ok(detail(card('p1', { title: '開いた論文' }))));
     t.fake.route('DELETE', '/papers/chat', fail(500));
     act(() => openPaper('p1'));
     render(<AskPane />);

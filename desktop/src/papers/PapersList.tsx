@@ -2,8 +2,9 @@
 // read papers. Searches are numbered: only the newest one's answer shows, and none once the
 // field was emptied.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { readStore, writeStore } from '../cache';
+import { readChecked, writeStore } from '../cache';
 import type { PaperCard, PaperMark, PaperShelf, PapersSeg } from '../records';
+import { paperShelfSchema } from '../records/papers';
 import { errorText } from '../minutes/format';
 import { Icon } from '../views/Icon';
 import type { ListColumnProps } from '../views/listColumn';
@@ -68,7 +69,7 @@ let searches = 0;
 
 export function PapersList({ searchRef }: ListColumnProps) {
   const { seg, query, marks, open } = usePapersState();
-  const [shelf, setShelf] = useState<PaperShelf | null>(() => readStore<PaperShelf>(SHELF_KEY) ?? null);
+  const [shelf, setShelf] = useState<PaperShelf | null>(() => readChecked(SHELF_KEY, paperShelfSchema) ?? null);
   const [segList, setSegList] = useState<PaperCard[] | null>(null);
   const [results, setResults] = useState<PaperCard[] | null>(null);
   const [error, setError] = useState<string | null>(null);

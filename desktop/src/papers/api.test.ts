@@ -1,11 +1,23 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeDesktop, ok, type InstalledFakeDesktop } from '../testing/fakeDesktop';
 import { papersApi } from './api';
+import { card, detail } from './testing/fixtures';
 
 let fake: InstalledFakeDesktop;
 afterEach(() => fake?.uninstall());
 
 const NONE = Symbol('no body');
+
+// A right answer of each method, so that the check lets it through.
+const ANSWERS: Partial<Record<keyof typeof papersApi, unknown>> = {
+  shelf: { building: false, personal: false, sections: [] },
+  paper: detail(card('p1')),
+  body: { source: 'html', blocks: [], bib: [] },
+  around: { ancestors: [], descendants: [], siblings: [], author: [], contexts: [], voices: [] },
+  mark: { saved: true, read: false, memo: null, mark: 'saved' },
+  translate: { items: [] },
+  chat: { messages: [] },
+};
 type Case = [name: keyof typeof papersApi, args: unknown[], method: string, path: string, body: unknown];
 
 const cases: Case[] = [
@@ -25,7 +37,7 @@ const cases: Case[] = [
 describe('papersApi', () => {
   it.each(cases)('%s %j → %s %s', async (name, args, method, path, body) => {
     fake = installFakeDesktop();
-    fake.route(method, /.*/, ok({ papers: [] }));
+    fake.route(method, /.*/, ok(ANSWERS[name] ?? { papers: [] }));
     await (papersApi[name] as (...a: unknown[]) => Promise<unknown>)(...args);
     const [req] = fake.requests;
     expect([req.method, req.path]).toEqual([method, `/api/mobile${path}`]);
@@ -50,5 +62,24 @@ describe('papersApi', () => {
     const failing = papersApi.ask({ text: 'x', paperId: 'p1' }, () => {});
     (await fake.nextStream(1)).end({ ok: false, status: 503, data: { error: '混んでいます' } });
     await expect(failing).rejects.toThrow('混んでいます');
+  });
+
+  it('ask leaves out a streamed event of the wrong shape, with one warning, and hands the rest over', async () => {
+    fake = installFakeDesktop();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const seen: unknown[] = [];
+    const done = papersApi.ask({ text: '要点は？', paperId: null }, (e) => seen.push(e));
+    const stream = await fake.nextStream(0);
+    const message = { id: 5, role: 'ai', text: '答え', cards: [], at: '2025-01-01T00:00:00Z' };
+    stream.push({ type: 'delta', text: 7 });
+    stream.push({ type: 'done', message: { ...message, cards: 'p1' } });
+    stream.push({ type: 'delta', text: 'a' });
+    stream.push({ type: 'done', message });
+    stream.end(ok({}));
+    await done;
+    expect(seen).toEqual([{ type: 'delta', text: 'a' }, { type: 'done', message }]);
+    expect(warn).toHaveBeenCalledTimes(2);
+    expect(String(warn.mock.calls[0][0])).not.toContain('7');
+    warn.mockRestore();
   });
 });

@@ -1,6 +1,8 @@
 // Call records (the calls area reads them in full).
 
-import type { Person } from './people';
+import { firstOf } from './bounds';
+import { list, named, nullable, nullish, optional, record, sameType, v, type Out } from './check';
+import { personSchema, type Person } from './people';
 
 export type CallMemberStatus =
   | 'idle' | 'ringing' | 'joined' | 'declined' | 'missed' | 'busy' | 'left' | 'unreachable';
@@ -124,3 +126,54 @@ export interface VoiceWatch {
   watching: boolean;
   [field: string]: unknown;
 }
+
+/* ---------- schemas ---------- */
+
+const memberSchema = record({
+  ...personSchema.entries,
+  status: v.picklist(['idle', 'ringing', 'joined', 'declined', 'missed', 'busy', 'left', 'unreachable']),
+  caller: optional(v.boolean()),
+});
+sameType<CallMember, Out<typeof memberSchema>>(true);
+const members = () => firstOf(memberSchema, 'call member');
+
+export const incomingCallSchema = record({
+  id: v.string(),
+  kind: v.picklist(['friend', 'group']),
+  title: nullable(v.string()),
+  from: personSchema,
+});
+sameType<IncomingCall, Out<typeof incomingCallSchema>>(true);
+
+export const incomingCallsSchema = named('incoming calls', list(incomingCallSchema, 'incoming call'));
+
+const access = { roomUrl: v.string(), token: v.string() };
+export const roomAccessSchema = named('room access', record(access));
+sameType<RoomAccess, Out<typeof roomAccessSchema>>(true);
+
+export const friendCallStartSchema = named('friend call', record({ ...access, id: v.string(), answered: v.boolean() }));
+sameType<FriendCallStart, Out<typeof friendCallStartSchema>>(true);
+
+export const friendCallAnswerSchema = named('friend call', record({ ...access, id: v.string() }));
+sameType<FriendCallAnswer, Out<typeof friendCallAnswerSchema>>(true);
+
+export const friendCallStateSchema = named(
+  'friend call state',
+  v.looseObject({ status: v.string(), boardId: nullish(v.string()), groupCallId: nullish(v.string()) }),
+);
+
+export const groupCallJoinSchema = named(
+  'group call',
+  v.looseObject({ ...access, id: v.string(), groupName: nullable(v.string()), members: members(), me: v.string() }),
+);
+
+export const groupCallStateSchema = named(
+  'group call state',
+  v.looseObject({ status: v.string(), members: members(), groupName: nullable(v.string()), boardId: nullish(v.string()) }),
+);
+
+export const ringChangeSchema = named('ring change', record({ members: members() }));
+sameType<RingChange, Out<typeof ringChangeSchema>>(true);
+sameType<FriendCallState, Out<typeof friendCallStateSchema>>(true);
+sameType<GroupCallJoin, Out<typeof groupCallJoinSchema>>(true);
+sameType<GroupCallState, Out<typeof groupCallStateSchema>>(true);

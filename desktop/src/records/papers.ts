@@ -1,4 +1,8 @@
 // Papers records: cards, details, bodies, relations, the shelf, marks, translation and the AI chat.
+// The schemas below check each answer before the papers screens see it.
+
+import { firstOf, SECTIONS_CAP } from './bounds';
+import { list, named, nullable, optional, record, sameType, v, type Out } from './check';
 
 export type PaperMark = 'saved' | 'read' | 'memo' | null;
 
@@ -153,3 +157,123 @@ export interface PapersState {
   marks: Record<string, PaperMark>;
   panel: { open: boolean; tab: RelationTab };
 }
+
+/* ---------- schemas ---------- */
+
+const markSchema = nullable(v.picklist(['saved', 'read', 'memo']));
+const roleSchema = nullable(v.picklist(['base', 'compare', 'background', 'critique']));
+
+export const paperCardSchema = record({
+  id: v.string(),
+  title: v.string(),
+  authors: v.string(),
+  venue: v.string(),
+  published: nullable(v.string()),
+  code: v.boolean(),
+  tldr: nullable(v.string()),
+  classic: v.boolean(),
+  cites: nullable(v.number()),
+  pushers: v.array(v.string()),
+  likes: nullable(v.number()),
+  mark: markSchema,
+});
+sameType<PaperCard, Out<typeof paperCardSchema>>(true);
+
+const cards = () => firstOf(paperCardSchema, 'paper');
+
+export const paperListSchema = named('paper list', record({ papers: cards() }));
+sameType<PaperList, Out<typeof paperListSchema>>(true);
+
+export const paperShelfSchema = named('paper shelf', record({
+  building: v.boolean(),
+  personal: v.boolean(),
+  sections: firstOf(record({ id: v.string(), name: v.string(), why: v.string(), papers: cards() }), 'shelf section', SECTIONS_CAP),
+}));
+sameType<PaperShelf, Out<typeof paperShelfSchema>>(true);
+
+const countSchema = optional(v.number());
+
+/** The blocks and references of a body read at most; the reader draws them in stages. */
+export const BODY_CAP = 5000;
+
+export const paperDetailSchema = named('paper detail', record({
+  card: paperCardSchema,
+  status: v.string(),
+  memo: nullable(v.string()),
+  saved: v.boolean(),
+  read: v.boolean(),
+  authorsFull: v.array(v.string()),
+  absUrl: nullable(v.string()),
+  pdfUrl: nullable(v.string()),
+  summary: nullable(record({ tldr: nullable(v.string()), overview: nullable(v.string()) })),
+  abstract: nullable(v.string()),
+  related: firstOf(record({ paper: paperCardSchema, why: v.string() }), 'related paper'),
+  counts: optional(
+    record({ ancestors: countSchema, descendants: countSchema, siblings: countSchema, author: countSchema, voices: countSchema }),
+  ),
+}));
+sameType<PaperDetail, Out<typeof paperDetailSchema>>(true);
+
+export const paperBodySchema = named('paper body', record({
+  source: v.string(),
+  blocks: firstOf(
+    record({ id: v.string(), kind: v.string(), text: v.string(), ja: optional(nullable(v.string())), image: optional(v.string()) }),
+    'paper block',
+    BODY_CAP,
+  ),
+  bib: firstOf(record({ n: v.number(), label: v.string(), text: v.string(), paperId: nullable(v.string()) }), 'reference', BODY_CAP),
+}));
+sameType<PaperBody, Out<typeof paperBodySchema>>(true);
+
+const citationSchema = record({ paper: paperCardSchema, role: roleSchema, why: nullable(v.string()) });
+sameType<CitationLink, Out<typeof citationSchema>>(true);
+
+const voiceSchema = record({
+  author: v.string(),
+  handle: nullable(v.string()),
+  kind: v.string(),
+  followers: nullable(v.number()),
+  text: v.string(),
+  url: nullable(v.string()),
+  likes: nullable(v.number()),
+});
+sameType<PaperVoice, Out<typeof voiceSchema>>(true);
+
+export const paperRelationsSchema = named('paper relations', record({
+  ancestors: firstOf(citationSchema, 'cited paper'),
+  descendants: firstOf(citationSchema, 'citing paper'),
+  siblings: firstOf(record({ paper: paperCardSchema, shared: v.number() }), 'sibling paper'),
+  author: cards(),
+  contexts: firstOf(record({ text: v.string(), paper: paperCardSchema, role: roleSchema }), 'citation context'),
+  voices: firstOf(voiceSchema, 'paper voice'),
+}));
+sameType<PaperRelations, Out<typeof paperRelationsSchema>>(true);
+
+export const marksAnswerSchema = named('paper marks', record({ saved: v.boolean(), read: v.boolean(), memo: nullable(v.string()), mark: markSchema }));
+sameType<MarksAnswer, Out<typeof marksAnswerSchema>>(true);
+
+export const translateAnswerSchema = named('translation', record({ items: list(record({ id: v.string(), ja: v.string() }), 'translation') }));
+sameType<TranslateAnswer, Out<typeof translateAnswerSchema>>(true);
+
+export const chatMessageSchema = record({
+  id: v.union([v.string(), v.number()]),
+  role: v.string(),
+  text: v.string(),
+  cards: cards(),
+  at: v.string(),
+});
+sameType<ChatMessage, Out<typeof chatMessageSchema>>(true);
+
+export const paperChatSchema = named('paper chat', record({ messages: list(chatMessageSchema, 'paper chat message') }));
+
+/** One event of the asking stream; a wrong one is left out. */
+export const askEventSchema = named(
+  'ask event',
+  v.variant('type', [
+    record({ type: v.literal('delta'), text: v.string() }),
+    record({ type: v.literal('status'), text: v.string() }),
+    record({ type: v.literal('done'), message: chatMessageSchema }),
+    record({ type: v.literal('error'), error: v.string() }),
+  ]),
+);
+sameType<AskEvent, Out<typeof askEventSchema>>(true);

@@ -1,6 +1,8 @@
 // The talk tools' own records: polls, amidakuji ladders, shared albums and the views that open them.
 
-import type { Person } from './people';
+import { firstOf } from './bounds';
+import { named, nullable, optional, record, sameType, v, type Out } from './check';
+import { personSchema, type Person } from './people';
 import type { TalkToolRoom } from './talk';
 
 export interface PollOption {
@@ -109,3 +111,81 @@ export type ToolView =
   | { kind: 'polls' | 'pollCreate' | 'ladderCreate' | 'albums' | 'albumCreate'; room: TalkToolRoom }
   | { kind: 'poll' | 'album'; id: string }
   | { kind: 'ladder'; id: string; start?: boolean; all?: boolean };
+
+/* ---------- schemas ---------- */
+
+/** Photos of one album read at most: the album draws them all as one grid. */
+export const ALBUM_PHOTOS_CAP = 5000;
+
+const people = (kind: string) => firstOf(personSchema, kind);
+
+export const pollSchema = named(
+  'poll',
+  record({
+    id: v.string(),
+    question: v.string(),
+    type: v.picklist(['text', 'date']),
+    options: firstOf(
+      record({ id: v.string(), label: v.string(), date: optional(nullable(v.string())), count: v.number(), voters: people('voter') }),
+      'poll option',
+    ),
+    multiple: v.boolean(),
+    anonymous: v.boolean(),
+    allowAdd: v.boolean(),
+    closed: v.boolean(),
+    endsAt: nullable(v.string()),
+    myVotes: v.array(v.string()),
+    voters: v.number(),
+    mine: v.boolean(),
+    by: nullable(personSchema),
+    at: v.string(),
+  }),
+);
+sameType<Poll, Out<typeof pollSchema>>(true);
+
+export const pollsSchema = named('polls', record({ polls: optional(firstOf(pollSchema, 'poll')) }));
+
+export const ladderSchema = named(
+  'ladder',
+  record({
+    id: v.string(),
+    title: nullable(v.string()),
+    by: nullable(personSchema),
+    people: people('ladder person'),
+    rows: v.number(),
+    rungs: v.array(v.tuple([v.number(), v.number()])),
+    items: v.array(v.string()),
+    results: firstOf(record({ person: personSchema, item: v.string() }), 'ladder result'),
+    myIndex: nullable(v.number()),
+  }),
+);
+sameType<Ladder, Out<typeof ladderSchema>>(true);
+
+const albumPhotoSchema = record({
+  id: v.string(),
+  url: optional(nullable(v.string())),
+  by: nullable(personSchema),
+  at: v.string(),
+  mine: v.boolean(),
+});
+sameType<TalkAlbumPhoto, Out<typeof albumPhotoSchema>>(true);
+
+export const talkAlbumSchema = named(
+  'album',
+  record({
+    id: v.string(),
+    title: v.string(),
+    count: v.number(),
+    cover: nullable(v.string()),
+    coverId: nullable(v.string()),
+    mine: optional(v.boolean()),
+    by: optional(nullable(personSchema)),
+    updatedAt: optional(v.string()),
+    photos: optional(firstOf(albumPhotoSchema, 'album photo', ALBUM_PHOTOS_CAP)),
+  }),
+);
+sameType<TalkAlbum, Out<typeof talkAlbumSchema>>(true);
+
+export const albumsSchema = named('albums', record({ albums: optional(firstOf(talkAlbumSchema, 'album')) }));
+export const toolMembersSchema = named('talk members', record({ people: optional(people('talk member')) }));
+export const createdLadderSchema = named('created ladder', record({ id: v.string() }));

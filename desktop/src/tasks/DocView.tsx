@@ -2,10 +2,11 @@
 // quotes marked, an image, plain text or a notice with a save button. The resource detail shows
 // at once from memory or the store, then from the server.
 import { useEffect, useState } from 'react';
-import { readStore, writeStore } from '../cache';
+import { readChecked, writeStore } from '../cache';
 import { localFileUrl } from '../files';
 import { openOutside } from '../links/embeds';
 import type { ResourceDetail } from '../records';
+import { resourceDetailSchema } from '../records/tasks';
 import { Icon } from '../views/Icon';
 import { tasksApi } from './api';
 import { useTaskBoard } from './board';
@@ -22,7 +23,7 @@ const details = new Map<number, ResourceDetail>();
 const storeName = (id: number) => `tasks:res:${id}`;
 
 function useResourceDetail(id: number, load: (id: number) => Promise<ResourceDetail>): ResourceDetail | null {
-  const [detail, setDetail] = useState<ResourceDetail | null>(() => details.get(id) ?? readStore<ResourceDetail>(storeName(id)) ?? null);
+  const [detail, setDetail] = useState<ResourceDetail | null>(() => details.get(id) ?? readChecked(storeName(id), resourceDetailSchema) ?? null);
   useEffect(() => {
     let open = true;
     load(id).then(

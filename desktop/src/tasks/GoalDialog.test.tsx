@@ -24,7 +24,12 @@ const project = () => getTaskBoard()!.projects[0];
 
 async function open(b: TaskBoard, button: string) {
   t.fake.route('GET', '/tasks/board', ok(b));
-  t.fake.route('PUT', '/tasks/projects/1/goal', (req) => ok({ ...b.projects[0], goal: { ...goal(), ...(req.body as object) } }));
+  // As the server would: the saved goal with its milestones numbered, in a copy of its own.
+  t.fake.route('PUT', '/tasks/projects/1/goal', (req) => {
+    const body = structuredClone(req.body) as { milestones: object[] };
+    const milestones = body.milestones.map((m, i) => ({ id: i + 1, ...m }));
+    return ok({ ...b.projects[0], goal: { ...goal(), ...body, milestones } });
+  });
   await act(async () => refreshTaskBoard());
   render(
     <>

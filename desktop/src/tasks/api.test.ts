@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { REFUSED_PATH } from '../api/transport';
 import { installFakeDesktop, ok, type InstalledFakeDesktop } from '../testing/fakeDesktop';
 import { tasksApi } from './api';
+import { board, item, project, resource, task } from './testing/fixtures';
 
 let fake: InstalledFakeDesktop;
 afterEach(() => fake?.uninstall());
@@ -61,6 +62,35 @@ const cases: Case[] = [
   ['planReview', [], 'POST', '/tasks/review/plan', NONE],
 ];
 
+// A right answer of each checked method, so that the check lets it through whole.
+const review = board().review;
+const ANSWERS: Partial<Record<keyof typeof tasksApi, unknown>> = {
+  board: board(),
+  addProject: project(3),
+  patchProject: project(3),
+  setGoal: project(3),
+  removeGoal: project(3),
+  draftMilestones: { milestones: [{ on: '2025-04-30', value: 60, note: null }] },
+  addReading: project(3),
+  removeReading: project(3),
+  renewNext: project(3),
+  addTask: task(5),
+  task: { task: task(5), steps: [], logs: [], resources: [], notes: [] },
+  patchTask: task(5),
+  done: task(5),
+  reopen: task(5),
+  startFile: { uploadUrl: 'https://store.test/a.pdf', resourceId: 11 },
+  resource: { resource: resource(11), fileUrl: null, notes: [] },
+  accept: { task: task(5) },
+  acceptAll: { tasks: [task(5), task(6)] },
+  later: item(21),
+  reopenInbox: item(21),
+  source: { item: item(21), episode: null, minutes: null, lines: [], note: null },
+  fromMessage: { item: item(21) },
+  patchReview: review,
+  planReview: review,
+};
+
 describe('tasksApi', () => {
   it('has 38 methods, each in the table', () => {
     expect(Object.keys(tasksApi)).toHaveLength(38);
@@ -69,14 +99,15 @@ describe('tasksApi', () => {
 
   it.each(cases)('%s %j sends exactly its request and hands back the answer', async (name, args, method, p, body) => {
     fake = installFakeDesktop();
-    fake.route(method, /.*/, ok({ answer: name }));
+    const answer = ANSWERS[name] ?? { answer: name };
+    fake.route(method, /.*/, () => ok(structuredClone(answer)));
     const result = await (tasksApi[name] as (...a: unknown[]) => Promise<unknown>)(...args);
     expect(fake.requests).toHaveLength(1);
     const req = fake.requests[0];
     expect([req.method, req.path]).toEqual([method, '/api/mobile' + p]);
     if (body === NONE) expect(req.hasBody).toBe(false);
     else expect([req.hasBody, req.body]).toStrictEqual([true, body]);
-    expect(result).toStrictEqual({ answer: name });
+    expect(result).toStrictEqual(answer);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import type { TaskBoard, TaskDetail } from '../records';
 import { installFakeDesktop, ok, fail, type InstalledFakeDesktop } from '../testing/fakeDesktop';
 import { createTaskBoardStore, mergeBoard, offeredTasks, type TaskBoardDeps } from './board';
 import * as page from './board';
-import { board, item, project, task } from './testing/fixtures';
+import { board, item, mapCache, project, task } from './testing/fixtures';
 
 /** A deferred answer the test settles. */
 function deferred<T>() {
@@ -38,16 +38,7 @@ function setup(stored: Record<string, unknown> = {}) {
   const ui = { alertError: vi.fn(), showToast: vi.fn(), askChoice: vi.fn(async () => null as string | null) };
   const deps: TaskBoardDeps = {
     api: api as unknown as TaskBoardDeps['api'],
-    cache: {
-      readStore: <T,>(name: string) => {
-        reads.push(name);
-        return cache.get(name) as T | undefined;
-      },
-      writeStore: (name, value) => {
-        writes.push(name);
-        cache.set(name, value);
-      },
-    },
+    cache: mapCache(cache, reads, writes),
     ui,
   };
   const store = createTaskBoardStore(deps);
@@ -67,6 +58,24 @@ describe('board refresh', () => {
     expect(t.api.board).toHaveBeenCalledTimes(1);
     expect(t.store.getTaskBoard()?.today).toBe('2025-03-11');
     expect(t.cache.get('tasks:board')).toBe(t.store.getTaskBoard());
+  });
+
+  it.each([
+    ['a board whose tasks are a string', { ...board(), tasks: 'x' }],
+    ['a board that is a number', 7],
+    ['a board whose review is null', { ...board(), review: null }],
+  ])('a stored copy that is %s is dropped on reading and fetched again', async (_name, stored) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = setup({ 'tasks:board': stored, 'tasks:item:5': { task: 'x' } });
+    expect(t.store.getTaskBoard()).toBeNull();
+    expect(t.cache.has('tasks:board')).toBe(false);
+    t.store.loadStoredDetail(5);
+    expect(t.store.getTaskDetail(5)).toBeNull();
+    const done = t.store.refreshTaskBoard();
+    t.boards[0].resolve(board({ today: '2025-03-11' }));
+    await done;
+    expect(t.store.getTaskBoard()?.today).toBe('2025-03-11');
+    warn.mockRestore();
   });
 
   it('a failed refresh keeps the board and still tells the subscribers', async () => {

@@ -4,9 +4,10 @@
 // follows it and the server's answer wins in the end.
 import { useEffect, useSyncExternalStore } from 'react';
 import { addLiveKinds } from '../api/liveKinds';
-import { readStore, writeStore } from '../cache';
+import { readChecked, writeStore, type CacheStore } from '../cache';
 import { alertError, askChoice, showToast } from '../dialog';
 import type { InboxItem, Task, TaskBoard, TaskDetail, TaskMessageRef, TaskProject } from '../records';
+import { taskBoardSchema, taskDetailSchema } from '../records/tasks';
 import { signal } from '../signal';
 import { tasksApi } from './api';
 
@@ -21,7 +22,7 @@ type Api = Pick<typeof tasksApi, 'board' | 'open' | 'task' | 'fromMessage' | 'ad
 
 export interface TaskBoardDeps {
   api: Api;
-  cache: { readStore<T>(name: string): T | undefined; writeStore(name: string, value: unknown): void };
+  cache: Pick<CacheStore, 'readChecked' | 'writeStore'>;
   ui: { alertError(error: unknown, fallback?: string): void; showToast(text: string): void; askChoice: typeof askChoice };
 }
 
@@ -105,7 +106,7 @@ export function createTaskBoardStore(deps: TaskBoardDeps) {
   const resetters: (() => void)[] = [];
 
   const getTaskBoard = (): TaskBoard | null => {
-    if (board === undefined) board = cache.readStore<TaskBoard>(BOARD) ?? null;
+    if (board === undefined) board = cache.readChecked(BOARD, taskBoardSchema) ?? null;
     return board;
   };
 
@@ -193,7 +194,7 @@ export function createTaskBoardStore(deps: TaskBoardDeps) {
   /** Takes the stored copy into memory when the memory lacks the task. */
   const loadStoredDetail = (id: number): void => {
     if (details.has(id)) return;
-    const stored = cache.readStore<TaskDetail>(itemName(id));
+    const stored = cache.readChecked(itemName(id), taskDetailSchema);
     if (!stored) return;
     details.set(id, stored);
     detailsChanged.emit();
@@ -306,7 +307,7 @@ export function createTaskBoardStore(deps: TaskBoardDeps) {
 
 /* ---------- the page's store ---------- */
 
-const store = createTaskBoardStore({ api: tasksApi, cache: { readStore, writeStore }, ui: { alertError, showToast, askChoice } });
+const store = createTaskBoardStore({ api: tasksApi, cache: { readChecked, writeStore }, ui: { alertError, showToast, askChoice } });
 
 export const {
   getTaskBoard,

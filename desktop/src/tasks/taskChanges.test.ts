@@ -4,7 +4,7 @@ import type { Task, TaskBoard, TaskDetail, TaskResource, TaskStep } from '../rec
 import { createTaskBoardStore, type TaskBoardDeps } from './board';
 import { createTaskChanges, UPLOAD_FAILED, type Upload } from './taskChanges';
 import { MAX_UPLOAD_BYTES } from './resourceRules';
-import { board, project, resource, task } from './testing/fixtures';
+import { board, mapCache, project, resource, task } from './testing/fixtures';
 
 const step = (id: number, done = false): TaskStep => ({ id, text: `小項目${id}`, done, position: id });
 
@@ -65,7 +65,7 @@ function setup(o: Options = {}) {
   let started = 50;
   const boardStore: ReturnType<typeof createTaskBoardStore> = createTaskBoardStore({
     api: api as unknown as TaskBoardDeps['api'],
-    cache: { readStore: <T,>(n: string) => cache.get(n) as T | undefined, writeStore: (n, v) => void cache.set(n, v) },
+    cache: mapCache(cache),
     ui: { alertError: vi.fn(), showToast: vi.fn(), askChoice: vi.fn() },
   });
   const menus: MenuItem[][] = [];

@@ -283,7 +283,7 @@ describe('CommunityPhotoViewer', () => {
   });
 
   it('opens the signed original outside; a failure alerts', async () => {
-    t.fake.route('GET', `${C}/photos/a/original`, ok({ url: 'https://storage.test/a-original.jpg' }));
+    t.fake.route('GET', `${C}/photos/a/original`, ok({ url: 'https://storage.test/a-original.jpg', mime: 'image/jpeg', ext: 'jpg' }));
     renderViewer([photo('a')]);
     t.fake.answerMenus('元の写真を開く');
     fireEvent.click(screen.getByRole('button', { name: 'メニュー' }));

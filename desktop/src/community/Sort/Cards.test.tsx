@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { describe, expect, it, vi } from 'vitest';
 import { DialogHost } from '../../dialog';
 import type { AnnouncementCard, CommunityEvent, TalkMessage } from '../../records';
+import { communityEvent } from '../testing/fixtures';
 import { fail, ok } from '../../testing/fakeDesktop';
 import { setUpViewTest } from '../../testing/viewTest';
 import { CardSheet, CardsStrip, sortMenuItems } from '.';
@@ -136,7 +137,7 @@ describe('sortMenuItems', () => {
   });
 
   it('asks which event when the server cannot tell, then sorts into the chosen one', async () => {
-    const event = (id: string, title: string) => ({ id, title, startsAt: at(14, 10), cancelled: false }) as CommunityEvent;
+    const event = (id: string, title: string): CommunityEvent => communityEvent({ id, title, startsAt: at(14, 10), cancelled: false });
     t.fake.route('GET', '/communities/c1/events', ok({ events: [event('e1', '6月の撮影会'), event('e2', '夏合宿')] }));
     t.fake.route('PUT', '/communities/c1/messages/43/sort', ok({}));
     t.fake.routeOnce('PUT', '/communities/c1/messages/43/sort', fail(422, 'どのイベントか決められません'));

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AttrMap, CommunityEvent } from '../../records';
 import { fail, ok } from '../../testing/fakeDesktop';
 import { setUpViewTest } from '../../testing/viewTest';
-import { community, FIELDS, GEN, MEMBERS } from '../testing/fixtures';
+import { community, communityEvent, FIELDS, GEN, MEMBERS } from '../testing/fixtures';
 import { newFieldDraft, type FieldDraft } from './attrs';
 import { AttrChooser } from './chips';
 import { FieldDraftEditor } from './FieldDraftEditor';
@@ -193,8 +193,8 @@ describe('MonthCalendar', () => {
 });
 
 describe('pickCommunityEvent', () => {
-  const event = (id: string, day: number, cancelled = false) =>
-    ({ id, title: `会${id}`, startsAt: new Date(2025, 2, day, 10).toISOString(), cancelled }) as CommunityEvent;
+  const event = (id: string, day: number, cancelled = false): CommunityEvent =>
+    communityEvent({ id, title: `会${id}`, startsAt: new Date(2025, 2, day, 10).toISOString(), cancelled });
   const coming = [event('a', 14), event('b', 15, true), event('c', 21), event('d', 22), event('e', 23)];
   const past = [event('p1', 7), event('p2', 6), event('p3', 5), event('p4', 4), event('p5', 3)];
   const labels = () => t.fake.menus[0].map((i) => (i.type === 'separator' ? '—' : `${i.label}${i.enabled === false ? '(off)' : ''}`));

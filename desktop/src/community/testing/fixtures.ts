@@ -1,6 +1,6 @@
 // A small community for the tests: two attribute fields, a third for places, and six members.
 
-import type { CommunityDetail, CommunityMember, SavedAttrField } from '../../records';
+import type { Bill, CommunityDetail, CommunityEvent, CommunityMember, CommunityPhoto, Notice, Person, SavedAttrField } from '../../records';
 
 export const GEN: SavedAttrField = {
   id: 'gen',
@@ -74,6 +74,78 @@ export function community(over: Partial<CommunityDetail> = {}): CommunityDetail 
     myFace: null,
     channels: [],
     noticeUnread: 0,
+    ...over,
+  };
+}
+
+const someone: Person = { id: 'u1', name: '鈴木 陽菜', picture: null };
+
+export function bill(over: Partial<Bill> = {}): Bill {
+  return {
+    id: 'b1',
+    title: '部費',
+    note: '',
+    amount: 1000,
+    members: [{ ...someone, status: 'unpaid', paidAt: null, via: null, group: 0 }],
+    total: 1,
+    paid: 0,
+    confirmed: 0,
+    closed: false,
+    myStatus: 'unpaid',
+    canManage: true,
+    createdBy: someone,
+    createdAt: '2025-03-01T00:00:00Z',
+    dueAt: null,
+    channelId: null,
+    payUrl: null,
+    payUrlDead: false,
+    bank: null,
+    ...over,
+  };
+}
+
+export function communityEvent(over: Partial<CommunityEvent> = {}): CommunityEvent {
+  return {
+    id: 'e1',
+    title: '撮影会',
+    startsAt: '2025-03-20T01:00:00Z',
+    endsAt: null,
+    allDay: false,
+    place: null,
+    placeAt: null,
+    placeId: null,
+    placeUrl: null,
+    cancelled: false,
+    ended: false,
+    canEdit: true,
+    createdBy: someone,
+    series: null,
+    kind: 'event',
+    present: [],
+    wants: [],
+    yes: [],
+    no: [],
+    myRsvp: null,
+    memory: null,
+    ...over,
+  };
+}
+
+export function photo(over: Partial<CommunityPhoto> = {}): CommunityPhoto {
+  return { id: 'p1', url: 'https://img.test/p1.jpg', from: someone, at: '2025-03-01T00:00:00Z', mine: false, messageId: null, sort: null, ...over };
+}
+
+export function notice(over: Partial<Notice> = {}): Notice {
+  return {
+    id: 'n1',
+    from: someone,
+    mine: false,
+    at: '2025-03-01T00:00:00Z',
+    text: 'あしたは休み',
+    audience: null,
+    memberIds: null,
+    read: false,
+    reach: null,
     ...over,
   };
 }

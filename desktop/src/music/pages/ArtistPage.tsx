@@ -1,5 +1,5 @@
 // An artist's songs, albums, singles and neighbours; an album's tracks and the artist's other albums.
-import type { Album, Artist, Song } from '../../records/music';
+import { albumPageSchema, artistPageSchema, type Album, type Song } from '../../records/music';
 import { Icon } from '../../views/Icon';
 import { formatSongTime, musicApi, songVideo } from '../api';
 import { musicNav } from '../nav';
@@ -52,16 +52,9 @@ function OpenInMusic({ url }: { url: unknown }) {
   );
 }
 
-interface ArtistPageData {
-  artist: Artist;
-  songs: Song[];
-  albums?: Album[];
-  singles?: Album[];
-  neighbors?: Artist[];
-}
 
 export function ArtistPage({ id }: { id: number }) {
-  const { data, failed, reload } = useCachedFetch(() => musicApi.artist(id) as unknown as Promise<ArtistPageData>, [id], `music:artist:${id}`);
+  const { data, failed, reload } = useCachedFetch(() => musicApi.artist(id), [id], `music:artist:${id}`, artistPageSchema);
   if (!data) return <LoadState failed={failed} reload={reload} />;
   const { artist } = data;
   const songs = Array.isArray(data.songs) ? data.songs : [];
@@ -99,32 +92,10 @@ export function ArtistPage({ id }: { id: number }) {
   );
 }
 
-interface AlbumTrack {
-  disc?: number;
-  track: number;
-  title: string;
-  durationMs?: number | null;
-  song: Song | null;
-}
 
-interface AlbumPageData {
-  album: {
-    name: string;
-    artwork?: string | null;
-    artist: string;
-    artistId: number;
-    releaseDate?: string | null;
-    year?: string | number | null;
-    trackCount?: number | null;
-    label?: string | null;
-    appleUrl?: string | null;
-  };
-  tracks: AlbumTrack[];
-  more?: Album[];
-}
 
 export function AlbumPage({ id }: { id: string }) {
-  const { data, failed, reload } = useCachedFetch(() => musicApi.album(id) as unknown as Promise<AlbumPageData>, [id], `music:album:${id}`);
+  const { data, failed, reload } = useCachedFetch(() => musicApi.album(id), [id], `music:album:${id}`, albumPageSchema);
   if (!data) return <LoadState failed={failed} reload={reload} />;
   const { album } = data;
   const tracks = Array.isArray(data.tracks) ? data.tracks : [];

@@ -1,19 +1,12 @@
 // What the user played, newest first, by day, with older pages on demand; and search results.
 import { useEffect, useState } from 'react';
-import type { Artist, Song } from '../../records/music';
+import type { PlayEntry } from '../../records/music';
+
+export type { PlayEntry } from '../../records/music';
 import { formatSongTime, musicApi } from '../api';
 import { ArtistGrid, SectionHead, SongRow } from '../parts';
 import { LoadState, useCachedFetch } from './load';
 
-export interface PlayEntry {
-  id: string | number;
-  song: Song;
-  startedAt: string;
-  playedMs: number;
-  durationMs?: number | null;
-  open?: boolean;
-  mode?: string;
-}
 
 const dayLabel = (at: Date) => `${at.getMonth() + 1}月${at.getDate()}日`;
 const seconds = (ms: number) => Math.round(ms / 1000);
@@ -36,7 +29,7 @@ export function HistoryPage() {
   const load = (cursor?: string) => {
     musicApi.plays(cursor).then(
       (reply) => {
-        const got = (Array.isArray(reply?.plays) ? reply.plays : []) as unknown as PlayEntry[];
+        const got = reply.plays;
         setEntries((now) => (cursor ? [...(now ?? []), ...got] : got));
         setNext(typeof reply?.next === 'string' && reply.next ? reply.next : null);
         setFailed(false);
@@ -72,7 +65,7 @@ export function HistoryPage() {
 }
 
 export function SearchPage({ q }: { q: string }) {
-  const { data, failed, reload } = useCachedFetch(() => musicApi.search(q) as Promise<{ songs?: Song[]; artists?: Artist[] }>, [q]);
+  const { data, failed, reload } = useCachedFetch(() => musicApi.search(q), [q]);
   if (!data) return <LoadState failed={failed} reload={reload} />;
   const songs = Array.isArray(data.songs) ? data.songs : [];
   const artists = Array.isArray(data.artists) ? data.artists : [];

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { bridge } from '../../api/transport';
 import { alertError, askConfirm, askText } from '../../dialog';
-import type { Playlist, Song } from '../../records/music';
+import type { Song } from '../../records/music';
 import { Icon } from '../../views/Icon';
 import { musicApi } from '../api';
 import { getMusicNav, musicNav, popMusicNav, resetMusicNav } from '../nav';
@@ -67,13 +67,9 @@ export function PlaylistsPage() {
   );
 }
 
-interface PlaylistPageData {
-  playlist: Pick<Playlist, 'id' | 'name' | 'covers' | 'isDefault'>;
-  songs: Song[];
-}
 
 export function PlaylistPage({ id }: { id: number }) {
-  const { data, failed, reload } = useCachedFetch(() => musicApi.playlist(id) as unknown as Promise<PlaylistPageData>, [id]);
+  const { data, failed, reload } = useCachedFetch(() => musicApi.playlist(id), [id]);
   const [songs, setSongs] = useState<Song[]>([]);
   const [dragged, setDragged] = useState<number | null>(null);
   useEffect(() => {

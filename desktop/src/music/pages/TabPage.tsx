@@ -1,20 +1,13 @@
 // A home tab: masthead, an optional empty box, the sections; and the Apple Music taste import.
 import { clampUnits } from '../../../common/limits';
 import { alertError, showToast } from '../../dialog';
-import type { MusicTab, TabSection } from '../../records/music';
+import { tabPageSchema } from '../../records/music';
 import { Icon } from '../../views/Icon';
 import { musicApi, type MusicApi, type TasteRecord } from '../api';
 import { apple, type Apple, type TasteReply } from '../apple';
 import { MusicSections } from '../parts';
 import { LoadState, useCachedFetch } from './load';
 
-export interface TabPageData {
-  tab: MusicTab;
-  title?: string | null;
-  catch?: string | null;
-  empty?: { title: string; body: string; action?: string | null } | null;
-  sections: TabSection[];
-}
 
 const TASTE_MAX = 300;
 const TASTE_TEXT = 300;
@@ -63,7 +56,7 @@ export async function importTaste(deps: TasteDeps, after: () => void): Promise<v
 const tasteDeps: TasteDeps = { apple, api: musicApi, showToast, alertError };
 
 export function TabPage({ id }: { id: string }) {
-  const { data, failed, reload } = useCachedFetch(() => musicApi.tab(id) as unknown as Promise<TabPageData>, [id], `music:tab:${id}`);
+  const { data, failed, reload } = useCachedFetch(() => musicApi.tab(id), [id], `music:tab:${id}`, tabPageSchema);
   if (!data) return <LoadState failed={failed} reload={reload} />;
   const installed = apple.appleInstalled();
   const run = () => void importTaste(tasteDeps, reload);

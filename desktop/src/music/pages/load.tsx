@@ -1,6 +1,7 @@
 // The pages' loading pieces: the placeholder and the loader that shows a stored copy first.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { readStore, writeStore } from '../../cache';
+import { readChecked, writeStore } from '../../cache';
+import type { v } from '../../records/check';
 import { useAnswer } from '../../useAnswer';
 
 export const LOADING = '読み込んでいます…';
@@ -29,16 +30,22 @@ export interface CachedFetch<T> {
 
 /**
  * One page's loader: the stored copy at once, then the fetcher's reply, kept under the store name.
+ * The stored copy is read through the reply's schema: one of the wrong shape is dropped unseen.
  * A reply after the dependencies changed or the page went is dropped; `reload` is never cancelled.
  */
-export function useCachedFetch<T>(fetcher: () => Promise<T>, deps: readonly unknown[], storeKey?: string): CachedFetch<T> {
-  const name = storableName(storeKey);
+export function useCachedFetch<T>(
+  fetcher: () => Promise<T>,
+  deps: readonly unknown[],
+  storeKey?: string,
+  schema?: v.GenericSchema<unknown, T>,
+): CachedFetch<T> {
+  const name = schema ? storableName(storeKey) : undefined;
   const key = JSON.stringify([deps, name ?? null]);
   const latest = useRef(fetcher);
   useEffect(() => {
     latest.current = fetcher;
   });
-  const stored = useCallback(() => (name ? readStore<T>(name) : undefined), [name]);
+  const stored = useCallback(() => (name && schema ? readChecked(name, schema) : undefined), [name, schema]);
   const answer = useAnswer<T>(key, () => latest.current(), stored);
   const [reloadFailed, setReloadFailed] = useState<string | null>(null);
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { check, v } from '../../records/check';
 import { readStore, writeStore } from '../../cache';
 import type { MusicPage } from '../../records/music';
 import { musicPageTitle } from './MusicPane';
@@ -14,6 +15,11 @@ vi.mock('../../cache', () => {
   const memory = new Map<string, unknown>();
   return {
     readStore: vi.fn((n: string) => memory.get(n)),
+    // Checked as the page's store does: a copy of the wrong shape reads as absent.
+    readChecked: vi.fn((n: string, schema: Parameters<typeof check>[0]) => {
+      const checked = memory.has(n) ? check(schema, memory.get(n)) : null;
+      return checked?.ok ? checked.value : undefined;
+    }),
     writeStore: vi.fn((n: string, v: unknown) => void memory.set(n, v)),
     pageCache: { onWipe: () => () => undefined },
   };
@@ -48,7 +54,7 @@ function deferred<T>() {
 }
 
 function Probe({ fetcher, id, storeKey }: { fetcher: () => Promise<string>; id: string; storeKey?: string }) {
-  const { data, failed, reload } = useCachedFetch(fetcher, [id], storeKey);
+  const { data, failed, reload } = useCachedFetch(fetcher, [id], storeKey, v.string());
   return data ? <button type="button" onClick={reload}>{data}</button> : <LoadState failed={failed} reload={reload} />;
 }
 

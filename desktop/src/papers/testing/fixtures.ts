@@ -1,5 +1,5 @@
 // Small papers records for tests.
-import type { PaperCard } from '../../records';
+import type { PaperCard, PaperDetail } from '../../records';
 
 export function card(id: string, fields: Partial<PaperCard> = {}): PaperCard {
   return {
@@ -15,6 +15,23 @@ export function card(id: string, fields: Partial<PaperCard> = {}): PaperCard {
     pushers: [],
     likes: null,
     mark: null,
+    ...fields,
+  };
+}
+
+export function detail(paper: PaperCard, fields: Partial<PaperDetail> = {}): PaperDetail {
+  return {
+    card: paper,
+    status: 'ready',
+    memo: null,
+    saved: false,
+    read: false,
+    authorsFull: [],
+    absUrl: null,
+    pdfUrl: null,
+    summary: null,
+    abstract: null,
+    related: [],
     ...fields,
   };
 }

@@ -1,5 +1,7 @@
 // Small task records for tests: every field present, with the fields a case cares about given.
+import type { CacheStore } from '../../cache';
 import type { InboxItem, Task, TaskBoard, TaskProject, TaskResource } from '../../records';
+import { check } from '../../records/check';
 
 export function task(id: number, fields: Partial<Task> = {}): Task {
   return {
@@ -95,4 +97,23 @@ export function board(fields: Partial<TaskBoard> = {}): TaskBoard {
 export function resource(id: number, fields: Partial<TaskResource> = {}): TaskResource {
   return {
     id, taskId: 1, kind: 'file', title: `資料${id}.pdf`, sub: null, url: null, mime: null, bytes: 10, pages: 3, episodeId: null, message: null, read: 'read', readError: null, ...fields };
+}
+
+/** A cache store over a map, checking on reading as the page's does; names read and written are noted. */
+export function mapCache(map: Map<string, unknown>, reads: string[] = [], writes: string[] = []): Pick<CacheStore, 'readChecked' | 'writeStore'> {
+  return {
+    readChecked: (name, schema) => {
+      reads.push(name);
+      const stored = map.get(name);
+      if (stored === undefined) return undefined;
+      const checked = check(schema, stored);
+      if (checked.ok) return checked.value;
+      map.delete(name);
+      return undefined;
+    },
+    writeStore: (name, value) => {
+      writes.push(name);
+      map.set(name, value);
+    },
+  };
 }

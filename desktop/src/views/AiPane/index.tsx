@@ -4,10 +4,12 @@
 import { useEffect, useMemo, useState } from 'react';
 import { api, type Api } from '../../api/client';
 import { onLive } from '../../api/live';
-import { readStore, writeStore } from '../../cache';
+import { checkAnswer } from '../../api/transport';
+import { readChecked, writeStore } from '../../cache';
+import { aiChatSchema } from '../../records/aiChat';
 import { aiCallEnded, callAi, canShellFetch, useCallState } from '../../calls';
 import { copyText, showToast } from '../../dialog';
-import type { AiCallEntry, AiChatLog, AiChatMessage, MyProfile, Person } from '../../records';
+import type { AiChat, AiChatMessage, MyProfile, Person } from '../../records';
 import { openTranscript } from '../CallTranscript';
 import { CallCard, MessageFlow, showMessageMenu } from '../Flow';
 import { Composer } from '../Flow/Composer';
@@ -28,13 +30,7 @@ export { aiChatSent, sendAiChat } from './send';
 
 const STORE_NAME = 'ai';
 
-interface ChatCopy {
-  messages: AiChatMessage[];
-  calls: AiCallEntry[];
-}
-
-const copyOf = (log: AiChatLog | undefined): ChatCopy | null =>
-  log && Array.isArray(log.messages) ? { messages: log.messages as AiChatMessage[], calls: Array.isArray(log.calls) ? log.calls : [] } : null;
+type ChatCopy = AiChat;
 
 export interface AiPaneDeps {
   api: Pick<Api, 'chat'>;
@@ -52,17 +48,16 @@ export interface AiPaneProps {
 }
 
 export function AiPane({ staff = false, me, deps = pageDeps }: AiPaneProps) {
-  const [chat, setChat] = useState<ChatCopy | null>(() => copyOf(readStore<AiChatLog>(STORE_NAME)));
+  const [chat, setChat] = useState<ChatCopy | null>(() => readChecked(STORE_NAME, aiChatSchema) ?? null);
   const [error, setError] = useState<string | null>(null);
   const [waiting, setWaiting] = useState<WaitingTurn | null>(null);
   const [target, setTarget] = useState<AiChatMessage | null>(null);
   const [settings, setSettings] = useState(false);
   const aiCall = useCallState().call?.kind === 'ai';
   const [loads] = useState(() =>
-    createChatLoads<AiChatLog>({
-      fetch: () => deps.api.chat(),
-      apply: (log) => {
-        const next = copyOf(log) ?? { messages: [], calls: [] };
+    createChatLoads<ChatCopy>({
+      fetch: async () => checkAnswer(aiChatSchema, await deps.api.chat()),
+      apply: (next) => {
         setChat(next);
         // A later good load shows its chat in place of a first load's error.
         setError(null);

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { writeStore } from '../../cache';
 import { DialogHost } from '../../dialog';
 import type { ChannelCache, ChannelPage, CommunityChannel, CommunityCommand, CommunityDetail, TalkMessage } from '../../records';
+import { bill } from '../../community/testing/fixtures';
 import { fail, ok, type RouteAnswer } from '../../testing/fakeDesktop';
 import { setUpViewTest, toastText } from '../../testing/viewTest';
 import { CHANNEL_POLL_MS, DETAIL_POLL_MS, SENT_RELOAD_MS } from './cycle';
@@ -188,7 +189,7 @@ describe('the frame', () => {
     serve('f1');
     draw('f1');
     await screen.findByRole('button', { name: '精算' });
-    t.fake.route('GET', '/communities/f1/bills', ok({ bills: [{ id: 'b1', closed: false, myStatus: 'unpaid' }], lastPayUrl: null, lastBank: null }));
+    t.fake.route('GET', '/communities/f1/bills', ok({ bills: [bill({ id: 'b1', closed: false, myStatus: 'unpaid' })], lastPayUrl: null, lastBank: null }));
     fireEvent.click(screen.getByRole('button', { name: '予定' }));
     const opened = t.fake.requestsTo('/communities/f1/bills').length;
     fireEvent.click(await screen.findByRole('button', { name: '閉じる' }));

@@ -5,12 +5,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import { api } from '../../api/client';
 import { onLive } from '../../api/live';
-import { readStore, writeStore } from '../../cache';
+import { readChecked, writeStore } from '../../cache';
 import { callChannel, useCallState } from '../../calls';
 import { PayPayResultDialog } from '../../community/Bills';
 import { communityApi } from '../../community/api';
 import { AttrsForm, confirmLeaveCommunity, copyCommunityInvite } from '../../community/Manage';
 import { channelTitle, isAdmin, matchesAudience, memberName, SmallIcon } from '../../community/parts';
+import { cardsPart } from '../../community/parts/checked';
 import { CommunityPhotoViewer } from '../../community/Photos';
 import { CardSheet, CardsStrip } from '../../community/Sort';
 import { alertError, askConfirm, askText, showToast } from '../../dialog';
@@ -18,19 +19,18 @@ import { sendPackage } from '../../fileSending';
 import { useOutbox } from '../../outbox';
 import type {
   AnnouncementCard,
-  ChannelCache,
   CommunityChannel,
   CommunityCommand,
   CommunityDetail,
   CommunityMember,
   CommunityPhoto,
-  ListsCache,
   Person,
   ReplySummary,
   TalkMessage,
 } from '../../records';
 import { uploadPhotoAndDone } from '../../saving';
-import { markOpen, mergeChannelPage, peekChannels, saveChannel, storeKeys } from '../../talkCache';
+import { markOpen, mergeChannelPage, peekChannels, readChannel, readLists, saveChannel, storeKeys } from '../../talkCache';
+import { communityDetailSchema } from '../../records/community';
 import { useTalkTools } from '../../talkTools';
 import { useValue } from '../../valueStore';
 import { canRecordVideo, sendVideoFile, VideoRecorder } from '../../video';
@@ -69,7 +69,7 @@ const NO_CHANNEL = '見られるチャンネルがありません';
 const EMPTY_FLOW = 'まだ発言がありません。最初のひとことをどうぞ。';
 
 const fromStore = (c: string, ch: string): ChannelRecord | null => {
-  const stored = readStore<ChannelCache>(storeKeys.channel(c, ch));
+  const stored = readChannel(c, ch);
   return stored ? { ...stored, cards: stored.cards ?? [], readers: stored.readers ?? [], fresh: false } : null;
 };
 
@@ -93,8 +93,8 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
       detail: communityApi.detail,
       channelMessages: api.channelMessages,
       peekChannels,
-      storedDetail: (id) => readStore<CommunityDetail>(storeKeys.community(id)),
-      storedChannel: (id, ch) => readStore<ChannelCache>(storeKeys.channel(id, ch)),
+      storedDetail: (id) => readChecked(storeKeys.community(id), communityDetailSchema),
+      storedChannel: readChannel,
       writeDetail: (d) => writeStore(storeKeys.community(d.id), d),
       mergeChannelPage,
       saveChannel,
@@ -249,7 +249,7 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
       void openChannelMessageMenu(m, {
         communityId: c,
         channelId: ch,
-        facts: { gate, manager, card: held.cards?.find((k) => k.messageId === m.id) ?? null },
+        facts: { gate, manager, card: cardsPart(held.cards).find((k) => k.messageId === m.id) ?? null },
         readers: held.readers,
         patch: (id, change) => cycle.talk.patch(ch, id, change),
         withdrew: cycle.withdrew,
@@ -332,7 +332,7 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
   }
 
   if (!detail) {
-    const listed = readStore<ListsCache>(storeKeys.lists)?.communities?.find((x) => x.id === c);
+    const listed = readLists()?.communities?.find((x) => x.id === c);
     return (
       <section className="pane community-pane" data-pane="community" data-community={c}>
         <PaneHead title={listed ? `${listed.name} (${listed.memberCount})` : ''} />
@@ -486,7 +486,7 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
             ) : null}
           </div>
           {search.state.open && channel ? <TalkSearchBar search={search} title={`${detail.name} ${channelTitle(channel)}`} /> : null}
-          {record ? <CardsStrip cards={record.cards ?? []} onOpen={setCard} /> : null}
+          {record ? <CardsStrip cards={cardsPart(record.cards)} onOpen={setCard} /> : null}
           {channel ? (
             <MessageFlow
               key={channel.id}

@@ -7,6 +7,7 @@ import { api } from '../../api/client';
 import { BillCard } from '../../community/Bills';
 import { communityApi } from '../../community/api';
 import { sortedPhotosNote } from '../../community/Sort';
+import { billPart, cardsPart } from '../../community/parts/checked';
 import { COMMUNITY_PHOTOS_SPACE, localPhotoUrls } from '../../files';
 import { placeReadAvatars } from '../../messages';
 import type { AnnouncementCard, Bill, CallLog, ForwardSource, MessageLine, Reader, TalkMessage, ToolCard } from '../../records';
@@ -93,7 +94,7 @@ export interface LineInputs {
   myCallId: string | null;
 }
 
-const cardOf = (record: ChannelRecord, id: number) => record.cards?.find((k) => k.messageId === id) ?? null;
+const cardOf = (record: ChannelRecord, id: number) => cardsPart(record.cards).find((k) => k.messageId === id) ?? null;
 
 function lineOf(m: TalkMessage, card: AnnouncementCard | null, seenBy: Reader[] | null, inputs: LineInputs, actions: LineActions): MessageLine {
   const { communityId } = inputs;
@@ -105,8 +106,8 @@ function lineOf(m: TalkMessage, card: AnnouncementCard | null, seenBy: Reader[] 
   if (m.share) parts.push(<ShareCard key="share" card={m.share} onMenu={menu} />);
   if (m.tool) parts.push(<Fragment key="tool">{actions.toolCard(m.tool, menu)}</Fragment>);
   if (m.call) parts.push(<GroupCallCard key="call" call={m.call} liveCall={inputs.liveCall} myCallId={inputs.myCallId} onJoin={() => actions.join()} />);
-  if (m.bill) {
-    const bill = m.bill;
+  const bill = billPart(m.bill);
+  if (bill) {
     parts.push(
       <BillCard
         key="bill"
@@ -126,7 +127,7 @@ function lineOf(m: TalkMessage, card: AnnouncementCard | null, seenBy: Reader[] 
       </button>,
     );
   }
-  const carded = !!(m.bill || m.call || m.share || m.tool);
+  const carded = !!(bill || m.call || m.share || m.tool);
   return {
     key: m.id,
     unread: m.id === inputs.unreadFrom,
