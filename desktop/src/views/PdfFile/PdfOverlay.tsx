@@ -8,7 +8,7 @@ import type { TalkFile } from '../../records';
 import { Icon } from '../Icon';
 import { fetchTalkFile, openPdf } from './library';
 import { drawPageAt, pageRatio, useNearView, useOpenedPdf } from './pageView';
-import { DEFAULT_PAGE_RATIO, PAGE_MAX_WIDTH, PAGE_MIN_WIDTH, stopEvent, ZOOM_STEPS, type FreshLink } from './thumbs';
+import { DEFAULT_PAGE_RATIO, PAGE_MAX_WIDTH, PAGE_MIN_WIDTH, stopEvent, withDrawLimit, ZOOM_STEPS, type FreshLink } from './thumbs';
 import './pdf.css';
 
 export const OPEN_FAILED = 'この PDF は、ここでは開けませんでした';
@@ -42,10 +42,13 @@ export function PdfPage({ pdf, n, width, ratio, root, onRatio }: PdfPageProps) {
         report.current(n, pageRatio(page));
         const el = canvas.current;
         if (!el) return;
-        task = drawPageAt(page, el, width).task;
-        await task.promise;
+        await withDrawLimit(async (started) => {
+          task = drawPageAt(page, el, width).task;
+          started(task);
+          await task.promise;
+        }, () => {});
       } catch {
-        // A page that cannot be drawn stays blank.
+        // A page that cannot be drawn, or not within the limit, stays blank.
       }
     })();
     return () => {

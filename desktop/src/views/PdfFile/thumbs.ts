@@ -37,19 +37,79 @@ export function stopEvent(event: { stopPropagation(): void }): void {
 
 export const pixelRatio = (): number => (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
 
+/** A page's canvas holds at most this many pixels (64 MB); a page of a stranger shape is drawn less sharp. */
+export const PDF_MAX_CANVAS_PIXELS = 4096 * 4096;
+
+/** The scale for drawing a page of this size at `scale`, brought down to the canvas cap. */
+export function boundedScale(base: { width: number; height: number }, scale: number): number {
+  const pixels = base.width * base.height * scale * scale;
+  return pixels > PDF_MAX_CANVAS_PIXELS ? scale * Math.sqrt(PDF_MAX_CANVAS_PIXELS / pixels) : scale;
+}
+
+/** Opening a document and drawing a page past this is given up: a file built to exhaust the renderer stops here. */
+export const PDF_DRAW_LIMIT_MS = 5000;
+
+export class PdfTooSlow extends Error {
+  constructor() {
+    super('PDF drawing ran past its time limit');
+  }
+}
+
+export interface Stoppable {
+  cancel(): void;
+}
+
+/**
+ * Runs a drawing with a time limit: past it, every render task it started is cancelled, `stop`
+ * runs (the document's loading task destroyed, which ends its worker) and the answer is `PdfTooSlow`.
+ */
+export function withDrawLimit<T>(
+  draw: (started: (task: Stoppable) => void) => Promise<T>,
+  stop: () => void,
+  limit = PDF_DRAW_LIMIT_MS,
+): Promise<T> {
+  const tasks: Stoppable[] = [];
+  let late = false;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      late = true;
+      for (const task of tasks) task.cancel();
+      stop();
+      reject(new PdfTooSlow());
+    }, limit);
+    draw((task) => {
+      if (late) task.cancel();
+      else tasks.push(task);
+    }).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(late ? new PdfTooSlow() : error);
+      },
+    );
+  });
+}
+
 /** Page 1 drawn 260 CSS pixels wide, its height over width and the page count. */
-export async function renderPdfThumbnail(file: ThumbFile, fresh?: FreshLink | null): Promise<PdfThumb> {
+export async function renderPdfThumbnail(file: ThumbFile, fresh?: FreshLink | null, limit = PDF_DRAW_LIMIT_MS): Promise<PdfThumb> {
   const task = await openPdf(await fetchTalkFile(file, fresh));
   try {
-    const pdf = await task.promise;
-    const page = await pdf.getPage(1);
-    const base = page.getViewport({ scale: 1 });
-    const viewport = page.getViewport({ scale: (THUMB_WIDTH * pixelRatio()) / base.width });
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.floor(viewport.width);
-    canvas.height = Math.floor(viewport.height);
-    await page.render({ canvas, viewport }).promise;
-    return { bitmap: await createImageBitmap(canvas), ratio: base.height / base.width, pages: pdf.numPages };
+    return await withDrawLimit(async (started) => {
+      const pdf = await task.promise;
+      const page = await pdf.getPage(1);
+      const base = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: boundedScale(base, (THUMB_WIDTH * pixelRatio()) / base.width) });
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      const render = page.render({ canvas, viewport });
+      started(render);
+      await render.promise;
+      return { bitmap: await createImageBitmap(canvas), ratio: base.height / base.width, pages: pdf.numPages };
+    }, () => void task.destroy(), limit);
   } finally {
     void task.destroy();
   }
