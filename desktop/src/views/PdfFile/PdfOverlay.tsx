@@ -8,7 +8,7 @@ import type { TalkFile } from '../../records';
 import { Icon } from '../Icon';
 import { fetchTalkFile, openPdf } from './library';
 import { drawPageAt, pageRatio, useNearView, useOpenedPdf } from './pageView';
-import { DEFAULT_PAGE_RATIO, PAGE_MAX_WIDTH, PAGE_MIN_WIDTH, stopEvent, withDrawLimit, ZOOM_STEPS, type FreshLink } from './thumbs';
+import { DEFAULT_PAGE_RATIO, PAGE_MAX_WIDTH, PAGE_MIN_WIDTH, operatorCount, stopEvent, withDrawLimit, ZOOM_STEPS, type FreshLink } from './thumbs';
 import './pdf.css';
 
 export const OPEN_FAILED = 'この PDF は、ここでは開けませんでした';
@@ -43,9 +43,10 @@ export function PdfPage({ pdf, n, width, ratio, root, onRatio }: PdfPageProps) {
         const el = canvas.current;
         if (!el) return;
         await withDrawLimit(async (started) => {
-          task = drawPageAt(page, el, width).task;
-          started(task);
-          await task.promise;
+          const drawing = drawPageAt(page, el, width).task;
+          task = drawing;
+          started(drawing, () => operatorCount(drawing));
+          await drawing.promise;
         }, () => {});
       } catch {
         // A page that cannot be drawn, or not within the limit, stays blank.

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
-import { boundedScale, PDF_DRAW_LIMIT_MS, PDF_MAX_CANVAS_PIXELS, PdfTooSlow, renderPdfThumbnail, withDrawLimit } from './thumbs';
+import { boundedScale, PDF_COST_CHECK_MS, PDF_DRAW_LIMIT_MS, PDF_MAX_OPERATORS, PDF_MAX_CANVAS_PIXELS, PdfGivenUp, renderPdfThumbnail, withDrawLimit } from './thumbs';
 import { pdfOpenOptions, PDF_MAX_IMAGE_PIXELS } from './library';
 
 const opened = vi.hoisted(() => ({ task: null as unknown }));
@@ -17,12 +17,12 @@ afterEach(() => vi.useRealTimers());
 const never = () => new Promise<never>(() => {});
 
 /** A document whose page 1 is drawn by `render`, and what was called off. */
-function documentDrawing(render: () => Promise<void>, open: () => Promise<unknown> = async () => undefined) {
+function documentDrawing(render: () => Promise<void>, open: () => Promise<unknown> = async () => undefined, fnArray: unknown[] = []) {
   const cancel = vi.fn();
   const destroy = vi.fn(async () => {});
   const page = {
     getViewport: ({ scale }: { scale: number }) => ({ width: 600 * scale, height: 800 * scale }),
-    render: () => ({ promise: render(), cancel }),
+    render: () => ({ promise: render(), cancel, _internalRenderTask: { operatorList: { fnArray } } }),
   };
   const pdf = { numPages: 3, getPage: async () => page };
   opened.task = { promise: open().then(() => pdf), destroy };
@@ -40,9 +40,22 @@ describe('the thumbnail of a file built to exhaust the renderer', () => {
     await vi.advanceTimersByTimeAsync(PDF_DRAW_LIMIT_MS - 1);
     expect(destroy).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(await outcome).toBeInstanceOf(PdfTooSlow);
+    expect(await outcome).toBeInstanceOf(PdfGivenUp);
     expect(cancel).toHaveBeenCalledTimes(drawing ? 1 : 0);
     expect(destroy).toHaveBeenCalled();
+  });
+
+  it('a page whose operators pass the cap is given up at once, long before the time limit', async () => {
+    const fnArray: unknown[] = [];
+    const { cancel, destroy } = documentDrawing(never, undefined, fnArray);
+    const outcome = renderPdfThumbnail({ id: 'f', url: 'https://s/f.pdf' }).catch((e: unknown) => e);
+    fnArray.length = PDF_MAX_OPERATORS;
+    await vi.advanceTimersByTimeAsync(PDF_COST_CHECK_MS * 3);
+    expect(destroy).not.toHaveBeenCalled();
+    fnArray.length = PDF_MAX_OPERATORS + 1;
+    await vi.advanceTimersByTimeAsync(PDF_COST_CHECK_MS);
+    expect(await outcome).toMatchObject({ reason: 'operators' });
+    expect([cancel.mock.calls.length, destroy.mock.calls.length > 0]).toEqual([1, true]);
   });
 });
 
@@ -69,7 +82,7 @@ describe('withDrawLimit', () => {
     }, () => {}, 100);
     const outcome = late.catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(100);
-    expect(await outcome).toBeInstanceOf(PdfTooSlow);
+    expect(await outcome).toBeInstanceOf(PdfGivenUp);
     const task = { cancel: vi.fn() };
     start!(task);
     expect(task.cancel).toHaveBeenCalledTimes(1);
