@@ -336,7 +336,7 @@ describe('a PDF built to exhaust the renderer', () => {
     const signed = await (await fetch(`${app.sandbox.url}/__sandbox/storage/sign`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ key: 'dm-files/rf-hostile/重い.pdf' }) })).json() as { put: string; get: string };
     // The stand-in answers every storage host itself.
     const put = new URL(signed.put);
-    expect((await fetch(`${app.sandbox.url}${put.pathname}${put.search}`, { method: 'PUT', headers: { 'content-type': 'application/pdf' }, body: bytes })).ok).toBe(true);
+    expect((await fetch(`${app.sandbox.url}${put.pathname}${put.search}`, { method: 'PUT', headers: { 'content-type': 'application/pdf' }, body: new Blob([bytes as Uint8Array<ArrayBuffer>]) })).ok).toBe(true);
     const file = { id: 'rf-hostile', name: '重い.pdf', bytes: bytes.length, zip: false, url: signed.get };
     await page.evaluate((f) => window.flowPage.extra([{ key: 'x-hostile', mine: false, text: '', files: [f] }]), file);
     const plain = page.locator('.file-card:has-text("重い.pdf")');

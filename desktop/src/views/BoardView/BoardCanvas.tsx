@@ -33,7 +33,6 @@ export function BoardCanvas({ ops, live, board = DEFAULT_BOARD_SIZE, page = 0, c
   const layer = useRef<HTMLCanvasElement | null>(null);
   const liveLayer = useRef<HTMLCanvasElement | null>(null);
   const liveDrawn = useRef(new Map<string, number>());
-  const lastPainted = useRef<{ key: string; strokes: readonly StrokeOp[] } | null>(null);
   const [size, setSize] = useState<DisplaySize | null>(null);
   const strokes = useMemo(() => visibleStrokes(pageOps(ops, page)), [ops, page]);
   const strokeIds = useMemo(() => new Set(strokes.map((s) => s.id)), [strokes]);
@@ -62,7 +61,7 @@ export function BoardCanvas({ ops, live, board = DEFAULT_BOARD_SIZE, page = 0, c
     const width = Math.max(1, Math.round(size.w * size.dpr));
     const height = Math.max(1, Math.round(size.h * size.dpr));
     const key = `${width}x${height}:${boardW}x${boardH}`;
-    const last = lastPainted.current;
+    const last = paintedOn.get(canvas);
     const ctx = canvas.getContext('2d');
     if (ctx && last && last.key === key && canvas.width === width && canvas.height === height && extends_(strokes, last.strokes)) {
       setBoardTransform(ctx, width, height, { w: boardW, h: boardH });
@@ -72,7 +71,7 @@ export function BoardCanvas({ ops, live, board = DEFAULT_BOARD_SIZE, page = 0, c
       canvas.height = height;
       if (ctx) renderBoard(ctx, width, height, { w: boardW, h: boardH }, strokes);
     }
-    lastPainted.current = { key, strokes };
+    paintedOn.set(canvas, { key, strokes });
     // A new record per painting, as the layer itself stays the same canvas.
     return { canvas };
   }, [size, strokes, boardW, boardH]);
@@ -114,6 +113,9 @@ export function BoardCanvas({ ops, live, board = DEFAULT_BOARD_SIZE, page = 0, c
     </div>
   );
 }
+
+/** What each finished layer holds now: its size and board, and the strokes painted on it. */
+const paintedOn = new WeakMap<HTMLCanvasElement, { key: string; strokes: readonly StrokeOp[] }>();
 
 /** Whether `next` is `before` with strokes added at its end. */
 function extends_(next: readonly StrokeOp[], before: readonly StrokeOp[]): boolean {
