@@ -7,7 +7,7 @@
 import { median, withBrowserScene } from './browserScene';
 
 const COUNT = 3000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 await withBrowserScene('./board-live-scene.tsx', { deviceScaleFactor: 2, html: '<!doctype html><meta charset="utf-8"><title>board-live</title><style>.board-view{width:100%;height:100%;display:grid;place-items:center}.board-canvas{display:block}</style><body style="margin:0">' }, async (page) => {
   type Run = { ms: number; longest: number; live: number; strokes: number };

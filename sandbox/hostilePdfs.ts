@@ -53,10 +53,12 @@ export function hugeImagePdf(side: number): Uint8Array {
   ]);
 }
 
-/** A page whose content stream holds an array nested `depth` deep. */
-export function deepArrayPdf(depth: number): Uint8Array {
-  const content = Buffer.from(`${'['.repeat(depth)}${']'.repeat(depth)} pop\n0 0 m 9 9 l S\n`, 'latin1');
-  return onePage('<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R >>', [stream('/Filter /FlateDecode', deflateSync(content))]);
+/** A page holding an array nested `depth` deep: in its dictionary, or in its content stream. */
+export function deepArrayPdf(depth: number, where: 'page' | 'content' = 'page'): Uint8Array {
+  const nested = `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const content = Buffer.from(`${where === 'content' ? `${nested} pop\n` : ''}0 0 m 9 9 l S\n`, 'latin1');
+  const extra = where === 'page' ? ` /Annots ${nested}` : '';
+  return onePage(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R${extra} >>`, [stream('/Filter /FlateDecode', deflateSync(content))]);
 }
 
 /** The shapes that were measured in the running app, by name. */
@@ -65,4 +67,5 @@ export const HOSTILE_PDFS = {
   'paths-1m': () => manyPathsPdf(1_000_000),
   'image-16000': () => hugeImagePdf(16_000),
   'nested-200k': () => deepArrayPdf(200_000),
+  'nested-200k-content': () => deepArrayPdf(200_000, 'content'),
 } as const;
