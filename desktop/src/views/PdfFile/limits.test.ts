@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
 import { boundedScale, PDF_COST_CHECK_MS, PDF_DRAW_LIMIT_MS, PDF_MAX_OPERATORS, PDF_MAX_CANVAS_PIXELS, PdfGivenUp, renderPdfThumbnail, withDrawLimit } from './thumbs';
 import { pdfOpenOptions, PDF_MAX_IMAGE_PIXELS } from './library';
+import { act, renderHook } from '@testing-library/react';
+import { useOpenedPdf } from './pageView';
 
 const opened = vi.hoisted(() => ({ task: null as unknown }));
 vi.mock('./library', async (real) => ({
@@ -56,6 +58,19 @@ describe('the thumbnail of a file built to exhaust the renderer', () => {
     await vi.advanceTimersByTimeAsync(PDF_COST_CHECK_MS);
     expect(await outcome).toMatchObject({ reason: 'operators' });
     expect([cancel.mock.calls.length, destroy.mock.calls.length > 0]).toEqual([1, true]);
+  });
+});
+
+describe('the reader of a document that never finishes opening', () => {
+  it('shows its failure at the limit and destroys the loading task', async () => {
+    const destroy = vi.fn(async () => {});
+    const task = { promise: never(), destroy } as unknown as PDFDocumentLoadingTask;
+    const { result } = renderHook(() => useOpenedPdf('f', async () => task));
+    await act(() => vi.advanceTimersByTimeAsync(PDF_DRAW_LIMIT_MS - 1));
+    expect(result.current.failed).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(result.current).toMatchObject({ failed: true, pdf: null });
+    expect(destroy).toHaveBeenCalled();
   });
 });
 
