@@ -4,6 +4,9 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pdfPackage } from '../desktop/pdfAssets';
+import { formatBytes } from '../desktop/src/fileSending';
+import { PDF_DRAW_LIMIT_MS } from '../desktop/src/views/PdfFile/thumbs';
+import { HOSTILE_PDFS } from '../sandbox/hostilePdfs';
 import { arrive } from '../sandbox/lists';
 import { expectAccessible } from './axe';
 import { saveShot, settled, startApp, type App } from './harness';
@@ -324,6 +327,33 @@ describe('PDF cards and the reader', () => {
     const outside = asked.filter((u) => !/^(http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/|dodezi:|data:|blob:)/.test(u));
     expect(outside).toEqual([]);
     await page.keyboard.press('Escape');
+  });
+});
+
+describe('a PDF built to exhaust the renderer', () => {
+  it('a page of a million paths falls back to the plain file card at once, and the plain PDFs still draw', async () => {
+    const bytes = HOSTILE_PDFS['paths-1m']();
+    const signed = await (await fetch(`${app.sandbox.url}/__sandbox/storage/sign`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ key: 'dm-files/rf-hostile/重い.pdf' }) })).json() as { put: string; get: string };
+    // The stand-in answers every storage host itself.
+    const put = new URL(signed.put);
+    expect((await fetch(`${app.sandbox.url}${put.pathname}${put.search}`, { method: 'PUT', headers: { 'content-type': 'application/pdf' }, body: new Blob([bytes as Uint8Array<ArrayBuffer>]) })).ok).toBe(true);
+    const file = { id: 'rf-hostile', name: '重い.pdf', bytes: bytes.length, zip: false, url: signed.get };
+    await page.evaluate((f) => window.flowPage.extra([{ key: 'x-hostile', mine: false, text: '', files: [f] }]), file);
+    const plain = page.locator('.file-card:has-text("重い.pdf")');
+    await page.locator('.flow-item:has-text("重い.pdf")').scrollIntoViewIfNeeded();
+    const shownAt = Date.now();
+    // Drawn whole, this page took the renderer 6 s and more; the operator cap gives it up first.
+    await plain.waitFor({ timeout: PDF_DRAW_LIMIT_MS });
+    expect(Date.now() - shownAt).toBeLessThan(PDF_DRAW_LIMIT_MS);
+    expect(await page.locator('.pdf-card:has-text("重い.pdf")').count()).toBe(0);
+    expect(await plain.textContent()).toContain(formatBytes(bytes.length));
+    const other = page.locator('.pdf-card:has-text("案内.pdf")');
+    await other.scrollIntoViewIfNeeded();
+    await other.locator('.pdf-thumb canvas').waitFor({ timeout: 20_000 });
+    await plain.scrollIntoViewIfNeeded();
+    await settled(page);
+    await expectAccessible(page, 'the flow with a hostile PDF');
+    await saveShot(page, 'flow-pdf-hostile');
   });
 });
 

@@ -20,6 +20,7 @@ export type Context2D = Pick<
   | 'fill'
   | 'stroke'
   | 'fillRect'
+  | 'clearRect'
   | 'setTransform'
   | 'strokeStyle'
   | 'fillStyle'
@@ -43,8 +44,13 @@ function dot(ctx: Context2D, x: number, y: number, width: number) {
 }
 
 export function drawStroke(ctx: Context2D, stroke: Paintable): void {
+  drawStrokeFrom(ctx, stroke, 0);
+}
+
+/** The part of the stroke from point `from` on, joined to the point before it: what a live stroke added. */
+export function drawStrokeFrom(ctx: Context2D, stroke: Paintable, from: number): void {
   const count = pointCount(stroke);
-  if (count === 0) return;
+  if (count === 0 || from >= count) return;
   const pts = stroke.pts;
   ctx.save();
   const color = colorOf(stroke.color);
@@ -59,10 +65,11 @@ export function drawStroke(ctx: Context2D, stroke: Paintable): void {
       dot(ctx, pts[0], pts[1], width);
     } else {
       // One path, so the overlaps of one marker stroke do not darken each other.
+      const start = Math.max(0, from - 1);
       ctx.lineWidth = width;
       ctx.beginPath();
-      ctx.moveTo(pts[0], pts[1]);
-      for (let k = 1; k < count; k++) ctx.lineTo(pts[k * 3], pts[k * 3 + 1]);
+      ctx.moveTo(pts[start * 3], pts[start * 3 + 1]);
+      for (let k = start + 1; k < count; k++) ctx.lineTo(pts[k * 3], pts[k * 3 + 1]);
       ctx.stroke();
     }
   } else {
@@ -70,7 +77,7 @@ export function drawStroke(ctx: Context2D, stroke: Paintable): void {
     if (count === 1) {
       dot(ctx, pts[0], pts[1], widthAt(stroke, 0));
     } else {
-      for (let k = 1; k < count; k++) {
+      for (let k = Math.max(1, from); k < count; k++) {
         ctx.lineWidth = Math.max(0.5, (widthAt(stroke, k - 1) + widthAt(stroke, k)) / 2);
         ctx.beginPath();
         ctx.moveTo(pts[(k - 1) * 3], pts[(k - 1) * 3 + 1]);
@@ -107,6 +114,36 @@ export function renderLive(
 ): void {
   setBoardTransform(ctx, canvasWidth, canvasHeight, size);
   for (const stroke of live) if (!skipIds.has(stroke.id)) drawStroke(ctx, stroke);
+}
+
+/**
+ * Brings a transparent live layer up to the live strokes. `drawn` remembers how many points of
+ * each stroke are on it: while strokes only grow, only their new parts are drawn, so a piece costs
+ * its own points; when one went or was replaced, the layer is drawn again whole.
+ */
+export function paintLive(
+  ctx: Context2D,
+  canvasWidth: number,
+  canvasHeight: number,
+  size: BoardSize,
+  live: readonly LiveStroke[],
+  skipIds: ReadonlySet<string>,
+  drawn: Map<string, number>,
+): void {
+  const shown = live.filter((stroke) => !skipIds.has(stroke.id));
+  const counts = new Map(shown.map((stroke) => [stroke.id, pointCount(stroke)]));
+  let grew = true;
+  for (const [id, n] of drawn) if (!((counts.get(id) ?? -1) >= n)) grew = false;
+  if (!grew) {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvasWidth, canvasHeight);
+    drawn.clear();
+  }
+  setBoardTransform(ctx, canvasWidth, canvasHeight, size);
+  for (const stroke of shown) {
+    drawStrokeFrom(ctx, stroke, drawn.get(stroke.id) ?? 0);
+    drawn.set(stroke.id, counts.get(stroke.id) ?? 0);
+  }
 }
 
 export function segmentDistance(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {

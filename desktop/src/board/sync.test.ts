@@ -311,3 +311,42 @@ describe('BoardSync over the call', () => {
     expect(sync.snap().live.map((l) => l.id)).toEqual(['u2:2']);
   });
 });
+
+describe('BoardSync under a burst from the call', () => {
+  it('takes many messages of strokes and pieces in one frame: one publish, nothing lost, order kept', async () => {
+    const { sync, changes } = open();
+    await settle();
+    const before = changes.mock.calls.length;
+    const base = { by: 'u2', tool: 'pen' as const, color: '#000000', w: 2 };
+    for (let i = 0; i < 500; i++) {
+      sync.receive([stroke(`s${i}`, { by: 'u2' })]);
+      sync.receiveLive({ ...base, id: 'one', pts: [i, i, 0] });
+      sync.receiveLive({ ...base, id: `other${i}`, pts: [i, 0, 0] });
+    }
+    expect(changes).toHaveBeenCalledTimes(before);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(changes).toHaveBeenCalledTimes(before + 1);
+    expect(strokeIds(sync)).toEqual(Array.from({ length: 500 }, (_, i) => `s${i}`));
+    const live = sync.snap().live;
+    expect(live).toHaveLength(501);
+    expect(live[0].pts).toEqual(Array.from({ length: 500 }, (_, i) => [i, i, 0]).flat());
+  });
+
+  it('a published live stroke stays as it was when more of it comes, and a done piece marks it done', async () => {
+    const { sync } = open();
+    await settle();
+    const piece = { id: 'u2:1', by: 'u2', tool: 'marker' as const, color: '#ff0000', w: 12, pg: 0, pts: [1, 1, 0] };
+    sync.receiveLive(piece);
+    await vi.advanceTimersByTimeAsync(16);
+    const shown = sync.snap().live[0];
+    sync.receiveLive({ ...piece, pts: [2, 2, 0], done: true });
+    await vi.advanceTimersByTimeAsync(16);
+    expect(shown.pts).toEqual([1, 1, 0]);
+    expect(sync.snap().live[0]).toMatchObject({ id: 'u2:1', tool: 'marker', color: '#ff0000', pts: [1, 1, 0, 2, 2, 0], done: true });
+    // The piece handed in is not kept: changing it afterwards changes nothing shown.
+    piece.pts.push(9, 9, 9);
+    sync.receiveLive({ ...piece, pts: [3, 3, 0] });
+    await vi.advanceTimersByTimeAsync(16);
+    expect(sync.snap().live[0].pts).toEqual([1, 1, 0, 2, 2, 0, 3, 3, 0]);
+  });
+});

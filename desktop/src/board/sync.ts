@@ -59,6 +59,15 @@ const pageDeps = (): BoardSyncDeps => ({
   cancelFrame: (frame) => cancelAnimationFrame(frame),
 });
 
+/** A stroke being drawn by someone else: its points gather here; `shown` is its last published form. */
+interface LiveEntry {
+  fields: Omit<LiveStroke, 'pts' | 'done' | 'seen'>;
+  pts: number[];
+  done: boolean;
+  seen: number;
+  shown: LiveStroke | null;
+}
+
 interface Tentative {
   op: BoardOp;
   at: number;
@@ -84,11 +93,12 @@ export class BoardSync {
   private readonly serverKeys = new Set<string>();
   private seq = 0;
   private tentative: Tentative[] = [];
+  private tentativeKeys = new Set<string>();
   private readonly outbox: BoardOp[] = [];
   private posting = false;
   private flushTimer: Timer | null = null;
   private backoff = FLUSH_MS;
-  private readonly live = new Map<string, LiveStroke>();
+  private readonly live = new Map<string, LiveEntry>();
   private pulling = false;
   private again = false;
   private pullTimer: Timer | null = null;
@@ -96,6 +106,8 @@ export class BoardSync {
   private frame: number | null = null;
   private gone = false;
   private livePage: number | null = null;
+  /** What arrived over the call since the last frame's publish. */
+  private pending: { ops: boolean; page: number | null } | null = null;
   private state: BoardState;
 
   constructor(
@@ -129,6 +141,7 @@ export class BoardSync {
   }
 
   snap(): BoardState {
+    if (this.pending) this.apply();
     return this.state;
   }
 
@@ -190,15 +203,15 @@ export class BoardSync {
       added++;
       const key = opKey(op);
       if (key) this.serverKeys.add(key);
-      if (followsPage(op, canWrite) && !(key && this.tentative.some((entry) => opKey(entry.op) === key))) {
+      if (followsPage(op, canWrite) && !(key && this.tentativeKeys.has(key))) {
         jump = pageOf(op);
       }
     }
     const tentativeBefore = this.tentative.length;
     this.dropSeen(start);
     const liveBefore = this.live.size;
-    for (const [id, stroke] of this.live) {
-      if (this.serverKeys.has(`s:${id}`) || start - (stroke.seen ?? 0) > LIVE_KEEP_MS) this.live.delete(id);
+    for (const [id, entry] of this.live) {
+      if (this.serverKeys.has(`s:${id}`) || start - entry.seen > LIVE_KEEP_MS) this.live.delete(id);
     }
     const size = boardSize(reply.board);
     const sizeChanged = size.w !== state.size.w || size.h !== state.size.h;
@@ -222,6 +235,7 @@ export class BoardSync {
     this.publish(changes, added > 0 || tentativeChanged || first, added > 0 || sizeChanged || first);
   }
 
+  /** Operations from the call: taken at once, shown with the next frame together with all that came before it. */
   receive(ops: BoardOp[]): void {
     if (this.gone) return;
     let jump: number | null = null;
@@ -230,33 +244,43 @@ export class BoardSync {
       if (op.t === 's') this.live.delete(op.id);
       const key = opKey(op);
       if (key && this.has(key)) continue;
-      this.tentative.push({ op, at: this.deps.now(), mine: false, postedSeq: null });
+      this.addTentative({ op, at: this.deps.now(), mine: false, postedSeq: null });
     }
     this.schedulePull();
-    this.publish(jump !== null ? { page: jump } : {}, true, true);
+    this.pending = { ops: true, page: jump ?? this.pending?.page ?? null };
+    this.requestFrame();
   }
 
+  /** A piece costs its own points only; the stroke is copied once per frame for publishing. */
   receiveLive(piece: LiveStroke): void {
     if (this.gone || this.has(`s:${piece.id}`)) return;
     const now = this.deps.now();
     const known = this.live.get(piece.id);
-    // New objects, never changed ones: a published `live` list stays as it was.
-    this.live.set(
-      piece.id,
-      known
-        ? { ...known, pts: [...known.pts, ...piece.pts], done: Boolean(known.done || piece.done), seen: now }
-        : { ...piece, pts: [...piece.pts], seen: now },
-    );
-    for (const [id, stroke] of this.live) if (now - (stroke.seen ?? 0) > LIVE_KEEP_MS) this.live.delete(id);
+    if (known) {
+      for (const n of piece.pts) known.pts.push(n);
+      known.done ||= Boolean(piece.done);
+      known.seen = now;
+      known.shown = null;
+    } else {
+      const { pts, done, seen: _seen, ...fields } = piece;
+      this.live.set(piece.id, { fields, pts: [...pts], done: Boolean(done), seen: now, shown: null });
+    }
     if (!this.state.canWrite) this.livePage = pageOf(piece);
     if (piece.done) this.schedulePull();
-    if (this.frame === null) {
-      this.frame = this.deps.requestFrame(() => {
-        this.frame = null;
-        if (!this.gone) this.publish(this.livePage !== null ? { page: this.livePage } : {}, false, true);
-        this.livePage = null;
-      });
-    }
+    this.requestFrame();
+  }
+
+  private requestFrame(): void {
+    if (this.frame !== null) return;
+    this.frame = this.deps.requestFrame(() => {
+      this.frame = null;
+      if (this.gone) return;
+      const now = this.deps.now();
+      for (const [id, entry] of this.live) if (now - entry.seen > LIVE_KEEP_MS) this.live.delete(id);
+      const page = this.livePage ?? this.pending?.page ?? null;
+      this.livePage = null;
+      this.publish(page !== null ? { page } : {}, Boolean(this.pending?.ops), true);
+    });
   }
 
   local(ops: BoardOp[]): void {
@@ -267,7 +291,7 @@ export class BoardSync {
       const key = opKey(op);
       if (key && this.has(key)) continue;
       kept.push(op);
-      this.tentative.push({ op, at: this.deps.now(), mine: true, postedSeq: null });
+      this.addTentative({ op, at: this.deps.now(), mine: true, postedSeq: null });
       if (op.t === 'n') jump = op.pg;
     }
     if (!kept.length) return;
@@ -320,11 +344,22 @@ export class BoardSync {
   }
 
   private has(key: string): boolean {
-    return this.serverKeys.has(key) || this.tentative.some((entry) => opKey(entry.op) === key);
+    return this.serverKeys.has(key) || this.tentativeKeys.has(key);
+  }
+
+  private addTentative(entry: Tentative): void {
+    this.tentative.push(entry);
+    const key = opKey(entry.op);
+    if (key) this.tentativeKeys.add(key);
+  }
+
+  private keepTentative(keep: (entry: Tentative) => boolean): void {
+    this.tentative = this.tentative.filter(keep);
+    this.tentativeKeys = new Set(this.tentative.flatMap((entry) => opKey(entry.op) ?? []));
   }
 
   private dropSeen(now: number): void {
-    this.tentative = this.tentative.filter((entry) => {
+    this.keepTentative((entry) => {
       const key = opKey(entry.op);
       if (key) return !this.serverKeys.has(key);
       if (entry.mine) return entry.postedSeq === null || entry.postedSeq > this.seq;
@@ -394,7 +429,7 @@ export class BoardSync {
         moved = true;
         this.outbox.splice(0, batch.length);
         const dropped = new Set(batch);
-        this.tentative = this.tentative.filter((entry) => !dropped.has(entry.op));
+        this.keepTentative((entry) => !dropped.has(entry.op));
         this.dropSeen(this.deps.now());
         this.publish((error as ApiError).status === 403 ? { canWrite: false } : {}, true, false);
       } else {
@@ -419,6 +454,18 @@ export class BoardSync {
 
   private publish(changes: Partial<BoardState>, opsChanged: boolean, contentChanged: boolean): void {
     if (this.gone) return;
+    this.apply(changes, opsChanged, contentChanged);
+    this.onChange();
+  }
+
+  /** Makes the state anew without telling anyone; what came over the call since the last frame is in it. */
+  private apply(changes: Partial<BoardState> = {}, opsChanged = false, contentChanged = false): void {
+    if (this.pending) {
+      opsChanged ||= this.pending.ops;
+      contentChanged = true;
+      if (this.pending.page !== null && changes.page === undefined) changes = { ...changes, page: this.pending.page };
+      this.pending = null;
+    }
     const old = this.state;
     let { ops, pages, seqs } = old;
     if (opsChanged) {
@@ -433,10 +480,9 @@ export class BoardSync {
       pages,
       seqs,
       page: Math.min(changes.page ?? old.page, pages - 1),
-      live: [...this.live.values()],
+      live: [...this.live.values()].map((entry) => (entry.shown ??= { ...entry.fields, pts: entry.pts.slice(), done: entry.done, seen: entry.seen })),
       at: contentChanged ? this.deps.now() : old.at,
     };
-    this.onChange();
   }
 }
 

@@ -43,6 +43,7 @@ export function recordingContext() {
     fill: () => void note('fill', []),
     stroke: () => void note('stroke', []),
     fillRect: (x: number, y: number, w: number, h: number) => void note('fillRect', [x, y, w, h]),
+    clearRect: (x: number, y: number, w: number, h: number) => void note('clearRect', [x, y, w, h]),
     setTransform: (a: number, b: number, c: number, d: number, e: number, f: number) => void note('setTransform', [a, b, c, d, e, f]),
     drawImage: (_image: unknown, x: number, y: number) => void note('drawImage', [x, y]),
   };

@@ -60,15 +60,41 @@ describe('BoardCanvas', () => {
     expect(canvas.style.width).toBe('800px');
     expect([canvas.width, canvas.height]).toEqual([800, 500]);
     const visibleCtx = contexts.get(canvas)!;
-    const layerCtx = [...contexts].find(([c]) => c !== canvas)![1];
+    const [layerCtx, liveCtx] = [...contexts].filter(([c]) => c !== canvas).map(([, ctx]) => ctx);
     expect(dots(layerCtx)).toEqual([10]);
     // b is live on this page; a is finished already; c is another page's.
-    expect(dots(visibleCtx)).toEqual([20]);
+    expect(dots(liveCtx)).toEqual([20]);
+    expect(dots(visibleCtx)).toEqual([]);
 
     rerender(<BoardCanvas ops={ops} live={[live('b', 20), live('d', 40)]} />);
     expect(dots(layerCtx)).toEqual([10]);
-    expect(dots(visibleCtx)).toEqual([20, 20, 40]);
-    expect(visibleCtx.calls.filter((c) => c.call === 'drawImage')).toHaveLength(2);
+    // b is on the live layer already: only d is drawn.
+    expect(dots(liveCtx)).toEqual([20, 40]);
+    expect(visibleCtx.calls.filter((c) => c.call === 'drawImage')).toHaveLength(4);
+
+    // b went (finished or forgotten): the live layer is drawn again with what is left.
+    rerender(<BoardCanvas ops={ops} live={[live('d', 40)]} />);
+    expect(liveCtx.calls.filter((c) => c.call === 'clearRect')).toHaveLength(1);
+    expect(dots(liveCtx)).toEqual([20, 40, 40]);
+  });
+
+  it('a growing live stroke draws only its new segments; strokes added to the page are drawn over the layer alone', () => {
+    const pen = (n: number): LiveStroke => ({ id: 'p', by: 'u2', tool: 'pen', color: '#000000', w: 3, pts: Array.from({ length: n }, (_, k) => [k, k, 2]).flat() });
+    const segments = (ctx: RecordingContext) => ctx.calls.filter((c) => c.call === 'lineTo').length;
+    const ops: BoardOp[] = [stroke('a', 10)];
+    const { container, rerender } = render(<BoardCanvas ops={ops} live={[pen(2)]} />);
+    const canvas = shown(container);
+    const [layerCtx, liveCtx] = [...contexts].filter(([c]) => c !== canvas).map(([, ctx]) => ctx);
+    expect(segments(liveCtx)).toBe(1);
+    for (let n = 3; n <= 50; n++) rerender(<BoardCanvas ops={ops} live={[pen(n)]} />);
+    expect(segments(liveCtx)).toBe(49);
+
+    const more = [...ops, stroke('b', 20), stroke('c', 30)];
+    rerender(<BoardCanvas ops={more} live={[pen(50)]} />);
+    expect(dots(layerCtx)).toEqual([10, 20, 30]);
+    // An erase is no addition: the layer is painted whole again.
+    rerender(<BoardCanvas ops={[...more, { t: 'e', by: 'u1', ids: ['b'] }]} live={[pen(50)]} />);
+    expect(dots(layerCtx)).toEqual([10, 20, 30, 10, 30]);
   });
 
   it('a container that turns 0 wide keeps the last size and paints nothing new', () => {

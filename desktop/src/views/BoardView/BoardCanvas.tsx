@@ -2,7 +2,7 @@
 // strokes live in an offscreen layer painted only when they change; live strokes go over a copy.
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { DEFAULT_BOARD_SIZE, pageOps, renderBoard, renderLive, visibleStrokes, type BoardOp, type BoardSize, type LiveStroke } from '../../board';
+import { DEFAULT_BOARD_SIZE, drawStroke, pageOps, paintLive, renderBoard, setBoardTransform, visibleStrokes, type BoardOp, type BoardSize, type LiveStroke, type StrokeOp } from '../../board';
 
 export interface DisplaySize {
   w: number;
@@ -31,6 +31,8 @@ export function BoardCanvas({ ops, live, board = DEFAULT_BOARD_SIZE, page = 0, c
   const box = useRef<HTMLDivElement>(null);
   const visible = useRef<HTMLCanvasElement>(null);
   const layer = useRef<HTMLCanvasElement | null>(null);
+  const liveLayer = useRef<HTMLCanvasElement | null>(null);
+  const liveDrawn = useRef(new Map<string, number>());
   const [size, setSize] = useState<DisplaySize | null>(null);
   const strokes = useMemo(() => visibleStrokes(pageOps(ops, page)), [ops, page]);
   const strokeIds = useMemo(() => new Set(strokes.map((s) => s.id)), [strokes]);
@@ -51,14 +53,25 @@ export function BoardCanvas({ ops, live, board = DEFAULT_BOARD_SIZE, page = 0, c
     return () => observer.disconnect();
   }, [boardW, boardH]);
 
-  // The finished layer: painted again only when the strokes, the size or the board change.
+  // The finished layer: painted again only when the strokes, the size or the board change; strokes
+  // added after the painted ones are drawn over it alone.
   const painted = useMemo(() => {
     if (!size) return null;
     const canvas = (layer.current ??= document.createElement('canvas'));
-    canvas.width = Math.max(1, Math.round(size.w * size.dpr));
-    canvas.height = Math.max(1, Math.round(size.h * size.dpr));
+    const width = Math.max(1, Math.round(size.w * size.dpr));
+    const height = Math.max(1, Math.round(size.h * size.dpr));
+    const key = `${width}x${height}:${boardW}x${boardH}`;
+    const last = paintedOn.get(canvas);
     const ctx = canvas.getContext('2d');
-    if (ctx) renderBoard(ctx, canvas.width, canvas.height, { w: boardW, h: boardH }, strokes);
+    if (ctx && last && last.key === key && canvas.width === width && canvas.height === height && extends_(strokes, last.strokes)) {
+      setBoardTransform(ctx, width, height, { w: boardW, h: boardH });
+      for (let i = last.strokes.length; i < strokes.length; i++) drawStroke(ctx, strokes[i]);
+    } else {
+      canvas.width = width;
+      canvas.height = height;
+      if (ctx) renderBoard(ctx, width, height, { w: boardW, h: boardH }, strokes);
+    }
+    paintedOn.set(canvas, { key, strokes });
     // A new record per painting, as the layer itself stays the same canvas.
     return { canvas };
   }, [size, strokes, boardW, boardH]);
@@ -74,7 +87,19 @@ export function BoardCanvas({ ops, live, board = DEFAULT_BOARD_SIZE, page = 0, c
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
     ctx.drawImage(image, 0, 0);
-    if (pageLive.length) renderLive(ctx, canvas.width, canvas.height, { w: boardW, h: boardH }, pageLive, strokeIds);
+    if (!pageLive.length && !liveDrawn.current.size) return;
+    const over = (liveLayer.current ??= document.createElement('canvas'));
+    if (over.width !== image.width || over.height !== image.height) {
+      over.width = image.width;
+      over.height = image.height;
+      liveDrawn.current.clear();
+    }
+    const octx = over.getContext('2d');
+    if (!octx) return;
+    paintLive(octx, over.width, over.height, { w: boardW, h: boardH }, pageLive, strokeIds, liveDrawn.current);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    if (liveDrawn.current.size) ctx.drawImage(over, 0, 0);
   }, [painted, pageLive, strokeIds, boardW, boardH]);
 
   return (
@@ -87,4 +112,14 @@ export function BoardCanvas({ ops, live, board = DEFAULT_BOARD_SIZE, page = 0, c
       />
     </div>
   );
+}
+
+/** What each finished layer holds now: its size and board, and the strokes painted on it. */
+const paintedOn = new WeakMap<HTMLCanvasElement, { key: string; strokes: readonly StrokeOp[] }>();
+
+/** Whether `next` is `before` with strokes added at its end. */
+function extends_(next: readonly StrokeOp[], before: readonly StrokeOp[]): boolean {
+  if (next.length < before.length) return false;
+  for (let i = 0; i < before.length; i++) if (next[i] !== before[i]) return false;
+  return true;
 }

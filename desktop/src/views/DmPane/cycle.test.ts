@@ -169,6 +169,32 @@ describe('live events, sends and drafts', () => {
     if (event.t === 'dm-gone' && 'message' in event) expect(h.store.record?.messages[1].text).toBe('送信が取り消されました');
   });
 
+  it('a frame of 10,000 new messages is one merge, one hand-over to the outbox and one refresh', () => {
+    const h = harness({ ...base, messages: [msg(1), msg(2)] });
+    const merge = vi.spyOn(h.store, 'merge');
+    const events = Array.from({ length: 10_000 }, (_, i) => ({ t: 'dm' as const, thread: i % 2 ? 't1' : 't2', message: msg(3 + i) }));
+    h.cycle.liveBatch(events);
+    expect(merge).toHaveBeenCalledTimes(1);
+    expect(h.deps.absorb).toHaveBeenCalledTimes(1);
+    expect(h.deps.requestRefresh).toHaveBeenCalledTimes(1);
+    expect(h.store.record?.messages).toHaveLength(2 + 5_000);
+    expect(h.store.last()).toBe(2);
+  });
+
+  it('a batch keeps its order: a message taken back after it came stays taken back, one sent again shows', () => {
+    const h = harness({ ...base, messages: [msg(1)] });
+    h.cycle.liveBatch([
+      { t: 'dm', thread: 't1', message: msg(2) },
+      { t: 'dm', thread: 't1', message: msg(3) },
+      { t: 'dm-gone', thread: 't1', id: 2 },
+      { t: 'dm', thread: 't1', message: msg(3, { text: '直した' }) },
+      { t: 'dm-gone', thread: 't1', id: 4, message: msg(4, { text: '送信が取り消されました' }) },
+      { t: 'dm', thread: 't1', message: msg(5) },
+    ]);
+    expect(h.store.record?.messages.map((m) => [m.id, m.text])).toEqual([[1, 'm1'], [3, '直した'], [4, '送信が取り消されました'], [5, 'm5']]);
+    expect(h.deps.requestRefresh).toHaveBeenCalledTimes(1);
+  });
+
   it('with nothing cached, a send answered before the first page shows after it', async () => {
     const h = harness();
     const first = h.cycle.firstPage();

@@ -110,20 +110,33 @@ export function createDmCycle(deps: DmCycleDeps) {
     }
   };
 
-  const live = (event: LiveEvent): void => {
-    if (event.t === 'hello') return hooks.requestRefresh();
-    if ((event.t !== 'dm' && event.t !== 'dm-read' && event.t !== 'dm-gone') || event.thread !== key) return;
-    if (event.t === 'dm-gone') {
-      if (event.message) store.merge(key, [event.message], false);
-      else if (event.id != null) store.patch(key, event.id, () => null);
-      return;
+  /** A frame's live events in their order: the new messages among them merged at once, one refresh asked. */
+  const liveBatch = (events: readonly LiveEvent[]): void => {
+    let refresh = false;
+    let came: TalkMessage[] = [];
+    const mergeCame = () => {
+      if (!came.length) return;
+      store.merge(key, came, false);
+      hooks.absorb(came);
+      came = [];
+    };
+    for (const event of events) {
+      if (event.t === 'hello') refresh = true;
+      if ((event.t !== 'dm' && event.t !== 'dm-read' && event.t !== 'dm-gone') || event.thread !== key) continue;
+      if (event.t === 'dm-gone') {
+        mergeCame();
+        if (event.message) store.merge(key, [event.message], false);
+        else if (event.id != null) store.patch(key, event.id, () => null);
+        continue;
+      }
+      if (event.t === 'dm' && event.message) came.push(event.message);
+      refresh = true;
     }
-    if (event.t === 'dm' && event.message) {
-      store.merge(key, [event.message], false);
-      hooks.absorb([event.message]);
-    }
-    hooks.requestRefresh();
+    mergeCame();
+    if (refresh) hooks.requestRefresh();
   };
+
+  const live = (event: LiveEvent): void => liveBatch([event]);
 
   /** The window became active: the next reading refresh reports the read even with nothing new. */
   const activate = (): void => {
@@ -152,7 +165,7 @@ export function createDmCycle(deps: DmCycleDeps) {
     hooks = next;
   };
 
-  return { firstPage, refresh, live, activate, sent, draft, stop, connect };
+  return { firstPage, refresh, live, liveBatch, activate, sent, draft, stop, connect };
 }
 
 export type DmCycle = ReturnType<typeof createDmCycle>;

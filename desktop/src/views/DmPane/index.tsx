@@ -4,7 +4,7 @@
 
 import { useEffect, useMemo, useState } from 'react';
 import { api } from '../../api/client';
-import { onLive } from '../../api/live';
+import { onLiveBatch } from '../../api/liveBatch';
 import { callFriend, callGroup } from '../../calls';
 import { sendPackage } from '../../fileSending';
 import { rememberPendingKey, useOutbox } from '../../outbox';
@@ -105,7 +105,7 @@ export function DmPane({ threadId, group, onInfo, onLeave, onRead, onChanged, on
   useEffect(() => {
     void cycle.firstPage();
     const poll = setInterval(refresh, DM_POLL_MS);
-    const stopLive = onLive(cycle.live);
+    const stopLive = onLiveBatch(cycle.liveBatch);
     return () => {
       clearInterval(poll);
       stopLive();

@@ -8,7 +8,7 @@ import type { TalkFile } from '../../records';
 import { Icon } from '../Icon';
 import { fetchTalkFile, openPdf } from './library';
 import { drawPageAt, pageRatio, useNearView, useOpenedPdf } from './pageView';
-import { DEFAULT_PAGE_RATIO, PAGE_MAX_WIDTH, PAGE_MIN_WIDTH, stopEvent, ZOOM_STEPS, type FreshLink } from './thumbs';
+import { DEFAULT_PAGE_RATIO, PAGE_MAX_WIDTH, PAGE_MIN_WIDTH, operatorCount, stopEvent, withDrawLimit, ZOOM_STEPS, type FreshLink } from './thumbs';
 import './pdf.css';
 import { useOverlay } from '../../dialog';
 
@@ -43,10 +43,14 @@ export function PdfPage({ pdf, n, width, ratio, root, onRatio }: PdfPageProps) {
         report.current(n, pageRatio(page));
         const el = canvas.current;
         if (!el) return;
-        task = drawPageAt(page, el, width).task;
-        await task.promise;
+        await withDrawLimit(async (started) => {
+          const drawing = drawPageAt(page, el, width).task;
+          task = drawing;
+          started(drawing, () => operatorCount(drawing));
+          await drawing.promise;
+        }, () => {});
       } catch {
-        // A page that cannot be drawn stays blank.
+        // A page that cannot be drawn, or not within the limit, stays blank.
       }
     })();
     return () => {

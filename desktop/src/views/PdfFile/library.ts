@@ -17,6 +17,10 @@ export const TALK_FILES_SPACE = 'talk-files';
 export const PDF_ASSET_FOLDERS = { cMapUrl: 'cmaps', standardFontDataUrl: 'standard_fonts', wasmUrl: 'wasm' } as const;
 export type PdfAssetKind = keyof typeof PDF_ASSET_FOLDERS;
 export const PDF_MAX_BYTES = 62_914_560;
+/** Images of more pixels are not drawn: a small file can hold a picture of gigabytes once decoded. */
+export const PDF_MAX_IMAGE_PIXELS = 4096 * 4096;
+/** The largest canvas the renderer makes for an image of its own, in bytes. */
+export const PDF_CANVAS_MAX_BYTES = 64 * 1024 * 1024;
 
 export interface PdfLoaders {
   library: () => Promise<PdfJsModule>;
@@ -99,6 +103,8 @@ export function pdfOpenOptions(data: Uint8Array): DocumentInitParameters {
     standardFontDataUrl: `${PDF_SPACE}/${PDF_ASSET_FOLDERS.standardFontDataUrl}/`,
     wasmUrl: `${PDF_SPACE}/${PDF_ASSET_FOLDERS.wasmUrl}/`,
     enableXfa: false,
+    maxImageSize: PDF_MAX_IMAGE_PIXELS,
+    canvasMaxAreaInBytes: PDF_CANVAS_MAX_BYTES,
   };
 }
 

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist/types/src/display/api';
 import type { PageViewport } from 'pdfjs-dist/types/src/display/page_viewport';
-import { PAGE_ROOT_MARGIN, pixelRatio } from './thumbs';
+import { boundedScale, PAGE_ROOT_MARGIN, pixelRatio, withDrawLimit } from './thumbs';
 
 /** Whether the box is within the page margin of the scrolling root; false until there is a root. */
 export function useNearView(box: RefObject<HTMLElement | null>, root: HTMLElement | null): boolean {
@@ -27,9 +27,10 @@ export function pageRatio(page: PDFPageProxy): number {
 
 /** Starts drawing the page `width` CSS pixels wide, in this screen's pixels; `shown` is the page at that width. */
 export function drawPageAt(page: PDFPageProxy, canvas: HTMLCanvasElement, width: number): { shown: PageViewport; task: RenderTask } {
-  const scale = width / page.getViewport({ scale: 1 }).width;
+  const base = page.getViewport({ scale: 1 });
+  const scale = width / base.width;
   const shown = page.getViewport({ scale });
-  const sharp = page.getViewport({ scale: scale * pixelRatio() });
+  const sharp = page.getViewport({ scale: boundedScale(base, scale * pixelRatio()) });
   canvas.width = Math.floor(sharp.width);
   canvas.height = Math.floor(sharp.height);
   return { shown, task: page.render({ canvas, viewport: sharp }) };
@@ -62,9 +63,11 @@ export function useOpenedPdf(key: unknown, open: () => Promise<PDFDocumentLoadin
           void task.destroy();
           return;
         }
-        const doc = await task.promise;
-        if (closed) return;
-        const first = await doc.getPage(1);
+        const opened = task;
+        const { doc, first } = await withDrawLimit(async () => {
+          const doc = await opened.promise;
+          return { doc, first: await doc.getPage(1) };
+        }, () => void opened.destroy());
         if (closed) return;
         setRatios({ 1: pageRatio(first) });
         setPdf(doc);

@@ -2,6 +2,7 @@
 
 import { clamp } from '../../../common/limits';
 import type { TalkFile } from '../../records';
+import type { RenderTask } from 'pdfjs-dist/types/src/display/api';
 import { fetchTalkFile, openPdf } from './library';
 
 export const THUMB_WIDTH = 260;
@@ -37,19 +38,109 @@ export function stopEvent(event: { stopPropagation(): void }): void {
 
 export const pixelRatio = (): number => (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
 
-/** Page 1 drawn 260 CSS pixels wide, its height over width and the page count. */
-export async function renderPdfThumbnail(file: ThumbFile, fresh?: FreshLink | null): Promise<PdfThumb> {
-  const task = await openPdf(await fetchTalkFile(file, fresh));
+/** A page's canvas holds at most this many pixels (64 MB); a page of a stranger shape is drawn less sharp. */
+export const PDF_MAX_CANVAS_PIXELS = 4096 * 4096;
+
+/** The scale for drawing a page of this size at `scale`, brought down to the canvas cap. */
+export function boundedScale(base: { width: number; height: number }, scale: number): number {
+  const pixels = base.width * base.height * scale * scale;
+  return pixels > PDF_MAX_CANVAS_PIXELS ? scale * Math.sqrt(PDF_MAX_CANVAS_PIXELS / pixels) : scale;
+}
+
+/** Opening a document and drawing a page past this is given up: a file built to exhaust the renderer stops here. */
+export const PDF_DRAW_LIMIT_MS = 5000;
+
+/** Past this many drawing operators a page is given up: a page of a million paths holds gigabytes. */
+export const PDF_MAX_OPERATORS = 100_000;
+/** How often a drawing's operator count is looked at. */
+export const PDF_COST_CHECK_MS = 50;
+
+/** A drawing given up: it ran past its time limit or its operator cap. */
+export class PdfGivenUp extends Error {
+  constructor(readonly reason: 'time' | 'operators') {
+    super(reason === 'time' ? 'PDF drawing ran past its time limit' : 'PDF page holds too many drawing operators');
+  }
+}
+
+export interface Stoppable {
+  cancel(): void;
+}
+
+/** The operators a render task has received so far. */
+export function operatorCount(task: RenderTask): number {
+  const list = (task._internalRenderTask as { operatorList?: { fnArray?: unknown[] } } | null)?.operatorList;
+  return list?.fnArray?.length ?? 0;
+}
+
+/**
+ * Runs a drawing with a time limit and an operator cap: past either, every render task it started
+ * is cancelled, `stop` runs (the document's loading task destroyed, which ends its worker) and the
+ * answer is `PdfGivenUp`. `started` takes a task and, optionally, how many operators it holds.
+ */
+export function withDrawLimit<T>(
+  draw: (started: (task: Stoppable, operators?: () => number) => void) => Promise<T>,
+  stop: () => void,
+  limit = PDF_DRAW_LIMIT_MS,
+): Promise<T> {
+  const tasks: Stoppable[] = [];
+  const counts: (() => number)[] = [];
+  let given: PdfGivenUp | null = null;
+  return new Promise<T>((resolve, reject) => {
+    const end = () => {
+      clearTimeout(timer);
+      clearInterval(watch);
+    };
+    const giveUp = (reason: PdfGivenUp['reason']) => {
+      if (given) return;
+      given = new PdfGivenUp(reason);
+      end();
+      for (const task of tasks) task.cancel();
+      stop();
+      reject(given);
+    };
+    const timer = setTimeout(() => giveUp('time'), limit);
+    const watch = setInterval(() => {
+      if (counts.some((count) => count() > PDF_MAX_OPERATORS)) giveUp('operators');
+    }, PDF_COST_CHECK_MS);
+    draw((task, operators) => {
+      if (given) return task.cancel();
+      tasks.push(task);
+      if (operators) counts.push(operators);
+    }).then(
+      (value) => {
+        end();
+        resolve(value);
+      },
+      (error: unknown) => {
+        end();
+        reject(given ?? error);
+      },
+    );
+  });
+}
+
+/** Page 1 of a talk file drawn 260 CSS pixels wide, its height over width and the page count. */
+export async function renderPdfThumbnail(file: ThumbFile, fresh?: FreshLink | null, limit = PDF_DRAW_LIMIT_MS): Promise<PdfThumb> {
+  return drawPdfThumbnail(await fetchTalkFile(file, fresh), limit);
+}
+
+/** The thumbnail of a document's bytes. */
+export async function drawPdfThumbnail(bytes: Uint8Array, limit = PDF_DRAW_LIMIT_MS): Promise<PdfThumb> {
+  const task = await openPdf(bytes);
   try {
-    const pdf = await task.promise;
-    const page = await pdf.getPage(1);
-    const base = page.getViewport({ scale: 1 });
-    const viewport = page.getViewport({ scale: (THUMB_WIDTH * pixelRatio()) / base.width });
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.floor(viewport.width);
-    canvas.height = Math.floor(viewport.height);
-    await page.render({ canvas, viewport }).promise;
-    return { bitmap: await createImageBitmap(canvas), ratio: base.height / base.width, pages: pdf.numPages };
+    return await withDrawLimit(async (started) => {
+      const pdf = await task.promise;
+      const page = await pdf.getPage(1);
+      const base = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: boundedScale(base, (THUMB_WIDTH * pixelRatio()) / base.width) });
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      const render = page.render({ canvas, viewport });
+      started(render, () => operatorCount(render));
+      await render.promise;
+      return { bitmap: await createImageBitmap(canvas), ratio: base.height / base.width, pages: pdf.numPages };
+    }, () => void task.destroy(), limit);
   } finally {
     void task.destroy();
   }
