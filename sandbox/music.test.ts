@@ -2,7 +2,7 @@ import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { musicApi } from '../desktop/src/music/api';
 import { installFakeDesktop, type InstalledFakeDesktop } from '../desktop/src/testing/fakeDesktop';
-import type { Song } from '../desktop/src/records/music';
+import type { PlayRecord, Song } from '../desktop/src/records/music';
 import { MUSIC_SONGS } from './music';
 import { startSandbox, type Sandbox } from './server';
 import { callMobile, signInAs } from './testing';
@@ -54,9 +54,14 @@ describe('sandbox music', () => {
   });
 
   it('a play’s last record wins, per user; the control lists every record with its sender', async () => {
-    const record = { id: 'p1', songId: MUSIC_SONGS.synced.id, startedAt: Date.parse('2027-01-01T00:00:00Z'), end: null };
-    await musicApi.recordPlays([record as never]);
-    await musicApi.recordPlays([{ ...record, end: 'finished' } as never]);
+    // A whole record: the page reads plays through their schema and leaves a partial one out.
+    const record: PlayRecord = {
+      id: 'p1', songId: MUSIC_SONGS.synced.id, videoId: null, appleId: null, firstMode: 'audio', from: null,
+      startedAt: Date.parse('2027-01-01T00:00:00Z'), endedAt: null, playedMs: 0, videoMs: 0, audioMs: 0,
+      startPosMs: 0, lastPosMs: 0, durationMs: null, end: null, inferred: false, platform: 'mac',
+    };
+    await musicApi.recordPlays([record]);
+    await musicApi.recordPlays([{ ...record, end: 'finished' }]);
     const newest = (await musicApi.plays()).plays[0];
     expect(newest).toMatchObject({ id: 'p1', end: 'finished' });
     const other = await signInAs(sb.url, 'u2');
