@@ -72,11 +72,14 @@ export function PhotoFolderSheet(props: PhotoFolderSheetProps) {
     communityApi.photos(communityId, folder, before).then(
       (page) => {
         if (latest.current.key !== asked) return;
-        setShown((was) => {
-          if (!was) return was;
-          const known = new Set(was.photos.map((p) => p.id));
-          return { photos: [...was.photos, ...page.photos.filter((p) => !known.has(p.id))], hasMore: page.hasMore };
-        });
+        const was = latest.current.shown;
+        if (!was) return;
+        const known = new Set(was.photos.map((p) => p.id));
+        const next = { photos: [...was.photos, ...page.photos.filter((p) => !known.has(p.id))], hasMore: page.hasMore };
+        // Known at once, not at the next draw: a scroll between the answer and the draw must
+        // not ask for the same page again.
+        latest.current.shown = next;
+        setShown(next);
       },
       () => {
         // A failed further page is silent: the next scroll or press tries again.
