@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { callFriend, callGroup, useCallState } from '../calls';
+import { callFriend, callGroup, useCallState } from '../calls/state';
 import { DialogHost, useFocusTrap } from '../dialog';
 import { usePlayerState } from '../music/player';
 import type { Person, RailTab, TalkSelection } from '../records';

@@ -14,7 +14,8 @@ import { createCallBoard, pageBoardSync, type CallBoardDeps } from './callBoard'
 import { loadCallService, type LoadCallService } from './callService';
 import { createControllers, type ControllerDeps } from './controllers';
 import { createRoomMedia, domVoices, joinCallRoom, type VoicePlayer } from './room';
-import { createCallStore, type CallStoreState } from './store';
+import { pageCallStore } from './state';
+import { createCallStore, type CallStore, type CallStoreState } from './store';
 import { createIncomingWatch, createTones, type WatchDeps } from './tones';
 
 export type { CallStoreState } from './store';
@@ -41,7 +42,7 @@ export interface CallsDeps {
 }
 
 /** Any dependency not given is the page's own. */
-export type CallsOptions = Partial<Omit<CallsDeps, 'api'>> & { api?: Partial<CallsDeps['api']> };
+export type CallsOptions = Partial<Omit<CallsDeps, 'api'>> & { api?: Partial<CallsDeps['api']>; store?: CallStore };
 
 const pageDeps = (): CallsDeps => ({
   api,
@@ -71,7 +72,7 @@ function pageNotification(title: string, options: NotificationOptions) {
 export function createCalls(options: CallsOptions = {}) {
   const base = pageDeps();
   const deps: CallsDeps = { ...base, ...options, api: { ...base.api, ...options.api } };
-  const store = createCallStore(deps.initial);
+  const store = options.store ?? createCallStore(deps.initial);
   const tones = createTones({ makeContext: deps.makeContext });
   const watch = createIncomingWatch(store, tones, {
     incoming: deps.api.incoming,
@@ -110,7 +111,8 @@ export function createCalls(options: CallsOptions = {}) {
 
 export type Calls = ReturnType<typeof createCalls>;
 
-const page = createCalls();
+// On the store the frame has read since its first paint.
+const page = createCalls({ store: pageCallStore });
 /** The page's call layer, for the call panel and the board screens. */
 export const calls = page;
 /** The call store; re-renders on change. */

@@ -7,7 +7,7 @@ import { useValue, valueStore } from '../valueStore';
 import type { MenuItem } from '../../shell/records';
 import { api } from '../api/client';
 import { bridge } from '../api/transport';
-import { callFriend } from '../calls';
+import { callFriend } from '../calls/state';
 import { alertError, askConfirm, askText, copyText, isDialogOpen, showToast, useFocusTrap } from '../dialog';
 import { webFileUrl } from '../files';
 import type { MyProfile, Person, PersonProfile } from '../records';
