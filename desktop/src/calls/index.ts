@@ -135,4 +135,3 @@ export const ringMember = page.ringMember;
 /** Polls the incoming calls every 2.5 s while ringing is on; answers the stop function. */
 export const watchIncomingCalls = page.watchIncomingCalls;
 export { canShellFetch, shellFetch } from './shellFetch';
-export { aiCallEnded, aiTroubleNotes, callAi, startAiCall, type AiCallHandle } from './aiCall';
