@@ -7,7 +7,7 @@ import { getSettings, useSettings } from '../settings';
 import { useTaskBoard, useTaskBoardSync } from '../tasks';
 import { Avatar, Badge } from '../views/Avatar';
 import { BoardViewerHost } from '../views/BoardView';
-import { TranscriptHost } from '../views/CallTranscript';
+import { TranscriptHost } from '../views/TranscriptHost';
 import { Icon, type IconName } from '../views/Icon';
 import { openMyProfile, openProfile, ProfileCard, ProfilePane } from '../views/Profile';
 import { acceptInviteLink } from '../invites';

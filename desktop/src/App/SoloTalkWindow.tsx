@@ -5,7 +5,7 @@ import { alertError, DialogHost } from '../dialog';
 import type { Group, MyProfile, TalkSelection } from '../records';
 import { useAnswer } from '../useAnswer';
 import { BoardViewerHost } from '../views/BoardView';
-import { TranscriptHost } from '../views/CallTranscript';
+import { TranscriptHost } from '../views/TranscriptHost';
 import { openProfile, ProfileCard } from '../views/Profile';
 import { talkHash } from './hash';
 import { CallPanel, CommunityPane, DmPane, GroupPane, KeepPane } from './lazyAreas';
