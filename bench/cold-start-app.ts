@@ -37,7 +37,8 @@ const ROWS_WATCH = `(() => {
 })();`;
 const launchEngine = platform.app.whenReady.bind(platform.app);
 let watching: Promise<void> | null = null;
-platform.app.whenReady = () => launchEngine().then(() => (watching ??= platform.stand.context().addInitScript({ content: ROWS_WATCH })));
+platform.app.whenReady = () =>
+  launchEngine().then(() => (watching ??= platform.stand.context().addInitScript({ content: ROWS_WATCH }).then(() => undefined)));
 
 const quiet = () => {};
 const shell = startShell(platform, { log: { info: quiet, warn: quiet, error: (line) => console.error(line) } }, { releaseKey: env.BENCH_RELEASE_KEY });
