@@ -18,7 +18,7 @@ import {
   AiPane, CallPanel, CommunityPane, CreateCommunitySheet, CreateGroupSheet, DmPane, EditGroupSheet, GroupPane, JoinCommunitySheet, KeepPane,
   MinutesList, MinutesPane, MusicList, MusicPane, PapersList, PapersPane, PlayerBar, SettingsNav, SettingsPane, TasksList, TasksPane, VideoHost,
 } from './lazyAreas';
-import { showAddMenu, showFriendRowMenu, showGroupRowMenu, showTalkRowMenu, type MenuEnv } from './menus';
+import type { MenuEnv } from './menus';
 import { TalkList } from './TalkList';
 import { buildTalkRows, countLabel, friendSections, UNKNOWN_NAME, type TalkRow } from './talkRows';
 import { filterDots, selectionKey, tasksCount, unreadTotal } from './unread';
@@ -38,6 +38,9 @@ const RAIL: { tab: RailTab; title: string; icon: IconName }[] = [
   { tab: 'minutes', title: '議事録（⌘5）', icon: 'minutes' },
   { tab: 'tasks', title: 'タスク（⌘6）', icon: 'check' },
 ];
+
+// The row and add menus come with their first use: none is open when the frame first paints.
+const menus = () => import('./menus');
 
 function menuEnv(model: FrameModel): MenuEnv {
   return {
@@ -193,10 +196,10 @@ function TalkColumn({ model, env }: { model: FrameModel; env: MenuEnv }) {
       onQuery={(q) => model.set({ talkQuery: q })}
       onSelect={(row: TalkRow) => model.select(row.sel)}
       onOpenWindow={model.canOpenWindow() ? (row: TalkRow) => model.openTalkWindow(row.sel) : undefined}
-      onMenu={(row) => void showTalkRowMenu(row, env)}
+      onMenu={(row) => void menus().then((m) => m.showTalkRowMenu(row, env))}
       onFace={openProfile}
       onJoin={(row) => row.live && void callGroup(row.live.id, row.live.name, row.live.picture)}
-      onAdd={() => void showAddMenu(env)}
+      onAdd={() => void menus().then((m) => m.showAddMenu(env))}
     />
   );
 }
@@ -221,11 +224,11 @@ function FriendColumn({ model, env }: { model: FrameModel; env: MenuEnv }) {
       onMe={() => openMyProfile()}
       onSelectFriend={(p) => model.select({ kind: 'friend', id: p.id })}
       onTalk={(p) => void model.openDmWith(p.id)}
-      onFriendMenu={(p) => void showFriendRowMenu(p, env)}
+      onFriendMenu={(p) => void menus().then((m) => m.showFriendRowMenu(p, env))}
       onSelectGroup={(g) => model.select({ kind: 'group', id: g.id })}
-      onGroupMenu={(g) => void showGroupRowMenu(g, env)}
+      onGroupMenu={(g) => void menus().then((m) => m.showGroupRowMenu(g, env))}
       onFace={openProfile}
-      onAdd={() => void showAddMenu(env)}
+      onAdd={() => void menus().then((m) => m.showAddMenu(env))}
     />
   );
 }
