@@ -14,9 +14,9 @@ import { createCallBoard, pageBoardSync, type CallBoardDeps } from './callBoard'
 import { loadCallService, type LoadCallService } from './callService';
 import { createControllers, type ControllerDeps } from './controllers';
 import { createRoomMedia, domVoices, joinCallRoom, type VoicePlayer } from './room';
-import { pageCallStore } from './state';
+import { pageCallStore, pageNotify, pageRing } from './state';
 import { createCallStore, type CallStore, type CallStoreState } from './store';
-import { createIncomingWatch, createTones, type WatchDeps } from './tones';
+import { createIncomingWatch, createTones, type IncomingWatch, type Tones, type WatchDeps } from './tones';
 
 export type { CallStoreState } from './store';
 export { newCall } from './store';
@@ -42,7 +42,7 @@ export interface CallsDeps {
 }
 
 /** Any dependency not given is the page's own. */
-export type CallsOptions = Partial<Omit<CallsDeps, 'api'>> & { api?: Partial<CallsDeps['api']>; store?: CallStore };
+export type CallsOptions = Partial<Omit<CallsDeps, 'api'>> & { api?: Partial<CallsDeps['api']>; store?: CallStore; tones?: Tones; watch?: IncomingWatch };
 
 const pageDeps = (): CallsDeps => ({
   api,
@@ -55,26 +55,16 @@ const pageDeps = (): CallsDeps => ({
   voices: domVoices,
   makeContext: () => (typeof AudioContext === 'function' ? new AudioContext() : null),
   hasFocus: isWindowActive,
-  notify: typeof Notification === 'function' ? (title, options) => pageNotification(title, options) : null,
+  notify: pageNotify,
   makeSync: pageBoardSync,
 });
-
-function pageNotification(title: string, options: NotificationOptions) {
-  const shown = new Notification(title, options);
-  const note = {
-    onclick: null as (() => void) | null,
-    close: () => shown.close(),
-  };
-  shown.onclick = () => note.onclick?.();
-  return note;
-}
 
 export function createCalls(options: CallsOptions = {}) {
   const base = pageDeps();
   const deps: CallsDeps = { ...base, ...options, api: { ...base.api, ...options.api } };
   const store = options.store ?? createCallStore(deps.initial);
-  const tones = createTones({ makeContext: deps.makeContext });
-  const watch = createIncomingWatch(store, tones, {
+  const tones = options.tones ?? createTones({ makeContext: deps.makeContext });
+  const watch = options.watch ?? createIncomingWatch(store, tones, {
     incoming: deps.api.incoming,
     getBridge: deps.getBridge,
     getSettings: deps.getSettings,
@@ -111,8 +101,8 @@ export function createCalls(options: CallsOptions = {}) {
 
 export type Calls = ReturnType<typeof createCalls>;
 
-// On the store the frame has read since its first paint.
-const page = createCalls({ store: pageCallStore });
+// On the store and the ring watch the frame has run since its first paint.
+const page = createCalls({ store: pageCallStore, ...pageRing });
 /** The page's call layer, for the call panel and the board screens. */
 export const calls = page;
 /** The call store; re-renders on change. */

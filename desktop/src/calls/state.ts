@@ -1,9 +1,15 @@
-// The page's call store and the ways into a call, without the call layer itself: the frame reads
-// the store and offers the call buttons from its first paint, while the controllers, the room
-// media and the voice engine load the first time a call is placed or a ring is watched.
+// The page's call store, its ring watch and the ways into a call, without the call layer itself:
+// the frame reads the store, watches for incoming calls and offers the call buttons from its
+// first paint, while the controllers and the room media load the first time a call is placed
+// or a ring is shown.
+import { api } from '../api/client';
+import { bridge } from '../api/transport';
 import { alertError } from '../dialog';
+import { getSettings } from '../settings';
+import { isWindowActive } from '../windowActive';
 import type { Calls } from './index';
 import { createCallStore } from './store';
+import { createIncomingWatch, createTones, type WatchDeps } from './tones';
 
 /** The one call store of the page; the call layer, once loaded, works on this same store. */
 export const pageCallStore = createCallStore();
@@ -13,6 +19,31 @@ export const useCallState = pageCallStore.useCallState;
 export const onCallChange = pageCallStore.onCallChange;
 /** A current call (in any phase, its ended card included) or an incoming call exists. */
 export const hasCallOrRing = pageCallStore.hasCallOrRing;
+
+function pageNotification(title: string, options: NotificationOptions) {
+  const shown = new Notification(title, options);
+  const note = {
+    onclick: null as (() => void) | null,
+    close: () => shown.close(),
+  };
+  shown.onclick = () => note.onclick?.();
+  return note;
+}
+
+export const pageNotify: WatchDeps['notify'] = typeof Notification === 'function' ? (title, options) => pageNotification(title, options) : null;
+
+const tones = createTones({ makeContext: () => (typeof AudioContext === 'function' ? new AudioContext() : null) });
+const watch = createIncomingWatch(pageCallStore, tones, {
+  incoming: () => api.incoming(),
+  getBridge: () => bridge(),
+  getSettings: () => getSettings(),
+  hasFocus: () => isWindowActive(),
+  notify: pageNotify,
+});
+/** The page's ring tones and incoming-call watch, which the call layer takes over as its own. */
+export const pageRing = { tones, watch };
+/** Polls the incoming calls every 2.5 s while ringing is on; answers the stop function. */
+export const watchIncomingCalls = watch.watchIncomingCalls;
 
 let layer: Promise<Calls> | null = null;
 
