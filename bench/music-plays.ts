@@ -117,4 +117,5 @@ for (let r = 0; r < FLUSH_ROUNDS; r++) {
 const f = median(flushes);
 const d = median(directs);
 console.log(`flush of ${OUTBOX_CAP}: flushPlays ${(f * 1000).toFixed(1)} µs, six batches ${(d * 1000).toFixed(1)} µs, ratio ${(f / d).toFixed(2)} (goal ≤ 1.5)`);
+process.exitCode = oursMs / baseMs <= SAMPLE_GOAL && f / d <= 1.5 ? 0 : 1;
 if (sink < 0) console.log(sink);
