@@ -9,7 +9,7 @@ import { Avatar, Badge } from '../views/Avatar';
 import { BoardViewerHost } from '../views/BoardView';
 import { TranscriptHost } from '../views/TranscriptHost';
 import { Icon, type IconName } from '../views/Icon';
-import { openMyProfile, openProfile, ProfileCard, ProfilePane } from '../views/Profile';
+import { openMyProfile, openProfile, ProfileCard, ProfilePane } from '../views/ProfileHost';
 import { acceptInviteLink } from '../invites';
 import { blockUser, reportUser } from '../views/safety';
 import { FrameModel, useFrame, type DmCandidate } from './frame';

@@ -6,7 +6,7 @@ import type { Group, MyProfile, TalkSelection } from '../records';
 import { useAnswer } from '../useAnswer';
 import { BoardViewerHost } from '../views/BoardView';
 import { TranscriptHost } from '../views/TranscriptHost';
-import { openProfile, ProfileCard } from '../views/Profile';
+import { openProfile, ProfileCard } from '../views/ProfileHost';
 import { talkHash } from './hash';
 import { CallPanel, CommunityPane, DmPane, GroupPane, KeepPane } from './lazyAreas';
 import './App.css';
