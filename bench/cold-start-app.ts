@@ -1,7 +1,7 @@
 // One launch of the shell for bench/cold-start.ts, built and run as the start command runs the
 // app (compiled, in a process of its own), against the bench's sandbox. `prepare` signs in and
 // waits until the vault holds the lists; `measure` waits for the main frame's talk rows and
-// prints when the page first painted. Not run by hand.
+// prints when the rows were first painted and which scripts had loaded by then. Not run by hand.
 import { createChromiumPlatform } from '../desktop/shell/platform/chromium';
 import { startShell } from '../desktop/shell/start';
 import { sandboxControl } from '../sandbox/client';
@@ -17,6 +17,29 @@ const platform = createChromiumPlatform({
   env: { PATH: env.PATH, HOME: env.HOME, XDG_CONFIG_HOME: env.XDG_CONFIG_HOME, CHROMIUM_PATH: env.CHROMIUM_PATH, DESKTOP_API_BASE: apiBase },
   log: () => {},
 });
+// Watches every page from its first script on: when the talk rows enter the document, and the
+// moment just after the frame that first shows them. The page's first-contentful-paint counts
+// only when it came with the rows; a paint of the frame before its rows is not the frame painted.
+const ROWS_WATCH = `(() => {
+  if (window.top !== window) return;
+  const seen = () => {
+    if (!document.querySelector('.tl-row')) return;
+    watch.disconnect();
+    const inserted = performance.now();
+    requestAnimationFrame(() => {
+      const after = new MessageChannel();
+      after.port1.onmessage = () => (window.__rowsPainted = { inserted, painted: performance.now() });
+      after.port2.postMessage(0);
+    });
+  };
+  const watch = new MutationObserver(seen);
+  watch.observe(document, { childList: true, subtree: true });
+})();`;
+const launchEngine = platform.app.whenReady.bind(platform.app);
+let watching: Promise<void> | null = null;
+platform.app.whenReady = () =>
+  launchEngine().then(() => (watching ??= platform.stand.context().addInitScript({ content: ROWS_WATCH }).then(() => undefined)));
+
 const quiet = () => {};
 const shell = startShell(platform, { log: { info: quiet, warn: quiet, error: (line) => console.error(line) } }, { releaseKey: env.BENCH_RELEASE_KEY });
 
@@ -37,13 +60,23 @@ async function run(): Promise<unknown> {
     }
   }
   await page.locator('.tl-row').first().waitFor({ timeout: 20_000 });
+  await page.waitForFunction(() => (window as { __rowsPainted?: unknown }).__rowsPainted !== undefined, null, { timeout: 20_000 });
   return page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    const rows = (window as { __rowsPainted?: { inserted: number; painted: number } }).__rowsPainted!;
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    // A first paint at or after the rows' insertion is the paint that showed them.
+    const withRows = fcp && fcp.startTime >= rows.inserted;
+    const at = withRows ? fcp.startTime : rows.painted;
     const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js'))
-      .filter((r) => paint && r.responseEnd <= paint.startTime)
+      .filter((r) => r.initiatorType === 'script' || new URL(r.name).pathname.endsWith('.js'))
+      .filter((r) => r.responseEnd <= at)
       .map((r) => ({ name: new URL(r.name).pathname.split('/').pop(), bytes: r.decodedBodySize }));
-    return { painted: paint ? performance.timeOrigin + paint.startTime : null, scripts, visibility: document.visibilityState };
+    return {
+      painted: performance.timeOrigin + at,
+      paintBeforeRows: !!fcp && !withRows,
+      scripts,
+      visibility: document.visibilityState,
+    };
   });
 }
 

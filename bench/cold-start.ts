@@ -1,11 +1,13 @@
 // Cold start: from the launch of the shell's process to the main frame painted from the cache
 // (signed in, warm cache, the signed release already on disk), against the same Chromium
 // launched by playwright-core opening a near-empty page. Both run compiled, in processes of
-// their own, 5 rounds each in one run. Prints the ratio of the medians (aim: 2.0 or less) and
-// the size of the pages' first chunk (aim: under half of the 348 kB single chunk it replaced).
+// their own, 5 rounds each in one run. The frame counts as painted at the first paint that shows
+// its talk rows, not at an earlier paint of the frame without them. Prints the ratio of the
+// medians (aim: 2.0 or less) and the scripts that had loaded by that paint, as the page loaded
+// them (aim: under 280 kB decoded, of which React DOM alone is about 218 kB).
 // Run: npx tsx bench/cold-start.ts
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,9 +20,8 @@ import { buildPages } from '../scripts/setup.mjs';
 
 const ROUNDS = 5;
 const GOAL = 2.0;
-const SINGLE_CHUNK = 348_000;
+const BEFORE_PAINT = 280_000;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const DIST = join(ROOT, 'desktop', 'dist');
 const LISTS = ['/api/mobile/dms', '/api/mobile/groups', '/api/mobile/dms/groups', '/api/mobile/communities', '/api/mobile/friends'];
 
 await buildPages();
@@ -29,7 +30,7 @@ const EMPTY = await buildShell('bench/cold-start-empty.ts', '.run/bench-cold-sta
 
 interface Launch {
   ms: number;
-  report: { painted: number | null; scripts?: { name: string; bytes: number }[]; visibility?: string; error?: string };
+  report: { painted: number | null; paintBeforeRows?: boolean; scripts?: { name: string; bytes: number }[]; visibility?: string; error?: string };
 }
 
 /** Runs one compiled launch; the time is from just before the spawn to the page's first paint. */
@@ -95,6 +96,7 @@ try {
   const app: number[] = [];
   const empty: number[] = [];
   let scripts: { name: string; bytes: number }[] = [];
+  let paintsBeforeRows = 0;
   for (let round = 1; round <= ROUNDS; round++) {
     // Alternating the order, so neither side always comes right after the other.
     let e: Launch;
@@ -109,18 +111,19 @@ try {
     empty.push(e.ms);
     app.push(a.ms);
     scripts = a.report.scripts ?? [];
+    if (a.report.paintBeforeRows) paintsBeforeRows += 1;
     console.log(`round ${round}: shell ${a.ms.toFixed(0)} ms, empty page ${e.ms.toFixed(0)} ms, ratio ${(a.ms / e.ms).toFixed(2)}`);
   }
 
   const ratio = median(app) / median(empty);
-  const first = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(readFileSync(join(DIST, 'index.html'), 'utf8'))?.[1];
-  if (!first) throw new Error('no entry script in desktop/dist/index.html');
-  const firstBytes = statSync(join(DIST, first)).size;
+  const total = scripts.reduce((sum, s) => sum + s.bytes, 0);
   console.log(`median: shell ${median(app).toFixed(0)} ms, empty page ${median(empty).toFixed(0)} ms`);
   console.log(`ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL.toFixed(1)}: ${ratio <= GOAL ? 'met' : 'not met'})`);
-  console.log(`first chunk ${first}: ${kB(firstBytes)} (goal < ${kB(SINGLE_CHUNK / 2)}: ${firstBytes < SINGLE_CHUNK / 2 ? 'met' : 'not met'})`);
-  const total = scripts.reduce((sum, s) => sum + s.bytes, 0);
-  console.log(`scripts loaded before the main frame's first paint: ${scripts.length}, ${kB(total)} (${scripts.map((s) => `${s.name} ${kB(s.bytes)}`).join(', ')})`);
+  console.log(`the frame painted before its rows in ${paintsBeforeRows} of ${ROUNDS} rounds (that paint is not counted)`);
+  console.log(
+    `scripts loaded before the rows' first paint: ${scripts.length}, ${kB(total)}, ${(total / BEFORE_PAINT).toFixed(2)} of the goal (goal < ${kB(BEFORE_PAINT)}: ${total < BEFORE_PAINT ? 'met' : 'not met'})`,
+  );
+  console.log(`  ${[...scripts].sort((a, b) => b.bytes - a.bytes).map((s) => `${s.name} ${kB(s.bytes)}`).join(', ')}`);
 } finally {
   await sandbox.close();
   rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,7 @@
 // The measured scene of bench/music-list.ts: a playlist page of 5,000 songs drawn over the fake
-// bridge, then the now-playing song moving one row, then ten position publications.
+// bridge (and the same page of 50 songs, the first render's baseline), then the now-playing song
+// moving one row, then ten position publications. The song rows' renders are counted
+// (render-count.ts), so a change that redraws every row shows.
 import { createRequire } from 'node:module';
 import type { PlayerState } from '../desktop/src/records/music';
 
@@ -15,28 +17,42 @@ for (const name of ['window', 'document', 'navigator', 'HTMLElement', 'Node', 'E
 }
 g.IS_REACT_ACT_ENVIRONMENT = false;
 
-const [{ createRoot }, { flushSync }, { PlaylistPage }, { installFakeDesktop, ok }, { store }] = await Promise.all([
+const [{ createRoot }, { flushSync }, { PlaylistPage }, { installFakeDesktop, ok }, { store }, { rendersOf }] = await Promise.all([
   import('react-dom/client'),
   import('react-dom'),
   import('../desktop/src/music/pages/PlaylistsPage'),
   import('../desktop/src/testing/fakeDesktop'),
   import('./music-player-double'),
+  import('./render-count'),
 ]);
 
 const SONGS = 5000;
+const FEW = 50;
 const songs = Array.from({ length: SONGS }, (_, i) => ({
   id: i + 1, title: `曲 ${i + 1}`, artist: `アーティスト ${i % 97}`, artistId: i % 97, artwork: null,
   videoId: i % 3 ? `v${String(i).padStart(10, '0')}` : null, appleUrl: i % 2 ? `https://music.apple.com/jp/song/${i}` : null, views: i * 13,
 }));
 const fake = installFakeDesktop();
-fake.route('GET', /^\/api\/mobile\/music\/playlists\/\d+$/, () => ok({ playlist: { id: 7, name: 'ぜんぶ', count: SONGS, covers: [], isDefault: false }, songs: structuredClone(songs) }));
+fake.route('GET', /^\/api\/mobile\/music\/playlists\/8$/, () => ok({ playlist: { id: 8, name: 'すこし', count: FEW, covers: [], isDefault: false }, songs: structuredClone(songs.slice(0, FEW)) }));
+fake.route('GET', /^\/api\/mobile\/music\/playlists\/7$/, () => ok({ playlist: { id: 7, name: 'ぜんぶ', count: SONGS, covers: [], isDefault: false }, songs: structuredClone(songs) }));
 fake.route('GET', '/api/mobile/music/playlists', ok({ playlists: [] }));
 
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const playing = (index: number, position = 0): PlayerState => ({ ...store.get(), queue: songs, index, mode: 'video', playing: true, position, from: 'ぜんぶ' });
 
-export async function measure(rounds: number): Promise<{ first: number[]; move: number[]; ticks: number[]; rows: number }> {
+/** From the page's render to its rows all in the document. */
+async function drawPage(el: HTMLElement, root: ReturnType<typeof createRoot>, id: number, count: number): Promise<number> {
+  const t = performance.now();
+  flushSync(() => root.render(<PlaylistPage id={id} />));
+  while (el.querySelectorAll('.m-row').length < count) await turn();
+  return performance.now() - t;
+}
+
+export async function measure(rounds: number): Promise<{ first: number[]; firstFew: number[]; move: number[]; moveRedrawn: number[]; ticks: number[]; ticksRedrawn: number[]; rows: number }> {
   const first: number[] = [];
+  const firstFew: number[] = [];
+  const moveRedrawn: number[] = [];
+  const ticksRedrawn: number[] = [];
   const move: number[] = [];
   const ticks: number[] = [];
   let rows = 0;
@@ -45,23 +61,34 @@ export async function measure(rounds: number): Promise<{ first: number[]; move: 
     const el = document.createElement('div');
     document.body.append(el);
     const root = createRoot(el);
-    let t = performance.now();
-    flushSync(() => root.render(<PlaylistPage id={7} />));
-    while (el.querySelectorAll('.m-row').length < SONGS) await turn();
-    first.push(performance.now() - t);
+    {
+      const few = document.createElement('div');
+      document.body.append(few);
+      const fewRoot = createRoot(few);
+      firstFew.push(await drawPage(few, fewRoot, 8, FEW));
+      fewRoot.unmount();
+      few.remove();
+    }
+    first.push(await drawPage(el, root, 7, SONGS));
+    let t = 0;
     rows = el.querySelectorAll('.m-row').length;
     // The rows subscribe to the player in effects that run after the first paint.
     for (let k = 0; k < 5; k++) await turn();
+    let before = rendersOf('SongRow');
     t = performance.now();
     flushSync(() => store.set(playing(r + 1)));
     move.push(performance.now() - t);
+    moveRedrawn.push(rendersOf('SongRow') - before);
     const now = [...el.querySelectorAll('.m-row[data-playing] .m-title')].map((n) => n.textContent);
     if (now.length !== 1 || now[0] !== `曲 ${r + 2}`) throw new Error(`the playing row did not move: ${now.join(', ')}`);
+    before = rendersOf('SongRow');
     t = performance.now();
     for (let k = 1; k <= 10; k++) flushSync(() => store.set(playing(r + 1, k)));
     ticks.push(performance.now() - t);
+    ticksRedrawn.push(rendersOf('SongRow') - before);
     root.unmount();
     el.remove();
   }
-  return { first, move, ticks, rows };
+  if (rendersOf('SongRow') < rows) throw new Error('the song rows are not counted: is the row still SongRow?');
+  return { first, firstFew, move, moveRedrawn, ticks, ticksRedrawn, rows };
 }

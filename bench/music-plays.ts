@@ -1,17 +1,22 @@
 // Play tracking's cost, against baselines measured in the same run.
 // 1. An hour of video samples at 4 a second through trackPlaySample, with its local saves and
-//    interim records to a fake API that answers at once, against the same samples through
-//    addListened alone. Prints µs per sample and the ratio; aim at 2 or less.
+//    interim records to a fake API that answers at once, against the work each sample rides on
+//    anyway: the player publishing the same positions to a listener of its state store (no play
+//    tracking code in it, so a slower tracker cannot slow its own baseline). Prints µs per
+//    sample and the ratio; aim at 4 or less.
 // 2. flushPlays with the outbox at its cap of 300 records, against the same records sent as six
 //    prebuilt batches straight to the fake recordPlays. Aim at 1.5 or less. The fake API turns
 //    each batch into its request body, as the bridge does, and answers at once.
 // Run: npx tsx bench/music-plays.ts
-import { addListened, createPlays, OUTBOX_CAP, type PlaySession } from '../desktop/src/music/plays';
-import type { PlayRecord, Song } from '../desktop/src/records/music';
+import { createPlays, OUTBOX_CAP } from '../desktop/src/music/plays';
+import type { PlayerState, PlayRecord, Song } from '../desktop/src/records/music';
+import { valueStore } from '../desktop/src/valueStore';
 
 const SAMPLES = 3600 * 4;
 const ROUNDS = 15;
 const FLUSH_ROUNDS = 200;
+// A sample costs a few publications at most: at 4 a second even 4 µs is nothing to the page.
+const SAMPLE_GOAL = 4;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const song = (id: number): Song => ({ id, title: `曲${id}`, artist: 'あおい', artistId: 1, videoId: `v${id}`, appleId: `a${id}` });
@@ -46,16 +51,19 @@ async function samplesThroughTracker(): Promise<number> {
   return took;
 }
 
-function samplesThroughAddListened(): number {
-  const play = { sec: { video: 0, audio: 0 }, startPos: null, lastPos: null, last: null } as unknown as PlaySession;
-  let clock = 1_700_000_000_000;
+function samplesPublished(): number {
+  const state: PlayerState = {
+    queue: [song(1)], index: 0, mode: 'video', playing: true, position: 0, duration: SAMPLES / 4 + 10,
+    from: '話題', variants: [], away: false, heldForCall: false, lyrics: false,
+  };
+  const store = valueStore<PlayerState>(state, 'bench-plays');
+  let seen = 0;
+  const stop = store.subscribe(() => (seen += store.get().position));
   const start = performance.now();
-  for (let i = 0; i < SAMPLES; i++) {
-    clock += 250;
-    addListened(play, { mode: 'video', pos: i * 0.25, playing: true }, clock);
-  }
+  for (let i = 0; i < SAMPLES; i++) store.set({ ...store.get(), position: i * 0.25 });
   const took = performance.now() - start;
-  sink += play.sec.video;
+  stop();
+  sink += seen;
   return took;
 }
 
@@ -92,12 +100,12 @@ const ours: number[] = [];
 const base: number[] = [];
 for (let r = 0; r < ROUNDS; r++) {
   ours.push(await samplesThroughTracker());
-  base.push(samplesThroughAddListened());
+  base.push(samplesPublished());
 }
 const us = (ms: number) => ((ms * 1000) / SAMPLES).toFixed(3);
 const oursMs = median(ours);
 const baseMs = median(base);
-console.log(`samples: trackPlaySample ${us(oursMs)} µs/sample, addListened ${us(baseMs)} µs/sample, ratio ${(oursMs / baseMs).toFixed(2)} (goal ≤ 2)`);
+console.log(`samples: trackPlaySample ${us(oursMs)} µs/sample, the player's publication ${us(baseMs)} µs/sample, ratio ${(oursMs / baseMs).toFixed(2)} (goal ≤ ${SAMPLE_GOAL}: ${oursMs / baseMs <= SAMPLE_GOAL ? 'met' : 'not met'})`);
 
 const flushes: number[] = [];
 const directs: number[] = [];
@@ -109,4 +117,5 @@ for (let r = 0; r < FLUSH_ROUNDS; r++) {
 const f = median(flushes);
 const d = median(directs);
 console.log(`flush of ${OUTBOX_CAP}: flushPlays ${(f * 1000).toFixed(1)} µs, six batches ${(d * 1000).toFixed(1)} µs, ratio ${(f / d).toFixed(2)} (goal ≤ 1.5)`);
+process.exitCode = oursMs / baseMs <= SAMPLE_GOAL && f / d <= 1.5 ? 0 : 1;
 if (sink < 0) console.log(sink);

@@ -2,8 +2,11 @@
 // blocks: headings, paragraphs with markers and inline math, display math, 150 figures) drawn by
 // the reader (its first stage, every stage until the whole body is there, and the whole body in one
 // render), the same texts as
-// plain paragraphs, and one merged answer of 12 translations.
+// plain paragraphs, and one merged answer of 12 translations. The whole staged body is timed as
+// the main thread's work (the event loop's busy time, the waits between stages left out), and
+// the blocks' renders are counted (render-count.ts): each block should be drawn once.
 import { createRequire } from 'node:module';
+import { performance as nodePerformance } from 'node:perf_hooks';
 
 // jsdom ships no types; only its constructor and window are used here.
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string, options: object) => { window: Window } };
@@ -17,7 +20,12 @@ for (const name of ['window', 'document', 'navigator', 'HTMLElement', 'Node', 'E
 }
 g.IS_REACT_ACT_ENVIRONMENT = false;
 
-const [{ createRoot }, { flushSync }, { BodyBlocks, PaperBodyView }] = await Promise.all([import('react-dom/client'), import('react-dom'), import('../desktop/src/papers/Reader')]);
+const [{ createRoot }, { flushSync }, { BodyBlocks, PaperBodyView }, { rendersOf }] = await Promise.all([
+  import('react-dom/client'),
+  import('react-dom'),
+  import('../desktop/src/papers/Reader'),
+  import('./render-count'),
+]);
 import type { PaperBlock, PaperBody } from '../desktop/src/records';
 
 const BLOCKS = 6000;
@@ -43,11 +51,22 @@ async function allDrawn(host: HTMLElement, blocks: number): Promise<void> {
   while (count() < blocks) await new Promise((done) => setTimeout(done, 0));
 }
 
-export async function measure(rounds: number): Promise<{ first: number[]; whole: number[]; once: number[]; baseline: number[]; merge: number[]; blocks: number }> {
+export async function measure(rounds: number): Promise<{
+  first: number[];
+  whole: number[];
+  wholeWork: number[];
+  wholeRenders: number[];
+  once: number[];
+  baseline: number[];
+  merge: number[];
+  blocks: number;
+}> {
   const body = paper();
   const bib = new Map(body.bib.map((e) => [e.n, e]));
   const first: number[] = [];
   const whole: number[] = [];
+  const wholeWork: number[] = [];
+  const wholeRenders: number[] = [];
   const once: number[] = [];
   const baseline: number[] = [];
   const merge: number[] = [];
@@ -56,11 +75,15 @@ export async function measure(rounds: number): Promise<{ first: number[]; whole:
     const host = document.createElement('div');
     document.body.appendChild(host);
     const root = createRoot(host);
+    const rendersBefore = rendersOf('Block');
+    const busyBefore = nodePerformance.eventLoopUtilization();
     let t = now();
     flushSync(() => root.render(<PaperBodyView body={body} lang="ja" ja={empty} />));
     first.push(now() - t);
     await allDrawn(host, body.blocks.length);
     whole.push(now() - t);
+    wholeWork.push(nodePerformance.eventLoopUtilization(busyBefore).active);
+    wholeRenders.push(rendersOf('Block') - rendersBefore);
     const ja = new Map(body.blocks.slice(100, 112).map((b) => [b.id, `訳 ${b.id}`]));
     t = now();
     flushSync(() => root.render(<PaperBodyView body={body} lang="ja" ja={ja} />));
@@ -95,5 +118,5 @@ export async function measure(rounds: number): Promise<{ first: number[]; whole:
     plain.unmount();
     plainHost.remove();
   }
-  return { first, whole, once, baseline, merge, blocks: body.blocks.length };
+  return { first, whole, wholeWork, wholeRenders, once, baseline, merge, blocks: body.blocks.length };
 }

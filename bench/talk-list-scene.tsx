@@ -1,5 +1,6 @@
 // The measured scene of bench/talk-list.ts: the talk list drawn with 2,000 rows, then a reload
-// whose answers are all new objects and change one row, as the server's JSON would.
+// whose answers are all new objects and change one row, as the server's JSON would. The rows'
+// renders are counted (render-count.ts), so a reload that redraws every row shows.
 import { createRequire } from 'node:module';
 
 // jsdom ships no types; only its constructor and window are used here.
@@ -14,11 +15,12 @@ for (const name of ['window', 'document', 'navigator', 'HTMLElement', 'Node', 'E
 }
 g.IS_REACT_ACT_ENVIRONMENT = false;
 
-const [{ createRoot }, { flushSync }, { TalkList }, { buildTalkRows }] = await Promise.all([
+const [{ createRoot }, { flushSync }, { TalkList }, { buildTalkRows }, { renders, rendersOf }] = await Promise.all([
   import('react-dom/client'),
   import('react-dom'),
   import('../desktop/src/App/TalkList'),
   import('../desktop/src/App/talkRows'),
+  import('./render-count'),
 ]);
 type Sources = Parameters<typeof buildTalkRows>[0];
 
@@ -68,9 +70,10 @@ function draw(root: ReturnType<typeof createRoot>, src: Sources) {
   return rows.length;
 }
 
-export function measure(rounds: number): { first: number[]; reload: number[]; rows: number } {
+export function measure(rounds: number): { first: number[]; reload: number[]; redrawn: number[]; rows: number } {
   const first: number[] = [];
   const reload: number[] = [];
+  const redrawn: number[] = [];
   let rows = 0;
   for (let r = 0; r < rounds; r++) {
     const el = document.createElement('div');
@@ -80,17 +83,20 @@ export function measure(rounds: number): { first: number[]; reload: number[]; ro
     let t = performance.now();
     rows = draw(root, a);
     first.push(performance.now() - t);
+    if (rendersOf('TalkRowView') < rows) throw new Error(`the rows are not counted: is the row still TalkRowView? ${JSON.stringify([...renders])}`);
     for (let k = 0; k < 3; k++) {
       const b = structuredClone(a);
       b.threads[(r * 3 + k) * 17 % DMS].unread += 1;
+      const before = rendersOf('TalkRowView');
       t = performance.now();
       draw(root, b);
       reload.push(performance.now() - t);
+      redrawn.push(rendersOf('TalkRowView') - before);
       const changed = el.querySelectorAll('.tl-unread').length;
       if (changed === 0) throw new Error('nothing drawn');
     }
     root.unmount();
     el.remove();
   }
-  return { first, reload, rows };
+  return { first, reload, redrawn, rows };
 }

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { callClientFromEnv, contentPolicyPlugin } from './contentPolicy.ts';
 import { pdfAssetsPlugin } from './pdfAssets.ts';
+import { chunkSizesPlugin, ON_DEMAND_LIMIT_KB } from './chunkSizes.ts';
 
 // The page bundle: relative asset paths so the same build loads from the packaged folder,
 // a downloaded bundle or the stand-in's loopback server.
@@ -17,7 +18,7 @@ import { pdfAssetsPlugin } from './pdfAssets.ts';
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [react(), contentPolicyPlugin(), pdfAssetsPlugin()],
+  plugins: [react(), contentPolicyPlugin(), pdfAssetsPlugin(), chunkSizesPlugin()],
   define: { __KANVEY_CALL_CLIENT__: JSON.stringify(callClientFromEnv(process.env)) },
   build: {
     outDir: 'dist',
@@ -25,6 +26,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     manifest: true,
+    // Only the on-demand PDF renderer, hls and video library go past 500 kB (chunkSizes.ts).
+    chunkSizeWarningLimit: ON_DEMAND_LIMIT_KB,
     rolldownOptions: {
       output: {
         codeSplitting: {

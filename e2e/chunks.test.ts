@@ -76,6 +76,25 @@ describe('the chunks of the built pages', () => {
     await expect.poll(() => app.logs.some((line) => line.includes(`[bundles] 開く: ${release.version}`))).toBe(true);
   });
 
+  it.each([
+    ['the call layer', 'カメラを使えませんでした。システム設定'],
+    ['the voice engine', 'Pipecat の札がありません'],
+    ['video recording', '動画を撮る'],
+  ])('the main frame imports none of %s: it comes when first used', (_what, text) => {
+    const imports = new Map(chunks.map((c) => [c.file, (c as ManifestChunk & { imports?: string[] }).imports ?? []]));
+    const seen = new Set<string>();
+    const walk = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      for (const key of imports.get(file) ?? []) walk(manifest[key].file);
+    };
+    for (const src of ['index.html', 'src/App/index.ts', 'src/App/MainFrame.tsx']) walk(manifest[src].file);
+    const holding = (file: string) => readFileSync(join(dirname(BUILT_PAGES), file), 'utf8').includes(text);
+    // The text is in the bundle, only not where the frame starts.
+    expect(chunks.some((c) => holding(c.file))).toBe(true);
+    expect([...seen].filter(holding)).toEqual([]);
+  });
+
   it('the sign-in screen loads its own chunk and no area chunk', async () => {
     await main.getByRole('img', { name: 'ログインの QR コード' }).waitFor();
     expect(await screensOf(main)).toEqual(['app', 'signIn']);

@@ -3,8 +3,8 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { installFakeDesktop, type InstalledFakeDesktop } from './testing/fakeDesktop';
 
 const busy = vi.hoisted(() => ({ call: false, video: false, playing: false, outbox: false }));
-vi.mock('./calls', () => ({ hasCallOrRing: () => busy.call }));
-vi.mock('./video', () => ({ isVideoBusy: () => busy.video }));
+vi.mock('./calls/state', () => ({ hasCallOrRing: () => busy.call }));
+vi.mock('./video/busy', () => ({ isVideoBusy: () => busy.video }));
 vi.mock('./music/player', () => ({ getState: () => ({ playing: busy.playing }) }));
 
 const { applyUpdateWhenIdle, hasTypedText, UPDATE_CHECK_MS } = await import('./updates');

@@ -1,8 +1,8 @@
 import { bridge } from './api/transport';
-import { hasCallOrRing } from './calls';
+import { hasCallOrRing } from './calls/state';
 import { getState } from './music/player';
 import { keepFailedTexts, outboxHoldsUpdate } from './outbox/waits';
-import { isVideoBusy } from './video';
+import { isVideoBusy } from './video/busy';
 
 // Applies an update the shell announced only when it interrupts nothing: no call or ring, no
 // video being sent or recorded, no message being sent nor a fresh failed one shown, no music

@@ -1,7 +1,8 @@
 // Test page for an AI call on the stand-in against the sandbox: `callAi` of the call layer,
 // driven through window.voiceCall; the call store is printed on the page as it changes.
 import standin from '@kanvey/call-standin';
-import { aiCallEnded, calls, callAi, hangUpCall, setCallMuted } from '../../desktop/src/calls';
+import { calls, hangUpCall, setCallMuted } from '../../desktop/src/calls';
+import { aiCallEnded, callAi } from '../../desktop/src/calls/aiCall';
 
 /** The stand-in client's own microphone as the call holds it. */
 interface MicReading {

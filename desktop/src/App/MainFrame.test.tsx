@@ -96,10 +96,8 @@ describe('MainFrame', () => {
     fireEvent.doubleClick(screen.getByRole('button', { name: '人new' }));
     fake.answerMenus(null);
     fireEvent.contextMenu(screen.getByRole('button', { name: '人new' }));
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(0);
-    });
-    expect(fake.menus[0][0]).toEqual({ id: 'window', label: '別ウィンドウで開く', enabled: false });
+    // The menus load with their first use.
+    await act(() => vi.waitFor(() => expect(fake.menus[0]?.[0]).toEqual({ id: 'window', label: '別ウィンドウで開く', enabled: false })));
   });
 
   it.each([

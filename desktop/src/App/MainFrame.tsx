@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { callFriend, callGroup, useCallState } from '../calls';
+import { callFriend, callGroup, useCallState } from '../calls/state';
 import { useFocusTrap } from '../dialog';
 import { usePlayerState } from '../music/player';
 import type { Person, RailTab, TalkSelection } from '../records';
@@ -8,7 +8,7 @@ import { useTaskBoard, useTaskBoardSync } from '../tasks';
 import { Avatar, Badge } from '../views/Avatar';
 import { ErrorBoundary } from '../views/ErrorBoundary';
 import { Icon, type IconName } from '../views/Icon';
-import { openMyProfile, openProfile, ProfilePane } from '../views/Profile';
+import { openMyProfile, openProfile, ProfilePane } from '../views/ProfileHost';
 import { acceptInviteLink } from '../invites';
 import { blockUser, reportUser } from '../views/safety';
 import { FrameModel, useFrame, type DmCandidate } from './frame';
@@ -17,7 +17,7 @@ import {
   AiPane, CommunityPane, CreateCommunitySheet, CreateGroupSheet, DmPane, EditGroupSheet, GroupPane, JoinCommunitySheet, KeepPane,
   MinutesList, MinutesPane, MusicList, MusicPane, PapersList, PapersPane, PlayerBar, SettingsNav, SettingsPane, TasksList, TasksPane, VideoHost,
 } from './lazyAreas';
-import { showAddMenu, showFriendRowMenu, showGroupRowMenu, showTalkRowMenu, type MenuEnv } from './menus';
+import type { MenuEnv } from './menus';
 import { TalkWindowHosts } from './hosts';
 import { TalkList } from './TalkList';
 import { buildTalkRows, countLabel, friendSections, UNKNOWN_NAME, type TalkRow } from './talkRows';
@@ -43,6 +43,8 @@ const RAIL: { tab: RailTab; title: string; icon: IconName }[] = [
 
 /** The list column's name: its rail tab's, without the shortcut. */
 const listName = (rail: RailTab): string => (rail === 'settings' ? '設定' : (RAIL.find((r) => r.tab === rail)?.title.replace(/（.*）$/, '') ?? ''));
+// The row and add menus come with their first use: none is open when the frame first paints.
+const menus = () => import('./menus');
 
 function menuEnv(model: FrameModel): MenuEnv {
   return {
@@ -207,10 +209,10 @@ function TalkColumn({ model, env }: { model: FrameModel; env: MenuEnv }) {
         focusComposerSoon();
       }}
       onOpenWindow={model.canOpenWindow() ? (row: TalkRow) => model.openTalkWindow(row.sel) : undefined}
-      onMenu={(row) => void showTalkRowMenu(row, env)}
+      onMenu={(row) => void menus().then((m) => m.showTalkRowMenu(row, env))}
       onFace={openProfile}
       onJoin={(row) => row.live && void callGroup(row.live.id, row.live.name, row.live.picture)}
-      onAdd={() => void showAddMenu(env)}
+      onAdd={() => void menus().then((m) => m.showAddMenu(env))}
     />
   );
 }
@@ -235,11 +237,11 @@ function FriendColumn({ model, env }: { model: FrameModel; env: MenuEnv }) {
       onMe={() => openMyProfile()}
       onSelectFriend={(p) => model.select({ kind: 'friend', id: p.id })}
       onTalk={(p) => void model.openDmWith(p.id)}
-      onFriendMenu={(p) => void showFriendRowMenu(p, env)}
+      onFriendMenu={(p) => void menus().then((m) => m.showFriendRowMenu(p, env))}
       onSelectGroup={(g) => model.select({ kind: 'group', id: g.id })}
-      onGroupMenu={(g) => void showGroupRowMenu(g, env)}
+      onGroupMenu={(g) => void menus().then((m) => m.showGroupRowMenu(g, env))}
       onFace={openProfile}
-      onAdd={() => void showAddMenu(env)}
+      onAdd={() => void menus().then((m) => m.showAddMenu(env))}
     />
   );
 }

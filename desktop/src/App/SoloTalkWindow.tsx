@@ -5,7 +5,7 @@ import { alertError } from '../dialog';
 import type { Group, MyProfile, TalkSelection } from '../records';
 import { useAnswer } from '../useAnswer';
 import { ErrorBoundary } from '../views/ErrorBoundary';
-import { openProfile } from '../views/Profile';
+import { openProfile } from '../views/ProfileHost';
 import { talkHash } from './hash';
 import { TalkWindowHosts } from './hosts';
 import { CommunityPane, DmPane, GroupPane, KeepPane } from './lazyAreas';

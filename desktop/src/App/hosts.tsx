@@ -3,9 +3,10 @@
 import { DialogHost } from '../dialog';
 import { BoardViewerHost } from '../views/BoardView';
 import { closeBoardViewer } from '../views/BoardView/opener';
-import { openTranscript, TranscriptHost } from '../views/CallTranscript';
+import { openTranscript, TranscriptHost } from '../views/TranscriptHost';
 import { ErrorBoundary } from '../views/ErrorBoundary';
-import { closeProfile, ProfileCard, type ProfileCardProps } from '../views/Profile';
+import type { ProfileCardProps } from '../views/Profile';
+import { closeProfile, ProfileCard } from '../views/ProfileHost';
 import { CallPanel } from './lazyAreas';
 
 export function TalkWindowHosts({ profile }: { profile: ProfileCardProps }) {

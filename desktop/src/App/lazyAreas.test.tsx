@@ -23,7 +23,7 @@ vi.mock('../chunks/talks', () => {
   seen.loads.push('talks');
   return { DmPane: ({ threadId }: { threadId: string }) => <p>dm {threadId}</p> };
 });
-vi.mock('../calls', () => ({ useCallState: () => ({ call: seen.call, incoming: seen.incoming }) }));
+vi.mock('../calls/state', () => ({ useCallState: () => ({ call: seen.call, incoming: seen.incoming }) }));
 vi.mock('../music/player', () => ({ usePlayerState: () => ({ mode: seen.mode }) }));
 
 beforeEach(() => {

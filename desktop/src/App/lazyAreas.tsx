@@ -3,7 +3,7 @@
 // blank as before it was shown, and on loopback the chunk comes within a frame or two. The
 // stores the frame reads at once (calls, tasks board, player) stay in the frame's own code.
 import type { ComponentType } from 'react';
-import { useCallState } from '../calls';
+import { useCallState } from '../calls/state';
 import { loadable, useLoaded, type Loadable } from '../loadable';
 import { usePlayerState } from '../music/player';
 

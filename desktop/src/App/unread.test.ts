@@ -115,17 +115,59 @@ describe('Notifier', () => {
     return { n, raised, onOpen, setView: (k: string | null) => (inView = k) };
   }
 
-  it('0 → 1 → 3 raises two notifications; back to 0 closes both; a click opens the talk', () => {
+  it('0 → 1 → 3 raises two notifications, the second replacing the first; back to 0 closes it; a click opens the talk', () => {
     const { n, raised, onOpen } = setup();
     n.update(lists({ threads: [dm('a', 0)] }));
     n.update(lists({ threads: [dm('a', 1)] }));
+    expect(raised[0].close).not.toHaveBeenCalled();
     n.update(lists({ threads: [dm('a', 3)] }));
     expect(raised.map((r) => r.title)).toEqual(['人a', '人a']);
-    expect(n.standing('dm:a')).toBe(2);
+    expect(raised[0].close).toHaveBeenCalledTimes(1);
+    expect(raised[1].close).not.toHaveBeenCalled();
+    expect(n.standing('dm:a')).toBe(1);
     raised[1].click();
     expect(onOpen).toHaveBeenCalledWith({ kind: 'dm', id: 'a' });
     n.update(lists({ threads: [dm('a', 0)] }));
     expect(raised.every((r) => r.close.mock.calls.length === 1)).toBe(true);
+    expect(n.standing('dm:a')).toBe(0);
+  });
+
+  it('an unopened talk that receives 1,000 messages holds one notification; every one dropped is closed', () => {
+    const { n, raised } = setup();
+    n.update(lists({ threads: [dm('a', 0), dm('b', 0)] }));
+    n.update(lists({ threads: [dm('a', 0), dm('b', 1)] }));
+    for (let i = 1; i <= 1000; i++) n.update(lists({ threads: [dm('a', i), dm('b', 1)] }));
+    const forA = raised.filter((r) => r.title === '人a');
+    expect(forA).toHaveLength(1000);
+    expect(n.standing('dm:a')).toBe(1);
+    expect(forA.slice(0, -1).every((r) => r.close.mock.calls.length === 1)).toBe(true);
+    expect(forA[999].close).not.toHaveBeenCalled();
+    // Another talk's notification is its own: it stands untouched.
+    expect(n.standing('dm:b')).toBe(1);
+    expect(raised.find((r) => r.title === '人b')?.close).not.toHaveBeenCalled();
+  });
+
+  it('the old notification closes before the new one is raised, even when raising fails', () => {
+    const order: string[] = [];
+    let fail = false;
+    const n = new Notifier({
+      settings: () => ({ notify: true, notifyPreview: true }),
+      inView: () => null,
+      onOpen: () => {},
+      raise: (_t, body) => {
+        order.push(`raise ${body}`);
+        if (fail) throw new Error('denied');
+        return { close: () => order.push(`close ${body}`) };
+      },
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    n.update(lists({ threads: [dm('a', 0)] }));
+    n.update(lists({ threads: [dm('a', 1)] }));
+    n.update(lists({ threads: [{ ...dm('a', 2), last: { text: '二', mine: false, name: '人a', at } }] }));
+    fail = true;
+    n.update(lists({ threads: [{ ...dm('a', 3), last: { text: '三', mine: false, name: '人a', at } }] }));
+    warn.mockRestore();
+    expect(order).toEqual(['raise こんにちはa', 'close こんにちはa', 'raise 二', 'close 二', 'raise 三']);
     expect(n.standing('dm:a')).toBe(0);
   });
 

@@ -152,10 +152,15 @@ function webNotification(title: string, body: string, onClick: () => void): Show
   return note;
 }
 
-/** The frame's notification memory: the last unread map and the notifications standing. */
+/**
+ * The frame's notification memory: the last unread map and the notification standing per talk.
+ * One per talk, the newest replacing the one before (as the system groups them): a talk that
+ * keeps getting messages while unopened would otherwise hold a notification and its click
+ * closure for every message.
+ */
 export class Notifier {
   private lastUnread: UnreadMap | null = null;
-  private readonly shownNotifications = new Map<string, ShownNote[]>();
+  private readonly shownNotifications = new Map<string, ShownNote>();
 
   constructor(private readonly options: NotifierOptions) {}
 
@@ -168,31 +173,32 @@ export class Notifier {
       ...this.options.settings(),
       inView: this.options.inView(),
     });
-    for (const key of plan.close) {
-      for (const n of this.shownNotifications.get(key) ?? []) {
-        try {
-          n.close();
-        } catch {}
-      }
-      this.shownNotifications.delete(key);
-    }
+    for (const key of plan.close) this.drop(key);
     const raise = this.options.raise ?? webNotification;
     for (const req of plan.raise) {
+      // Closed before the new one is raised, so a system that matches them cannot close the new one.
+      this.drop(req.key);
       let note: ShownNote | null = null;
       try {
         note = raise(req.title, req.body, () => this.options.onOpen(req.sel));
       } catch (error) {
         console.warn('notify: 知らせを出せなかった', error);
       }
-      if (!note) continue;
-      const list = this.shownNotifications.get(req.key) ?? [];
-      list.push(note);
-      this.shownNotifications.set(req.key, list);
+      if (note) this.shownNotifications.set(req.key, note);
     }
   }
 
   /** How many notifications stand for a key (tests and the frame's own checks). */
   standing(key: string): number {
-    return this.shownNotifications.get(key)?.length ?? 0;
+    return this.shownNotifications.has(key) ? 1 : 0;
+  }
+
+  private drop(key: string): void {
+    const note = this.shownNotifications.get(key);
+    if (!note) return;
+    this.shownNotifications.delete(key);
+    try {
+      note.close();
+    } catch {}
   }
 }

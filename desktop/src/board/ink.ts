@@ -4,6 +4,7 @@
 import { hitStrokes } from './draw';
 import { newStrokeId, pageOps, visibleStrokes, type BoardOp, type BoardState, type LiveStroke, type StrokeOp } from './ops';
 import type { BoardSync } from './sync';
+import { isTextTarget } from './textTarget';
 
 export const BOARD_COLORS = [
   ['#1c1c1e', '黒'],
@@ -283,8 +284,4 @@ export function isUndoKey(e: Pick<KeyboardEvent, 'key' | 'metaKey' | 'shiftKey' 
   return !isTextTarget(e.target);
 }
 
-export function isTextTarget(target: EventTarget | null): boolean {
-  if (!target || typeof (target as Element).tagName !== 'string') return false;
-  const el = target as HTMLElement;
-  return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable || el.getAttribute?.('contenteditable') === 'true';
-}
+export { isTextTarget };

@@ -2,7 +2,7 @@
 // The AI pane (voice AI belongs to this area) handles "ai" itself; the lists stay as they are.
 import { addLiveKinds } from '../api/liveKinds';
 import { registerArea, stopAll } from '../areas';
-import { watchIncomingCalls } from '.';
+import { watchIncomingCalls } from './state';
 
 registerArea({
   name: 'calls',

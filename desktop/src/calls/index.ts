@@ -25,8 +25,9 @@ import { createCallBoard, pageBoardSync, type CallBoardDeps } from './callBoard'
 import { loadCallService, type LoadCallService } from './callService';
 import { createControllers, type ControllerDeps } from './controllers';
 import { createRoomMedia, domVoices, joinCallRoom, type VoicePlayer } from './room';
-import { createCallStore, type CallStoreState } from './store';
-import { createIncomingWatch, createTones, type WatchDeps } from './tones';
+import { pageCallStore, pageNotify, pageRing } from './state';
+import { createCallStore, type CallStore, type CallStoreState } from './store';
+import { createIncomingWatch, createTones, type IncomingWatch, type Tones, type WatchDeps } from './tones';
 
 export type { CallStoreState } from './store';
 export { newCall } from './store';
@@ -52,7 +53,7 @@ export interface CallsDeps {
 }
 
 /** Any dependency not given is the page's own. */
-export type CallsOptions = Partial<Omit<CallsDeps, 'api'>> & { api?: Partial<CallsDeps['api']> };
+export type CallsOptions = Partial<Omit<CallsDeps, 'api'>> & { api?: Partial<CallsDeps['api']>; store?: CallStore; tones?: Tones; watch?: IncomingWatch };
 
 /** A request of `api` whose answer is checked before the call layer sees it. */
 const checked =
@@ -87,26 +88,16 @@ const pageDeps = (): CallsDeps => ({
   voices: domVoices,
   makeContext: () => (typeof AudioContext === 'function' ? new AudioContext() : null),
   hasFocus: isWindowActive,
-  notify: typeof Notification === 'function' ? (title, options) => pageNotification(title, options) : null,
+  notify: pageNotify,
   makeSync: pageBoardSync,
 });
-
-function pageNotification(title: string, options: NotificationOptions) {
-  const shown = new Notification(title, options);
-  const note = {
-    onclick: null as (() => void) | null,
-    close: () => shown.close(),
-  };
-  shown.onclick = () => note.onclick?.();
-  return note;
-}
 
 export function createCalls(options: CallsOptions = {}) {
   const base = pageDeps();
   const deps: CallsDeps = { ...base, ...options, api: { ...base.api, ...options.api } };
-  const store = createCallStore(deps.initial);
-  const tones = createTones({ makeContext: deps.makeContext });
-  const watch = createIncomingWatch(store, tones, {
+  const store = options.store ?? createCallStore(deps.initial);
+  const tones = options.tones ?? createTones({ makeContext: deps.makeContext });
+  const watch = options.watch ?? createIncomingWatch(store, tones, {
     incoming: deps.api.incoming,
     getBridge: deps.getBridge,
     getSettings: deps.getSettings,
@@ -143,7 +134,8 @@ export function createCalls(options: CallsOptions = {}) {
 
 export type Calls = ReturnType<typeof createCalls>;
 
-const page = createCalls();
+// On the store and the ring watch the frame has run since its first paint.
+const page = createCalls({ store: pageCallStore, ...pageRing });
 /** The page's call layer, for the call panel and the board screens. */
 export const calls = page;
 /** The call store; re-renders on change. */
@@ -166,4 +158,3 @@ export const ringMember = page.ringMember;
 /** Polls the incoming calls every 2.5 s while ringing is on; answers the stop function. */
 export const watchIncomingCalls = page.watchIncomingCalls;
 export { canShellFetch, shellFetch } from './shellFetch';
-export { aiCallEnded, aiTroubleNotes, callAi, startAiCall, type AiCallHandle } from './aiCall';

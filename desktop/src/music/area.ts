@@ -4,7 +4,8 @@
 import type { Desktop } from '../../common/records';
 import { bridge } from '../api/transport';
 import { registerArea, stopAll, type Area } from '../areas';
-import { hasCallOrRing, onCallChange, type Calls } from '../calls';
+import type { Calls } from '../calls';
+import { hasCallOrRing, onCallChange } from '../calls/state';
 import { holdForCall, onMusicOpen, resetMusic, restorePlayLog, setWindowVisible } from './player';
 
 export interface MusicAreaDeps {

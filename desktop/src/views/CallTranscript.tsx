@@ -1,6 +1,6 @@
 // The transcript viewer: who said what, and when in the call, for a friend, group or AI call,
 // as the server's transcriber wrote it down; it asks again every 5 s until the server is done.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { api, type Api } from '../api/client';
 import { copyText, Sheet, showToast } from '../dialog';
 import { formatJstDateTime } from '../minutes/format';
@@ -8,8 +8,8 @@ import { useMyUserId } from '../myUserId';
 import type { CallRef } from '../records';
 import { formatDuration } from '../time';
 import { useAnswer } from '../useAnswer';
-import { valueStore } from '../valueStore';
 import { Icon } from './Icon';
+import { openTranscript } from './TranscriptHost';
 import './CallTranscript.css';
 
 export const TRANSCRIPT_REFRESH_MS = 5000;
@@ -98,16 +98,7 @@ export async function loadTranscript(ref: CallRef, me: string | null, server: Tr
   };
 }
 
-/* the open reference */
-
-const open = valueStore<CallRef | null>(null, 'transcript');
-
-/** Opens the viewer for the call (in place of one open), or closes it with null. */
-export function openTranscript(ref: CallRef | null): void {
-  open.set(ref);
-}
-
-export const onTranscriptChange = open.subscribe;
+export { onTranscriptChange, openTranscript, TranscriptHost } from './TranscriptHost';
 
 const nameOf = (line: TranscriptLine) => (line.who === 'me' ? 'あなた' : line.name);
 
@@ -186,11 +177,4 @@ export function CallTranscript({ call, onClose, server = api }: CallTranscriptPr
       </div>
     </Sheet>
   );
-}
-
-/** The viewer of the open call reference; a new reference starts afresh. */
-export function TranscriptHost() {
-  const ref = useSyncExternalStore(open.subscribe, open.get, open.get);
-  if (!ref) return null;
-  return <CallTranscript key={`${ref.kind}:${ref.id}`} call={ref} onClose={() => openTranscript(null)} />;
 }

@@ -3,11 +3,12 @@
 // pickImageFile) with the own-profile changes the settings screens make too.
 
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useValue, valueStore } from '../valueStore';
+import { useValue } from '../valueStore';
+import { closeProfile, profileCard } from './ProfileHost';
 import type { MenuItem } from '../../shell/records';
 import { api } from '../api/client';
 import { bridge } from '../api/transport';
-import { callFriend } from '../calls';
+import { callFriend } from '../calls/state';
 import { alertError, askConfirm, askText, copyText, showToast, useFocusTrap } from '../dialog';
 import { webFileUrl } from '../files';
 import type { MyProfile, Person, PersonProfile } from '../records';
@@ -109,24 +110,7 @@ export const OLD_SHELL_NOTE = '写真を変えるには、新しい版の Mac �
 
 /* ---------- the card store ---------- */
 
-type CardValue = { kind: 'person'; person: Person } | { kind: 'me' };
-
-const card = valueStore<CardValue | null>(null);
-const setCard = card.set;
-
-/** Shows the card of a person, replacing any card shown. */
-export function openProfile(person: Person): void {
-  setCard({ kind: 'person', person });
-}
-
-/** Shows the own card. */
-export function openMyProfile(): void {
-  setCard({ kind: 'me' });
-}
-
-export function closeProfile(): void {
-  if (card.get() !== null) setCard(null);
-}
+export { closeProfile, openMyProfile, openProfile } from './ProfileHost';
 
 /* ---------- pieces ---------- */
 
@@ -378,7 +362,7 @@ export interface ProfileCardProps {
 
 /** The card host, placed once per window. */
 export function ProfileCard({ me, onMe, onTalk, onSettings, onChanged }: ProfileCardProps) {
-  const shown = useValue(card);
+  const shown = useValue(profileCard);
   const open = shown !== null;
   const isTop = useKeyLayer(open);
 

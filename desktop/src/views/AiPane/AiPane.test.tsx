@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { writeStore } from '../../cache';
-import { aiCallEnded } from '../../calls';
+import { aiCallEnded } from '../../calls/aiCall';
 import { DialogHost } from '../../dialog';
 import type { AiChatLog } from '../../records';
 import { setUpViewTest } from '../../testing/viewTest';

@@ -3,7 +3,8 @@
 
 import { useRef, useState } from 'react';
 import { api, type Api } from '../../api/client';
-import { callAi, canShellFetch, useCallState } from '../../calls';
+import { canShellFetch, useCallState } from '../../calls';
+import { callAi } from '../../calls/aiCall';
 import { alertError, askConfirm } from '../../dialog';
 import { webFileUrl } from '../../files';
 import type { AiCard, AiEpic, AiEvent, AiHelpDraft, AiIntro, AiSpot } from '../../records';

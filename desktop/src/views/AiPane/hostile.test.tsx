@@ -4,7 +4,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { readStore } from '../../cache';
-import { aiCallEnded } from '../../calls';
+import { aiCallEnded } from '../../calls/aiCall';
 import { aiChatSchema } from '../../records/aiChat';
 import { cleanOrAbsent, fresh, HOSTILE_SHAPES } from '../../testing/hostile';
 import { setUpViewTest } from '../../testing/viewTest';

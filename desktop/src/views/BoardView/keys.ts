@@ -1,5 +1,5 @@
 // Keys a whole-window listener of the board screens leaves alone.
-import { isTextTarget } from '../../board/ink';
+import { isTextTarget } from '../../board/textTarget';
 
 /** Typing in a field, or something (a question, a picker sheet) open above the screen. */
 export function isTypingOrCovered(e: Pick<KeyboardEvent, 'target'>, isTop: () => boolean): boolean {
