@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wipeStore } from '../cache';
@@ -111,9 +111,11 @@ describe('MainFrame with a part that throws while drawing', () => {
     fireEvent.click(screen.getByRole('button', { name: '友だち（⌘1）' }));
     broken.add('profile');
     fireEvent.click(within(list()).getByRole('button', { name: '高橋 蓮' }));
-    expect(within(main()).getByRole('alert').textContent).toBe(DRAW_ERROR);
+    // The person pane loads with the first friend shown.
+    expect((await within(main()).findByRole('alert')).textContent).toBe(DRAW_ERROR);
     broken.delete('profile');
     fireEvent.click(within(list()).getByRole('button', { name: '鈴木 陽菜' }));
+    await settle();
     expect(within(main()).queryByRole('alert')).toBeNull();
     expect(main().querySelector('.profile-pane')).not.toBeNull();
   });
@@ -152,7 +154,8 @@ describe('MainFrame with a part that throws while drawing', () => {
     broken.add('sheet');
     fake.answerMenus('group');
     fireEvent.click(screen.getByRole('button', { name: '新しいトーク・グループ・コミュニティ' }));
-    await settle();
+    // The add menu loads with its first use.
+    await waitFor(() => expect(document.querySelector('.draw-error-overlay')).not.toBeNull());
     const line = document.querySelector('.draw-error-overlay')!;
     expect(within(line as HTMLElement).getByRole('alert').textContent).toBe(DRAW_ERROR);
     expect(document.activeElement).toBe(within(line as HTMLElement).getByRole('button', { name: RETRY }));

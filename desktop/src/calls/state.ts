@@ -3,7 +3,8 @@
 // first paint, while the controllers and the room media load the first time a call is placed
 // or a ring is shown.
 import { api } from '../api/client';
-import { bridge } from '../api/transport';
+import { bridge, checkAnswer } from '../api/transport';
+import { incomingCallsSchema } from '../records/calls';
 import { alertError } from '../dialog';
 import { getSettings } from '../settings';
 import { isWindowActive } from '../windowActive';
@@ -34,7 +35,8 @@ export const pageNotify: WatchDeps['notify'] = typeof Notification === 'function
 
 const tones = createTones({ makeContext: () => (typeof AudioContext === 'function' ? new AudioContext() : null) });
 const watch = createIncomingWatch(pageCallStore, tones, {
-  incoming: () => api.incoming(),
+  // Checked here as every call answer is: only a call of the right shape rings.
+  incoming: async () => checkAnswer(incomingCallsSchema, await api.incoming()),
   getBridge: () => bridge(),
   getSettings: () => getSettings(),
   hasFocus: () => isWindowActive(),
