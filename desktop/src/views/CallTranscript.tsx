@@ -5,10 +5,10 @@ import { api, type Api } from '../api/client';
 import { copyText, Sheet, showToast } from '../dialog';
 import { formatJstDateTime } from '../minutes/format';
 import { useMyUserId } from '../myUserId';
+import { pageValue } from '../pageMemory';
 import type { CallRef } from '../records';
 import { formatDuration } from '../time';
 import { useAnswer } from '../useAnswer';
-import { valueStore } from '../valueStore';
 import { Icon } from './Icon';
 import './CallTranscript.css';
 
@@ -100,7 +100,7 @@ export async function loadTranscript(ref: CallRef, me: string | null, server: Tr
 
 /* the open reference */
 
-const open = valueStore<CallRef | null>(null, 'transcript');
+const open = pageValue<CallRef | null>(null, 'transcript');
 
 /** Opens the viewer for the call (in place of one open), or closes it with null. */
 export function openTranscript(ref: CallRef | null): void {

@@ -3,7 +3,8 @@
 // pickImageFile) with the own-profile changes the settings screens make too.
 
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useValue, valueStore } from '../valueStore';
+import { useValue } from '../valueStore';
+import { pageValue } from '../pageMemory';
 import type { MenuItem } from '../../shell/records';
 import { api } from '../api/client';
 import { bridge } from '../api/transport';
@@ -110,7 +111,7 @@ export const OLD_SHELL_NOTE = '写真を変えるには、新しい版の Mac �
 
 type CardValue = { kind: 'person'; person: Person } | { kind: 'me' };
 
-const card = valueStore<CardValue | null>(null);
+const card = pageValue<CardValue | null>(null, 'profile card');
 const setCard = card.set;
 
 /** Shows the card of a person, replacing any card shown. */
