@@ -48,7 +48,13 @@ export function saveFileStamp(at: string | number | Date): string {
 /* ---------- photos and their types ---------- */
 
 const HEIC_NAME = /\.(heic|heif)$/i;
-const IMAGE_NAME = /\.(jpe?g|png|gif|webp|bmp|tiff?|avif|heic|heif)$/i;
+// The pictures the web view decodes, and HEIC, which the photo path converts; TIFF, PSD, ICO and
+// the like would draw as a broken picture, so they go as files.
+const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/avif', 'image/heic', 'image/heif'];
+const IMAGE_NAME = /\.(jpe?g|png|gif|webp|avif|heic|heif)$/i;
+
+/** What a photo picker offers: the types counted as photos, and HEIC by its name. */
+export const PHOTO_PICK_TYPES = [...PHOTO_TYPES, '.heic', '.heif'].join(',');
 
 /** The file's own type; else HEIC by its name; else JPEG (also for a typeless ".png"). */
 export function imageMime(file: Pick<File, 'type' | 'name'>): string {
@@ -56,9 +62,9 @@ export function imageMime(file: Pick<File, 'type' | 'name'>): string {
   return HEIC_NAME.test(file.name) ? 'image/heic' : 'image/jpeg';
 }
 
-/** Whether a file is sent as a photo: any picture type (all the photo picker offers), or a typeless file named as one. */
+/** Whether a file is sent as a photo: a type the web view decodes (all the photo picker offers), or a typeless file named as one. */
 export function isImageFile(file: Pick<File, 'type' | 'name'>): boolean {
-  if (file.type) return file.type.startsWith('image/');
+  if (file.type) return PHOTO_TYPES.includes(file.type.toLowerCase());
   return IMAGE_NAME.test(file.name);
 }
 

@@ -9,7 +9,6 @@ export const CARD_OPTIONS_MAX = 3;
 export const CARD_PHOTOS_MAX = 6;
 export const CARD_FACES_MAX = 6;
 export const ALBUM_SPACE = 'talk-albums';
-export const ALBUM_PICK_TYPES = 'image/*,.heic,.heif';
 export const ALBUM_TITLE_MAX = 50;
 export const WEEKDAY_LETTERS = ['日', '月', '火', '水', '木', '金', '土'] as const;
 
