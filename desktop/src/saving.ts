@@ -5,6 +5,7 @@ import { api, type Api } from './api/client';
 import { bridge } from './api/transport';
 import { alertError, showToast } from './dialog';
 import { localFileUrl } from './files';
+import { pageMemory, type WipeSource } from './pageMemory';
 import type {
   FileLink,
   ForwardSource,
@@ -140,11 +141,12 @@ export async function downloadViaBrowser(original: SaveOriginal, id: string, nam
 }
 
 /** One page's save jobs and saved paths; the page has one (below), tests make their own. */
-export function createSaveJobs() {
+export function createSaveJobs(cache?: WipeSource) {
   const progressJobs = new Map<string, (ratio: number) => void>();
   let jobCounter = 0;
   let listening = false;
-  const savedPathByKey = new Map<string, string | null>();
+  // Keyed by message and file ids, which repeat across accounts: forgotten at sign-out.
+  const savedPathByKey = pageMemory<string, string | null>(cache);
   let batch: { keys: Set<string>; done: Promise<void> } | null = null;
 
   const listenSaveProgress = (): void => {
@@ -165,6 +167,7 @@ export function createSaveJobs() {
   const lookupSavedPaths = (keys: readonly string[]): Promise<void> => {
     if (!batch) {
       const keySet = new Set<string>();
+      const landing = savedPathByKey.begin();
       const done = sleep(0).then(async () => {
         batch = null;
         const asked = [...keySet];
@@ -174,7 +177,7 @@ export function createSaveJobs() {
         } catch {
           // A failed lookup counts every key as not saved.
         }
-        for (const key of asked) savedPathByKey.set(key, typeof answer[key] === 'string' ? answer[key] : null);
+        for (const key of asked) landing.set(key, typeof answer[key] === 'string' ? answer[key] : null);
       });
       batch = { keys: keySet, done };
     }
