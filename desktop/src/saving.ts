@@ -6,6 +6,7 @@ import { bridge } from './api/transport';
 import { alertError, showToast } from './dialog';
 import { localFileUrl } from './files';
 import { pageMemory, type WipeSource } from './pageMemory';
+import { PHOTO_PICK_TYPES, PHOTO_TYPES } from './photoTypes';
 import type {
   FileLink,
   ForwardSource,
@@ -49,13 +50,9 @@ export function saveFileStamp(at: string | number | Date): string {
 /* ---------- photos and their types ---------- */
 
 const HEIC_NAME = /\.(heic|heif)$/i;
-// The pictures the web view decodes, and HEIC, which the photo path converts; TIFF, PSD, ICO and
-// the like would draw as a broken picture, so they go as files.
-const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/avif', 'image/heic', 'image/heif'];
 const IMAGE_NAME = /\.(jpe?g|png|gif|webp|avif|heic|heif)$/i;
 
-/** What a photo picker offers: the types counted as photos, and HEIC by its name. */
-export const PHOTO_PICK_TYPES = [...PHOTO_TYPES, '.heic', '.heif'].join(',');
+export { PHOTO_PICK_TYPES };
 
 /** The file's own type; else HEIC by its name; else JPEG (also for a typeless ".png"). */
 export function imageMime(file: Pick<File, 'type' | 'name'>): string {

@@ -5,14 +5,14 @@ import type { TalkAlbum, TalkAlbumPhoto, TalkToolRoom } from '../records';
 import { askConfirm, askText, Sheet, showToast } from '../dialog';
 import { alertWith, MemberAvatar, memberName, openExternal } from '../community/parts';
 import { localFileUrl } from '../files';
-import { isImageFile, PHOTO_PICK_TYPES } from '../saving';
+import { isImageFile } from '../saving';
 import { useAnswer } from '../useAnswer';
 import { Icon } from '../views/Icon';
 import { showMenu } from '../views/safety';
 import { SaveBar } from '../views/Flow';
 import { ZoomImage } from '../views/ZoomImage';
 import { talkToolsApi } from './TalkTools/api';
-import { ALBUM_SPACE, ALBUM_TITLE_MAX } from './TalkTools/constants';
+import { ALBUM_PICK_TYPES, ALBUM_SPACE, ALBUM_TITLE_MAX } from './TalkTools/constants';
 import { formatToolTime, roomKey } from './TalkTools/formats';
 import type { ToolHost } from './TalkTools/host';
 import { talkAlbumPhotoUrls } from './TalkTools/photos';
@@ -62,7 +62,7 @@ function usePhotoPicker(onFiles: (files: File[]) => void) {
     <input
       ref={input}
       type="file"
-      accept={PHOTO_PICK_TYPES}
+      accept={ALBUM_PICK_TYPES}
       multiple
       hidden
       aria-hidden="true"

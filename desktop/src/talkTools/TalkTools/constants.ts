@@ -1,5 +1,8 @@
 // Values the talk-tool screens and cards share.
 
+/** The album pickers offer the pictures counted as photos. */
+export { PHOTO_PICK_TYPES as ALBUM_PICK_TYPES } from '../../photoTypes';
+
 export const LADDER_BLANK = 'はずれ';
 export const LADDER_COLUMN = 76;
 export const LADDER_ROW = 22;
