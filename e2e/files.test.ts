@@ -69,6 +69,29 @@ describe('packing and sending', () => {
     });
   }, 60_000);
 
+  it('a folder of hostile names goes with entry names and a start list free of them', async () => {
+    const names = await page.evaluate(async () => {
+      const { packDrop, sendPackage } = window.files;
+      const hostile = ['..\\..\\..\\evil.txt', 'a\nb.txt', 'c\rd.txt', 'e\tf.txt', '\u001b[2Jg.txt', 'h\u202Etxt.exe'];
+      const items = hostile.map((name) => ({ path: `なまえ/${name}`, file: new File([name], name) }));
+      const pkg = await packDrop({ items, tops: ['なまえ'], hasFolder: true });
+      const call = (path: string, body?: unknown) => window.desktop!.request!('POST', `/api/mobile${path}`, body).then((r) => r.data);
+      const done = await sendPackage(pkg, (meta) => call('/dms/t1/files/start', meta), (id) => call(`/dms/t1/files/${id}/done`));
+      return { entries: pkg.entries.map((e) => e.name), id: done.id as string };
+    });
+    const starts = await app.ctl.requests({ path: '/api/mobile/dms/t1/files/start' });
+    const listed = (starts.at(-1)!.body as { entries: { name: string }[] }).entries.map((e) => e.name);
+    const zipped = Object.keys(unzipSync(new Uint8Array(stored(names.id).bytes)));
+    // eslint-disable-next-line no-control-regex -- control characters are what must be absent
+    const unsafe = /[\\\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|(^|\/)\.\.(\/|$)/;
+    for (const list of [names.entries, listed, zipped]) {
+      expect(list).toHaveLength(6);
+      expect(list.filter((name) => unsafe.test(name))).toEqual([]);
+    }
+    expect(listed).toEqual(zipped);
+    expect(zipped[0]).toBe('なまえ/.._.._.._evil.txt');
+  });
+
   it('fails a refused storage write with its text', async () => {
     await app.ctl.force({ method: 'PUT', path: '/storage/v1/object/upload/sign/files/', prefix: true, status: 403 });
     const error = await page.evaluate(async () => {

@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED_EPISODES } from '../sandbox/tasks/model';
-import { startApp, type App } from './harness';
+import { settled, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
 let app: App;
@@ -90,6 +90,22 @@ describe('late answers held back', () => {
     expect(await titles()).toContain('伊藤 結衣さんとの DM');
     const stored = await page.evaluate(() => window.desktop!.storeLoad!());
     expect((stored['minutes:list:minutes'] as { id: number }[]).map((e) => e.id)).toContain(504);
+  }, 40_000);
+
+  it('a list load that fails after the next poll answered leaves the fresh rows without an error', async () => {
+    await rail('議事録（⌘5）').click();
+    await page.locator('.mn-pending').waitFor();
+    const loads = async () => (await app.ctl.requests({ method: 'GET', path: '/api/mobile/episodes' })).length;
+    await control('hold', { method: 'GET', path: '/api/mobile/episodes', times: 1 });
+    await expect.poll(async () => (await held()).length, { timeout: 12_000 }).toBe(1);
+    const before = await loads();
+    await expect.poll(loads, { timeout: 12_000 }).toBeGreaterThan(before);
+    await settled(page);
+    const rows = await titles();
+    expect((await control('release', { path: '/api/mobile/episodes', status: 500, body: { error: 'サーバーが混んでいます' } })).released).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await page.locator('.mn-error').count()).toBe(0);
+    expect(await titles()).toEqual(rows);
   }, 40_000);
 
   it('a papers search held while a newer one answers, or while the field is emptied, never shows', async () => {

@@ -243,6 +243,20 @@ describe('photos', () => {
 });
 
 describe('files', () => {
+  it('a TIFF picked with "ファイルを送る" goes as a file card, never as a photo the view cannot draw', async () => {
+    await show('t1');
+    const tiff = Buffer.from('49492a0008000000', 'hex');
+    await page.locator('.composer-file-input').setInputFiles({ name: 'scan.tif', mimeType: 'image/tiff', buffer: tiff });
+    await expect.poll(async () => (await posts()).filter((b) => b.fileIds?.length).length, { timeout: 15_000 }).toBe(1);
+    const [start] = await app.ctl.requests({ path: '/api/mobile/dms/t1/files/start' });
+    expect(start.body).toMatchObject({ name: 'scan.tif', zip: false });
+    expect(await app.ctl.requests({ path: '/api/mobile/dms/t1/photos/start' })).toEqual([]);
+    const card = rowsWithText('scan.tif').locator('.file-name', { hasText: 'scan.tif' });
+    await card.waitFor();
+    expect(await rowsWithText('scan.tif').locator('img').count()).toBe(0);
+    await saveShot(page, 'send-tiff-file-card');
+  });
+
   it('packs five picked files into one ZIP, counting the entries, and stores what unzips to the same bytes', async () => {
     await show('t1');
     await page.evaluate(() => {

@@ -161,6 +161,31 @@ describe('a DM', () => {
   });
 });
 
+describe('a DM whose first page failed', () => {
+  it('keeps its error and no composer through a failing retry, and shows the talk when one succeeds', async () => {
+    const path = '/api/mobile/dms/t7/messages';
+    const control = (name: string, body: unknown) =>
+      fetch(`${app.sandbox.url}/__sandbox/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const held = async () => ((await (await fetch(`${app.sandbox.url}/__sandbox/held`)).json()) as { held: unknown[] }).held.length;
+    // The talk is in the cache from before: a cleared error would draw it with a composer.
+    await open('高橋 蓮');
+    await app.ctl.force({ method: 'GET', path, status: 503, body: { error: 'ただいま混み合っています' }, times: 1 });
+    await control('hold', { method: 'GET', path, times: 1 });
+    await open('小林 悠真');
+    const alert = pane().getByRole('alert').filter({ hasText: 'ただいま混み合っています' });
+    await alert.waitFor();
+    await expect.poll(held, { timeout: 10_000 }).toBe(1);
+    expect(await alert.count()).toBe(1);
+    expect(await pane().locator('.composer textarea').count()).toBe(0);
+    await control('release', { status: 503, body: { error: 'ただいま混み合っています' } });
+    await settled(page);
+    expect(await alert.count()).toBe(1);
+    expect(await pane().locator('.composer textarea').count()).toBe(0);
+    await pane().locator('.composer textarea').waitFor({ timeout: 10_000 });
+    expect(await pane().getByRole('alert').count()).toBe(0);
+  });
+});
+
 describe('a group', () => {
   it('shows the talk with seen-by avatars, then the info and the edit sheet', async () => {
     await open('同窓会 幹事');

@@ -4,6 +4,7 @@
 import { isHttps } from '../common/checks';
 import type { TalkPhoto } from './records';
 import { bridge } from './api/transport';
+import { pageMemory } from './pageMemory';
 
 export const DM_PHOTOS_SPACE = 'dm-photos';
 export const COMMUNITY_PHOTOS_SPACE = 'community-photos';
@@ -36,7 +37,7 @@ export function localPhotoUrls<P extends Pick<TalkPhoto, 'id' | 'url'>>(space: s
 
 // Space and id of every address asked for in this page; the signed query is left out so one
 // file is warmed once, whatever its signature.
-const warmed = new Set<string>();
+const warmed = pageMemory<string, true>();
 
 /** Makes the shell fetch and keep these files now (one HEAD request per space and id per page). */
 export function warmLocalFiles(addresses: readonly (string | null | undefined)[]): void {
@@ -45,7 +46,7 @@ export function warmLocalFiles(addresses: readonly (string | null | undefined)[]
     const q = address.indexOf('?');
     const key = q < 0 ? address : address.slice(0, q);
     if (warmed.has(key)) continue;
-    warmed.add(key);
+    warmed.set(key, true);
     // A request that never completed is forgotten, so that a later call retries it.
     const forget = () => {
       warmed.delete(key);

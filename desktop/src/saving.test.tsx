@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { createCache } from './cache';
 import { DialogHost } from './dialog';
 import type { Community, CommunityDetail, DmThread, Group, GroupTalk, PhotoMeta, PhotoStart, SaveBarModel } from './records';
 import {
@@ -42,8 +43,14 @@ describe('names and types', () => {
     ['photo.jpg', 'image/jpeg', 'image/jpeg', true],
     ['photo.webp', 'image/webp', 'image/webp', true],
     ['shot.png', 'image/png', 'image/png', true],
-    ['drawing.svg', 'image/svg+xml', 'image/svg+xml', true],
-    ['scan.TIFF', '', 'image/jpeg', true],
+    ['drawing.svg', 'image/svg+xml', 'image/svg+xml', false],
+    ['scan.TIFF', '', 'image/jpeg', false],
+    ['scan.tif', 'image/tiff', 'image/tiff', false],
+    ['layers.psd', 'image/vnd.adobe.photoshop', 'image/vnd.adobe.photoshop', false],
+    ['favicon.ico', 'image/x-icon', 'image/x-icon', false],
+    ['IMG_2.HEIC', 'image/heic', 'image/heic', true],
+    ['pic.avif', 'image/avif', 'image/avif', true],
+    ['anim.gif', 'image/gif', 'image/gif', true],
     ['notes.txt', 'text/plain', 'text/plain', false],
     ['archive', '', 'image/jpeg', false],
   ])('%s typed "%s": imageMime %s, a photo %s', (name, type, mime, image) => {
@@ -99,6 +106,19 @@ describe('saved paths', () => {
     expect(t.fake.callsOf('savedFiles')).toEqual([[['a', 'b', 'c']]]);
     expect(await jobs.savedPathFor(['c'])).toBeNull();
     expect(t.fake.callsOf('savedFiles')).toHaveLength(1);
+  });
+
+  it('a sign-out forgets the saved paths, and a lookup asked before it lands none', async () => {
+    const cache = createCache(() => ({}));
+    const jobs = createSaveJobs(cache);
+    t.fake.handle('savedFiles', (keys) => Object.fromEntries(keys.map((k) => [k, `/d/${k}.jpg`])));
+    expect(await jobs.savedPathFor(['a'])).toBe('/d/a.jpg');
+    const late = jobs.savedPathFor(['b']);
+    await cache.wipeStore();
+    expect(await late).toBeNull();
+    t.fake.handle('savedFiles', () => ({}));
+    expect(await jobs.savedPathFor(['a'])).toBeNull();
+    expect(await jobs.savedPathFor(['b'])).toBeNull();
   });
 
   it.each<[string, string[], 'savedFiles' | 'reveal' | null]>([

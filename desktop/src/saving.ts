@@ -5,6 +5,8 @@ import { api, type Api } from './api/client';
 import { bridge } from './api/transport';
 import { alertError, showToast } from './dialog';
 import { localFileUrl } from './files';
+import { pageMemory, type WipeSource } from './pageMemory';
+import { PHOTO_PICK_TYPES, PHOTO_TYPES } from './photoTypes';
 import type {
   FileLink,
   ForwardSource,
@@ -48,7 +50,9 @@ export function saveFileStamp(at: string | number | Date): string {
 /* ---------- photos and their types ---------- */
 
 const HEIC_NAME = /\.(heic|heif)$/i;
-const IMAGE_NAME = /\.(jpe?g|png|gif|webp|bmp|tiff?|avif|heic|heif)$/i;
+const IMAGE_NAME = /\.(jpe?g|png|gif|webp|avif|heic|heif)$/i;
+
+export { PHOTO_PICK_TYPES };
 
 /** The file's own type; else HEIC by its name; else JPEG (also for a typeless ".png"). */
 export function imageMime(file: Pick<File, 'type' | 'name'>): string {
@@ -56,9 +60,9 @@ export function imageMime(file: Pick<File, 'type' | 'name'>): string {
   return HEIC_NAME.test(file.name) ? 'image/heic' : 'image/jpeg';
 }
 
-/** Whether a file is sent as a photo: any picture type (all the photo picker offers), or a typeless file named as one. */
+/** Whether a file is sent as a photo: a type the web view decodes (all the photo picker offers), or a typeless file named as one. */
 export function isImageFile(file: Pick<File, 'type' | 'name'>): boolean {
-  if (file.type) return file.type.startsWith('image/');
+  if (file.type) return PHOTO_TYPES.includes(file.type.toLowerCase());
   return IMAGE_NAME.test(file.name);
 }
 
@@ -134,11 +138,12 @@ export async function downloadViaBrowser(original: SaveOriginal, id: string, nam
 }
 
 /** One page's save jobs and saved paths; the page has one (below), tests make their own. */
-export function createSaveJobs() {
+export function createSaveJobs(cache?: WipeSource) {
   const progressJobs = new Map<string, (ratio: number) => void>();
   let jobCounter = 0;
   let listening = false;
-  const savedPathByKey = new Map<string, string | null>();
+  // Keyed by message and file ids, which repeat across accounts: forgotten at sign-out.
+  const savedPathByKey = pageMemory<string, string | null>(cache);
   let batch: { keys: Set<string>; done: Promise<void> } | null = null;
 
   const listenSaveProgress = (): void => {
@@ -159,6 +164,7 @@ export function createSaveJobs() {
   const lookupSavedPaths = (keys: readonly string[]): Promise<void> => {
     if (!batch) {
       const keySet = new Set<string>();
+      const landing = savedPathByKey.begin();
       const done = sleep(0).then(async () => {
         batch = null;
         const asked = [...keySet];
@@ -168,7 +174,7 @@ export function createSaveJobs() {
         } catch {
           // A failed lookup counts every key as not saved.
         }
-        for (const key of asked) savedPathByKey.set(key, typeof answer[key] === 'string' ? answer[key] : null);
+        for (const key of asked) landing.set(key, typeof answer[key] === 'string' ? answer[key] : null);
       });
       batch = { keys: keySet, done };
     }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/transport';
-import { CALL_MESSAGE_BUDGET, BoardSync, type BoardMessage, type BoardSyncDeps } from './sync';
+import { CALL_MESSAGE_BUDGET, GONE_POST_FAILURES, BoardSync, type BoardMessage, type BoardSyncDeps } from './sync';
 import { jsonSize, type BoardOp, type StrokeOp } from './ops';
 
 const stroke = (id: string, extra: Partial<StrokeOp> = {}): StrokeOp => ({ t: 's', id, by: 'u1', tool: 'pen', color: '#112233', w: 3, pts: [1, 2, 0], ...extra });
@@ -255,6 +255,30 @@ describe('BoardSync posting', () => {
     expect(server.posts).toHaveLength(4);
     expect(server.api.get).toHaveBeenCalledTimes(1);
     expect(changes).toHaveBeenCalledTimes(published);
+  });
+});
+
+describe('a disposed BoardSync stops', () => {
+  it.each([
+    ['at sign-out', true],
+    ['after its bound of failed posts', false],
+  ])('%s, and makes no request after it', async (_, signOut) => {
+    const server = fakeServer();
+    let generation = 0;
+    const sync = new BoardSync('b1', vi.fn(), 3000, undefined, { ...deps(server), generation: () => generation });
+    await settle();
+    sync.local([stroke('a')]);
+    server.failWith(() => new ApiError('ログインしてください', 401));
+    sync.dispose();
+    await settle();
+    expect(server.posts).toHaveLength(1);
+    if (signOut) generation += 1;
+    // Long enough for the bound at the longest back-off, and a day past it.
+    await vi.advanceTimersByTimeAsync(GONE_POST_FAILURES * 60_000);
+    const made = server.posts.length;
+    expect(made).toBe(signOut ? 1 : GONE_POST_FAILURES);
+    await vi.advanceTimersByTimeAsync(24 * 3600_000);
+    expect(server.posts).toHaveLength(made);
   });
 });
 

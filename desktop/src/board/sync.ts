@@ -2,6 +2,7 @@
 // sooner over the call, posts the own operations in batches and publishes one `BoardState`.
 
 import { ApiError } from '../api/transport';
+import { pageCache } from '../cache';
 import { boardsApi, type BoardsApi } from './api';
 import {
   DEFAULT_BOARD_SIZE,
@@ -26,6 +27,8 @@ export const FOREIGN_KEEP_MS = 6000;
 export const LIVE_KEEP_MS = 8000;
 export const FLUSH_MS = 2500;
 export const MAX_BACKOFF_MS = 60000;
+/** Failed posts after which a screen that went gives up on what it drew. */
+export const GONE_POST_FAILURES = 10;
 export const MAX_BATCH_OPS = 1000;
 export const MAX_BATCH_BYTES = 900000;
 export const CALL_MESSAGE_BUDGET = 3880;
@@ -46,6 +49,8 @@ export interface BoardSyncDeps {
   clearInterval(timer: Timer): void;
   requestFrame(run: () => void): number;
   cancelFrame(frame: number): void;
+  /** The cache store's wipe count: a change means the user who drew has signed out. */
+  generation(): number;
 }
 
 const pageDeps = (): BoardSyncDeps => ({
@@ -57,6 +62,7 @@ const pageDeps = (): BoardSyncDeps => ({
   clearInterval: (timer) => clearInterval(timer),
   requestFrame: (run) => requestAnimationFrame(() => run()),
   cancelFrame: (frame) => cancelAnimationFrame(frame),
+  generation: () => pageCache.generation(),
 });
 
 /** A stroke being drawn by someone else: its points gather here; `shown` is its last published form. */
@@ -109,6 +115,8 @@ export class BoardSync {
   /** What arrived over the call since the last frame's publish. */
   private pending: { ops: boolean; page: number | null } | null = null;
   private state: BoardState;
+  private readonly generation: number;
+  private goneFailures = 0;
 
   constructor(
     id: string,
@@ -121,6 +129,7 @@ export class BoardSync {
     this.onChange = onChange;
     this.send = send;
     this.deps = { ...pageDeps(), ...deps };
+    this.generation = this.deps.generation();
     this.state = {
       id,
       ops: [],
@@ -400,8 +409,17 @@ export class BoardSync {
     return packets;
   }
 
+  /** Forgets what is left to post: its user signed out, or a screen that went tried enough. */
+  private giveUp(why: string): void {
+    console.warn(`board: 操作を捨てた（${why}）`, this.outbox.length);
+    this.outbox.length = 0;
+    if (this.flushTimer) this.deps.clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+  }
+
   private async flush(): Promise<void> {
     if (this.posting || !this.outbox.length) return;
+    if (this.deps.generation() !== this.generation) return this.giveUp('ログアウト');
     const batch: BoardOp[] = [];
     let bytes = 0;
     for (const op of this.outbox) {
@@ -435,9 +453,11 @@ export class BoardSync {
       } else {
         console.warn('board: 操作をサーバーに積めなかった', error);
         this.backoff = Math.min(MAX_BACKOFF_MS, this.backoff * 2);
+        if (this.gone) this.goneFailures += 1;
       }
     }
     this.posting = false;
+    if (this.gone && this.goneFailures >= GONE_POST_FAILURES) this.giveUp('再試行の上限');
     if (!this.outbox.length) return;
     // A screen that went keeps posting what it drew: at once after a batch went, after the wait otherwise.
     if (this.gone && moved) void this.flush();

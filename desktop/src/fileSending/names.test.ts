@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FileDrop } from '../records';
-import { dropFromFiles, dropName, formatBytes, pad2, stripExtension, textFileName, uniquePath, localNameStamp } from './names';
+import { dropFromFiles, dropName, entryPath, formatBytes, pad2, stripExtension, textFileName, uniquePath, localNameStamp } from './names';
 
 const file = (name: string, size = 1) => new File([new Uint8Array(size)], name);
 const drop = (tops: string[], items = tops, hasFolder = false): FileDrop => ({
@@ -102,4 +102,18 @@ describe('textFileName', () => {
     ['30 code points, an emoji counting one', '😀'.repeat(10) + 'x'.repeat(30), '😀'.repeat(10) + 'x'.repeat(20) + '.txt'],
     ['nothing', '', 'メモ-20270102-0304.txt'],
   ])('%s', (_label, text, name) => expect(textFileName(text, date)).toBe(name));
+});
+
+describe('entryPath', () => {
+  it.each([
+    ['写真/夏/a.jpg', '写真/夏/a.jpg'],
+    ['/etc/passwd', 'etc/passwd'],
+    ['a/./b/../../c.txt', 'a/b/c.txt'],
+    ['a/. ./.../c', 'a/c'],
+    ['a\\..\\b.txt', 'a_.._b.txt'],
+    ['a/b\u0085c\u009b.txt', 'a/bc.txt'],
+    ['a/\u2067b\u2069\u200f.txt', 'a/b.txt'],
+    ['../..', 'ファイル'],
+    ['a/..名前..txt', 'a/..名前..txt'],
+  ])('%j → %j', (path, want) => expect(entryPath(path)).toBe(want));
 });

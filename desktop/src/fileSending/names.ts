@@ -69,6 +69,22 @@ export function dropName(drop: FileDrop): string {
   return drop.tops.length === 1 ? `${base}.zip` : `${base} ほか${drop.tops.length - 1}件.zip`;
 }
 
+// Kept out of ZIP entry names: C0 and C1 controls (a terminal runs an escape) and the bidi
+// embeddings, overrides, isolates and marks (they disguise "txt.exe" as "exe.txt").
+// eslint-disable-next-line no-control-regex -- control characters are what this drops
+const UNSHOWN_IN_ENTRY = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// A step made only of dots (and the spaces Windows trims) leads out of the folder it unpacks to.
+const DOTS_ONLY = /^[. ]*$/;
+
+/**
+ * A dropped path as a ZIP entry name: "/" alone separates its steps, so a backslash becomes "_", and
+ * hidden characters and "." or ".." steps go; a path left with nothing is "ファイル".
+ */
+export function entryPath(path: string): string {
+  const steps = path.replace(UNSHOWN_IN_ENTRY, '').replace(/\\/g, '_').split('/');
+  return steps.filter((step) => !DOTS_ONLY.test(step)).join('/') || 'ファイル';
+}
+
 /** The first path not yet in `used`: "x.txt", then "x (2).txt", "x (3).txt"…; adds it to `used`. */
 export function uniquePath(path: string, used: Set<string>): string {
   let name = path;

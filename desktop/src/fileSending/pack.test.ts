@@ -134,6 +134,33 @@ describe('packDrop', () => {
     expect(names).toHaveLength(2500);
   });
 
+  it('a drop of more than 65,535 files is read back whole, through the ZIP64 end records', async () => {
+    const count = 70_000;
+    const items = Array.from({ length: count }, (_, i) => ({ path: `src/${i}.ts`, file: file(`${i}.ts`, i % 7 ? '' : String(i)) }));
+    const pkg = await packDrop({ items, tops: ['src'], hasFolder: true });
+    expect(pkg.entryCount).toBe(count);
+    const unzipped = unzipSync(await bytesOf(pkg.bytes));
+    expect(Object.keys(unzipped)).toHaveLength(count);
+    expect(new TextDecoder().decode(unzipped['src/69993.ts'])).toBe('69993');
+  }, 60_000);
+
+  it('a folder of hostile names packs entries with no backslash, hidden character or dot step', async () => {
+    const names = ['..\\..\\..\\evil.txt', 'line\nend.txt', 'cr\rhere.txt', 'tab\there.txt', '\u001b[31mred.txt', 'photo\u202Etxt.exe'];
+    const d: FileDrop = { items: [...names.map((n) => ({ path: `なまえ/${n}`, file: file(n, n) })), { path: 'なまえ/../../up.txt', file: file('up.txt', 'up') }], tops: ['なまえ'], hasFolder: true };
+    const pkg = await packDrop(d);
+    const entries = Object.keys(unzipSync(await bytesOf(pkg.bytes)));
+    expect(pkg.entries.map((e) => e.name)).toEqual(entries);
+    expect(entries).toEqual([
+      'なまえ/.._.._.._evil.txt',
+      'なまえ/lineend.txt',
+      'なまえ/crhere.txt',
+      'なまえ/tabhere.txt',
+      'なまえ/[31mred.txt',
+      'なまえ/phototxt.exe',
+      'なまえ/up.txt',
+    ]);
+  });
+
   it.each([
     ['nothing to send', { items: [], tops: ['.DS_Store'], hasFolder: true }, '送れるファイルがありません'],
     [

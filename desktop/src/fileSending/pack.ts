@@ -9,6 +9,7 @@ import {
   SEND_LIMIT_BYTES,
   STORED_EXTENSIONS,
   dropName,
+  entryPath,
   formatBytes,
   isSingleDrop,
   uniquePath,
@@ -135,9 +136,15 @@ interface Written {
   offset: number;
 }
 
+/** Past this many entries the 16-bit counts of the end record cannot hold them: ZIP64 ends it. */
+const ZIP16_MOST_ENTRIES = 0xffff;
+const ZIP64_END_BYTES = 56 + 20;
+
 function centralDirectory(written: Written[], offset: number): Uint8Array {
   const length = written.reduce((n, w) => n + 46 + w.head.name.length, 0);
-  const out = new Uint8Array(length + 22);
+  // Sizes and offsets stay far below 4 GiB under the send limit; only the count can outgrow its field.
+  const zip64 = written.length > ZIP16_MOST_ENTRIES;
+  const out = new Uint8Array(length + (zip64 ? ZIP64_END_BYTES : 0) + 22);
   const view = new DataView(out.buffer);
   let at = 0;
   for (const { head, sum, compressed, offset: local } of written) {
@@ -156,9 +163,26 @@ function centralDirectory(written: Written[], offset: number): Uint8Array {
     out.set(head.name, at + 46);
     at += 46 + head.name.length;
   }
+  if (zip64) {
+    const record = offset + length;
+    view.setUint32(at, 0x06064b50, true);
+    view.setBigUint64(at + 4, 44n, true);
+    view.setUint16(at + 12, 45, true);
+    view.setUint16(at + 14, 45, true);
+    view.setBigUint64(at + 24, BigInt(written.length), true);
+    view.setBigUint64(at + 32, BigInt(written.length), true);
+    view.setBigUint64(at + 40, BigInt(length), true);
+    view.setBigUint64(at + 48, BigInt(offset), true);
+    at += 56;
+    view.setUint32(at, 0x07064b50, true);
+    view.setBigUint64(at + 8, BigInt(record), true);
+    view.setUint32(at + 16, 1, true);
+    at += 20;
+  }
+  const count = Math.min(written.length, ZIP16_MOST_ENTRIES);
   view.setUint32(at, 0x06054b50, true);
-  view.setUint16(at + 8, written.length, true);
-  view.setUint16(at + 10, written.length, true);
+  view.setUint16(at + 8, count, true);
+  view.setUint16(at + 10, count, true);
   view.setUint32(at + 12, length, true);
   view.setUint32(at + 16, offset, true);
   return out;
@@ -206,7 +230,7 @@ export async function packEntries(drop: FileDrop, name: string, onProgress: ((do
   const count = drop.items.length;
   const used = new Set<string>();
   const plan = drop.items.map((item) => {
-    const path = uniquePath(item.path, used);
+    const path = uniquePath(entryPath(item.path), used);
     const stored = STORED_EXTENSIONS.test(path);
     const modified = item.file.lastModified;
     return { path, file: item.file, stored, head: entryHead(path, stored, modified >= DOS_EPOCH ? modified : Date.now()) };

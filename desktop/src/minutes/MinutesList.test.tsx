@@ -115,6 +115,23 @@ describe('MinutesList', () => {
     expect(readStore<{ title: string }[]>(listKey('minutes'))?.[0].title).toBe('新しい');
   });
 
+  it.each([
+    ['a success', ok({ episodes: [episode(1, { title: '古い', minutes: 'running' })] })],
+    ['a failure', fail(500, '読めませんでした')],
+  ])('an older load answering %s after a newer success leaves the fresh rows and no error', async (_, late) => {
+    serve(undefined, [recording(5)]);
+    let release!: (answer: ApiResult) => void;
+    t.fake.routeOnce('GET', '/episodes?minutes=1', () => new Promise<ApiResult>((resolve) => (release = resolve)));
+    draw();
+    await flush();
+    t.fake.route('GET', '/episodes?minutes=1', ok({ episodes: [episode(1, { title: '新しい', minutes: 'done' })] }));
+    await wait(BUSY_POLL_MS);
+    release(late);
+    await flush();
+    expect(titles()).toEqual(['新しい']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('a load of "minutes" answering after the switch to "all" is stored under its own tab, not shown', async () => {
     serve();
     let release!: (answer: ApiResult) => void;

@@ -19,8 +19,8 @@ type Tab = MinutesState['tab'];
 
 export const listKey = (tab: Tab) => `minutes:list:${tab}`;
 
-// Loads are numbered per tab for the page: an answer older than one already applied for its tab
-// is neither shown nor stored, so a late "running" never lands over a newer "done".
+// Loads are numbered per tab for the page: an answer or failure older than one already applied
+// for its tab is neither shown nor stored, so a late "running" never lands over a newer "done".
 const issued: Record<Tab, number> = { minutes: 0, all: 0 };
 const applied: Record<Tab, number> = { minutes: 0, all: 0 };
 
@@ -105,6 +105,9 @@ export function MinutesList({ searchRef }: ListColumnProps) {
           setError(null);
         }
       } catch (failure) {
+        // Numbered as answers are: a failure older than the rows shown says nothing of them.
+        if (seq < applied[tab]) return;
+        applied[tab] = seq;
         if (current()) setError(errorText(failure));
       }
     };

@@ -3,8 +3,9 @@
 // when their JSON texts are, so every page is built by `musicPage` with one key order.
 
 import type { MusicPage, Song } from '../records/music';
+import { pageValue, type WipeSource } from '../pageMemory';
 import { signal } from '../signal';
-import { useValue, valueStore } from '../valueStore';
+import { useValue } from '../valueStore';
 
 const SONG_KEYS = [
   'id', 'title', 'artist', 'artistId', 'artwork', 'videoId', 'videoKind', 'appleId', 'appleUrl',
@@ -40,8 +41,9 @@ export function musicPage(page: MusicPage): MusicPage {
 
 const same = (a: MusicPage, b: MusicPage) => JSON.stringify(a) === JSON.stringify(b);
 
-export function createMusicNav() {
-  const stack = valueStore<MusicPage[]>([musicPage({ kind: 'tab', id: 'all' })], 'music-nav');
+/** A sign-out (any wipe of `cache`) takes the stack back to the first tab. */
+export function createMusicNav(cache?: WipeSource) {
+  const stack = pageValue<MusicPage[]>([musicPage({ kind: 'tab', id: 'all' })], 'music-nav', cache);
   const opened = signal('music-open');
 
   const pushMusicNav = (page: MusicPage): void => {

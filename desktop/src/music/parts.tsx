@@ -4,7 +4,6 @@
 
 import { useEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import type { MenuItem } from '../../common/records';
-import { pageCache } from '../cache';
 import { alertError, askText, showToast } from '../dialog';
 import { webFileUrl } from '../files';
 import { VIDEO_SITE } from '../links/sites';
@@ -20,7 +19,6 @@ import { createPlaylists } from './playlists';
 export { usePlayerState };
 
 const playlists = createPlaylists({ api: musicApi, menu: showMenu, askText, showToast, alertError });
-pageCache.onWipe(playlists.reset);
 
 export const { reloadPlaylists, usePlaylists, rememberPlaylistMembership, addToPlaylistMenu } = playlists;
 

@@ -3,7 +3,8 @@
 
 import type { MenuItem } from '../../common/records';
 import type { Playlist, Song } from '../records/music';
-import { useValue, valueStore } from '../valueStore';
+import { pageMemory, pageValue, type WipeSource } from '../pageMemory';
+import { useValue } from '../valueStore';
 import type { MusicApi } from './api';
 
 export const NEW_PLAYLIST = { title: '新しいプレイリスト', placeholder: '名前', max: 40, ok: '作る' } as const;
@@ -15,16 +16,19 @@ export interface PlaylistsDeps {
   askText: (options: typeof NEW_PLAYLIST) => Promise<string | null>;
   showToast: (text: string) => void;
   alertError: (error: unknown, fallback: string) => void;
+  /** Whose wipes empty this cache; the page's cache store unless given. */
+  cache?: WipeSource;
 }
 
 export function createPlaylists(deps: PlaylistsDeps) {
-  const list = valueStore<Playlist[] | undefined>(undefined, 'music-playlists');
-  const membership = new Map<number, Set<number>>();
+  const list = pageValue<Playlist[] | undefined>(undefined, 'music-playlists', deps.cache);
+  const membership = pageMemory<number, Set<number>>(deps.cache);
 
   const reloadPlaylists = async (): Promise<Playlist[]> => {
+    const landing = membership.begin();
     try {
       const reply = await deps.api.playlists();
-      if (Array.isArray(reply?.playlists)) list.set(reply.playlists);
+      if (Array.isArray(reply?.playlists) && landing.current()) list.set(reply.playlists);
     } catch {
       // Keeps the last list.
     }
@@ -35,13 +39,13 @@ export function createPlaylists(deps: PlaylistsDeps) {
     membership.set(songId, new Set(ids));
   };
 
-  const knownMembership = async (songId: number): Promise<Set<number>> => {
+  const knownMembership = async (songId: number, landing = membership.begin()): Promise<Set<number>> => {
     const known = membership.get(songId);
     if (known) return known;
     try {
       const detail = await deps.api.song(songId);
       const ids = Array.isArray(detail?.inPlaylists) ? detail.inPlaylists.filter((id): id is number => typeof id === 'number') : [];
-      rememberPlaylistMembership(songId, ids);
+      landing.set(songId, new Set(ids));
     } catch {
       // Unknown: every playlist shows unchecked.
     }
@@ -49,8 +53,10 @@ export function createPlaylists(deps: PlaylistsDeps) {
   };
 
   const addToPlaylistMenu = async (song: Song): Promise<void> => {
+    // A sign-out while the menu or a change is open: nothing of it lands for the next user.
+    const landing = membership.begin();
     const playlists = list.get() ?? (await reloadPlaylists());
-    const inside = await knownMembership(song.id);
+    const inside = await knownMembership(song.id, landing);
     const items: MenuItem[] = playlists.map((p) => ({ id: `p:${p.id}`, label: p.name, type: 'checkbox', checked: inside.has(p.id) }));
     if (playlists.length > 0) items.push({ type: 'separator' });
     items.push({ id: 'new', label: '新しいプレイリスト…' });
@@ -62,7 +68,7 @@ export function createPlaylists(deps: PlaylistsDeps) {
         const name = (await deps.askText(NEW_PLAYLIST))?.trim();
         if (!name) return;
         const made = await deps.api.createPlaylist(name, song.id);
-        membership.set(song.id, new Set([...held, made.id]));
+        landing.set(song.id, new Set([...held, made.id]));
         deps.showToast(`「${made.name}」に足しました`);
       } else if (picked.startsWith('p:')) {
         const id = Number(picked.slice(2));
@@ -71,17 +77,17 @@ export function createPlaylists(deps: PlaylistsDeps) {
           await deps.api.removeFromPlaylist(id, song.id);
           const next = new Set(held);
           next.delete(id);
-          membership.set(song.id, next);
+          landing.set(song.id, next);
           deps.showToast(`「${name}」から外しました`);
         } else {
           await deps.api.addToPlaylist(id, song.id);
-          membership.set(song.id, new Set([...held, id]));
+          landing.set(song.id, new Set([...held, id]));
           deps.showToast(`「${name}」に足しました`);
         }
       } else return;
       await reloadPlaylists();
     } catch (error) {
-      membership.set(song.id, held);
+      landing.set(song.id, held);
       deps.alertError(error, PLAYLIST_FAILED);
     }
   };

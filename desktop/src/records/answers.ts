@@ -139,7 +139,7 @@ export interface AiChatLog {
 export type KeepWrite =
   | {
       text?: string;
-      photos?: { id: string; mime: string; width: number; height: number }[];
+      photos?: { id: string; mime: string; width: number | null; height: number | null }[];
       files?: { id: string; name: string; bytes: number; entries: TalkFileEntry[]; entryCount: number }[];
     }
   | { videoId: string };

@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'react';
 import { readChecked, writeStore } from '../cache';
 import { localFileUrl } from '../files';
+import { pageMemory } from '../pageMemory';
 import { openOutside } from '../links/embeds';
 import type { ResourceDetail } from '../records';
 import { resourceDetailSchema } from '../records/tasks';
@@ -18,18 +19,19 @@ import './DocView.css';
 
 export const TASK_FILES_SPACE = 'task-files';
 
-// Outlives the view and the tasks caches: a resource's detail does not depend on the board.
-const details = new Map<number, ResourceDetail>();
+// Outlives the view and the tasks caches (a resource's detail does not depend on the board), not
+// the user: its signed file addresses are theirs.
+const details = pageMemory<number, ResourceDetail>();
 const storeName = (id: number) => `tasks:res:${id}`;
 
 function useResourceDetail(id: number, load: (id: number) => Promise<ResourceDetail>): ResourceDetail | null {
   const [detail, setDetail] = useState<ResourceDetail | null>(() => details.get(id) ?? readChecked(storeName(id), resourceDetailSchema) ?? null);
   useEffect(() => {
     let open = true;
+    const landing = details.begin();
     load(id).then(
       (answer) => {
-        if (!open) return;
-        details.set(id, answer);
+        if (!open || !landing.set(id, answer)) return;
         writeStore(storeName(id), answer);
         setDetail(answer);
       },

@@ -1,25 +1,26 @@
 // Where an inbox item came from: the minutes passage, the stretch of the transcript, or the
-// words it was taken from, with a way to the minutes episode. Replies are kept by item id for
-// the page's life, so coming back to an item shows its source at once.
+// words it was taken from, with a way to the minutes episode. Replies are kept by item id until
+// the user signs out, so coming back to an item shows its source at once.
 import { useEffect, useState } from 'react';
 import { openEpisode, requestRail } from '../minutes/state';
+import { pageMemory } from '../pageMemory';
 import type { InboxSource } from '../records';
 import { tasksApi } from './api';
 import { useTaskBoard } from './board';
 import { TaskPanelHeader } from './parts';
 import './SourcePanel.css';
 
-const replies = new Map<number, InboxSource>();
+const replies = pageMemory<number, InboxSource>();
 
 export function SourcePanel({ id }: { id: number }) {
   const board = useTaskBoard();
   const [reply, setReply] = useState<InboxSource | null>(() => replies.get(id) ?? null);
   useEffect(() => {
     let shown = true;
+    const landing = replies.begin();
     tasksApi.source(id).then(
       (answer) => {
-        replies.set(id, answer);
-        if (shown) setReply(answer);
+        if (landing.set(id, answer) && shown) setReply(answer);
       },
       () => {},
     );

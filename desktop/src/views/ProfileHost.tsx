@@ -3,13 +3,14 @@
 // frame without them.
 import type { Person } from '../records';
 import { loadable, useLoaded } from '../loadable';
-import { useValue, valueStore } from '../valueStore';
+import { pageValue } from '../pageMemory';
+import { useValue } from '../valueStore';
 import type { PersonCardProps, ProfileCardProps } from './Profile';
 
 export type CardValue = { kind: 'person'; person: Person } | { kind: 'me' };
 
 /** The card shown, if any. */
-export const profileCard = valueStore<CardValue | null>(null);
+export const profileCard = pageValue<CardValue | null>(null, 'profile card');
 
 /** Shows the card of a person, replacing any card shown. */
 export function openProfile(person: Person): void {

@@ -3,9 +3,9 @@
 import { useSyncExternalStore } from 'react';
 import { loadable, useLoaded } from '../loadable';
 import type { CallRef } from '../records';
-import { valueStore } from '../valueStore';
+import { pageValue } from '../pageMemory';
 
-const open = valueStore<CallRef | null>(null, 'transcript');
+const open = pageValue<CallRef | null>(null, 'transcript');
 
 /** Opens the viewer for the call (in place of one open), or closes it with null. */
 export function openTranscript(ref: CallRef | null): void {

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { showToast } from '../../dialog';
 import type { PhotoFolder } from '../../records';
+import { PHOTO_PICK_TYPES } from '../../saving';
 import { Icon } from '../../views/Icon';
 import { alertWith } from '../parts';
 import { addCommunityPhotos } from './upload';
@@ -53,7 +54,7 @@ export function AddPhotosButton({ communityId, folder, onAdded, label = '写真�
         ref={input}
         type="file"
         multiple
-        accept="image/*,.heic,.heif"
+        accept={PHOTO_PICK_TYPES}
         hidden
         aria-hidden="true"
         tabIndex={-1}

@@ -92,7 +92,9 @@ describe('AddPhotosButton', () => {
     t.fake.route('POST', `${C}/photos/p2/done`, () => new Promise((r) => (release = () => r(ok({})))));
     const onAdded = renderButton();
     const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
-    expect(input.accept).toBe('image/*,.heic,.heif');
+    // Only pictures the web view draws (and HEIC): a TIFF would be a broken photo.
+    expect(input.accept.split(',')).toEqual(expect.arrayContaining(['image/jpeg', 'image/png', '.heic']));
+    expect(input.accept.split(',')).not.toContain('image/*');
     expect(input.multiple).toBe(true);
     choose([png('a.png'), png('b.png'), png('c.png'), text('n.txt')]);
     expect(screen.getByRole('button', { name: /上げています 0\/4/ })).toHaveProperty('disabled', true);

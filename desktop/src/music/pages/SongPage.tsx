@@ -1,6 +1,7 @@
 // One song: its art and ways to play, send and keep it, then its details, which the now page
-// shows too. Details are remembered in memory for as long as the page runs.
+// shows too. Details are remembered in memory until the page's user signs out.
 import { useEffect, useState } from 'react';
+import { pageMemory } from '../../pageMemory';
 import type { Song, SongDetail } from '../../records/music';
 import { Icon } from '../../views/Icon';
 import { formatViews, musicApi, songVideo } from '../api';
@@ -11,16 +12,18 @@ import { outsideUrl } from './ArtistPage';
 import { LOADING } from './load';
 import { hasSongNotes, SongNotes } from './SongNotes';
 
-const songDetailCache = new Map<number, SongDetail>();
+const songDetailCache = pageMemory<number, SongDetail>();
 
 /** The remembered detail at once, then the server's; a failure leaves what is shown. */
 export function useSongDetail(id: number): SongDetail | undefined {
   const [shown, setShown] = useState<{ id: number; detail: SongDetail } | null>(null);
   useEffect(() => {
     let on = true;
+    const landing = songDetailCache.begin();
     musicApi.song(id).then(
       (detail) => {
-        songDetailCache.set(id, detail);
+        // Asked before a sign-out: the old user's detail goes nowhere.
+        if (!landing.set(id, detail)) return;
         rememberPlaylistMembership(id, Array.isArray(detail.inPlaylists) ? detail.inPlaylists : []);
         if (on) setShown({ id, detail });
       },

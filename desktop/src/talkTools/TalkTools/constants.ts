@@ -1,5 +1,8 @@
 // Values the talk-tool screens and cards share.
 
+/** The album pickers offer the pictures counted as photos. */
+export { PHOTO_PICK_TYPES as ALBUM_PICK_TYPES } from '../../photoTypes';
+
 export const LADDER_BLANK = 'はずれ';
 export const LADDER_COLUMN = 76;
 export const LADDER_ROW = 22;
@@ -9,7 +12,6 @@ export const CARD_OPTIONS_MAX = 3;
 export const CARD_PHOTOS_MAX = 6;
 export const CARD_FACES_MAX = 6;
 export const ALBUM_SPACE = 'talk-albums';
-export const ALBUM_PICK_TYPES = 'image/*,.heic,.heif';
 export const ALBUM_TITLE_MAX = 50;
 export const WEEKDAY_LETTERS = ['日', '月', '火', '水', '木', '金', '土'] as const;
 

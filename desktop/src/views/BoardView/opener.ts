@@ -2,14 +2,14 @@
 // record offers.
 
 import { useSyncExternalStore } from 'react';
-import { valueStore } from '../../valueStore';
+import { pageValue } from '../../pageMemory';
 
 export interface OpenAction {
   label: string;
   onClick: () => void;
 }
 
-const chosen = valueStore<string | null>(null, 'board viewer');
+const chosen = pageValue<string | null>(null, 'board viewer');
 
 /** Shows the board in the viewer, in place of any board shown before. */
 export function openBoardViewer(boardId: string): void {

@@ -103,21 +103,27 @@ describe('first page and refresh', () => {
     expect(h.store.last()).toBe(5);
   });
 
-  it('a failed first page shows its error, and the next poll loads the first page again and clears it', async () => {
+  it('a failed first page keeps its error through a failing retry; the retry that succeeds clears it', async () => {
     const h = harness();
     const first = h.cycle.firstPage();
     await h.settle(0, new Error('いま使えません'));
     await first;
     expect(h.deps.setError).toHaveBeenLastCalledWith('いま使えません');
-    const poll = h.cycle.refresh();
+    const failing = h.cycle.refresh();
     expect(h.answers[1].options).toEqual({});
-    expect(h.deps.setError).toHaveBeenLastCalledWith(null);
-    await h.settle(1, { messages: [msg(1)] });
+    await h.settle(1, new Error('いま使えません'));
+    await failing;
+    // Never cleared meanwhile: a cleared error shows the cached talk and a composer for a moment.
+    expect(h.deps.setError).not.toHaveBeenCalledWith(null);
+    const poll = h.cycle.refresh();
+    expect(h.deps.setError).not.toHaveBeenCalledWith(null);
+    await h.settle(2, { messages: [msg(1)] });
     await poll;
+    expect(h.deps.setError).toHaveBeenLastCalledWith(null);
     expect(h.store.record?.messages.map((m) => m.id)).toEqual([1]);
     const next = h.cycle.refresh();
-    expect(h.answers[2].options).toMatchObject({ after: 1 });
-    await h.settle(2, {});
+    expect(h.answers[3].options).toMatchObject({ after: 1 });
+    await h.settle(3, {});
     await next;
   });
 

@@ -49,7 +49,8 @@ export function createDmCycle(deps: DmCycleDeps) {
   let early: TalkMessage[] = [];
 
   const loadFirst = async (): Promise<void> => {
-    deps.setError(null);
+    // An error stays until a first page comes: cleared earlier, the pane would draw the cached
+    // talk and a composer for the length of a retry that may fail again.
     const inactive = deps.inactive();
     let page: DmPage;
     try {
@@ -60,6 +61,7 @@ export function createDmCycle(deps: DmCycleDeps) {
     }
     if (!alive) return;
     loaded = true;
+    deps.setError(null);
     const merged = deps.mergeDmPage(key, page);
     store.put(key, () => merged);
     store.opened(key, page);

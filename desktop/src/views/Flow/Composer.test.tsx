@@ -216,6 +216,7 @@ describe('Composer routing', () => {
     ['a picture and a text file', 'paste', [picture(), new File(['t'], 'a.txt')], ['files a.jpg,a.txt'], true],
     ['a picture and a text file, no files', 'paste', [picture(), new File(['t'], 'a.txt')], ['photos a.jpg'], false],
     ['a text file, no files', 'paste', [new File(['t'], 'a.txt')], [], false],
+    ['a TIFF, which the view cannot draw', 'paste', [new File(['t'], 'scan.tif', { type: 'image/tiff' })], ['files scan.tif'], true],
     ['picked pictures and a video', 'picker', [picture('1.jpg'), video()], ['photos 1.jpg', 'videos v.mp4'], true],
   ])('%s (%s)', async (_case, how, files, expected, withFiles) => {
     const s = sinks();

@@ -11,7 +11,7 @@ import {
   dropFromFiles, droppedLink, isOutsideLinkDrag, LONG_TEXT_UNITS, linkToImageFile, offerTextAsFile, readDrop, type LinkDrop,
 } from '../../fileSending';
 import { insertMention, MentionPicker, mentionQueryAt, rankMentionCandidates, shiftMentions, trimWithMentions } from '../../mentions';
-import { isImageFile } from '../../saving';
+import { isImageFile, PHOTO_PICK_TYPES } from '../../saving';
 import type { FileDrop, Mention, Person } from '../../records';
 import { getSettings, updateSettings } from '../../settings';
 import { isVideoFile } from '../../video';
@@ -22,8 +22,8 @@ import { useKeysHere } from '../../keyLayers';
 export const DRAFT_SAVE_MS = 1200;
 const FIELD_MIN_PX = 60;
 const FIELD_MAX_PX = 160;
-const PHOTO_ACCEPT = 'image/*,.heic,.heif';
-const MEDIA_ACCEPT = 'image/*,.heic,.heif,video/mp4,video/quicktime,.mp4,.mov,.m4v';
+const PHOTO_ACCEPT = PHOTO_PICK_TYPES;
+const MEDIA_ACCEPT = `${PHOTO_PICK_TYPES},video/mp4,video/quicktime,.mp4,.mov,.m4v`;
 
 /** Who can be mentioned, and how to ask the pane to reload them. */
 export interface MentionSource {

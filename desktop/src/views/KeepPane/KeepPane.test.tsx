@@ -29,6 +29,20 @@ describe('KeepPane', () => {
     expect(onChanged).toHaveBeenLastCalledWith(memo('b'));
   });
 
+  it('a photo that cannot be decoded goes with null width and height', async () => {
+    draw([]);
+    await screen.findByText(KEEP_EMPTY_TEXT);
+    t.fake.route('POST', '/keep/photos/start', ok({ photoId: 'k1', originalUrl: 'https://s.test/o', previewUrl: 'https://s.test/p' }));
+    t.fake.route('POST', '/keep', ok(memo('n')));
+    // jsdom decodes no picture: the photo's size is unknown.
+    const field = document.querySelector<HTMLElement>('[data-pane="keep"] [contenteditable], [data-pane="keep"] textarea')!;
+    fireEvent.paste(field, { clipboardData: { files: [new File(['x'], 'a.png', { type: 'image/png' })], getData: () => '' } });
+    await waitFor(() => expect(t.fake.requestsTo('/keep').some((r) => r.method === 'POST')).toBe(true));
+    expect(t.fake.requestsTo('/keep/photos/start')[0].body).toMatchObject({ width: null, height: null });
+    const post = t.fake.requestsTo('/keep').find((r) => r.method === 'POST')!;
+    expect(post.body).toEqual({ photos: [{ id: 'k1', mime: 'image/png', width: null, height: null }] });
+  });
+
   it('shows the empty text for an empty list only', async () => {
     draw([]);
     expect(await screen.findByText(KEEP_EMPTY_TEXT)).toBeTruthy();

@@ -34,7 +34,8 @@ export interface KeepPaneProps {
   onChanged?: (memo: KeepMemo | null) => void;
 }
 
-type PhotoRecord = { id: string; mime: string; width: number; height: number };
+// A photo that could not be decoded has no size: null, never 0.
+type PhotoRecord = { id: string; mime: string; width: number | null; height: number | null };
 type FileRecord = { id: string; name: string; bytes: number; entries: TalkFileEntry[]; entryCount: number };
 
 /** The line above a memo kept from a talk: who said it, where, and when. */
@@ -113,7 +114,7 @@ export function KeepPane({ onChanged }: KeepPaneProps) {
   const outbox = useOutbox<object, PhotoRecord, FileRecord>('keep', {
     photo: async (file) => {
       const p = await uploadPhoto(file, api.keepPhotoStart);
-      return { id: p.id, mime: p.mime, width: p.width ?? 0, height: p.height ?? 0 };
+      return { id: p.id, mime: p.mime, width: p.width ?? null, height: p.height ?? null };
     },
     zip: async (pkg) => ({
       id: await uploadPackage(pkg, api.keepFileStart),

@@ -98,6 +98,17 @@ describe('createKeepList', () => {
     expect(h.ids()).toEqual(['b', 'a']);
   });
 
+  it('an older load failing after a newer one answered leaves the list and alerts nothing', async () => {
+    const h = harness();
+    h.list.start();
+    void h.list.load(true);
+    await h.answer(1, [memo('b')]);
+    h.answers[0].reject(new Error('混んでいます'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.ids()).toEqual(['b']);
+    expect(h.deps.alert).not.toHaveBeenCalled();
+  });
+
   it('an opening failure alerts and counts as an empty list; a quiet one keeps the list silently', async () => {
     const h = harness();
     h.list.start();

@@ -62,6 +62,8 @@ export function createKeepList(deps: KeepListDeps): KeepList {
     try {
       answer = await deps.keeps();
     } catch (error) {
+      // A newer load has answered: its list stands, and this failure says nothing of it.
+      if (started < applied) return;
       if (memos.get() === null) set([]);
       if (!quiet) deps.alert(error, 'Keepメモを読めませんでした');
       return;

@@ -1,6 +1,8 @@
-// First-page pictures of talk PDFs: made one at a time, kept page-wide for the last 60 files.
+// First-page pictures of talk PDFs: made one at a time, kept page-wide for the last 60 files
+// until the user signs out.
 
 import { clamp } from '../../../common/limits';
+import { pageMemory, type WipeSource } from '../../pageMemory';
 import type { TalkFile } from '../../records';
 import type { RenderTask } from 'pdfjs-dist/types/src/display/api';
 import { fetchTalkFile, openPdf } from './library';
@@ -152,8 +154,8 @@ export interface ThumbStore {
 }
 
 /** The queue and the bounded cache around one renderer. */
-export function createThumbStore(render: (file: ThumbFile, fresh?: FreshLink | null) => Promise<PdfThumb>): ThumbStore {
-  const pdfThumbs = new Map<string, PdfThumb>();
+export function createThumbStore(render: (file: ThumbFile, fresh?: FreshLink | null) => Promise<PdfThumb>, cache?: WipeSource): ThumbStore {
+  const pdfThumbs = pageMemory<string, PdfThumb>(cache);
   let pdfThumbQueue: Promise<unknown> = Promise.resolve();
   return {
     cached: (id) => pdfThumbs.get(id) ?? null,
@@ -161,8 +163,9 @@ export function createThumbStore(render: (file: ThumbFile, fresh?: FreshLink | n
       const job = pdfThumbQueue.then(async () => {
         const kept = pdfThumbs.get(file.id);
         if (kept) return kept;
+        const landing = pdfThumbs.begin();
         const made = await render(file, fresh);
-        pdfThumbs.set(file.id, made);
+        landing.set(file.id, made);
         for (const oldest of pdfThumbs.keys()) {
           if (pdfThumbs.size <= THUMB_CACHE_MAX) break;
           pdfThumbs.delete(oldest);
