@@ -2,6 +2,7 @@
 // phone recordings still being transcribed. It polls, faster while something is in progress.
 import { useEffect, useRef, useState } from 'react';
 import { readStore, writeStore } from '../cache';
+import { japanFour, useDay } from '../dayClock';
 import type { Episode, MinutesState, Recording } from '../records';
 import { Icon, type IconName } from '../views/Icon';
 import type { ListColumnProps } from '../views/listColumn';
@@ -114,7 +115,9 @@ export function MinutesList({ searchRef }: ListColumnProps) {
 
   const query = filterQuery(filter);
   const shown = episodes ? filterEpisodes(episodes, query) : null;
-  const groups = shown ? groupByDay(shown) : [];
+  // Day titles count from the listing day, which begins at 04:00 Japan time.
+  const today = useDay(japanFour);
+  const groups = shown ? groupByDay(shown, today) : [];
   const emptyNote = query
     ? '当たりがありません'
     : tab === 'minutes'
