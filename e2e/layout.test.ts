@@ -1,0 +1,152 @@
+// Every screen fits the smallest window and the default one: at 860 × 560 and 1180 × 820, with
+// each tab's side column open, no text of the main and side columns is cut (its scrollWidth
+// within its clientWidth, boxes that scroll or end in an ellipsis aside) or runs over the next
+// column, and no column is narrower than the layout allows. Each case is shot at both sizes.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { saveShot, settled, startApp, type App } from './harness';
+
+let app: App;
+let page: Page;
+
+const SIZES = [
+  { width: 860, height: 560 },
+  { width: 1180, height: 820 },
+] as const;
+/** The narrowest a column may get: the list beside the main area, a tab's side column. */
+const NARROWEST = 240;
+
+const rail = (title: string) => page.locator(`.rail button[title="${title}"]`);
+
+interface Cut {
+  where: string;
+  text: string;
+  scroll: number;
+  client: number;
+}
+
+/** Text boxes under the columns that are cut or run past their column, and the columns' widths. */
+async function measure(columns: string[]): Promise<{ cuts: Cut[]; widths: Record<string, number> }> {
+  return page.evaluate((columns) => {
+    const cuts: Cut[] = [];
+    const widths: Record<string, number> = {};
+    const path = (el: Element) => {
+      const parts: string[] = [];
+      for (let e: Element | null = el; e && parts.length < 3; e = e.parentElement) parts.unshift(e.tagName.toLowerCase() + (e.classList.length ? `.${[...e.classList].join('.')}` : ''));
+      return parts.join(' > ');
+    };
+    // A box that scrolls, or whose ellipsis says it was cut on purpose, holds what it cuts.
+    const cutsOnPurpose = (el: Element) => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.textOverflow === 'ellipsis' || s.overflowX === 'auto' || s.overflowX === 'scroll' || (s.webkitLineClamp && s.webkitLineClamp !== 'none')) return true;
+        if (columns.some((c) => e!.matches(c))) return false;
+      }
+      return false;
+    };
+    for (const selector of columns) {
+      for (const column of document.querySelectorAll<HTMLElement>(selector)) {
+        const box = column.getBoundingClientRect();
+        if (!box.width) continue;
+        widths[selector] = Math.min(widths[selector] ?? Infinity, Math.round(box.width));
+        for (const el of column.querySelectorAll<HTMLElement>('*')) {
+          const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+          if (!own.length || !el.getClientRects().length) continue;
+          const style = getComputedStyle(el);
+          if (style.visibility === 'hidden' || cutsOnPurpose(el)) continue;
+          const text = own.map((n) => n.textContent!.trim()).join(' ').slice(0, 40);
+          if (style.display !== 'inline' && el.scrollWidth > el.clientWidth + 1) {
+            cuts.push({ where: path(el), text, scroll: el.scrollWidth, client: el.clientWidth });
+            continue;
+          }
+          // A short label broken over lines ("押すと呼び出/す", "決/め/る") was squeezed.
+          const label = own.map((n) => n.textContent!.trim()).join('');
+          if (label.length >= 2 && label.length <= 12 && !/\s/.test(label)) {
+            const range = document.createRange();
+            range.selectNodeContents(own[0]);
+            const lines = new Set([...range.getClientRects()].filter((r) => r.width).map((r) => Math.round(r.top)));
+            if (lines.size > 1) {
+              cuts.push({ where: path(el), text, scroll: lines.size, client: el.clientWidth });
+              continue;
+            }
+          }
+          // Text that overflows a box only its ancestor clips, or that runs over the next column.
+          for (const n of own) {
+            const range = document.createRange();
+            range.selectNodeContents(n);
+            const r = range.getBoundingClientRect();
+            if (r.width && (r.right > box.right + 1 || r.left < box.left - 1)) {
+              cuts.push({ where: path(el), text, scroll: Math.round(r.right - box.left), client: Math.round(box.width) });
+              break;
+            }
+          }
+        }
+      }
+    }
+    return { cuts, widths };
+  }, columns);
+}
+
+/** At each size: draws the case, shoots it, and checks its columns. */
+async function atBothSizes(name: string, columns: string[], ready: () => Promise<unknown>) {
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await ready();
+    await page.waitForTimeout(150);
+    await settled(page);
+    await saveShot(page, `layout-${name}-${size.width}x${size.height}`);
+    const { cuts, widths } = await measure(columns);
+    expect({ size, cuts }).toEqual({ size, cuts: [] });
+    for (const c of columns) expect({ size, column: c, width: widths[c] ?? 0 }).toEqual({ size, column: c, width: expect.toSatisfy((w: number) => w >= NARROWEST) });
+  }
+}
+
+beforeAll(async () => {
+  app = await startApp('layout', { music: true });
+  page = await app.main();
+  await page.setViewportSize(SIZES[0]);
+  await page.getByRole('img', { name: 'ログインの QR コード' }).waitFor();
+  const code = await app.ctl.code();
+  await page.evaluate((c) => window.desktop!.loginCode!(c), code);
+  await page.reload();
+  await page.locator('.tl-row').first().waitFor({ timeout: 20_000 });
+});
+afterAll(() => app?.close());
+beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
+
+describe('the tasks tab', () => {
+  it('today', async () => {
+    await rail('タスク（⌘6）').click();
+    await atBothSizes('tasks-today', ['.frame-list', '.tk-pane-main'], () => page.locator('[data-pane="tasks-today"] .tkt-columns').waitFor());
+  });
+
+  it('the inbox with an item and its source beside it', async () => {
+    await page.locator('[data-row="inbox"] .row-hit').click();
+    await page.locator('[data-pane="tasks-inbox"] .tkb-card').first().click();
+    await atBothSizes('tasks-inbox', ['.frame-list', '.tk-pane-main', '.tk-pane-side'], () => page.locator('[data-pane="tasks-panel-source"] .tk-panel-body').waitFor());
+  });
+
+  it('a project', async () => {
+    await page.locator('[data-row^="project"] .row-hit').first().click();
+    await atBothSizes('tasks-project', ['.frame-list', '.tk-pane-main', '.tk-pane-side'], () => page.locator('.tk-pane-side').waitFor());
+  });
+});
+
+describe('the papers tab', () => {
+  it('a paper in the reader beside the ask pane', async () => {
+    await rail('論文（⌘4）').click();
+    await page.locator('.pp-row').first().click();
+    await atBothSizes('papers-reader', ['.frame-list', '.pp-main', '.pp-ask'], () => page.locator('.pp-reader h1, .pp-reader h2').first().waitFor());
+  });
+});
+
+describe('the music tab', () => {
+  it('a song page while a song plays', async () => {
+    await rail('音楽（⌘3）').click();
+    await page.locator('.m-tile-l .m-tile-pic').click();
+    await page.locator('.m-video-box[data-shown]').waitFor();
+    await page.locator('nav.m-list').getByRole('button', { name: 'すべて' }).click();
+    await page.locator('.m-row .m-row-text', { hasText: '夜明けのうた' }).first().click();
+    await atBothSizes('music-song', ['.frame-list', '.frame-main'], () => page.locator('.m-song h1').waitFor());
+  });
+});
