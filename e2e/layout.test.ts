@@ -148,5 +148,26 @@ describe('the music tab', () => {
     await page.locator('nav.m-list').getByRole('button', { name: 'すべて' }).click();
     await page.locator('.m-row .m-row-text', { hasText: '夜明けのうた' }).first().click();
     await atBothSizes('music-song', ['.frame-list', '.frame-main'], () => page.locator('.m-song h1').waitFor());
+    // The mini box covers none of the page's controls at the default size; at the smallest,
+    // the page scrolls far enough to bring each of them clear of it.
+    const covered = () =>
+      page.evaluate(() => {
+        const mini = document.querySelector('.m-video-box[data-shown]')!.getBoundingClientRect();
+        return [...document.querySelectorAll<HTMLElement>('.m-song button')]
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            return r.width && r.right > mini.left && r.left < mini.right && r.bottom > mini.top && r.top < mini.bottom;
+          })
+          .map((b) => b.textContent || b.title);
+      });
+    await page.setViewportSize(SIZES[1]);
+    await page.waitForTimeout(200);
+    expect(await covered()).toEqual([]);
+    await page.setViewportSize(SIZES[0]);
+    await page.waitForTimeout(200);
+    await page.locator('[data-music-scroll]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.waitForTimeout(100);
+    expect(await covered()).toEqual([]);
+    await saveShot(page, 'layout-music-song-end-860x560');
   });
 });
