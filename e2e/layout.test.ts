@@ -4,6 +4,7 @@
 // column, and no column is narrower than the layout allows. Each case is shot at both sizes.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { listsOf } from '../sandbox/lists';
 import { saveShot, settled, startApp, type App } from './harness';
 
 let app: App;
@@ -103,6 +104,8 @@ async function atBothSizes(name: string, columns: string[], ready: () => Promise
 
 beforeAll(async () => {
   app = await startApp('layout', { music: true });
+  // A count past 999 shows as "999+", the widest the rail's badge gets.
+  listsOf(app.sandbox.state).threads[0].unread = 1200;
   page = await app.main();
   await page.setViewportSize(SIZES[0]);
   await page.getByRole('img', { name: 'ログインの QR コード' }).waitFor();
@@ -113,6 +116,31 @@ beforeAll(async () => {
 });
 afterAll(() => app?.close());
 beforeEach((ctx) => app.watch((fn) => ctx.onTestFailed(fn)));
+
+describe('the talks tab', () => {
+  it('the rail\'s "999+" and the filter tab\'s dot sit clear of what they sit on', async () => {
+    await atBothSizes('talks', ['.frame-list'], () => page.locator('.rail .badge', { hasText: '999+' }).waitFor());
+    const boxes = await page.evaluate(() => {
+      const rect = (el: Element | null) => {
+        const r = el!.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      };
+      const badge = document.querySelector('.rail .badge')!;
+      const dot = document.querySelector('.tl-filter .tl-dot');
+      const pills = [...document.querySelectorAll('.tl-filter')].map(rect);
+      return { badge: rect(badge), icon: rect(badge.parentElement!.querySelector('svg')), dot: dot && rect(dot), pill: dot && rect(dot.parentElement), pills, list: rect(document.querySelector('.frame-list')) };
+    });
+    // The row of filter tabs fits its column.
+    expect(boxes.pills.filter((p) => p.right > boxes.list.right - 1)).toEqual([]);
+    const apart = (a: typeof boxes.icon, b: typeof boxes.icon) => a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+    expect(apart(boxes.badge, boxes.icon)).toBe(true);
+    expect(boxes.dot).not.toBeNull();
+    // Inside the pill, away from its rounded ends.
+    const [dot, pill] = [boxes.dot!, boxes.pill!];
+    const r = (pill.bottom - pill.top) / 2;
+    expect([dot.left >= pill.left + r, dot.right <= pill.right - r / 2, dot.top >= pill.top + 2, dot.bottom <= pill.bottom - 2]).toEqual([true, true, true, true]);
+  });
+});
 
 describe('the tasks tab', () => {
   it('today', async () => {
