@@ -148,6 +148,11 @@ describe('the tasks tab', () => {
     await atBothSizes('tasks-today', ['.frame-list', '.tk-pane-main'], () => page.locator('[data-pane="tasks-today"] .tkt-columns').waitFor());
   });
 
+  it('today with a task open beside it', async () => {
+    await page.locator('.tkt-row-hit').first().click();
+    await atBothSizes('tasks-today-task', ['.frame-list', '.tk-pane-main', '.tk-pane-side'], () => page.locator('[data-pane="tasks-panel-task"]').waitFor());
+  });
+
   it('the inbox with an item and its source beside it', async () => {
     await page.locator('[data-row="inbox"] .row-hit').click();
     await page.locator('[data-pane="tasks-inbox"] .tkb-card').first().click();
@@ -197,5 +202,44 @@ describe('the music tab', () => {
     await page.waitForTimeout(100);
     expect(await covered()).toEqual([]);
     await saveShot(page, 'layout-music-song-end-860x560');
+  });
+});
+
+/** The lines a text box lays its text out on. */
+const linesOf = (selector: string) =>
+  page.locator(selector).last().evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].filter((r) => r.width).map((r) => Math.round(r.top))).size;
+  });
+
+describe('text as written', () => {
+  it('a done note typed on two lines shows on two lines', async () => {
+    await page.setViewportSize(SIZES[1]);
+    // The song of the music case stops, and its mini box goes.
+    await page.locator('.m-video-strip').getByRole('button', { name: '閉じる' }).click();
+    await page.locator('.m-video-box[data-shown]').waitFor({ state: 'detached' });
+    await rail('タスク（⌘6）').click();
+    await page.locator('[data-row="today"] .row-hit').click();
+    await page.locator('.tkt-row-hit', { hasText: '近所に挨拶する' }).click({ timeout: 5000 });
+    const panel = page.locator('[data-pane="tasks-panel-task"]');
+    await panel.getByRole('button', { name: '済にする' }).last().click({ timeout: 5000 });
+    await page.locator('.tk-done .tk-done-comment').fill('思ったより早く済んだ\n次は倉庫も');
+    await page.locator('.tk-done').getByRole('button', { name: '済にする' }).click();
+    await panel.locator('.tk-done-said').waitFor();
+    expect(await panel.locator('.tk-done-said').textContent()).toBe('思ったより早く済んだ\n次は倉庫も');
+    expect(await linesOf('[data-pane="tasks-panel-task"] .tk-done-said')).toBe(2);
+    await saveShot(page, 'layout-done-note');
+  });
+
+  it('a minutes correction typed on two lines shows on two lines', async () => {
+    await rail('議事録（⌘5）').click();
+    await page.locator('.mn-row', { hasText: '週次ミーティング' }).click();
+    const field = page.getByRole('textbox', { name: 'ツッコミ' });
+    await field.fill('締め切りは木曜です\n会場は駅前の二階');
+    await page.getByRole('button', { name: 'ツッコむ' }).click();
+    await page.locator('.mn-correction-text', { hasText: '会場は駅前の二階' }).waitFor();
+    expect(await linesOf('.mn-correction-text >> text=会場は駅前の二階')).toBe(2);
+    await saveShot(page, 'layout-minutes-correction');
   });
 });
