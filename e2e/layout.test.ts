@@ -243,3 +243,21 @@ describe('text as written', () => {
     await saveShot(page, 'layout-minutes-correction');
   });
 });
+
+describe('a community and a group call', () => {
+  const talkRow = (name: string) => page.locator('.tl-row', { has: page.locator('.tl-name', { hasText: name }) });
+
+  it('a community sheet', async () => {
+    await rail('トーク（⌘2）').click();
+    await talkRow('下北沢 写真部').click();
+    const pane = page.locator('[data-pane="community"]');
+    await pane.getByRole('button', { name: '写真', exact: true }).click();
+    await atBothSizes('community-sheet', ['.frame-list', '.frame-main', '.sheet'], () => page.locator('.sheet .sheet-title').waitFor());
+    await page.locator('.sheet').getByRole('button', { name: '閉じる' }).first().click();
+  });
+
+  it('a group call', async () => {
+    await talkRow('週末キャンプ部').getByTitle('グループ通話に参加').click();
+    await atBothSizes('group-call', ['.frame-list', '.frame-main', '.call-box'], () => page.locator('.call-box .call-member').first().waitFor({ timeout: 10_000 }));
+  });
+});
