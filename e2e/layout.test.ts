@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listsOf } from '../sandbox/lists';
+import { expectAccessible } from './axe';
 import { saveShot, settled, startApp, type App } from './harness';
 
 let app: App;
@@ -98,6 +99,7 @@ async function atBothSizes(name: string, columns: string[], ready: () => Promise
     await saveShot(page, `layout-${name}-${size.width}x${size.height}`);
     const { cuts, widths } = await measure(columns);
     expect({ size, cuts }).toEqual({ size, cuts: [] });
+    await expectAccessible(page, `${name} at ${size.width} × ${size.height}`);
     for (const c of columns) expect({ size, column: c, width: widths[c] ?? 0 }).toEqual({ size, column: c, width: expect.toSatisfy((w: number) => w >= NARROWEST) });
   }
 }
