@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listsOf } from '../sandbox/lists';
+import { tasksOf } from '../sandbox/tasks/model';
 import { expectAccessible } from './axe';
 import { saveShot, settled, startApp, type App } from './harness';
 
@@ -153,6 +154,26 @@ describe('the tasks tab', () => {
   it('today with a task open beside it', async () => {
     await page.locator('.tkt-row-hit').first().click();
     await atBothSizes('tasks-today-task', ['.frame-list', '.tk-pane-main', '.tk-pane-side'], () => page.locator('[data-pane="tasks-panel-task"]').waitFor());
+  });
+
+  it('a 4,000-letter word in the focus task wraps inside its card, beside a task panel too', async () => {
+    const long = 'W'.repeat(4000);
+    const board = tasksOf(app.sandbox.state, 'u1').board;
+    const focus = board.tasks.find((x) => x.id === 101)!;
+    const title = focus.title;
+    const project = board.projects.find((p) => p.id === focus.projectId)!;
+    const name = project.name;
+    Object.assign(focus, { title: long });
+    Object.assign(project, { name: long });
+    try {
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await page.locator('.tkt-focus-title', { hasText: 'WWWW' }).waitFor();
+      await atBothSizes('tasks-today-long-word', ['.frame-list', '.tk-pane-main', '.tk-pane-side'], () => page.locator('.tkt-focus-title', { hasText: 'WWWW' }).waitFor());
+    } finally {
+      Object.assign(focus, { title });
+      Object.assign(project, { name });
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    }
   });
 
   it('the inbox with an item and its source beside it', async () => {
