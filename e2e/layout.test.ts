@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listsOf } from '../sandbox/lists';
+import { bag } from '../sandbox/state';
 import { tasksOf } from '../sandbox/tasks/model';
 import { expectAccessible } from './axe';
 import { saveShot, settled, startApp, type App } from './harness';
@@ -277,6 +278,26 @@ describe('a community and a group call', () => {
     await pane.getByRole('button', { name: '写真', exact: true }).click();
     await atBothSizes('community-sheet', ['.frame-list', '.frame-main', '.sheet'], () => page.locator('.sheet .sheet-title').waitFor());
     await page.locator('.sheet').getByRole('button', { name: '閉じる' }).first().click();
+  });
+
+  it('a bill card with a 4,000-letter title wraps it inside the card', async () => {
+    const bills = bag<{ byCommunity: Map<string, { id: string; title: string }[]> }>(app.sandbox.state, 'communityBills', () => {
+      throw new Error('no bills seeded');
+    });
+    const camp = bills.byCommunity.get('c1')!.find((b) => b.id === 'b-camp')!;
+    const title = camp.title;
+    camp.title = 'W'.repeat(4000);
+    try {
+      await talkRow('週末キャンプ部').click();
+      await talkRow('下北沢 写真部').click();
+      await atBothSizes('community-bill-long-word', ['.frame-list', '.frame-main'], async () => {
+        const card = page.locator('.b-card', { has: page.locator('.b-title', { hasText: 'WWWW' }) }).first();
+        await card.waitFor();
+        await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      });
+    } finally {
+      camp.title = title;
+    }
   });
 
   it('a group call', async () => {
