@@ -23,16 +23,24 @@ export function formatAmPm(time: TimeValue): string {
   return `${h < 12 ? '午前' : '午後'} ${h % 12 === 0 ? 12 : h % 12}:${two(d.getMinutes())}`;
 }
 
-/** The talk list's time: today the clock, then "昨日", a weekday for five more days, else the date. */
-export function formatListTime(time: TimeValue): string {
-  const t = ms(time);
-  const today = startOfDay(Date.now());
+function listTime(t: number, today: number): string {
   if (t >= today) return formatAmPm(t);
   if (t >= today - DAY_MS) return '昨日';
   const d = new Date(t);
   if (t >= today - 6 * DAY_MS) return `${WEEKDAYS[d.getDay()]}曜日`;
   const md = `${d.getMonth() + 1}.${d.getDate()}`;
   return d.getFullYear() === new Date(today).getFullYear() ? md : `${d.getFullYear()}.${md}`;
+}
+
+/** The talk list's time: today the clock, then "昨日", a weekday for five more days, else the date. */
+export function formatListTime(time: TimeValue, now: TimeValue = Date.now()): string {
+  return listTime(ms(time), startOfDay(now));
+}
+
+/** Whether a time's list label reads the same on the days of `a` and of `b`. */
+export function sameListTime(time: TimeValue, a: TimeValue, b: TimeValue): boolean {
+  const t = ms(time);
+  return listTime(t, startOfDay(a)) === listTime(t, startOfDay(b));
 }
 
 /** The day separator of a message flow: "今日", "昨日", else "12.5(金)". */

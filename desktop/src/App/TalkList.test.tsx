@@ -162,4 +162,50 @@ describe('TalkList', () => {
     expect(fresh).toHaveBeenCalledTimes(1);
     expect(props.onSelect).not.toHaveBeenCalled();
   });
+
+  it("relabels at the day's edge and on later days, drawing only rows whose label changes", () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-05-06T23:59:00+09:00'));
+      const threads = [
+        dm('late', { last: { text: 'a', at: '2026-05-06T23:50:00+09:00' } }),
+        dm('morning', { last: { text: 'b', at: '2026-05-06T08:05:00+09:00' } }),
+        dm('old', { last: { text: 'c', at: '2026-03-01T12:00:00+09:00' } }),
+      ];
+      setup(rows(threads));
+      const label = (who: string) => screen.getByText(`人${who}`).closest('li')!.querySelector('.tl-time')!.textContent;
+      const labels = () => ['late', 'morning', 'old'].map(label);
+      expect(labels()).toEqual(['午後 11:50', '午前 8:05', '3.1']);
+      const drawn = vi.mocked(time.formatListTime);
+      drawn.mockClear();
+      act(() => void vi.advanceTimersByTime(60_000));
+      expect(labels()).toEqual(['昨日', '昨日', '3.1']);
+      // The row of March reads the same: it is not drawn again.
+      expect(drawn).toHaveBeenCalledTimes(2);
+      drawn.mockClear();
+      act(() => void vi.advanceTimersByTime(23 * 3_600_000));
+      expect(labels()).toEqual(['昨日', '昨日', '3.1']);
+      expect(drawn).not.toHaveBeenCalled();
+      act(() => void vi.advanceTimersByTime(3_600_000));
+      expect(labels()).toEqual(['水曜日', '水曜日', '3.1']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('relabels as soon as the window comes back after a sleep the timers did not count', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-05-06T22:00:00+09:00'));
+      setup(rows([dm('a', { last: { text: 'a', at: '2026-05-06T21:00:00+09:00' } })]));
+      const shown = () => screen.getByText('人a').closest('li')!.querySelector('.tl-time')!.textContent;
+      expect(shown()).toBe('午後 9:00');
+      // The wall clock moved on while the machine slept; no timer has fired.
+      vi.setSystemTime(new Date('2026-05-07T09:00:00+09:00'));
+      act(() => void window.dispatchEvent(new Event('focus')));
+      expect(shown()).toBe('昨日');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

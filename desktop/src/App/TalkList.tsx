@@ -1,6 +1,7 @@
 import { memo, useId, useLayoutEffect, useMemo, useRef, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
 import type { Person, Settings } from '../records';
-import { formatListTime } from '../time';
+import { useDay } from '../dayClock';
+import { formatListTime, sameListTime } from '../time';
 import { Avatar } from '../views/Avatar';
 import { Icon } from '../views/Icon';
 import { moveIndex, useRoving } from './roving';
@@ -40,6 +41,8 @@ export function TalkList(props: TalkListProps) {
     actions.current = { onSelect, onOpenWindow, onMenu, onFace, onJoin };
   });
   const keys = useMemo(() => shown.map((r) => r.key), [shown]);
+  // Labels are relative to today: when the day changes, only the rows whose label changes draw.
+  const today = useDay();
   const roving = useRoving(keys, selectedKey);
   const tabs = useRef<HTMLDivElement>(null);
   // Left/Right (Home/End) choose the next filter tab and take the focus there.
@@ -102,6 +105,7 @@ export function TalkList(props: TalkListProps) {
               inCall={!!row.live && callId !== null && callId === row.live.call?.id}
               callActive={callActive}
               tabStop={row.key === roving.tabKey}
+              today={today}
               actions={actions}
             />
           ))}
@@ -121,6 +125,8 @@ interface RowProps {
   callActive: boolean;
   /** The list's one item in the Tab order. */
   tabStop: boolean;
+  /** The first millisecond of today: the time column's label is relative to it. */
+  today: number;
   /** Read at the time of the event: the callbacks need not be stable. */
   actions: RefObject<RowActions>;
 }
@@ -150,12 +156,13 @@ const sameProps = (a: RowProps, b: RowProps) =>
   a.inCall === b.inCall &&
   a.callActive === b.callActive &&
   a.tabStop === b.tabStop &&
-  sameRow(a.row, b.row);
+  sameRow(a.row, b.row) &&
+  (a.today === b.today || !b.row.at || sameListTime(b.row.at, a.today, b.today));
 
-const TalkRowView = memo(function TalkRowView({ row, selected, pinned, inCall, callActive, tabStop, actions }: RowProps) {
+const TalkRowView = memo(function TalkRowView({ row, selected, pinned, inCall, callActive, tabStop, today, actions }: RowProps) {
   const act = () => actions.current;
   const id = useId();
-  const time = row.at ? formatListTime(row.at) : '';
+  const time = row.at ? formatListTime(row.at, today) : '';
   // Heard after the name: the unread count, the preview, the time (or 通話中), muted, pinned.
   const timeShown = inCall || (!row.live && time !== '');
   const heard = [row.unread > 0 && 'u', 'p', timeShown && 't', row.muted && 'm', pinned && 'pin'].filter(Boolean).map((k) => `${id}${k}`);

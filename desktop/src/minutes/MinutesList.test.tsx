@@ -154,4 +154,18 @@ describe('MinutesList', () => {
     act(() => clearTaskCaches());
     expect(getMinutesState()).toMatchObject({ tab: 'minutes', open: null });
   });
+
+  it('day titles turn at 04:00 Japan time without waiting for a load', async () => {
+    vi.setSystemTime(new Date('2024-05-05T03:59:50+09:00'));
+    serve([episode(1, { at: '2024-05-05T03:30:00+09:00' }), episode(2, { at: '2024-05-04T09:00:00+09:00' })]);
+    draw();
+    await flush();
+    const headings = () => [...document.querySelectorAll('.mn-heading')].map((n) => n.textContent);
+    // Before 04:00 the early hours still belong to the day before.
+    expect(headings()).toEqual(['今日']);
+    await wait(10_000);
+    expect(headings()).toEqual(['昨日']);
+    await wait(24 * 3_600_000);
+    expect(headings()).toEqual(['5月4日（土）']);
+  });
 });

@@ -2,6 +2,7 @@
 // phone recordings still being transcribed. It polls, faster while something is in progress.
 import { useEffect, useRef, useState } from 'react';
 import { readChecked, writeStore } from '../cache';
+import { japanFour, useDay } from '../dayClock';
 import { episodeListSchema } from '../records/minutes';
 import type { Episode, MinutesState, Recording } from '../records';
 import { Icon, type IconName } from '../views/Icon';
@@ -118,7 +119,9 @@ export function MinutesList({ searchRef }: ListColumnProps) {
 
   const query = filterQuery(filter);
   const shown = episodes ? filterEpisodes(episodes, query) : null;
-  const groups = shown ? groupByDay(shown) : [];
+  // Day titles count from the listing day, which begins at 04:00 Japan time.
+  const today = useDay(japanFour);
+  const groups = shown ? groupByDay(shown, today) : [];
   const emptyNote = query
     ? '当たりがありません'
     : tab === 'minutes'

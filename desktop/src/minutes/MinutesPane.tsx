@@ -112,7 +112,7 @@ export function Corrections({ episodeId, corrections, onAnswer }: { episodeId: E
       {corrections.map((c) => (
         <div key={c.id} className="mn-correction">
           <div className="mn-correction-by">{correctionLine(c)}</div>
-          <div>{c.content}</div>
+          <div className="mn-correction-text">{c.content}</div>
         </div>
       ))}
       <textarea

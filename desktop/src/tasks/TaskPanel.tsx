@@ -263,7 +263,7 @@ export function TaskPanel({ id, changesFor = pageChanges }: { id: number; change
               {task.actualNote ? <span className="tk-faint">{task.actualNote}</span> : null}
             </TaskFieldRow>
           ) : null}
-          {task.status === 'done' && task.doneNote ? <TaskFieldRow label="一言">{task.doneNote}</TaskFieldRow> : null}
+          {task.status === 'done' && task.doneNote ? <TaskFieldRow label="一言"><span className="tk-done-said">{task.doneNote}</span></TaskFieldRow> : null}
         </section>
 
         <ResourcesCard resources={detail.resources} uploads={uploads} doc={doc} changes={changes} rows={rows} />

@@ -2,9 +2,10 @@
 // kept fresh while the tasks tab is shown and on live events, and changed at once by the screens
 // before the server answers. Every change runs through `mutateThenRefresh`, so one board refresh
 // follows it and the server's answer wins in the end.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { addLiveKinds } from '../api/liveKinds';
 import { readChecked, writeStore, type CacheStore } from '../cache';
+import { japanMidnight, useDay } from '../dayClock';
 import { alertError, askChoice, showToast } from '../dialog';
 import type { InboxItem, Task, TaskBoard, TaskDetail, TaskMessageRef, TaskProject } from '../records';
 import { taskBoardSchema, taskDetailSchema } from '../records/tasks';
@@ -362,6 +363,14 @@ export function useTaskBoardSync(active: boolean): void {
       window.removeEventListener('focus', onFocus);
     };
   }, [active, busy]);
+  // The board's today is the server's: a new Japan day asks for it at once, not at the next poll.
+  const day = useDay(japanMidnight);
+  const seenDay = useRef(day);
+  useEffect(() => {
+    if (!active || seenDay.current === day) return;
+    seenDay.current = day;
+    void refreshTaskBoard();
+  }, [active, day]);
 }
 
 /** Follows "tasks" and "hello" (the board and every loaded detail); "tasks" is the board's alone. */

@@ -64,4 +64,19 @@ describe('useTaskBoardSync', () => {
     await flush();
     unmount();
   });
+
+  it('asks for the board again as the Japan day turns, before the next poll', async () => {
+    vi.setSystemTime(new Date('2026-05-06T23:59:30+09:00'));
+    t.fake.route('GET', '/tasks/board', ok(board()));
+    t.fake.route('POST', '/tasks/open', ok({}));
+    const gets = () => t.fake.requestsTo('/tasks/board').length;
+    renderHook(() => useTaskBoardSync(true));
+    await flush();
+    await flush();
+    const before = gets();
+    await act(async () => vi.advanceTimersByTimeAsync(20_000));
+    expect(gets()).toBe(before);
+    await act(async () => vi.advanceTimersByTimeAsync(10_000));
+    expect(gets()).toBe(before + 1);
+  });
 });

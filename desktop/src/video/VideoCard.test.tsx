@@ -80,6 +80,10 @@ describe('VideoCard', () => {
     await flush();
     expect(document.querySelector('.video-hint')!.textContent).toBe('途中で止まった動画');
     expect(document.querySelector('img.video-poster')!.getAttribute('src')).toBe('https://kanvey.test/posters/v1.jpg');
+    // A poster whose address no longer answers leaves the card without a picture, not a broken one.
+    fireEvent.error(document.querySelector('img.video-poster')!);
+    expect(document.querySelector('img.video-poster')).toBeNull();
+    expect(document.querySelector('span.video-poster')).not.toBeNull();
   });
 
   it('stops polling a path that expires in 30 s, refreshes on a click and alerts when none comes', async () => {
@@ -141,11 +145,24 @@ describe('VideoViewer', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('shows the same error after the end, and says so when HLS cannot run', async () => {
+  it.each([
+    ['a network failure', { fatal: true, type: 'networkError', details: 'manifestLoadError' }, '再生できませんでした（読み込めませんでした）'],
+    ['a media failure', { fatal: true, type: 'mediaError', details: 'bufferAppendError' }, '再生できませんでした（読めない形式です）'],
+  ])('after the end, %s shows a Japanese line without the engine\'s words', async (_name, data, line) => {
     await openLive('ended');
-    act(() => hls.made[0].fire({ fatal: true, type: 'networkError', details: 'manifestLoadError' }));
-    expect(screen.getByRole('alert').textContent).toBe('再生できませんでした（manifestLoadError）');
+    act(() => hls.made[0].fire(data));
+    expect(screen.getByRole('alert').textContent).toBe(line);
     expect(document.querySelector('.video-live')).toBeNull();
+  });
+
+  it('an element that cannot play the file says so in Japanese, not with its engine message', async () => {
+    const { VideoViewer } = await import('./VideoViewer');
+    render(<VideoViewer card={live({ status: 'ended', file: true, playPath: 'blob:https://kanvey.test/1', cardPath: null })} onClose={vi.fn()} />);
+    await flush();
+    const video = document.querySelector<HTMLVideoElement>('.video-player')!;
+    Object.defineProperty(video, 'error', { value: { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' } });
+    fireEvent.error(video);
+    expect(screen.getByRole('alert').textContent).toBe('再生できませんでした（読めない形式です）');
   });
 
   it('closes on a click beside the video or on the close button, not on the video', async () => {

@@ -72,7 +72,7 @@ export function VideoCard({ video, refresh }: VideoCardProps) {
   return (
     <>
       <button type="button" className="video-card" title={recording ? '生中継を見る' : '動画を見る'} onClick={() => void click()}>
-        {poster ? <img className="video-poster" src={poster} alt="" /> : <span className="video-poster" />}
+        {poster ? <img className="video-poster" src={poster} alt="" onError={() => setPoster(null)} /> : <span className="video-poster" />}
         <span className="video-play">
           <Icon name="play" size={22} />
         </span>

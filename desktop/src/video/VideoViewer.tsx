@@ -6,6 +6,14 @@ import { videoPlayUrl } from './sending';
 import './video.css';
 import { useOverlay } from '../dialog';
 
+/** MediaError's code for a download that failed. */
+const MEDIA_ERR_NETWORK = 2;
+
+/** The failure line in Japanese only: the engine's own words (English) stay out of it. */
+export function playFailure(kind: 'network' | 'format'): string {
+  return `再生できませんでした（${kind === 'network' ? '読み込めませんでした' : '読めない形式です'}）`;
+}
+
 export interface VideoViewerProps {
   card: MessageVideo;
   onClose: () => void;
@@ -60,7 +68,7 @@ export function VideoViewer({ card, onClose }: VideoViewerProps) {
           reload = setTimeout(() => hls.loadSource(url), LIVE_RELOAD_MS);
           return;
         }
-        setError(`再生できませんでした（${data.details}）`);
+        setError(playFailure(data.type === Hls.ErrorTypes.NETWORK_ERROR ? 'network' : 'format'));
       });
       hls.loadSource(url);
       hls.attachMedia(element);
@@ -85,8 +93,7 @@ export function VideoViewer({ card, onClose }: VideoViewerProps) {
   }, [onClose, isTop]);
 
   const mediaError = () => {
-    const message = videoRef.current?.error?.message;
-    setError(`再生できませんでした（${message || '読めない形式です'}）`);
+    setError(playFailure(videoRef.current?.error?.code === MEDIA_ERR_NETWORK ? 'network' : 'format'));
   };
 
   return createPortal(
