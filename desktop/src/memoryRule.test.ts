@@ -19,6 +19,12 @@ const NOT_USER_DATA: Record<string, string> = {
   'tasks/view.ts:state': 'emptied with the tasks area at every task reset',
   'board/ops.ts:pageCache': 'weakly keyed by the op list itself: goes when the list goes',
   'dialog.tsx:requestKeys': 'weakly keyed by the open dialog request',
+  'community/parts/checked.ts:seen': 'weakly keyed by the record it checked: goes when the record goes',
+  'dayClock.ts:clocks': 'the day of the machine clock, not server data',
+  'records/check.ts:kinds': 'names of schemas, not server data',
+  'records/check.ts:compiled': 'compiled schemas, not server data',
+  'records/live.ts:LIVE_KINDS': 'the live kinds the page knows: a constant table',
+  'views/BoardView/BoardCanvas.tsx:paintedOn': 'weakly keyed by a drawn canvas: goes with its screen',
 };
 
 const MEMORY_MAKERS = new Set(['Map', 'Set', 'WeakMap', 'WeakSet']);
