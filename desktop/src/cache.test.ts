@@ -366,8 +366,22 @@ describe('prefetchTalks', () => {
     expect(threadsAsked()).toEqual(['a', 'b']);
   });
 
+  it('warms no community whose detail is of the wrong shape', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fake.route('GET', '/communities/c1', ok({ id: 'c1', name: 7, channels: 'none' }));
+    fake.route('GET', '/communities/c1/peek', ok({ channels: [] }));
+    const lists: ListsCache = {
+      communities: [{ id: 'c1', name: 'c1', icon: null, memberCount: 1, description: null, last: last('2027-01-02T00:00:00Z'), unread: 0, noticeUnread: 0, muted: false, role: 'member', needsAttrs: false }],
+    };
+    await store.prefetchTalks(lists);
+    expect(store.readStore(storeKeys.community('c1'))).toBeUndefined();
+    warn.mockRestore();
+  });
+
   it('warms communities: detail when none is stored, then every channel peek not open', async () => {
-    fake.route('GET', '/communities/c1', ok({ id: 'c1', name: '山', channels: [] }));
+    // A whole community record: the warm-up keeps only an answer that passes the check.
+    const detail = { id: 'c1', name: '山', memberCount: 1, role: 'member', fields: [], myAttrs: {}, needsAttrs: false, muted: false, myFace: null, noticeUnread: 0, channels: [] };
+    fake.route('GET', '/communities/c1', ok(detail));
     fake.route('GET', '/communities/c1/peek', ok({
       channels: [
         { channelId: 'ch1', messages: [msg(1)], hasMore: false },
@@ -390,7 +404,7 @@ describe('prefetchTalks', () => {
       '/api/mobile/communities/c1/peek',
       '/api/mobile/communities/c2/peek',
     ]);
-    expect(store.readStore(storeKeys.community('c1'))).toEqual({ id: 'c1', name: '山', channels: [] });
+    expect(store.readStore(storeKeys.community('c1'))).toEqual(detail);
     expect(ids(store.readStore<DmCache>('channel:c1:ch1')!.messages)).toEqual([1]);
     expect(store.readStore('channel:c1:ch2')).toBeUndefined();
     await store.prefetchTalks(lists);

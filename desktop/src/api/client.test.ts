@@ -158,7 +158,6 @@ const cases: Case[] = [
   ['acceptGroupInvite', [CODE], 'POST', `/groups/invite/${e(CODE)}/accept`, NONE, WHOLE],
   // communities
   ['communities', [], 'GET', '/communities', NONE, 'communities'],
-  ['community', [C], 'GET', `/communities/${e(C)}`, NONE, WHOLE],
   ['muteCommunity', [C, false], 'PUT', `/communities/${e(C)}/mute`, { muted: false }, WHOLE],
   ['leaveCommunity', [C, U], 'DELETE', `/communities/${e(C)}/members/${e(U)}`, NONE, WHOLE],
   [
@@ -236,7 +235,7 @@ const cases: Case[] = [
 
 describe('api', () => {
   it('has 106 methods, each covered once by the tables below', () => {
-    const covered = [...cases.map((c) => c[0]), 'setPicture', 'setCover', 'sendChat'];
+    const covered = [...cases.map((c) => c[0]), 'setPicture', 'setCover', 'sendChat', 'community'];
     expect(Object.keys(api)).toHaveLength(106);
     expect(new Set(covered)).toEqual(new Set(Object.keys(api)));
     expect(covered).toHaveLength(106);
@@ -257,6 +256,25 @@ describe('api', () => {
       expect(req.body).toStrictEqual(body);
     }
     expect(result).toStrictEqual(answer === WHOLE ? DATA : DATA[answer]);
+  });
+
+  it('community checks its answer against the community record: whole when right, the request\'s error when wrong', async () => {
+    const detail = {
+      id: C, name: '町内会', memberCount: 3, role: 'member', fields: [], myAttrs: {}, needsAttrs: false, muted: false,
+      myFace: null, noticeUnread: 0,
+      channels: [{ id: 'ch1', name: '連絡', audience: null, membersOnly: false, memberCount: 3, unread: 0, muted: false, fewer: false, auto: false, mine: false, liveCall: null }],
+    };
+    fake = installFakeDesktop();
+    fake.route('GET', `/communities/${e(C)}`, ok(structuredClone(detail)));
+    expect(await api.community(C)).toMatchObject(detail);
+    expect(fake.requests.map((r) => [r.method, r.path])).toEqual([['GET', `/api/mobile/communities/${e(C)}`]]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      fake.route('GET', `/communities/${e(C)}`, ok({ ...detail, name: 7 }));
+      await expect(api.community(C)).rejects.toMatchObject({ name: 'ApiError', message: '読めませんでした' });
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it.each([

@@ -240,7 +240,11 @@ export const api = {
 
   /* communities (the talk side) */
   communities: async () => (await ask(answers.communities, 'GET', '/communities')).communities,
-  community: async (communityId: string) => apiRequest<CommunityDetail>('GET', communityPath(communityId)),
+  // Its schema comes with the community code, which the first paint does without.
+  community: async (communityId: string): Promise<CommunityDetail> => {
+    const { communityDetailSchema } = await import('../records/community');
+    return ask(communityDetailSchema, 'GET', communityPath(communityId));
+  },
   muteCommunity: async (communityId: string, muted: boolean) =>
     apiRequest<unknown>('PUT', communityPath(communityId, '/mute'), { muted }),
   leaveCommunity: async (communityId: string, userId: string) =>
