@@ -52,6 +52,9 @@ beforeAll(async () => {
     res.writeHead(body === undefined ? 404 : 200, { 'content-type': 'application/json' });
     res.end(body ?? '{}');
   });
+  // An idle kept-alive socket must outlive the reloads and writes between two routes: the
+  // server closing it just as the next request reuses it fails that request under load.
+  server.keepAliveTimeout = 120_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   dir = mkdtempSync(join(tmpdir(), 'kanvey-bounds-'));
   const platform = createFakePlatform({ root: dir });
