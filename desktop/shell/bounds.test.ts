@@ -108,7 +108,7 @@ describe('a 100,000-item answer of a list route', () => {
       // The answer, as the binding hands it to the page.
       peaks.push(await peakOf(async () => {
         const answer = await proxy.call('GET', path);
-        expect(answer.ok).toBe(true);
+        expect(answer.ok, JSON.stringify(answer).slice(0, 300)).toBe(true);
         toPage = encode({ ok: true, value: answer });
       }));
       // The page's cache writes what it read back, as the binding takes it from the page; the
