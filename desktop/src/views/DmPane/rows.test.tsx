@@ -33,3 +33,15 @@ describe('the call card of a talk', () => {
     expect(opened).toHaveBeenLastCalledWith({ kind: 'friend', id: 'fc9' });
   });
 });
+
+describe('a message taken back', () => {
+  it.each([
+    ['with no text of its own', ''],
+    ['with the text it had', 'やっぱりなし'],
+  ])('as the server sends it in a page (%s) reads "送信が取り消されました"', (_, text) => {
+    const taken: DmCache = { ...record(call({})), messages: [{ id: 2, mine: false, from: null, text, at: '2026-12-31T10:00:00+09:00', kind: 'system', unsent: true } as DmCache['messages'][number]] };
+    const [row] = dmRows(taken, ctx);
+    expect([row.text, row.system, row.onMenu]).toEqual(['送信が取り消されました', true, undefined]);
+  });
+});
+

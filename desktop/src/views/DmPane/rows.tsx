@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { api } from '../../api/client';
 import { localPhotoUrls } from '../../files';
-import { callRecordLabel, placeReadAvatars, readLabel, type ReadState } from '../../messages';
+import { callRecordLabel, placeReadAvatars, readLabel, UNSENT_TEXT, type ReadState } from '../../messages';
 import type { CallLog, DmCache, ForwardSource, MessageLine, Reader, TalkMessage, ToolCard } from '../../records';
 import { forwardWithMenu, keepToMemo, saveBarsFor } from '../../saving';
 import { boardOpenActions } from '../BoardView/opener';
@@ -59,7 +59,8 @@ export function dmRows(record: DmCache | null, ctx: RowContext): MessageLine[] {
       key: m.id,
       mine: m.mine,
       from: m.from,
-      text: m.share || m.callLog || m.tool ? '' : m.text,
+      // A message taken back comes as a system line that may carry no text of its own.
+      text: m.unsent ? UNSENT_TEXT : m.share || m.callLog || m.tool ? '' : m.text,
       mentions: m.mentions,
       at: m.at,
       photos: localPhotoUrls(DM_PHOTOS, m.photos ?? []),
