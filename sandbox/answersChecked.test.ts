@@ -4,9 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { check, list, record, v } from '../desktop/src/records/check';
 import { communitySchema, dmThreadSchema, groupSchema, groupTalkSchema, myProfileSchema, personSchema } from '../desktop/src/records/people';
 import { dmPageSchema, keepMemoSchema } from '../desktop/src/records/talk';
-import { sandboxControl } from './client';
 import { startSandbox, type Sandbox } from './server';
-import { callMobile } from './testing';
+import { callMobile, signInAs } from './testing';
 
 let sb: Sandbox;
 let token: string;
@@ -14,9 +13,7 @@ const get = async (path: string) => (await callMobile(sb.url, token, 'GET', path
 
 beforeEach(async () => {
   sb = await startSandbox();
-  const code = await sandboxControl(sb.url).code();
-  const res = await fetch(`${sb.url}/api/app/sessions`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });
-  token = ((await res.json()) as { token: string }).token;
+  token = await signInAs(sb.url);
 });
 afterEach(() => sb.close());
 

@@ -15,9 +15,8 @@ import { episodeDetailSchema, episodesSchema, recordingsSchema } from '../deskto
 import { musicHomeSchema, playlistsSchema, playsPageSchema, suggestSchema, tabPageSchema } from '../desktop/src/records/music';
 import { paperDetailSchema, paperListSchema, paperShelfSchema, paperBodySchema } from '../desktop/src/records/papers';
 import { taskBoardSchema } from '../desktop/src/records/tasks';
-import { sandboxControl } from './client';
 import { startSandbox, type Sandbox } from './server';
-import { callMobile } from './testing';
+import { callMobile, signInAs } from './testing';
 
 let sb: Sandbox;
 let token: string;
@@ -25,9 +24,7 @@ const get = async (path: string) => (await callMobile(sb.url, token, 'GET', path
 
 beforeEach(async () => {
   sb = await startSandbox();
-  const code = await sandboxControl(sb.url).code();
-  const res = await fetch(`${sb.url}/api/app/sessions`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });
-  token = ((await res.json()) as { token: string }).token;
+  token = await signInAs(sb.url);
 });
 afterEach(() => sb.close());
 
