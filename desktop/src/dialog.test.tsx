@@ -2,7 +2,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import {
-  DialogHost, Sheet, alertError, askChoice, askConfirm, askText, copyText, isDialogOpen, onDialogChange, showToast, useOverlay,
+  DialogHost, Sheet, alertError, askChoice, askConfirm, askText, copyText, isDialogOpen, onDialogChange, showToast, useFocusTrap, useOverlay,
 } from './dialog';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { installFakeDesktop } from './testing/fakeDesktop';
@@ -450,5 +450,41 @@ describe('useOverlay', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog', { name: 'viewer' })).toBeNull();
     expect(document.activeElement).toBe(opener);
+  });
+});
+
+describe('useFocusTrap when the focused element goes', () => {
+  function Box({ gone }: { gone: boolean }) {
+    const box = useRef<HTMLDivElement>(null);
+    useFocusTrap(box);
+    return (
+      <div ref={box} role="dialog" aria-label="box" tabIndex={-1}>
+        {gone ? null : <button>loading</button>}
+        <button>first</button>
+        <button>last</button>
+      </div>
+    );
+  }
+
+  it.each([
+    ['Tab', 'first'],
+    ['Shift+Tab', 'last'],
+  ])('%s from nowhere comes back into the open box (to %s)', (key, to) => {
+    const { rerender } = render(
+      <>
+        <button>behind</button>
+        <Box gone={false} />
+      </>,
+    );
+    screen.getByText('loading').focus();
+    rerender(
+      <>
+        <button>behind</button>
+        <Box gone />
+      </>,
+    );
+    expect(document.activeElement).toBe(document.body);
+    fireEvent.keyDown(document.body, { key: 'Tab', shiftKey: key === 'Shift+Tab' });
+    expect(document.activeElement).toBe(screen.getByText(to));
   });
 });

@@ -157,6 +157,9 @@ export function alertError(error: unknown, fallback = 'うまくいきません�
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** The boxes that hold the focus now, newest last: only the newest takes a Tab from nowhere. */
+const traps: HTMLElement[] = [];
+
 /** Keeps Tab inside the box while it is shown and gives the focus back when it goes. */
 export function useFocusTrap(ref: RefObject<HTMLElement | null>, active = true): void {
   useLayoutEffect(() => {
@@ -164,8 +167,16 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, active = true):
     if (!box || !active) return;
     const before = document.activeElement as HTMLElement | null;
     if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
+    traps.push(box);
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Tab') return;
+      const active = document.activeElement;
+      const inside = box.contains(active);
+      // A Tab from inside, or from nowhere (the focused element went while the box was open):
+      // a Tab from another box above this one is that box's.
+      if (!inside && !((active === null || active === document.body) && traps[traps.length - 1] === box)) return;
+      // A box opened inside this one keeps its own Tab.
+      if (inside && traps.slice(traps.indexOf(box) + 1).some((t) => t.contains(active))) return;
       const items = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
       if (items.length === 0) {
         e.preventDefault();
@@ -173,18 +184,19 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, active = true):
       }
       const first = items[0];
       const last = items[items.length - 1];
-      const active = document.activeElement;
-      if (e.shiftKey && (active === first || !box.contains(active))) {
+      if (e.shiftKey && (active === first || !inside)) {
         e.preventDefault();
         last.focus();
-      } else if (!e.shiftKey && (active === last || !box.contains(active))) {
+      } else if (!e.shiftKey && (active === last || !inside)) {
         e.preventDefault();
         first.focus();
       }
     };
-    box.addEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey);
     return () => {
-      box.removeEventListener('keydown', onKey);
+      document.removeEventListener('keydown', onKey);
+      const at = traps.indexOf(box);
+      if (at >= 0) traps.splice(at, 1);
       if (before && before.isConnected && typeof before.focus === 'function') before.focus({ preventScroll: true });
     };
   }, [ref, active]);
