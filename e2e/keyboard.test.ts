@@ -326,9 +326,12 @@ describe('a community from the keyboard', () => {
     const sheet = page.locator('.sheet');
     await sheet.waitFor();
     await expect.poll(async () => (await focused()).inDialog).not.toBeNull();
+    // The sheet's lists come after it opens: Tab through what it shows once they are drawn.
+    await settled(page);
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab');
-      expect((await focused()).inDialog).not.toBeNull();
+      const now = await focused();
+      expect(now.inDialog, `Tab ${i + 1} left the sheet for ${JSON.stringify(now)}`).not.toBeNull();
     }
     await scan(`keyboard-community-${name}`);
     await page.keyboard.press('Escape');
