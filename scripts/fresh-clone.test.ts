@@ -47,10 +47,10 @@ function packagesBeforeSetup(root: string, entries: string[]): string[] {
   const walk = (file: string) => {
     if (seen.has(file)) return;
     seen.add(file);
-    for (const spec of loadedBeforeSetup(file)) {
-      if (spec.startsWith('node:') || isBuiltin(spec)) continue;
-      if (spec.startsWith('./') || spec.startsWith('../')) walk(resolve(dirname(file), spec));
-      else faults.push(`${spec} (from ${relative(root, file)})`);
+    for (const specifier of loadedBeforeSetup(file)) {
+      if (specifier.startsWith('node:') || isBuiltin(specifier)) continue;
+      if (specifier.startsWith('./') || specifier.startsWith('../')) walk(resolve(dirname(file), specifier));
+      else faults.push(`${specifier} (from ${relative(root, file)})`);
     }
   };
   for (const entry of entries) walk(resolve(root, entry));
