@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BoardSync, type BoardOp, type LiveStroke } from '../desktop/src/board';
 import { BoardCanvas } from '../desktop/src/views/BoardView/BoardCanvas';
+import { watchFrameGaps } from './frameGaps';
 
 const W = 1200;
 const H = 750;
@@ -43,17 +44,7 @@ const points = (i: number) => Array.from({ length: PIECE_POINTS }, (_, k) => [10
 async function feed(count: number, send: (sync: BoardSync, i: number) => void) {
   const { sync, close } = open();
   await new Promise((r) => setTimeout(r, 50));
-  let longest = 0;
-  let last = performance.now();
-  let watching = true;
-  const watch = () => {
-    if (!watching) return;
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    requestAnimationFrame(watch);
-  };
-  requestAnimationFrame(watch);
+  const gaps = watchFrameGaps();
   const t = performance.now();
   for (let i = 0; i < count; i++) {
     send(sync, i);
@@ -62,7 +53,7 @@ async function feed(count: number, send: (sync: BoardSync, i: number) => void) {
   await frame();
   await frame();
   const ms = performance.now() - t;
-  watching = false;
+  const longest = gaps.stop();
   const shown = sync.snap();
   close();
   return { ms, longest, live: shown.live.reduce((n, s) => n + s.pts.length / 3, 0), strokes: shown.ops.length };

@@ -8,6 +8,7 @@ import type { DmCache, LiveEvent, TalkMessage } from '../desktop/src/records';
 import { createTalkStore } from '../desktop/src/talkStore';
 import { useValue } from '../desktop/src/valueStore';
 import { createDmCycle } from '../desktop/src/views/DmPane/cycle';
+import { watchFrameGaps } from './frameGaps';
 
 const nextTask = (() => {
   const channel = new MessageChannel();
@@ -60,17 +61,7 @@ async function burst(count: number, held: number, batched: boolean) {
   await frame();
   longest = 0;
   // A stall is a task over 50 ms or a time without a frame drawn, whichever is longer.
-  let gap = 0;
-  let last = performance.now();
-  let watching = true;
-  const watch = () => {
-    if (!watching) return;
-    const now = performance.now();
-    gap = Math.max(gap, now - last);
-    last = now;
-    requestAnimationFrame(watch);
-  };
-  requestAnimationFrame(watch);
+  const gaps = watchFrameGaps();
   const t = performance.now();
   for (let i = 0; i < count; i++) {
     deliver!('live1', { t: 'dm', thread: 't1', message: message(held + 1 + i) } satisfies LiveEvent);
@@ -79,7 +70,7 @@ async function burst(count: number, held: number, batched: boolean) {
   await frame();
   await frame();
   const ms = performance.now() - t;
-  watching = false;
+  const gap = gaps.stop();
   await new Promise((r) => setTimeout(r, 100));
   const shown = Number(host.querySelector('ol')?.dataset.count);
   off();
