@@ -1,9 +1,10 @@
-import { memo, useId, useLayoutEffect, useMemo, useRef, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
+import { memo, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
 import type { Person, Settings } from '../records';
 import { useDay } from '../dayClock';
 import { formatListTime, sameListTime } from '../time';
 import { Avatar } from '../views/Avatar';
 import { Icon } from '../views/Icon';
+import { padStyle, useListWindow } from '../views/listWindow';
 import { moveIndex, useRoving } from './roving';
 import { countLabel, emptyListText, LIST_FILTERS, visibleRows, type ListFilter, type TalkRow } from './talkRows';
 
@@ -43,7 +44,11 @@ export function TalkList(props: TalkListProps) {
   const keys = useMemo(() => shown.map((r) => r.key), [shown]);
   // Labels are relative to today: when the day changes, only the rows whose label changes draw.
   const today = useDay();
-  const roving = useRoving(keys, selectedKey);
+  const scroller = useRef<HTMLUListElement>(null);
+  const [kept, setKept] = useState<string | null>(null);
+  const win = useListWindow({ count: shown.length, rowHeight: TALK_ROW_HEIGHT, scroller, keep: kept === null ? null : keys.indexOf(kept) });
+  const roving = useRoving(keys, selectedKey, win);
+  if (roving.current !== kept) setKept(roving.current);
   const tabs = useRef<HTMLDivElement>(null);
   // Left/Right (Home/End) choose the next filter tab and take the focus there.
   const onTabKey = (e: KeyboardEvent) => {
@@ -95,20 +100,27 @@ export function TalkList(props: TalkListProps) {
       {shown.length === 0 ? (
         <p className="list-empty">{emptyListText(query)}</p>
       ) : (
-        <ul className="tl-rows" aria-label="トーク" onKeyDown={roving.onKeyDown} onFocus={roving.onFocus}>
-          {shown.map((row) => (
-            <TalkRowView
-              key={row.key}
-              row={row}
-              selected={row.key === selectedKey}
-              pinned={pinSet.has(row.key)}
-              inCall={!!row.live && callId !== null && callId === row.live.call?.id}
-              callActive={callActive}
-              tabStop={row.key === roving.tabKey}
-              today={today}
-              actions={actions}
-            />
-          ))}
+        <ul ref={scroller} className="tl-rows" aria-label="トーク" onKeyDown={roving.onKeyDown} onFocus={roving.onFocus}>
+          {win.slots.map((slot) => {
+            if (slot.kind === 'pad') return <li key={slot.key} aria-hidden="true" style={padStyle(slot.height)} />;
+            const row = shown[slot.index];
+            return (
+              <TalkRowView
+                key={row.key}
+                row={row}
+                selected={row.key === selectedKey}
+                pinned={pinSet.has(row.key)}
+                inCall={!!row.live && callId !== null && callId === row.live.call?.id}
+                callActive={callActive}
+                tabStop={row.key === roving.tabKey}
+                today={today}
+                position={slot.index + 1}
+                total={shown.length}
+                measure={slot.index === win.start ? win.measure : undefined}
+                actions={actions}
+              />
+            );
+          })}
         </ul>
       )}
     </div>
@@ -127,9 +139,17 @@ interface RowProps {
   tabStop: boolean;
   /** The first millisecond of today: the time column's label is relative to it. */
   today: number;
+  /** The row's place in the list, told with the list's size: not every row is drawn. */
+  position: number;
+  total: number;
+  /** Given to one drawn row: the list measures its height. */
+  measure?: (el: HTMLElement | null) => void;
   /** Read at the time of the event: the callbacks need not be stable. */
   actions: RefObject<RowActions>;
 }
+
+/** A row's height before one is measured (the 44 px face and the padding). */
+const TALK_ROW_HEIGHT = 62;
 
 /** The row fields that change what a row draws. */
 function sameRow(a: TalkRow, b: TalkRow): boolean {
@@ -156,10 +176,13 @@ const sameProps = (a: RowProps, b: RowProps) =>
   a.inCall === b.inCall &&
   a.callActive === b.callActive &&
   a.tabStop === b.tabStop &&
+  a.position === b.position &&
+  a.total === b.total &&
+  a.measure === b.measure &&
   sameRow(a.row, b.row) &&
   (a.today === b.today || !b.row.at || sameListTime(b.row.at, a.today, b.today));
 
-const TalkRowView = memo(function TalkRowView({ row, selected, pinned, inCall, callActive, tabStop, today, actions }: RowProps) {
+const TalkRowView = memo(function TalkRowView({ row, selected, pinned, inCall, callActive, tabStop, today, position, total, measure, actions }: RowProps) {
   const act = () => actions.current;
   const id = useId();
   const time = row.at ? formatListTime(row.at, today) : '';
@@ -177,7 +200,7 @@ const TalkRowView = memo(function TalkRowView({ row, selected, pinned, inCall, c
     }
   };
   return (
-    <li className={`tl-row${selected ? ' on' : ''}`} onContextMenu={onContext}>
+    <li ref={measure} className={`tl-row${selected ? ' on' : ''}`} aria-posinset={position} aria-setsize={total} onContextMenu={onContext}>
       <button
         type="button"
         className="row-hit"

@@ -1,4 +1,4 @@
-import { useState, type FocusEvent, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
 
 /** Where a key moves the focus among `length` items from `at`, or null when the key does not move it. */
 export function moveIndex(key: string, at: number, length: number, orientation: 'vertical' | 'horizontal'): number | null {
@@ -24,18 +24,63 @@ export interface Roving {
   tabKey: string | null;
   onKeyDown: (e: KeyboardEvent<HTMLElement>) => void;
   onFocus: (e: FocusEvent<HTMLElement>) => void;
+  /** The key last focused (a windowed list keeps its row drawn). */
+  current: string | null;
+}
+
+/** A list drawn as a window (views/listWindow.ts): the keys' rows from `start` to `end` are drawn. */
+export interface RovingWindow {
+  start: number;
+  end: number;
+  /** Brings the row at an index into the drawn rows and the view. */
+  reveal: (index: number) => void;
 }
 
 /**
  * Roving focus over a list whose items carry `data-rove` = their key: one Tab stop (the item
  * last focused, else `preferred`, else the first), and Up/Down/Home/End move among the items.
- * Give the handlers to the element that holds the items.
+ * Give the handlers to the element that holds the items. For a windowed list, give its window:
+ * the keys move over the whole list, drawing the row they reach, and the Tab stop is a drawn row
+ * (the list keeps the row of `current` drawn).
  */
-export function useRoving(keys: readonly string[], preferred: string | null): Roving {
+export function useRoving(keys: readonly string[], preferred: string | null, win?: RovingWindow): Roving {
   const [current, setCurrent] = useState<string | null>(null);
-  const tabKey = current !== null && keys.includes(current) ? current : preferred !== null && keys.includes(preferred) ? preferred : (keys[0] ?? null);
+  let tabKey = current !== null && keys.includes(current) ? current : preferred !== null && keys.includes(preferred) ? preferred : (keys[0] ?? null);
+  // The key last focused stays the Tab stop: a windowed list keeps its row drawn (`keep`).
+  if (win && tabKey !== null && tabKey !== current) {
+    const at = keys.indexOf(tabKey);
+    if (at < win.start || at >= win.end) tabKey = keys[win.start] ?? tabKey;
+  }
+  const pending = useRef<{ box: HTMLElement; key: string } | null>(null);
+  useLayoutEffect(() => {
+    const p = pending.current;
+    if (!p) return;
+    const item = [...p.box.querySelectorAll<HTMLElement>('[data-rove]')].find((el) => el.dataset.rove === p.key);
+    if (!item) return;
+    pending.current = null;
+    item.focus();
+    item.scrollIntoView?.({ block: 'nearest' });
+  });
   const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
     if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    if (win) {
+      const key = (e.target as HTMLElement).dataset?.rove;
+      const at = key === undefined ? -1 : keys.indexOf(key);
+      if (at < 0) return;
+      const next = moveIndex(e.key, at, keys.length, 'vertical');
+      if (next === null) return;
+      e.preventDefault();
+      const box = e.currentTarget;
+      const item = [...box.querySelectorAll<HTMLElement>('[data-rove]')].find((el) => el.dataset.rove === keys[next]);
+      if (item) {
+        item.focus();
+        item.scrollIntoView?.({ block: 'nearest' });
+        return;
+      }
+      pending.current = { box, key: keys[next] };
+      win.reveal(next);
+      return;
+    }
     const items = [...e.currentTarget.querySelectorAll<HTMLElement>('[data-rove]')];
     const at = items.indexOf(e.target as HTMLElement);
     if (at < 0) return;
@@ -49,5 +94,5 @@ export function useRoving(keys: readonly string[], preferred: string | null): Ro
     const key = (e.target as HTMLElement).dataset.rove;
     if (key !== undefined && key !== current) setCurrent(key);
   };
-  return { tabKey, onKeyDown, onFocus };
+  return { tabKey, onKeyDown, onFocus, current };
 }
