@@ -443,17 +443,16 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
 
   // A new row of mine at the end (a send from this window) brings the newest rows into view
   // wherever the reader was; new rows of others leave a reader above the bottom where they are.
-  const lastKey = useRef<string | null>(null);
+  const keysBefore = useRef<readonly string[]>([]);
   useLayoutEffect(() => {
     const { keys: k, lines: all, range: r } = latest.current;
-    const was = lastKey.current;
+    const before = keysBefore.current;
+    keysBefore.current = k;
     const now = k.length ? k[k.length - 1] : null;
-    lastKey.current = now;
-    // The row that was last is still there, before the new one: the new one came after it.
-    if (was === null || now === null || now === was || !all[all.length - 1].mine || k.lastIndexOf(was) < 0) return;
+    if (before.length === 0 || now === null || now === before[before.length - 1] || !all[all.length - 1].mine || before.includes(now)) return;
     anchor.current = null;
     follow(true);
-    if (r.end < k.length || r.end - r.start > WINDOW_ROWS) setWin(windowOf(k, { start: Math.max(0, k.length - WINDOW_ROWS), end: k.length }));
+    if (r.end < k.length) setWin(windowOf(k, { start: Math.max(0, k.length - WINDOW_ROWS), end: k.length }));
   }, [lines, follow]);
 
   useLayoutEffect(() => {
