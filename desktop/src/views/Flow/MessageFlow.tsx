@@ -397,6 +397,18 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
     return null;
   }, []);
 
+  const folding = useRef<{ rowKey: string; bottom: number | null } | null>(null);
+  /** The bottom of the row below the view's top while it is in the view; else null. */
+  const rowBottom = useCallback((rowKey: string): number | null => {
+    const el = scroller.current;
+    const line = lineOf(rowKey);
+    const row = line && rowOf(line.key);
+    if (!el || !row) return null;
+    const view = el.getBoundingClientRect();
+    const bottom = row.getBoundingClientRect().bottom;
+    return bottom > view.top && bottom <= view.bottom ? bottom - view.top : null;
+  }, [lineOf, rowOf]);
+
   const jumpTo = useCallback((id: number) => {
     const el = scroller.current && rowOf(id);
     if (el && scroller.current) {
@@ -431,9 +443,9 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
         else next.delete(rowKey);
         return next;
       });
-      if (!on) folding.current = rowKey;
+      if (!on) folding.current = { rowKey, bottom: rowBottom(rowKey) };
     },
-  }), [jumpTo, lineOf]);
+  }), [jumpTo, lineOf, rowBottom]);
   const canMention = !!onMention;
   const flowActions = useMemo(() => ({ ...actions, mention: canMention ? actions.mention : null }), [actions, canMention]);
 
@@ -467,17 +479,18 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
     }
   }, [lines, range.start, range.end]);
 
-  // A long text folded back: its row comes into view with the least movement, and the stick
-  // flag says where the view now is (the fold may have pulled it to the end).
-  const folding = useRef<string | null>(null);
+  // A long text folded back: its row stays in view with the least movement (its end, where
+  // "たたむ" was, stays where it was on the screen), and the stick flag says where the view now
+  // is (the fold may have pulled it to the end).
   useLayoutEffect(() => {
-    const rowKey = folding.current;
+    const held = folding.current;
     folding.current = null;
     const el = scroller.current;
-    const line = rowKey === null ? undefined : lineOf(rowKey);
+    const line = held && lineOf(held.rowKey);
     const row = line && rowOf(line.key);
     if (!el || !row) return;
-    row.scrollIntoView?.({ block: 'nearest' });
+    if (held.bottom !== null) el.scrollTop += row.getBoundingClientRect().bottom - el.getBoundingClientRect().top - held.bottom;
+    else row.scrollIntoView?.({ block: 'nearest' });
     follow(el.scrollHeight - el.scrollTop - el.clientHeight < STICK_PX && latest.current.range.end >= latest.current.keys.length);
   }, [unfolded, lineOf, rowOf, follow]);
 
