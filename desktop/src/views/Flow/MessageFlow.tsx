@@ -27,6 +27,7 @@ import './flow.css';
 import { KeyLayerProvider } from '../../keyLayers';
 import { useOverlay } from '../../dialog';
 import { useRoving } from '../../App/roving';
+import { useDay } from '../../dayClock';
 import { firstOpener, isMenuKey, isNewestKey, keepOneStop, keyMenuAt, pageTarget, rowLabel } from './keys';
 
 export const VIDEO_SENT_TEXT = '動画を送信しました';
@@ -304,20 +305,28 @@ const isFirst = (line: MessageLine, prev: MessageLine | undefined, day: boolean)
  * One line per row: a sent message takes its pending row's key, and for one drawing both may be
  * in the lines; the first (the message, before the pending rows) is kept.
  */
-function oneLinePerRow(lines: MessageLine[]): MessageLine[] {
+function oneLinePerRow(lines: MessageLine[]): { lines: MessageLine[]; keys: string[] } {
   const seen = new Set<string>();
+  const keys: string[] = [];
   let dropped = false;
   const kept = lines.filter((l) => {
     const key = rowKeyFor(l.key);
-    if (seen.has(key)) return !(dropped = true);
-    seen.add(key);
+    // Only pending keys meet twice: a pending row's own, and its message's taken from it.
+    if (typeof l.key === 'string' || key !== String(l.key)) {
+      if (seen.has(key)) return !(dropped = true);
+      seen.add(key);
+    }
+    keys.push(key);
     return true;
   });
-  return dropped ? kept : lines;
+  return { lines: dropped ? kept : lines, keys };
 }
 
 export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMention, names = true, focus, loadTo }: MessageFlowProps) {
-  const lines = useMemo(() => oneLinePerRow(given), [given]);
+  // With their row keys, made once per lines given: the flow draws itself again on its own.
+  const { lines, keys } = useMemo(() => oneLinePerRow(given), [given]);
+  // Drawn again when the day turns: the day separators say "今日" and "昨日" of the day that is.
+  useDay();
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const stick = useRef(true);
@@ -339,7 +348,6 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
   const [jump, setJump] = useState<{ id: number; seq: number } | null>(null);
 
   // Rows keep their first-drawn handlers; they call the latest ones through here.
-  const keys = lines.map((l) => rowKeyFor(l.key));
   const range = heldRange(keys, win, drawnRange(keys, win), hold);
   const latest = useRef<Latest>({ lines, keys, range, onFace, onMention, loadTo, byKey: null });
   useLayoutEffect(() => {
