@@ -168,3 +168,43 @@ describe('the talk list of 10,000 talks', () => {
     expect(await inView('.tl-rows')).toEqual(shown);
   });
 });
+
+describe('the friend list of 10,000 friends', () => {
+  it('draws a window of each section, and the keys, the row menu and the search reach every friend', async () => {
+    await page.getByRole('button', { name: '友だち（⌘1）' }).click();
+    await page.locator('.fl-head', { hasText: '友だち' }).waitFor();
+    const friends = page.locator('.fl-rows').last();
+    await friends.locator('li[aria-setsize]').first().waitFor();
+    const total = Number(await friends.locator('li[aria-setsize]').first().getAttribute('aria-setsize'));
+    expect(total).toBeGreaterThan(LONG);
+    expect(await drawn('.fl-row')).toBeLessThanOrEqual(WINDOW_MOST);
+    await saveShot(page, 'long-lists-friends');
+    await expectAccessible(page, 'a 10,000-friend list');
+
+    await page.getByPlaceholder('名前で検索').focus();
+    for (let i = 0; i < 4 && (await focused()).rove === null; i++) await page.keyboard.press('Tab');
+    expect((await focused()).rove).not.toBeNull();
+    await page.keyboard.press('End');
+    await expect.poll(focused).toMatchObject({ at: total, of: total });
+    expect(await drawn('.fl-row')).toBeLessThanOrEqual(WINDOW_MOST);
+    const last = (await focused()).name;
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focused).toMatchObject({ at: total - 1 });
+    await page.keyboard.press('Shift+F10');
+    await menu().waitFor();
+    await expectAccessible(page, 'a friend row menu at the end of a long list');
+    await page.keyboard.press('Escape');
+    await menu().waitFor({ state: 'detached' });
+    expect((await focused()).at).toBe(total - 1);
+    await page.keyboard.press('Home');
+    await expect.poll(async () => (await focused()).rove).toBe('me');
+    await saveShot(page, 'long-lists-friends-top');
+
+    const search = page.getByPlaceholder('名前で検索');
+    await search.fill(last!);
+    await expect.poll(() => friends.locator('.fl-name').allTextContents()).toEqual([last]);
+    await search.fill('');
+    await expect.poll(() => friends.locator('li[aria-setsize]').first().getAttribute('aria-setsize')).toBe(String(total));
+    expect(await drawn('.fl-row')).toBeLessThanOrEqual(WINDOW_MOST + 1);
+  });
+});

@@ -48,21 +48,24 @@ interface View {
   height: number;
   /** The list's top inside the scroller's content. */
   offset: number;
+  /** Px of the scroller's content below the list (more sections after it). */
+  below?: number;
 }
 
 function readView(scroller: HTMLElement, list: HTMLElement | null): View {
-  let offset = 0;
-  if (list && list !== scroller) {
-    offset = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-  }
-  return { top: scroller.scrollTop, height: scroller.clientHeight, offset };
+  if (!list || list === scroller) return { top: scroller.scrollTop, height: scroller.clientHeight, offset: 0 };
+  const box = list.getBoundingClientRect();
+  const offset = box.top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  const below = Math.max(0, scroller.scrollHeight - offset - box.height);
+  return { top: scroller.scrollTop, height: scroller.clientHeight, offset, below };
 }
 
 /** The drawn lines [first, last) for a view; `lines` caps them. */
 export function windowLines(view: View, lineHeight: number, margin: number, lines: number): [number, number] {
   if (view.height <= 0 || lineHeight <= 0) return [0, lines];
-  // A list that shrank under a scrolled view shows its end, as the scroller will.
-  const top = Math.min(view.top, Math.max(0, view.offset + lines * lineHeight - view.height));
+  // A list that shrank under a scrolled view shows its end, as the scroller will; what lies below
+  // the list stays scrollable.
+  const top = Math.min(view.top, Math.max(0, view.offset + lines * lineHeight + (view.below ?? 0) - view.height));
   const from = top - view.offset - margin;
   const to = top - view.offset + view.height + margin;
   const first = Math.min(lines, Math.max(0, Math.floor(from / lineHeight)));
