@@ -79,6 +79,23 @@ describe('a 10,000-talk list', () => {
     expect(pads.map((p) => parseFloat(p.style.height))).toEqual([(all.length - keys.length) * 62]);
   });
 
+  it('builds about a window of rows when it first draws, not the no-layout share', () => {
+    // The column has its height from the start, as in the app.
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('tl-rows') ? 620 : 0;
+    });
+    const made = vi.spyOn(document, 'createElement');
+    try {
+      const { list } = setup();
+      const rows = made.mock.calls.filter(([tag]) => String(tag) === 'li').length;
+      expect(drawn(list).length).toBeLessThan(60);
+      expect(rows).toBeLessThan(80);
+    } finally {
+      made.mockRestore();
+      height.mockRestore();
+    }
+  });
+
   it('draws what a scroll reaches', () => {
     const { list, keys: all } = setup();
     list.scrollTop = 62 * 5_000;
