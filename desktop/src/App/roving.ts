@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
+import { useListWindow, type ListWindow, type ListWindowOptions } from '../views/listWindow';
 
 /** Where a key moves the focus among `length` items from `at`, or null when the key does not move it. */
 export function moveIndex(key: string, at: number, length: number, orientation: 'vertical' | 'horizontal'): number | null {
@@ -136,4 +137,21 @@ export function useRoving(keys: readonly string[], preferred: string | null, win
     if (key !== undefined && key !== current) setCurrent(key);
   };
   return { tabKey, onKeyDown, onFocus, current };
+}
+
+/**
+ * One list drawn as a window with roving focus over all its keys: the row last focused stays
+ * drawn (the window needs the focused key, the roving needs the window: the key is kept in state
+ * set during render).
+ */
+export function useWindowedRoving(
+  keys: readonly string[],
+  preferred: string | null,
+  options: Omit<ListWindowOptions, 'count' | 'keep'>,
+): { win: ListWindow; roving: Roving } {
+  const [kept, setKept] = useState<string | null>(null);
+  const win = useListWindow({ ...options, count: keys.length, keep: kept === null ? null : keys.indexOf(kept) });
+  const roving = useRoving(keys, preferred, win);
+  if (roving.current !== kept) setKept(roving.current);
+  return { win, roving };
 }
