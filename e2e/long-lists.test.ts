@@ -169,6 +169,31 @@ describe('the talk list of 10,000 talks', () => {
   });
 });
 
+describe('the new-talk picker of 10,000 people', () => {
+  it('draws a window of rows, and the keys reach the last one and open its talk', async () => {
+    await page.getByRole('button', { name: '新しいトーク・グループ・コミュニティ' }).click();
+    await page.getByRole('menuitem', { name: '新しいトーク' }).click();
+    const picker = page.getByRole('dialog', { name: '新しいトーク' });
+    await picker.locator('.picker-row').first().waitFor();
+    const total = Number(await picker.locator('li[aria-setsize]').first().getAttribute('aria-setsize'));
+    expect(total).toBeGreaterThan(LONG);
+    expect(await drawn('.picker-row')).toBeLessThanOrEqual(WINDOW_MOST);
+    for (let i = 0; i < 4 && (await focused()).rove === null; i++) await page.keyboard.press('Tab');
+    expect(await focused()).toMatchObject({ at: 1, of: total });
+    await page.keyboard.press('End');
+    await expect.poll(focused).toMatchObject({ at: total, of: total });
+    expect(await drawn('.picker-row')).toBeLessThanOrEqual(WINDOW_MOST);
+    await saveShot(page, 'long-lists-picker-end');
+    await expectAccessible(page, 'the new-talk picker at its end');
+    const name = await page.evaluate(() => document.activeElement!.querySelector('.picker-name')!.textContent);
+    await page.keyboard.press('Enter');
+    await picker.waitFor({ state: 'detached' });
+    // The people come in the order they became friends: the last one made ends the list.
+    expect(name).toBe(LAST);
+    await page.locator('[data-pane="dm"] .pane-head-main', { hasText: name! }).waitFor();
+  });
+});
+
 describe('the friend list of 10,000 friends', () => {
   it('draws a window of each section, and the keys, the row menu and the search reach every friend', async () => {
     await page.getByRole('button', { name: '友だち（⌘1）' }).click();
