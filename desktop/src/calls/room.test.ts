@@ -167,8 +167,9 @@ describe('room messages are taken from their sender only', () => {
   ] as const)('%s', async (_, from, data, callback, calls) => {
     const k = roomKit();
     await k.join();
-    k.hub.puppet('r1', from);
-    k.hub.sendAs('r1', from, data);
+    // From the puppet's own session: for u1 that is another device of the page's account.
+    const device = k.hub.puppet('r1', from);
+    k.hub.send(device, data, '*');
     await settle();
     expect(k.heard[callback].mock.calls).toEqual(calls);
   });
