@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BoardInk, LIVE_SEND_MS, MAX_POINT_NUMBERS, UNDO_LIMIT, isUndoKey, type InkSettings, type InkTool } from './ink';
+import { BoardInk, LIVE_SEND_MS, isUndoKey, type InkSettings, type InkTool } from './ink';
 import type { BoardOp, BoardState, LiveStroke, StrokeOp } from './ops';
 
 // A 800 × 500 canvas at (100, 50) over a 1600 × 1000 board: one CSS pixel is 2 board units.
@@ -90,7 +90,7 @@ describe('drawing a stroke', () => {
     ink.down({ button: 0, ...at(0, 0) }, RECT);
     ink.move(Array.from({ length: 10200 }, (_, i) => at((i % 2) * 10 + 2, i % 3)));
     ink.end();
-    expect((opsSent(sent)[0][0] as StrokeOp).pts).toHaveLength(MAX_POINT_NUMBERS);
+    expect((opsSent(sent)[0][0] as StrokeOp).pts).toHaveLength(30000);
   });
 
   it('sends live pieces at most every 40 ms, only with new points, the end always with done', () => {
@@ -161,13 +161,16 @@ describe('erasing and undo', () => {
     expect(ink.canUndo).toBe(false);
   });
 
-  it('the 201st entry drops the oldest', () => {
+  it('keeps 200 entries; the 201st drops the oldest', () => {
     const { ink } = setUp();
-    for (let i = 0; i <= UNDO_LIMIT; i++) {
+    const draw = (i: number) => {
       ink.down({ button: 0, ...at(i, 10) }, RECT);
       ink.end();
-    }
-    expect(ink.entries).toHaveLength(UNDO_LIMIT);
+    };
+    for (let i = 0; i < 200; i++) draw(i);
+    expect([ink.entries.length, ink.entries[0]]).toEqual([200, { kind: 'draw', id: 'u1:1', pg: 0 }]);
+    draw(200);
+    expect(ink.entries).toHaveLength(200);
     expect(ink.entries[0]).toEqual({ kind: 'draw', id: 'u1:2', pg: 0 });
   });
 
