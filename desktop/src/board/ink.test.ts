@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BoardInk, LIVE_SEND_MS, isUndoKey, type InkSettings, type InkTool } from './ink';
+import { BoardInk, isUndoKey, type InkSettings, type InkTool } from './ink';
 import type { BoardOp, BoardState, LiveStroke, StrokeOp } from './ops';
 
 // A 800 × 500 canvas at (100, 50) over a 1600 × 1000 board: one CSS pixel is 2 board units.
@@ -34,8 +34,8 @@ function setUp(tool: InkTool = 'pen', ops: BoardOp[] = []) {
     newId: (me) => `${me}:${++ids}`,
   });
   const advance = (ms: number) => {
-    for (let t = 0; t < ms; t += LIVE_SEND_MS) {
-      clock += LIVE_SEND_MS;
+    for (let t = 0; t < ms; t += 40) {
+      clock += 40;
       tick?.();
     }
   };
@@ -98,10 +98,10 @@ describe('drawing a stroke', () => {
     ink.down({ button: 0, ...at(0, 0) }, RECT);
     ink.move([at(10, 0)]);
     ink.move([at(20, 0)]);
-    advance(LIVE_SEND_MS);
-    advance(LIVE_SEND_MS * 3);
+    advance(40);
+    advance(120);
     ink.move([at(30, 0)]);
-    advance(LIVE_SEND_MS);
+    advance(40);
     runFrame();
     expect(ink.shown?.pts).toEqual([0, 0, 6, 10, 0, 6, 20, 0, 6, 30, 0, 6]);
     ink.end();
@@ -118,7 +118,7 @@ describe('drawing a stroke', () => {
     const { ink, sent, advance } = setUp();
     ink.down({ button: 0, ...at(0, 0) }, RECT);
     ink.dispose();
-    advance(LIVE_SEND_MS);
+    advance(40);
     ink.end();
     expect(sent).toEqual([]);
   });
