@@ -115,12 +115,17 @@ describe('music commands', () => {
 
   it('gives up on a reply after 30 s and ignores it when it comes later', async () => {
     setup();
-    const s = settle(call('status'));
-    await vi.waitFor(() => expect(child().written).toHaveLength(1));
+    let answered: unknown = null;
+    const s = settle(call('status')).then((a) => (answered = a));
+    // Not vi.waitFor: it moves the fake clock, and the wait is counted from the request.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(child().written).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(29_999);
     const auth = settle(call('authorize'));
+    expect(answered).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(await s).toEqual({ error: NO_ANSWER });
+    expect(answered).toEqual({ error: NO_ANSWER });
+    await s;
     child().stdout('{"id":1,"ok":true,"result":"late"}\n');
     await vi.advanceTimersByTimeAsync(570_000);
     child().stdout('{"id":2,"ok":true,"result":"authorized"}\n');

@@ -137,6 +137,17 @@ describe('applyUpdateWhenIdle', () => {
     expect(applied()).toBe(1);
   });
 
+  it('checks every 3 s while busy: the next check after the end of a call comes 3 s after the last', async () => {
+    busy.call = true;
+    fake.pushUpdate('1.4.0');
+    await tick(0);
+    busy.call = false;
+    await tick(2999);
+    expect(applied()).toBe(0);
+    await tick(1);
+    expect(applied()).toBe(1);
+  });
+
   it('restarts the checks on each announcement and stops them when stopped', async () => {
     busy.call = true;
     fake.pushUpdate('1.4.0');

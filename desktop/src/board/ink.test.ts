@@ -14,6 +14,7 @@ const stroke = (id: string, x: number, by = 'u1'): StrokeOp => ({ t: 's', id, by
 function setUp(tool: InkTool = 'pen', ops: BoardOp[] = []) {
   let clock = 0;
   let tick: (() => void) | null = null;
+  let period = 0;
   let frame: (() => void) | null = null;
   let ids = 0;
   const sent: (['op', BoardOp[]] | ['live', LiveStroke])[] = [];
@@ -27,19 +28,21 @@ function setUp(tool: InkTool = 'pen', ops: BoardOp[] = []) {
     localLive: (piece: LiveStroke) => void sent.push(['live', piece]),
   };
   const ink = new BoardInk(settings, sync, () => {}, {
-    setInterval: (run) => ((tick = run), 1 as never),
+    setInterval: (run, ms) => ((tick = run), (period = ms), 1 as never),
     clearInterval: () => void (tick = null),
     requestFrame: (run) => ((frame = run), 1),
     cancelFrame: () => void (frame = null),
     newId: (me) => `${me}:${++ids}`,
   });
+  // The clock moves by the timer's own period, so a piece goes out once per period passed.
   const advance = (ms: number) => {
-    for (let t = 0; t < ms; t += 40) {
-      clock += 40;
+    if (!period) return void (clock += ms);
+    for (let t = 0; t < ms; t += period) {
+      clock += period;
       tick?.();
     }
   };
-  return { ink, sent, settings, advance, runFrame: () => frame?.(), clock: () => clock };
+  return { ink, sent, settings, advance, runFrame: () => frame?.(), clock: () => clock, period: () => period };
 }
 const apply = (ops: BoardOp[], more: BoardOp[]) => [...ops, ...more];
 const opsSent = (sent: ReturnType<typeof setUp>['sent']) => sent.filter((s) => s[0] === 'op').map((s) => s[1] as BoardOp[]);
@@ -94,7 +97,7 @@ describe('drawing a stroke', () => {
   });
 
   it('sends live pieces at most every 40 ms, only with new points, the end always with done', () => {
-    const { ink, sent, advance, runFrame } = setUp();
+    const { ink, sent, advance, runFrame, period } = setUp();
     ink.down({ button: 0, ...at(0, 0) }, RECT);
     ink.move([at(10, 0)]);
     ink.move([at(20, 0)]);
@@ -102,6 +105,7 @@ describe('drawing a stroke', () => {
     advance(120);
     ink.move([at(30, 0)]);
     advance(40);
+    expect(period()).toBe(40);
     runFrame();
     expect(ink.shown?.pts).toEqual([0, 0, 6, 10, 0, 6, 20, 0, 6, 30, 0, 6]);
     ink.end();
