@@ -292,6 +292,22 @@ describe('keyboard shortcuts', () => {
   });
 
   it.each([
+    ['1', 'friends'],
+    ['2', 'talks'],
+    ['0', 'ai'],
+    ['3', 'music'],
+    ['4', 'papers'],
+    ['5', 'minutes'],
+    ['6', 'tasks'],
+    [',', 'settings'],
+  ] as const)('Command-%s shows the %s tab', (key, tab) => {
+    const m = start();
+    m.setRail(tab === 'talks' ? 'friends' : 'talks');
+    expect(press(document.body, key).defaultPrevented).toBe(true);
+    expect(m.snapshot.rail).toBe(tab);
+  });
+
+  it.each([
     ['ai', 'talks'],
     ['settings', 'talks'],
     ['friends', 'friends'],
