@@ -62,6 +62,9 @@ describe('drawing a stroke', () => {
   it.each<[string, { button: number; clientX: number; clientY: number }, Partial<InkSettings>]>([
     ['another button', { button: 2, ...at(10, 10) }, {}],
     ['outside the canvas', { button: 0, clientX: RECT.left - 1, clientY: RECT.top + 10 }, {}],
+    ['right of the canvas', { button: 0, clientX: RECT.left + RECT.width + 1, clientY: RECT.top + 10 }, {}],
+    ['above the canvas', { button: 0, clientX: RECT.left + 10, clientY: RECT.top - 1 }, {}],
+    ['below the canvas', { button: 0, clientX: RECT.left + 10, clientY: RECT.top + RECT.height + 1 }, {}],
     ['without the own id', { button: 0, ...at(10, 10) }, { me: null }],
     ['before the board is loaded', { button: 0, ...at(10, 10) }, { snap: state([], { loaded: false }) }],
   ])('a press draws nothing: %s', (_, event, over) => {
@@ -70,6 +73,14 @@ describe('drawing a stroke', () => {
     expect(ink.down(event, RECT)).toBe(false);
     ink.end();
     expect(sent).toEqual([]);
+  });
+
+  it('a press on the right or top edge begins a stroke; a second press during it begins nothing', () => {
+    const { ink, sent } = setUp();
+    expect(ink.down({ button: 0, clientX: RECT.left + RECT.width, clientY: RECT.top }, RECT)).toBe(true);
+    expect(ink.down({ button: 0, ...at(10, 10) }, RECT)).toBe(false);
+    ink.end();
+    expect(opsSent(sent).map((ops) => (ops[0] as StrokeOp).pts)).toEqual([[1600, 0, 6]]);
   });
 
   it('counts the canvas edges as inside and cuts points to the board', () => {
@@ -152,6 +163,65 @@ describe('erasing and undo', () => {
     expect(ink.canUndo).toBe(false);
   });
 
+  it('the eraser reaches 6 CSS pixels beyond a stroke\'s edge, and one drag erases a stroke once', () => {
+    // A 6-wide stroke at x 100: its edge is 3 board units out, and 6 CSS pixels are 12 board units.
+    const { ink, sent } = setUp('eraser', [stroke('a', 100)]);
+    ink.down({ button: 0, ...at(116, 150) }, RECT);
+    expect(opsSent(sent)).toEqual([]);
+    ink.move([at(115, 150)]);
+    expect(opsSent(sent)).toEqual([[{ t: 'e', by: 'u1', ids: ['a'] }]]);
+    ink.move([at(100, 150), at(110, 160)]);
+    ink.end();
+    expect(opsSent(sent)).toHaveLength(1);
+  });
+
+  it('an eraser press begins a gesture; another press during it, a missing or empty canvas, or a stray move does nothing', () => {
+    const { ink, sent } = setUp('eraser', [stroke('a', 100)]);
+    const edge = { button: 0, clientX: RECT.left, clientY: RECT.top };
+    expect(ink.down(edge, null)).toBe(false);
+    expect(ink.down(edge, { ...RECT, width: 0 })).toBe(false);
+    expect(ink.down(edge, { ...RECT, height: 0 })).toBe(false);
+    ink.move([at(100, 150)]);
+    expect(sent).toEqual([]);
+    expect(ink.down({ button: 0, ...at(100, 150) }, RECT)).toBe(true);
+    expect(ink.down({ button: 0, ...at(800, 150) }, RECT)).toBe(false);
+    ink.end();
+    expect(ink.entries.map((e) => e.kind)).toEqual(['erase']);
+  });
+
+  it('an eraser drag that meets nothing leaves nothing to undo; a drawn stroke enables undo', () => {
+    const { ink, sent, settings } = setUp('eraser', [stroke('a', 100)]);
+    ink.down({ button: 0, ...at(800, 800) }, RECT);
+    ink.end();
+    expect([opsSent(sent), ink.canUndo]).toEqual([[], false]);
+    settings.tool = 'pen';
+    ink.update(settings);
+    ink.down({ button: 0, ...at(800, 800) }, RECT);
+    ink.end();
+    expect(ink.canUndo).toBe(true);
+  });
+
+  it('undo takes back the latest of two strokes of the page', () => {
+    const { ink, sent } = setUp();
+    for (const x of [100, 300]) {
+      ink.down({ button: 0, ...at(x, 100) }, RECT);
+      ink.end();
+    }
+    ink.undo();
+    expect(opsSent(sent).at(-1)).toEqual([{ t: 'e', by: 'u1', ids: ['u1:2'] }]);
+  });
+
+  it('without the own id, undo and clearing a page send nothing', () => {
+    const { ink, sent, settings } = setUp('pen', [stroke('x', 100)]);
+    ink.down({ button: 0, ...at(300, 100) }, RECT);
+    ink.end();
+    const before = sent.length;
+    ink.update({ ...settings, me: null });
+    ink.undo();
+    ink.clearPage();
+    expect(sent).toHaveLength(before);
+  });
+
   it('undo skips a stroke someone else erased and takes back the one below it', () => {
     const { ink, sent, settings } = setUp();
     for (const x of [100, 300]) {
@@ -197,6 +267,7 @@ describe('the undo key', () => {
     ['Command-Z with caps lock', { key: 'Z', metaKey: true, shiftKey: false, target: null }, true],
     ['Command-Shift-Z', { key: 'z', metaKey: true, shiftKey: true, target: field('DIV') }, false],
     ['Z alone', { key: 'z', metaKey: false, shiftKey: false, target: field('DIV') }, false],
+    ['Command-Y', { key: 'y', metaKey: true, shiftKey: false, target: field('DIV') }, false],
     ['Command-Z in a text field', { key: 'z', metaKey: true, shiftKey: false, target: field('INPUT') }, false],
     ['Command-Z in a text area', { key: 'z', metaKey: true, shiftKey: false, target: field('TEXTAREA') }, false],
   ])('%s', (_, event, expected) => {
