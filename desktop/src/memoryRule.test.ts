@@ -24,6 +24,7 @@ const NOT_USER_DATA: Record<string, string> = {
   'records/check.ts:kinds': 'names of schemas, not server data',
   'records/check.ts:compiled': 'compiled schemas, not server data',
   'records/live.ts:LIVE_KINDS': 'the live kinds the page knows: a constant table',
+  'calls/room.ts:lastLeave': 'weakly keyed by the loaded call client: the leave still running, no server data',
   'views/BoardView/BoardCanvas.tsx:paintedOn': 'weakly keyed by a drawn canvas: goes with its screen',
 };
 
