@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Playlist } from '../../records/music';
 import { installFakeDesktop, ok, type InstalledFakeDesktop } from '../../testing/fakeDesktop';
@@ -31,5 +31,68 @@ describe('the playlist page header', () => {
     render(<PlaylistPage id={7} />);
     await screen.findByRole('heading', { name: '雨の日' });
     expect([...document.querySelectorAll('.m-playlist-info .m-chip')].map((b) => b.textContent)).toEqual(chips);
+  });
+});
+
+// The music pane's scrolling body, given the layout jsdom lacks.
+function paneBody(height: number): HTMLElement {
+  const box = document.createElement('div');
+  box.dataset.musicScroll = '';
+  Object.defineProperty(box, 'clientHeight', { configurable: true, get: () => height });
+  document.body.append(box);
+  return box;
+}
+
+describe('a playlist of 5,000 songs', () => {
+  const songs = Array.from({ length: 5_000 }, (_, i) => ({ id: i + 1, title: `曲${i + 1}`, artist: 'ヨル', artistId: 9, videoId: `v${i + 1}` }));
+  async function setup() {
+    fake = installFakeDesktop();
+    fake.route('GET', '/music/playlists/7', ok({ playlist: { id: 7, name: '長い', count: songs.length, covers: [], isDefault: false }, songs }));
+    const box = paneBody(580);
+    render(<PlaylistPage id={7} />, { container: box });
+    await screen.findAllByRole('listitem');
+    // The rows stand under the page's head and move up as the body scrolls.
+    const rows = box.querySelector<HTMLElement>('.m-playlist-rows')!;
+    rows.getBoundingClientRect = () => ({ top: 200 - box.scrollTop, height: 58 * songs.length }) as DOMRect;
+    return box;
+  }
+  const drawn = (box: HTMLElement) => [...box.querySelectorAll<HTMLElement>('[data-rove]')].map((el) => el.dataset.rove);
+
+  it('draws the rows near the view, each told its place, and asks thumbnails for those rows only', async () => {
+    const box = await setup();
+    const keys = drawn(box);
+    expect(keys.length).toBeGreaterThan(9);
+    expect(keys.length).toBeLessThan(40);
+    const items = [...box.querySelectorAll('[role="listitem"]')];
+    expect(items.map((li) => li.getAttribute('aria-posinset'))).toEqual(keys.map((_, i) => String(i + 1)));
+    expect(items[0].getAttribute('aria-setsize')).toBe('5000');
+    const thumbs = [...box.querySelectorAll<HTMLImageElement>('.m-row-pic img')].map((img) => img.src);
+    expect(thumbs).toHaveLength(keys.length);
+    expect(thumbs.map((src) => decodeURIComponent(src).match(/\/vi\/v(\d+)\//)?.[1])).toEqual(keys);
+    box.scrollTop = 200 + 58 * 4_000;
+    act(() => void box.dispatchEvent(new Event('scroll')));
+    expect(drawn(box)).toContain('4001');
+    expect(drawn(box)).not.toContain('1');
+    expect(box.querySelector('[data-rove="4001"]')!.closest('[role="listitem"]')!.getAttribute('aria-posinset')).toBe('4001');
+  });
+
+  it('one Tab stop; the arrows and End reach every song, and the focused row stays drawn', async () => {
+    const box = await setup();
+    expect(box.querySelectorAll('[data-rove][tabindex="0"]')).toHaveLength(1);
+    // The focused row's own buttons follow its title in the Tab order; other rows' do not.
+    const tabbable = [...box.querySelectorAll<HTMLElement>('button')].filter((b) => b.tabIndex >= 0).map((b) => b.getAttribute('aria-label') ?? b.dataset.rove);
+    expect(tabbable.filter((name) => name !== undefined && !/^\d+$/.test(name))).toEqual(['外す', 'プレイリストに足す', 'メニュー']);
+    const first = box.querySelector<HTMLElement>('[data-rove="1"]')!;
+    first.focus();
+    fireEvent.keyDown(first, { key: 'ArrowDown' });
+    expect((document.activeElement as HTMLElement).dataset.rove).toBe('2');
+    fireEvent.keyDown(document.activeElement!, { key: 'End' });
+    expect((document.activeElement as HTMLElement).dataset.rove).toBe('5000');
+    expect(box.scrollTop).toBeGreaterThan(200 + 58 * 4_900);
+    box.scrollTop = 0;
+    act(() => void box.dispatchEvent(new Event('scroll')));
+    const focused = box.querySelector<HTMLElement>('[data-rove="5000"]')!;
+    expect(document.activeElement).toBe(focused);
+    expect(focused.tabIndex).toBe(0);
   });
 });
