@@ -110,9 +110,11 @@ const sameLines = (a: View, b: View, h: number, margin: number, lines: number) =
 export function useListWindow({ count, rowHeight, columns = 1, margin = DEFAULT_MARGIN, scroller, list, keep = null }: ListWindowOptions): ListWindow {
   const [measured, setMeasured] = useState<number | null>(null);
   const lineHeight = measured ?? rowHeight;
-  const [view, setView] = useState<View>({ top: 0, height: 0, offset: 0 });
+  // Null until the scroller is first read: that first commit draws no rows, since the layout
+  // effect draws the window before the paint (rows drawn and dropped unseen still ask pictures).
+  const [view, setView] = useState<View | null>(null);
   const lines = Math.ceil(count / columns);
-  const [first, last] = view.height > 0 ? windowLines(view, lineHeight, margin, lines) : [0, Math.min(lines, Math.ceil(NO_LAYOUT_ROWS / columns))];
+  const [first, last] = view === null ? [0, 0] : view.height > 0 ? windowLines(view, lineHeight, margin, lines) : [0, Math.min(lines, Math.ceil(NO_LAYOUT_ROWS / columns))];
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -120,7 +122,7 @@ export function useListWindow({ count, rowHeight, columns = 1, margin = DEFAULT_
     // A new view only when it changes the drawn lines: a scroll within them draws nothing.
     const look = () => {
       const next = readView(el, list?.current ?? null);
-      setView((prev) => (sameLines(prev, next, lineHeight, margin, lines) ? prev : next));
+      setView((prev) => (prev && sameLines(prev, next, lineHeight, margin, lines) ? prev : next));
     };
     look();
     el.addEventListener('scroll', look, { passive: true });

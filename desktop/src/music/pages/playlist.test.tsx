@@ -15,6 +15,7 @@ vi.mock('../player', () => ({
 let fake: InstalledFakeDesktop | null = null;
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   fake?.uninstall();
   fake = null;
 });
@@ -59,8 +60,16 @@ describe('a playlist of 5,000 songs', () => {
   const drawn = (box: HTMLElement) => [...box.querySelectorAll<HTMLElement>('[data-rove]')].map((el) => el.dataset.rove);
 
   it('draws the rows near the view, each told its place, and asks thumbnails for those rows only', async () => {
+    // Every picture address the page ever gave, drawn rows dropped before the paint included.
+    const asked = new Set<string>();
+    const setAttribute = Element.prototype.setAttribute;
+    vi.spyOn(Element.prototype, 'setAttribute').mockImplementation(function (this: Element, name: string, value: string) {
+      if (this.tagName === 'IMG' && name === 'src') asked.add(value);
+      setAttribute.call(this, name, value);
+    });
     const box = await setup();
     const keys = drawn(box);
+    expect(asked.size).toBe(keys.length);
     expect(keys.length).toBeGreaterThan(9);
     expect(keys.length).toBeLessThan(40);
     const items = [...box.querySelectorAll('[role="listitem"]')];
