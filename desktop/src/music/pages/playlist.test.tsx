@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Playlist } from '../../records/music';
 import { installFakeDesktop, ok, type InstalledFakeDesktop } from '../../testing/fakeDesktop';
+import { HistoryPage } from './HistoryPage';
 import { PlaylistPage } from './PlaylistsPage';
 
 vi.mock('../player', () => ({
@@ -103,5 +104,34 @@ describe('a playlist of 5,000 songs', () => {
     const focused = box.querySelector<HTMLElement>('[data-rove="5000"]')!;
     expect(document.activeElement).toBe(focused);
     expect(focused.tabIndex).toBe(0);
+  });
+});
+
+describe('a play history of 1,000 plays over 100 days', () => {
+  const day = (n: number) => new Date(2026, 4, 1 - Math.floor(n / 10), 12, 0).toISOString();
+  const plays = Array.from({ length: 1_000 }, (_, i) => ({ id: `p${i}`, song: { id: i + 1, title: `曲${i + 1}`, artist: 'ヨル', artistId: 9 }, startedAt: day(i), playedMs: 60_000 }));
+  it('draws a window of rows with their day headings; the keys reach the oldest play', async () => {
+    fake = installFakeDesktop();
+    fake.route('GET', '/music/plays', ok({ plays, next: null }));
+    const box = paneBody(580);
+    render(<HistoryPage />, { container: box });
+    await screen.findAllByRole('listitem');
+    const rows = box.querySelector<HTMLElement>('[role="list"]')!;
+    rows.getBoundingClientRect = () => ({ top: -box.scrollTop, height: 58 * 1_100 }) as DOMRect;
+    const titles = () => [...box.querySelectorAll('.m-row .m-title')].map((t) => t.textContent);
+    // Ten plays a day: a heading, ten rows, the next day's heading…
+    expect([...box.querySelectorAll('.m-day')].map((h) => h.textContent).slice(0, 2)).toEqual(['5月1日', '4月30日']);
+    expect(titles().length).toBeLessThan(30);
+    expect(box.querySelector('.m-day-item + [role="listitem"]')!.getAttribute('aria-posinset')).toBe('1');
+    const first = box.querySelector<HTMLElement>('[data-rove][tabindex="0"]')!;
+    first.focus();
+    fireEvent.keyDown(first, { key: 'End' });
+    expect(document.activeElement!.textContent).toContain('曲1000');
+    expect(document.activeElement!.closest('[role="listitem"]')!.getAttribute('aria-posinset')).toBe('1000');
+    // The end of the list holds the last day's heading before its ten rows.
+    expect(titles()).toContain('曲991');
+    expect([...box.querySelectorAll('.m-day')].map((h) => h.textContent)).toContain('1月22日');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
+    expect(document.activeElement!.textContent).toContain('曲999');
   });
 });
