@@ -4,12 +4,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Playlist } from '../../records/music';
 import { installFakeDesktop, ok, type InstalledFakeDesktop } from '../../testing/fakeDesktop';
 import { HistoryPage } from './HistoryPage';
+import { NowPage } from './NowPage';
 import { PlaylistPage } from './PlaylistsPage';
 
+const player = vi.hoisted(() => ({ state: { queue: [] as unknown[], index: 0, mode: null as string | null, variants: [] as unknown[], lyrics: false, from: null } }));
 vi.mock('../player', () => ({
   playFrom: vi.fn(),
   openLink: vi.fn(),
-  usePlayerState: () => ({ queue: [], index: 0, mode: null }),
+  jump: vi.fn(),
+  usePlayerState: () => player.state,
   usePlayer: () => null,
 }));
 
@@ -133,5 +136,26 @@ describe('a play history of 1,000 plays over 100 days', () => {
     expect([...box.querySelectorAll('.m-day')].map((h) => h.textContent)).toContain('1月22日');
     fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
     expect(document.activeElement!.textContent).toContain('曲999');
+  });
+});
+
+describe('the now page of a 5,000-song queue', () => {
+  it('draws what plays next near the view, and End reaches the queue\'s last song', async () => {
+    const queue = Array.from({ length: 5_000 }, (_, i) => ({ id: i + 1, title: `曲${i + 1}`, artist: 'ヨル', artistId: 9, videoId: `v${i + 1}` }));
+    player.state = { ...player.state, queue, index: 10, mode: 'audio' };
+    fake = installFakeDesktop();
+    const box = paneBody(580);
+    render(<NowPage />, { container: box });
+    const list = await screen.findByRole('list', { name: '次に流れる曲' });
+    list.getBoundingClientRect = () => ({ top: 400 - box.scrollTop, height: 58 * 4_990 }) as DOMRect;
+    const rows = () => [...list.querySelectorAll<HTMLElement>('[data-rove]')];
+    expect(rows().length).toBeLessThan(40);
+    expect(rows()[0].textContent).toContain('曲11');
+    expect(list.querySelector('[role="listitem"]')!.getAttribute('aria-setsize')).toBe('4990');
+    rows()[0].focus();
+    fireEvent.keyDown(rows()[0], { key: 'End' });
+    expect(document.activeElement!.textContent).toContain('曲5000');
+    expect(list.querySelectorAll('img').length).toBeLessThan(40);
+    player.state = { ...player.state, queue: [], index: 0, mode: null };
   });
 });
