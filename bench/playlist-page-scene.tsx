@@ -22,8 +22,8 @@ fake.route('GET', /^\/api\/mobile\/music\/playlists\/\d+$/, (req) => {
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-/** Milliseconds from the render to the frame after the rows in view, and what the page then holds. */
-async function paint(n: number): Promise<{ ms: number; rows: number; elements: number; pictures: number }> {
+/** Milliseconds from the render to the frame after the rows in view, what the page then holds, its scroll frames and its leaving. */
+async function paint(n: number): Promise<{ ms: number; rows: number; elements: number; pictures: number; scrollP90: number; leave: number }> {
   if (!sizes.has(n)) sizes.set(n, Array.from({ length: n }, (_, i) => song(i)));
   const body = document.createElement('div');
   body.className = 'm-pane-body';
