@@ -79,7 +79,7 @@ export function PlaylistPage({ id }: { id: number }) {
   }, [data]);
   const rows = useRef<HTMLDivElement>(null);
   const keys = useMemo(() => songs.map((s) => String(s.id)), [songs]);
-  const { win, roving } = useSongWindow(keys, rows);
+  const { win, roving } = useSongWindow(keys, rows, null, dragged);
   if (!data) return <LoadState failed={failed} reload={reload} />;
   const { playlist } = data;
   const canRename = !playlist.isDefault && typeof bridge().music === 'function';

@@ -108,6 +108,20 @@ describe('a playlist of 5,000 songs', () => {
     expect(document.activeElement).toBe(focused);
     expect(focused.tabIndex).toBe(0);
   });
+
+  it('keeps the dragged row drawn while the drag scrolls far from it, so the drag can end', async () => {
+    const box = await setup();
+    const row = () => box.querySelector('[data-rove="3"]')?.closest<HTMLElement>('[role="listitem"]') ?? null;
+    fireEvent.dragStart(row()!, { dataTransfer: { setData: () => undefined, effectAllowed: '' } });
+    box.scrollTop = 200 + 58 * 3_000;
+    act(() => void box.dispatchEvent(new Event('scroll')));
+    expect(drawn(box)).toContain('3001');
+    expect(row()).not.toBeNull();
+    expect(row()!.hasAttribute('data-dragged')).toBe(true);
+    // The drag over, the row is let go with the rest of the rows out of view.
+    fireEvent.dragEnd(row()!);
+    expect(row()).toBeNull();
+  });
 });
 
 describe('a play history of 1,000 plays over 100 days', () => {
