@@ -1,5 +1,6 @@
 // The measured scene of bench/music-list.ts: a playlist page of 5,000 songs drawn over the fake
-// bridge (and the same page of 50 songs, the first render's baseline), then the now-playing song
+// bridge in a 720 px pane body (and the same page of 50 songs, the first render's baseline; the
+// page's whole work, the answer's check included, from render to the rows in view), then the now-playing song
 // moving one row, then ten position publications. The song rows' renders are counted
 // (render-count.ts), so a change that redraws every row shows.
 import { createRequire } from 'node:module';
@@ -40,15 +41,27 @@ fake.route('GET', '/api/mobile/music/playlists', ok({ playlists: [] }));
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const playing = (index: number, position = 0): PlayerState => ({ ...store.get(), queue: songs, index, mode: 'video', playing: true, position, from: 'ぜんぶ' });
 
-/** From the page's render to its rows all in the document. */
+/** The music pane's scrolling body, 720 px high, with the layout jsdom lacks. */
+function paneBody(): HTMLElement {
+  const el = document.createElement('div');
+  el.dataset.musicScroll = '';
+  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => VIEW_HEIGHT });
+  document.body.append(el);
+  return el;
+}
+
+const VIEW_HEIGHT = 720;
+
+/** From the page's render to its rows in view in the document, the list told its whole size. */
 async function drawPage(el: HTMLElement, root: ReturnType<typeof createRoot>, id: number, count: number): Promise<number> {
   const t = performance.now();
   flushSync(() => root.render(<PlaylistPage id={id} />));
-  while (el.querySelectorAll('.m-row').length < count) await turn();
+  const inView = Math.min(count, Math.ceil(VIEW_HEIGHT / 58));
+  while (el.querySelectorAll('.m-row').length < inView || el.querySelector('[aria-setsize]')?.getAttribute('aria-setsize') !== String(count)) await turn();
   return performance.now() - t;
 }
 
-export async function measure(rounds: number): Promise<{ first: number[]; firstFew: number[]; move: number[]; moveRedrawn: number[]; ticks: number[]; ticksRedrawn: number[]; rows: number }> {
+export async function measure(rounds: number): Promise<{ first: number[]; firstFew: number[]; move: number[]; moveRedrawn: number[]; ticks: number[]; ticksRedrawn: number[]; rows: number; drawn: number }> {
   const first: number[] = [];
   const firstFew: number[] = [];
   const moveRedrawn: number[] = [];
@@ -56,14 +69,13 @@ export async function measure(rounds: number): Promise<{ first: number[]; firstF
   const move: number[] = [];
   const ticks: number[] = [];
   let rows = 0;
+  let drawn = 0;
   for (let r = 0; r < rounds; r++) {
     flushSync(() => store.set(playing(r)));
-    const el = document.createElement('div');
-    document.body.append(el);
+    const el = paneBody();
     const root = createRoot(el);
     {
-      const few = document.createElement('div');
-      document.body.append(few);
+      const few = paneBody();
       const fewRoot = createRoot(few);
       firstFew.push(await drawPage(few, fewRoot, 8, FEW));
       fewRoot.unmount();
@@ -72,6 +84,7 @@ export async function measure(rounds: number): Promise<{ first: number[]; firstF
     first.push(await drawPage(el, root, 7, SONGS));
     let t = 0;
     rows = el.querySelectorAll('.m-row').length;
+    drawn = Math.max(drawn, rows);
     // The rows subscribe to the player in effects that run after the first paint.
     for (let k = 0; k < 5; k++) await turn();
     let before = rendersOf('SongRow');
@@ -90,5 +103,5 @@ export async function measure(rounds: number): Promise<{ first: number[]; firstF
     el.remove();
   }
   if (rendersOf('SongRow') < rows) throw new Error('the song rows are not counted: is the row still SongRow?');
-  return { first, firstFew, move, moveRedrawn, ticks, ticksRedrawn, rows };
+  return { first, firstFew, move, moveRedrawn, ticks, ticksRedrawn, rows: SONGS, drawn };
 }

@@ -17,14 +17,14 @@ await withNodeScene<typeof import('./music-list-scene')>(
   './music-list-scene.tsx',
   async (scene) => {
     await scene.measure(2);
-    const { first, firstFew, move, moveRedrawn, ticks, ticksRedrawn, rows } = await scene.measure(ROUNDS);
+    const { first, firstFew, move, moveRedrawn, ticks, ticksRedrawn, rows, drawn } = await scene.measure(ROUNDS);
     const median = (xs: number[]) => xs.slice().sort((x, y) => x - y)[Math.floor(xs.length / 2)];
     const firstRatio = median(first) / median(firstFew);
     const moveRatio = median(move) / median(first);
     const tickRatio = median(ticks) / median(first);
     const moved = Math.max(...moveRedrawn);
     const ticked = Math.max(...ticksRedrawn);
-    console.log(`music-list: ${rows} rows, first render ${median(first).toFixed(1)} ms (50 songs ${median(firstFew).toFixed(1)} ms), one-row move ${median(move).toFixed(1)} ms, ten publications ${median(ticks).toFixed(1)} ms`);
+    console.log(`music-list: ${rows} songs, ${drawn} rows drawn, first render ${median(first).toFixed(1)} ms (50 songs ${median(firstFew).toFixed(1)} ms), one-row move ${median(move).toFixed(1)} ms, ten publications ${median(ticks).toFixed(1)} ms`);
     console.log(`music-list first render ratio ${firstRatio.toFixed(2)} against 50 songs (aim ≤ ${FIRST_AIM}: ${met(firstRatio <= FIRST_AIM)})`);
     console.log(`music-list move: at most ${moved} song rows rendered again, ${(moved / MOVE_REDRAWN_AIM).toFixed(1)}× the aim (aim ≤ ${MOVE_REDRAWN_AIM}: ${met(moved <= MOVE_REDRAWN_AIM)})`);
     console.log(`music-list move ratio ${moveRatio.toFixed(3)} (aim ≤ 0.2: ${met(moveRatio <= 0.2)})`);

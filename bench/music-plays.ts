@@ -4,9 +4,11 @@
 //    anyway: the player publishing the same positions to a listener of its state store (no play
 //    tracking code in it, so a slower tracker cannot slow its own baseline). Prints µs per
 //    sample and the ratio; aim at 4 or less.
-// 2. flushPlays with the outbox at its cap of 300 records, against the same records sent as six
-//    prebuilt batches straight to the fake recordPlays. Aim at 1.5 or less. The fake API turns
-//    each batch into its request body, as the bridge does, and answers at once.
+// 2. flushPlays with the outbox at its cap of 300 records, against records made the same way sent
+//    as six prebuilt batches straight to the fake recordPlays. Aim at 1.5 or less. The fake API
+//    turns each batch into its request body, as the bridge does, and answers at once; neither
+//    side's records were serialized before (a record's first serialization costs the most); the
+//    two take turns to go first, after warm-up rounds, and the medians are compared.
 // Run: npx tsx bench/music-plays.ts
 import { createPlays, OUTBOX_CAP } from '../desktop/src/music/plays';
 import type { PlayerState, PlayRecord, Song } from '../desktop/src/records/music';
@@ -14,7 +16,9 @@ import { valueStore } from '../desktop/src/valueStore';
 
 const SAMPLES = 3600 * 4;
 const ROUNDS = 15;
-const FLUSH_ROUNDS = 200;
+const FLUSH_ROUNDS = 400;
+// Rounds run and dropped first, so the code under test and the baseline are both optimised.
+const FLUSH_WARM = 50;
 // A sample costs a few publications at most: at 4 a second even 4 µs is nothing to the page.
 const SAMPLE_GOAL = 4;
 
@@ -67,12 +71,12 @@ function samplesPublished(): number {
   return took;
 }
 
-async function flushAtCap(): Promise<{ flush: number; direct: number }> {
+/** A tracker whose outbox holds OUTBOX_CAP records never sent nor serialized, and a switch to go online. */
+async function fullOutbox(send: (batch: PlayRecord[]) => void) {
   let failing = true;
-  let sent = 0;
   const t = tracker(async (batch) => {
     if (failing) throw new Error('offline');
-    sent += JSON.stringify({ plays: batch }).length;
+    send(batch);
   });
   for (let i = 1; i <= OUTBOX_CAP; i++) {
     t.advance(1);
@@ -83,17 +87,43 @@ async function flushAtCap(): Promise<{ flush: number; direct: number }> {
   await new Promise((r) => setTimeout(r, 0));
   const records = t.plays.pending();
   if (records.length !== OUTBOX_CAP) throw new Error(`outbox holds ${records.length}`);
-  failing = false;
-  let start = performance.now();
-  await t.plays.flushPlays();
-  const flush = performance.now() - start;
-  if (t.plays.pending().length !== 0) throw new Error('flush did not send everything');
+  return { plays: t.plays, records, online: () => void (failing = false) };
+}
 
-  const batches = Array.from({ length: OUTBOX_CAP / 50 }, (_, i) => records.slice(i * 50, i * 50 + 50));
-  const direct = async (batch: PlayRecord[]) => void (sent += JSON.stringify({ plays: batch }).length);
-  start = performance.now();
-  for (const batch of batches) await direct(batch);
-  return { flush, direct: performance.now() - start };
+async function flushAtCap(directFirst: boolean): Promise<{ flush: number; direct: number }> {
+  let sent = 0;
+  const serialize = (batch: PlayRecord[]) => void (sent += JSON.stringify({ plays: batch }).length);
+  const mine = await fullOutbox(serialize);
+  // The baseline sends records of its own, made the same way: the first serialization of a
+  // record costs more than the next (its strings are flattened), and each side pays it once.
+  const theirs = await fullOutbox(serialize);
+  mine.online();
+  const timeFlush = async () => {
+    const start = performance.now();
+    await mine.plays.flushPlays();
+    const took = performance.now() - start;
+    if (mine.plays.pending().length !== 0) throw new Error('flush did not send everything');
+    return took;
+  };
+  const batches = Array.from({ length: OUTBOX_CAP / 50 }, (_, i) => theirs.records.slice(i * 50, i * 50 + 50));
+  const direct = async (batch: PlayRecord[]) => serialize(batch);
+  const timeDirect = async () => {
+    const start = performance.now();
+    for (const batch of batches) await direct(batch);
+    return performance.now() - start;
+  };
+  // Taking turns to go first: the second of the two runs on a warmer heap.
+  let flush: number;
+  let took: number;
+  if (directFirst) {
+    took = await timeDirect();
+    flush = await timeFlush();
+  } else {
+    flush = await timeFlush();
+    took = await timeDirect();
+  }
+  sink += sent;
+  return { flush, direct: took };
 }
 
 const ours: number[] = [];
@@ -109,8 +139,9 @@ console.log(`samples: trackPlaySample ${us(oursMs)} µs/sample, the player's pub
 
 const flushes: number[] = [];
 const directs: number[] = [];
+for (let r = 0; r < FLUSH_WARM; r++) await flushAtCap(r % 2 === 1);
 for (let r = 0; r < FLUSH_ROUNDS; r++) {
-  const { flush, direct } = await flushAtCap();
+  const { flush, direct } = await flushAtCap(r % 2 === 1);
   flushes.push(flush);
   directs.push(direct);
 }

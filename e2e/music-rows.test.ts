@@ -196,16 +196,18 @@ describe('history (Asia/Tokyo)', () => {
     expect((await page.locator('.m-day').allTextContents()).slice(0, 2)).toEqual(['5月1日', '4月30日']);
     const texts = await page.locator('.m-play-text').allTextContents();
     expect(texts.slice(0, 2)).toEqual(['22:30・流している途中', '21:07・1:35 / 4:00・Apple Music']);
-    expect(texts.length).toBe(50);
+    // The rows are drawn as a window: the list tells how many plays it holds.
+    const held = () => page.locator('.m-history [aria-setsize]').first().getAttribute('aria-setsize');
+    expect(await held()).toBe('50');
     resetSeen();
     await page.getByRole('button', { name: 'もっと見る' }).click();
-    await expect.poll(() => page.locator('.m-play-text').count()).toBe(100);
+    await expect.poll(held).toBe('100');
     // The 50th newest play is the 48th of the seed, the 100th the 98th; 120 seeded and 2 more make 122.
     const newest = [...plays.values()].sort((a, b) => b.record.startedAt - a.record.startedAt || b.seq - a.seq);
     const cursorAt = (n: number) => `${new Date(newest[n].record.startedAt + 9 * 3_600_000).toISOString().slice(0, 19)}+09:00|${newest[n].seq}`;
     expect(seen('GET', '/plays').map((r) => r.path)).toEqual([`${M}/plays?before=${encodeURIComponent(cursorAt(49))}`]);
     await page.getByRole('button', { name: 'もっと見る' }).click();
-    await expect.poll(() => page.locator('.m-play-text').count()).toBe(122);
+    await expect.poll(held).toBe('122');
     expect(seen('GET', '/plays').map((r) => r.path).slice(1)).toEqual([`${M}/plays?before=${encodeURIComponent(cursorAt(99))}`]);
     expect(await page.getByRole('button', { name: 'もっと見る' }).count()).toBe(0);
   });

@@ -214,7 +214,17 @@ const TABS: MusicTab[] = [
 
 const FORYOU_EMPTY = { title: 'あなたに合わせる曲がまだありません', body: 'Apple Music でよく聴く曲を読むと、ここに並びます', action: 'library' };
 
-const songOf = (id: number) => SONGS.find((s) => s.id === id) ?? null;
+/** The songs of long playlists made by the control call: ids from 100001, a video for two in three. */
+const LONG_FIRST = 100_001;
+const LONG_MAX = 20_000;
+function longSong(id: number): Song | null {
+  const n = id - LONG_FIRST;
+  if (!Number.isInteger(n) || n < 0 || n >= LONG_MAX) return null;
+  const a = ARTISTS[n % ARTISTS.length];
+  return { id, title: `長い曲 ${n + 1}`, artist: a.name, artistId: a.id, ...(n % 3 ? { videoId: `long${n + 1}`, videoKind: 'mv', views: n * 13 } : { appleUrl: `https://music.apple.com/jp/song/${id}` }) };
+}
+
+const songOf = (id: number) => SONGS.find((s) => s.id === id) ?? longSong(id);
 
 interface MusicUser {
   history: { kind: string; ref: string; label: string }[];
@@ -630,6 +640,15 @@ export const musicArea: Area = {
     route(GET, '/music/art/:name([a-z0-9-]{1,40}\\.svg)', ({ res, params }) => picture(res, params.name.slice(0, -4), 600, 600)),
 
     controlRoute('GET', 'music/plays', ({ res, state }) => json(res, 200, { plays: musicBag(state).received })),
+    // A playlist of `count` made-up songs for the signed-in user: `長い曲 1`, `長い曲 2`, …
+    controlRoute('POST', 'music/long-playlist', ({ res, state, body }) => {
+      const count = Number(body.count);
+      if (!Number.isInteger(count) || count < 1 || count > LONG_MAX) return fail(res, 400, `count is 1 to ${LONG_MAX}`);
+      const u = userOf(state, state.me);
+      const p = { id: u.nextPlaylist++, name: typeof body.name === 'string' ? body.name : `${count}曲`, count: 0, covers: [], isDefault: false, songs: Array.from({ length: count }, (_, i) => LONG_FIRST + i) };
+      u.playlists.push(p);
+      return json(res, 200, playlistView(p));
+    }),
     controlRoute('POST', 'music/embed', ({ res, state, body }) => {
       if (typeof body.videoId !== 'string') return fail(res, 400, 'videoId is needed');
       musicBag(state).embed.set(body.videoId, {

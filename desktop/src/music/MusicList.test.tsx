@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MusicPage } from '../records/music';
-import { MusicSearch, type MusicSearchDeps } from './MusicList';
+import { installFakeDesktop, ok } from '../testing/fakeDesktop';
+import { MusicList, MusicSearch, type MusicSearchDeps } from './MusicList';
 
 afterEach(() => {
   cleanup();
@@ -116,5 +117,36 @@ describe('MusicSearch', () => {
     fireEvent.click(screen.getByTitle('履歴から消す'));
     expect(k.deps.api.deleteHistory).toHaveBeenCalledWith({ kind: 'song', ref: '8' });
     expect(k.deps.reset).not.toHaveBeenCalled();
+  });
+});
+
+describe('the library of 1,000 playlists', () => {
+  it('draws the entries near the view, draws what a scroll reaches, and keeps the focused entry drawn', async () => {
+    const fake = installFakeDesktop();
+    try {
+      const playlists = Array.from({ length: 1_000 }, (_, i) => ({ id: i + 1, name: `リスト${i + 1}`, count: i, covers: [], isDefault: i === 0 }));
+      fake.route('GET', '/music/home', ok({ tabs: [] }));
+      fake.route('GET', '/music/playlists', ok({ playlists }));
+      render(<MusicList searchRef={createRef()} />);
+      await screen.findByText('リスト1');
+      const nav = screen.getByRole('navigation', { name: '音楽' });
+      Object.defineProperty(nav, 'clientHeight', { configurable: true, get: () => 700 });
+      // The entries stand 300 px down the list, under its search and tabs.
+      nav.querySelector<HTMLElement>('.m-entries')!.getBoundingClientRect = () => ({ top: 300 - nav.scrollTop }) as DOMRect;
+      act(() => void nav.dispatchEvent(new Event('scroll')));
+      const names = () => [...nav.querySelectorAll('.m-entries .m-entry-label')].map((n) => n.textContent);
+      expect(names().length).toBeGreaterThan(10);
+      expect(names().length).toBeLessThan(60);
+      expect(names()[0]).toBe('リスト1');
+      const second = screen.getByText('リスト2').closest('button')!;
+      second.focus();
+      nav.scrollTop = 300 + 34 * 600;
+      act(() => void nav.dispatchEvent(new Event('scroll')));
+      expect(names()).toContain('リスト601');
+      expect(names()).not.toContain('リスト1');
+      expect(document.activeElement).toBe(second);
+    } finally {
+      fake.uninstall();
+    }
   });
 });

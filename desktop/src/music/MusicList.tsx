@@ -1,11 +1,12 @@
 // The music tab's list column: search with suggestions and history, the song now playing, the
 // home tabs under "見つける" and the library under "ライブラリ". Every entry resets the page stack.
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { clampUnits } from '../../common/limits';
 import { readChecked, writeStore } from '../cache';
-import { musicHomeSchema, type MusicPage, type MusicTab, type SuggestRow } from '../records/music';
+import { musicHomeSchema, type MusicPage, type MusicTab, type Playlist, type SuggestRow } from '../records/music';
 import type { ListColumnProps } from '../views/listColumn';
 import { Icon, type IconName } from '../views/Icon';
+import { padStyle, useListWindow } from '../views/listWindow';
 import { musicApi, type HistoryEntry, type MusicApi } from './api';
 import { musicPage, resetMusicNav, useMusicNav } from './nav';
 import { ArtImage, reloadPlaylists, SongArt, usePlayerState, usePlaylists } from './parts';
@@ -215,10 +216,21 @@ export function MusicSearch({ searchRef, deps = searchDeps }: ListColumnProps & 
   );
 }
 
-function Entry({ page, icon, label, count, top, children }: { page: MusicPage; icon: IconName; label: string; count?: number; top: MusicPage[]; children?: ReactNode }) {
+interface EntryProps {
+  page: MusicPage;
+  icon: IconName;
+  label: string;
+  count?: number;
+  top: MusicPage[];
+  children?: ReactNode;
+  /** Given to one drawn entry of a windowed run: its height becomes the entries' height. */
+  measure?: (el: HTMLElement | null) => void;
+}
+
+function Entry({ page, icon, label, count, top, children, measure }: EntryProps) {
   const current = top.length === 1 && samePage(top[0], page);
   return (
-    <button type="button" className="m-entry" aria-current={current ? 'page' : undefined} onClick={() => resetMusicNav(page)}>
+    <button ref={measure} type="button" className="m-entry" aria-current={current ? 'page' : undefined} onClick={() => resetMusicNav(page)}>
       {children ?? <Icon name={icon} size={18} />}
       <span className="m-entry-label">{label}</span>
       {count !== undefined ? <span className="m-count">{count}</span> : null}
@@ -243,8 +255,41 @@ function NowEntry({ stack }: { stack: MusicPage[] }) {
   );
 }
 
+/** An entry's height before one is measured. */
+const ENTRY_HEIGHT = 34;
+
+/** One entry per playlist, drawn near the view of the list: a user may keep many. */
+function PlaylistEntries({ playlists, top, scroller }: { playlists: Playlist[]; top: MusicPage[]; scroller: RefObject<HTMLElement | null> }) {
+  const box = useRef<HTMLDivElement>(null);
+  // The focused entry stays drawn wherever the list is scrolled.
+  const [focused, setFocused] = useState<number | null>(null);
+  const win = useListWindow({ count: playlists.length, rowHeight: ENTRY_HEIGHT, scroller, list: box, keep: focused });
+  return (
+    <div
+      ref={box}
+      className="m-entries"
+      onFocus={(e) => {
+        const at = Number((e.target as HTMLElement).closest<HTMLElement>('[data-entry]')?.dataset.entry);
+        setFocused(Number.isInteger(at) ? at : null);
+      }}
+      onBlur={() => setFocused(null)}
+    >
+      {win.slots.map((slot) => {
+        if (slot.kind === 'pad') return <div key={slot.key} aria-hidden="true" style={padStyle(slot.height)} />;
+        const p = playlists[slot.index];
+        return (
+          <div key={p.id} data-entry={slot.index} className="m-entry-slot">
+            <Entry page={{ kind: 'playlist', id: p.id }} icon={p.isDefault ? 'star' : 'music'} label={p.name} count={p.count} top={top} measure={slot.index === win.start ? win.measure : undefined} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
 export function MusicList({ searchRef }: ListColumnProps) {
   const stack = useMusicNav();
+  const nav = useRef<HTMLElement>(null);
   const playlists = usePlaylists();
   const [tabs, setTabs] = useState<MusicTab[]>(() => homeTabs(readChecked(HOME_KEY, musicHomeSchema)) ?? defaultMusicTabs);
   useEffect(() => {
@@ -263,7 +308,7 @@ export function MusicList({ searchRef }: ListColumnProps) {
     };
   }, []);
   return (
-    <nav className="m-list" aria-label="音楽">
+    <nav ref={nav} className="m-list" aria-label="音楽">
       <div className="list-top drag" />
       <MusicSearch searchRef={searchRef} />
       <NowEntry stack={stack} />
@@ -272,9 +317,7 @@ export function MusicList({ searchRef }: ListColumnProps) {
       <h2 className="m-group">ライブラリ</h2>
       <Entry page={{ kind: 'history' }} icon="clock" label="再生履歴" top={stack} />
       <Entry page={{ kind: 'playlists' }} icon="queue" label="プレイリスト" count={playlists?.length} top={stack} />
-      {(playlists ?? []).map((p) => (
-        <Entry key={p.id} page={{ kind: 'playlist', id: p.id }} icon={p.isDefault ? 'star' : 'music'} label={p.name} count={p.count} top={stack} />
-      ))}
+      <PlaylistEntries playlists={playlists ?? []} top={stack} scroller={nav} />
     </nav>
   );
 }

@@ -124,8 +124,17 @@ export function SongTile({ size = 'm', ...place }: SongPlace & { size?: 's' | 'm
   );
 }
 
-export function SongRow({ rank, right, onRemove, ...place }: SongPlace & { rank?: number; right?: ReactNode; onRemove?: () => void }) {
+/** A row of a list with roving focus: its title button carries the key and is the Tab stop or not. */
+export interface RowRove {
+  key: string;
+  tabStop: boolean;
+}
+
+export function SongRow({ rank, right, onRemove, rove, ...place }: SongPlace & { rank?: number; right?: ReactNode; onRemove?: () => void; rove?: RowRove }) {
   const { song, list, index, from } = place;
+  // In a roving list the title button is the row's stop; the row's other buttons follow it in the
+  // Tab order of the focused row only, and the picture's play is in the row's menu.
+  const others = rove && !rove.tabStop ? -1 : undefined;
   const playing = useIsNowSong(song.id);
   const views = (song.views ?? 0) > 0 ? formatViews(song.views) : '';
   return (
@@ -136,11 +145,11 @@ export function SongRow({ rank, right, onRemove, ...place }: SongPlace & { rank?
           {song.move === 'up' ? <i className="m-up">▲</i> : song.move === 'down' ? <i className="m-down">▼</i> : song.move === 'new' ? <i className="m-new">NEW</i> : null}
         </span>
       ) : null}
-      <button type="button" className="m-row-pic" title="流す" onClick={() => void playFrom(list, index, from)}>
+      <button type="button" className="m-row-pic" title="流す" tabIndex={rove ? -1 : undefined} onClick={() => void playFrom(list, index, from)}>
         <SongArt song={song} />
         <span className="m-play-mark"><Icon name={playing ? 'wave' : 'play'} size={14} /></span>
       </button>
-      <button type="button" className="m-row-text" onClick={() => musicNav.song(song)}>
+      <button type="button" className="m-row-text" data-rove={rove?.key} tabIndex={rove ? (rove.tabStop ? 0 : -1) : undefined} onClick={() => musicNav.song(song)}>
         <span className="m-title">{song.title}</span>
         <span className="m-sub">{subLine(song, false)}</span>
       </button>
@@ -149,10 +158,10 @@ export function SongRow({ rank, right, onRemove, ...place }: SongPlace & { rank?
       {views ? <span className="m-views">{views}</span> : null}
       <span className="m-row-actions">
         {onRemove ? (
-          <button type="button" title="外す" aria-label="外す" onClick={onRemove}><Icon name="close" size={16} /></button>
+          <button type="button" title="外す" aria-label="外す" tabIndex={others} onClick={onRemove}><Icon name="close" size={16} /></button>
         ) : null}
-        <button type="button" title="プレイリストに足す" aria-label="プレイリストに足す" onClick={() => void addToPlaylistMenu(song)}><Icon name="plus" size={16} /></button>
-        <button type="button" title="メニュー" aria-label="メニュー" onClick={() => void songMenu(song, list, index, from)}><Icon name="more" size={16} /></button>
+        <button type="button" title="プレイリストに足す" aria-label="プレイリストに足す" tabIndex={others} onClick={() => void addToPlaylistMenu(song)}><Icon name="plus" size={16} /></button>
+        <button type="button" title="メニュー" aria-label="メニュー" tabIndex={others} onClick={() => void songMenu(song, list, index, from)}><Icon name="more" size={16} /></button>
       </span>
     </div>
   );

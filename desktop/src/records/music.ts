@@ -2,7 +2,7 @@
 // and the schemas that check the answers before the music screens see them.
 
 import { firstOf, SECTIONS_CAP } from './bounds';
-import { list, named, nullable, nullish, optional, record, sameType, v, type Out } from './check';
+import { list, MAX_RECORDS, named, nullable, nullish, optional, record, sameType, v, type Out } from './check';
 
 export interface Song {
   id: number;
@@ -262,7 +262,7 @@ export const songSchema = record({
 });
 sameType<Song, Out<typeof songSchema>>(true);
 
-const songs = (kind = 'song') => firstOf(songSchema, kind);
+const songs = (kind = 'song', max?: number) => firstOf(songSchema, kind, max);
 
 export const artistSchema = record({
   id: v.number(),
@@ -349,7 +349,8 @@ sameType<AlbumPageData, Out<typeof albumPageSchema>>(true);
 
 export const playlistPageSchema = named('playlist page', record({
   playlist: record({ id: v.number(), name: v.string(), covers: v.array(v.string()), isDefault: optional(v.boolean()) }),
-  songs: songs(),
+  // Drawn as a window: a long playlist is read whole.
+  songs: songs('song', MAX_RECORDS),
 }));
 sameType<PlaylistPageData, Out<typeof playlistPageSchema>>(true);
 

@@ -56,7 +56,7 @@ function readView(scroller: HTMLElement, list: HTMLElement | null): View {
   if (!list || list === scroller) return { top: scroller.scrollTop, height: scroller.clientHeight, offset: 0 };
   const box = list.getBoundingClientRect();
   const offset = box.top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-  const below = Math.max(0, scroller.scrollHeight - offset - box.height);
+  const below = Math.max(0, scroller.scrollHeight - offset - (box.height || 0));
   return { top: scroller.scrollTop, height: scroller.clientHeight, offset, below };
 }
 
@@ -113,21 +113,19 @@ const sameLines = (a: View, b: View, h: number, margin: number, lines: number) =
 export function useListWindow({ count, rowHeight, columns = 1, margin = DEFAULT_MARGIN, scroller, list, keep = null }: ListWindowOptions): ListWindow {
   const [measured, setMeasured] = useState<number | null>(null);
   const lineHeight = measured ?? rowHeight;
-  // Null until the scroller is first read: the first render draws about a window's worth from the
-  // top (the page's height), not every row up to the no-layout cap, which would build hundreds of
-  // rows only to drop them before the paint.
+  // Null until the scroller is first read: that first commit draws no rows, since the layout
+  // effect draws the window before the paint (rows drawn and dropped unseen still ask pictures).
   const [view, setView] = useState<View | null>(null);
   const lines = Math.ceil(count / columns);
-  const [first, last] =
-    view === null
-      ? [0, Math.min(lines, Math.ceil(((typeof innerHeight === 'number' ? innerHeight : 0) + margin) / lineHeight))]
-      : view.height > 0
-        ? windowLines(view, lineHeight, margin, lines)
-        : [0, Math.min(lines, Math.ceil(NO_LAYOUT_ROWS / columns))];
+  const [first, last] = view === null ? [0, 0] : view.height > 0 ? windowLines(view, lineHeight, margin, lines) : [0, Math.min(lines, Math.ceil(NO_LAYOUT_ROWS / columns))];
 
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (!el) return;
+    // Rows but no scroller to read: the rows without layout, rather than none.
+    if (!el) {
+      if (lines > 0) setView((prev) => prev ?? { top: 0, height: 0, offset: 0 });
+      return;
+    }
     // A new view only when it changes the drawn lines: a scroll within them draws nothing.
     const look = () => {
       const next = readView(el, list?.current ?? null);

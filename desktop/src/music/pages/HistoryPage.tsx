@@ -1,10 +1,12 @@
 // What the user played, newest first, by day, with older pages on demand; and search results.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { PlayEntry } from '../../records/music';
 
 export type { PlayEntry } from '../../records/music';
 import { formatSongTime, musicApi } from '../api';
+import { padStyle } from '../../views/listWindow';
 import { ArtistGrid, SectionHead, SongRow } from '../parts';
+import { useSongWindow } from '../songWindow';
 import { LoadState, useCachedFetch } from './load';
 
 
@@ -40,19 +42,44 @@ export function HistoryPage() {
   useEffect(() => {
     load();
   }, []);
+  // The rows with a day heading before the first of each day, all drawn at one height.
+  const layout = useMemo(() => {
+    const items: Array<{ day: string } | { entry: number }> = [];
+    const rowAt: number[] = [];
+    let day = '';
+    (entries ?? []).forEach((e, i) => {
+      const label = dayLabel(new Date(e.startedAt));
+      if (label !== day) items.push({ day: (day = label) });
+      rowAt.push(items.length);
+      items.push({ entry: i });
+    });
+    const keys = (entries ?? []).map((e, i) => `${e.id}:${i}`);
+    return { items, rowAt, keys, songs: (entries ?? []).map((e) => e.song) };
+  }, [entries]);
+  const rows = useRef<HTMLDivElement>(null);
+  const { win, roving } = useSongWindow(layout.keys, rows, { count: layout.items.length, rowAt: layout.rowAt });
   if (!entries) return <LoadState failed={failed} reload={() => load()} />;
   if (entries.length === 0) return <p className="m-load">まだ何も流していません</p>;
-  const songs = entries.map((e) => e.song);
-  const days = entries.map((e) => dayLabel(new Date(e.startedAt)));
+  const { items, keys, songs } = layout;
   return (
     <div className="m-page m-history">
-      <div>
-        {entries.map((entry, i) => {
-          const head = days[i] !== days[i - 1] ? <h2 className="m-day">{days[i]}</h2> : null;
+      <div ref={rows} role="list" aria-label="再生履歴" onKeyDown={roving.onKeyDown} onFocus={roving.onFocus}>
+        {win.slots.map((slot) => {
+          if (slot.kind === 'pad') return <div key={slot.key} aria-hidden="true" style={padStyle(slot.height)} />;
+          const item = items[slot.index];
+          const measure = slot.index === win.start ? win.measure : undefined;
+          if ('day' in item) {
+            return (
+              <div key={`day:${slot.index}`} ref={measure} role="listitem" className="m-day-item">
+                <h2 className="m-day">{item.day}</h2>
+              </div>
+            );
+          }
+          const i = item.entry;
+          const entry = entries[i];
           return (
-            <div key={`${entry.id}:${i}`}>
-              {head}
-              <SongRow song={entry.song} list={songs} index={i} from="再生履歴" right={<span className="m-play-text">{playText(entry)}</span>} />
+            <div key={keys[i]} ref={measure} role="listitem" aria-posinset={i + 1} aria-setsize={entries.length}>
+              <SongRow song={entry.song} list={songs} index={i} from="再生履歴" right={<span className="m-play-text">{playText(entry)}</span>} rove={{ key: keys[i], tabStop: keys[i] === roving.tabKey }} />
             </div>
           );
         })}

@@ -1,10 +1,14 @@
 // The song the player is playing: the slot the video host lays the frame over (or the cover in
 // Apple Music), the engine and variant chips, and what plays next.
+import { memo, useMemo, useRef } from 'react';
+import type { Song } from '../../records/music';
+import { padStyle } from '../../views/listWindow';
 import { Icon } from '../../views/Icon';
 import { formatViews, songVideo, videoKindLabel } from '../api';
 import { musicNav } from '../nav';
 import { addToPlaylistMenu, openWatchPage, SectionHead, sendSongToTalk, SongArt, usePlayerState } from '../parts';
 import { chooseVideo, jump, setLyrics, switchToAudio, switchToVideo } from '../player';
+import { useSongWindow } from '../songWindow';
 import { SLOT_ID } from '../VideoHost';
 import { SongDetails } from './SongPage';
 import { YouTubeLogo } from '../YouTubeLogo';
@@ -64,21 +68,39 @@ export function NowPage() {
       <div className="m-now-columns">
         <section className="m-section">
           <SectionHead title="次に流れる曲" />
-          <div className="m-queue">
-            {state.queue.slice(state.index).map((s, i) => (
-              <button type="button" key={`${s.id}:${i}`} className="m-row m-queue-row" data-playing={i === 0 || undefined} onClick={() => jump(state.index + i)}>
-                <span className="m-row-pic"><SongArt song={s} /></span>
-                <span className="m-row-text">
-                  <span className="m-title">{s.title}</span>
-                  <span className="m-sub">{s.artist}</span>
-                </span>
-                {i === 0 ? <Icon name="wave" size={16} /> : null}
-              </button>
-            ))}
-          </div>
+          <UpNext queue={state.queue} index={state.index} />
         </section>
         <SongDetails id={song.id} />
       </div>
     </div>
   );
 }
+
+/** The queue from the current song on, drawn near the view: a queue can be a whole long playlist. Position updates leave it be. */
+const UpNext = memo(function UpNext({ queue, index }: { queue: Song[]; index: number }) {
+  const count = Math.max(0, queue.length - index);
+  const keys = useMemo(() => Array.from({ length: count }, (_, i) => String(index + i)), [count, index]);
+  const rows = useRef<HTMLDivElement>(null);
+  const { win, roving } = useSongWindow(keys, rows);
+  return (
+    <div ref={rows} className="m-queue" role="list" aria-label="次に流れる曲" onKeyDown={roving.onKeyDown} onFocus={roving.onFocus}>
+      {win.slots.map((slot) => {
+        if (slot.kind === 'pad') return <div key={slot.key} aria-hidden="true" style={padStyle(slot.height)} />;
+        const i = slot.index;
+        const s = queue[index + i];
+        return (
+          <div key={`${s.id}:${i}`} ref={i === win.start ? win.measure : undefined} role="listitem" aria-posinset={i + 1} aria-setsize={count}>
+            <button type="button" className="m-row m-queue-row" data-playing={i === 0 || undefined} data-rove={keys[i]} tabIndex={keys[i] === roving.tabKey ? 0 : -1} onClick={() => jump(index + i)}>
+              <span className="m-row-pic"><SongArt song={s} /></span>
+              <span className="m-row-text">
+                <span className="m-title">{s.title}</span>
+                <span className="m-sub">{s.artist}</span>
+              </span>
+              {i === 0 ? <Icon name="wave" size={16} /> : null}
+            </button>
+          </div>
+        );
+      })}
+    </div>
+  );
+});

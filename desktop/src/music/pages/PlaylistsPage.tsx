@@ -1,15 +1,17 @@
 // The user's playlists as a grid of covers, and one playlist's songs: play, rename, delete,
 // reorder by dragging, remove.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { bridge } from '../../api/transport';
 import { alertError, askConfirm, askText } from '../../dialog';
 import type { Song } from '../../records/music';
 import { Icon } from '../../views/Icon';
+import { padStyle } from '../../views/listWindow';
 import { musicApi } from '../api';
 import { getMusicNav, musicNav, popMusicNav, resetMusicNav } from '../nav';
 import { ArtImage, reloadPlaylists, SongRow, usePlaylists } from '../parts';
 import { playFrom } from '../player';
 import { NEW_PLAYLIST } from '../playlists';
+import { useSongWindow } from '../songWindow';
 import { LOADING, LoadState, useCachedFetch } from './load';
 
 /** The first cover alone, or a 2 × 2 square of the first four. */
@@ -75,6 +77,9 @@ export function PlaylistPage({ id }: { id: number }) {
   useEffect(() => {
     if (data) setSongs(Array.isArray(data.songs) ? data.songs : []);
   }, [data]);
+  const rows = useRef<HTMLDivElement>(null);
+  const keys = useMemo(() => songs.map((s) => String(s.id)), [songs]);
+  const { win, roving } = useSongWindow(keys, rows, null, dragged);
   if (!data) return <LoadState failed={failed} reload={reload} />;
   const { playlist } = data;
   const canRename = !playlist.isDefault && typeof bridge().music === 'function';
@@ -141,28 +146,37 @@ export function PlaylistPage({ id }: { id: number }) {
         </div>
       </header>
       <p className="m-catch">{songs.length > 0 ? 'ドラッグで並べ替えられます' : '曲の＋から足せます'}</p>
-      <div className="m-playlist-rows">
-        {songs.map((song, i) => (
-          <div
-            key={song.id}
-            draggable
-            className="m-drag-row"
-            data-dragged={dragged === i || undefined}
-            onDragStart={(e) => {
-              e.dataTransfer.effectAllowed = 'move';
-              e.dataTransfer.setData('text/plain', String(song.id));
-              setDragged(i);
-            }}
-            onDragOver={(e) => e.preventDefault()}
-            onDrop={(e) => {
-              e.preventDefault();
-              drop(i);
-            }}
-            onDragEnd={() => setDragged(null)}
-          >
-            <SongRow song={song} list={songs} index={i} from={playlist.name} onRemove={() => removeSong(song)} />
-          </div>
-        ))}
+      <div ref={rows} className="m-playlist-rows" role="list" aria-label={playlist.name} onKeyDown={roving.onKeyDown} onFocus={roving.onFocus}>
+        {win.slots.map((slot) => {
+          if (slot.kind === 'pad') return <div key={slot.key} aria-hidden="true" style={padStyle(slot.height)} />;
+          const i = slot.index;
+          const song = songs[i];
+          return (
+            <div
+              key={song.id}
+              ref={i === win.start ? win.measure : undefined}
+              role="listitem"
+              aria-posinset={i + 1}
+              aria-setsize={songs.length}
+              draggable
+              className="m-drag-row"
+              data-dragged={dragged === i || undefined}
+              onDragStart={(e) => {
+                e.dataTransfer.effectAllowed = 'move';
+                e.dataTransfer.setData('text/plain', String(song.id));
+                setDragged(i);
+              }}
+              onDragOver={(e) => e.preventDefault()}
+              onDrop={(e) => {
+                e.preventDefault();
+                drop(i);
+              }}
+              onDragEnd={() => setDragged(null)}
+            >
+              <SongRow song={song} list={songs} index={i} from={playlist.name} onRemove={() => removeSong(song)} rove={{ key: keys[i], tabStop: keys[i] === roving.tabKey }} />
+            </div>
+          );
+        })}
       </div>
     </div>
   );
