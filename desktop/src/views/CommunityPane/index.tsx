@@ -17,6 +17,7 @@ import { CardSheet, CardsStrip } from '../../community/Sort';
 import { alertError, askConfirm, askText, showToast } from '../../dialog';
 import { sendPackage } from '../../fileSending';
 import { useOutbox } from '../../outbox';
+import { draftFor, keepDraft } from '../../outbox/drafts';
 import type {
   AnnouncementCard,
   CommunityChannel,
@@ -510,8 +511,8 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
               key={`${c}:${channel.id}`}
               instant
               placeholder={`${channelTitle(channel)} にメッセージを入力`}
-              initial={record?.draft ?? null}
-              onDraft={(text) => void api.saveChannelDraft(c, channel.id, text).catch(() => {})}
+              initial={draftFor(`community:${c}:${channel.id}`, record?.draft)}
+              onDraft={(text) => void keepDraft(`community:${c}:${channel.id}`, text, (draft) => api.saveChannelDraft(c, channel.id, draft))}
               mention={{ people: people ?? [], refresh: loadMentionable }}
               onSend={(text, mentions) => send({ text, mentions })}
               onPhotos={(files) => send({ files })}

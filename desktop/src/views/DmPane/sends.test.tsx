@@ -45,3 +45,24 @@ describe('DmPane across a switch of talks', () => {
     expect(rowsWith('届いているはず')).toHaveLength(1);
   });
 });
+
+describe('DmPane drafts across a switch of talks', () => {
+  it('keeps a draft typed 100 ms before the switch when the first page after coming back is read before the save lands', async () => {
+    let saved!: (r: ApiResult) => void;
+    t.fake.route('GET', /\/dms\/d1\/messages/, ok(page({ draft: '古い下書き' })));
+    t.fake.route('GET', /\/dms\/d2\/messages/, ok(page()));
+    t.fake.route('PUT', '/dms/d1/draft', () => new Promise<ApiResult>((r) => (saved = r)));
+    const view = draw('d1');
+    const field = (await screen.findByDisplayValue('古い下書き')) as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: '打ちかけの文' } });
+    await act(async () => vi.advanceTimersByTimeAsync(100));
+    view.rerender(tree('d2'));
+    await waitFor(() => expect(t.fake.requestsTo('/dms/d1/draft').map((r) => r.body)).toEqual([{ text: '打ちかけの文' }]));
+    view.rerender(tree('d1'));
+    await waitFor(() => expect(t.fake.requestsTo('/dms/d1/messages')).toHaveLength(2));
+    await act(async () => vi.advanceTimersByTimeAsync(10));
+    expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe('打ちかけの文');
+    await act(async () => saved(ok({})));
+    expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe('打ちかけの文');
+  });
+});

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { REQUEST_LIMIT_MS } from '../../common/timeLimits';
+import { wipeStore } from '../cache';
+import { draftFor, keepDraft } from './drafts';
+
+describe('drafts on their way to the server', () => {
+  it('shows the kept text until the save has landed longer ago than a read can last', async () => {
+    let clock = 1_000;
+    const now = () => clock;
+    let land!: () => void;
+    const saving = keepDraft('dm:a', '新しい', () => new Promise<void>((r) => (land = r)), now);
+    expect(draftFor('dm:a', '古い', now)).toBe('新しい');
+    clock += REQUEST_LIMIT_MS * 2;
+    expect(draftFor('dm:a', '古い', now)).toBe('新しい');
+    land();
+    await saving;
+    clock += REQUEST_LIMIT_MS;
+    expect(draftFor('dm:a', '古い', now)).toBe('新しい');
+    clock += 1;
+    expect(draftFor('dm:a', '古い', now)).toBe('古い');
+  });
+
+  it('keeps a text whose save failed, lets a newer save replace it and forgets all at a wipe', async () => {
+    await keepDraft('dm:b', '失敗した', () => Promise.reject(new Error('x')));
+    expect(draftFor('dm:b', null, () => Number.MAX_SAFE_INTEGER)).toBe('失敗した');
+    let first!: () => void;
+    const older = keepDraft('dm:b', '一つ目', () => new Promise<void>((r) => (first = r)), () => 0);
+    void keepDraft('dm:b', '二つ目', () => new Promise<void>(() => {}), () => 0);
+    first();
+    await older;
+    // The first save's answer says nothing of the second text.
+    expect(draftFor('dm:b', '一つ目', () => REQUEST_LIMIT_MS * 10)).toBe('二つ目');
+    await wipeStore();
+    expect(draftFor('dm:b', 'サーバーの')).toBe('サーバーの');
+    expect(draftFor('dm:a', null)).toBeNull();
+  });
+});
