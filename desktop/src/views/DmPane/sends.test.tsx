@@ -3,8 +3,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { DialogHost } from '../../dialog';
-import type { DmPage, TalkMessage } from '../../records';
-import { ok, type ApiResult } from '../../testing/fakeDesktop';
+import type { ApiResult, DmPage, TalkMessage } from '../../records';
+import { ok } from '../../testing/fakeDesktop';
 import { setUpViewTest } from '../../testing/viewTest';
 import { DmPane } from '.';
 
