@@ -205,11 +205,14 @@ export function createOutboxes(deps: OutboxDeps) {
     });
     return due;
   };
+  // Files on their way into the keeping, by sid: a send begins once its files are kept.
+  const filing = new Map<string, Promise<void>>();
   const keepFiles = (item: Item) => {
     const files = pickedFiles(item);
     if (!keep || !files) return;
     filed.add(item.sid);
-    void keep.putFiles(item.sid, files).catch(() => {});
+    const put = keep.putFiles(item.sid, files).catch(() => {}).finally(() => filing.delete(item.sid));
+    filing.set(item.sid, put);
   };
 
   const setItems = (talk: Talk, items: Item[]) => {
@@ -264,6 +267,7 @@ export function createOutboxes(deps: OutboxDeps) {
       // Kept as begun before anything leaves: after a crash it is never sent again by itself.
       patch(talk, key, () => ({ began: true }));
       if (keep) {
+        await filing.get(first.sid);
         await persist();
         if (!find(talk, key)) return;
       }

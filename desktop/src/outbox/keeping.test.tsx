@@ -149,6 +149,22 @@ describe('the outbox after a reload', () => {
     expect(result.current.lines().map((l) => l.at)).toEqual(['2027-01-01T02:00:00.000Z', '2027-01-01T02:01:00.000Z']);
   });
 
+  it('begins a send only once its files and its begun mark are kept', async () => {
+    const machine = disk();
+    const put = deferred<void>();
+    const page = pageOn({ ...machine.keeping, putFiles: (sid, files) => machine.keeping.putFiles(sid, files).then(() => put.promise) });
+    await page.outboxes.restored();
+    const jobs = heldJobs();
+    const { result } = renderHook(() => page.outboxes.useOutbox('dm:t1', jobs.jobs));
+    act(() => result.current.enqueue({ files: [photoFile('a.jpg')] }));
+    await flush();
+    expect(jobs.calls).toEqual([]);
+    put.resolve();
+    await flush();
+    expect(jobs.calls).toEqual(['photo a.jpg']);
+    expect(machine.state.records.map((r) => [r.kind, r.names, r.began])).toEqual([['photos', ['a.jpg'], true]]);
+  });
+
   it('names the files to pick again when they were not kept, and offers no retry', async () => {
     const machine = disk();
     machine.state.records = [
