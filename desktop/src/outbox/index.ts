@@ -6,7 +6,7 @@
 // overtake them. The items are kept (keeping.ts) and come back after a reload or a new start:
 // one whose send never began is sent; one whose send had begun is a failed row, since the
 // server may already hold it.
-import { useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { clampUnits } from '../../common/limits';
 import { REQUEST_LIMIT_MS } from '../../common/timeLimits';
 import type { MenuItem } from '../../common/records';
@@ -96,7 +96,8 @@ export interface OutboxJobs<X extends object = object, P = unknown, F = unknown>
 export interface Outbox<X extends object = object> {
   pending: readonly PendingMessage<X>[];
   enqueue: (input: OutboxInput<X>) => void;
-  absorb: (messages: readonly { id: string | number; mine: boolean; text: string; photos?: readonly unknown[] }[]) => void;
+  /** Drops the sending items (that pass `filter`) these messages of mine answer. */
+  absorb: (messages: readonly { id: string | number; mine: boolean; text: string; photos?: readonly unknown[] }[], filter?: (item: PendingMessage<X>) => boolean) => void;
   settle: (ids: ReadonlySet<string | number>, filter?: (item: PendingMessage<X>) => boolean) => void;
   lines: (filter?: (item: PendingMessage<X>) => boolean, extra?: (item: PendingMessage<X>) => Partial<MessageLine>) => MessageLine[];
 }
@@ -448,12 +449,12 @@ export function createOutboxes(deps: OutboxDeps) {
     start(talk, again);
   };
 
-  const absorb = (talkKey: string, messages: Parameters<Outbox['absorb']>[0]) => {
+  const absorb = (talkKey: string, messages: Parameters<Outbox['absorb']>[0], filter: (item: Item) => boolean = () => true) => {
     const talk = talkOf(talkKey);
     for (const m of messages) {
       if (!m.mine) continue;
       const photoCount = m.photos?.length ?? 0;
-      const match = talk.items.find((i) => i.state === 'sending' && !i.video && i.text === m.text && i.previews.length === photoCount);
+      const match = talk.items.find((i) => i.state === 'sending' && !i.video && i.text === m.text && i.previews.length === photoCount && filter(i));
       if (!match) continue;
       deps.remember(m.id, match.key);
       remove(talk, match.key, false);
@@ -535,7 +536,7 @@ export function createOutboxes(deps: OutboxDeps) {
     // The actions keep their identity for the talk, so that a pane's effects need not follow the items.
     const actions = useMemo((): Omit<Outbox<X>, 'pending'> => ({
       enqueue: (input) => enqueue(talkKey, input as OutboxInput<Record<string, unknown>>),
-      absorb: (messages) => absorb(talkKey, messages),
+      absorb: (messages, filter) => absorb(talkKey, messages, filter as ((item: Item) => boolean) | undefined),
       settle: (ids, filter) => settle(talkKey, ids, filter as ((item: Item) => boolean) | undefined),
       lines: (filter, extra) => lines(talkKey, filter as ((item: Item) => boolean) | undefined, extra as ((item: Item) => Partial<MessageLine>) | undefined),
     }), [talkKey]);
@@ -565,6 +566,32 @@ export function createOutboxes(deps: OutboxDeps) {
     /** Settles once the kept items are back in their talks. */
     restored: () => ready,
   };
+}
+
+type Absorbed = Parameters<Outbox['absorb']>[0][number];
+
+/**
+ * Lets `absorb` see the messages a pane's list gains while shown: a send whose answer hangs may
+ * already stand among those a list brings when it shows again. The messages a place (a channel)
+ * held when first seen were there before, and are not taken for a send.
+ */
+export function useAbsorbNew<M extends Absorbed, X extends object>(
+  absorb: Outbox<X>['absorb'],
+  place: string | null,
+  messages: readonly M[] | null | undefined,
+  filter?: (item: PendingMessage<X>) => boolean,
+): void {
+  const seen = useRef(new Map<string, ReadonlySet<string | number>>());
+  const latestFilter = useRef(filter);
+  useLayoutEffect(() => {
+    latestFilter.current = filter;
+  });
+  useEffect(() => {
+    if (place === null || !messages) return;
+    const before = seen.current.get(place);
+    seen.current.set(place, new Set(messages.map((m) => m.id)));
+    if (before) absorb(messages.filter((m) => !before.has(m.id)), latestFilter.current);
+  }, [absorb, place, messages]);
 }
 
 const joined = (draft: string | null | undefined, text: string) => (draft ? `${draft}\n${text}` : text);

@@ -16,7 +16,7 @@ import { CommunityPhotoViewer } from '../../community/Photos';
 import { CardSheet, CardsStrip } from '../../community/Sort';
 import { alertError, askConfirm, askText, showToast } from '../../dialog';
 import { sendPackage } from '../../fileSending';
-import { useOutbox } from '../../outbox';
+import { useAbsorbNew, useOutbox } from '../../outbox';
 import { draftFor, keepDraft } from '../../outbox/drafts';
 import type {
   AnnouncementCard,
@@ -211,6 +211,7 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
   useEffect(() => {
     if (channelId) settle(messageIds, (item) => item.ch === channelId);
   }, [settle, messageIds, channelId]);
+  useAbsorbNew(outbox.absorb, channelId, record?.messages, (item) => item.ch === channelId);
 
   const room = channelId && !gate ? { kind: 'channel' as const, communityId: c, channelId } : null;
   const tools = useTalkTools(room, () => {
