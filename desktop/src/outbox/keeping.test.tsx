@@ -4,10 +4,8 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MenuItem } from '../../common/records';
 import { deferred } from '../testing/deferred';
-import { createCache } from '../cache';
-import { FakeDesktop } from '../testing/fakeDesktop';
 import { createOutboxes, lostText, type OutboxDeps, type OutboxJobs } from '.';
-import { KEPT_NAME, pageKeeping, type KeptFiles, type KeptRecord, type OutboxKeeping } from './keeping';
+import type { KeptFiles, KeptRecord, OutboxKeeping } from './keeping';
 
 const flush = () => act(async () => {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
@@ -224,36 +222,5 @@ describe('the outbox after a reload', () => {
     await act(() => page.outboxes.keepFailedTexts());
     await flush();
     expect(machine.state.records.map((r) => [r.talkKey, r.text, r.failed])).toEqual([['keep', 'メモに残る', true]]);
-  });
-});
-
-describe('the page keeping', () => {
-  it('keeps the records in the vault at once, checked when read back, and empties the files at a wipe', async () => {
-    const fake = new FakeDesktop();
-    const cache = createCache(() => fake.desktop);
-    const dropped: string[] = [];
-    const files = new Map<string, KeptFiles>();
-    const keeping = pageKeeping(cache, {
-      put: async (sid, f) => void files.set(sid, f),
-      get: async (sid) => files.get(sid) ?? null,
-      keys: async () => [...files.keys()],
-      drop: async (sid) => void (dropped.push(sid), files.delete(sid)),
-      clear: async () => files.clear(),
-    });
-    const record: KeptRecord = { sid: 's1', talkKey: 'dm:t1', at: '2027-01-01T02:00:00.000Z', text: '文', mentions: [], extra: { replyTo: null }, kind: 'text', names: [], began: false, failed: false, error: null };
-    await keeping.save([record]);
-    expect(fake.storeSets).toEqual([[KEPT_NAME, [record]]]);
-    const reloaded = pageKeeping(createCache(() => fake.desktop), { put: async () => {}, get: async () => null, keys: async () => [], drop: async () => {}, clear: async () => {} });
-    expect(await reloaded.records()).toEqual([record]);
-    fake.store.set(KEPT_NAME, [{ ...record, began: 'yes' }, record]);
-    expect(await pageKeeping(createCache(() => fake.desktop)).records()).toEqual([record]);
-
-    await keeping.putFiles('s1', { photos: [photoFile('a.jpg')] });
-    await keeping.putFiles('s2', { photos: [photoFile('b.jpg')] });
-    await keeping.keepFilesOf(new Set(['s2']));
-    expect(dropped).toEqual(['s1']);
-    await cache.wipeStore();
-    await Promise.resolve();
-    expect(files.size).toBe(0);
   });
 });

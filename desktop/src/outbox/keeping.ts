@@ -1,7 +1,7 @@
 // Where the outbox keeps its items across a reload and a restart: the records (texts, mentions,
 // replies, what was picked) in the vault through the cache store, written at once; the picked
-// files themselves in the page's own IndexedDB, which holds files as they are. Both go at every
-// wipe of the cache store.
+// files in the page's own IndexedDB, sealed with a key that only the vault holds. Both go at
+// every wipe of the cache store.
 
 import { pageCache, type CacheStore } from '../cache';
 import { list, named, nullable, opaque, record, v } from '../records/check';
@@ -67,9 +67,42 @@ export interface OutboxKeeping {
 
 const DB_NAME = 'outbox';
 const FILES = 'files';
+export const KEY_NAME = 'outbox-key';
+/** Past this, an item's files are not kept: it comes back as a row that names them. */
+export const KEPT_FILES_MAX_BYTES = 64 * 1024 * 1024;
 
-/** The files' store; null where the page has no IndexedDB (then no file outlives the page). */
-export function idbFiles(factory: IDBFactory | undefined = globalThis.indexedDB) {
+/** One sealed file: its name and type, the IV and the AES-GCM ciphertext of its bytes. */
+interface SealedFile {
+  name: string;
+  type: string;
+  lastModified: number;
+  path?: string;
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+interface SealedFiles {
+  photos?: SealedFile[];
+  drop?: { items: SealedFile[]; tops: string[]; hasFolder: boolean };
+  video?: SealedFile;
+}
+
+export interface FileStore {
+  put(sid: string, value: SealedFiles): Promise<void>;
+  get(sid: string): Promise<SealedFiles | null>;
+  keys(): Promise<string[]>;
+  drop(sid: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+const bytesOf = (files: KeptFiles): number =>
+  [...(files.photos ?? []), ...(files.drop?.items.map((i) => i.file) ?? []), ...(files.video ? [files.video] : [])].reduce((n, f) => n + f.size, 0);
+
+const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0)) as Uint8Array<ArrayBuffer>;
+
+/** The files' store in IndexedDB; where the page has none, every call fails (no file outlives the page). */
+export function idbFiles(factory: IDBFactory | undefined = globalThis.indexedDB): FileStore {
   let opened: Promise<IDBDatabase> | null = null;
   const db = (): Promise<IDBDatabase> => {
     if (!factory) return Promise.reject(new Error('no IndexedDB'));
@@ -92,25 +125,83 @@ export function idbFiles(factory: IDBFactory | undefined = globalThis.indexedDB)
     });
   };
   return {
-    put: (sid: string, files: KeptFiles) => run('readwrite', (s) => s.put(files, sid)).then(() => {}),
-    get: (sid: string) => run<KeptFiles | undefined>('readonly', (s) => s.get(sid) as IDBRequest<KeptFiles | undefined>).then((f) => f ?? null),
+    put: (sid, files) => run('readwrite', (s) => s.put(files, sid)).then(() => {}),
+    get: (sid) => run<SealedFiles | undefined>('readonly', (s) => s.get(sid) as IDBRequest<SealedFiles | undefined>).then((f) => f ?? null),
     keys: () => run('readonly', (s) => s.getAllKeys()).then((keys) => (keys ?? []).map(String)),
-    drop: (sid: string) => run('readwrite', (s) => s.delete(sid)).then(() => {}),
+    drop: (sid) => run('readwrite', (s) => s.delete(sid)).then(() => {}),
     clear: () => run('readwrite', (s) => s.clear()).then(() => {}),
   };
 }
 
-/** The page's keeping: records in `cache` (the vault), files in IndexedDB. */
-export function pageKeeping(cache: Pick<CacheStore, 'loadStore' | 'readChecked' | 'writeNow' | 'onWipe'> = pageCache, files = idbFiles()): OutboxKeeping {
+type KeyCache = Pick<CacheStore, 'loadStore' | 'readStore' | 'writeNow' | 'onWipe'>;
+
+/** The files' key, kept in the vault; made on the first file kept. A wipe forgets it. */
+function filesKey(cache: KeyCache) {
+  let key: Promise<CryptoKey> | null = null;
+  cache.onWipe(() => (key = null));
+  const made = async (): Promise<CryptoKey> => {
+    await cache.loadStore();
+    const stored = cache.readStore<unknown>(KEY_NAME);
+    if (typeof stored === 'string') return crypto.subtle.importKey('raw', fromBase64(stored), 'AES-GCM', false, ['encrypt', 'decrypt']);
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']);
+    await cache.writeNow(KEY_NAME, toBase64(new Uint8Array(await crypto.subtle.exportKey('raw', fresh))));
+    return fresh;
+  };
+  return (): Promise<CryptoKey> => {
+    key ??= made();
+    key.catch(() => (key = null));
+    return key;
+  };
+}
+
+async function seal(key: CryptoKey, file: File, path?: string): Promise<SealedFile> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, await file.arrayBuffer());
+  return { name: file.name, type: file.type, lastModified: file.lastModified, iv, data, ...(path === undefined ? {} : { path }) };
+}
+
+async function unseal(key: CryptoKey, sealed: SealedFile): Promise<File> {
+  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+  return new File([plain], sealed.name, { type: sealed.type, lastModified: sealed.lastModified });
+}
+
+/** The page's keeping: records in `cache` (the vault), files sealed in `files` (IndexedDB). */
+export function pageKeeping(cache: KeyCache & Pick<CacheStore, 'readChecked'> = pageCache, files: FileStore = idbFiles()): OutboxKeeping {
   cache.onWipe(() => void files.clear().catch(() => {}));
+  const key = filesKey(cache);
   return {
     async records() {
       await cache.loadStore();
       return cache.readChecked(KEPT_NAME, keptSchema) ?? [];
     },
     save: (records) => cache.writeNow(KEPT_NAME, records.length ? records : null),
-    putFiles: (sid, kept) => files.put(sid, kept),
-    files: (sid) => files.get(sid).catch(() => null),
+    async putFiles(sid, kept) {
+      if (bytesOf(kept) > KEPT_FILES_MAX_BYTES) return;
+      const k = await key();
+      const sealed: SealedFiles = {};
+      if (kept.photos) sealed.photos = await Promise.all(kept.photos.map((f) => seal(k, f)));
+      if (kept.drop) sealed.drop = { items: await Promise.all(kept.drop.items.map((i) => seal(k, i.file, i.path))), tops: kept.drop.tops, hasFolder: kept.drop.hasFolder };
+      if (kept.video) sealed.video = await seal(k, kept.video);
+      await files.put(sid, sealed);
+    },
+    async files(sid) {
+      try {
+        const sealed = await files.get(sid);
+        if (!sealed) return null;
+        const k = await key();
+        const out: KeptFiles = {};
+        if (sealed.photos) out.photos = await Promise.all(sealed.photos.map((f) => unseal(k, f)));
+        if (sealed.drop) {
+          const items = await Promise.all(sealed.drop.items.map(async (f) => ({ path: f.path ?? f.name, file: await unseal(k, f) })));
+          out.drop = { items, tops: sealed.drop.tops, hasFolder: sealed.drop.hasFolder };
+        }
+        if (sealed.video) out.video = await unseal(k, sealed.video);
+        return out;
+      } catch {
+        // Sealed under a key the vault no longer holds, or not ours: as good as gone.
+        return null;
+      }
+    },
     async keepFilesOf(sids) {
       const keys = await files.keys().catch(() => []);
       await Promise.all(keys.filter((k) => !sids.has(k)).map((k) => files.drop(k).catch(() => {})));
