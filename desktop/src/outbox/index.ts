@@ -162,7 +162,7 @@ export function createOutboxes(deps: OutboxDeps) {
   const changed = signal('outbox');
   let newestFailure = 0;
   const keep = deps.keep;
-  const newSid = deps.newSid ?? pageSid;
+  const newSid = deps.newSid ?? (keep?.newSid ? () => keep.newSid!() : pageSid);
   let wipes = 0;
 
   const talkOf = (talkKey: string): Talk => {

@@ -1,7 +1,9 @@
 // Where the outbox keeps its items across a reload and a restart: the records (texts, mentions,
 // replies, what was picked) in the vault through the cache store, written at once; the picked
 // files in the page's own IndexedDB, sealed with a key that only the vault holds. Both go at
-// every wipe of the cache store.
+// every wipe of the cache store. Each window keeps its own items under names of its own: the
+// main window's, and each talk window's by its talk, so that no two pages write over each
+// other's list or send each other's items.
 
 import { pageCache, type CacheStore } from '../cache';
 import { list, named, nullable, opaque, record, v } from '../records/check';
@@ -61,9 +63,21 @@ export interface OutboxKeeping {
   save(records: readonly KeptRecord[]): Promise<void>;
   putFiles(sid: string, files: KeptFiles): Promise<void>;
   files(sid: string): Promise<KeptFiles | null>;
-  /** Drops the files of every item but these. */
+  /** Drops the files of every item of this keeping but these. */
   keepFilesOf(sids: ReadonlySet<string>): Promise<void>;
+  /** A new item name, unique across the windows that share the files. */
+  newSid?(): string;
 }
+
+/** The window's own part of the names: "" for the main window, "w<hash>" for a talk window. */
+export function placeOf(hash: string): string {
+  if (!/^#talk=/.test(hash)) return '';
+  // FNV-1a: a short name that fits the vault's record names whatever the talk id holds.
+  let h = 0x811c9dc5;
+  for (let i = 0; i < hash.length; i += 1) h = Math.imul(h ^ hash.charCodeAt(i), 0x01000193) >>> 0;
+  return `w${h.toString(16)}`;
+}
+const placed = (base: string, place: string) => (place ? `${base}:${place}` : base);
 
 const DB_NAME = 'outbox';
 const FILES = 'files';
@@ -136,15 +150,15 @@ export function idbFiles(factory: IDBFactory | undefined = globalThis.indexedDB)
 type KeyCache = Pick<CacheStore, 'loadStore' | 'readStore' | 'writeNow' | 'onWipe'>;
 
 /** The files' key, kept in the vault; made on the first file kept. A wipe forgets it. */
-function filesKey(cache: KeyCache) {
+function filesKey(cache: KeyCache, name: string) {
   let key: Promise<CryptoKey> | null = null;
   cache.onWipe(() => (key = null));
   const made = async (): Promise<CryptoKey> => {
     await cache.loadStore();
-    const stored = cache.readStore<unknown>(KEY_NAME);
+    const stored = cache.readStore<unknown>(name);
     if (typeof stored === 'string') return crypto.subtle.importKey('raw', fromBase64(stored), 'AES-GCM', false, ['encrypt', 'decrypt']);
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']);
-    await cache.writeNow(KEY_NAME, toBase64(new Uint8Array(await crypto.subtle.exportKey('raw', fresh))));
+    await cache.writeNow(name, toBase64(new Uint8Array(await crypto.subtle.exportKey('raw', fresh))));
     return fresh;
   };
   return (): Promise<CryptoKey> => {
@@ -166,15 +180,23 @@ async function unseal(key: CryptoKey, sealed: SealedFile): Promise<File> {
 }
 
 /** The page's keeping: records in `cache` (the vault), files sealed in `files` (IndexedDB). */
-export function pageKeeping(cache: KeyCache & Pick<CacheStore, 'readChecked'> = pageCache, files: FileStore = idbFiles()): OutboxKeeping {
+export function pageKeeping(
+  cache: KeyCache & Pick<CacheStore, 'readChecked'> = pageCache,
+  files: FileStore = idbFiles(),
+  place: string = placeOf(globalThis.location?.hash ?? ''),
+): OutboxKeeping {
   cache.onWipe(() => void files.clear().catch(() => {}));
-  const key = filesKey(cache);
+  const key = filesKey(cache, placed(KEY_NAME, place));
+  const recordsName = placed(KEPT_NAME, place);
+  const prefix = `${place}/`;
+  let counter = 0;
   return {
     async records() {
       await cache.loadStore();
-      return cache.readChecked(KEPT_NAME, keptSchema) ?? [];
+      return cache.readChecked(recordsName, keptSchema) ?? [];
     },
-    save: (records) => cache.writeNow(KEPT_NAME, records.length ? records : null),
+    save: (records) => cache.writeNow(recordsName, records.length ? records : null),
+    newSid: () => `${prefix}${Date.now().toString(36)}-${crypto.getRandomValues(new Uint32Array(1))[0].toString(36)}-${++counter}`,
     async putFiles(sid, kept) {
       if (bytesOf(kept) > KEPT_FILES_MAX_BYTES) return;
       const k = await key();
@@ -204,7 +226,7 @@ export function pageKeeping(cache: KeyCache & Pick<CacheStore, 'readChecked'> = 
     },
     async keepFilesOf(sids) {
       const keys = await files.keys().catch(() => []);
-      await Promise.all(keys.filter((k) => !sids.has(k)).map((k) => files.drop(k).catch(() => {})));
+      await Promise.all(keys.filter((k) => k.startsWith(prefix) && !sids.has(k)).map((k) => files.drop(k).catch(() => {})));
     },
   };
 }

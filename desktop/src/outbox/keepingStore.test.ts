@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCache } from '../cache';
 import { FakeDesktop } from '../testing/fakeDesktop';
-import { KEPT_FILES_MAX_BYTES, KEPT_NAME, KEY_NAME, pageKeeping, type FileStore, type KeptRecord } from './keeping';
+import { KEPT_FILES_MAX_BYTES, KEPT_NAME, KEY_NAME, pageKeeping, placeOf, type FileStore, type KeptRecord } from './keeping';
 
 const photoFile = (name: string) => new File(['x'], name, { type: 'image/jpeg' });
 
@@ -58,14 +58,35 @@ describe('the page keeping', () => {
     const disk = memoryFiles();
     const cache = createCache(() => fake.desktop);
     const keeping = pageKeeping(cache, disk.store);
-    await keeping.putFiles('big', { video: new File([new Uint8Array(KEPT_FILES_MAX_BYTES + 1)], 'v.mp4', { type: 'video/mp4' }) });
-    await keeping.putFiles('s1', { photos: [photoFile('a.jpg')] });
-    await keeping.putFiles('s2', { photos: [photoFile('b.jpg')] });
-    expect([...disk.held.keys()]).toEqual(['s1', 's2']);
-    await keeping.keepFilesOf(new Set(['s2']));
-    expect([...disk.held.keys()]).toEqual(['s2']);
+    const [big, s1, s2] = [keeping.newSid!(), keeping.newSid!(), keeping.newSid!()];
+    await keeping.putFiles(big, { video: new File([new Uint8Array(KEPT_FILES_MAX_BYTES + 1)], 'v.mp4', { type: 'video/mp4' }) });
+    await keeping.putFiles(s1, { photos: [photoFile('a.jpg')] });
+    await keeping.putFiles(s2, { photos: [photoFile('b.jpg')] });
+    expect([...disk.held.keys()]).toEqual([s1, s2]);
+    await keeping.keepFilesOf(new Set([s2]));
+    expect([...disk.held.keys()]).toEqual([s2]);
     await cache.wipeStore();
     await Promise.resolve();
     expect([disk.held.size, fake.store.has(KEY_NAME)]).toEqual([0, false]);
+  });
+
+  it('keeps each window apart: its own records, key and files, none swept by another window', async () => {
+    const fake = new FakeDesktop();
+    const disk = memoryFiles();
+    const main = pageKeeping(createCache(() => fake.desktop), disk.store, placeOf(''));
+    const talk = pageKeeping(createCache(() => fake.desktop), disk.store, placeOf('#talk=dm:Ab_1'));
+    expect(placeOf('#talk=dm:Ab_1')).toMatch(/^w[0-9a-f]+$/);
+    expect(placeOf('#talk=dm:Ab_1')).not.toBe(placeOf('#talk=dm:Ab_2'));
+    await main.save([record]);
+    await talk.save([{ ...record, sid: 'other', text: '窓の文' }]);
+    const [m, w] = [main.newSid!(), talk.newSid!()];
+    await main.putFiles(m, { photos: [photoFile('m.jpg')] });
+    await talk.putFiles(w, { photos: [photoFile('w.jpg')] });
+    await main.keepFilesOf(new Set());
+    expect([...disk.held.keys()]).toEqual([w]);
+    const again = pageKeeping(createCache(() => fake.desktop), disk.store, placeOf('#talk=dm:Ab_1'));
+    expect((await again.records()).map((r) => r.text)).toEqual(['窓の文']);
+    expect((await again.files(w))?.photos?.map((f) => f.name)).toEqual(['w.jpg']);
+    expect((await pageKeeping(createCache(() => fake.desktop), disk.store, '').records()).map((r) => r.text)).toEqual(['文']);
   });
 });
