@@ -70,8 +70,8 @@ export interface PendingFields {
   realId: string | number | null;
   /** Its send has begun at least once. */
   began: boolean;
-  /** Restored without its files: the names of the files to pick again. */
-  lost: string[] | null;
+  /** Restored without its files: what it was and the names of the files to pick again. */
+  lost: { kind: 'photos' | 'zip' | 'video'; names: string[] } | null;
 }
 
 /** One queued item; `X` are the pane's own fields (`replyTo`, `ch`), carried unchanged. */
@@ -144,12 +144,13 @@ export function failedTitle(reason: string): string {
 
 const WIPED = new Error('wiped');
 
-const isTextOnly = (item: PendingFields) => item.files === null && item.zip === null && item.video === null;
+const isTextOnly = (item: PendingFields) => item.files === null && item.zip === null && item.video === null && item.lost === null;
 
-const kindOf = (item: PendingFields): KeptRecord['kind'] => (item.video ? 'video' : item.zip ? 'zip' : item.files ? 'photos' : 'text');
+const kindOf = (item: PendingFields): KeptRecord['kind'] =>
+  item.lost?.kind ?? (item.video ? 'video' : item.zip ? 'zip' : item.files ? 'photos' : 'text');
 
 const pickedNames = (item: PendingFields): string[] =>
-  item.lost ?? (item.video ? [item.video.file.name] : item.zip ? item.zip.drop.tops : (item.files ?? []).map((f) => f.name));
+  item.lost?.names ?? (item.video ? [item.video.file.name] : item.zip ? item.zip.drop.tops : (item.files ?? []).map((f) => f.name));
 
 const pickedFiles = (item: PendingFields): KeptFiles | null =>
   item.video ? { video: item.video.file } : item.zip ? { drop: item.zip.drop } : item.files ? { photos: item.files } : null;
@@ -400,7 +401,7 @@ export function createOutboxes(deps: OutboxDeps) {
         state: resend ? 'sending' : 'failed',
         error: whole ? r.error : lostText(r.names),
         began: r.began,
-        lost: whole ? null : r.names,
+        lost: whole || r.kind === 'text' ? null : { kind: r.kind, names: r.names },
       });
       if (whole && files) filed.add(r.sid);
       back.push([r.talkKey, item]);
@@ -472,7 +473,8 @@ export function createOutboxes(deps: OutboxDeps) {
   const lineOf = (talk: Talk, item: Item): MessageLine => ({
     key: item.key,
     mine: true,
-    text: item.text,
+    // A row whose files are gone says which to pick again.
+    text: item.lost && !item.text ? lostText(item.lost.names) : item.text,
     mentions: item.mentions,
     at: item.at,
     photos: item.previews.map((p) => ({ id: p.id, url: p.url, ...(p.mime ? { mime: p.mime } : {}) })),

@@ -174,9 +174,17 @@ describe('the outbox after a reload', () => {
     const { result } = renderHook(() => after.outboxes.useOutbox('dm:t1', jobs.jobs));
     await flush();
     expect(jobs.calls).toEqual([]);
-    expect(rows(result.current.lines())).toEqual([{ text: '', photos: 0, sending: false, failed: true, reason: lostText(['a.jpg', 'b.jpg']) }]);
+    expect(lostText(['a.jpg', 'b.jpg'])).toBe('「a.jpg」、「b.jpg」をもう一度選んでください');
+    expect(rows(result.current.lines())).toEqual([{ text: lostText(['a.jpg', 'b.jpg']), photos: 0, sending: false, failed: true, reason: lostText(['a.jpg', 'b.jpg']) }]);
     await act(async () => result.current.lines()[0].onRetry?.());
     expect(after.menus[0].map((i) => i.id ?? i.type ?? null).filter(Boolean)).toEqual(['separator', 'delete']);
+    // Saved again with the talk's next send, it stays what it was: the next page shows the same row.
+    act(() => result.current.enqueue({ text: '次の文' }));
+    await flush();
+    const later = pageOn(machine.keeping);
+    await later.outboxes.restored();
+    const { result: again } = renderHook(() => later.outboxes.useOutbox('dm:t1', heldJobs().jobs));
+    expect(rows(again.current.lines())[0]).toEqual(rows(result.current.lines())[0]);
   });
 
   it('saves nothing over the kept items before they are back, and drops them all at a wipe', async () => {
