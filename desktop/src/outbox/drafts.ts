@@ -13,17 +13,22 @@ interface Kept {
 
 const kept = pageMemory<string, Kept>();
 
-/** Keeps `text` as the talk's draft and sends it with `put`. */
-export function keepDraft(talkKey: string, text: string, put: (text: string) => Promise<unknown>, now: () => number = Date.now): Promise<void> {
-  const entry: Kept = { text, landedAt: null };
-  kept.set(talkKey, entry);
+/**
+ * The draft saver of one pane: keeps each text as the talk's draft and sends it with `put`.
+ * Made when the pane is; after a wipe (sign-out) it keeps and sends nothing.
+ */
+export function draftKeeper(talkKey: string, put: (text: string) => Promise<unknown>, now: () => number = Date.now) {
   const landing = kept.begin();
-  return put(text).then(
-    () => {
-      if (landing.current() && kept.get(talkKey) === entry) entry.landedAt = now();
-    },
-    () => {},
-  );
+  return (text: string): Promise<void> => {
+    const entry: Kept = { text, landedAt: null };
+    if (!landing.set(talkKey, entry)) return Promise.resolve();
+    return put(text).then(
+      () => {
+        if (landing.current() && kept.get(talkKey) === entry) entry.landedAt = now();
+      },
+      () => {},
+    );
+  };
 }
 
 /**

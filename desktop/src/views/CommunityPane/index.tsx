@@ -17,7 +17,7 @@ import { CardSheet, CardsStrip } from '../../community/Sort';
 import { alertError, askConfirm, askText, showToast } from '../../dialog';
 import { sendPackage } from '../../fileSending';
 import { useAbsorbNew, useOutbox } from '../../outbox';
-import { draftFor, keepDraft } from '../../outbox/drafts';
+import { draftFor, draftKeeper } from '../../outbox/drafts';
 import type {
   AnnouncementCard,
   CommunityChannel,
@@ -212,6 +212,8 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
     if (channelId) settle(messageIds, (item) => item.ch === channelId);
   }, [settle, messageIds, channelId]);
   useAbsorbNew(outbox.absorb, channelId, record?.messages, (item) => item.ch === channelId);
+  // Made with the channel: a draft that comes after a sign-out is neither kept nor sent.
+  const saveDraft = useMemo(() => (channelId ? draftKeeper(`community:${c}:${channelId}`, (draft) => api.saveChannelDraft(c, channelId, draft)) : null), [c, channelId]);
 
   const room = channelId && !gate ? { kind: 'channel' as const, communityId: c, channelId } : null;
   const tools = useTalkTools(room, () => {
@@ -513,7 +515,7 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
               instant
               placeholder={`${channelTitle(channel)} にメッセージを入力`}
               initial={draftFor(`community:${c}:${channel.id}`, record?.draft)}
-              onDraft={(text) => void keepDraft(`community:${c}:${channel.id}`, text, (draft) => api.saveChannelDraft(c, channel.id, draft))}
+              onDraft={(text) => void saveDraft?.(text)}
               mention={{ people: people ?? [], refresh: loadMentionable }}
               onSend={(text, mentions) => send({ text, mentions })}
               onPhotos={(files) => send({ files })}

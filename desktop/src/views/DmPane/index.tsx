@@ -8,7 +8,7 @@ import { onLiveBatch } from '../../api/liveBatch';
 import { callFriend, callGroup } from '../../calls';
 import { sendPackage } from '../../fileSending';
 import { rememberPendingKey, useOutbox } from '../../outbox';
-import { draftFor, keepDraft } from '../../outbox/drafts';
+import { draftFor, draftKeeper } from '../../outbox/drafts';
 import type { DmCache, Group, Person, ReplySummary, TalkMessage } from '../../records';
 import { uploadPhotoAndDone } from '../../saving';
 import { markOpen, mergeDmPage, readDm, readLists, saveDm, storeKeys } from '../../talkCache';
@@ -73,7 +73,7 @@ export function DmPane({ threadId, group, onInfo, onLeave, onRead, onChanged, on
       inactive: isWindowInactive,
       absorb: () => {},
       requestRefresh: () => {},
-      sendDraft: (text) => keepDraft(`dm:${threadId}`, text, (draft) => api.dmDraft(threadId, draft)),
+      sendDraft: draftKeeper(`dm:${threadId}`, (draft) => api.dmDraft(threadId, draft)),
       setError,
     }),
   );
