@@ -163,12 +163,14 @@ describe('plain store', () => {
     await store.writeNow('outbox', ['held']);
     expect(fake.storeSets).toHaveLength(1);
     release();
+    await flush();
     expect(fake.storeSets.at(-1)).toEqual(['outbox', ['held']]);
 
     const again = store.holdWrites();
     await store.wipeStore();
     await store.writeNow('outbox', ['old user']);
     again();
+    await flush();
     expect([store.readStore('outbox'), fake.storeSets.at(-1)]).toEqual([undefined, ['outbox', ['held']]]);
   });
 
