@@ -181,6 +181,7 @@ export function createOutboxes(deps: OutboxDeps) {
   // Nothing is saved before the kept items are back, so that a save never drops them.
   let ready: Promise<void> = Promise.resolve();
   let due: Promise<void> | null = null;
+  let lastSaved = '';
   const filed = new Set<string>();
   const keptRecords = (): KeptRecord[] => {
     const out: KeptRecord[] = [];
@@ -203,6 +204,10 @@ export function createOutboxes(deps: OutboxDeps) {
       const gone = [...filed].filter((sid) => !standing.has(sid));
       for (const sid of gone) filed.delete(sid);
       if (gone.length) void keep.keepFilesOf(standing).catch(() => {});
+      // Progress and notes change often and are not kept: only a change of what is kept is saved.
+      const text = JSON.stringify(records);
+      if (text === lastSaved) return;
+      lastSaved = text;
       await keep.save(records).catch(() => {});
     });
     return due;

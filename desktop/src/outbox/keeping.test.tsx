@@ -163,6 +163,23 @@ describe('the outbox after a reload', () => {
     expect(machine.state.records.map((r) => [r.kind, r.names, r.began])).toEqual([['photos', ['a.jpg'], true]]);
   });
 
+  it('saves a change of what is kept, not of the progress shown', async () => {
+    const machine = disk();
+    const page = pageOn(machine.keeping);
+    await page.outboxes.restored();
+    const jobs = heldJobs();
+    const { result } = renderHook(() => page.outboxes.useOutbox('dm:t1', jobs.jobs));
+    act(() => result.current.enqueue({ files: [photoFile('1.jpg'), photoFile('2.jpg'), photoFile('3.jpg')] }));
+    await flush();
+    const saves = machine.state.saves;
+    jobs.photos[0].resolve('ph0');
+    await flush();
+    jobs.photos[1].resolve('ph1');
+    await flush();
+    expect(result.current.lines()[0].progress).toBe('2/3');
+    expect(machine.state.saves).toBe(saves);
+  });
+
   it('names the files to pick again when they were not kept, and offers no retry', async () => {
     const machine = disk();
     machine.state.records = [
