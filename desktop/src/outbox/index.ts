@@ -182,6 +182,7 @@ export function createOutboxes(deps: OutboxDeps) {
   let ready: Promise<void> = Promise.resolve();
   let due: Promise<void> | null = null;
   let lastSaved = '';
+  let writing: Promise<void> = Promise.resolve();
   const filed = new Set<string>();
   const keptRecords = (): KeptRecord[] => {
     const out: KeptRecord[] = [];
@@ -204,11 +205,14 @@ export function createOutboxes(deps: OutboxDeps) {
       const gone = [...filed].filter((sid) => !standing.has(sid));
       for (const sid of gone) filed.delete(sid);
       if (gone.length) void keep.keepFilesOf(standing).catch(() => {});
-      // Progress and notes change often and are not kept: only a change of what is kept is saved.
+      // Progress and notes change often and are not kept: only a change of what is kept is
+      // saved. Either way the answer waits for the newest save.
       const text = JSON.stringify(records);
-      if (text === lastSaved) return;
-      lastSaved = text;
-      await keep.save(records).catch(() => {});
+      if (text !== lastSaved) {
+        lastSaved = text;
+        writing = keep.save(records).catch(() => {});
+      }
+      await writing;
     });
     return due;
   };
@@ -530,6 +534,8 @@ export function createOutboxes(deps: OutboxDeps) {
       }
     }
     await Promise.all(writes);
+    // The reload that follows must find the moved texts gone from the keeping too.
+    await persist();
   };
 
   const subscribe = (listener: () => void) => changed.on(listener);

@@ -231,7 +231,12 @@ describe('the outbox after a reload', () => {
 
   it('moves failed texts into the drafts at an update, and keeps those of a talk without drafts', async () => {
     const machine = disk();
-    const page = pageOn(machine.keeping, { appendDraft: async (talkKey) => talkKey !== 'keep' });
+    // A vault that takes its time: the update's reload may come only once the keeping has the change.
+    const slowSave: OutboxKeeping['save'] = async (records) => {
+      await new Promise((r) => setTimeout(r, 5));
+      await machine.keeping.save(records);
+    };
+    const page = pageOn({ ...machine.keeping, save: slowSave }, { appendDraft: async (talkKey) => talkKey !== 'keep' });
     const dm = heldJobs();
     const keep = heldJobs();
     const d = renderHook(() => page.outboxes.useOutbox('dm:t1', dm.jobs));
@@ -240,12 +245,16 @@ describe('the outbox after a reload', () => {
       d.result.current.enqueue({ text: '下書きへ' });
       k.result.current.enqueue({ text: 'メモに残る' });
     });
-    await flush();
+    const waitSaves = () => act(() => new Promise((r) => setTimeout(r, 30)));
+    await waitSaves();
     dm.posts[0].reject(new Error('no'));
     keep.posts[0].reject(new Error('no'));
-    await flush();
-    await act(() => page.outboxes.keepFailedTexts());
-    await flush();
+    await waitSaves();
+    expect(machine.state.records.map((r) => r.text)).toEqual(['下書きへ', 'メモに残る']);
+    await act(async () => {
+      await page.outboxes.keepFailedTexts();
+      expect(machine.state.records.map((r) => r.text)).toEqual(['メモに残る']);
+    });
     expect(machine.state.records.map((r) => [r.talkKey, r.text, r.failed])).toEqual([['keep', 'メモに残る', true]]);
   });
 });
