@@ -60,6 +60,8 @@ describe('the pane of 下北沢 写真部', () => {
     await field.fill('明日は9時に駅前で！');
     await field.press('Enter');
     await row('明日は9時に駅前で！').waitFor();
+    // The row shows at once; the send leaves once the outbox has kept it.
+    await expect.poll(async () => (await sent('POST', '/api/mobile/communities/c1/channels/ch1/messages')).length).toBe(1);
     const [body] = await sent('POST', '/api/mobile/communities/c1/channels/ch1/messages');
     expect(body).toMatchObject({ text: '明日は9時に駅前で！', photoIds: [], fileIds: [], replyTo: null });
     await expect.poll(() => row('明日は9時に駅前で！').count(), { timeout: 10_000 }).toBe(1);

@@ -377,6 +377,8 @@ describe('the field', () => {
     await expect.poll(async () => (await app.ctl.requests({ path: '/api/mobile/dms/t1/draft' })).map((r) => r.body))
       .toEqual([{ text: '下書きのまま' }, { text: '' }]);
     expect(listsOf(app.sandbox.state).threads.find((t) => t.id === 't1')!.draft).toBeNull();
+    // The send leaves once the outbox has kept it: it lands in this test's log, not the next one's.
+    await expect.poll(postedTexts).toEqual(['下書きのまま']);
   });
 
   it('offers a text over 100,000 units as a .txt file and sends it as one', async () => {

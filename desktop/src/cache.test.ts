@@ -152,6 +152,28 @@ describe('plain store', () => {
     expect(fake.storeSets).toEqual([['lists', { me: { userId: 'new' } }]]);
   });
 
+  it('writeNow sends at once and replaces a waiting write; under a hold it waits, and after a wipe under one it is refused', async () => {
+    store.writeStore('outbox', ['waiting']);
+    await store.writeNow('outbox', ['now']);
+    expect(fake.storeSets).toEqual([['outbox', ['now']]]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.storeSets).toEqual([['outbox', ['now']]]);
+
+    const release = store.holdWrites();
+    await store.writeNow('outbox', ['held']);
+    expect(fake.storeSets).toHaveLength(1);
+    release();
+    await flush();
+    expect(fake.storeSets.at(-1)).toEqual(['outbox', ['held']]);
+
+    const again = store.holdWrites();
+    await store.wipeStore();
+    await store.writeNow('outbox', ['old user']);
+    again();
+    await flush();
+    expect([store.readStore('outbox'), fake.storeSets.at(-1)]).toEqual([undefined, ['outbox', ['held']]]);
+  });
+
   it('a write made while its held value waits replaces it', async () => {
     const release = store.holdWrites();
     store.writeStore('ai', 1);

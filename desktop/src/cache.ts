@@ -18,6 +18,8 @@ export interface CacheStore {
    */
   readChecked<S extends v.GenericSchema>(name: string, schema: S): Out<S> | undefined;
   writeStore(name: string, value: unknown): void;
+  /** Like `writeStore`, sent to the vault at once; answers when the vault has it (or refused it). */
+  writeNow(name: string, value: unknown): Promise<void>;
   wipeStore(): Promise<void>;
   holdWrites(): () => void;
   /** Raised by every wipe: work begun before a wipe compares it and lands nothing after one. */
@@ -77,13 +79,15 @@ export function createCache(getBridge: () => Partial<Desktop> = bridge): CacheSt
     return loading;
   };
 
-  const persist = (name: string, value: unknown): void => {
+  const persist = (name: string, value: unknown): Promise<void> => {
     const set = getBridge().storeSet;
-    if (!set) return;
-    // Sent from the timer itself; a failure (thrown or rejected) leaves memory as it is.
+    if (!set) return Promise.resolve();
+    // A failure (thrown or rejected) leaves memory as it is.
     try {
-      Promise.resolve(set(name, value ?? null)).catch(() => {});
-    } catch {}
+      return Promise.resolve(set(name, value ?? null)).then(() => {}, () => {});
+    } catch {
+      return Promise.resolve();
+    }
   };
 
   const writeStore = (name: string, value: unknown): void => {
@@ -97,9 +101,23 @@ export function createCache(getBridge: () => Partial<Desktop> = bridge): CacheSt
       setTimeout(() => {
         timers.delete(name);
         if (holds > 0) held.set(name, value);
-        else persist(name, value);
+        else void persist(name, value);
       }, WRITE_DELAY_MS),
     );
+  };
+
+  const writeNow = (name: string, value: unknown): Promise<void> => {
+    if (wipedWhileHeld) return Promise.resolve();
+    if (value === null || value === undefined) memory.delete(name);
+    else memory.set(name, value);
+    clearTimeout(timers.get(name));
+    timers.delete(name);
+    held.delete(name);
+    if (holds > 0) {
+      held.set(name, value);
+      return Promise.resolve();
+    }
+    return persist(name, value);
   };
 
   const holdWrites = (): (() => void) => {
@@ -113,7 +131,7 @@ export function createCache(getBridge: () => Partial<Desktop> = bridge): CacheSt
       wipedWhileHeld = false;
       const due = [...held];
       held.clear();
-      for (const [name, value] of due) persist(name, value);
+      for (const [name, value] of due) void persist(name, value);
     };
   };
 
@@ -135,6 +153,7 @@ export function createCache(getBridge: () => Partial<Desktop> = bridge): CacheSt
     readStore,
     readChecked,
     writeStore,
+    writeNow,
     wipeStore,
     holdWrites,
     generation: () => generation,

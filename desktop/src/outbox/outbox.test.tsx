@@ -2,20 +2,10 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MenuItem } from '../../common/records';
+import { deferred } from '../testing/deferred';
 import { packDrop, SEND_LIMIT_BYTES } from '../fileSending';
 import type { FileDrop, FilePackage } from '../records';
 import { createOutboxes, FAILED_HOLD_MS, SEND_TIMED_OUT, TEXT_SEND_LIMIT_MS, type OutboxDeps, type OutboxJobs, type PendingMessage } from '.';
-
-/** A promise the test settles. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => act(async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();

@@ -141,6 +141,28 @@ describe('the cycle in the pane', () => {
     await waitFor(() => expect(t.fake.menus.at(-1)?.map((i) => i.label)).toContain('再送する'));
   });
 
+  it('shows one row while a send hangs across a switch of channels, once the channel brings the message', async () => {
+    const talks = serve('s7');
+    let answer!: (v: unknown) => void;
+    t.fake.route('POST', '/communities/s7/channels/a/messages', () => {
+      // The server holds the message; its answer hangs.
+      talks.a = [...talks.a, msg(11, { mine: true, from: null, text: '着いています' })];
+      return new Promise((r) => (answer = r)) as never;
+    });
+    draw('s7');
+    const field = (await screen.findByPlaceholderText('#連絡 にメッセージを入力')) as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: '着いています' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(answer).toBeTypeOf('function'));
+    fireEvent.click(tab('雑談'));
+    await screen.findByPlaceholderText('#雑談 にメッセージを入力');
+    fireEvent.click(tab('連絡'));
+    await waitFor(() => expect(document.querySelector('[data-key="11"]')).not.toBeNull());
+    expect(screen.getAllByText('着いています')).toHaveLength(1);
+    await act(async () => answer(ok({ id: 11 })));
+    expect(screen.getAllByText('着いています')).toHaveLength(1);
+  });
+
   it('a 403 on a later reload leaves through onLeft while a sheet is open', async () => {
     serve('s4');
     const h = draw('s4');

@@ -16,7 +16,8 @@ import { CommunityPhotoViewer } from '../../community/Photos';
 import { CardSheet, CardsStrip } from '../../community/Sort';
 import { alertError, askConfirm, askText, showToast } from '../../dialog';
 import { sendPackage } from '../../fileSending';
-import { useOutbox } from '../../outbox';
+import { useAbsorbNew, useOutbox } from '../../outbox';
+import { draftFor, draftKeeper } from '../../outbox/drafts';
 import type {
   AnnouncementCard,
   CommunityChannel,
@@ -210,6 +211,9 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
   useEffect(() => {
     if (channelId) settle(messageIds, (item) => item.ch === channelId);
   }, [settle, messageIds, channelId]);
+  useAbsorbNew(outbox.absorb, channelId, record?.messages, (item) => item.ch === channelId);
+  // Made with the channel: a draft that comes after a sign-out is neither kept nor sent.
+  const saveDraft = useMemo(() => (channelId ? draftKeeper(`community:${c}:${channelId}`, (draft) => api.saveChannelDraft(c, channelId, draft)) : null), [c, channelId]);
 
   const room = channelId && !gate ? { kind: 'channel' as const, communityId: c, channelId } : null;
   const tools = useTalkTools(room, () => {
@@ -510,8 +514,8 @@ export function CommunityPane({ communityId: c, me, onRead, onChanged, onLeft, o
               key={`${c}:${channel.id}`}
               instant
               placeholder={`${channelTitle(channel)} にメッセージを入力`}
-              initial={record?.draft ?? null}
-              onDraft={(text) => void api.saveChannelDraft(c, channel.id, text).catch(() => {})}
+              initial={draftFor(`community:${c}:${channel.id}`, record?.draft)}
+              onDraft={(text) => void saveDraft?.(text)}
               mention={{ people: people ?? [], refresh: loadMentionable }}
               onSend={(text, mentions) => send({ text, mentions })}
               onPhotos={(files) => send({ files })}

@@ -62,10 +62,13 @@ export function createDmCycle(deps: DmCycleDeps) {
     if (!alive) return;
     loaded = true;
     deps.setError(null);
+    const held = new Set((store.now()?.messages ?? []).map((m) => m.id));
     const merged = deps.mergeDmPage(key, page);
     store.put(key, () => merged);
     store.opened(key, page);
     store.advance(merged.messages);
+    // A send still waiting for its answer may already stand in the page; the held ones were seen.
+    hooks.absorb(page.messages.filter((m) => !held.has(m.id)));
     if (early.length) {
       store.merge(key, early, false);
       early = [];

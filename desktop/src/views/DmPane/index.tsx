@@ -8,6 +8,7 @@ import { onLiveBatch } from '../../api/liveBatch';
 import { callFriend, callGroup } from '../../calls';
 import { sendPackage } from '../../fileSending';
 import { rememberPendingKey, useOutbox } from '../../outbox';
+import { draftFor, draftKeeper } from '../../outbox/drafts';
 import type { DmCache, Group, Person, ReplySummary, TalkMessage } from '../../records';
 import { uploadPhotoAndDone } from '../../saving';
 import { markOpen, mergeDmPage, readDm, readLists, saveDm, storeKeys } from '../../talkCache';
@@ -72,7 +73,7 @@ export function DmPane({ threadId, group, onInfo, onLeave, onRead, onChanged, on
       inactive: isWindowInactive,
       absorb: () => {},
       requestRefresh: () => {},
-      sendDraft: (text) => api.dmDraft(threadId, text),
+      sendDraft: draftKeeper(`dm:${threadId}`, (draft) => api.dmDraft(threadId, draft)),
       setError,
     }),
   );
@@ -219,7 +220,7 @@ export function DmPane({ threadId, group, onInfo, onLeave, onRead, onChanged, on
       <Composer
         key={threadId}
         instant
-        initial={record?.draft ?? null}
+        initial={draftFor(`dm:${threadId}`, record?.draft)}
         onDraft={cycle.draft}
         disabled={frozen ? FROZEN_TEXT : null}
         mention={group ? { people, refresh: loadMentionable } : undefined}

@@ -143,6 +143,13 @@ export function Composer(props: ComposerProps) {
       saveDraft(next);
     }, DRAFT_SAVE_MS);
   };
+  // The pane may go within the draft's delay: what was typed is saved as it goes.
+  useEffect(() => () => {
+    if (draftTimer.current === null) return;
+    clearTimeout(draftTimer.current);
+    draftTimer.current = null;
+    latest.current.onDraft?.(textRef.current);
+  }, []);
   const clearField = () => setText('', [], false);
   const focusField = () => field.current?.focus();
 

@@ -85,4 +85,24 @@ describe('KeepPane', () => {
     expect(t.fake.requestsTo('/keep').length).toBeGreaterThanOrEqual(2);
     expect(await screen.findByText('メモk')).toBeTruthy();
   });
+
+  it('shows one row while a memo\'s send hangs across leaving Keep and coming back', async () => {
+    let kept = [memo('a')];
+    t.fake.route('GET', '/keep', () => ok({ memos: kept }));
+    t.fake.route('POST', '/keep', () => {
+      // The server keeps the memo; its answer hangs.
+      kept = [memo('n', { text: '控えておく' }), ...kept];
+      return new Promise(() => {}) as never;
+    });
+    const view = render(<><KeepPane /><DialogHost /></>);
+    await screen.findByText('メモa');
+    const field = screen.getByRole('textbox') as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: '控えておく' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(t.fake.requestsTo('/keep').some((r) => r.method === 'POST')).toBe(true));
+    view.rerender(<DialogHost />);
+    view.rerender(<><KeepPane /><DialogHost /></>);
+    await waitFor(() => expect(document.querySelector('[data-key="n"]')).not.toBeNull());
+    expect(screen.getAllByText('控えておく')).toHaveLength(1);
+  });
 });

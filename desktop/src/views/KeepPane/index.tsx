@@ -1,14 +1,14 @@
 // The pane of Keep, the user's memo talk: memos oldest at the top, written here or kept from
 // other talks, sent through the outbox, copied, forwarded and deleted.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { api } from '../../api/client';
 import { onLive } from '../../api/live';
 import { writeStore } from '../../cache';
 import { alertError, askConfirm, copyText, showToast } from '../../dialog';
 import { uploadPackage } from '../../fileSending';
 import { localPhotoUrls } from '../../files';
-import { rememberPendingKey, useOutbox } from '../../outbox';
+import { rememberPendingKey, useAbsorbNew, useOutbox } from '../../outbox';
 import type { KeepMemo, MessageLine, TalkFileEntry } from '../../records';
 import { forwardWithMenu, saveBarsFor, uploadPhoto } from '../../saving';
 import { readKeep, storeKeys } from '../../talkCache';
@@ -141,6 +141,9 @@ export function KeepPane({ onChanged }: KeepPaneProps) {
       return null;
     },
   });
+
+  const asMessages = useMemo(() => memos?.map((m) => ({ id: m.id, mine: true, text: m.text ?? '', photos: m.photos })), [memos]);
+  useAbsorbNew(outbox.absorb, 'keep', asMessages);
 
   const lines = [...(memos ?? []).slice().reverse().map((m) => memoLine(m, list)), ...outbox.lines()];
   return (
