@@ -5,6 +5,7 @@ import { alertError, askConfirm, askText } from '../dialog';
 import type { MenuItem, ProjectColor, Task, TaskBoard, TaskProject } from '../records';
 import { Icon } from '../views/Icon';
 import type { ListColumnProps } from '../views/listColumn';
+import { WindowRows } from '../views/WindowRows';
 import { showMenu } from '../views/safety';
 import { tasksApi } from './api';
 import { mutateThenRefresh, removeBoardProject, upsertProject, upsertTask, useTaskBoard } from './board';
@@ -276,12 +277,18 @@ function Hits({ board, query, onPicked }: { board: TaskBoard | null; query: stri
     onPicked();
   };
   return (
-    <ul className="tkl-rows tkl-hits" aria-label="見つかったタスク">
-      {hits.map((task) => {
+    <WindowRows
+      className="tkl-rows tkl-hits"
+      aria-label="見つかったタスク"
+      items={hits}
+      keyOf={hitKey}
+      rowHeight={34}
+      scroller=".tkl-rows"
+      row={(task, _i, attrs) => {
         const closed = isClosedTask(task);
         const project = task.projectId === null ? undefined : projects.get(task.projectId);
         return (
-          <li key={task.id} className={closed ? 'tkl-hit tkl-hit-closed' : 'tkl-hit'} style={projectColorStyle(project?.color ?? null)}>
+          <li {...attrs} className={closed ? 'tkl-hit tkl-hit-closed' : 'tkl-hit'} style={projectColorStyle(project?.color ?? null)}>
             <button type="button" className="tkl-hit-button" onClick={() => pick(task)}>
               <span className="tk-dot" aria-hidden="true" />
               <span className="tkl-hit-title">{task.title}</span>
@@ -289,10 +296,12 @@ function Hits({ board, query, onPicked }: { board: TaskBoard | null; query: stri
             </button>
           </li>
         );
-      })}
-    </ul>
+      }}
+    />
   );
 }
+
+const hitKey = (task: Task) => String(task.id);
 
 export function TasksList({ searchRef }: ListColumnProps) {
   const board = useTaskBoard();

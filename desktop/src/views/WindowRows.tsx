@@ -2,7 +2,7 @@
 // more than the list: a sheet's body, a list column. The row that holds the focus stays drawn, so
 // a wheel away from it does not drop the focus; Tab walks on, as the rows ahead are drawn.
 
-import { createElement, Fragment, useLayoutEffect, useState, type FocusEvent, type ReactElement, type RefObject } from 'react';
+import { Fragment, useLayoutEffect, useRef, useState, type FocusEvent, type ReactElement, type RefObject } from 'react';
 import { padStyle, useListWindow } from './listWindow';
 
 /** A ref to the nearest box up from `from` that matches `selector`: the list's scroller. */
@@ -44,7 +44,7 @@ export interface WindowRowsProps<T> {
 }
 
 /** The list's width while it is shown, 0 without layout. */
-function useWidth(el: { current: HTMLElement | null }, watch: boolean): number {
+function useWidth(el: RefObject<HTMLElement | null>, watch: boolean): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const box = el.current;
@@ -60,7 +60,7 @@ function useWidth(el: { current: HTMLElement | null }, watch: boolean): number {
 }
 
 export function WindowRows<T>({ items, keyOf, rowHeight, scroller, row, className, 'aria-label': label, columnsFor, gap = 0, element = 'ul' }: WindowRowsProps<T>) {
-  const [list] = useState<{ current: HTMLElement | null }>(() => ({ current: null }));
+  const list = useRef<HTMLElement>(null);
   const width = useWidth(list, columnsFor !== undefined);
   const columns = columnsFor && width > 0 ? Math.max(1, columnsFor(width)) : 1;
   const box = useScrollerOf(list, scroller);
@@ -78,27 +78,20 @@ export function WindowRows<T>({ items, keyOf, rowHeight, scroller, row, classNam
   const onBlur = (e: FocusEvent<HTMLElement>) => {
     if (!(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget))) setFocused(null);
   };
-  const pad = element === 'ul' ? 'li' : 'div';
-  return createElement(
-    element,
-    {
-      ref: (el: HTMLElement | null) => {
-        list.current = el;
-      },
-      className,
-      role: element === 'div' ? 'list' : undefined,
-      'aria-label': label,
-      onFocus,
-      onBlur,
-    },
-    win.slots.map((slot) => {
-      if (slot.kind === 'pad') return createElement(pad, { key: slot.key, 'aria-hidden': 'true', style: padStyle(Math.max(0, slot.height - gap)) });
-      const item = items[slot.index];
-      const key = keyOf(item);
-      const attrs: RowAttrs = { 'data-row-key': key, 'aria-posinset': slot.index + 1, 'aria-setsize': items.length };
-      if (element === 'div') attrs.role = 'listitem';
-      if (slot.index === win.start) attrs.ref = win.measure;
-      return <Fragment key={key}>{row(item, slot.index, attrs)}</Fragment>;
-    }),
+  // A list of `li` rows, or a grid of `div` ones.
+  const Box = element as 'ul';
+  const Pad = (element === 'ul' ? 'li' : 'div') as 'li';
+  return (
+    <Box ref={list as RefObject<HTMLUListElement>} className={className} role={element === 'div' ? 'list' : undefined} aria-label={label} onFocus={onFocus} onBlur={onBlur}>
+      {win.slots.map((slot) => {
+        if (slot.kind === 'pad') return <Pad key={slot.key} aria-hidden="true" style={padStyle(Math.max(0, slot.height - gap))} />;
+        const item = items[slot.index];
+        const key = keyOf(item);
+        const attrs: RowAttrs = { 'data-row-key': key, 'aria-posinset': slot.index + 1, 'aria-setsize': items.length };
+        if (element === 'div') attrs.role = 'listitem';
+        if (slot.index === win.start) attrs.ref = win.measure;
+        return <Fragment key={key}>{row(item, slot.index, attrs)}</Fragment>;
+      })}
+    </Box>
   );
 }
