@@ -72,7 +72,7 @@ const LIST_KIND = Symbol('list kind');
  * The most records one list of an answer brings to a screen (a talk list kind, the friends,
  * Keep, one page of a talk); a server that sends more has the rest left out.
  */
-export const MAX_RECORDS = 5_000;
+export const MAX_RECORDS = 100_000;
 
 /** The field a warning names for the records past a list's `max`. */
 export const OVER_MAX = '上限を超えた分';
