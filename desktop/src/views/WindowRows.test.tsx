@@ -9,7 +9,7 @@ import { DialogHost } from '../dialog';
 import type { CommunityMember, Group, GroupMember } from '../records';
 import { clearTaskCaches, refreshTaskBoard } from '../tasks/board';
 import { TasksList } from '../tasks/TasksList';
-import { board, task } from '../tasks/testing/fixtures';
+import { board, project, task } from '../tasks/testing/fixtures';
 import { ok } from '../testing/fakeDesktop';
 import { setUpViewTest } from '../testing/viewTest';
 import { EditGroupSheet } from './GroupPane';
@@ -19,7 +19,7 @@ const N = 3000;
 const names = Array.from({ length: N }, (_, i) => `人${i}`);
 
 interface Case {
-  /** Rows in the list (a photo page is read up to 1,000). */
+  /** Rows in the list (a photo page and the projects are read up to 1,000). */
   count?: number;
   /** Shows the list of N rows; resolves once its first row is drawn. */
   show: () => Promise<void> | void;
@@ -73,6 +73,17 @@ const cases: Array<[string, Case]> = [
     },
     scroller: '.cp-scroll',
     text: (i) => photoTitle(i),
+  }],
+  ['the projects', {
+    count: 1000,
+    show: async () => {
+      t.fake.route('GET', '/tasks/board', ok(board({ projects: names.slice(0, 1000).map((name, i) => project(i + 1, { name: `計画 ${name}`, position: i })) })));
+      await refreshTaskBoard();
+      withDialogs(<TasksList searchRef={createRef()} />);
+      await screen.findByText(`計画 ${names[0]}`);
+    },
+    scroller: '.tkl-rows',
+    text: (i) => `計画 ${names[i]}`,
   }],
   ['the task search hits', {
     show: async () => {
