@@ -12,7 +12,7 @@ import { TasksList } from '../tasks/TasksList';
 import { board, project, task } from '../tasks/testing/fixtures';
 import { ok } from '../testing/fakeDesktop';
 import { setUpViewTest } from '../testing/viewTest';
-import { EditGroupSheet } from './GroupPane';
+import { EditGroupSheet, GroupInfo } from './GroupPane';
 
 const t = setUpViewTest(undefined, () => clearTaskCaches());
 const N = 3000;
@@ -62,6 +62,12 @@ const cases: Array<[string, Case]> = [
     show: () => void withDialogs(<EditGroupSheet group={group} me="me" friends={[]} onClose={noop} />),
     scroller: '.sheet-body',
     text: (i) => names[i],
+  }],
+  ['a group’s faces in its info', {
+    show: () => void withDialogs(<GroupInfo group={{ ...group, others: [{ name: '外の人', picture: null }] }} me="me" onBack={noop} />),
+    count: N + 1,
+    scroller: '.gi-body',
+    text: () => '外の人',
   }],
   ['a photo folder', {
     count: 1000,
