@@ -126,6 +126,22 @@ describe('BoardCanvas', () => {
     expect(layerCtx.calls.filter((x) => x.call === 'fillRect')).toHaveLength(whole);
   });
 
+  it('strokes added over the layer keep their own alpha and the board transform: a marker over a pen, a pen over a marker', () => {
+    const marker = (id: string, x: number): BoardOp => ({ t: 's', id, by: 'u1', tool: 'marker', color: '#ff3b30', w: 24, pts: [x, 0, 0, x + 50, 0, 0] });
+    const pen = (id: string, x: number): BoardOp => ({ t: 's', id, by: 'u1', tool: 'pen', color: '#0a84ff', w: 3, pts: [x, 0, 0, x + 50, 0, 0] });
+    const first = [pen('p1', 10)];
+    const { container, rerender } = render(<BoardCanvas ops={first} />);
+    const second = [...first, marker('m1', 20)];
+    rerender(<BoardCanvas ops={second} />);
+    rerender(<BoardCanvas ops={[...second, pen('p2', 30)]} />);
+    const [layerCtx] = [...contexts].filter(([el]) => el !== shown(container)).map(([, ctx]) => ctx);
+    const strokes = layerCtx.calls.filter((c) => c.call === 'stroke').map((c) => [c.strokeStyle, c.globalAlpha]);
+    expect(strokes).toEqual([['#0a84ff', 1], ['#ff3b30', 0.4], ['#0a84ff', 1]]);
+    // Each addition is drawn in board units: the transform is set again before it.
+    const transforms = layerCtx.calls.filter((c) => c.call === 'setTransform').map((c) => c.args[0]);
+    expect(transforms).toEqual([1, 0.5, 0.5, 0.5]);
+  });
+
   it('a container that turns 0 wide keeps the last size and paints nothing new', () => {
     const { container } = render(<BoardCanvas ops={[stroke('a', 10)]} />);
     const canvas = shown(container);
