@@ -62,14 +62,21 @@ const restrictImports = (...names) => ['error', {
   patterns: names.flatMap((n) => groups[n].patterns ?? []),
 }];
 
+// A module name as a plain string or as a template (its text up to the first substitution).
+const named = (at, regex) => `:matches([${at}.value=${literal(regex)}], [${at}.type='TemplateLiteral'][${at}.quasis.0.value.cooked=${literal(regex)}])`;
+const importCall = (regex) => `ImportExpression${named('source', regex)}`;
+// require(), module.require() and the like, and createRequire(…)() (also as module.createRequire).
+const requireCall = (regex) => "CallExpression:matches([callee.name='require'], [callee.property.name='require'], "
+  + `[callee.callee.name='createRequire'], [callee.callee.property.name='createRequire'])${named('arguments.0', regex)}`;
+
 const syntax = {
   nodeImportCall: { selector: `ImportExpression[source.value=${nodeSource}]`, message: NODE },
   nodeImportTemplate: { selector: `ImportExpression[source.type='TemplateLiteral'][source.quasis.0.value.cooked=${nodeSource}]`, message: NODE },
   bindingImportCall: { selector: `ImportExpression[source.value=${bindingSource}]`, message: BINDINGS },
-  electronCall: { selector: `ImportExpression[source.value=${literal(electron)}]`, message: ELECTRON },
-  electronRequire: { selector: `CallExpression[callee.name='require'][arguments.0.value=${literal(electron)}]`, message: ELECTRON },
-  builderCall: { selector: `ImportExpression[source.value=${literal(builder)}]`, message: BUILDER },
-  builderRequire: { selector: `CallExpression[callee.name='require'][arguments.0.value=${literal(builder)}]`, message: BUILDER },
+  electronCall: { selector: importCall(electron), message: ELECTRON },
+  electronRequire: { selector: requireCall(electron), message: ELECTRON },
+  builderCall: { selector: importCall(builder), message: BUILDER },
+  builderRequire: { selector: requireCall(builder), message: BUILDER },
   recordsAsTypes: {
     selector: "ImportDeclaration[source.value=/shell\\/records(\\.ts)?$/][importKind!='type']",
     message: 'Import the shell records with import type.',

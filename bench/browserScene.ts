@@ -15,20 +15,29 @@ export interface SceneOptions {
 }
 
 export async function bundleScene(sceneFile: string, plugins: Plugin[] = []): Promise<string> {
+  return (await bundle(sceneFile, plugins, false)).js;
+}
+
+/** The scene and the styles it imports (the app's own CSS), for scenes whose layout is measured. */
+export const bundleStyledScene = (sceneFile: string): Promise<{ js: string; css: string }> => bundle(sceneFile, [], true);
+
+async function bundle(sceneFile: string, plugins: Plugin[], styles: boolean): Promise<{ js: string; css: string }> {
   const out = await build({
     entryPoints: [fileURLToPath(new URL(sceneFile, import.meta.url))],
     bundle: true,
     write: false,
+    outdir: 'out',
     format: 'esm',
     jsx: 'automatic',
     target: 'es2022',
-    loader: { '.css': 'empty', '.svg': 'empty' },
+    loader: styles ? { '.svg': 'empty' } : { '.css': 'empty', '.svg': 'empty' },
     define: { 'process.env.NODE_ENV': '"production"' },
     minify: true,
     logLevel: 'silent',
     plugins,
   });
-  return out.outputFiles[0].text;
+  const text = (ext: string) => (out.outputFiles ?? []).filter((f) => f.path.endsWith(ext)).map((f) => f.text).join('\n');
+  return { js: text('.js'), css: text('.css') };
 }
 
 /** A fresh headless Chromium page, closed with its browser after `run`. */

@@ -1,7 +1,8 @@
 // The measured scene of bench/message-flow.ts, run in Chromium: a group talk of 5,000 lines over
 // 120 days drawn by the message flow, against the same texts as bare rows; then a prepend of 50
 // older lines through `onMore` once the reader is at the oldest loaded line, and a pane rebuild of
-// every line object that changes one reaction.
+// every line object that changes one reaction. And a search jump's load: a talk opened at its newest
+// 50 lines gets every line from the oldest at once (1,000, then 50,000) with the oldest to show.
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -11,6 +12,8 @@ import '../desktop/src/base.css';
 
 const LINES = 5000;
 const OLDER = 50;
+const JUMP_SMALL = 1000;
+const JUMP_LARGE = 50_000;
 // The line whose reaction the rebuild changes: one of the newest, drawn while the reader is there.
 const CHANGED = LINES - 6;
 const DAY = 86_400_000;
@@ -18,13 +21,13 @@ const start = Date.UTC(2026, 0, 1, 0, 0);
 const people: Person[] = Array.from({ length: 12 }, (_, i) => ({ id: `u${i}`, name: `メンバー ${i}`, picture: null }));
 const texts = ['了解です！', '明日の集合は駅前で大丈夫？', '写真ありがとう、すごく綺麗', 'あとで資料送ります', 'それいいね👍 みんなはどう思う？'];
 
-function lines(version: number): MessageLine[] {
+function lines(version: number, count = LINES): MessageLine[] {
   const out: MessageLine[] = [];
-  for (let i = 0; i < LINES; i++) {
+  for (let i = 0; i < count; i++) {
     const from = people[(i * 7) % people.length];
     const line: MessageLine = {
       key: i + 1, mine: from.id === 'u0', from, text: `${texts[i % texts.length]}（${i + 1}）`,
-      at: new Date(start + (i * 120 * DAY) / LINES).toISOString(), onMenu: () => undefined,
+      at: new Date(start + (i * 120 * DAY) / count).toISOString(), onMenu: () => undefined,
     };
     if (i % 10 === 0) line.photos = [{ id: `p${i}`, url: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', width: 800, height: 600 }];
     if (i % 20 === 7 && i > 0) line.quote = { id: i, from: people[i % people.length], text: texts[(i + 1) % texts.length] };
@@ -65,7 +68,49 @@ function Flow({ initial }: { initial: MessageLine[] }) {
   return <MessageFlow lines={shown} hasMore onMore={() => onMore()} names />;
 }
 
+let setJumped: (lines: MessageLine[]) => void = () => {};
+function JumpFlow({ initial }: { initial: MessageLine[] }) {
+  const [shown, set] = useState(initial);
+  setJumped = set;
+  // The search gives the focus with the load, as the pane does once its page is merged.
+  const focus = shown === initial ? null : { id: Number(shown[0].key), seq: 1 };
+  return <MessageFlow lines={shown} names focus={focus} />;
+}
+
+/** From before the load's commit to the second frame after the oldest line is drawn in view. */
+async function jump(count: number): Promise<{ ms: number; rows: number }> {
+  const host = document.getElementById('root')!;
+  const all = lines(0, count);
+  const root = createRoot(host);
+  flushSync(() => root.render(<JumpFlow initial={all.slice(-OLDER)} />));
+  await frames();
+  const flow = host.querySelector('.message-flow')!;
+  const shown = () => {
+    const row = host.querySelector(`.flow-item[data-key="${all[0].key}"]`);
+    if (!row) return false;
+    const view = flow.getBoundingClientRect();
+    const box = row.getBoundingClientRect();
+    return box.bottom > view.top && box.top < view.bottom;
+  };
+  const t0 = performance.now();
+  flushSync(() => setJumped(all));
+  while (!shown()) {
+    if (performance.now() - t0 > 30_000) throw new Error(`the jump to the oldest of ${count} lines never drew it`);
+    await new Promise<void>((done) => requestAnimationFrame(() => done()));
+  }
+  await frames();
+  const ms = performance.now() - t0;
+  const rows = host.querySelectorAll('.flow-item').length;
+  root.unmount();
+  return { ms, rows };
+}
+
 export interface Round {
+  /** A jump to the oldest line of a 1,000- and a 50,000-line talk, and the rows then in the document. */
+  jumpSmall: number;
+  jumpLarge: number;
+  jumpRows: number;
+  jumpLines: [number, number];
   baseline: number;
   /** A commit that changes nothing, timed the same way: what the frame wait alone costs. */
   nothing: number;
@@ -155,7 +200,9 @@ async function round(): Promise<Round> {
   changes.disconnect();
   if (!changed()?.classList.contains('own')) throw new Error('the changed reaction is not drawn');
   root.unmount();
-  return { baseline, nothing, first, prepend, anchorMoved, windowMoved, rebuild, commits };
+  const small = await jump(JUMP_SMALL);
+  const large = await jump(JUMP_LARGE);
+  return { baseline, nothing, first, prepend, anchorMoved, windowMoved, rebuild, commits, jumpSmall: small.ms, jumpLarge: large.ms, jumpRows: Math.max(small.rows, large.rows), jumpLines: [JUMP_SMALL, JUMP_LARGE] };
 }
 
 declare global {

@@ -4,7 +4,9 @@
 // commit. Prints three ratios to that baseline: the first paint (aim ≤ 3.0), a prepend of 50
 // older lines anchored within 1 px (aim ≤ 0.3), and a pane rebuild of all 5,000 line objects
 // that changes one reaction (aim ≤ 0.1). Also a commit of nothing timed the same way: the frame
-// wait alone, below which no ratio can go. Medians of 11 rounds. Run: npx tsx bench/message-flow.ts
+// wait alone, below which no ratio can go. And a search jump's load: the whole talk from the
+// oldest line at once with that line to show, at 50,000 lines against the same at 1,000 (aim ≤ 2.0:
+// the drawn window holds whatever the load). Medians of 11 rounds. Run: npx tsx bench/message-flow.ts
 //
 // Frames are not held to a display's refresh: with the 60 Hz wait, two frames after any commit
 // cost 17–33 ms whatever the commit did, which is a third of the baseline. Unthrottled, and with
@@ -62,7 +64,12 @@ try {
   console.log(`message-flow first paint ratio ${firstRatio.toFixed(3)} (aim ≤ 3.0)`);
   console.log(`message-flow prepend ratio ${prependRatio.toFixed(3)} (aim ≤ 0.3)`);
   console.log(`message-flow rebuild ratio ${rebuildRatio.toFixed(3)} (aim ≤ 0.1)`);
-  process.exitCode = firstRatio <= 3 && prependRatio <= 0.3 && rebuildRatio <= 0.1 && moved <= 1 && windowMoved <= 1 ? 0 : 1;
+  const jumpRatio = median((r) => r.jumpLarge) / median((r) => r.jumpSmall);
+  const jumpRows = Math.max(...rounds.map((r) => r.jumpRows));
+  const [small, large] = rounds[0].jumpLines;
+  console.log(`message-flow jump to the oldest: ${small} lines ${median((r) => r.jumpSmall).toFixed(1)} ms, ${large} lines ${median((r) => r.jumpLarge).toFixed(1)} ms, at most ${jumpRows} rows in the document`);
+  console.log(`message-flow jump ratio ${jumpRatio.toFixed(3)} (aim ≤ 2.0)`);
+  process.exitCode = firstRatio <= 3 && prependRatio <= 0.3 && rebuildRatio <= 0.1 && moved <= 1 && windowMoved <= 1 && jumpRatio <= 2 ? 0 : 1;
 } finally {
   await browser.close();
   rmSync(dir, { recursive: true, force: true });

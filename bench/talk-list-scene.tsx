@@ -1,7 +1,8 @@
-// The measured scene of bench/talk-list.ts: the talk list drawn with 2,000 rows, then a reload
+// The measured scene of bench/talk-list.ts: the talk list of 2,000 talks drawn, then a reload
 // whose answers are all new objects and change one row, as the server's JSON would. The rows'
 // renders are counted (render-count.ts), so a reload that redraws every row shows.
 import { createRequire } from 'node:module';
+import { SOURCES_AT as base, talkSources, type Sources } from './talkSources';
 
 // jsdom ships no types; only its constructor and window are used here.
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string, options: object) => { window: Window } };
@@ -22,36 +23,12 @@ const [{ createRoot }, { flushSync }, { TalkList }, { buildTalkRows }, { renders
   import('../desktop/src/App/talkRows'),
   import('./render-count'),
 ]);
-type Sources = Parameters<typeof buildTalkRows>[0];
-
 const DMS = 1400;
 const GROUPS = 300;
 const COMMUNITIES = 299;
-const base = Date.UTC(2026, 4, 1, 12, 0);
-const iso = (i: number) => new Date(base - i * 37_000).toISOString();
-
-function lists(): Sources {
-  const threads = Array.from({ length: DMS }, (_, i) => ({
-    id: `t${i}`,
-    peer: { id: `u${i}`, name: `友だち ${i} 号`, picture: null },
-    last: { text: `メッセージ ${i}：週末の予定はどうしますか？`, mine: i % 3 === 0, name: `友だち ${i} 号`, at: iso(i * 2) },
-    unread: i % 7 === 0 ? 2 : 0,
-    muted: i % 11 === 0,
-  }));
-  const groups = Array.from({ length: GROUPS }, (_, i) => ({
-    id: `g${i}`, name: `グループ ${i}`, picture: null, kind: 'app', members: [], others: [], muted: false, frozen: false,
-    call: i === 5 ? { id: 'gc5', people: 3 } : null, calls: [], shouts: [],
-  }));
-  const groupTalks = groups.map((gr, i) => ({
-    groupId: gr.id, threadId: `gt${i}`, unread: i % 5 === 0 ? 1 : 0, muted: false,
-    last: { text: `グループの話 ${i}`, mine: false, name: 'メンバー', at: iso(i * 2 + 1) },
-  }));
-  const communities = Array.from({ length: COMMUNITIES }, (_, i) => ({
-    id: `c${i}`, name: `コミュニティ ${i}`, icon: null, memberCount: 20 + i, description: '説明', unread: 0, noticeUnread: 0,
-    muted: false, role: 'member' as const, needsAttrs: false, last: { text: `お知らせ ${i}`, mine: false, name: '代表', at: iso(i * 3) },
-  }));
-  return { threads, groups, groupTalks, communities };
-}
+const lists = () => talkSources(DMS, GROUPS, COMMUNITIES);
+/** DMs among the first 400 rows (a DM, a group talk and two thirds of a community per 74 s). */
+const DRAWN_DMS = 140;
 
 const noop = () => {};
 const searchRef = { current: null };
@@ -70,7 +47,8 @@ function draw(root: ReturnType<typeof createRoot>, src: Sources) {
   return rows.length;
 }
 
-export function measure(rounds: number): { first: number[]; reload: number[]; redrawn: number[]; rows: number } {
+export function measure(rounds: number): { first: number[]; reload: number[]; redrawn: number[]; rows: number; drawnRows: number } {
+  let drawnRows = 0;
   const first: number[] = [];
   const reload: number[] = [];
   const redrawn: number[] = [];
@@ -83,10 +61,12 @@ export function measure(rounds: number): { first: number[]; reload: number[]; re
     let t = performance.now();
     rows = draw(root, a);
     first.push(performance.now() - t);
-    if (rendersOf('TalkRowView') < rows) throw new Error(`the rows are not counted: is the row still TalkRowView? ${JSON.stringify([...renders])}`);
+    // Without layout the list draws its first rows only (views/listWindow.ts): the changed talk is among them.
+    drawnRows = el.querySelectorAll('.tl-row').length;
+    if (rendersOf('TalkRowView') < drawnRows) throw new Error(`the rows are not counted: is the row still TalkRowView? ${JSON.stringify([...renders])}`);
     for (let k = 0; k < 3; k++) {
       const b = structuredClone(a);
-      b.threads[(r * 3 + k) * 17 % DMS].unread += 1;
+      b.threads[(r * 3 + k) * 17 % DRAWN_DMS].unread += 1;
       const before = rendersOf('TalkRowView');
       t = performance.now();
       draw(root, b);
@@ -98,5 +78,5 @@ export function measure(rounds: number): { first: number[]; reload: number[]; re
     root.unmount();
     el.remove();
   }
-  return { first, reload, redrawn, rows };
+  return { first, reload, redrawn, rows, drawnRows };
 }

@@ -16,7 +16,9 @@ const control = async (method: string, path: string, body?: unknown) => {
   });
   return { status: res.status, data: (await res.json()) as any };
 };
-const client = standinService(() => socketLink(WebSocket as unknown as SocketClass));
+// Each page loads its own client, which allows one live call object at a time.
+const newPage = (options: Parameters<ReturnType<typeof standinService>['createCallObject']>[0]) =>
+  standinService(() => socketLink(WebSocket as unknown as SocketClass)).createCallObject(options);
 const until = async (check: () => boolean | Promise<boolean>) => {
   for (let i = 0; i < 100; i++) {
     if (await check()) return;
@@ -36,7 +38,7 @@ describe('call rooms over the relay', () => {
     const start = await call('POST', '/friend-calls', { to: 'u2' });
     expect(start.data).toMatchObject({ id: expect.any(String), answered: false, roomUrl: `${sb.url}/rooms/${start.data.id}` });
     const room = start.data.roomUrl as string;
-    const page = client.createCallObject({ audioSource: true });
+    const page = newPage({ audioSource: true });
     const heard: CallEvent[] = [];
     page.on('app-message', (e) => heard.push(e));
     await page.join({ url: room, token: start.data.token });
@@ -55,10 +57,10 @@ describe('call rooms over the relay', () => {
     seen = await control('GET', `rooms/${start.data.id}`);
     expect(seen.data.messages[1]).toMatchObject({ from: 'u1', to: '*', data: { type: 'caption' } });
 
-    const stranger = client.createCallObject({});
+    const stranger = newPage({});
     await expect(stranger.join({ url: room, token: 'not-a-token' })).rejects.toThrow();
     await control('POST', `rooms/${start.data.id}/refuse`, { times: 1 });
-    const refused = client.createCallObject({});
+    const refused = newPage({});
     await expect(refused.join({ url: room, token: start.data.token })).rejects.toThrow('Joining the meeting failed.');
     await page.leave();
     await until(async () => (await control('GET', `rooms/${start.data.id}`)).data.participants.length === 1);
@@ -323,7 +325,7 @@ describe('an offered friend call', () => {
     expect(await names()).toEqual(['u2']);
     const answer = await call('POST', `/friend-calls/${id}/answer`);
     expect(answer.data).toMatchObject({ id, roomUrl: `${sb.url}/rooms/${id}` });
-    const page = client.createCallObject({ audioSource: true });
+    const page = newPage({ audioSource: true });
     await page.join({ url: answer.data.roomUrl, token: answer.data.token });
     expect(Object.values(page.participants()).map((p: any) => p.user_name).sort()).toEqual(['u1', 'u2']);
     await call('POST', `/friend-calls/${id}/end`);

@@ -123,6 +123,22 @@ describe('sandbox lists', () => {
     expect(refused.status).toBe(403);
   });
 
+  it('seeds a heavy user\'s lists: more friends, each with a DM older than every seeded talk', async () => {
+    expect((await control('POST', 'lists/long', { talks: 0 })).status).toBe(400);
+    expect((await control('POST', 'lists/long', { talks: 300 })).data).toEqual({ threads: 300 });
+    // Twice: the second run's people are new people, not the first run's again.
+    await control('POST', 'lists/long', { talks: 2 });
+    const threads = (await call('GET', '/dms')).data.threads;
+    expect(threads).toHaveLength(12 + 302);
+    const oldestSeeded = Math.min(...threads.slice(0, 12).filter((t: any) => t.last).map((t: any) => Date.parse(t.last.at)));
+    const long = threads.slice(12);
+    expect(long.every((t: any) => Date.parse(t.last.at) < oldestSeeded)).toBe(true);
+    expect(long.find((t: any) => t.peer.name === '知り合い 300')!.last.at < long.find((t: any) => t.peer.name === '知り合い 299')!.last.at).toBe(true);
+    expect(new Set(long.map((t: any) => t.peer.id)).size).toBe(302);
+    const friends = (await call('GET', '/friends')).data.friends;
+    expect(friends.filter((f: any) => f.name?.startsWith('知り合い '))).toHaveLength(302);
+  });
+
   it('knows the extra people from the start', async () => {
     expect(sb.state.users.get('u13')?.name).toBe('松本 芽依');
     const other = await session('u13');

@@ -294,6 +294,33 @@ export function openDm(state: SandboxState, userId: string, peerId: string): str
 }
 
 /**
+ * A heavy user's lists: `talks` more people, each a friend with a DM of one message, older than
+ * every seeded talk (the n-th the older, so "知り合い <talks>" ends the list). Answers the thread ids.
+ */
+export function addLongLists(state: SandboxState, talks: number, userId: string = state.me): string[] {
+  const b = listsBag(state);
+  const lists = listsOf(state, userId);
+  const me = state.users.get(userId)!;
+  const now = Date.now();
+  const ids: string[] = [];
+  for (let n = 1; n <= talks; n++) {
+    let id = `ul${n}`;
+    for (let k = 2; state.users.has(id); k++) id = `ul${n}-${k}`;
+    const name = `知り合い ${n}`;
+    const peer: SandboxUser = { id, name, picture: null, cover: null, staff: false, email: `${id}@example.jp`, password: 'kanvey-sandbox', friends: [userId] };
+    state.users.set(id, peer);
+    me.friends.push(id);
+    const thread: SandboxThread = {
+      id: `t${b.nextThread++}`, peer: id, groupId: null, unread: n % 9 === 0 ? 1 : 0, muted: n % 13 === 0,
+      messages: [msg(b, peer, false, `${name}からのメッセージ`, ago(now, 60 * 24 * 60 + n))],
+    };
+    lists.threads.push(thread);
+    ids.push(thread.id);
+  }
+  return ids;
+}
+
+/**
  * A message arriving in a thread of `userId` (from the partner unless `mine`): appended, the
  * unread count raised for messages of others, and "dm" pushed on the user's live stream.
  */
@@ -473,6 +500,7 @@ const routes: Route[] = [
  *                            (with `text`; "dm" is pushed live), then unread and muted are set
  * - POST lists/community     {community, userId?, unread?, noticeUnread?, muted?}
  * - POST lists/delay         {ms}: how late the list reads answer from now on
+ * - POST lists/long          {talks, userId?}: that many more friends, each with a DM (addLongLists)
  */
 /** A control call about one user's lists (`userId` in the body or the query; the seeded account). */
 const control = (method: Method, path: string, answer: (call: ControlCall & { lists: UserLists; userId: string }) => unknown) =>
@@ -494,6 +522,11 @@ const controlRoutes: Route[] = [
   control('POST', 'lists/delay', ({ res, state, body }) => {
     listsBag(state).delayMs = Math.max(0, Math.min(30_000, Number(body.ms) || 0));
     return json(res, 200, { ms: listsBag(state).delayMs });
+  }),
+  control('POST', 'lists/long', ({ res, state, body, userId }) => {
+    const talks = Number(body.talks);
+    if (!Number.isInteger(talks) || talks < 1 || talks > 100_000) return fail(res, 400, 'talks must be 1 to 100000');
+    return json(res, 200, { threads: addLongLists(state, talks, userId).length });
   }),
   control('POST', 'lists/community', ({ res, state, body, userId }) => {
     const side = {

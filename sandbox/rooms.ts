@@ -16,7 +16,7 @@ import { bag, type SandboxState } from './state';
 
 const ROOM_PATH = /^\/rooms\/([A-Za-z0-9_-]{1,80})$/;
 const TRACK_STATES = new Set<TrackState>(['off', 'loading', 'playable', 'interrupted', 'sendable']);
-const KINDS: TrackKind[] = ['audio', 'video', 'screenVideo'];
+const KINDS: TrackKind[] = ['audio', 'video', 'screenVideo', 'screenAudio'];
 const MAX_FRAME_BYTES = 64 * 1024;
 
 export const hubOf = (state: SandboxState): Hub => bag(state, 'rooms', () => new Hub());
@@ -193,7 +193,7 @@ export function startVoiceBot(state: SandboxState, room: string): VoiceBot {
   const used = usage.get(room)!;
   // Deliveries take a turn of the loop, as over a network.
   const later = (run: () => void) => void setTimeout(run, 0);
-  const joined = hub.join(room, hub.issueToken(room, BOT_NAME), { audio: 'playable', video: 'off', screenVideo: 'off' }, (event) => {
+  const joined = hub.join(room, hub.issueToken(room, BOT_NAME), { audio: 'playable', video: 'off', screenVideo: 'off', screenAudio: 'off' }, (event) => {
     if (event.name === 'app-message') later(() => hear(event.data, event.fromId));
   });
   const sessionId = joined.ok ? joined.sessionId : '';

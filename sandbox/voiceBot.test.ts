@@ -11,7 +11,9 @@ let token: string;
 const call = (method: string, path: string, body?: unknown) => callMobile(sb.url, token, method, path, body);
 const control = (path: string, body: unknown = {}) =>
   fetch(`${sb.url}/__sandbox/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-const client = standinService(() => socketLink(WebSocket as unknown as SocketClass));
+// Each page loads its own client, which allows one live call object at a time.
+const newPage = (options: Parameters<ReturnType<typeof standinService>['createCallObject']>[0]) =>
+  standinService(() => socketLink(WebSocket as unknown as SocketClass)).createCallObject(options);
 const until = async (check: () => boolean, tries = 100) => {
   for (let i = 0; i < tries; i++) {
     if (check()) return;
@@ -29,7 +31,7 @@ afterEach(() => sb.close());
 /** The page's side of an AI call's room: joined with the session's token, linked to the bot. */
 async function pageInRoom() {
   const { sessionId, pipecat } = (await call('POST', '/session', { greeting: false, daily: true, chat: true })).data;
-  const page = client.createCallObject({ audioSource: true });
+  const page = newPage({ audioSource: true });
   await page.join({ url: pipecat.daily.roomUrl, token: pipecat.daily.token });
   const heard: PipeMessage[] = [];
   const closes: string[] = [];

@@ -52,7 +52,7 @@ describe('lint refuses what crosses a layer', () => {
 
   // electron in every form, from every layer but the binding, tests included.
   const ELECTRON_PROBES = ['electron-import.ts', 'electron-import-type.ts', 'electron-export.ts', 'electron-main.ts', 'electron-updater.ts'];
-  const ELECTRON_CALLS = ['electron-dynamic.ts', 'electron-require.ts'];
+  const ELECTRON_CALLS = ['electron-dynamic.ts', 'electron-require.ts', 'electron-template.ts', 'electron-create-require.ts', 'electron-module-require.ts'];
   const OUTSIDE = [SHELL, 'desktop/src/layerProbe.tsx', 'sandbox/layerProbe.ts', 'desktop/shell/main.test.ts', COMMON, 'e2e/layerProbe.ts',
     'desktop/shell/platform/chromium/layerProbe.ts', 'scripts/package-mac.ts'];
   const BINDING = 'desktop/shell/platform/electron/layerProbe.ts';

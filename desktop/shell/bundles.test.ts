@@ -191,6 +191,16 @@ describe('Bundles.update', () => {
     expect(entries()).toEqual(['current', 'v1']);
   });
 
+  it('keeps the version the main window loaded though no other window shows it', async () => {
+    const b = make();
+    for (const v of ['a', 'b', 'c']) {
+      server.publish(v, { 'index.html': page(v) });
+      await b.update();
+      if (v === 'a') b.loaded = 'a';
+    }
+    expect(entries()).toEqual(['a', 'c', 'current']);
+  });
+
   it('keeps the loaded version and those open windows show, and drops them once nobody shows them', async () => {
     const inUse: string[] = [];
     const b = make(2, keys.publicKey, inUse);

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTHORIZE_MS, MAX_LINE, NO_ANSWER, REPLY_MS, STOPPED, UNAVAILABLE, UNKNOWN, createMusic } from './music';
+import { MAX_LINE, NO_ANSWER, STOPPED, UNAVAILABLE, UNKNOWN, createMusic } from './music';
 import type { FakeChild, FakeWebView } from './platform/fake';
 import { fakeContext, type FakeContext } from './testing/fakeContext';
 
@@ -115,14 +115,19 @@ describe('music commands', () => {
 
   it('gives up on a reply after 30 s and ignores it when it comes later', async () => {
     setup();
-    const s = settle(call('status'));
-    await vi.waitFor(() => expect(child().written).toHaveLength(1));
-    await vi.advanceTimersByTimeAsync(REPLY_MS - 1);
+    let answered: unknown = null;
+    const s = settle(call('status')).then((a) => (answered = a));
+    // Not vi.waitFor: it moves the fake clock, and the wait is counted from the request.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(child().written).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(29_999);
     const auth = settle(call('authorize'));
+    expect(answered).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(await s).toEqual({ error: NO_ANSWER });
+    expect(answered).toEqual({ error: NO_ANSWER });
+    await s;
     child().stdout('{"id":1,"ok":true,"result":"late"}\n');
-    await vi.advanceTimersByTimeAsync(AUTHORIZE_MS - REPLY_MS);
+    await vi.advanceTimersByTimeAsync(570_000);
     child().stdout('{"id":2,"ok":true,"result":"authorized"}\n');
     expect(await auth).toEqual({ value: 'authorized' });
     expect(events()).toEqual([]);
@@ -131,7 +136,7 @@ describe('music commands', () => {
   it('fails authorize after 10 minutes without a reply', async () => {
     setup();
     const auth = settle(call('authorize'));
-    await vi.advanceTimersByTimeAsync(AUTHORIZE_MS);
+    await vi.advanceTimersByTimeAsync(600_000);
     expect(await auth).toEqual({ error: NO_ANSWER });
   });
 
@@ -152,7 +157,7 @@ describe('music commands', () => {
     child(0).stdout('{"id":3,"ok":true,"result":"old"}\n');
     child(1).stdout('{"id":3,"ok":true,"result":"new"}\n');
     expect(await c).toBe('new');
-    await vi.advanceTimersByTimeAsync(REPLY_MS);
+    await vi.advanceTimersByTimeAsync(30_000);
   });
 
   it('treats a player that fails to run like one that stopped', async () => {
@@ -176,7 +181,7 @@ describe('music commands', () => {
     child().stdout('{"ev":"remote","cmd":"next","position":4}\n');
     expect(events(page)).toEqual([{ ev: 'started' }]);
     expect(events(talk)).toEqual([{ ev: 'remote', cmd: 'next', position: 4 }]);
-    await vi.advanceTimersByTimeAsync(REPLY_MS);
+    await vi.advanceTimersByTimeAsync(30_000);
   });
 
   it('logs the error output trimmed', async () => {
@@ -185,7 +190,7 @@ describe('music commands', () => {
     await vi.waitFor(() => expect(child().written).toHaveLength(1));
     child().stderr('  MusicKit: no token\n');
     expect(ctx.lines).toContainEqual({ level: 'info', line: '[music] MusicKit: no token' });
-    await vi.advanceTimersByTimeAsync(REPLY_MS);
+    await vi.advanceTimersByTimeAsync(30_000);
   });
 
   it('throws away output that never ends its line, keeping memory bounded, and reads on after the next line feed', async () => {

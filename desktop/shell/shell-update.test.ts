@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform } from './platform/fake';
 import type { UpdaterLogger } from './platform';
-import { CHECK_MS, ShellUpdater } from './shell-update';
+import { ShellUpdater } from './shell-update';
 
 let lines: string[];
 const log = { info: (l: string) => lines.push(`info ${l}`), warn: (l: string) => lines.push(`warn ${l}`), error: (l: string) => lines.push(`error ${l}`) };
@@ -17,7 +17,7 @@ describe('ShellUpdater', () => {
     const platform = new FakePlatform({ info: { isPackaged: false } });
     const u = new ShellUpdater(platform, log);
     u.watchShell('https://api.kanvey.jp', () => {});
-    vi.advanceTimersByTime(CHECK_MS * 2);
+    vi.advanceTimersByTime(3_600_000);
     u.installShell();
     expect([platform.updater.feedUrl, platform.updater.checks, u.shellReady(), platform.updater.installs]).toEqual([null, 0, null, 0]);
   });
@@ -28,13 +28,13 @@ describe('ShellUpdater', () => {
     const u = new ShellUpdater(platform, log);
     u.watchShell('https://api.kanvey.jp', (v) => told.push(v));
     expect(platform.updater).toMatchObject({ feedUrl: 'https://api.kanvey.jp/api/desktop/shell/', autoDownload: true, autoInstallOnQuit: true, checks: 1 });
-    vi.advanceTimersByTime(CHECK_MS - 1);
+    vi.advanceTimersByTime(1_799_999);
     expect(platform.updater.checks).toBe(1);
     vi.advanceTimersByTime(1);
     expect(platform.updater.checks).toBe(2);
     platform.updater.download('0.2.0');
     expect([u.shellReady(), told]).toEqual(['0.2.0', ['0.2.0']]);
-    vi.advanceTimersByTime(CHECK_MS);
+    vi.advanceTimersByTime(1_800_000);
     expect(platform.updater.checks).toBe(3);
   });
 
@@ -45,7 +45,7 @@ describe('ShellUpdater', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(lines).toContain('warn [shell] feed 503');
     platform.updater.checkError = null;
-    await vi.advanceTimersByTimeAsync(CHECK_MS);
+    await vi.advanceTimersByTimeAsync(1_800_000);
     expect(platform.updater.checks).toBe(2);
   });
 

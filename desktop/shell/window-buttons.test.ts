@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Rect, WindowEvent } from './platform';
 import { FakeObjc, type FakeWindow } from './platform/fake';
 import { fakeContext, type FakeContext } from './testing/fakeContext';
-import { LATE_PASS_MS, createWindowButtons } from './window-buttons';
+import { createWindowButtons } from './window-buttons';
 
 const WEB = { sandbox: true, contextIsolation: true, backgroundThrottling: false } as const;
 // Where macOS puts the buttons on its own: 20 points apart from x 7.
@@ -71,7 +71,7 @@ describe('native window buttons', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(xs()).toEqual([6, 24, 42]);
     relayout();
-    await vi.advanceTimersByTimeAsync(LATE_PASS_MS - 1);
+    await vi.advanceTimersByTimeAsync(299);
     expect(xs()).toEqual([7, 27, 47]);
     await vi.advanceTimersByTimeAsync(1);
     expect(xs()).toEqual([6, 24, 42]);
@@ -82,7 +82,7 @@ describe('native window buttons', () => {
     buttons.tightenWindowButtons(win);
     win.userFullScreen(true);
     relayout();
-    await vi.advanceTimersByTimeAsync(LATE_PASS_MS);
+    await vi.advanceTimersByTimeAsync(300);
     expect(xs()).toEqual([7, 27, 47]);
     win.userFullScreen(false);
     expect(xs()).toEqual([6, 24, 42]);

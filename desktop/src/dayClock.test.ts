@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createDayClock, DAY_CHECK_MS, japanDays, localDays, type DayClockDeps, type DayRule } from './dayClock';
+import { createDayClock, japanDays, localDays, type DayClockDeps, type DayRule } from './dayClock';
 
 const at = (iso: string) => Date.parse(iso);
 
@@ -39,6 +39,8 @@ function handClock(start: string) {
   return {
     deps,
     timers: () => timers.length,
+    /** How long until the next timer fires. */
+    nextWait: () => Math.min(...timers.map((t) => t.due)) - now,
     hasWake: () => wake !== null,
     advance(ms: number) {
       const end = now + ms;
@@ -60,6 +62,21 @@ function handClock(start: string) {
 }
 
 describe('createDayClock', () => {
+  it('looks at the clock at a day\'s edge to the millisecond, and at least once a minute before it', () => {
+    const hand = handClock('2026-05-06T23:59:30.500+09:00');
+    const clock = createDayClock(localDays, hand.deps);
+    const days: number[] = [];
+    const off = clock.subscribe(() => days.push(clock.get()));
+    hand.advance(29_499);
+    expect(days).toEqual([]);
+    hand.advance(1);
+    expect(days).toEqual([at('2026-05-07T00:00:00+09:00')]);
+    hand.advance(12 * 3_600_000);
+    expect(hand.nextWait()).toBe(60_000);
+    off();
+  });
+
+
   it('tells its listeners once per new day, at the edge, and after a sleep as soon as the window wakes', () => {
     const hand = handClock('2026-05-06T23:59:00+09:00');
     const clock = createDayClock(localDays, hand.deps);
@@ -86,7 +103,7 @@ describe('createDayClock', () => {
     const a = clock.subscribe(() => {});
     const b = clock.subscribe(() => {});
     expect(hand.timers()).toBe(1);
-    hand.advance(DAY_CHECK_MS);
+    hand.advance(60_000);
     expect(hand.timers()).toBe(1);
     a();
     a();

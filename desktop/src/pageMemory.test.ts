@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createCache } from './cache';
 import { createMusicNav } from './music/nav';
 import { createPlaylists } from './music/playlists';
-import { pageMemory, pageValue } from './pageMemory';
+import { pageMemory, pageValue, wipedWithPage } from './pageMemory';
 import type { Song } from './records/music';
 
 const held = <T,>() => {
@@ -16,6 +16,7 @@ describe('pageMemory', () => {
     const cache = createCache(() => ({}));
     const memory = pageMemory<number, string>(cache);
     memory.set(1, 'old user');
+    expect(memory.get(1)).toBe('old user');
     const late = memory.begin();
     await cache.wipeStore();
     expect(memory.get(1)).toBeUndefined();
@@ -25,6 +26,28 @@ describe('pageMemory', () => {
     const fresh = memory.begin();
     expect(fresh.set(1, 'new user')).toBe(true);
     expect(memory.get(1)).toBe('new user');
+  });
+
+  it('keeps its entries oldest first until one is deleted or all are cleared', () => {
+    const memory = pageMemory<string, number>(createCache(() => ({})));
+    memory.set('b', 2);
+    memory.set('a', 1);
+    expect([[...memory.keys()], memory.size]).toEqual([['b', 'a'], 2]);
+    memory.delete('b');
+    expect([[...memory.keys()], memory.size]).toEqual([['a'], 1]);
+    memory.clear();
+    expect(memory.size).toBe(0);
+  });
+
+  it('a reset joined to the page runs at every wipe until it is let go', async () => {
+    const cache = createCache(() => ({}));
+    let resets = 0;
+    const off = wipedWithPage(() => resets++, cache);
+    await cache.wipeStore();
+    await cache.wipeStore();
+    off();
+    await cache.wipeStore();
+    expect(resets).toBe(2);
   });
 
   it('a value goes back to where it began at a wipe', async () => {

@@ -2,7 +2,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { TalkMessage } from './records';
-import { createCoalescedRunner, createTalkStore, JUMP_PAGE_LIMIT, useCoalescedRunner, useTalkStore, type TalkPage, type TalkRecord } from './talkStore';
+import { createCoalescedRunner, createTalkStore, useCoalescedRunner, useTalkStore, type TalkPage, type TalkRecord } from './talkStore';
 
 const msg = (id: number, over: Partial<TalkMessage> = {}): TalkMessage => ({
   id,
@@ -36,7 +36,8 @@ describe('olderTo', () => {
     ['an id inside the loaded range that is not there: false at once', 1000, 975.5, false, 0],
     ['an id three pages back', 1000, 830, true, 3],
     ['an id exactly ten pages back', 1000, 480, true, 10],
-    ['an id more than ten pages back: false after the 10th page', 1000, 300, false, JUMP_PAGE_LIMIT],
+    ['an id eleven pages back: false after the 10th page', 1000, 430, false, 10],
+    ['an id more than ten pages back: false after the 10th page', 1000, 300, false, 10],
     ['an id before the first message: false when the server has no more', 120, 0, false, 2],
   ])('%s', async (_, n, target, answer, pages) => {
     const s = server(n);

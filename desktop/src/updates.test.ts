@@ -7,7 +7,7 @@ vi.mock('./calls/state', () => ({ hasCallOrRing: () => busy.call }));
 vi.mock('./video/busy', () => ({ isVideoBusy: () => busy.video }));
 vi.mock('./music/player', () => ({ getState: () => ({ playing: busy.playing }) }));
 
-const { applyUpdateWhenIdle, hasTypedText, UPDATE_CHECK_MS } = await import('./updates');
+const { applyUpdateWhenIdle, hasTypedText } = await import('./updates');
 const { registerOutboxWaits } = await import('./outbox/waits');
 
 /** What the outboxes did, in order: "asked <time>" for each hold check, "kept" when texts went to drafts. */
@@ -54,7 +54,7 @@ describe('applyUpdateWhenIdle', () => {
     fake.pushUpdate('1.4.0');
     await tick(0);
     expect(applied()).toBe(1);
-    await tick(UPDATE_CHECK_MS * 5);
+    await tick(15_000);
     expect(applied()).toBe(1);
     fake.pushUpdate('1.5.0'); // a later announcement starts the checks again
     await tick(0);
@@ -72,10 +72,10 @@ describe('applyUpdateWhenIdle', () => {
   ])('waits while %s, and applies within 3 s after it ends', async (_case, begin, end) => {
     begin();
     fake.pushUpdate('1.4.0');
-    await tick(UPDATE_CHECK_MS * 4);
+    await tick(12_000);
     expect(applied()).toBe(0);
     end();
-    await tick(UPDATE_CHECK_MS);
+    await tick(3000);
     expect(applied()).toBe(1);
   });
 
@@ -116,14 +116,14 @@ describe('applyUpdateWhenIdle', () => {
   it('once an application update was announced, applies nothing while the window is hidden', async () => {
     fake.windowStateAnswer = { focused: false, fullScreen: false, visible: false, locked: false };
     fake.pushUpdate('shell-0.2.0');
-    await tick(UPDATE_CHECK_MS * 3);
+    await tick(9000);
     fake.pushUpdate('1.4.0'); // a page bundle now also waits for the window
-    await tick(UPDATE_CHECK_MS * 3);
+    await tick(9000);
     expect(applied()).toBe(0);
     fake.windowStateAnswer = { focused: false, fullScreen: false, visible: true, locked: false };
-    await tick(UPDATE_CHECK_MS);
+    await tick(3000);
     expect(applied()).toBe(1);
-    await tick(UPDATE_CHECK_MS * 3);
+    await tick(9000);
     expect(applied()).toBe(1);
   });
 
@@ -137,10 +137,21 @@ describe('applyUpdateWhenIdle', () => {
     expect(applied()).toBe(1);
   });
 
+  it('checks every 3 s while busy: the next check after the end of a call comes 3 s after the last', async () => {
+    busy.call = true;
+    fake.pushUpdate('1.4.0');
+    await tick(0);
+    busy.call = false;
+    await tick(2999);
+    expect(applied()).toBe(0);
+    await tick(1);
+    expect(applied()).toBe(1);
+  });
+
   it('restarts the checks on each announcement and stops them when stopped', async () => {
     busy.call = true;
     fake.pushUpdate('1.4.0');
-    await tick(UPDATE_CHECK_MS - 1);
+    await tick(2999);
     busy.call = false;
     fake.pushUpdate('1.5.0'); // checks at once, before the first round's next tick
     await tick(0);
@@ -149,7 +160,7 @@ describe('applyUpdateWhenIdle', () => {
     fake.pushUpdate('1.6.0');
     stop();
     busy.call = false;
-    await tick(UPDATE_CHECK_MS * 3);
+    await tick(9000);
     expect(applied()).toBe(1);
     expect(fake.listenerCount('onUpdate')).toBe(0);
   });
@@ -163,7 +174,7 @@ describe('applyUpdateWhenIdle', () => {
     await tick(0);
     expect(waiting).toHaveLength(2);
     for (const answer of waiting) answer({ focused: true, fullScreen: false, visible: true, locked: false });
-    await tick(UPDATE_CHECK_MS * 3);
+    await tick(9000);
     expect(applied()).toBe(1);
   });
 

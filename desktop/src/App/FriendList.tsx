@@ -1,8 +1,9 @@
-import { useMemo, type MouseEvent, type RefObject } from 'react';
+import { useMemo, useRef, useState, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import type { Group, MyProfile, Person } from '../records';
 import { Avatar } from '../views/Avatar';
 import { Icon } from '../views/Icon';
-import { useRoving } from './roving';
+import { padStyle, useListWindow, type ListWindow } from '../views/listWindow';
+import { joinWindows, useRoving } from './roving';
 import { memberCount, UNKNOWN_NAME, type FriendSections } from './talkRows';
 
 export interface FriendListProps {
@@ -21,6 +22,9 @@ export interface FriendListProps {
   onFace: (person: Person) => void;
   onAdd: () => void;
 }
+
+/** A row's height before one is measured (the 36 px face and the padding). */
+const FRIEND_ROW_HEIGHT = 48;
 
 const menuOf = (open: () => void) => (e: MouseEvent) => {
   e.preventDefault();
@@ -43,10 +47,22 @@ export function FriendList({
     ],
     [s, me],
   );
-  const roving = useRoving(keys, selectedKey?.replace(/^friend:/, 'f:') ?? null);
+  // The groups and the friends can be long: each is drawn as a window of the one scroller, the
+  // focused row kept drawn. My row and the favourites are always drawn.
+  const head = keys.length - s.groups.length - s.friends.length;
+  const scroller = useRef<HTMLDivElement>(null);
+  const groupBox = useRef<HTMLUListElement>(null);
+  const friendBox = useRef<HTMLUListElement>(null);
+  const [kept, setKept] = useState<string | null>(null);
+  const keptAt = kept === null ? -1 : keys.indexOf(kept);
+  const groupWin = useListWindow({ count: s.groups.length, rowHeight: FRIEND_ROW_HEIGHT, scroller, list: groupBox, keep: keptAt - head });
+  const friendWin = useListWindow({ count: s.friends.length, rowHeight: FRIEND_ROW_HEIGHT, scroller, list: friendBox, keep: keptAt - head - s.groups.length });
+  const win = joinWindows(head, [{ count: s.groups.length, win: groupWin }, { count: s.friends.length, win: friendWin }]);
+  const roving = useRoving(keys, selectedKey?.replace(/^friend:/, 'f:') ?? null, win);
+  if (roving.current !== kept) setKept(roving.current);
   const stop = (key: string) => ({ 'data-rove': key, tabIndex: key === roving.tabKey ? 0 : -1 });
-  const friendRow = (p: Person, where: 'fav:f' | 'f') => (
-    <li key={`${where}:${p.id}`} className={`fl-row${selectedKey === `friend:${p.id}` ? ' on' : ''}`} onContextMenu={menuOf(() => onFriendMenu(p))}>
+  const friendRow = (p: Person, where: 'fav:f' | 'f', place?: Place) => (
+    <li key={`${where}:${p.id}`} className={`fl-row${selectedKey === `friend:${p.id}` ? ' on' : ''}`} onContextMenu={menuOf(() => onFriendMenu(p))} {...place}>
       <button
         type="button"
         className="row-hit"
@@ -68,8 +84,8 @@ export function FriendList({
       <span className="fl-name">{p.name || UNKNOWN_NAME}</span>
     </li>
   );
-  const groupRow = (g: Group, where: 'fav:g' | 'g') => (
-    <li key={`${where}:${g.id}`} className={`fl-row${selectedKey === `g:${g.id}` ? ' on' : ''}`} onContextMenu={menuOf(() => onGroupMenu(g))}>
+  const groupRow = (g: Group, where: 'fav:g' | 'g', place?: Place) => (
+    <li key={`${where}:${g.id}`} className={`fl-row${selectedKey === `g:${g.id}` ? ' on' : ''}`} onContextMenu={menuOf(() => onGroupMenu(g))} {...place}>
       <button type="button" className="row-hit" aria-label={g.name ?? ''} {...stop(`${where}:${g.id}`)} onClick={() => onSelectGroup(g)} />
       <span className="row-face">
         <Avatar src={g.picture} name={g.name ?? ''} size={36} kind="group" />
@@ -92,7 +108,7 @@ export function FriendList({
           <Icon name="addPerson" size={18} />
         </button>
       </div>
-      <div className="fl-scroll" onKeyDown={roving.onKeyDown} onFocus={roving.onFocus}>
+      <div ref={scroller} className="fl-scroll" onKeyDown={roving.onKeyDown} onFocus={roving.onFocus}>
         {s.meRow && me ? (
           <button type="button" className="fl-me" title="プロフィール" {...stop('me')} onClick={onMe}>
             <Avatar src={me.picture} name={me.displayName ?? ''} size={48} />
@@ -112,9 +128,13 @@ export function FriendList({
           </>
         ) : null}
         <h3 className="fl-head">グループ {s.groups.length}</h3>
-        <ul className="fl-rows">{s.groups.map((g) => groupRow(g, 'g'))}</ul>
+        <ul ref={groupBox} className="fl-rows">
+          {drawWindow(groupWin, s.groups, (g, place) => groupRow(g, 'g', place))}
+        </ul>
         <h3 className="fl-head">友だち {s.friends.length}</h3>
-        <ul className="fl-rows">{s.friends.map((p) => friendRow(p, 'f'))}</ul>
+        <ul ref={friendBox} className="fl-rows">
+          {drawWindow(friendWin, s.friends, (p, place) => friendRow(p, 'f', place))}
+        </ul>
         {s.noFriends ? (
           <div className="fl-none">
             <p>まだ友だちがいません。</p>
@@ -125,5 +145,20 @@ export function FriendList({
         ) : null}
       </div>
     </div>
+  );
+}
+
+/** A windowed row's place in its whole section, told to screen readers; the first drawn row is measured. */
+interface Place {
+  'aria-posinset': number;
+  'aria-setsize': number;
+  ref?: (el: HTMLElement | null) => void;
+}
+
+function drawWindow<T>(win: ListWindow, items: readonly T[], row: (item: T, place: Place) => ReactNode) {
+  return win.slots.map((slot) =>
+    slot.kind === 'pad'
+      ? <li key={slot.key} aria-hidden="true" style={padStyle(slot.height)} />
+      : row(items[slot.index], { 'aria-posinset': slot.index + 1, 'aria-setsize': items.length, ref: slot.index === win.start ? win.measure : undefined }),
   );
 }

@@ -8,6 +8,7 @@ import { useTaskBoard, useTaskBoardSync } from '../tasks';
 import { Avatar, Badge } from '../views/Avatar';
 import { ErrorBoundary } from '../views/ErrorBoundary';
 import { Icon, type IconName } from '../views/Icon';
+import { padStyle } from '../views/listWindow';
 import { openMyProfile, openProfile, ProfilePane } from '../views/ProfileHost';
 import { acceptInviteLink } from '../invites';
 import { blockUser, reportUser } from '../views/safety';
@@ -19,6 +20,7 @@ import {
 } from './lazyAreas';
 import type { MenuEnv } from './menus';
 import { TalkWindowHosts } from './hosts';
+import { useWindowedRoving } from './roving';
 import { TalkList } from './TalkList';
 import { buildTalkRows, countLabel, friendSections, UNKNOWN_NAME, type TalkRow } from './talkRows';
 import { filterDots, selectionKey, tasksCount, unreadTotal } from './unread';
@@ -401,6 +403,9 @@ function Overlays({ model, rail }: { model: FrameModel; rail: RailTab }) {
   );
 }
 
+/** A picker row's height before one is measured (the 36 px face and the padding). */
+const PICKER_ROW_HEIGHT = 52;
+
 function NewTalkPicker({ people, model }: { people: DmCandidate[]; model: FrameModel }) {
   const box = useRef<HTMLDivElement>(null);
   useFocusTrap(box);
@@ -413,6 +418,10 @@ function NewTalkPicker({ people, model }: { people: DmCandidate[]; model: FrameM
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [model, isTop]);
+  // A heavy user's candidates run to thousands: the rows near the view are drawn, the arrows reach all.
+  const rows = useRef<HTMLUListElement>(null);
+  const keys = useMemo(() => people.map((p) => p.id), [people]);
+  const { win, roving } = useWindowedRoving(keys, null, { rowHeight: PICKER_ROW_HEIGHT, scroller: rows });
   const choose = (p: DmCandidate) => {
     close();
     if (p.threadId) model.set({ rail: 'talks', selection: { kind: 'dm', id: p.threadId } as TalkSelection });
@@ -430,16 +439,20 @@ function NewTalkPicker({ people, model }: { people: DmCandidate[]; model: FrameM
         {people.length === 0 ? (
           <p className="list-empty">トークを始められる人がいません</p>
         ) : (
-          <ul className="picker-rows">
-            {people.map((p: DmCandidate & Partial<Person>) => (
-              <li key={p.id}>
-                <button type="button" className="picker-row" onClick={() => choose(p)}>
-                  <Avatar src={p.picture} name={p.name ?? ''} size={36} />
-                  <span className="picker-name">{p.name || UNKNOWN_NAME}</span>
-                  {p.via?.length ? <span className="picker-via">{p.via.join('・')}</span> : null}
-                </button>
-              </li>
-            ))}
+          <ul ref={rows} className="picker-rows" onKeyDown={roving.onKeyDown} onFocus={roving.onFocus}>
+            {win.slots.map((slot) => {
+              if (slot.kind === 'pad') return <li key={slot.key} aria-hidden="true" style={padStyle(slot.height)} />;
+              const p: DmCandidate & Partial<Person> = people[slot.index];
+              return (
+                <li key={p.id} ref={slot.index === win.start ? win.measure : undefined} aria-posinset={slot.index + 1} aria-setsize={people.length}>
+                  <button type="button" className="picker-row" data-rove={p.id} tabIndex={p.id === roving.tabKey ? 0 : -1} onClick={() => choose(p)}>
+                    <Avatar src={p.picture} name={p.name ?? ''} size={36} />
+                    <span className="picker-name">{p.name || UNKNOWN_NAME}</span>
+                    {p.via?.length ? <span className="picker-via">{p.via.join('・')}</span> : null}
+                  </button>
+                </li>
+              );
+            })}
           </ul>
         )}
       </div>

@@ -1,11 +1,11 @@
-import { memo, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
+import { memo, useId, useLayoutEffect, useMemo, useRef, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
 import type { Person, Settings } from '../records';
 import { useDay } from '../dayClock';
 import { formatListTime, sameListTime } from '../time';
 import { Avatar } from '../views/Avatar';
 import { Icon } from '../views/Icon';
-import { padStyle, useListWindow } from '../views/listWindow';
-import { moveIndex, useRoving } from './roving';
+import { padStyle } from '../views/listWindow';
+import { moveIndex, useWindowedRoving } from './roving';
 import { countLabel, emptyListText, LIST_FILTERS, visibleRows, type ListFilter, type TalkRow } from './talkRows';
 
 export interface TalkListProps {
@@ -45,10 +45,7 @@ export function TalkList(props: TalkListProps) {
   // Labels are relative to today: when the day changes, only the rows whose label changes draw.
   const today = useDay();
   const scroller = useRef<HTMLUListElement>(null);
-  const [kept, setKept] = useState<string | null>(null);
-  const win = useListWindow({ count: shown.length, rowHeight: TALK_ROW_HEIGHT, scroller, keep: kept === null ? null : keys.indexOf(kept) });
-  const roving = useRoving(keys, selectedKey, win);
-  if (roving.current !== kept) setKept(roving.current);
+  const { win, roving } = useWindowedRoving(keys, selectedKey, { rowHeight: TALK_ROW_HEIGHT, scroller });
   const tabs = useRef<HTMLDivElement>(null);
   // Left/Right (Home/End) choose the next filter tab and take the focus there.
   const onTabKey = (e: KeyboardEvent) => {

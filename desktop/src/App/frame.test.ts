@@ -8,7 +8,7 @@ import { fail, installFakeDesktop, ok, type InstalledFakeDesktop } from '../test
 import { liveKindAreas } from '../api/liveKinds';
 import { openMusicPage } from '../music/player';
 import { requestRail } from '../tasks';
-import { FrameModel, LIST_POLL_MS } from './frame';
+import { FrameModel } from './frame';
 
 vi.mock('../tasks', async (importOriginal) => {
   const real = await importOriginal<typeof import('../tasks')>();
@@ -139,11 +139,11 @@ describe('live events', () => {
 
   it('reloads every 6 s and stops everything on stop', async () => {
     const m = start();
-    await settle(LIST_POLL_MS * 2);
+    await settle(12_000);
     expect(count('/dms')).toBe(3);
     m.stop();
     expect(fake.lastStream()!.settled || fake.listenerCount('onStream') === 0).toBe(true);
-    await settle(LIST_POLL_MS * 2);
+    await settle(12_000);
     expect(count('/dms')).toBe(3);
     expect(fake.listenerCount('onWindowState')).toBe(0);
   });
@@ -264,7 +264,7 @@ describe('the account check', () => {
     expect(clearTaskCaches).toHaveBeenCalled();
     expect(m.snapshot.threads).toEqual([]);
     expect(readStore<ListsCache>('lists')).toEqual({ me: expect.objectContaining({ userId: 'u1' }) });
-    await settle(LIST_POLL_MS);
+    await settle(6000);
     expect(m.snapshot.threads.map((t) => t.id)).toEqual(['a']);
   });
 });
@@ -289,6 +289,22 @@ describe('keyboard shortcuts', () => {
     expect(press(input, '1', false).defaultPrevented).toBe(false);
     expect(m.snapshot.rail).toBe('settings');
     input.remove();
+  });
+
+  it.each([
+    ['1', 'friends'],
+    ['2', 'talks'],
+    ['0', 'ai'],
+    ['3', 'music'],
+    ['4', 'papers'],
+    ['5', 'minutes'],
+    ['6', 'tasks'],
+    [',', 'settings'],
+  ] as const)('Command-%s shows the %s tab', (key, tab) => {
+    const m = start();
+    m.setRail(tab === 'talks' ? 'friends' : 'talks');
+    expect(press(document.body, key).defaultPrevented).toBe(true);
+    expect(m.snapshot.rail).toBe(tab);
   });
 
   it.each([

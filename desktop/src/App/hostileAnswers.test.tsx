@@ -12,9 +12,6 @@ import { listsCacheSchema } from '../records/people';
 import { dmCacheSchema, keepListSchema } from '../records/talk';
 import { DEFAULT_SETTINGS, updateSettings } from '../settings';
 import { installFakeDesktop, ok, type InstalledFakeDesktop } from '../testing/fakeDesktop';
-import { DM_POLL_MS } from '../views/DmPane';
-import { KEEP_POLL_MS } from '../views/KeepPane';
-import { LIST_POLL_MS } from './frame';
 import { MainFrame } from './MainFrame';
 
 vi.stubGlobal('ResizeObserver', class { observe() {} unobserve() {} disconnect() {} });
@@ -159,7 +156,7 @@ describe.each(listRoutes)('the talk list when %s come wrong', (key, route, rows)
     expectCachedRight('lists', listsCacheSchema);
 
     answers.set(key, () => ({ [route.field]: goodItems(route, 1).concat(goodItems(route, 2).slice(1)) }));
-    await settle(LIST_POLL_MS);
+    await settle(6000);
     expectWindowDrawn();
     for (const name of rows) expect(rowNames()).toContain(name);
     expectCachedRight('lists', listsCacheSchema);
@@ -182,7 +179,7 @@ describe('the friends when they come wrong', () => {
     expectCachedRight('lists', listsCacheSchema);
 
     answers.set('friends', () => ({ friends: goodItems(route, 2) }));
-    await settle(LIST_POLL_MS);
+    await settle(6000);
     expect(friendNames()).toEqual(expect.arrayContaining(['人1', '人2']));
     expectCachedRight('lists', listsCacheSchema);
   });
@@ -226,7 +223,7 @@ describe.each([
     expectCachedRight(storeName, dmCacheSchema);
 
     answers.set(key, () => ({ messages: [message(NEWEST), message(NEWEST + 1)], hasMore: false, peer: person(1) }));
-    await settle(DM_POLL_MS);
+    await settle(4000);
     expectWindowDrawn();
     const pane = paneOf('dm', threadId);
     expect(within(pane).getByText(`文${NEWEST}`)).toBeTruthy();
@@ -254,7 +251,7 @@ describe('Keep when its memos come wrong', () => {
     paneOf('keep');
 
     answers.set('keep', () => ({ memos: [memo(NEWEST + 1), memo(NEWEST)] }));
-    await settle(KEEP_POLL_MS);
+    await settle(30_000);
     expectWindowDrawn();
     const pane = paneOf('keep');
     expect(within(pane).getByText(`メモ${NEWEST}`)).toBeTruthy();

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
+import { useListWindow, type ListWindow, type ListWindowOptions } from '../views/listWindow';
 
 /** Where a key moves the focus among `length` items from `at`, or null when the key does not move it. */
 export function moveIndex(key: string, at: number, length: number, orientation: 'vertical' | 'horizontal'): number | null {
@@ -34,6 +35,46 @@ export interface RovingWindow {
   end: number;
   /** Brings the row at an index into the drawn rows and the view. */
   reveal: (index: number) => void;
+  /** Whether the row at an index is drawn, when the drawn rows are not one run from `start` to `end`. */
+  drawn?: (index: number) => boolean;
+}
+
+/**
+ * One window over lists drawn one after another in one column: `head` items always drawn, then
+ * each part's rows as its own window draws them.
+ */
+export function joinWindows(head: number, parts: ReadonlyArray<{ count: number; win: RovingWindow }>): RovingWindow {
+  const find = (index: number) => {
+    let at = head;
+    for (const part of parts) {
+      if (index < at + part.count) return { part, i: index - at };
+      at += part.count;
+    }
+    return null;
+  };
+  const drawn = (index: number) => {
+    if (index < head) return index >= 0;
+    const found = find(index);
+    return !!found && found.i >= found.part.win.start && found.i < found.part.win.end;
+  };
+  // The first drawn run: the Tab stop falls back to its first row.
+  let start = 0;
+  let end = head;
+  if (head === 0) {
+    let at = 0;
+    for (const { count, win } of parts) {
+      if (win.end > win.start) {
+        [start, end] = [at + win.start, at + win.end];
+        break;
+      }
+      at += count;
+    }
+  }
+  const reveal = (index: number) => {
+    const found = find(index);
+    found?.part.win.reveal(found.i);
+  };
+  return { start, end, reveal, drawn };
 }
 
 /**
@@ -49,7 +90,8 @@ export function useRoving(keys: readonly string[], preferred: string | null, win
   // The key last focused stays the Tab stop: a windowed list keeps its row drawn (`keep`).
   if (win && tabKey !== null && tabKey !== current) {
     const at = keys.indexOf(tabKey);
-    if (at < win.start || at >= win.end) tabKey = keys[win.start] ?? tabKey;
+    const drawn = win.drawn ? win.drawn(at) : at >= win.start && at < win.end;
+    if (!drawn) tabKey = keys[win.start] ?? tabKey;
   }
   const pending = useRef<{ box: HTMLElement; key: string } | null>(null);
   useLayoutEffect(() => {
@@ -95,4 +137,21 @@ export function useRoving(keys: readonly string[], preferred: string | null, win
     if (key !== undefined && key !== current) setCurrent(key);
   };
   return { tabKey, onKeyDown, onFocus, current };
+}
+
+/**
+ * One list drawn as a window with roving focus over all its keys: the row last focused stays
+ * drawn (the window needs the focused key, the roving needs the window: the key is kept in state
+ * set during render).
+ */
+export function useWindowedRoving(
+  keys: readonly string[],
+  preferred: string | null,
+  options: Omit<ListWindowOptions, 'count' | 'keep'>,
+): { win: ListWindow; roving: Roving } {
+  const [kept, setKept] = useState<string | null>(null);
+  const win = useListWindow({ ...options, count: keys.length, keep: kept === null ? null : keys.indexOf(kept) });
+  const roving = useRoving(keys, preferred, win);
+  if (roving.current !== kept) setKept(roving.current);
+  return { win, roving };
 }

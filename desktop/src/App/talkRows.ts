@@ -174,16 +174,19 @@ export function visibleRows(
   hiddenTalks: Settings['hiddenTalks'],
 ): TalkRow[] {
   const q = normaliseQuery(queryText);
-  const shown = rows.filter((row) => {
+  // Most reloads filter nothing: every talk, none hidden, no search.
+  const anyHidden = Object.keys(hiddenTalks).length > 0;
+  const shown = filter === 'all' && !q && !anyHidden ? rows : rows.filter((row) => {
     if (filter !== 'all' && row.filter !== filter) return false;
     if (q) return row.name.toLowerCase().includes(q) || row.preview.toLowerCase().includes(q);
-    return !isHidden(row, hiddenTalks);
+    return !anyHidden || !isHidden(row, hiddenTalks);
   });
   const pin = new Map<string, number>();
   pinned.forEach((key, i) => {
     if (!pin.has(key)) pin.set(key, i);
   });
-  const rank = (row: TalkRow) => (row.key === 'keep' ? -1 : pin.get(row.key) ?? Infinity);
+  // Looking a row's key up costs more than the rest of its sort: with no pins, none is looked up.
+  const rank = (row: TalkRow) => (row.key === 'keep' ? -1 : pin.size === 0 ? Infinity : pin.get(row.key) ?? Infinity);
   const keyed = shown.map((row, i) => ({ row, i, rank: rank(row), t: rowTime(row) }));
   keyed.sort((a, b) => {
     if (a.rank !== b.rank) return a.rank - b.rank;

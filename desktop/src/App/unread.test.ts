@@ -67,6 +67,9 @@ describe('planNotifications', () => {
     ['a community', lists({ communities: [comm('c', 0)] }), lists({ communities: [comm('c', 1)] }), {}, ['c:c']],
     ['a muted community', lists({ communities: [comm('c', 0, 0, true)] }), lists({ communities: [comm('c', 1, 0, true)] }), {}, []],
     ['a notice rise alone', lists({ communities: [comm('c', 0, 0)] }), lists({ communities: [comm('c', 0, 3)] }), {}, []],
+    // The notices never count towards a community's rise, however they move.
+    ['a message rise among standing notices', lists({ communities: [comm('c', 1, 3)] }), lists({ communities: [comm('c', 2, 3)] }), {}, ['c:c']],
+    ['a message rise as the notices are read', lists({ communities: [comm('c', 1, 5)] }), lists({ communities: [comm('c', 2, 0)] }), {}, ['c:c']],
   ])('%s', (_n, prev, next, options, raised) => {
     expect(plan(prev, next, [], options).raise.map((r) => r.key)).toEqual(raised);
   });
@@ -94,6 +97,11 @@ describe('planNotifications', () => {
     const prev = lists({ threads: [dm('a', before)] });
     const next = lists({ threads: after === null ? [] : [dm('a', after)] });
     expect(plan(prev, next, ['dm:a'], { notify: false }).close).toEqual(closes ? ['dm:a'] : []);
+  });
+
+  it('closes a community\'s notification when its messages are read, though new notices came', () => {
+    const prev = lists({ communities: [comm('c', 2, 0)] });
+    expect(plan(prev, lists({ communities: [comm('c', 0, 4)] }), ['c:c']).close).toEqual(['c:c']);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordingContext } from '../testing/recordingContext';
-import { MARKER_ALPHA, drawStroke, hitStrokes, renderBoard, renderLive, segmentDistance, type Paintable } from './draw';
+import { drawStroke, hitStrokes, renderBoard, renderLive, segmentDistance, type Paintable } from './draw';
 import type { LiveStroke } from './ops';
 
 const pen = (pts: number[], extra: Partial<Paintable> = {}): Paintable => ({ tool: 'pen', color: '#112233', w: 4, pts, ...extra });
@@ -50,13 +50,13 @@ describe('drawStroke', () => {
     const calls = painted(marker([0, 0, 20, 5, 5, 40, 9, 0, 0]));
     const strokes = calls.filter((c) => c.call === 'stroke');
     expect(strokes).toHaveLength(1);
-    expect(strokes[0]).toMatchObject({ lineWidth: 20, globalAlpha: MARKER_ALPHA });
+    expect(strokes[0]).toMatchObject({ lineWidth: 20, globalAlpha: 0.4 });
   });
 
   it('a single-point stroke is a circle whose diameter is the point width, or w when it is 0', () => {
     expect(painted(pen([3, 4, 10])).find((c) => c.call === 'arc')!.args).toEqual([3, 4, 5]);
     expect(painted(pen([3, 4, 0], { w: 6 })).find((c) => c.call === 'arc')!.args).toEqual([3, 4, 3]);
-    expect(painted(marker([3, 4, 8])).find((c) => c.call === 'fill')!.globalAlpha).toBe(MARKER_ALPHA);
+    expect(painted(marker([3, 4, 8])).find((c) => c.call === 'fill')!.globalAlpha).toBe(0.4);
   });
 
   it('a pen segment is the mean of its two widths, w standing in for 0, at least 0.5, fully opaque', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BoardInk, LIVE_SEND_MS, MAX_POINT_NUMBERS, UNDO_LIMIT, isUndoKey, type InkSettings, type InkTool } from './ink';
+import { BoardInk, isUndoKey, type InkSettings, type InkTool } from './ink';
 import type { BoardOp, BoardState, LiveStroke, StrokeOp } from './ops';
 
 // A 800 × 500 canvas at (100, 50) over a 1600 × 1000 board: one CSS pixel is 2 board units.
@@ -14,6 +14,7 @@ const stroke = (id: string, x: number, by = 'u1'): StrokeOp => ({ t: 's', id, by
 function setUp(tool: InkTool = 'pen', ops: BoardOp[] = []) {
   let clock = 0;
   let tick: (() => void) | null = null;
+  let period = 0;
   let frame: (() => void) | null = null;
   let ids = 0;
   const sent: (['op', BoardOp[]] | ['live', LiveStroke])[] = [];
@@ -27,19 +28,21 @@ function setUp(tool: InkTool = 'pen', ops: BoardOp[] = []) {
     localLive: (piece: LiveStroke) => void sent.push(['live', piece]),
   };
   const ink = new BoardInk(settings, sync, () => {}, {
-    setInterval: (run) => ((tick = run), 1 as never),
+    setInterval: (run, ms) => ((tick = run), (period = ms), 1 as never),
     clearInterval: () => void (tick = null),
     requestFrame: (run) => ((frame = run), 1),
     cancelFrame: () => void (frame = null),
     newId: (me) => `${me}:${++ids}`,
   });
+  // The clock moves by the timer's own period, so a piece goes out once per period passed.
   const advance = (ms: number) => {
-    for (let t = 0; t < ms; t += LIVE_SEND_MS) {
-      clock += LIVE_SEND_MS;
+    if (!period) return void (clock += ms);
+    for (let t = 0; t < ms; t += period) {
+      clock += period;
       tick?.();
     }
   };
-  return { ink, sent, settings, advance, runFrame: () => frame?.(), clock: () => clock };
+  return { ink, sent, settings, advance, runFrame: () => frame?.(), clock: () => clock, period: () => period };
 }
 const apply = (ops: BoardOp[], more: BoardOp[]) => [...ops, ...more];
 const opsSent = (sent: ReturnType<typeof setUp>['sent']) => sent.filter((s) => s[0] === 'op').map((s) => s[1] as BoardOp[]);
@@ -59,6 +62,9 @@ describe('drawing a stroke', () => {
   it.each<[string, { button: number; clientX: number; clientY: number }, Partial<InkSettings>]>([
     ['another button', { button: 2, ...at(10, 10) }, {}],
     ['outside the canvas', { button: 0, clientX: RECT.left - 1, clientY: RECT.top + 10 }, {}],
+    ['right of the canvas', { button: 0, clientX: RECT.left + RECT.width + 1, clientY: RECT.top + 10 }, {}],
+    ['above the canvas', { button: 0, clientX: RECT.left + 10, clientY: RECT.top - 1 }, {}],
+    ['below the canvas', { button: 0, clientX: RECT.left + 10, clientY: RECT.top + RECT.height + 1 }, {}],
     ['without the own id', { button: 0, ...at(10, 10) }, { me: null }],
     ['before the board is loaded', { button: 0, ...at(10, 10) }, { snap: state([], { loaded: false }) }],
   ])('a press draws nothing: %s', (_, event, over) => {
@@ -67,6 +73,14 @@ describe('drawing a stroke', () => {
     expect(ink.down(event, RECT)).toBe(false);
     ink.end();
     expect(sent).toEqual([]);
+  });
+
+  it('a press on the right or top edge begins a stroke; a second press during it begins nothing', () => {
+    const { ink, sent } = setUp();
+    expect(ink.down({ button: 0, clientX: RECT.left + RECT.width, clientY: RECT.top }, RECT)).toBe(true);
+    expect(ink.down({ button: 0, ...at(10, 10) }, RECT)).toBe(false);
+    ink.end();
+    expect(opsSent(sent).map((ops) => (ops[0] as StrokeOp).pts)).toEqual([[1600, 0, 6]]);
   });
 
   it('counts the canvas edges as inside and cuts points to the board', () => {
@@ -90,18 +104,19 @@ describe('drawing a stroke', () => {
     ink.down({ button: 0, ...at(0, 0) }, RECT);
     ink.move(Array.from({ length: 10200 }, (_, i) => at((i % 2) * 10 + 2, i % 3)));
     ink.end();
-    expect((opsSent(sent)[0][0] as StrokeOp).pts).toHaveLength(MAX_POINT_NUMBERS);
+    expect((opsSent(sent)[0][0] as StrokeOp).pts).toHaveLength(30000);
   });
 
   it('sends live pieces at most every 40 ms, only with new points, the end always with done', () => {
-    const { ink, sent, advance, runFrame } = setUp();
+    const { ink, sent, advance, runFrame, period } = setUp();
     ink.down({ button: 0, ...at(0, 0) }, RECT);
     ink.move([at(10, 0)]);
     ink.move([at(20, 0)]);
-    advance(LIVE_SEND_MS);
-    advance(LIVE_SEND_MS * 3);
+    advance(40);
+    advance(120);
     ink.move([at(30, 0)]);
-    advance(LIVE_SEND_MS);
+    advance(40);
+    expect(period()).toBe(40);
     runFrame();
     expect(ink.shown?.pts).toEqual([0, 0, 6, 10, 0, 6, 20, 0, 6, 30, 0, 6]);
     ink.end();
@@ -118,7 +133,7 @@ describe('drawing a stroke', () => {
     const { ink, sent, advance } = setUp();
     ink.down({ button: 0, ...at(0, 0) }, RECT);
     ink.dispose();
-    advance(LIVE_SEND_MS);
+    advance(40);
     ink.end();
     expect(sent).toEqual([]);
   });
@@ -148,6 +163,65 @@ describe('erasing and undo', () => {
     expect(ink.canUndo).toBe(false);
   });
 
+  it('the eraser reaches 6 CSS pixels beyond a stroke\'s edge, and one drag erases a stroke once', () => {
+    // A 6-wide stroke at x 100: its edge is 3 board units out, and 6 CSS pixels are 12 board units.
+    const { ink, sent } = setUp('eraser', [stroke('a', 100)]);
+    ink.down({ button: 0, ...at(116, 150) }, RECT);
+    expect(opsSent(sent)).toEqual([]);
+    ink.move([at(115, 150)]);
+    expect(opsSent(sent)).toEqual([[{ t: 'e', by: 'u1', ids: ['a'] }]]);
+    ink.move([at(100, 150), at(110, 160)]);
+    ink.end();
+    expect(opsSent(sent)).toHaveLength(1);
+  });
+
+  it('an eraser press begins a gesture; another press during it, a missing or empty canvas, or a stray move does nothing', () => {
+    const { ink, sent } = setUp('eraser', [stroke('a', 100)]);
+    const edge = { button: 0, clientX: RECT.left, clientY: RECT.top };
+    expect(ink.down(edge, null)).toBe(false);
+    expect(ink.down(edge, { ...RECT, width: 0 })).toBe(false);
+    expect(ink.down(edge, { ...RECT, height: 0 })).toBe(false);
+    ink.move([at(100, 150)]);
+    expect(sent).toEqual([]);
+    expect(ink.down({ button: 0, ...at(100, 150) }, RECT)).toBe(true);
+    expect(ink.down({ button: 0, ...at(800, 150) }, RECT)).toBe(false);
+    ink.end();
+    expect(ink.entries.map((e) => e.kind)).toEqual(['erase']);
+  });
+
+  it('an eraser drag that meets nothing leaves nothing to undo; a drawn stroke enables undo', () => {
+    const { ink, sent, settings } = setUp('eraser', [stroke('a', 100)]);
+    ink.down({ button: 0, ...at(800, 800) }, RECT);
+    ink.end();
+    expect([opsSent(sent), ink.canUndo]).toEqual([[], false]);
+    settings.tool = 'pen';
+    ink.update(settings);
+    ink.down({ button: 0, ...at(800, 800) }, RECT);
+    ink.end();
+    expect(ink.canUndo).toBe(true);
+  });
+
+  it('undo takes back the latest of two strokes of the page', () => {
+    const { ink, sent } = setUp();
+    for (const x of [100, 300]) {
+      ink.down({ button: 0, ...at(x, 100) }, RECT);
+      ink.end();
+    }
+    ink.undo();
+    expect(opsSent(sent).at(-1)).toEqual([{ t: 'e', by: 'u1', ids: ['u1:2'] }]);
+  });
+
+  it('without the own id, undo and clearing a page send nothing', () => {
+    const { ink, sent, settings } = setUp('pen', [stroke('x', 100)]);
+    ink.down({ button: 0, ...at(300, 100) }, RECT);
+    ink.end();
+    const before = sent.length;
+    ink.update({ ...settings, me: null });
+    ink.undo();
+    ink.clearPage();
+    expect(sent).toHaveLength(before);
+  });
+
   it('undo skips a stroke someone else erased and takes back the one below it', () => {
     const { ink, sent, settings } = setUp();
     for (const x of [100, 300]) {
@@ -161,13 +235,16 @@ describe('erasing and undo', () => {
     expect(ink.canUndo).toBe(false);
   });
 
-  it('the 201st entry drops the oldest', () => {
+  it('keeps 200 entries; the 201st drops the oldest', () => {
     const { ink } = setUp();
-    for (let i = 0; i <= UNDO_LIMIT; i++) {
+    const draw = (i: number) => {
       ink.down({ button: 0, ...at(i, 10) }, RECT);
       ink.end();
-    }
-    expect(ink.entries).toHaveLength(UNDO_LIMIT);
+    };
+    for (let i = 0; i < 200; i++) draw(i);
+    expect([ink.entries.length, ink.entries[0]]).toEqual([200, { kind: 'draw', id: 'u1:1', pg: 0 }]);
+    draw(200);
+    expect(ink.entries).toHaveLength(200);
     expect(ink.entries[0]).toEqual({ kind: 'draw', id: 'u1:2', pg: 0 });
   });
 
@@ -190,6 +267,7 @@ describe('the undo key', () => {
     ['Command-Z with caps lock', { key: 'Z', metaKey: true, shiftKey: false, target: null }, true],
     ['Command-Shift-Z', { key: 'z', metaKey: true, shiftKey: true, target: field('DIV') }, false],
     ['Z alone', { key: 'z', metaKey: false, shiftKey: false, target: field('DIV') }, false],
+    ['Command-Y', { key: 'y', metaKey: true, shiftKey: false, target: field('DIV') }, false],
     ['Command-Z in a text field', { key: 'z', metaKey: true, shiftKey: false, target: field('INPUT') }, false],
     ['Command-Z in a text area', { key: 'z', metaKey: true, shiftKey: false, target: field('TEXTAREA') }, false],
   ])('%s', (_, event, expected) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/transport';
-import { CALL_MESSAGE_BUDGET, GONE_POST_FAILURES, BoardSync, type BoardMessage, type BoardSyncDeps } from './sync';
+import { GONE_POST_FAILURES, BoardSync, type BoardMessage, type BoardSyncDeps } from './sync';
 import { jsonSize, type BoardOp, type StrokeOp } from './ops';
 
 const stroke = (id: string, extra: Partial<StrokeOp> = {}): StrokeOp => ({ t: 's', id, by: 'u1', tool: 'pen', color: '#112233', w: 3, pts: [1, 2, 0], ...extra });
@@ -298,7 +298,7 @@ describe('BoardSync over the call', () => {
     expect(ops.every((op) => op.t === 'e')).toBe(true);
     expect(ops.length).toBeGreaterThan(1);
     expect(ops.flatMap((op) => (op.t === 'e' ? op.ids : []))).toEqual(erase.ids);
-    for (const m of messages) expect(jsonSize(m)).toBeLessThanOrEqual(CALL_MESSAGE_BUDGET + 40);
+    for (const m of messages) expect(jsonSize(m)).toBeLessThanOrEqual(3880 + 40);
   });
 
   it('localLive cuts points into pieces that fit, and sends one empty piece when there are none', async () => {
@@ -313,7 +313,7 @@ describe('BoardSync over the call', () => {
     expect(pieces.length).toBeGreaterThan(1);
     expect(pieces.flatMap((p) => p.pts)).toEqual(Array.from({ length: 3000 }, (_, i) => i + 0.5));
     expect(pieces.every((p) => p.pts.length % 3 === 0 && p.done === false)).toBe(true);
-    for (const m of messages) expect(jsonSize(m)).toBeLessThanOrEqual(CALL_MESSAGE_BUDGET + 80);
+    for (const m of messages) expect(jsonSize(m)).toBeLessThanOrEqual(3880 + 80);
   });
 
   it('merges live pieces into one publish per frame, ignores strokes in the log, and forgets one 8 s quiet', async () => {

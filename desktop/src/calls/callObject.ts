@@ -16,7 +16,8 @@ export interface CallParticipant {
   local: boolean;
   session_id: string;
   user_name: string;
-  tracks: { audio: CallTrack; video: CallTrack; screenVideo: CallTrack };
+  /** `screenAudio` is the sound of a shared screen, never the voice. */
+  tracks: { audio: CallTrack; video: CallTrack; screenVideo: CallTrack; screenAudio: CallTrack };
 }
 
 export type CallEventName =
@@ -46,6 +47,7 @@ export interface CallEvent {
   data?: unknown;
   fromId?: string;
   event?: string;
+  /** Of a track event, which of the participant's tracks it is ("audio", "screenAudio", …); of an error, its kind. */
   type?: string;
   errorMsg?: string | { errorMsg?: string };
   error?: { msg?: string; type?: string } | string;

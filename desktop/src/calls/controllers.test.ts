@@ -355,8 +355,9 @@ describe('presence and rejoin', () => {
     expect(seen.every(Boolean)).toBe(true);
   });
 
-  it('a lost room is joined again with phase and since kept; the network dropping shows reconnecting', async () => {
-    t = callKit();
+  /** A friend call talking with u2, whose rejoins the server lets in. */
+  async function talkingWithRejoin(kit: CallKit) {
+    t = kit;
     t.serve.friendStart(true);
     t.serve.friendStatus('answered');
     t.fake.route('POST', '/friend-calls/c1/rejoin', () => ok(t.access('c1')));
@@ -364,6 +365,10 @@ describe('presence and rejoin', () => {
     await settle();
     t.puppet('c1', 'u2');
     await settle();
+  }
+
+  it('a lost room is joined again with phase and since kept; the network dropping shows reconnecting', async () => {
+    await talkingWithRejoin(callKit());
     const since = t.call()!.since;
     t.hub.tellRoom('c1', { name: 'network-connection', event: 'interrupted' });
     await settle();
@@ -378,6 +383,17 @@ describe('presence and rejoin', () => {
     expect(t.call()).toMatchObject({ phase: 'talking', since, reconnecting: false, here: ['u2'] });
     expect(t.hub.participants('c1').map((p) => p.user_name).sort()).toEqual(['u1', 'u2']);
     expect(t.service.created).toHaveLength(2);
+  });
+
+  it('a rejoin waits for the lost room\'s call object to go, and gets back in at its first try', async () => {
+    // The client refuses a second call object while the first is still being torn down.
+    await talkingWithRejoin(callKit({ client: { teardown: () => new Promise((resolve) => setTimeout(resolve, 50)) } }));
+    t.hub.drop('c1', 'boom');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(console.warn).not.toHaveBeenCalled();
+    expect(t.fake.requestsTo('/friend-calls/c1/rejoin')).toHaveLength(1);
+    expect(t.call()).toMatchObject({ phase: 'talking', reconnecting: false, here: ['u2'] });
+    expect(t.service.created.map((c) => c.isDestroyed())).toEqual([true, false]);
   });
 
   it('a join refusal reported by the client before the join fails starts no second rejoin loop', async () => {

@@ -1,4 +1,4 @@
-import { Hub, standinService } from '@kanvey/call-standin';
+import { Hub, nodeMedia, plainTrack, standinService, type StandinMedia } from '@kanvey/call-standin';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanBoardOps, cleanLiveStroke, joinCallRoom, type RoomCallbacks, type VoicePlayer } from './room';
 import { callKit, PEER, type CallKit } from './testKit';
@@ -6,12 +6,12 @@ import { callKit, PEER, type CallKit } from './testKit';
 const BASE = 'http://127.0.0.1:9/rooms';
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-function roomKit(me = 'u1') {
-  const hub = new Hub();
-  const service = standinService(() => hub.link());
-  const voices: VoicePlayer & { playing: Set<string> } = {
-    playing: new Set(),
-    play: (id) => voices.playing.add(id),
+/** One page in a room of the hub: its own client, its played voices and the callbacks it heard. */
+function roomKit(me = 'u1', hub = new Hub(), media?: StandinMedia) {
+  const service = standinService(() => hub.link(), media);
+  const voices: VoicePlayer & { playing: Map<string, MediaStreamTrack> } = {
+    playing: new Map(),
+    play: (id, track) => voices.playing.set(id, track),
     drop: (id) => voices.playing.delete(id),
     dropAll: () => voices.playing.clear(),
   };
@@ -83,12 +83,44 @@ describe('who is in the room', () => {
     k.hub.drop('r1', 'boom');
     await settle();
     expect(k.heard.onGone).toHaveBeenCalledWith('boom');
+    await room.leave();
     const again = await k.join('r2');
     await again.leave();
     await again.leave();
     expect(k.heard.onGone).toHaveBeenCalledTimes(1);
     expect(again.send({ type: 'x' })).toBe(false);
-    void room;
+  });
+});
+
+describe('remote voices', () => {
+  it('a screen shared with its sound plays beside the sharer\'s voice, and stopping the share leaves the voice playing', async () => {
+    const hub = new Hub();
+    const sound = plainTrack('audio', 'screen sound');
+    const sharerMedia: StandinMedia = { ...nodeMedia(), screen: async () => ({ getAudioTracks: () => [sound], getVideoTracks: () => [plainTrack('video', 'screen')] }) };
+    const sharer = roomKit('u2', hub, sharerMedia);
+    const sharing = await sharer.join();
+    const viewer = roomKit('u1', hub);
+    await viewer.join();
+    await settle();
+    const [sessionId, voice] = [...viewer.voices.playing][0];
+    const remote = () => viewer.service.created[0].participants()[sessionId].tracks;
+    expect(voice).toBe(remote().audio.track);
+
+    sharing.startShare();
+    await settle();
+    const screenSound = remote().screenAudio.track;
+    expect(screenSound?.kind).toBe('audio');
+    expect(viewer.voices.playing.get(sessionId)).toBe(voice);
+    expect([...viewer.voices.playing.values()]).toEqual([voice, screenSound]);
+    sharing.stopShare();
+    await settle();
+    expect([...viewer.voices.playing]).toEqual([[sessionId, voice]]);
+
+    sharing.startShare();
+    await settle();
+    await sharing.leave();
+    await settle();
+    expect(viewer.voices.playing.size).toBe(0);
   });
 });
 
@@ -135,8 +167,9 @@ describe('room messages are taken from their sender only', () => {
   ] as const)('%s', async (_, from, data, callback, calls) => {
     const k = roomKit();
     await k.join();
-    k.hub.puppet('r1', from);
-    k.hub.sendAs('r1', from, data);
+    // From the puppet's own session: for u1 that is another device of the page's account.
+    const device = k.hub.puppet('r1', from);
+    k.hub.send(device, data, '*');
     await settle();
     expect(k.heard[callback].mock.calls).toEqual(calls);
   });

@@ -5,7 +5,16 @@
 import type { Desktop, ShareSource } from '../../shell/records';
 import type { BoardOp, LiveStroke } from '../board';
 import type { Caption } from '../records';
-import { CALL_OPTIONS, loadCallService, type CallEvent, type CallObject, type CallParticipant, type CallTrack, type LoadCallService } from './callService';
+import {
+  CALL_OPTIONS,
+  loadCallService,
+  type CallEvent,
+  type CallObject,
+  type CallParticipant,
+  type CallService,
+  type CallTrack,
+  type LoadCallService,
+} from './callService';
 import type { CallStore } from './store';
 
 /** The transcriber and the AI bot join rooms under these user names. */
@@ -62,12 +71,17 @@ export interface RoomCallbacks {
   onGone(reason: string): void;
 }
 
-/** Where remote voices play: one hidden element per remote session. */
+/**
+ * Where remote sound plays: one hidden element per id, the session id for a participant's voice
+ * and `screenSoundId` of it for the sound of the screen they share.
+ */
 export interface VoicePlayer {
-  play(sessionId: string, track: MediaStreamTrack): void;
-  drop(sessionId: string): void;
+  play(id: string, track: MediaStreamTrack): void;
+  drop(id: string): void;
   dropAll(): void;
 }
+
+export const screenSoundId = (sessionId: string) => `${sessionId}/screen`;
 
 export interface RoomDeps {
   load: LoadCallService;
@@ -76,23 +90,23 @@ export interface RoomDeps {
 
 export function domVoices(): VoicePlayer {
   const elements = new Map<string, HTMLAudioElement>();
-  const drop = (sessionId: string) => {
-    const element = elements.get(sessionId);
+  const drop = (id: string) => {
+    const element = elements.get(id);
     if (!element) return;
     element.srcObject = null;
     element.remove();
-    elements.delete(sessionId);
+    elements.delete(id);
   };
   return {
-    play(sessionId, track) {
-      let element = elements.get(sessionId);
+    play(id, track) {
+      let element = elements.get(id);
       if (!element) {
         element = document.createElement('audio');
         element.autoplay = true;
         element.hidden = true;
-        element.dataset.callVoice = sessionId;
+        element.dataset.callVoice = id;
         document.body.append(element);
-        elements.set(sessionId, element);
+        elements.set(id, element);
       }
       element.srcObject = new MediaStream([track]);
       element.play().catch(() => {});
@@ -155,9 +169,14 @@ function orderKeeper() {
   };
 }
 
+// The client refuses a second call object while one is alive, so a new room waits until the
+// last left room's call object is destroyed.
+const lastLeave = new WeakMap<CallService, Promise<void>>();
+
 /** Joins the room; resolves its handle once the join has finished, rejects with the join's failure. */
 export async function joinCallRoom(roomUrl: string, token: string, callbacks: RoomCallbacks, deps: RoomDeps = ROOM_DEPS): Promise<CallRoom> {
   const service = await deps.load();
+  await lastLeave.get(service);
   const client: CallObject = service.createCallObject({ ...CALL_OPTIONS });
   const voices = deps.voices();
   let left = false;
@@ -213,11 +232,17 @@ export async function joinCallRoom(roomUrl: string, token: string, callbacks: Ro
     }
   };
 
+  // A shared screen's sound is a track of its own: it plays beside the voice, never in its place.
+  const soundId = (event: CallEvent, sessionId: string) => {
+    if (event.type === 'screenAudio') return screenSoundId(sessionId);
+    return event.type === undefined || event.type === 'audio' ? sessionId : null;
+  };
   const tracks = (started: boolean) => (event: CallEvent) => {
-    const p = event.participant;
-    if (p && !p.local && event.track?.kind === 'audio') {
-      if (started) voices.play(p.session_id, event.track);
-      else voices.drop(p.session_id);
+    const { participant: p, track } = event;
+    const id = p && !p.local && track?.kind === 'audio' ? soundId(event, p.session_id) : null;
+    if (id && track) {
+      if (started) voices.play(id, track);
+      else voices.drop(id);
     }
     callbacks.onScreens();
     callbacks.onVideos();
@@ -236,7 +261,11 @@ export async function joinCallRoom(roomUrl: string, token: string, callbacks: Ro
   client.on('participant-joined', () => callbacks.onPeople());
   client.on('participant-updated', changed);
   client.on('participant-left', (event) => {
-    if (event.participant) voices.drop(event.participant.session_id);
+    const sessionId = event.participant?.session_id;
+    if (sessionId) {
+      voices.drop(sessionId);
+      voices.drop(screenSoundId(sessionId));
+    }
     changed();
   });
   for (const name of ['local-screen-share-started', 'local-screen-share-stopped', 'local-screen-share-canceled'] as const) {
@@ -304,13 +333,17 @@ export async function joinCallRoom(roomUrl: string, token: string, callbacks: Ro
         return false;
       }
     },
-    leave: () =>
-      (leaving ??= (async () => {
+    leave: () => {
+      if (leaving) return leaving;
+      leaving = (async () => {
         left = true;
         voices.dropAll();
         await client.leave().catch(() => {});
         await client.destroy().catch(() => {});
-      })()),
+      })();
+      lastLeave.set(service, leaving);
+      return leaving;
+    },
   };
 }
 

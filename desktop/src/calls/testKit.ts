@@ -2,7 +2,7 @@
 // hub of the call-service stand-in and a fake bridge whose server plays the call endpoints.
 // Only tests import it.
 
-import { Hub, standinService } from '@kanvey/call-standin';
+import { Hub, standinService, type StandinOptions } from '@kanvey/call-standin';
 import { vi } from 'vitest';
 import { BoardSync } from '../board';
 import type { CallMember, GroupCallJoin } from '../records';
@@ -79,10 +79,10 @@ export const member = (id: string, status: CallMember['status'], name = id): Cal
 export const GROUP_MEMBERS = [member('u1', 'joined'), member('u3', 'joined', '佐藤 花'), member('u4', 'idle', '鈴木 陽')];
 
 /** The call layer over a fake bridge, the stand-in's in-memory hub and fake media. */
-export function callKit(options: { desktop?: FakeDesktopOptions; calls?: CallsOptions; focused?: boolean } = {}) {
+export function callKit(options: { desktop?: FakeDesktopOptions; calls?: CallsOptions; focused?: boolean; client?: StandinOptions } = {}) {
   const hub = new Hub();
   const fake: InstalledFakeDesktop = installFakeDesktop(options.desktop);
-  const service = standinService(() => hub.link());
+  const service = standinService(() => hub.link(), undefined, options.client);
   const audio = new FakeAudioContext();
   const notifications: ShownNotification[] = [];
   const alerts: string[] = [];

@@ -3,7 +3,7 @@ import { crc32 } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import type { FileDrop } from '../records';
 import { packDrop, yieldTurn } from './pack';
-import { SEND_LIMIT_BYTES } from './names';
+
 
 const encoder = new TextEncoder();
 const file = (name: string, content: string | Uint8Array<ArrayBuffer>, lastModified = Date.UTC(2026, 4, 6, 7, 8, 10)) =>
@@ -165,7 +165,7 @@ describe('packDrop', () => {
     ['nothing to send', { items: [], tops: ['.DS_Store'], hasFolder: true }, '送れるファイルがありません'],
     [
       'a sum one byte over the limit, before reading',
-      { items: [{ path: 'a', file: claimed('a', SEND_LIMIT_BYTES) }, { path: 'b', file: claimed('b', 1) }], tops: ['a', 'b'], hasFolder: false },
+      { items: [{ path: 'a', file: claimed('a', 314_572_800) }, { path: 'b', file: claimed('b', 1) }], tops: ['a', 'b'], hasFolder: false },
       '大きすぎます（300 MB）。1回に送れるのは 300 MB までです',
     ],
     ['a single file over the limit', { items: [{ path: 'a', file: claimed('a', 301 * 1024 * 1024) }], tops: ['a'], hasFolder: false }, '大きすぎます（301 MB）。1回に送れるのは 300 MB までです'],

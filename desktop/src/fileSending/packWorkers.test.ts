@@ -2,7 +2,7 @@ import { deflateSync, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FileDrop } from '../records';
 import { seededBytes } from '../testing/bytes';
-import { SEND_LIMIT_BYTES, STORED_EXTENSIONS } from './names';
+import { STORED_EXTENSIONS } from './names';
 import { packDrop, packEntries, PACK_BUDGET_BYTES } from './pack';
 import { PACK_SLICE_BYTES, serveJobs, type PackJob, type PackReply, type PackRequest, type PackScope } from './packJob';
 import { inThread, PackPool, type PackRunner } from './packPool';
@@ -196,7 +196,7 @@ describe('packing failures', () => {
 
   it('refuses a ZIP that ends up past the limit once its headers are added', async () => {
     // Stored entries summing to exactly the limit, never read: the runner only sums.
-    const third = SEND_LIMIT_BYTES / 3;
+    const third = 314_572_800 / 3;
     const drop = dropOf([claimed('a.jpg', third), claimed('b.jpg', third), claimed('c.jpg', third)]);
     const sumsOnly: PackRunner = { run: async (job) => job.files.map((f) => ({ crc: 0, size: f.size })) };
     await expect(packEntries(drop, '資料.zip', undefined, sumsOnly)).rejects.toThrow(/^ZIP が大きすぎます（300 MB）。1回に送れるのは 300 MB までです$/);

@@ -132,6 +132,24 @@ describe('MinutesList', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('an older recordings list answering after a newer one does not bring back a recording that finished', async () => {
+    serve(undefined, [recording(5, { status: 'processing' })]);
+    let release!: (answer: ApiResult) => void;
+    t.fake.routeOnce('GET', '/recordings', () => new Promise<ApiResult>((resolve) => (release = resolve)));
+    draw();
+    await flush();
+    // The held first list; the busy load's list says nothing is in progress.
+    t.fake.route('GET', '/recordings', ok({ recordings: [] }));
+    act(() => markMinutesChanged());
+    await flush();
+    expect(document.querySelectorAll('.mn-pending')).toHaveLength(0);
+    // Any later list hangs, so only the late answer could draw a row.
+    t.fake.route('GET', '/recordings', () => new Promise<ApiResult>(() => {}));
+    release(ok({ recordings: [recording(5, { status: 'processing' })] }));
+    await flush();
+    expect(document.querySelectorAll('.mn-pending')).toHaveLength(0);
+  });
+
   it('a load of "minutes" answering after the switch to "all" is stored under its own tab, not shown', async () => {
     serve();
     let release!: (answer: ApiResult) => void;

@@ -24,6 +24,8 @@ export const listKey = (tab: Tab) => `minutes:list:${tab}`;
 // for its tab is neither shown nor stored, so a late "running" never lands over a newer "done".
 const issued: Record<Tab, number> = { minutes: 0, all: 0 };
 const applied: Record<Tab, number> = { minutes: 0, all: 0 };
+// The recordings in progress are numbered the same way: a late list would bring back one done.
+const recordingLoads = { issued: 0, applied: 0 };
 
 export function EpisodeRow({ episode, open }: { episode: Episode; open: boolean }) {
   const tag = minutesTagLabel(episode.minutes);
@@ -88,8 +90,11 @@ export function MinutesList({ searchRef }: ListColumnProps) {
     const current = () => alive.current && getMinutesState().tab === tab;
     const load = async () => {
       if (tab === 'minutes') {
+        const seq = ++recordingLoads.issued;
         minutesApi.recordings().then(
           ({ recordings: all }) => {
+            if (seq < recordingLoads.applied) return;
+            recordingLoads.applied = seq;
             if (current()) setRecordings(all.filter((r) => r.status === 'ended' || r.status === 'processing'));
           },
           () => {},

@@ -8,7 +8,7 @@ import { board, item, project, task } from '../tasks/testing/fixtures';
 import { fail, ok } from '../testing/fakeDesktop';
 import { DialogHost } from '../dialog';
 import { setUpViewTest, toastText } from '../testing/viewTest';
-import { episodeKey, MINUTES_POLL_MS, MinutesPane } from './MinutesPane';
+import { episodeKey, MinutesPane } from './MinutesPane';
 import { getMinutesState, openEpisode } from './state';
 import { detail, doc } from './testing/fixtures';
 
@@ -74,6 +74,8 @@ describe('MinutesPane', () => {
   });
 
   it('making minutes: "頼んでいます…", the running card polled every 4 s, and on done the poll stops and the list is told', async () => {
+    // The period is read to the millisecond: the clock moves only when told.
+    vi.useFakeTimers();
     await show(detail(2));
     expect(screen.queryByRole('button', { name: /全文を読む/ })).toBeNull();
     let answerMake!: () => void;
@@ -88,14 +90,16 @@ describe('MinutesPane', () => {
     expect(getMinutesState().changed).toBe(changed + 1);
     const polls = () => t.fake.requestsTo('/episodes/2/minutes').filter((r) => r.method === 'GET').length;
     t.fake.route('GET', '/episodes/2/minutes', ok(answer({ minutes: doc('running') })));
-    await wait(MINUTES_POLL_MS);
+    await wait(3999);
+    expect(polls()).toBe(0);
+    await wait(1);
     expect(polls()).toBe(1);
     t.fake.route('GET', '/episodes/2/minutes', ok(answer({ minutes: doc('done', { content: 'できた' }) })));
-    await wait(MINUTES_POLL_MS);
+    await wait(4000);
     expect(polls()).toBe(2);
     expect(getMinutesState().changed).toBe(changed + 2);
     expect(screen.getByText('できた')).toBeTruthy();
-    await wait(MINUTES_POLL_MS * 2);
+    await wait(8000);
     expect(polls()).toBe(2);
   });
 

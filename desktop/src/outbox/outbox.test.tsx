@@ -306,6 +306,22 @@ describe('useOutbox', () => {
     expect(revoked).toEqual([]);
   });
 
+  it('matches an echo only to a pending item with as many photos as the echo has', async () => {
+    const { outboxes, remembered } = setUp();
+    const held = heldJobs();
+    const { result } = renderHook(() => outboxes.useOutbox('dm:t1', held.jobs));
+    act(() => {
+      result.current.enqueue({ files: [photoFile('a.jpg')], text: '見て' });
+      result.current.enqueue({ text: '見て' });
+      result.current.enqueue({ files: [photoFile('b.jpg'), photoFile('c.jpg')], text: '見て' });
+    });
+    await flush();
+    act(() => result.current.absorb([{ id: 7, mine: true, text: '見て' }]));
+    act(() => result.current.absorb([{ id: 8, mine: true, text: '見て', photos: [{}, {}] }]));
+    expect(remembered).toEqual([['7', 'p2'], ['8', 'p3']]);
+    expect(result.current.pending.map((i) => i.key)).toEqual(['p1']);
+  });
+
   it('shows a drop packing entry by entry, then sending with the package size; a failure becomes its note', async () => {
     const { outboxes } = setUp();
     const notes: string[] = [];

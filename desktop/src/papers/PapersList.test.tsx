@@ -6,7 +6,7 @@ import type { ApiResult } from '../records';
 import { clearTaskCaches } from '../tasks/board';
 import { fail, ok } from '../testing/fakeDesktop';
 import { setUpViewTest } from '../testing/viewTest';
-import { factsLine, likeLine, PapersList, SEARCH_DELAY_MS, SHELF_REREAD_MS } from './PapersList';
+import { factsLine, likeLine, PapersList, SEARCH_DELAY_MS } from './PapersList';
 import { getPapersState, goToPaper, setPaperMark, setPapersSeg } from './state';
 import { card } from './testing/fixtures';
 
@@ -48,6 +48,8 @@ describe('PaperRow lines', () => {
 
 describe('PapersList', () => {
   it('reads a building shelf every 6 s with its note; leaving "おすすめ" cancels the planned read', async () => {
+    // The period is read to the millisecond: the clock moves only when told.
+    vi.useFakeTimers();
     t.fake.route('GET', '/papers/shelf', ok(shelf(true)));
     t.fake.route('GET', '/papers/list?kind=saved', ok({ papers: [] }));
     draw();
@@ -56,10 +58,12 @@ describe('PapersList', () => {
     expect(screen.getByRole('heading', { name: '長い文脈の評価' })).toBeTruthy();
     expect(document.querySelector('.pp-mark')?.textContent).toBe('★');
     const reads = () => t.fake.requestsTo('/papers/shelf').length;
-    await wait(SHELF_REREAD_MS);
+    await wait(5999);
+    expect(reads()).toBe(1);
+    await wait(1);
     expect(reads()).toBe(2);
     act(() => setPapersSeg('saved'));
-    await wait(SHELF_REREAD_MS * 2);
+    await wait(12_000);
     expect(reads()).toBe(2);
     expect(screen.getByText('保存した論文はまだありません')).toBeTruthy();
   });

@@ -5,7 +5,7 @@ import type { ApiResult, PaperBlock, PaperBody, PaperDetail, TranslateSegment } 
 import { clearTaskCaches } from '../tasks/board';
 import { fail, ok, type FakeRequest } from '../testing/fakeDesktop';
 import { setUpViewTest } from '../testing/viewTest';
-import { BODY_FIRST_STAGE, BODY_STAGE, LANG_KEY, PaperBodyView, PaperReader, PREPARING_REREAD_MS, STAGE_WAIT_MS } from './Reader';
+import { BODY_FIRST_STAGE, BODY_STAGE, LANG_KEY, PaperBodyView, PaperReader, STAGE_WAIT_MS } from './Reader';
 import { getPapersState, openPaper } from './state';
 import { card } from './testing/fixtures';
 
@@ -227,14 +227,14 @@ describe('PaperReader', () => {
     render(<PaperReader id="p6" />);
     await wait();
     expect(screen.getByText('本文を読んで要約を作っています（1分ほど）')).toBeTruthy();
-    await wait(PREPARING_REREAD_MS);
+    await wait(4000);
     expect(t.fake.requestsTo('/papers/paper?id=p6')).toHaveLength(2);
     expect(t.fake.requestsTo('/papers/body?id=p6')).toHaveLength(1);
     t.fake.route('GET', '/papers/paper?id=p6', ok(detail('p6', { summary: { tldr: 'できた要約', overview: null } })));
-    await wait(PREPARING_REREAD_MS);
+    await wait(4000);
     expect(t.fake.requestsTo('/papers/body?id=p6')).toHaveLength(2);
     expect(screen.getByText('できた要約')).toBeTruthy();
-    await wait(PREPARING_REREAD_MS * 2);
+    await wait(8000);
     expect(t.fake.requestsTo('/papers/paper?id=p6')).toHaveLength(3);
   });
 

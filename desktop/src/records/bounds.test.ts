@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DRAWN_LIST_CAP, SECTIONS_CAP } from './bounds';
-import { check, type v } from './check';
+import { check, MAX_RECORDS, type v } from './check';
 import { tabPageSchema } from './music';
 import { paperListSchema, paperShelfSchema } from './papers';
+import { listsCacheSchema } from './people';
 import { taskBoardSchema, TASKS_CAP } from './tasks';
 
 const card = (i: number) => ({
@@ -51,6 +52,8 @@ describe('lists drawn whole are read only as far as a screen can draw them', () 
       (o) => o.tasks,
       TASKS_CAP,
     ],
+    // The talk and friend lists are drawn as windows: they keep far more, but not without end.
+    ['the friends of the lists', listsCacheSchema, { friends: many(MAX_RECORDS + 5, (i) => ({ id: `u${i}`, name: null, picture: null })) }, (o) => o.friends, MAX_RECORDS],
   ])('%s keeps its first records up to its cap and says so once', (_name, schema, answer, listOf, cap) => {
     const sent = (listOf(answer) as { id: unknown }[]).slice(0, cap).map((r) => r.id);
     const checked = check(schema, answer);

@@ -182,6 +182,17 @@ describe('check', () => {
     );
   });
 
+  it.each([
+    ['checked directly', (s: v.GenericSchema) => s],
+    ['inside a piped record, which valibot runs', (s: v.GenericSchema) => v.pipe(s, v.check(() => true))],
+  ])('a list of at most 3 keeps 3 of 4 right records, %s', (_, wrap) => {
+    const capped = wrap(record({ items: list(person, 'friend', 3) }));
+    const items = ['a', 'b', 'c', 'd'].map((id) => ({ id, name: null }));
+    const checked = check(capped, { items });
+    expect(checked.ok && (checked.value as { items: { id: string }[] }).items.map((p) => p.id)).toEqual(['a', 'b', 'c']);
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringContaining(`friend を外した（${OVER_MAX}）`)]);
+  });
+
   it('keeps the first right records up to a list\'s most and tells the rest once', () => {
     const capped = record({ items: list(person, 'friend', 3) });
     const items = [{ id: 'a', name: null }, { id: 1 }, { id: 'b', name: null }, { id: 'c', name: null }, ...Array.from({ length: 10 }, (_, i) => ({ id: `x${i}`, name: null }))];

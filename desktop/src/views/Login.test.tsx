@@ -3,10 +3,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ApiResult } from '../records';
 import { fail, installFakeDesktop, ok, type FakeRequest, type InstalledFakeDesktop } from '../testing/fakeDesktop';
-import {
-  CONSENT_KEY, LOGIN_POLL_MS, LOGIN_RETRY_MS, LoginQrCode, LoginView, PRIVACY_URL, TERMS_URL, consentStatement, qrPath, recordConsent,
-  sendPendingConsent,
-} from './Login';
+import { CONSENT_KEY, LoginQrCode, LoginView, PRIVACY_URL, TERMS_URL, consentStatement, qrPath, recordConsent, sendPendingConsent } from './Login';
 
 let fake: InstalledFakeDesktop;
 let tickets: number;
@@ -84,7 +81,7 @@ describe('LoginView', () => {
     const code = screen.getByRole('img', { name: 'ログインの QR コード' });
     expect(code.getAttribute('viewBox')).toBe('-4 -4 33 33'); // 28 bytes: version 2, 25 modules
     expect(pollsSent().map((r) => r.body)).toEqual([{ key: 'k1', secret: 's1' }]);
-    await wait(LOGIN_POLL_MS - 1);
+    await wait(1999);
     expect(pollsSent()).toHaveLength(1);
     await wait(1);
     expect(pollsSent()).toHaveLength(2);
@@ -104,7 +101,7 @@ describe('LoginView', () => {
     await start();
     expect(ticketRequests()).toHaveLength(1);
     expect(screen.getByRole('alert').textContent).toBe('つながりませんでした（offline）');
-    await wait(LOGIN_RETRY_MS);
+    await wait(5000);
     expect(ticketRequests()).toHaveLength(2);
     expect(screen.queryByRole('alert')).toBeNull();
     await wait(10_000);
@@ -120,7 +117,7 @@ describe('LoginView', () => {
   it('polls again 5 s after a failed poll, with the same ticket and nothing shown', async () => {
     polls = [fail(500, 'だめ'), ok({ status: 'waiting' })];
     await start();
-    await wait(LOGIN_RETRY_MS - 1);
+    await wait(4999);
     expect(pollsSent()).toHaveLength(1);
     await wait(1);
     expect(pollsSent().map((r) => (r.body as { key: string }).key)).toEqual(['k1', 'k1']);
@@ -151,7 +148,7 @@ describe('LoginView', () => {
     expect(note()).toBe(region);
     expect(region.textContent).toBe('スマホで「ログイン」を押してください');
     polls = [ok({ status: 'something else' })];
-    await wait(LOGIN_POLL_MS);
+    await wait(2000);
     expect(document.querySelector('.login-qr')!.className).toBe('login-qr');
     expect(note().textContent).toBe('');
   });
@@ -223,7 +220,7 @@ describe('LoginView', () => {
     expect(ticketRequests()).toHaveLength(2);
     await answerTicket();
     expect(pollsSent().at(-1)!.body).toEqual({ key: 'k2', secret: 's2' });
-    await wait(LOGIN_POLL_MS);
+    await wait(2000);
     expect(pollsSent().at(-1)!.body).toEqual({ key: 'k2', secret: 's2' });
     expect(onDone).not.toHaveBeenCalled();
   });

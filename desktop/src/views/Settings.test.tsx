@@ -5,7 +5,7 @@ import { DialogHost } from '../dialog';
 import { getMyUserId, setMyUserId } from '../myUserId';
 import type { MyProfile, Person } from '../records';
 import { getSettings, updateSettings } from '../settings';
-import { readStore, writeStore, WRITE_DELAY_MS } from '../cache';
+import { readStore, writeStore } from '../cache';
 import { clearTaskCaches } from '../tasks';
 import { fail, ok } from '../testing/fakeDesktop';
 import { toastText, setUpViewTest } from '../testing/viewTest';
@@ -263,33 +263,33 @@ describe('sign-out and account deletion', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'ログアウト' }).at(-1)!);
     await waitFor(() => expect(t.fake.callsOf('logout')).toHaveLength(1));
     // The list write falls due while the shell is still signing out.
-    await act(() => vi.advanceTimersByTimeAsync(WRITE_DELAY_MS * 2));
+    await act(() => vi.advanceTimersByTimeAsync(800));
     finish();
     await waitFor(() => expect(handlers.onLogout).toHaveBeenCalledTimes(1));
     expect(seen).toEqual([{ lists: undefined, me: null, clears: 1, taskCaches: 1 }]);
     // A late answer of the old session, before the signed-in screens have gone, puts nothing back.
     writeStore('lists', { me: ME });
     expect(readStore('lists')).toBeUndefined();
-    await act(() => vi.advanceTimersByTimeAsync(WRITE_DELAY_MS * 2));
+    await act(() => vi.advanceTimersByTimeAsync(800));
     expect(t.fake.storeSets).toEqual([]);
     // Once they have gone, the next session writes as usual.
     handlers.unmount();
     writeStore('lists', { me: { ...ME, userId: 'u2' } });
-    await act(() => vi.advanceTimersByTimeAsync(WRITE_DELAY_MS));
+    await act(() => vi.advanceTimersByTimeAsync(400));
     expect(t.fake.storeSets.map(([name]) => name)).toEqual(['lists']);
   });
 
   it('a failed sign-out alerts, keeps the user and lets the waiting write through', async () => {
     seedUser();
     t.fake.handle('logout', async () => {
-      await new Promise((r) => setTimeout(r, WRITE_DELAY_MS * 2));
+      await new Promise((r) => setTimeout(r, 800));
       throw new Error('ログアウトできませんでした');
     });
     const handlers = pane('account');
     fireEvent.click(button('ログアウト'));
     await waitFor(() => expect(dialogText()).toContain('ログアウトしますか？'));
     fireEvent.click(screen.getAllByRole('button', { name: 'ログアウト' }).at(-1)!);
-    await act(() => vi.advanceTimersByTimeAsync(WRITE_DELAY_MS * 3));
+    await act(() => vi.advanceTimersByTimeAsync(1200));
     await waitFor(() => expect(t.alerts).toEqual(['ログアウトできませんでした']));
     expect(handlers.onLogout).not.toHaveBeenCalled();
     expect(getMyUserId()).toBe('u1');
@@ -329,8 +329,28 @@ describe('sign-out and account deletion', () => {
     await waitFor(() => expect(handlers.onLogout).toHaveBeenCalledTimes(1));
     expect(readStore('lists')).toBeUndefined();
     writeStore('lists', { me: { ...ME, userId: 'u2' } });
-    await act(() => vi.advanceTimersByTimeAsync(WRITE_DELAY_MS));
+    await act(() => vi.advanceTimersByTimeAsync(400));
     expect(t.fake.storeSets.map(([name]) => name)).toEqual(['lists']);
+  });
+
+  it.each([
+    ['the first', 0],
+    ['the second', 1],
+  ])('a "no" to %s deletion question deletes nothing and signs nobody out', async (_, yeses) => {
+    seedUser();
+    t.fake.route('DELETE', '/account', ok());
+    const handlers = pane('account');
+    fireEvent.click(button('削除'));
+    await waitFor(() => expect(dialogText()).toContain('アカウントを削除しますか？'));
+    if (yeses) {
+      fireEvent.click(button('次へ'));
+      await waitFor(() => expect(dialogText()).toContain('本当に削除しますか？'));
+    }
+    fireEvent.click(button('キャンセル'));
+    await waitFor(() => expect(dialogText()).toBeNull());
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(t.fake.requestsTo('/account')).toEqual([]);
+    expect([t.fake.callsOf('logout'), handlers.onLogout.mock.calls, getMyUserId()]).toEqual([[], [], 'u1']);
   });
 
   it('a failed deletion alerts and neither signs out nor tells the root', async () => {

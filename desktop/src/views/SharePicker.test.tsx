@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ShareSource } from '../../common/records';
 import { setUpViewTest } from '../testing/viewTest';
-import { SHARE_REFRESH_MS, SharePicker, shownSources } from './SharePicker';
+import { SharePicker, shownSources } from './SharePicker';
 
 setUpViewTest();
 
@@ -43,14 +43,21 @@ describe('SharePicker', () => {
   });
 
   it('asks again every 3 s; a null refresh (the permission revoked) falls back', async () => {
+    // The period is read to the millisecond: the clock moves only when told.
+    vi.useFakeTimers();
     const { sources, onFallback } = show([[screenOf(1), windowOf(3, 'ブラウザ')], [screenOf(1)], null]);
-    await screen.findByRole('heading', { name: 'ウィンドウ' });
-    await act(async () => vi.advanceTimersByTime(SHARE_REFRESH_MS));
+    await act(async () => {});
+    expect(screen.getByRole('heading', { name: 'ウィンドウ' })).toBeTruthy();
+    const asked = sources.mock.calls.length;
+    await act(async () => vi.advanceTimersByTime(2999));
+    expect(sources).toHaveBeenCalledTimes(asked);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(sources).toHaveBeenCalledTimes(asked + 1);
     expect(screen.queryByRole('heading', { name: 'ウィンドウ' })).toBeNull();
     expect(onFallback).not.toHaveBeenCalled();
-    await act(async () => vi.advanceTimersByTime(SHARE_REFRESH_MS));
+    await act(async () => vi.advanceTimersByTime(3000));
     expect(onFallback).toHaveBeenCalledTimes(1);
-    expect(sources).toHaveBeenCalledTimes(3);
+    expect(sources).toHaveBeenCalledTimes(asked + 2);
   });
 
   it.each([
@@ -69,7 +76,7 @@ describe('SharePicker', () => {
     const { unmount } = render(<SharePicker onPick={() => {}} onFallback={onFallback} onClose={() => {}} sources={sources} />);
     unmount();
     await act(async () => answer(null));
-    await act(async () => vi.advanceTimersByTime(SHARE_REFRESH_MS * 2));
+    await act(async () => vi.advanceTimersByTime(6000));
     expect(onFallback).not.toHaveBeenCalled();
     expect(sources).toHaveBeenCalledTimes(1);
   });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TalkList, type TalkListProps } from '../App/TalkList';
 import { buildTalkRows } from '../App/talkRows';
 import type { DmThread } from '../records';
+import { withResizeWatch } from '../testing/layoutWatch';
 import { windowLines, windowSlots, type ListSlot } from './listWindow';
 
 const brief = (slots: ListSlot[]) => slots.map((s) => (s.kind === 'pad' ? `pad${s.height}` : s.index)).join(' ');
@@ -19,6 +20,12 @@ describe('the drawn window of a long list', () => {
     [90_000, 600, 0, 60, 0, 100, [90, 100]], // scrolled past a list that shrank: its end
   ] as const)('top %d height %d offset %d line %d margin %d of %d lines', (top, height, offset, line, margin, lines, want) => {
     expect(windowLines({ top, height, offset }, line, margin, lines)).toEqual(want);
+  });
+
+  it('draws nothing of a list the view has scrolled past when more content lies below it', () => {
+    // Rows 0–6,000 px, then 3,000 px of another section; the view at 8,000.
+    expect(windowLines({ top: 8000, height: 600, offset: 0, below: 3000 }, 60, 120, 100)).toEqual([100, 100]);
+    expect(windowLines({ top: 5800, height: 600, offset: 0, below: 3000 }, 60, 0, 100)).toEqual([96, 100]);
   });
 
   it.each([
@@ -52,19 +59,10 @@ describe('a 10,000-talk list', () => {
       searchRef: { current: null }, onFilter: vi.fn(), onQuery: vi.fn(), onSelect: vi.fn(), onOpenWindow: vi.fn(), onMenu: vi.fn(),
       onFace: vi.fn(), onJoin: vi.fn(), onAdd: vi.fn(),
     };
-    const ResizeObserverReal = globalThis.ResizeObserver;
-    const watchers: Array<() => void> = [];
-    globalThis.ResizeObserver = class {
-      constructor(private readonly fn: () => void) { watchers.push(() => this.fn()); }
-      observe() {}
-      disconnect() {}
-      unobserve() {}
-    } as unknown as typeof ResizeObserver;
-    const view = render(<TalkList {...props} />);
-    globalThis.ResizeObserver = ResizeObserverReal;
+    const { drawn: view, resized } = withResizeWatch(() => render(<TalkList {...props} />));
     const list = view.container.querySelector<HTMLElement>('.tl-rows')!;
     layOut(list, 620);
-    act(() => watchers.forEach((w) => w()));
+    resized();
     return { list, props, keys: rows.map((r) => r.key), rerender: (over: Partial<TalkListProps>) => view.rerender(<TalkList {...props} {...over} />) };
   }
   const drawn = (list: HTMLElement) => [...list.querySelectorAll<HTMLElement>('[data-rove]')].map((el) => el.dataset.rove);
@@ -79,6 +77,23 @@ describe('a 10,000-talk list', () => {
     // The pads stand for the rest: the scroll height is the whole list's.
     const pads = [...list.children].filter((li) => li.getAttribute('aria-hidden') === 'true') as HTMLElement[];
     expect(pads.map((p) => parseFloat(p.style.height))).toEqual([(all.length - keys.length) * 62]);
+  });
+
+  it('builds about a window of rows when it first draws, not the no-layout share', () => {
+    // The column has its height from the start, as in the app.
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('tl-rows') ? 620 : 0;
+    });
+    const made = vi.spyOn(document, 'createElement');
+    try {
+      const { list } = setup();
+      const rows = made.mock.calls.filter(([tag]) => String(tag) === 'li').length;
+      expect(drawn(list).length).toBeLessThan(60);
+      expect(rows).toBeLessThan(80);
+    } finally {
+      made.mockRestore();
+      height.mockRestore();
+    }
   });
 
   it('draws what a scroll reaches', () => {

@@ -48,21 +48,24 @@ interface View {
   height: number;
   /** The list's top inside the scroller's content. */
   offset: number;
+  /** Px of the scroller's content below the list (more sections after it). */
+  below?: number;
 }
 
 function readView(scroller: HTMLElement, list: HTMLElement | null): View {
-  let offset = 0;
-  if (list && list !== scroller) {
-    offset = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-  }
-  return { top: scroller.scrollTop, height: scroller.clientHeight, offset };
+  if (!list || list === scroller) return { top: scroller.scrollTop, height: scroller.clientHeight, offset: 0 };
+  const box = list.getBoundingClientRect();
+  const offset = box.top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  const below = Math.max(0, scroller.scrollHeight - offset - box.height);
+  return { top: scroller.scrollTop, height: scroller.clientHeight, offset, below };
 }
 
 /** The drawn lines [first, last) for a view; `lines` caps them. */
 export function windowLines(view: View, lineHeight: number, margin: number, lines: number): [number, number] {
   if (view.height <= 0 || lineHeight <= 0) return [0, lines];
-  // A list that shrank under a scrolled view shows its end, as the scroller will.
-  const top = Math.min(view.top, Math.max(0, view.offset + lines * lineHeight - view.height));
+  // A list that shrank under a scrolled view shows its end, as the scroller will; what lies below
+  // the list stays scrollable.
+  const top = Math.min(view.top, Math.max(0, view.offset + lines * lineHeight + (view.below ?? 0) - view.height));
   const from = top - view.offset - margin;
   const to = top - view.offset + view.height + margin;
   const first = Math.min(lines, Math.max(0, Math.floor(from / lineHeight)));
@@ -110,9 +113,17 @@ const sameLines = (a: View, b: View, h: number, margin: number, lines: number) =
 export function useListWindow({ count, rowHeight, columns = 1, margin = DEFAULT_MARGIN, scroller, list, keep = null }: ListWindowOptions): ListWindow {
   const [measured, setMeasured] = useState<number | null>(null);
   const lineHeight = measured ?? rowHeight;
-  const [view, setView] = useState<View>({ top: 0, height: 0, offset: 0 });
+  // Null until the scroller is first read: the first render draws about a window's worth from the
+  // top (the page's height), not every row up to the no-layout cap, which would build hundreds of
+  // rows only to drop them before the paint.
+  const [view, setView] = useState<View | null>(null);
   const lines = Math.ceil(count / columns);
-  const [first, last] = view.height > 0 ? windowLines(view, lineHeight, margin, lines) : [0, Math.min(lines, Math.ceil(NO_LAYOUT_ROWS / columns))];
+  const [first, last] =
+    view === null
+      ? [0, Math.min(lines, Math.ceil(((typeof innerHeight === 'number' ? innerHeight : 0) + margin) / lineHeight))]
+      : view.height > 0
+        ? windowLines(view, lineHeight, margin, lines)
+        : [0, Math.min(lines, Math.ceil(NO_LAYOUT_ROWS / columns))];
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -120,7 +131,7 @@ export function useListWindow({ count, rowHeight, columns = 1, margin = DEFAULT_
     // A new view only when it changes the drawn lines: a scroll within them draws nothing.
     const look = () => {
       const next = readView(el, list?.current ?? null);
-      setView((prev) => (sameLines(prev, next, lineHeight, margin, lines) ? prev : next));
+      setView((prev) => (prev && sameLines(prev, next, lineHeight, margin, lines) ? prev : next));
     };
     look();
     el.addEventListener('scroll', look, { passive: true });

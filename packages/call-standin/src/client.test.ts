@@ -7,9 +7,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function two() {
   const hub = new Hub();
-  const service = standinService(() => hub.link());
-  const a = service.createCallObject({ audioSource: true });
-  const b = service.createCallObject({ audioSource: true });
+  // Two pages, each with its own client.
+  const a = standinService(() => hub.link()).createCallObject({ audioSource: true });
+  const b = standinService(() => hub.link()).createCallObject({ audioSource: true });
   const heardA: CallEvent[] = [];
   const heardB: CallEvent[] = [];
   a.on('app-message', (e) => heardA.push(e));
@@ -17,7 +17,7 @@ async function two() {
   await a.join({ url: URL_OF('r'), token: hub.issueToken('r', 'u1') });
   await b.join({ url: URL_OF('r'), token: hub.issueToken('r', 'u2') });
   await settle();
-  return { hub, service, a, b, heardA, heardB };
+  return { hub, a, b, heardA, heardB };
 }
 
 describe('the stand-in client', () => {
@@ -53,6 +53,51 @@ describe('the stand-in client', () => {
     for (const use of [() => a.participants(), () => a.meetingState(), () => a.sendAppMessage({}), () => a.setLocalAudio(true), () => a.on('error', () => {})]) {
       expect(use).toThrow('Use after destroy');
     }
+  });
+
+  it('allows one live call object per client, as the service\'s library does in a page', async () => {
+    const hub = new Hub();
+    const service = standinService(() => hub.link());
+    const first = service.createCallObject({});
+    await first.join({ url: URL_OF('r'), token: hub.issueToken('r', 'u1') });
+    await first.leave();
+    expect(() => service.createCallObject({})).toThrow('Duplicate DailyIframe instances are not allowed');
+    await first.destroy();
+    const second = service.createCallObject({});
+    await expect(second.join({ url: URL_OF('r'), token: hub.issueToken('r', 'u1') })).resolves.toBeDefined();
+  });
+
+  it('sends a shared screen\'s sound as its own screenAudio track, never as the voice', async () => {
+    const hub = new Hub();
+    const sound = plainTrack('audio', 'screen sound');
+    const media: StandinMedia = { ...nodeMedia(), screen: async () => ({ getAudioTracks: () => [sound], getVideoTracks: () => [plainTrack('video', 'screen')] }) };
+    const sharer = standinService(() => hub.link(), media).createCallObject({ audioSource: true });
+    const viewer = standinService(() => hub.link()).createCallObject({});
+    await sharer.join({ url: URL_OF('r'), token: hub.issueToken('r', 'u1') });
+    await viewer.join({ url: URL_OF('r'), token: hub.issueToken('r', 'u2') });
+    await settle();
+    const heard: [string, string | undefined, string | undefined][] = [];
+    for (const name of ['track-started', 'track-stopped'] as const) viewer.on(name, (e) => heard.push([name, e.type, e.track?.kind]));
+    const remote = () => Object.values(viewer.participants()).find((p) => !p.local)!.tracks;
+    const voice = remote().audio.track;
+
+    sharer.startScreenShare();
+    await settle();
+    await settle();
+    expect(sharer.participants().local.tracks.screenAudio).toEqual({ state: 'playable', track: sound, persistentTrack: sound });
+    expect([remote().audio.state, remote().audio.track, remote().screenAudio.state]).toEqual(['playable', voice, 'playable']);
+    expect(remote().screenAudio.track).not.toBe(voice);
+    sharer.stopScreenShare();
+    await settle();
+    await settle();
+    expect(sound.readyState).toBe('ended');
+    expect([remote().audio.state, remote().screenAudio.state]).toEqual(['playable', 'off']);
+    expect(heard).toEqual([
+      ['track-started', 'screenVideo', 'video'],
+      ['track-started', 'screenAudio', 'audio'],
+      ['track-stopped', 'screenVideo', 'video'],
+      ['track-stopped', 'screenAudio', 'audio'],
+    ]);
   });
 
   it('refuses a join with a token of another room, and reports the refusal as an event first', async () => {

@@ -14,9 +14,9 @@ import type {
   CallTrack,
 } from '../../../desktop/src/calls/callObject';
 import { nodeMedia, type StandinMedia } from './media';
-import { MAX_MESSAGE_BYTES, TOO_LARGE, type HubEvent, type HubLink, type HubParticipant, type TrackKind, type TrackState } from './protocol';
+import { DUPLICATE_CALL, MAX_MESSAGE_BYTES, TOO_LARGE, type HubEvent, type HubLink, type HubParticipant, type TrackKind, type TrackState } from './protocol';
 
-const KINDS: TrackKind[] = ['audio', 'video', 'screenVideo'];
+const KINDS: TrackKind[] = ['audio', 'video', 'screenVideo', 'screenAudio'];
 
 /** The service's kinds of device failure, by the platform's error names. */
 const DEVICE_ERRORS: Record<string, string> = {
@@ -38,10 +38,11 @@ export class StandinCall implements CallObject {
   private readonly handlers = new Map<CallEventName, Set<CallEventHandler>>();
   private state: MeetingState = 'new';
   private destroyed = false;
+  private destroying: Promise<void> | null = null;
   private sessionId = 'local';
   private userName = '';
   private readonly remotes = new Map<string, HubParticipant>();
-  private tracks: Record<TrackKind, TrackState> = { audio: 'off', video: 'off', screenVideo: 'off' };
+  private tracks: Record<TrackKind, TrackState> = { audio: 'off', video: 'off', screenVideo: 'off', screenAudio: 'off' };
   private readonly own: Partial<Record<TrackKind, MediaStreamTrack>> = {};
   private meter: { level(): number; stop(): void } | null = null;
   /** The microphone was refused or missing at the last try: the local audio reads "blocked". */
@@ -49,11 +50,13 @@ export class StandinCall implements CallObject {
   private wantAudio = false;
   private acquiring: Promise<void> | null = null;
   private observing = false;
+  private readonly teardown: () => Promise<void>;
 
-  constructor(options: CallCreateOptions, link: HubLink, media: StandinMedia) {
+  constructor(options: CallCreateOptions, link: HubLink, media: StandinMedia, teardown: () => Promise<void> = async () => {}) {
     this.options = options;
     this.link = link;
     this.media = media;
+    this.teardown = teardown;
   }
 
   async join(options: CallJoinOptions): Promise<Record<string, CallParticipant>> {
@@ -96,11 +99,19 @@ export class StandinCall implements CallObject {
     this.fire('left-meeting', { action: 'left-meeting' });
   }
 
-  async destroy(): Promise<void> {
-    if (this.destroyed) return;
-    if (this.state === 'joined-meeting') await this.leave();
-    this.destroyed = true;
-    this.handlers.clear();
+  destroy(): Promise<void> {
+    this.destroying ??= (async () => {
+      if (this.state === 'joined-meeting') await this.leave();
+      // The object counts as alive until its teardown is over.
+      await this.teardown();
+      this.destroyed = true;
+      this.handlers.clear();
+    })();
+    return this.destroying;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
   }
 
   on(event: CallEventName, handler: CallEventHandler): this {
@@ -174,10 +185,18 @@ export class StandinCall implements CallObject {
   startScreenShare(): void {
     this.alive();
     this.media.screen().then(
-      (track) => {
-        if (this.destroyed || this.state !== 'joined-meeting') return void track.stop();
-        this.own.screenVideo = track;
+      (capture) => {
+        const [video] = capture.getVideoTracks();
+        const [sound] = capture.getAudioTracks();
+        if (this.destroyed || this.state !== 'joined-meeting' || !video) {
+          video?.stop();
+          sound?.stop();
+          return;
+        }
+        this.own.screenVideo = video;
+        if (sound) this.own.screenAudio = sound;
         this.setOwn('screenVideo', 'playable');
+        if (sound) this.setOwn('screenAudio', 'playable');
         this.fire('local-screen-share-started', { action: 'local-screen-share-started' });
       },
       (error: unknown) => {
@@ -195,9 +214,11 @@ export class StandinCall implements CallObject {
   stopScreenShare(): void {
     this.alive();
     if (!this.own.screenVideo) return;
-    this.own.screenVideo.stop();
-    delete this.own.screenVideo;
-    this.setOwn('screenVideo', 'off');
+    for (const kind of ['screenVideo', 'screenAudio'] as const) {
+      this.own[kind]?.stop();
+      delete this.own[kind];
+      this.setOwn(kind, 'off');
+    }
     this.fire('local-screen-share-stopped', { action: 'local-screen-share-stopped' });
   }
 
@@ -303,7 +324,7 @@ export class StandinCall implements CallObject {
       const is = after.tracks[kind] === 'playable';
       if (was === is) continue;
       const track = this.media.remoteTrack(after.session_id, kind);
-      this.fire(is ? 'track-started' : 'track-stopped', { action: is ? 'track-started' : 'track-stopped', participant: this.remote(after), track });
+      this.fire(is ? 'track-started' : 'track-stopped', { action: is ? 'track-started' : 'track-stopped', participant: this.remote(after), track, type: kind });
     }
   }
 
@@ -317,7 +338,7 @@ export class StandinCall implements CallObject {
       local: true,
       session_id: this.sessionId,
       user_name: this.userName,
-      tracks: { audio: track('audio'), video: track('video'), screenVideo: track('screenVideo') },
+      tracks: { audio: track('audio'), video: track('video'), screenVideo: track('screenVideo'), screenAudio: track('screenAudio') },
     };
   }
 
@@ -332,7 +353,7 @@ export class StandinCall implements CallObject {
       local: false,
       session_id: p.session_id,
       user_name: p.user_name,
-      tracks: { audio: track('audio'), video: track('video'), screenVideo: track('screenVideo') },
+      tracks: { audio: track('audio'), video: track('video'), screenVideo: track('screenVideo'), screenAudio: track('screenAudio') },
     };
   }
 
@@ -341,16 +362,27 @@ export class StandinCall implements CallObject {
   }
 }
 
-/** A client module whose call objects reach the hub through `link()`; it remembers what it made. */
+/** How the stand-in's library behaves beyond its media. */
+export interface StandinOptions {
+  /** What a call object's `destroy` waits for before the object is gone (none by default). */
+  teardown?: () => Promise<void>;
+}
+
+/**
+ * A client module whose call objects reach the hub through `link()`; it remembers what it made.
+ * Like the service's library in one page, it refuses a new call object while one is not destroyed.
+ */
 export function standinService(
   link: () => HubLink,
   media: StandinMedia = nodeMedia(),
+  options: StandinOptions = {},
 ): CallService & { created: StandinCall[] } {
   const created: StandinCall[] = [];
   return {
     created,
-    createCallObject(options) {
-      const call = new StandinCall({ ...options }, link(), media);
+    createCallObject(createOptions) {
+      if (created.some((call) => !call.isDestroyed())) throw new Error(DUPLICATE_CALL);
+      const call = new StandinCall({ ...createOptions }, link(), media, options.teardown);
       created.push(call);
       return call;
     },

@@ -35,7 +35,7 @@ interface Room {
   refusals: number;
 }
 
-const OFF: Record<TrackKind, TrackState> = { audio: 'off', video: 'off', screenVideo: 'off' };
+const OFF: Record<TrackKind, TrackState> = { audio: 'off', video: 'off', screenVideo: 'off', screenAudio: 'off' };
 const encoder = new TextEncoder();
 
 export class Hub {

@@ -6,7 +6,7 @@ import { standinService } from './client';
 import { browserMedia, nodeMedia } from './media';
 import { socketLink } from './socketLink';
 
-export { StandinCall, standinService } from './client';
+export { StandinCall, standinService, type StandinOptions } from './client';
 export { Hub, type SentMessage } from './hub';
 export { browserMedia, nodeMedia, plainTrack, PLAIN_LEVEL, type DeviceStream, type GetUserMedia, type StandinMedia } from './media';
 export * from './protocol';

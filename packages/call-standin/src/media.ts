@@ -16,7 +16,8 @@ export type GetUserMedia = (constraints: { audio?: boolean; video?: boolean }) =
 export interface StandinMedia {
   /** The local devices; rejects as the platform's `getUserMedia` does (a refused permission, no device). */
   getUserMedia: GetUserMedia;
-  screen(): Promise<MediaStreamTrack>;
+  /** A display capture: its picture, and its sound when the system shares one. */
+  screen(): Promise<DeviceStream>;
   /** The same track object for one session's kind while it lives. */
   remoteTrack(sessionId: string, kind: TrackKind): MediaStreamTrack;
   /** A reader of one local audio track's level, 0 to 1; `stop` lets the track go. */
@@ -57,8 +58,11 @@ export function nodeMedia(devices: { getUserMedia?: GetUserMedia } = {}): Standi
   };
   return {
     getUserMedia: devices.getUserMedia ?? grant,
-    screen: async () => plainTrack('video', 'screen'),
-    remoteTrack: cached((_, kind) => plainTrack(kind === 'audio' ? 'audio' : 'video', kind)),
+    screen: async () => {
+      const video = [plainTrack('video', 'screen')];
+      return { getAudioTracks: () => [], getVideoTracks: () => video };
+    },
+    remoteTrack: cached((_, kind) => plainTrack(kind === 'audio' || kind === 'screenAudio' ? 'audio' : 'video', kind)),
     meter: (track) => ({ level: () => (track.enabled && track.readyState === 'live' ? PLAIN_LEVEL : 0), stop: () => {} }),
   };
 }
@@ -98,8 +102,10 @@ export function browserMedia(): StandinMedia {
   let pitch = 0;
   return {
     getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
-    screen: async () => (await navigator.mediaDevices.getDisplayMedia({ video: true })).getVideoTracks()[0],
-    remoteTrack: cached((sessionId, kind) => (kind === 'audio' ? tone(300 + 40 * (pitch++ % 5)) : picture(`${kind} ${sessionId.slice(0, 6)}`))),
+    screen: () => navigator.mediaDevices.getDisplayMedia({ video: true }),
+    remoteTrack: cached((sessionId, kind) =>
+      kind === 'audio' || kind === 'screenAudio' ? tone(300 + 40 * (pitch++ % 5)) : picture(`${kind} ${sessionId.slice(0, 6)}`),
+    ),
     meter: (track) => {
       // The peak of the last 1024 samples; a disabled track reads silence, as it sends.
       const ctx = audio();

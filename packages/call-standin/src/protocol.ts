@@ -1,7 +1,8 @@
 // What travels between the stand-in's client and its hub, in memory or as JSON over a socket.
 
 export type TrackState = 'off' | 'loading' | 'playable' | 'interrupted' | 'sendable';
-export type TrackKind = 'audio' | 'video' | 'screenVideo';
+/** `screenAudio`: the sound of a shared screen, a track of its own beside the voice. */
+export type TrackKind = 'audio' | 'video' | 'screenVideo' | 'screenAudio';
 
 /** A participant as the hub knows it: no media objects, only the states of its tracks. */
 export interface HubParticipant {
@@ -30,6 +31,9 @@ export const TOO_LARGE = 'sendAppMessage: message data too large (4096 bytes at 
 
 /** The bots the server sends into rooms: the transcriber and the AI. */
 export const BOTS = ['ri-zazarodired', 'ra-zo'] as const;
+
+/** The service's client allows one live call object per page. */
+export const DUPLICATE_CALL = 'Duplicate DailyIframe instances are not allowed';
 
 /** The room name of a room URL: its last path part. */
 export function roomName(roomUrl: string): string {

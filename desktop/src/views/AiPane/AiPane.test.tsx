@@ -31,6 +31,20 @@ const type = (text: string) => {
 };
 
 describe('AiPane', () => {
+  it('its day separators turn at midnight in a pane left open', async () => {
+    vi.setSystemTime(new Date('2026-05-06T23:59:00+09:00'));
+    const chat: AiChatLog = { calls: [], messages: [
+      { id: 1, role: 'user', content: 'きのうの質問', at: '2026-05-05T21:00:00+09:00' },
+      { id: 2, role: 'ai', content: 'きょうの答え', at: '2026-05-06T23:58:00+09:00' },
+    ] };
+    setUp(async () => chat);
+    await screen.findByText('きょうの答え');
+    const days = () => [...document.querySelectorAll('.day-sep')].map((d) => d.textContent);
+    expect(days()).toEqual(['昨日', '今日']);
+    act(() => void vi.advanceTimersByTime(60_000));
+    expect(days()).toEqual(['5.5(火)', '昨日']);
+  });
+
   it('paints the stored chat at once, then the loaded one, and keeps it for next time', async () => {
     writeStore('ai', log('前の話'));
     let answer: (value: AiChatLog) => void = () => {};

@@ -7,7 +7,7 @@ import type { ChannelCache, ChannelPage, CommunityChannel, CommunityCommand, Com
 import { bill } from '../../community/testing/fixtures';
 import { fail, ok, type RouteAnswer } from '../../testing/fakeDesktop';
 import { setUpViewTest, toastText } from '../../testing/viewTest';
-import { CHANNEL_POLL_MS, DETAIL_POLL_MS, SENT_RELOAD_MS } from './cycle';
+import { DETAIL_POLL_MS } from './cycle';
 import { CommunityPane, type CommunityPaneProps } from '.';
 
 const win = vi.hoisted(() => ({ inactive: false }));
@@ -114,7 +114,7 @@ describe('the cycle in the pane', () => {
     await waitFor(() => expect(messagePaths('s2', 'a')).toContain('?after=10&reacted=3'));
     await waitFor(() => expect(screen.getAllByText('明日は9時に駅前で！')).toHaveLength(1));
     // The fake clock also moves with the real one, so the wait is checked with a margin.
-    await act(async () => vi.advanceTimersByTimeAsync(SENT_RELOAD_MS - 2000));
+    await act(async () => vi.advanceTimersByTimeAsync(6000));
     expect(fulls()).toBe(before);
     await act(async () => vi.advanceTimersByTimeAsync(2100));
     expect(fulls()).toBe(before + 1);
@@ -156,7 +156,7 @@ describe('the cycle in the pane', () => {
     draw('s5');
     expect(await screen.findByText('見られるチャンネルがありません')).toBeTruthy();
     expect(screen.queryByRole('textbox')).toBeNull();
-    await act(async () => vi.advanceTimersByTimeAsync(CHANNEL_POLL_MS));
+    await act(async () => vi.advanceTimersByTimeAsync(4000));
   });
 });
 

@@ -12,7 +12,7 @@ import { ok } from '../../testing/fakeDesktop';
 import { cleanOrAbsent, fresh, HOSTILE_SHAPES, type ListAt } from '../../testing/hostile';
 import { setUpViewTest } from '../../testing/viewTest';
 import { storeKeys } from '../../talkCache';
-import { CHANNEL_RELOAD_MS, DETAIL_POLL_MS } from './cycle';
+import { DETAIL_POLL_MS } from './cycle';
 import { CommunityPane } from '.';
 import { startLive, stopLive } from '../../api/live';
 import { UNSENT_TEXT } from '../../messages';
@@ -132,7 +132,7 @@ describe('the community pane over hostile detail answers', () => {
     expect(tabs()).toEqual(['#連絡', '#雑談']);
 
     page.now = { channelId: 'a', messages: [line, { ...line, id: 11, text: 'はい' }], hasMore: false };
-    await wait(CHANNEL_RELOAD_MS);
+    await wait(20_000);
     expect(screen.getByText('また明日')).toBeTruthy();
     expect(screen.getByText('はい')).toBeTruthy();
   });

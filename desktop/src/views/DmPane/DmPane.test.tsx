@@ -6,7 +6,7 @@ import { DialogHost } from '../../dialog';
 import type { DmCache, DmPage, Group, TalkMessage } from '../../records';
 import { fail, ok } from '../../testing/fakeDesktop';
 import { setUpViewTest } from '../../testing/viewTest';
-import { DM_POLL_MS, DmPane } from '.';
+import { DmPane } from '.';
 
 // jsdom lays nothing out: the flow's size watch gets a silent stand-in.
 vi.stubGlobal('ResizeObserver', class { observe() {} unobserve() {} disconnect() {} });
@@ -56,7 +56,7 @@ describe('DmPane opening and reading', () => {
     t.fake.route('GET', /\/dms\/c2\/messages/, ok(page({ messages: [msg(5)] })));
     const onRead = draw('c2');
     await waitFor(() => expect(paths('c2')).toEqual(['?peek=1']));
-    await act(async () => vi.advanceTimersByTimeAsync(DM_POLL_MS));
+    await act(async () => vi.advanceTimersByTimeAsync(4000));
     expect(paths('c2')).toEqual(['?peek=1', '?after=5&peek=1']);
     expect(onRead).not.toHaveBeenCalled();
     win.inactive = false;
@@ -65,13 +65,26 @@ describe('DmPane opening and reading', () => {
     expect(paths('c2').at(-1)).toBe('?after=5');
   });
 
+  it('polls every 4 s', async () => {
+    // The period is read to the millisecond: the clock moves only when told.
+    vi.useFakeTimers();
+    t.fake.route('GET', /\/dms\/c8\/messages/, ok(page({ messages: [msg(5)] })));
+    draw('c8');
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    const first = paths('c8').length;
+    await act(async () => vi.advanceTimersByTimeAsync(3999));
+    expect(paths('c8')).toHaveLength(first);
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    expect(paths('c8')).toEqual([...paths('c8').slice(0, first), '?after=5']);
+  });
+
   it('a failed first page shows only its error, and the next poll shows the talk', async () => {
     t.fake.route('GET', /\/dms\/c3\/messages/, ok(page({ messages: [msg(1, { text: '戻った' })] })));
     t.fake.routeOnce('GET', /\/dms\/c3\/messages/, fail(503, 'ただいま混み合っています'));
     draw('c3');
     expect((await screen.findByRole('alert')).textContent).toBe('ただいま混み合っています');
     expect(screen.queryByRole('textbox')).toBeNull();
-    await act(async () => vi.advanceTimersByTimeAsync(DM_POLL_MS));
+    await act(async () => vi.advanceTimersByTimeAsync(4000));
     expect(await screen.findByText('戻った')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });

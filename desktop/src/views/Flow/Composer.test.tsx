@@ -6,7 +6,7 @@ import type { FileDrop, Mention, Person } from '../../records';
 import { getSettings, updateSettings } from '../../settings';
 import { ok } from '../../testing/fakeDesktop';
 import { setUpViewTest } from '../../testing/viewTest';
-import { Composer, DRAFT_SAVE_MS, type ComposerProps } from './Composer';
+import { Composer, type ComposerProps } from './Composer';
 import { focusComposerSoon } from './composerFocus';
 
 const t = setUpViewTest(
@@ -101,10 +101,14 @@ describe('Composer mentions', () => {
 
 describe('Composer draft', () => {
   it('saves the draft 1.2 s after typing and empties it when the text is sent', async () => {
+    // The wait is read to the millisecond: the clock moves only when told.
+    vi.useFakeTimers();
     const onDraft = vi.fn();
     mount({ onDraft });
     type('下書き');
-    await act(() => vi.advanceTimersByTimeAsync(DRAFT_SAVE_MS + 100));
+    await act(() => vi.advanceTimersByTimeAsync(1199));
+    expect(onDraft).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
     fireEvent.click(sendButton());
     expect(onDraft.mock.calls).toEqual([['下書き'], ['']]);
   });
@@ -114,7 +118,7 @@ describe('Composer draft', () => {
     mount({ onDraft });
     type('すぐ送る');
     fireEvent.click(sendButton());
-    await act(() => vi.advanceTimersByTimeAsync(DRAFT_SAVE_MS * 2));
+    await act(() => vi.advanceTimersByTimeAsync(2400));
     expect(onDraft).not.toHaveBeenCalled();
   });
 

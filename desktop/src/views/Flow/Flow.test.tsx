@@ -8,7 +8,7 @@ import { CallCard, FileCard } from './cards';
 import { showMessageMenu, messageMenuItems } from './helpers';
 import { MessageFlow } from './MessageFlow';
 import { nextPendingKey, rememberPendingKey } from '../../outbox/records';
-import { WINDOW_ROWS } from './rowWindow';
+import { WINDOW_MAX, WINDOW_ROWS } from './rowWindow';
 
 const t = setUpViewTest(() => {
   // jsdom has neither; the flow and the PDF card only need them to exist.
@@ -166,6 +166,75 @@ describe('MessageFlow', () => {
     await act(async () => fireEvent.click(screen.getByText('前の話')));
     expect(loadTo).toHaveBeenCalledWith(3);
     expect(screen.getByText('メンバー')).toBeTruthy();
+  });
+});
+
+describe('MessageFlow keeps its drawn window', () => {
+  const talk = (n: number, from = 1) => Array.from({ length: n }, (_, i) => line(from + i));
+  const drawn = (c: HTMLElement) => [...c.querySelectorAll('.flow-item')].map((r) => r.getAttribute('data-key'));
+  // The window moved to row 757 of 1,002 by a quote's jump: 697…817 drawn.
+  const atRow = async (lines: MessageLine[], id: number) => {
+    const all = [...lines, line(5000, { quote: { id, from: null, text: 'あの話' } })];
+    const view = render(<MessageFlow lines={all} />);
+    await act(async () => fireEvent.click(screen.getByText('あの話')));
+    expect(view.container.querySelector(`[data-key="${id}"]`)).not.toBeNull();
+    return { ...view, all };
+  };
+
+  it('a long page at once (a jump\'s load, older pages in bulk) draws at most the window, and the jump draws its row', () => {
+    const { container, rerender } = render(<MessageFlow lines={talk(60, 10_001)} />);
+    rerender(<MessageFlow lines={talk(10_060)} />);
+    expect(drawn(container).length).toBeLessThanOrEqual(WINDOW_MAX);
+    expect(drawn(container)).toContain('10060');
+    rerender(<MessageFlow lines={talk(10_060)} focus={{ id: 1, seq: 1 }} />);
+    expect(drawn(container)).toContain('1');
+    expect(drawn(container).length).toBeLessThanOrEqual(WINDOW_MAX);
+  });
+
+  it.each([
+    ['its first row', 697],
+    ['its last row', 817],
+  ])('%s leaving keeps the rows next to it drawn, the reader\'s among them', async (_, gone) => {
+    const { container, rerender, all } = await atRow(talk(1002), 757);
+    const before = drawn(container);
+    expect([before[0], before.at(-1)]).toEqual(['697', '817']);
+    rerender(<MessageFlow lines={all.filter((l) => l.key !== gone)} />);
+    expect(drawn(container)).toEqual(before.filter((k) => k !== String(gone)));
+  });
+
+  it.each([
+    ['text', { text: '送ります' }],
+    ['photo', { text: '', photos: [{ id: 'ph', url: 'blob:ph', width: 10, height: 10 }] }],
+    ['talk-tool card', { text: '', body: <span>投票</span> }],
+  ])('a send of mine (%s) while the window is far up draws the newest rows with it', async (_, over) => {
+    const { container, rerender, all } = await atRow(talk(600), 2);
+    const mine = { ...line(0, { mine: true, sending: true, pop: true, ...over }), key: nextPendingKey() };
+    rerender(<MessageFlow lines={[...all, mine]} />);
+    expect(drawn(container).at(-1)).toBe(mine.key);
+    expect(drawn(container)).toContain('600');
+    expect(drawn(container)).not.toContain('2');
+  });
+
+  it('a message of others arriving while the window is far up leaves the window where it is', async () => {
+    const { container, rerender, all } = await atRow(talk(600), 2);
+    const before = drawn(container);
+    rerender(<MessageFlow lines={[...all, line(6000)]} />);
+    expect(drawn(container)).toEqual(before);
+  });
+
+  it.each([
+    ['End on the flow itself', { key: 'End' }, false],
+    ['Command-↓ on a row', { key: 'ArrowDown', metaKey: true }, true],
+    ['End on a control inside a row', { key: 'End' }, true],
+  ])('%s reaches the newest row whatever the window', async (_, key, onRow) => {
+    const photo = { id: 'ph', url: 'blob:ph', width: 10, height: 10 };
+    const { container, all } = await atRow(talk(600).map((l) => (l.key === 3 ? { ...l, photos: [photo] } : l)), 2);
+    const target = !onRow ? container.querySelector<HTMLElement>('.message-flow')!
+      : key.key === 'End' ? screen.getByRole('button', { name: '写真を開く' }) : container.querySelector<HTMLElement>('[data-key="2"] [role="article"]')!;
+    act(() => target.focus());
+    fireEvent.keyDown(target, key);
+    expect(drawn(container).at(-1)).toBe(String(all.at(-1)!.key));
+    if (onRow) expect(document.activeElement?.closest('.flow-item')?.getAttribute('data-key')).toBe(String(all.at(-1)!.key));
   });
 });
 

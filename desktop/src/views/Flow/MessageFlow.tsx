@@ -20,14 +20,15 @@ import { ZoomImage } from '../ZoomImage';
 import { FileCard } from './cards';
 import { foldText, isFoldable, MORE_PX, POP_MS, scrollToRow, STICK_PX } from './helpers';
 import { ReplyQuote, SeenBy } from './parts';
-import { drawnRange, rangeAround, stepDown, stepUp, WINDOW_EDGE_PX, WINDOW_MAX, WINDOW_ROWS, windowOf, type Range, type RowWindow } from './rowWindow';
+import { drawnRange, heldRange, rangeAround, stepDown, stepUp, WINDOW_EDGE_PX, WINDOW_ROWS, windowOf, type Hold, type Range, type RowWindow } from './rowWindow';
 import { SaveBar } from './SaveBar';
 import { sameValue } from './same';
 import './flow.css';
 import { KeyLayerProvider } from '../../keyLayers';
 import { useOverlay } from '../../dialog';
 import { useRoving } from '../../App/roving';
-import { firstOpener, isMenuKey, keepOneStop, keyMenuAt, pageTarget, rowLabel } from './keys';
+import { useDay } from '../../dayClock';
+import { firstOpener, isMenuKey, isNewestKey, keepOneStop, keyMenuAt, pageTarget, rowLabel } from './keys';
 
 export const VIDEO_SENT_TEXT = '動画を送信しました';
 
@@ -304,28 +305,42 @@ const isFirst = (line: MessageLine, prev: MessageLine | undefined, day: boolean)
  * One line per row: a sent message takes its pending row's key, and for one drawing both may be
  * in the lines; the first (the message, before the pending rows) is kept.
  */
-function oneLinePerRow(lines: MessageLine[]): MessageLine[] {
+function oneLinePerRow(lines: MessageLine[]): { lines: MessageLine[]; keys: string[] } {
   const seen = new Set<string>();
+  const keys: string[] = [];
   let dropped = false;
   const kept = lines.filter((l) => {
     const key = rowKeyFor(l.key);
-    if (seen.has(key)) return !(dropped = true);
-    seen.add(key);
+    // Only pending keys meet twice: a pending row's own, and its message's taken from it.
+    if (typeof l.key === 'string' || key !== String(l.key)) {
+      if (seen.has(key)) return !(dropped = true);
+      seen.add(key);
+    }
+    keys.push(key);
     return true;
   });
-  return dropped ? kept : lines;
+  return { lines: dropped ? kept : lines, keys };
 }
 
 export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMention, names = true, focus, loadTo }: MessageFlowProps) {
-  const lines = useMemo(() => oneLinePerRow(given), [given]);
+  // With their row keys, made once per lines given: the flow draws itself again on its own.
+  const { lines, keys } = useMemo(() => oneLinePerRow(given), [given]);
+  // Drawn again when the day turns: the day separators say "今日" and "昨日" of the day that is.
+  useDay();
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const stick = useRef(true);
-  // Kept while rows are added above the view or taken away: the distance from the content's
-  // bottom (an older page), or the bottom edge of the row at the view's top (the window moving).
-  const anchor = useRef<{ bottom: number } | { row: HTMLElement; offset: number } | null>(null);
+  // Kept while rows are added above the view or taken away (an older page, the window moving):
+  // the bottom edge of the row at the view's top.
+  const anchor = useRef<{ row: HTMLElement; offset: number; page?: boolean } | null>(null);
   const [win, setWin] = useState<RowWindow | null>(null);
   const older = useRef(false);
+  // What a window grown too long keeps, for the drawing: it follows the stick flag.
+  const [hold, setHold] = useState<Hold>('bottom');
+  const follow = useCallback((on: boolean) => {
+    stick.current = on;
+    if (!older.current) setHold(on ? 'bottom' : 'place');
+  }, []);
   const [unfolded, setUnfolded] = useState<ReadonlySet<string>>(() => new Set());
   const [popSeen] = useState(() => new Map<string, number>());
   const [viewer, setViewer] = useState<Viewer | null>(null);
@@ -333,8 +348,7 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
   const [jump, setJump] = useState<{ id: number; seq: number } | null>(null);
 
   // Rows keep their first-drawn handlers; they call the latest ones through here.
-  const keys = lines.map((l) => rowKeyFor(l.key));
-  const range = drawnRange(keys, win);
+  const range = heldRange(keys, win, drawnRange(keys, win), hold);
   const latest = useRef<Latest>({ lines, keys, range, onFace, onMention, loadTo, byKey: null });
   useLayoutEffect(() => {
     latest.current = { lines, keys, range, onFace, onMention, loadTo, byKey: null };
@@ -345,29 +359,36 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
     now.byKey ??= new Map(now.lines.map((l, i) => [now.keys[i], l]));
     return now.byKey.get(rowKey);
   }, []);
-  // The window is named once there are rows, so that older pages add to it.
-  const hasRows = keys.length > 0;
+  // The window is named once there are rows (so that older pages add to it), and named again
+  // when the drawing cut it or one of its ends left the lines.
   useLayoutEffect(() => {
-    if (!win && hasRows) setWin(windowOf(latest.current.keys, latest.current.range));
-  }, [win, hasRows]);
+    const { keys: k, range: r } = latest.current;
+    if (k.length === 0) return;
+    const named = windowOf(k, r);
+    if (!win || named.from !== win.from || named.to !== win.to) setWin(named);
+  }, [win, lines, range.start, range.end]);
+
+  /** Holds the view on the row at its top until the next drawing. */
+  const holdTopRow = useCallback((page?: boolean) => {
+    const el = scroller.current;
+    const rows = content.current?.children;
+    if (!el || !rows) return;
+    // The first row whose top is in the view, found by halves: rows stand in order.
+    const view = el.getBoundingClientRect().top;
+    let lo = 0;
+    for (let hi = rows.length; lo < hi;) {
+      const mid = (lo + hi) >> 1;
+      if (rows[mid].getBoundingClientRect().top < view) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo < rows.length) anchor.current = { row: rows[lo] as HTMLElement, offset: rows[lo].getBoundingClientRect().bottom - view, page };
+  }, []);
 
   /** Draws the rows of `next` with the view held on the row at its top. */
   const moveWindow = useCallback((next: Range) => {
-    const el = scroller.current;
-    const rows = content.current?.children;
-    if (el && rows) {
-      // The first row whose top is in the view, found by halves: rows stand in order.
-      const view = el.getBoundingClientRect().top;
-      let lo = 0;
-      for (let hi = rows.length; lo < hi;) {
-        const mid = (lo + hi) >> 1;
-        if (rows[mid].getBoundingClientRect().top < view) lo = mid + 1;
-        else hi = mid;
-      }
-      if (lo < rows.length) anchor.current = { row: rows[lo] as HTMLElement, offset: rows[lo].getBoundingClientRect().bottom - view };
-    }
+    holdTopRow();
     setWin(windowOf(latest.current.keys, next));
-  }, []);
+  }, [holdTopRow]);
 
   /** Draws the row of this message id when it is loaded but not drawn; false when not loaded. */
   const drawRow = useCallback((id: number | string): boolean => {
@@ -383,15 +404,23 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
     for (const el of content.current?.children ?? []) if ((el as HTMLElement).dataset.key === key) return el as HTMLElement;
     return null;
   }, []);
-  const rowOfKey = useCallback((rowKey: string) => {
+
+  const folding = useRef<{ rowKey: string; bottom: number | null } | null>(null);
+  /** The bottom of the row below the view's top while it is in the view; else null. */
+  const rowBottom = useCallback((rowKey: string): number | null => {
+    const el = scroller.current;
     const line = lineOf(rowKey);
-    return line ? rowOf(line.key) : null;
-  }, [rowOf, lineOf]);
+    const row = line && rowOf(line.key);
+    if (!el || !row) return null;
+    const view = el.getBoundingClientRect();
+    const bottom = row.getBoundingClientRect().bottom;
+    return bottom > view.top && bottom <= view.bottom ? bottom - view.top : null;
+  }, [lineOf, rowOf]);
 
   const jumpTo = useCallback((id: number) => {
     const el = scroller.current && rowOf(id);
     if (el && scroller.current) {
-      stick.current = false;
+      follow(false);
       scrollToRow(scroller.current, el);
       return;
     }
@@ -402,7 +431,7 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
     const load = latest.current.loadTo;
     if (!load) return;
     void load(id).then((ok) => { if (ok) setJump({ id, seq: Date.now() }); }, () => undefined);
-  }, [rowOf, drawRow]);
+  }, [rowOf, drawRow, follow]);
 
   const actions = useMemo<FlowActions>(() => ({
     line: lineOf,
@@ -422,9 +451,9 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
         else next.delete(rowKey);
         return next;
       });
-      if (!on) requestAnimationFrame(() => rowOfKey(rowKey)?.scrollIntoView({ block: 'nearest' }));
+      if (!on) folding.current = { rowKey, bottom: rowBottom(rowKey) };
     },
-  }), [jumpTo, rowOfKey, lineOf]);
+  }), [jumpTo, lineOf, rowBottom]);
   const canMention = !!onMention;
   const flowActions = useMemo(() => ({ ...actions, mention: canMention ? actions.mention : null }), [actions, canMention]);
 
@@ -432,21 +461,46 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
     if (focus) setJump({ id: focus.id, seq: focus.seq });
   }, [focus?.id, focus?.seq]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // A new row of mine at the end (a send from this window) brings the newest rows into view
+  // wherever the reader was; new rows of others leave a reader above the bottom where they are.
+  const keysBefore = useRef<readonly string[]>([]);
+  useLayoutEffect(() => {
+    const { keys: k, lines: all, range: r } = latest.current;
+    const before = keysBefore.current;
+    keysBefore.current = k;
+    const now = k.length ? k[k.length - 1] : null;
+    if (before.length === 0 || now === null || now === before[before.length - 1] || !all[all.length - 1].mine || before.includes(now)) return;
+    anchor.current = null;
+    follow(true);
+    if (r.end < k.length) setWin(windowOf(k, { start: Math.max(0, k.length - WINDOW_ROWS), end: k.length }));
+  }, [lines, follow]);
+
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
     const held = anchor.current;
     if (held !== null) {
-      if ('bottom' in held) el.scrollTop = el.scrollHeight - held.bottom;
-      else if (held.row.isConnected) el.scrollTop += held.row.getBoundingClientRect().bottom - el.getBoundingClientRect().top - held.offset;
+      if (held.row.isConnected) el.scrollTop += held.row.getBoundingClientRect().bottom - el.getBoundingClientRect().top - held.offset;
       anchor.current = null;
-      // Older pages add to the drawn rows; past the most drawn, the newest go (they are below the view).
-      const { start, end } = latest.current.range;
-      if (end - start > WINDOW_MAX) setWin(windowOf(latest.current.keys, { start, end: start + WINDOW_MAX }));
     } else if (stick.current) {
       el.scrollTop = el.scrollHeight;
     }
   }, [lines, range.start, range.end]);
+
+  // A long text folded back: its row stays in view with the least movement (its end, where
+  // "たたむ" was, stays where it was on the screen), and the stick flag says where the view now
+  // is (the fold may have pulled it to the end).
+  useLayoutEffect(() => {
+    const held = folding.current;
+    folding.current = null;
+    const el = scroller.current;
+    const line = held && lineOf(held.rowKey);
+    const row = line && rowOf(line.key);
+    if (!el || !row) return;
+    if (held.bottom !== null) el.scrollTop += row.getBoundingClientRect().bottom - el.getBoundingClientRect().top - held.bottom;
+    else row.scrollIntoView?.({ block: 'nearest' });
+    follow(el.scrollHeight - el.scrollTop - el.clientHeight < STICK_PX && latest.current.range.end >= latest.current.keys.length);
+  }, [unfolded, lineOf, rowOf, follow]);
 
   // Rows that change height after drawing (pictures, PDF pages) keep a reader at the bottom there.
   useEffect(() => {
@@ -467,10 +521,10 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
       drawRow(jump.id);
       return;
     }
-    stick.current = false;
+    follow(false);
     scrollToRow(scroller.current, row);
     setJump(null);
-  }, [jump, lines, range.start, range.end, rowOf, drawRow]);
+  }, [jump, lines, range.start, range.end, rowOf, drawRow, follow]);
 
   const onScroll = () => {
     const el = scroller.current;
@@ -478,15 +532,17 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
     const { start, end } = latest.current.range;
     const len = latest.current.keys.length;
     const below = el.scrollHeight - el.scrollTop - el.clientHeight;
-    stick.current = below < STICK_PX && end >= len;
-    // A window move waits for its rows; an older page's anchor waits for the next lines only.
-    if (anchor.current && 'row' in anchor.current) return;
+    follow(below < STICK_PX && end >= len);
+    // A window move waits for its rows; an older page's anchor follows the reader until the next lines.
+    if (anchor.current?.page) holdTopRow(true);
+    else if (anchor.current) return;
     if (start > 0 && el.scrollTop < WINDOW_EDGE_PX) return moveWindow(stepUp({ start, end }));
     if (end < len && below < WINDOW_EDGE_PX) return moveWindow(stepDown({ start, end }, len));
     // Older pages only once the oldest loaded row is drawn.
     if (start === 0 && el.scrollTop < MORE_PX && hasMore && onMore && !older.current) {
       older.current = true;
-      anchor.current = { bottom: el.scrollHeight - el.scrollTop };
+      setHold('top');
+      holdTopRow(true);
       void Promise.resolve()
         .then(onMore)
         .catch(() => undefined)
@@ -499,7 +555,7 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
   // The row that holds the focus, while the focus is in the flow: if the window (or a message
   // going) takes it away, the focus moves to a row in the view, not to the page's body.
   const focused = useRef<string | null>(null);
-  const [focusLast, setFocusLast] = useState(0);
+  const [toEnd, setToEnd] = useState<{ focus: boolean } | null>(null);
   const rowEls = () => [...(content.current?.querySelectorAll<HTMLElement>('[data-rove]') ?? [])];
   const focusRow = (row: HTMLElement | null | undefined) => {
     if (!row) return;
@@ -529,13 +585,21 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
     watch.observe(inner, { childList: true, subtree: true });
     return () => watch.disconnect();
   }, [tabKey]);
-  // End on a window that does not reach the newest rows draws them, then takes the last.
+  // End on a window that does not reach the newest rows draws them, then goes to the last.
   useLayoutEffect(() => {
-    if (focusLast === 0) return;
+    if (!toEnd) return;
     const rows = rowEls();
-    focusRow(rows[rows.length - 1]);
+    if (toEnd.focus) focusRow(rows[rows.length - 1]);
     if (scroller.current) scroller.current.scrollTop = scroller.current.scrollHeight;
-  }, [focusLast]);
+  }, [toEnd]);
+  /** To the newest row of the talk, whatever rows are drawn; `focus`: it takes the focus. */
+  const toNewest = (focus: boolean) => {
+    const { keys: k, range: r } = latest.current;
+    follow(true);
+    anchor.current = null;
+    if (r.end < k.length) setWin(windowOf(k, { start: Math.max(0, k.length - WINDOW_ROWS), end: k.length }));
+    setToEnd({ focus });
+  };
 
   const onFocus = (e: FocusEvent<HTMLElement>) => {
     const row = (e.target as HTMLElement).closest<HTMLElement>('[data-rove]');
@@ -558,6 +622,11 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
   const onKeyDown = (e: ReactKeyboardEvent<HTMLElement>) => {
     const target = e.target as HTMLElement;
     const row = target.closest<HTMLElement>('[data-rove]');
+    if (isNewestKey(e) && !target.closest('input, textarea, select, [contenteditable]')) {
+      e.preventDefault();
+      toNewest(!!row);
+      return;
+    }
     if (!row) return;
     if (isMenuKey(e)) {
       e.preventDefault();
@@ -589,21 +658,6 @@ export function MessageFlow({ lines: given, hasMore, onMore, empty, onFace, onMe
         e.preventDefault();
         focusRow(rowEls()[0]);
         el.scrollTop = 0;
-        return;
-      }
-      case 'End': {
-        e.preventDefault();
-        stick.current = true;
-        const { end } = latest.current.range;
-        const len = latest.current.keys.length;
-        if (end < len) {
-          setWin(windowOf(latest.current.keys, { start: Math.max(0, len - WINDOW_ROWS), end: len }));
-          setFocusLast((n) => n + 1);
-        } else {
-          const rows = rowEls();
-          focusRow(rows[rows.length - 1]);
-          el.scrollTop = el.scrollHeight;
-        }
         return;
       }
       default:

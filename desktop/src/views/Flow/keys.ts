@@ -32,6 +32,10 @@ export function firstOpener(row: HTMLElement): HTMLElement | null {
 export const isMenuKey = (e: { key: string; shiftKey: boolean; altKey: boolean; ctrlKey: boolean; metaKey: boolean }): boolean =>
   !e.altKey && !e.ctrlKey && !e.metaKey && (e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10'));
 
+/** End, or Command-↓: the newest row of the talk. */
+export const isNewestKey = (e: { key: string; shiftKey: boolean; altKey: boolean; ctrlKey: boolean; metaKey: boolean }): boolean =>
+  !e.altKey && !e.ctrlKey && !e.shiftKey && (e.metaKey ? e.key === 'ArrowDown' : e.key === 'End');
+
 /**
  * Opens the menu of what has the focus the way a right-click does, so that a card with a menu of
  * its own answers it as it answers the mouse, placed at the row rather than at the pointer.

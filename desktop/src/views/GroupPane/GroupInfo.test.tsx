@@ -7,7 +7,7 @@ import type { Group, GroupMember, Shout } from '../../records';
 import { fail, ok } from '../../testing/fakeDesktop';
 import { setUpViewTest, toastText } from '../../testing/viewTest';
 import { openTranscript } from '../CallTranscript';
-import { GroupInfo, GroupPane, SHOUT_MAX } from '.';
+import { GroupInfo, GroupPane } from '.';
 
 // jsdom lays nothing out: the flow's size watch gets a silent stand-in.
 vi.stubGlobal('ResizeObserver', class { observe() {} unobserve() {} disconnect() {} });
@@ -59,7 +59,7 @@ describe('GroupInfo shouts', () => {
   it('sends the trimmed text by Enter but not while composing, then empties the field', async () => {
     t.fake.route('POST', '/groups/g1/shouts', ok({}));
     const { onChanged } = draw(group());
-    expect(field().maxLength).toBe(SHOUT_MAX);
+    expect(field().maxLength).toBe(80);
     expect(button('送る').disabled).toBe(true);
     fireEvent.change(field(), { target: { value: '  集合は9時  ' } });
     fireEvent.keyDown(field(), { key: 'Enter', isComposing: true });

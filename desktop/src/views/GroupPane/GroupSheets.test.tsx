@@ -5,7 +5,7 @@ import { DialogHost } from '../../dialog';
 import type { Group, GroupMember, Person } from '../../records';
 import { fail, ok } from '../../testing/fakeDesktop';
 import { setUpViewTest, toastText } from '../../testing/viewTest';
-import { CreateGroupSheet, EditGroupSheet, FriendPicker, GROUP_NAME_MAX, offeredFriends } from '.';
+import { CreateGroupSheet, EditGroupSheet, FriendPicker, offeredFriends } from '.';
 
 const t = setUpViewTest();
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
@@ -57,7 +57,7 @@ describe('CreateGroupSheet', () => {
     t.fake.route('POST', '/groups', ok({ id: 'g7' }));
     const onDone = draw();
     expect(button('作成（0人）').disabled).toBe(true);
-    expect((screen.getByLabelText('グループ名（空なら顔ぶれから付きます）') as HTMLInputElement).maxLength).toBe(GROUP_NAME_MAX);
+    expect((screen.getByLabelText('グループ名（空なら顔ぶれから付きます）') as HTMLInputElement).maxLength).toBe(40);
     fireEvent.change(screen.getByLabelText('グループ名（空なら顔ぶれから付きます）'), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('checkbox', { name: '佐藤' }));
     fireEvent.click(screen.getByRole('checkbox', { name: 'Aoi' }));
@@ -92,7 +92,7 @@ describe('EditGroupSheet', () => {
     const { onChanged } = draw();
     fireEvent.click(button('名前を変更'));
     const field = (await screen.findAllByRole('textbox')).at(-1)!;
-    expect(field.getAttribute('maxlength')).toBe(String(GROUP_NAME_MAX));
+    expect(field.getAttribute('maxlength')).toBe('40');
     fireEvent.click(within(screen.getAllByRole('dialog').at(-1)!).getByRole('button', { name: '保存' }));
     await act(async () => {});
     expect(t.fake.requestsTo('/groups/g1/name')).toHaveLength(0);

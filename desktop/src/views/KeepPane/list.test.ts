@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeepMemo, LiveEvent } from '../../records';
-import { createKeepList, isKeptFromTalk, KEEP_LIVE_WAIT_MS, KEEP_POLL_MS, type KeepListDeps } from './list';
+import { createKeepList, isKeptFromTalk, type KeepListDeps } from './list';
 
 const memo = (id: string, over: Partial<KeepMemo> = {}): KeepMemo => ({ id, text: id, at: '2026-12-31T03:00:00Z', ...over });
 
@@ -57,16 +57,19 @@ describe('createKeepList', () => {
     await vi.advanceTimersByTimeAsync(100);
     h.push({ t: 'hello' });
     h.push({ t: 'dm', thread: 't1' });
-    await vi.advanceTimersByTimeAsync(KEEP_LIVE_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(150);
     expect(h.deps.keeps).toHaveBeenCalledTimes(2);
     h.push({ t: 'keep' });
-    await vi.advanceTimersByTimeAsync(KEEP_LIVE_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(150);
     expect(h.deps.keeps).toHaveBeenCalledTimes(3);
-    await vi.advanceTimersByTimeAsync(KEEP_POLL_MS - 2 * KEEP_LIVE_WAIT_MS);
+    // 400 ms after the start: the poll comes at 30 s to the millisecond.
+    await vi.advanceTimersByTimeAsync(29_599);
+    expect(h.deps.keeps).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(1);
     expect(h.deps.keeps).toHaveBeenCalledTimes(4);
     stop();
     expect(h.listeners.size).toBe(0);
-    await vi.advanceTimersByTimeAsync(KEEP_POLL_MS);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(h.deps.keeps).toHaveBeenCalledTimes(4);
   });
 

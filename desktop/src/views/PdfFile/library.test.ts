@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makePdf, PDF_FIXTURES } from '../../../../sandbox/pdfFixtures';
 import type { TalkFile } from '../../records';
 import { packFiles } from './pack';
-import { createPdfLoader, fetchTalkFile, isPreviewablePdf, openPdf, PDF_MAX_BYTES, PdfAssetFetcher, pdfOpenOptions, type PdfJsModule } from './library';
+import { createPdfLoader, fetchTalkFile, isPreviewablePdf, openPdf, PdfAssetFetcher, pdfOpenOptions, type PdfJsModule } from './library';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -99,8 +99,8 @@ const file = (over: Partial<TalkFile> = {}): TalkFile => ({ id: 'f1', name: '資
 describe('isPreviewablePdf', () => {
   it.each([
     ['a plain PDF', {}, true],
-    ['exactly 60 MiB', { bytes: PDF_MAX_BYTES }, true],
-    ['one byte more', { bytes: PDF_MAX_BYTES + 1 }, false],
+    ['exactly 60 MiB', { bytes: 62_914_560 }, true],
+    ['one byte more', { bytes: 62_914_560 + 1 }, false],
     ['a name in capitals', { name: 'A.PDF' }, true],
     ['a PDF inside a ZIP', { zip: true }, false],
     ['no address', { url: undefined }, false],

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clampRatio, createThumbStore, THUMB_CACHE_MAX, thumbHeight, type PdfThumb, type ThumbFile } from './thumbs';
+import { clampRatio, createThumbStore, thumbHeight, type PdfThumb, type ThumbFile } from './thumbs';
 
 const thumb = (ratio = 1.414): PdfThumb => ({ bitmap: {} as ImageBitmap, ratio, pages: 1 });
 const f = (id: string): ThumbFile => ({ id, url: `https://s/${id}` });
@@ -39,11 +39,11 @@ describe('the thumbnail store', () => {
     const store = createThumbStore(render);
     const first = await store.thumbnail(f('0'));
     expect(await store.thumbnail(f('0'))).toBe(first);
-    for (let i = 1; i <= THUMB_CACHE_MAX; i++) await store.thumbnail(f(String(i)));
+    for (let i = 1; i <= 60; i++) await store.thumbnail(f(String(i)));
     expect(store.cached('0')).toBeNull();
     expect(store.cached('1')).not.toBeNull();
     const again = await store.thumbnail(f('0'));
     expect(again).not.toBe(first);
-    expect(render).toHaveBeenCalledTimes(THUMB_CACHE_MAX + 2);
+    expect(render).toHaveBeenCalledTimes(62);
   });
 });
