@@ -1,9 +1,11 @@
 // The measured scene of bench/board-draw.ts, in the page: a board page of 10,000 strokes in
 // BoardCanvas at 1200 × 750 CSS px, against the same strokes drawn straight onto a canvas of the
-// same pixels with the same 2D calls. Every timed draw ends with a 1-pixel read.
+// same pixels with the same 2D calls. Every timed draw ends with a 1-pixel read. The page is drawn
+// (a) when a stroke is finished and when the server's copy of it comes back, (b) whole after an
+// erase, (c) for one live frame.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { MARKER_ALPHA, type BoardOp, type LiveStroke, type StrokeOp } from '../desktop/src/board';
+import { MARKER_ALPHA, visibleStrokes, type BoardOp, type LiveStroke, type StrokeOp } from '../desktop/src/board';
 import { BoardCanvas } from '../desktop/src/views/BoardView/BoardCanvas';
 
 const W = 1200;
@@ -86,19 +88,33 @@ async function measure(rounds: number) {
   const sctx = straight.getContext('2d')!;
 
   const live: LiveStroke = { id: 'u2:live', by: 'u2', tool: 'pen', color: '#0a84ff', w: 6, pg: 0, pts: Array.from({ length: 300 }, (_, k) => [200 + k * 4, 500 + Math.sin(k / 9) * 120, 6]).flat() };
+  const stroke: number[] = [];
   const full: number[] = [];
   const baseline: number[] = [];
   const frame: number[] = [];
   for (let i = 0; i < rounds; i++) {
+    // A finished stroke's whole life on the page: shown at once as tentative, then replaced by
+    // the server's copy of it (the same stroke, a new object) when the board is read again.
     const added: StrokeOp = { ...base[i], id: `u1:added-${i}` };
-    ops = [...ops, added];
+    const before = ops;
     let t = performance.now();
+    ops = [...before, added];
+    flushSync(() => root.render(<BoardCanvas ops={ops} />));
+    read(shown);
+    ops = [...before, JSON.parse(JSON.stringify(added)) as StrokeOp];
+    flushSync(() => root.render(<BoardCanvas ops={ops} />));
+    read(shown);
+    stroke.push(performance.now() - t);
+
+    // An erase: the page is painted whole again.
+    t = performance.now();
+    ops = [...ops, { t: 'e', by: 'u1', ids: [`u1:${100 + i}`] }];
     flushSync(() => root.render(<BoardCanvas ops={ops} />));
     read(shown);
     full.push(performance.now() - t);
 
     t = performance.now();
-    drawStraight(sctx, ops as StrokeOp[]);
+    drawStraight(sctx, visibleStrokes(ops));
     read(straight);
     baseline.push(performance.now() - t);
 
@@ -110,7 +126,7 @@ async function measure(rounds: number) {
   }
   root.unmount();
   host.remove();
-  return { full, baseline, frame, dpr, pixels: [shown.width, shown.height] };
+  return { stroke, full, baseline, frame, dpr, pixels: [shown.width, shown.height] };
 }
 
 (window as unknown as { measure: typeof measure }).measure = measure;

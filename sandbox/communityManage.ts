@@ -5,7 +5,7 @@ import type { AttrMap, ChannelMember, ChannelMembership, SavedAttrField } from '
 import { controlRoute, fail, json } from './http';
 import {
   cleanAttrs, cleanAudience, communitiesBag, complete, detailView, inCommunity, isManager, MANAGERS_ONLY, matchesCondition,
-  memberView, personView, type CommunityCall, type SandboxChannel, type SandboxCommunityRecord,
+  communityRecord, memberView, personView, type CommunityCall, type SandboxChannel, type SandboxCommunityRecord,
 } from './communities';
 import { keepMedia } from './people';
 import { route, type Area, type Route } from './router';
@@ -265,6 +265,21 @@ const routes: Route[] = [
     return detail(call);
   })),
   ...channelsRoutes,
+  // {community, count}: `count` more members of the community, after those there (people of
+  // their own, named "会員0" on), for long member sheets.
+  controlRoute('POST', 'communities/crowd', ({ res, state, body }) => {
+    const c = communityRecord(state, String(body.community));
+    const count = Number(body.count);
+    if (!c) return fail(res, 404, 'no such community');
+    if (!Number.isInteger(count) || count < 1 || count > 100_000) return fail(res, 400, 'count is 1 to 100000');
+    const from = c.members.size;
+    for (let n = 0; n < count; n++) {
+      const id = `crowd-${c.id}-${from + n}`;
+      state.users.set(id, { id, name: `会員${n}`, picture: null, cover: null, staff: false, email: `${id}@crowd.test`, password: '', friends: [] });
+      c.members.set(id, { role: 'member', attrs: {}, needsAttrs: false, muted: false, unread: 0, noticeUnread: 0 });
+    }
+    return json(res, 200, { count: c.members.size });
+  }),
   controlRoute('POST', 'communities/older', ({ res, state, body }) => {
     manageBag(state).older = body.on === true;
     return json(res, 200, {});

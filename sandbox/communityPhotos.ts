@@ -4,7 +4,7 @@
 // photos in c1's 連絡 (two pages) and 64 in the folder of its past event ev0c.
 import type { CommunityPhoto, PhotoOriginal, PhotoSort, PhotoStart } from '../desktop/src/records';
 import { inCommunity, isManager, MANAGERS_ONLY, personView, type CommunityCall } from './communities';
-import { fail, json } from './http';
+import { controlRoute, fail, json } from './http';
 import { route, type Area, type Route } from './router';
 import { bag, randomHex, type SandboxState } from './state';
 import { signedUrl } from './storage';
@@ -180,4 +180,26 @@ const routes: Route[] = [
   })),
 ];
 
-export const communityPhotosArea: Area = { routes };
+/**
+ * Control calls (under the control prefix, for tools only):
+ * - POST communities/photo-crowd {channelId?, count}: `count` more done photos in a channel's
+ *   folder of c1 (ch1 by default), newer than those there, all of one picture: a long folder.
+ */
+const controlRoutes: Route[] = [
+  controlRoute('POST', 'communities/photo-crowd', ({ res, state, body }) => {
+    const count = Number(body.count);
+    if (!Number.isInteger(count) || count < 1 || count > 100_000) return fail(res, 400, 'count is 1 to 100000');
+    const folder = `c:${typeof body.channelId === 'string' ? body.channelId : 'ch1'}`;
+    const { photos } = photosBag(state);
+    const key = 'community-photos/c1/crowd.jpg';
+    store(state, key, gradientJpeg(240, 180, 96), 'image/jpeg');
+    const now = (state.now ?? Date.now)();
+    for (let n = 0; n < count; n++) {
+      const id = `crowd-p${photos.length}`;
+      photos.push({ id, communityId: 'c1', folder, key, previewKey: null, mime: 'image/jpeg', ext: 'jpg', from: SENDERS[n % SENDERS.length], at: new Date(now + n * 1000).toISOString(), messageId: null, sort: null, done: true });
+    }
+    return json(res, 200, { count: photos.filter((p) => p.folder === folder).length });
+  }),
+];
+
+export const communityPhotosArea: Area = { routes: [...routes, ...controlRoutes] };

@@ -5,6 +5,7 @@ import { alertError, askConfirm, askText } from '../dialog';
 import type { MenuItem, ProjectColor, Task, TaskBoard, TaskProject } from '../records';
 import { Icon } from '../views/Icon';
 import type { ListColumnProps } from '../views/listColumn';
+import { WindowRows, type RowAttrs } from '../views/WindowRows';
 import { showMenu } from '../views/safety';
 import { tasksApi } from './api';
 import { mutateThenRefresh, removeBoardProject, upsertProject, upsertTask, useTaskBoard } from './board';
@@ -136,11 +137,13 @@ interface RowProps {
   style?: CSSProperties;
   label: string;
   kind: string;
+  /** A row of a windowed list: its place and measure. */
+  attrs?: RowAttrs;
 }
 
-function Row({ disc, discClass, name, lines, top, marks, current, onClick, onContextMenu, style, label, kind }: RowProps) {
+function Row({ disc, discClass, name, lines, top, marks, current, onClick, onContextMenu, style, label, kind, attrs }: RowProps) {
   return (
-    <li className={current ? 'tkl-row on' : 'tkl-row'} style={style} data-row={kind} onContextMenu={onContextMenu}>
+    <li {...attrs} className={current ? 'tkl-row on' : 'tkl-row'} style={style} data-row={kind} onContextMenu={onContextMenu}>
       <button type="button" className="row-hit" aria-label={label} aria-current={current ? 'page' : undefined} onClick={onClick} />
       <span className={`tkl-disc ${discClass}`} aria-hidden="true">
         {disc}
@@ -229,12 +232,13 @@ function DraftRow({ project, current }: { project: TaskProject; current: boolean
   );
 }
 
-function ProjectRow({ board, project, current }: { board: TaskBoard; project: TaskProject; current: boolean }) {
+function ProjectRow({ board, project, current, attrs }: { board: TaskBoard; project: TaskProject; current: boolean; attrs?: RowAttrs }) {
   const proposals = proposalCount(board, project.id);
   const count = openTaskCount(board, project.id);
   return (
     <Row
       kind="project"
+      attrs={attrs}
       label={`${project.name}(${count})`}
       style={projectColorStyle(project.color)}
       disc={null}
@@ -276,12 +280,18 @@ function Hits({ board, query, onPicked }: { board: TaskBoard | null; query: stri
     onPicked();
   };
   return (
-    <ul className="tkl-rows tkl-hits" aria-label="見つかったタスク">
-      {hits.map((task) => {
+    <WindowRows
+      className="tkl-rows tkl-hits"
+      aria-label="見つかったタスク"
+      items={hits}
+      keyOf={hitKey}
+      rowHeight={34}
+      scroller=".tkl-rows"
+      row={(task, _i, attrs) => {
         const closed = isClosedTask(task);
         const project = task.projectId === null ? undefined : projects.get(task.projectId);
         return (
-          <li key={task.id} className={closed ? 'tkl-hit tkl-hit-closed' : 'tkl-hit'} style={projectColorStyle(project?.color ?? null)}>
+          <li {...attrs} className={closed ? 'tkl-hit tkl-hit-closed' : 'tkl-hit'} style={projectColorStyle(project?.color ?? null)}>
             <button type="button" className="tkl-hit-button" onClick={() => pick(task)}>
               <span className="tk-dot" aria-hidden="true" />
               <span className="tkl-hit-title">{task.title}</span>
@@ -289,10 +299,13 @@ function Hits({ board, query, onPicked }: { board: TaskBoard | null; query: stri
             </button>
           </li>
         );
-      })}
-    </ul>
+      }}
+    />
   );
 }
+
+const hitKey = (task: Task) => String(task.id);
+const projectKey = (project: TaskProject) => String(project.id);
 
 export function TasksList({ searchRef }: ListColumnProps) {
   const board = useTaskBoard();
@@ -339,9 +352,18 @@ export function TasksList({ searchRef }: ListColumnProps) {
           {drafts.map((p) => (
             <DraftRow key={p.id} project={p} current={isView(view, 'project', p.id)} />
           ))}
-          {board
-            ? regular.map((p) => <ProjectRow key={p.id} board={board} project={p} current={isView(view, 'project', p.id)} />)
-            : null}
+          {board && regular.length ? (
+            <li className="tkl-projects">
+              <WindowRows
+                className="tkl-project-rows"
+                items={regular}
+                keyOf={projectKey}
+                rowHeight={66}
+                scroller=".tkl-rows"
+                row={(p, _i, attrs) => <ProjectRow board={board} project={p} current={isView(view, 'project', p.id)} attrs={attrs} />}
+              />
+            </li>
+          ) : null}
         </ul>
       )}
     </div>

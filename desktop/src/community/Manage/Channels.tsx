@@ -8,9 +8,12 @@ import { ApiError } from '../../api/transport';
 import type { AudienceCondition, ChannelMember, CommunityChannel, CommunityDetail, CommunityMember, Person } from '../../records';
 import { Icon } from '../../views/Icon';
 import { showMenu } from '../../views/safety';
+import { WindowRows } from '../../views/WindowRows';
 import { communityApi } from '../api';
 import { AudiencePicker, useAudience, type AudienceModel } from '../Audience';
 import { alertWith, attrLabels, audienceText, channelTitle, isAdmin, matchesAudience, MemberAvatar, MemberPicker, memberName } from '../parts';
+
+const channelMemberKey = (p: ChannelMember) => p.lineUserId;
 
 /** What a channel's audience sends: `memberIds` only for a members-only one, even when empty. */
 export function audienceBody(model: Pick<AudienceModel, 'mode' | 'picked' | 'cond'>): { audience: AudienceCondition; memberIds?: string[] } {
@@ -368,11 +371,17 @@ export function ChannelMembersSheet({ community, channel, me, onBack, onClose, o
         </section>
       ) : null}
       {people === null ? <p className="c-note">読み込んでいます…</p> : null}
-      <ul className="mg-list" aria-label="チャンネルのメンバー">
-        {listed.map((p) => {
+      <WindowRows
+        className="mg-list mg-rows"
+        aria-label="チャンネルのメンバー"
+        items={listed}
+        keyOf={channelMemberKey}
+        rowHeight={49}
+        scroller=".sheet-body"
+        row={(p, _i, attrs) => {
           const self = p.lineUserId === me;
           return (
-            <li key={p.lineUserId} className="mg-member" onContextMenu={(e) => onContext(e, p)}>
+            <li {...attrs} className="mg-member" onContextMenu={(e) => onContext(e, p)}>
               <button
                 type="button"
                 className="mg-member-main"
@@ -391,8 +400,8 @@ export function ChannelMembersSheet({ community, channel, me, onBack, onClose, o
               ) : null}
             </li>
           );
-        })}
-      </ul>
+        }}
+      />
       {channel.membersOnly && inChannel ? (
         <div className="mg-center">
           <button type="button" className="btn mg-danger-text" onClick={() => void leave()}>このチャンネルから出る</button>

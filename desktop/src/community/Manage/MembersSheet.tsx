@@ -8,6 +8,7 @@ import type { AttrMap, CommunityDetail, CommunityMember, Person } from '../../re
 import { Icon } from '../../views/Icon';
 import { FriendPicker } from '../../views/GroupPane';
 import { showMenu } from '../../views/safety';
+import { WindowRows } from '../../views/WindowRows';
 import { communityApi } from '../api';
 import { alertWith, AttrFilterChips, attrLabels, isAdmin, matchesOtherAttrs, MemberAvatar, memberName, roleLabels } from '../parts';
 import { copyCommunityInvite, memberMenuItems, runMemberMenuItem } from './actions';
@@ -32,6 +33,8 @@ export function shownMembers(members: readonly CommunityMember[], search: string
   const term = search.trim().toLowerCase();
   return members.filter((m) => (m.name ?? '').toLowerCase().includes(term) && matchesOtherAttrs(filter, m.attrs, null));
 }
+
+const memberKey = (m: CommunityMember) => m.id;
 
 export function MembersSheet(props: MembersSheetProps) {
   const { community, me, reloadKey, onBack, onClose } = props;
@@ -168,11 +171,17 @@ export function MembersSheet(props: MembersSheetProps) {
       {members ? <AttrFilterChips fields={community.fields} filter={filter} onChange={setFilter} members={members} /> : null}
       {members === null ? <p className="c-note">読み込んでいます…</p> : null}
       {members && !shown.length ? <p className="c-note">当てはまる人はいません。</p> : null}
-      <ul className="mg-list" aria-label="メンバー">
-        {shown.map((m) => {
+      <WindowRows
+        className="mg-list mg-rows"
+        aria-label="メンバー"
+        items={shown}
+        keyOf={memberKey}
+        rowHeight={hasFields ? 70 : 53}
+        scroller=".sheet-body"
+        row={(m, _i, attrs) => {
           const role = roleLabels[m.role];
           return (
-            <li key={m.id} className="mg-member" onContextMenu={(e) => onContext(e, m)}>
+            <li {...attrs} className="mg-member" onContextMenu={(e) => onContext(e, m)}>
               <button type="button" className="mg-member-main" onClick={() => (m.me ? void openMenu(m) : props.onOpenProfile(m))}>
                 <MemberAvatar p={m} size={36} />
                 <span className="mg-member-text">
@@ -189,8 +198,8 @@ export function MembersSheet(props: MembersSheetProps) {
               </button>
             </li>
           );
-        })}
-      </ul>
+        }}
+      />
     </Sheet>
   );
 }

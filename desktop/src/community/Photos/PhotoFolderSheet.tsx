@@ -105,7 +105,7 @@ export function PhotoFolderSheet(props: PhotoFolderSheetProps) {
   else {
     body = (
       <div className="cp-scroll" role="region" aria-label="写真の一覧" tabIndex={0} onScroll={onScroll}>
-        <PhotoGrid photos={shown.photos} onOpen={(i) => onOpen(shown.photos, i)} />
+        <PhotoGrid photos={shown.photos} onOpen={(i) => onOpen(shown.photos, i)} scroller=".cp-scroll" />
         {shown.hasMore ? (
           <button type="button" className="btn c-wide" disabled={more} onClick={loadMore}>
             {more ? '読み込んでいます…' : 'もっと見る'}

@@ -133,6 +133,9 @@ describe('AddPhotosButton', () => {
 
 const page = (ids: string[], hasMore: boolean) => ok({ photos: ids.map((id) => photo(id)), hasMore });
 const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => `q${from + i}`);
+/** How many photos the folder's grid holds (it draws those near the view only). */
+const folderSize = (area: HTMLElement) => Number(within(area).getAllByRole('listitem')[0]?.getAttribute('aria-setsize'));
+const cellAt = (area: HTMLElement, position: number) => within(area).getAllByRole('listitem').find((el) => el.getAttribute('aria-posinset') === String(position))!;
 const photoGets = () => t.fake.requests.filter((r) => r.method === 'GET' && r.path.includes('/photos?'));
 
 function renderFolder(folder: PhotoFolder = CHANNEL, onOpen = vi.fn()) {
@@ -180,12 +183,16 @@ describe('PhotoFolderSheet', () => {
     await act(() => vi.advanceTimersByTimeAsync(50));
     expect(photoGets()).toHaveLength(2);
     act(() => release());
-    await waitFor(() => expect(within(area).getAllByRole('button', { name: /鈴木 陽菜・/ })).toHaveLength(75));
+    await waitFor(() => expect(folderSize(area)).toBe(75));
     expect(screen.queryByRole('button', { name: 'もっと見る' })).toBeNull();
+    // The grid draws the lines near the view: the 71st photo once the view is there.
+    const grid = within(area).getByRole('list');
+    grid.getBoundingClientRect = () => ({ top: -area.scrollTop, height: 0 }) as DOMRect;
+    area.scrollTop = 7000;
     fireEvent.scroll(area);
     await act(() => vi.advanceTimersByTimeAsync(50));
     expect(photoGets()).toHaveLength(2);
-    fireEvent.click(within(area).getAllByRole('button', { name: /鈴木 陽菜・/ })[70]);
+    fireEvent.click(within(cellAt(area, 71)).getByRole('button', { name: /鈴木 陽菜・/ }));
     expect(onOpen.mock.calls[0][1]).toBe(70);
     expect(onOpen.mock.calls[0][0].map((p: CommunityPhoto) => p.id)).toEqual([...ids(0, 60), ...ids(60, 15)]);
   });
@@ -205,7 +212,7 @@ describe('PhotoFolderSheet', () => {
     expect(t.alerts).toEqual([]);
     t.fake.route('GET', `${C}/photos?channelId=ch1&before=q59`, page(['q60'], false));
     fireEvent.click(screen.getByRole('button', { name: 'もっと見る' }));
-    await waitFor(() => expect(within(area).getAllByRole('button', { name: /鈴木 陽菜・/ })).toHaveLength(61));
+    await waitFor(() => expect(folderSize(area)).toBe(61));
   });
 
   it('an upload from the sheet reads the first page again', async () => {

@@ -97,6 +97,51 @@ describe('BoardCanvas', () => {
     expect(dots(layerCtx)).toEqual([10, 20, 30, 10, 30]);
   });
 
+  // What the finished layer shows: the strokes painted since it was last filled white, in order.
+  const onLayer = (ctx: RecordingContext) => {
+    const calls = ctx.calls;
+    let from = 0;
+    calls.forEach((c, i) => c.call === 'fillRect' && (from = i));
+    return calls.slice(from).filter((c) => c.call === 'arc').map((c) => c.args[0]);
+  };
+  const copy = (op: BoardOp): BoardOp => JSON.parse(JSON.stringify(op));
+  const [a, b, c, d] = [stroke('a', 10), stroke('b', 20), stroke('c', 30), stroke('d', 40)];
+  const erase = (...ids: string[]): BoardOp => ({ t: 'e', by: 'u1', ids });
+  it.each<[string, BoardOp[][], number[], number]>([
+    ['a stroke added is drawn alone', [[a, b], [a, b, c]], [10, 20, 30], 1],
+    ["the server's copy of a drawn stroke draws nothing, and one added after it is drawn alone", [[a, b], [a, copy(b)], [a, copy(b), c]], [10, 20, 30], 1],
+    ['a stroke that came in before the tentative ones is not lost', [[a, c], [a, b, c]], [10, 20, 30], 2],
+    ['two strokes that changed places are drawn in their new order', [[a, b, c], [a, c, b]], [10, 30, 20], 2],
+    ['an erased stroke goes from the layer', [[a, b, c], [a, b, c, erase('b')]], [10, 30], 2],
+    ['undoing the last stroke takes it off', [[a, b], [a, b, c], [a, b, c, erase('c')]], [10, 20], 2],
+    ['an undone erase brings the strokes back on top', [[a, b, c], [a, b, c, erase('a')], [a, b, c, erase('a'), stroke('a2', 10)]], [20, 30, 10], 2],
+    ['a clear leaves white, and what is drawn after it', [[a, b], [a, b, { t: 'c', by: 'u1', pg: 0 }], [a, b, { t: 'c', by: 'u1', pg: 0 }, d]], [40], 2],
+  ])('the finished layer: %s', (_, steps, expected, whole) => {
+    const { container, rerender } = render(<BoardCanvas ops={steps[0]} />);
+    for (const ops of steps.slice(1)) rerender(<BoardCanvas ops={ops} />);
+    const canvas = shown(container);
+    const [layerCtx] = [...contexts].filter(([el]) => el !== canvas).map(([, ctx]) => ctx);
+    expect(onLayer(layerCtx)).toEqual(expected);
+    // How many times the layer was painted whole: an addition is no reason to.
+    expect(layerCtx.calls.filter((x) => x.call === 'fillRect')).toHaveLength(whole);
+  });
+
+  it('strokes added over the layer keep their own alpha and the board transform: a marker over a pen, a pen over a marker', () => {
+    const marker = (id: string, x: number): BoardOp => ({ t: 's', id, by: 'u1', tool: 'marker', color: '#ff3b30', w: 24, pts: [x, 0, 0, x + 50, 0, 0] });
+    const pen = (id: string, x: number): BoardOp => ({ t: 's', id, by: 'u1', tool: 'pen', color: '#0a84ff', w: 3, pts: [x, 0, 0, x + 50, 0, 0] });
+    const first = [pen('p1', 10)];
+    const { container, rerender } = render(<BoardCanvas ops={first} />);
+    const second = [...first, marker('m1', 20)];
+    rerender(<BoardCanvas ops={second} />);
+    rerender(<BoardCanvas ops={[...second, pen('p2', 30)]} />);
+    const [layerCtx] = [...contexts].filter(([el]) => el !== shown(container)).map(([, ctx]) => ctx);
+    const strokes = layerCtx.calls.filter((c) => c.call === 'stroke').map((c) => [c.strokeStyle, c.globalAlpha]);
+    expect(strokes).toEqual([['#0a84ff', 1], ['#ff3b30', 0.4], ['#0a84ff', 1]]);
+    // Each addition is drawn in board units: the transform is set again before it.
+    const transforms = layerCtx.calls.filter((c) => c.call === 'setTransform').map((c) => c.args[0]);
+    expect(transforms).toEqual([1, 0.5, 0.5, 0.5]);
+  });
+
   it('a container that turns 0 wide keeps the last size and paints nothing new', () => {
     const { container } = render(<BoardCanvas ops={[stroke('a', 10)]} />);
     const canvas = shown(container);

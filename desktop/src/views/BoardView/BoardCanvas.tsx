@@ -63,15 +63,15 @@ export function BoardCanvas({ ops, live, board = DEFAULT_BOARD_SIZE, page = 0, c
     const key = `${width}x${height}:${boardW}x${boardH}`;
     const last = paintedOn.get(canvas);
     const ctx = canvas.getContext('2d');
-    if (ctx && last && last.key === key && canvas.width === width && canvas.height === height && extends_(strokes, last.strokes)) {
+    if (ctx && last && last.key === key && canvas.width === width && canvas.height === height && extends_(strokes, last.ids)) {
       setBoardTransform(ctx, width, height, { w: boardW, h: boardH });
-      for (let i = last.strokes.length; i < strokes.length; i++) drawStroke(ctx, strokes[i]);
+      for (let i = last.ids.length; i < strokes.length; i++) drawStroke(ctx, strokes[i]);
     } else {
       canvas.width = width;
       canvas.height = height;
       if (ctx) renderBoard(ctx, width, height, { w: boardW, h: boardH }, strokes);
     }
-    paintedOn.set(canvas, { key, strokes });
+    paintedOn.set(canvas, { key, ids: strokes.map((s) => s.id) });
     // A new record per painting, as the layer itself stays the same canvas.
     return { canvas };
   }, [size, strokes, boardW, boardH]);
@@ -114,12 +114,16 @@ export function BoardCanvas({ ops, live, board = DEFAULT_BOARD_SIZE, page = 0, c
   );
 }
 
-/** What each finished layer holds now: its size and board, and the strokes painted on it. */
-const paintedOn = new WeakMap<HTMLCanvasElement, { key: string; strokes: readonly StrokeOp[] }>();
+/** What each finished layer holds now: its size and board, and the ids of the strokes painted on it, in order. */
+const paintedOn = new WeakMap<HTMLCanvasElement, { key: string; ids: readonly string[] }>();
 
-/** Whether `next` is `before` with strokes added at its end. */
-function extends_(next: readonly StrokeOp[], before: readonly StrokeOp[]): boolean {
+/**
+ * Whether `next` is the painted strokes with strokes added at its end. A stroke is known by its id
+ * (one id is one stroke): the server's copy of a stroke drawn here, which replaces the tentative
+ * one, is the same stroke and is not painted again.
+ */
+function extends_(next: readonly StrokeOp[], before: readonly string[]): boolean {
   if (next.length < before.length) return false;
-  for (let i = 0; i < before.length; i++) if (next[i] !== before[i]) return false;
+  for (let i = 0; i < before.length; i++) if (next[i].id !== before[i]) return false;
   return true;
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { api } from '../../api/client';
 import { callFriend, callGroup } from '../../calls';
 import { alertError, askConfirm, copyText, showToast } from '../../dialog';
@@ -11,6 +11,15 @@ import { Icon } from '../Icon';
 import { PaneHead } from '../PaneHead';
 import { openProfile, UNKNOWN_PERSON } from '../Profile';
 import { blockUser, reportUser, showMenu } from '../safety';
+import { WindowRows } from '../WindowRows';
+
+/** A face of the member grid: a member of the app, or someone known by name and picture only. */
+type Tile = { kind: 'member'; member: GroupMember } | { kind: 'other'; other: Group['others'][number]; n: number };
+const tileKey = (tile: Tile) => (tile.kind === 'member' ? `m:${tile.member.id}` : `o:${tile.n}`);
+/** The grid's tiles: at least this wide, this far apart (the style's numbers). */
+const TILE_MIN_PX = 84;
+const TILE_GAP_PX = 10;
+const tileColumns = (width: number) => Math.floor((width + TILE_GAP_PX) / (TILE_MIN_PX + TILE_GAP_PX));
 
 export const SHOUT_MAX = 80;
 
@@ -55,6 +64,10 @@ export function GroupInfo({ group, me, onChanged, onEdit, onLeft, onOpenDm, onBa
   const app = group.kind === 'app';
   const canShout = !!text.trim() && !sending && !group.frozen;
   const changed = () => onChanged?.();
+  const tiles = useMemo(
+    (): Tile[] => [...group.members.map((member): Tile => ({ kind: 'member', member })), ...group.others.map((other, n): Tile => ({ kind: 'other', other, n }))],
+    [group.members, group.others],
+  );
 
   const sendShout = async () => {
     if (!canShout) return;
@@ -254,12 +267,30 @@ export function GroupInfo({ group, me, onChanged, onEdit, onLeft, onOpenDm, onBa
 
         <section className="gi-members">
           <h3>メンバー</h3>
-          <ul className="gi-tiles">
-            {group.members.map((m) => {
+          <WindowRows
+            className="gi-tiles"
+            aria-label="メンバー"
+            items={tiles}
+            keyOf={tileKey}
+            rowHeight={78}
+            columnsFor={tileColumns}
+            gap={TILE_GAP_PX}
+            scroller=".gi-body"
+            row={(tile, _i, attrs) => {
+              if (tile.kind === 'other') {
+                const o = tile.other;
+                return (
+                  <li {...attrs} className="gi-tile gi-tile-other">
+                    <Avatar src={o.picture} name={o.name} size={44} />
+                    <span className="gi-tile-name">{nameOr(o.name, UNKNOWN_PERSON)}</span>
+                  </li>
+                );
+              }
+              const m = tile.member;
               const mine = m.id === me;
               const label = mine ? 'あなた' : nameOr(m.name, UNKNOWN_PERSON);
               return (
-                <li key={m.id} className="gi-tile" onContextMenu={mine ? undefined : (e) => { e.preventDefault(); void memberMenu(m); }}>
+                <li {...attrs} className="gi-tile" onContextMenu={mine ? undefined : (e) => { e.preventDefault(); void memberMenu(m); }}>
                   <button type="button" className="gi-tile-face" disabled={mine} onClick={() => openProfile(m)}>
                     <Avatar src={m.picture} name={m.name} size={44} />
                     <span className="gi-tile-name">{label}</span>
@@ -271,14 +302,8 @@ export function GroupInfo({ group, me, onChanged, onEdit, onLeft, onOpenDm, onBa
                   ) : null}
                 </li>
               );
-            })}
-            {group.others.map((o, i) => (
-              <li key={`o${i}`} className="gi-tile gi-tile-other">
-                <Avatar src={o.picture} name={o.name} size={44} />
-                <span className="gi-tile-name">{nameOr(o.name, UNKNOWN_PERSON)}</span>
-              </li>
-            ))}
-          </ul>
+            }}
+          />
         </section>
 
         <section className="gi-switch">

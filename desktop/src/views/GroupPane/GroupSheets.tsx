@@ -2,11 +2,14 @@ import './GroupPane.css';
 import { useState } from 'react';
 import { api } from '../../api/client';
 import { alertError, askConfirm, askText, copyText, Sheet, showToast } from '../../dialog';
-import type { Group, Person } from '../../records';
+import type { Group, GroupMember, Person } from '../../records';
 import { Avatar } from '../Avatar';
 import { Icon } from '../Icon';
 import { UNKNOWN_PERSON } from '../Profile';
+import { WindowRows } from '../WindowRows';
 import { FriendPicker } from './FriendPicker';
+
+const groupMemberKey = (m: GroupMember) => m.id;
 
 export const GROUP_NAME_MAX = 40;
 
@@ -172,10 +175,18 @@ export function EditGroupSheet({ group, me, friends, onClose, onChanged, onLeft 
               <span>メンバーを追加</span>
             </button>
           </li>
-          {group.members.map((m) => {
+        </ul>
+        <WindowRows
+          className="gs-members"
+          aria-label="メンバー"
+          items={group.members}
+          keyOf={groupMemberKey}
+          rowHeight={44}
+          scroller=".sheet-body"
+          row={(m, _i, attrs) => {
             const mine = m.id === me;
             return (
-              <li key={m.id} className="gs-member">
+              <li {...attrs} className="gs-member">
                 <Avatar src={m.picture} name={m.name} size={32} />
                 <span className="gs-member-name">{mine ? 'あなた' : m.name || UNKNOWN_PERSON}</span>
                 {mine ? null : (
@@ -183,8 +194,8 @@ export function EditGroupSheet({ group, me, friends, onClose, onChanged, onLeft 
                 )}
               </li>
             );
-          })}
-        </ul>
+          }}
+        />
         <button type="button" className="btn btn-danger gs-leave" onClick={() => void leave()}>グループを退会</button>
       </div>
     </Sheet>
