@@ -46,6 +46,16 @@ export function TalkList(props: TalkListProps) {
   const today = useDay();
   const scroller = useRef<HTMLUListElement>(null);
   const { win, roving } = useWindowedRoving(keys, selectedKey, { rowHeight: TALK_ROW_HEIGHT, scroller });
+  // A talk opened from elsewhere (a join, a new talk, a notification) is shown in the list once
+  // its row is there; a later move of the row (a new message) leaves the reader's scroll alone.
+  const revealed = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    if (selectedKey === null || selectedKey === revealed.current) return;
+    const at = keys.indexOf(selectedKey);
+    if (at < 0) return;
+    revealed.current = selectedKey;
+    win.reveal(at);
+  });
   const tabs = useRef<HTMLDivElement>(null);
   // Left/Right (Home/End) choose the next filter tab and take the focus there.
   const onTabKey = (e: KeyboardEvent) => {

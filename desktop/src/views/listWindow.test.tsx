@@ -125,6 +125,23 @@ describe('a 10,000-talk list', () => {
     expect(list.querySelectorAll('[data-rove][tabindex="0"]')).toHaveLength(1);
   });
 
+  it('shows a talk selected from elsewhere once its row is there, and leaves the scroll alone after', () => {
+    const { list, props, rerender } = setup();
+    // Selected before its row comes (a community just joined): drawn when the list brings it.
+    rerender({ selectedKey: 'c:new' });
+    expect(list.scrollTop).toBe(0);
+    const joined = buildTalkRows({ threads: [], groups: [], groupTalks: [], communities: [{ id: 'new', name: '新しい', icon: null, memberCount: 1, description: null, last: null, unread: 0, noticeUnread: 0, muted: false, role: 'member', needsAttrs: false }] }, null).filter((r) => r.key === 'c:new');
+    const rows = [...props.rows, ...joined];
+    rerender({ rows, selectedKey: 'c:new' });
+    expect(drawn(list)).toContain('c:new');
+    expect(list.querySelector('[data-rove="c:new"]')!.closest('li')!.className).toContain('on');
+    // The reader scrolls back up; the selected row moving in the list does not pull them down.
+    list.scrollTop = 0;
+    act(() => void list.dispatchEvent(new Event('scroll')));
+    rerender({ rows: [...rows.slice(0, -2), rows[rows.length - 1], rows[rows.length - 2]], selectedKey: 'c:new' });
+    expect(list.scrollTop).toBe(0);
+  });
+
   it('searching draws the matches from the top', () => {
     const { list, rerender } = setup();
     list.scrollTop = 62 * 5_000;
