@@ -87,8 +87,8 @@ export interface App {
   shot(name: string): Promise<void>;
   /**
    * Resolves once every request a page has started so far has reached the sandbox: a marker
-   * request goes the same way after them, twice (for a request that waited on one bridge call),
-   * and is then dropped from the sandbox's log.
+   * request goes the same way after them, twice (for a request that waited on one bridge call);
+   * the sandbox's log leaves it out.
    */
   requestsIn(page: Page): Promise<void>;
   /** Saves screenshots and the log when the running test fails (call in the test or a beforeEach). */
@@ -99,6 +99,10 @@ export interface App {
 export async function startApp(name: string, options: AppOptions = {}): Promise<App> {
   const dir = mkdtempSync(join(tmpdir(), 'kanvey-e2e-'));
   const sandbox = await startSandbox({ demo: options.demo });
+  // The log keeps no marker: marks into it (its length) and its size limit stay as they were.
+  const seen = sandbox.state.seen;
+  const push = seen.push.bind(seen);
+  seen.push = (...items) => push(...items.filter((r) => r.path !== FENCE));
   let packagedIndex = BUILT_PAGES;
   if (options.testPage !== undefined) {
     mkdirSync(join(dir, 'pages'));
@@ -175,8 +179,6 @@ export async function startApp(name: string, options: AppOptions = {}): Promise<
           await window.desktop!.request!('GET', path).catch(() => null);
         }
       }, FENCE);
-      const seen = sandbox.state.seen;
-      for (let i = seen.length - 1; i >= 0; i--) if (seen[i].path === FENCE) seen.splice(i, 1);
     },
     watch(onFailed) {
       onFailed(async () => {
