@@ -86,9 +86,9 @@ export interface App {
   pages(): Promise<Page[]>;
   shot(name: string): Promise<void>;
   /**
-   * Resolves once every request a page has started so far has reached the sandbox: a marker
-   * request goes the same way after them, twice (for a request that waited on one bridge call);
-   * the sandbox's log leaves it out.
+   * Resolves once every request a page has started so far has reached the sandbox, and the
+   * answers the sandbox gave before have reached the page: a marker request goes the same way
+   * after them, twice (for a request that waited on one bridge call); the sandbox's log leaves it out.
    */
   requestsIn(page: Page): Promise<void>;
   /** Saves screenshots and the log when the running test fails (call in the test or a beforeEach). */
