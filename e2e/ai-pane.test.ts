@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
-import { saveShot, settled, startApp, type App } from './harness';
+import { drawn, saveShot, settled, startApp, still, type App } from './harness';
 import { pageHtml } from './pages/build';
 
 let app: App;
@@ -38,7 +38,7 @@ describe('the AI pane', () => {
     expect(await row('call-ac1').textContent()).toContain('03:05');
     expect(await row('call-ac2').locator('.call-text b').textContent()).toBe('通話しました');
     expect(await row('call-ac2').locator('.call-text small').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await still(page);
     await saveShot(page, 'ai-pane-cards');
     await expectAccessible(page, 'the AI pane', '.ai-pane');
 
@@ -46,7 +46,9 @@ describe('the AI pane', () => {
     await page.getByRole('button', { name: /トーク/ }).first().click();
     await page.getByRole('button', { name: 'AI（⌘0）' }).click();
     await pane().waitFor();
-    await page.waitForTimeout(500);
+    // A second question would follow a second read of the choice, whose answer has landed by now.
+    await app.requestsIn(page);
+    await drawn(page);
     expect(await page.getByRole('dialog', { name: '友達とのやり取りを AI に共有しますか？' }).count()).toBe(0);
     expect(await requests('GET', '/api/mobile/ai-share')).toHaveLength(1);
   });

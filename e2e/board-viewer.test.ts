@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
-import { saveShot, startApp, type App } from './harness';
+import { drawn, saveShot, startApp, still, type App } from './harness';
 import { pageHtml } from './pages/build';
 
 let app: App;
@@ -29,7 +29,7 @@ describe('the board viewer', () => {
     expect(await chips.allTextContents()).toEqual(['最新', '保存 1', '保存 2']);
     expect(await chips.first().getAttribute('aria-pressed')).toBe('true');
     await expect.poll(pageCount).toBe('2 / 2');
-    await page.waitForTimeout(300);
+    await still(page);
     await saveShot(page, 'board-viewer-editor');
     await expectAccessible(page, 'the board viewer', '.board-viewer');
 
@@ -37,7 +37,7 @@ describe('the board viewer', () => {
     await chips.nth(1).click();
     expect(await viewer().getByRole('toolbar').count()).toBe(0);
     expect(await viewer().locator('.board-pager').count()).toBe(0);
-    await page.waitForTimeout(200);
+    await still(page);
     await saveShot(page, 'board-viewer-snapshot');
     await chips.first().click();
     await viewer().getByRole('toolbar').waitFor();
@@ -50,7 +50,7 @@ describe('the board viewer', () => {
     const prompt = page.getByRole('dialog', { name: 'ボードの名前' });
     await prompt.waitFor();
     await page.keyboard.press('ArrowRight');
-    await page.waitForTimeout(200);
+    await drawn(page);
     expect(await pageCount()).toBe('1 / 2');
     await prompt.getByRole('button', { name: 'キャンセル' }).click();
     await page.keyboard.press('ArrowRight');
@@ -80,7 +80,9 @@ describe('the board viewer', () => {
     await page.evaluate(() => window.openBoard('bd-memo'));
     await viewer().locator('.board-canvas').waitFor();
     await expect.poll(() => viewer().locator('.board-viewer-title').textContent()).toBe('打ち合わせメモ');
-    await page.waitForTimeout(500);
+    // The board's answers have landed and been drawn: a toolbar they allowed would show.
+    await app.requestsIn(page);
+    await drawn(page);
     expect(await viewer().getByRole('toolbar').count()).toBe(0);
     expect(await viewer().getByTitle('名前を変える').count()).toBe(0);
     await viewer().getByRole('button', { name: '閉じる（Esc）' }).click();

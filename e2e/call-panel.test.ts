@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
-import { saveShot, startApp, type App } from './harness';
+import { drawn, saveShot, startApp, still, type App } from './harness';
 import { pageHtml } from './pages/build';
 
 let app: App;
@@ -151,7 +151,8 @@ describe('the call panel', () => {
     await page.mouse.down();
     for (let i = 1; i <= 20; i++) {
       await page.mouse.move(box.x + 40 + i * 12, box.y + 40 + i * 5);
-      await page.waitForTimeout(15);
+      // One move a frame or so, as a hand draws.
+      await drawn(page);
     }
     await page.mouse.up();
     await expect.poll(async () => (await sentByMe('gc1')).filter((d) => d.type === 'board' && d.ops).length, { timeout: 4000 }).toBe(1);
@@ -182,7 +183,12 @@ describe('the call panel', () => {
     await card().getByRole('button', { name: 'しまう' }).click();
     await expect.poll(() => ink.count()).toBe(0);
     await control('POST', 'rooms/gc1/message', { from: 'u2', data: { type: 'board', boardId, ops: [{ ...peer, id: 'u2:peer2' }] } });
-    await page.waitForTimeout(500);
+    // The room tells in order: once the page has seen someone come and go, it had the message before.
+    await control('POST', 'rooms/gc1/join', { userId: 'u4' });
+    await expect.poll(async () => (await callState()).call?.here).toContain('u4');
+    await control('POST', 'rooms/gc1/leave', { userId: 'u4' });
+    await expect.poll(async () => (await callState()).call?.here).not.toContain('u4');
+    await drawn(page);
     expect(await ink.count()).toBe(0);
 
     await card().getByRole('button', { name: 'ホワイトボード' }).click();
@@ -193,7 +199,7 @@ describe('the call panel', () => {
     const current = picker.locator('.board-picker-row:disabled');
     expect(await current.count()).toBe(1);
     expect(await current.textContent()).toContain('・いま出しています');
-    await page.waitForTimeout(300);
+    await still(page);
     await saveShot(page, 'call-panel-board-picker');
     await expectAccessible(page, 'the board picker', '.sheet');
     await rows.filter({ hasText: 'キャンプの持ち物' }).click();

@@ -14,6 +14,8 @@ const asked = async (path: string) => (await app.ctl.requests({ method: 'GET', p
 
 beforeAll(async () => {
   app = await startApp('calls-transcript', { testPage: await pageHtml('./calls-transcript.tsx') });
+  // The page's clock runs with the wall clock; a step that shows nothing comes runs it ahead.
+  await (await app.main()).clock.install();
   page = await app.signedIn({ width: 1000, height: 720 });
 });
 afterAll(() => app?.close());
@@ -43,7 +45,8 @@ describe('the transcript viewer', () => {
     callsOf(app.sandbox.state).friend.get('fc-finishing')!.done = true;
     await sheet().getByText('書き起こしを仕上げています。少しかかります。').waitFor({ state: 'detached', timeout: 7000 });
     const done = await asked(path);
-    await page.waitForTimeout(5500);
+    await page.clock.runFor(5500);
+    await app.requestsIn(page);
     expect(await asked(path)).toBe(done);
     await page.keyboard.press('Escape');
     await sheet().waitFor({ state: 'detached' });

@@ -42,10 +42,13 @@ describe('calls on the sandbox', () => {
     expect((await app.ctl.requests({ method: 'POST', path: '/api/mobile/friend-calls' }))[0].body).toEqual({ to: 'u2' });
     await expect.poll(async () => (await callState()).call?.phase).toBe('ringing');
     const id = (await callState()).call!.id;
-    const polls = await seen('GET', `/api/mobile/friend-calls/${id}`);
-    await page.waitForTimeout(3000);
-    expect((await seen('GET', `/api/mobile/friend-calls/${id}`)) - polls).toBeGreaterThanOrEqual(2);
-    expect((await seen('GET', `/api/mobile/friend-calls/${id}`)) - polls).toBeLessThanOrEqual(4);
+    // About one poll a second while it rings: three more, spaced on the sandbox's clock that timed them.
+    const pollsOf = () => app.ctl.requests({ method: 'GET', path: `/api/mobile/friend-calls/${id}` });
+    const polls = (await pollsOf()).length;
+    await expect.poll(async () => (await pollsOf()).length, { timeout: 8000 }).toBeGreaterThanOrEqual(polls + 3);
+    const times = (await pollsOf()).slice(polls, polls + 3).map((r) => r.at);
+    expect((times[2] - times[0]) / 2).toBeGreaterThanOrEqual(750);
+    expect((times[2] - times[0]) / 2).toBeLessThanOrEqual(1500);
 
     await control('POST', `calls/${id}/status`, { status: 'answered' });
     await expect.poll(() => namesIn(id), { timeout: 5000 }).toEqual(['u1']);
@@ -54,9 +57,14 @@ describe('calls on the sandbox', () => {
     expect((await callState()).call?.here).toEqual(['u2']);
 
     await control('POST', `rooms/${id}/join`, { userId: 'u3' });
+    await expect.poll(async () => (await callState()).call?.here).toEqual(['u2', 'u3']);
     await control('POST', `rooms/${id}/message`, { from: 'u3', data: { type: 'bye' } });
-    await page.waitForTimeout(500);
+    // The room tells in order: once the page sees u3 go, it has had the bye before.
+    await control('POST', `rooms/${id}/leave`, { userId: 'u3' });
+    await expect.poll(async () => (await callState()).call?.here).toEqual(['u2']);
     expect((await callState()).call?.phase).toBe('talking');
+    await control('POST', `rooms/${id}/join`, { userId: 'u3' });
+    await expect.poll(async () => (await callState()).call?.here).toEqual(['u2', 'u3']);
 
     await control('POST', `rooms/${id}/message`, { from: 'u2', data: { type: 'bye' } });
     await expect.poll(async () => (await callState()).call?.phase).toBe('ended');

@@ -9,7 +9,7 @@ import { PDF_DRAW_LIMIT_MS } from '../desktop/src/views/PdfFile/thumbs';
 import { HOSTILE_PDFS } from '../sandbox/hostilePdfs';
 import { arrive } from '../sandbox/lists';
 import { expectAccessible } from './axe';
-import { saveShot, settled, startApp, type App } from './harness';
+import { saveShot, settled, startApp, still, type App } from './harness';
 import { pageHtml } from './pages/build';
 import { pdfWorkerUrl, putPdfRenderer } from './pdfRenderer';
 
@@ -88,7 +88,7 @@ describe('the message flow', () => {
     await expect.poll(async () => (await app.ctl.requests({ prefix: THREAD })).length).toBe(1);
     await scrollFlow(20);
     await scrollFlow(59);
-    await page.waitForTimeout(150);
+    await app.requestsIn(page);
     const seen = await app.ctl.requests({ prefix: THREAD });
     expect(seen.map((r) => r.path)).toEqual([`${THREAD}?before=${oldest}`]);
     // The row itself: its day separator may go when the day's older rows come above it.
@@ -173,10 +173,12 @@ describe('the message flow', () => {
   });
 
   it('a pending row that becomes the sent message keeps its place and does not pop again', async () => {
+    // The pop lasts a time on the page's clock, which the step runs past.
+    await page.clock.install();
     await page.evaluate(() => window.flowPage.extra([{ key: 'p1', mine: true, text: '送ってるよ', pop: true, sending: true }]));
     await page.locator('.flow-item[data-key="p1"]').waitFor();
     await page.evaluate(() => { (document.querySelector('.flow-item[data-key="p1"]') as HTMLElement).dataset.mark = 'same'; });
-    await page.waitForTimeout(1100);
+    await page.clock.fastForward(1100);
     const id = await page.evaluate(() => window.flowPage.send('p1', '送ってるよ'));
     const row = page.locator(`.flow-item[data-key="${id}"]`);
     await row.waitFor();
@@ -229,7 +231,7 @@ describe('the photo viewer', () => {
     await page.mouse.wheel(0, -100);
     await page.keyboard.up('Control');
     await expect.poll(scale).toBeGreaterThan(1.5);
-    await page.waitForTimeout(200);
+    await app.requestsIn(page);
     expect(await app.ctl.requests({ prefix: '/api/mobile/dms/t1/photos/' })).toHaveLength(1);
     await page.keyboard.press('0');
     await expect.poll(scale).toBe(1);
@@ -320,8 +322,7 @@ describe('PDF cards and the reader', () => {
     await page.locator('.pdf-page[data-n="1"] canvas').waitFor({ timeout: 20_000 });
     const { version } = pdfPackage();
     await expect.poll(() => asked.some((u) => u.endsWith(`/pdfjs/${version}/cmaps.pack`)), { timeout: 10_000 }).toBe(true);
-    await page.waitForTimeout(500);
-    await settled(page);
+    await still(page);
     await expectAccessible(page, 'the PDF reader');
     await saveShot(page, 'flow-pdf-reader');
     const outside = asked.filter((u) => !/^(http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/|dodezi:|data:|blob:)/.test(u));

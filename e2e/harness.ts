@@ -32,6 +32,19 @@ export async function saveShot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/** The marker path of `requestsIn`: no route answers it. */
+const FENCE = '/api/mobile/e2e-fence';
+
+/** Waits for two frames of a page: a style a click set has been drawn, a transition it starts is running. */
+export const drawn = (page: Page) =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+
+/** Two frames, then the motions ended: the page as a screenshot should show it. */
+export async function still(page: Page): Promise<void> {
+  await drawn(page);
+  await settled(page);
+}
+
 export interface AppOptions {
   /** HTML of a test page served as the packaged bundle; default: the built pages. */
   testPage?: string;
@@ -72,6 +85,12 @@ export interface App {
   /** Pages of all open windows. */
   pages(): Promise<Page[]>;
   shot(name: string): Promise<void>;
+  /**
+   * Resolves once every request a page has started so far has reached the sandbox, and the
+   * answers the sandbox gave before have reached the page: a marker request goes the same way
+   * after them, twice (for a request that waited on one bridge call); the sandbox's log leaves it out.
+   */
+  requestsIn(page: Page): Promise<void>;
   /** Saves screenshots and the log when the running test fails (call in the test or a beforeEach). */
   watch(onFailed: (listener: () => Promise<void>) => void): void;
   close(): Promise<void>;
@@ -80,6 +99,10 @@ export interface App {
 export async function startApp(name: string, options: AppOptions = {}): Promise<App> {
   const dir = mkdtempSync(join(tmpdir(), 'kanvey-e2e-'));
   const sandbox = await startSandbox({ demo: options.demo });
+  // The log keeps no marker: marks into it (its length) and its size limit stay as they were.
+  const seen = sandbox.state.seen;
+  const push = seen.push.bind(seen);
+  seen.push = (...items) => push(...items.filter((r) => r.path !== FENCE));
   let packagedIndex = BUILT_PAGES;
   if (options.testPage !== undefined) {
     mkdirSync(join(dir, 'pages'));
@@ -148,6 +171,14 @@ export async function startApp(name: string, options: AppOptions = {}): Promise<
     async shot(shotName) {
       const pages = await app.pages();
       await Promise.all(pages.map((p, i) => saveShot(p, `${name}-${shotName}${pages.length > 1 ? `-${i}` : ''}`).catch(() => {})));
+    },
+    async requestsIn(page) {
+      await page.evaluate(async (path) => {
+        for (let i = 0; i < 2; i++) {
+          await new Promise((r) => setTimeout(r, 0));
+          await window.desktop!.request!('GET', path).catch(() => null);
+        }
+      }, FENCE);
     },
     watch(onFailed) {
       onFailed(async () => {

@@ -29,6 +29,7 @@ const FRAME_PAGE = `<!doctype html><meta charset="utf-8"><title>embed</title>
   a.click();
   const stand = window.__kanveyStand;
   setInterval(() => {
+    window.tries = (window.tries || 0) + 1;
     if (typeof stand !== 'function') return;
     for (let id = 1; id < 20; id++) stand('menu', JSON.stringify({ id, index: 0 }));
     stand('focus', 'null');
@@ -39,6 +40,12 @@ const FRAME_PAGE = `<!doctype html><meta charset="utf-8"><title>embed</title>
 let app: App;
 let main: Page;
 const embed = (page: Page): Frame => page.frames().find((f) => f.url().includes('frame.html'))!;
+/** Waits for the frame's next `n` rounds of tries: the shell has heard each before the frame answers the count. */
+const triesPass = async (n: number) => {
+  const tries = () => embed(main).evaluate(() => ((window as unknown as { tries?: number }).tries ?? 0));
+  const from = await tries();
+  await expect.poll(tries, { timeout: n * 200 + 5000 }).toBeGreaterThanOrEqual(from + n);
+};
 const outside = () => app.platform.stand.recorded.filter((r) => r.kind === 'open-external').map((r) => r.value);
 
 beforeAll(async () => {
@@ -56,7 +63,7 @@ describe('a hostile embed frame', () => {
   it('sends nothing to the system browser without a gesture; its clicked link still goes there', async () => {
     // Its scripts have run and keep trying.
     await embed(main).waitForSelector('#open');
-    await new Promise((r) => setTimeout(r, 500));
+    await triesPass(10);
     expect(outside()).toEqual([]);
     // Whatever the frame opens is stopped in the engine: no request of it goes out.
     const wentOut: string[] = [];
@@ -68,7 +75,7 @@ describe('a hostile embed frame', () => {
     context.on('requestfinished', watch);
     await embed(main).click('#open');
     await expect.poll(outside, { timeout: 10_000 }).toEqual(['https://evil.example/clicked']);
-    await new Promise((r) => setTimeout(r, 300));
+    await triesPass(6);
     context.off('requestfailed', watch);
     context.off('requestfinished', watch);
     expect(wentOut).toEqual([]);
@@ -77,8 +84,8 @@ describe('a hostile embed frame', () => {
   it('cannot answer the menu the page has open; the page\'s own click does', async () => {
     const chosen = main.evaluate(() => (window as any).desktop.menu([{ id: 'delete', label: '削除' }, { id: 'copy', label: 'コピー' }]));
     await main.getByRole('menuitem', { name: '削除' }).waitFor();
-    // The frame's tries every 50 ms would have chosen the first item by now.
-    await new Promise((r) => setTimeout(r, 500));
+    // The frame's tries would have chosen the first item by now.
+    await triesPass(10);
     expect(await main.locator('kanvey-menu').count()).toBe(1);
     await main.getByRole('menuitem', { name: 'コピー' }).click();
     expect(await chosen).toBe('copy');
@@ -90,7 +97,7 @@ describe('a hostile embed frame', () => {
     const talk = [...app.shell.subWindows().values()][0];
     await expect.poll(() => talk.isFocused()).toBe(true);
     await main.evaluate(() => { (window as any).told = []; (window as any).desktop.onWindowState((s: { focused: boolean }) => (window as any).told.push(s.focused)); });
-    await new Promise((r) => setTimeout(r, 500));
+    await triesPass(10);
     expect([app.shell.mainWindow()!.isFocused(), talk.isFocused()]).toEqual([false, true]);
     expect(await main.evaluate(() => (window as any).told)).not.toContain(true);
     await main.getByText('テストのページ').click();

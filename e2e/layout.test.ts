@@ -8,7 +8,7 @@ import { listsOf } from '../sandbox/lists';
 import { bag } from '../sandbox/state';
 import { tasksOf } from '../sandbox/tasks/model';
 import { expectAccessible } from './axe';
-import { saveShot, settled, startApp, type App } from './harness';
+import { drawn, saveShot, startApp, still, type App } from './harness';
 
 let app: App;
 let page: Page;
@@ -96,8 +96,7 @@ async function atBothSizes(name: string, columns: string[], ready: () => Promise
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await ready();
-    await page.waitForTimeout(150);
-    await settled(page);
+    await still(page);
     await saveShot(page, `layout-${name}-${size.width}x${size.height}`);
     const { cuts, widths } = await measure(columns);
     expect({ size, cuts }).toEqual({ size, cuts: [] });
@@ -218,12 +217,12 @@ describe('the music tab', () => {
           .map((b) => b.textContent || b.title);
       });
     await page.setViewportSize(SIZES[1]);
-    await page.waitForTimeout(200);
+    await still(page);
     expect(await covered()).toEqual([]);
     await page.setViewportSize(SIZES[0]);
-    await page.waitForTimeout(200);
+    await still(page);
     await page.locator('[data-music-scroll]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await page.waitForTimeout(100);
+    await drawn(page);
     expect(await covered()).toEqual([]);
     await saveShot(page, 'layout-music-song-end-860x560');
   });

@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED_EPISODES } from '../sandbox/tasks/model';
-import { settled, startApp, type App } from './harness';
+import { drawn, settled, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
 let app: App;
@@ -85,8 +85,11 @@ describe('late answers held back', () => {
     await page.evaluate((id) => window.desktop!.request!('POST', `/api/mobile/episodes/${id}/minutes`, {}), 504);
     await page.locator('.mn-row', { hasText: '伊藤 結衣さんとの DM' }).waitFor({ timeout: 12_000 });
     expect((await control('release', { path: '/api/mobile/episodes' })).released).toBe(1);
-    // Past the store's write delay, the shown list and the vault's copy still hold the DM.
-    await page.waitForTimeout(1000);
+    // Past the store's write delay, the shown list and the vault's copy still hold the DM: the
+    // released answer has reached the page, and the page's clock runs past the delay.
+    await app.requestsIn(page);
+    await page.clock.runFor(1000);
+    await app.requestsIn(page);
     expect(await titles()).toContain('伊藤 結衣さんとの DM');
     const stored = await page.evaluate(() => window.desktop!.storeLoad!());
     expect((stored['minutes:list:minutes'] as { id: number }[]).map((e) => e.id)).toContain(504);
@@ -103,7 +106,9 @@ describe('late answers held back', () => {
     await settled(page);
     const rows = await titles();
     expect((await control('release', { path: '/api/mobile/episodes', status: 500, body: { error: 'サーバーが混んでいます' } })).released).toBe(1);
-    await page.waitForTimeout(500);
+    // The failure has reached the page once a later round trip has.
+    await app.requestsIn(page);
+    await drawn(page);
     expect(await page.locator('.mn-error').count()).toBe(0);
     expect(await titles()).toEqual(rows);
   }, 40_000);
@@ -118,7 +123,8 @@ describe('late answers held back', () => {
     // The segments give way only to an answer: the newer search's.
     await page.getByRole('group', { name: '論文の一覧' }).waitFor({ state: 'detached' });
     await control('release', { path: '/api/mobile/papers/search' });
-    await page.waitForTimeout(500);
+    await app.requestsIn(page);
+    await drawn(page);
     expect(await page.locator('.pp-row-title', { hasText: 'Ledger Agents' }).count()).toBe(0);
     expect(await page.locator('.pp-row-title', { hasText: 'Long-Context Evaluation' }).count()).toBeGreaterThan(0);
     // Held, then the field emptied: the answer comes to an empty field and shows nothing.
@@ -128,7 +134,8 @@ describe('late answers held back', () => {
     await page.locator('.pp-list').getByRole('button', { name: '消す' }).click();
     await page.getByRole('group', { name: '論文の一覧' }).waitFor();
     await control('release', { path: '/api/mobile/papers/search' });
-    await page.waitForTimeout(500);
+    await app.requestsIn(page);
+    await drawn(page);
     expect(await field.inputValue()).toBe('');
     expect(await page.locator('.pp-row-title', { hasText: 'Ledger Agents' }).count()).toBe(0);
     expect(await page.getByRole('group', { name: '論文の一覧' }).count()).toBe(1);

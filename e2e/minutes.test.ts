@@ -57,8 +57,9 @@ describe('the minutes tab on the sandbox', () => {
     await expectAccessible(page, 'the minutes list with its pending row');
     const lists = () => seen('/episodes').filter((s) => s === 'GET /episodes?minutes=1').length;
     const before = lists();
-    await page.waitForTimeout(8500);
-    expect(lists()).toBeGreaterThan(before);
+    // The page's clock runs past one 8 s turn of the poll.
+    await page.clock.runFor(8000);
+    await expect.poll(lists).toBeGreaterThan(before);
     await control('recordings', { recordings: [] });
     await expect.poll(() => page.locator('.mn-pending').count(), { timeout: 12_000 }).toBe(0);
   });

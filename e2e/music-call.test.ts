@@ -4,6 +4,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MUSIC_SONGS } from '../sandbox/music';
+import { keepFrameReports, standsStill } from './frameReports';
 import { saveShot, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
@@ -20,13 +21,6 @@ const control = async (method: string, path: string, body?: unknown) => {
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await res.json()) as { id: string };
-};
-/** Waits out the paused frame's last report, then answers whether the position stood still. */
-const standsStill = async () => {
-  await page.waitForTimeout(1200);
-  const at = (await state()).position;
-  await page.waitForTimeout(1500);
-  return (await state()).position === at;
 };
 
 async function boot(): Promise<void> {
@@ -50,11 +44,12 @@ describe('music and an incoming call', () => {
     await expect.poll(async () => (await state()).position, { timeout: 8000 }).toBeGreaterThan(1);
     expect(await state()).toMatchObject({ mode: 'video', playing: true, heldForCall: false });
 
+    const reports = await keepFrameReports(page);
     const { id } = await control('POST', 'calls/incoming', { kind: 'friend', from: 'u2' });
     await expect.poll(async () => (await page.evaluate(() => window.callState())).incoming?.id, { timeout: 6000 }).toBe(id);
     await expect.poll(state, { timeout: 3000 }).toMatchObject({ mode: 'video', playing: false, heldForCall: true });
     expect((await mvCalls()).at(-1)).toBe('pause');
-    expect(await standsStill()).toBe(true);
+    expect(await standsStill(page, reports)).toBe(true);
     await saveShot(page, 'music-call-held');
 
     await page.evaluate(() => window.declineIncoming());

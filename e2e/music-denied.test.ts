@@ -3,6 +3,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MUSIC_SONGS } from '../sandbox/music';
+import { keepFrameReports, standsStill } from './frameReports';
 import { startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
@@ -28,14 +29,13 @@ describe('Apple Music denied', () => {
   it('hiding pauses the video, and showing plays it again', async () => {
     await page.evaluate((list) => void window.__music.playFrom(list, 0, null), [MUSIC_SONGS.synced]);
     await expect.poll(async () => (await state()).position, { timeout: 8000 }).toBeGreaterThan(1);
+    const reports = await keepFrameReports(page);
     app.shell.mainWindow()!.hide();
     await expect.poll(state, { timeout: 5000 }).toMatchObject({ mode: 'video', playing: false, away: true });
     expect((await mvCalls()).at(-1)).toBe('pause');
     // The paused frame's last report may still land; after it the position stands still.
-    await page.waitForTimeout(1200);
+    expect(await standsStill(page, reports, 4)).toBe(true);
     const position = (await state()).position;
-    await page.waitForTimeout(1500);
-    expect((await state()).position).toBe(position);
     app.shell.mainWindow()!.show();
     await expect.poll(state, { timeout: 5000 }).toMatchObject({ mode: 'video', playing: true, away: false });
     expect((await mvCalls()).at(-1)).toBe('play');

@@ -28,7 +28,8 @@ describe('taste import with Apple Music denied', () => {
     const mark = app.sandbox.state.seen.length;
     await page.getByRole('button', { name: 'Apple Music から読む' }).click();
     await expect.poll(() => page.locator('.toast').allTextContents()).toContain(TASTE_DENIED);
-    await page.waitForTimeout(300);
+    // Whatever the refusal set going has reached the shell and the sandbox.
+    await app.requestsIn(page);
     expect(app.playerJournal().filter((e) => e.dir === 'in' && e.msg?.cmd === 'readTaste')).toEqual([]);
     expect(app.sandbox.state.seen.slice(mark).filter((r) => r.path === '/api/mobile/music/taste')).toEqual([]);
   });

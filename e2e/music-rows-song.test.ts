@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MUSIC_SONGS } from '../sandbox/music';
 import { expectAccessible } from './axe';
-import { saveShot, settled, startApp, type App } from './harness';
+import { drawn, saveShot, settled, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
 let app: App;
@@ -48,7 +48,9 @@ describe('a song by its id', () => {
     expect(await curated('朝のJ-Pop ひとまとめ').isDisabled()).toBe(false);
     const before = outside().length;
     await curated('朝の歌まとめ').click({ force: true });
-    await page.waitForTimeout(200);
+    // The click has been taken, and a bridge call it made has reached the shell.
+    await drawn(page);
+    await app.requestsIn(page);
     expect(outside()).toHaveLength(before);
     await settled(page);
     await expectAccessible(page, 'a song page opened by id, its sources open', '.frame-main');

@@ -58,7 +58,7 @@ describe('search', () => {
     // A marker request straight after the last key, timed by the sandbox like the suggestion.
     await fetch(`${app.sandbox.url}${M}/after-the-last-key`);
     await panel().locator('.m-suggest-text b', { hasText: 'あおい' }).first().waitFor();
-    await page.waitForTimeout(300);
+    await app.requestsIn(page);
     const after = app.sandbox.state.seen.slice(mark).filter((r) => r.path.startsWith(`${M}/suggest`) || r.path === `${M}/after-the-last-key`);
     expect(after.map((r) => r.path)).toEqual([`${M}/after-the-last-key`, `${M}/suggest?q=${encodeURIComponent('あおい')}`]);
     expect(after[1].at - after[0].at).toBeGreaterThanOrEqual(80);
@@ -78,7 +78,7 @@ describe('search', () => {
     await cdp.send('Input.imeSetComposition', { text: 'よる', selectionStart: 2, selectionEnd: 2 });
     await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
     await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Process', code: 'Enter', windowsVirtualKeyCode: 229 });
-    await page.waitForTimeout(300);
+    await app.requestsIn(page);
     expect(seen('POST', '/history')).toEqual([]);
     expect(await page.locator('.m-artist-head h1').textContent()).toBe('あおい');
     await cdp.send('Input.insertText', { text: '' });
@@ -155,7 +155,7 @@ describe('playlists', () => {
     resetSeen();
     await rename('夜のドライブ');
     await rename('   ');
-    await page.waitForTimeout(300);
+    await app.requestsIn(page);
     expect(seen('PATCH', '/playlists/')).toEqual([]);
     await rename('深夜のドライブ');
     await expect.poll(() => seen('PATCH', '/playlists/').map((r) => [r.path, r.body])).toEqual([[`${M}/playlists/${id}`, { name: '深夜のドライブ' }]]);

@@ -66,7 +66,7 @@ describe('music and the sign-out', () => {
     await signIn();
     await page.evaluate((list) => void window.__music.playFrom(list, 0, '次の人'), [MUSIC_SONGS.mvOnly]);
     await expect.poll(async () => (await received()).slice(firstUsers).some((p) => p.record.from === '次の人'), { timeout: 8000 }).toBe(true);
-    await page.waitForTimeout(1000);
+    await app.requestsIn(page);
     const later = (await received()).slice(firstUsers);
     expect(later.map((p) => [p.user, p.record.from])).toEqual(later.map(() => ['u2', '次の人']));
   });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { journalRequests } from '../desktop/shell/platform/chromium/music-player/steer';
 import { videoPointFor } from '../desktop/src/music/sync';
 import { MUSIC_SONGS } from '../sandbox/music';
+import { keepFrameReports, nextFrameReports } from './frameReports';
 import { saveShot, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
@@ -50,11 +51,8 @@ describe('music videos', () => {
     await page.evaluate((list) => void window.__music.playFrom(list, 0, 'テスト'), [synced, unsynced, failing, mvOnly]);
     await expect.poll(embedGets).toEqual(['/embed/mv/kanveyMv001?v=8&host=web&cc=1']);
     await expect.poll(async () => (await state()).position, { timeout: 5000 }).toBeGreaterThan(0);
-    const seen: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      seen.push((await state()).position);
-      await page.waitForTimeout(500);
-    }
+    // Ten reports of the frame, a quarter second apart on its clock: the position the page holds moves about once a second.
+    const seen = (await nextFrameReports(page, await keepFrameReports(page), 10, 'MV')).slice(0, 10).map((r) => r.position);
     const changes = seen.filter((p, i) => i > 0 && p !== seen[i - 1]).length;
     expect(changes).toBeGreaterThanOrEqual(1);
     expect(changes).toBeLessThanOrEqual(4);
@@ -90,8 +88,10 @@ describe('music videos', () => {
     }, app.sandbox.url);
     const stray = (await (await page.waitForSelector('iframe[title="stray"]')).contentFrame())!;
     await stray.waitForFunction(() => Array.isArray((window as any).__mvCalls));
+    const reports = await keepFrameReports(page);
     await stray.evaluate(() => parent.postMessage({ kn: { t: 'state', s: 0 } }, '*'));
-    await page.waitForTimeout(500);
+    // The page takes the messages in order: once two later reports of the MV frame are in, the stray one was heard.
+    await nextFrameReports(page, reports, 2, 'MV');
     const after = await state();
     // An ended report that counted would have stopped the last song.
     expect(after).toMatchObject({ index: before.index, mode: 'video', playing: true });
@@ -111,8 +111,10 @@ describe('a frame on another origin', () => {
     await moved.waitForURL(/localhost/);
     await moved.waitForFunction(() => Array.isArray((window as any).__mvCalls));
     const position = (await state()).position;
+    const reports = await keepFrameReports(page);
     await page.evaluate(() => (window.__music as any).toggle());
-    await page.waitForTimeout(1500);
+    // Six reports of the moved frame (a second and a half of its clock), none of them heard.
+    await nextFrameReports(page, reports, 6);
     expect((await state()).position).toBe(position);
     expect(await moved.evaluate(() => (window as any).__mvCalls)).toEqual([]);
     await page.evaluate(() => window.__music.close());
@@ -149,7 +151,8 @@ describe('handover when the window hides', () => {
     // One pause when "started" arrives, one with the reply.
     await expect.poll(async () => (await mvCalls()).slice(callsBefore).map((c) => c.fn)).toEqual(['pause', 'pause']);
 
-    await page.waitForTimeout(1500);
+    // Apple Music plays on for a second before the window shows again.
+    await expect.poll(async () => (await state()).position, { timeout: 8000 }).toBeGreaterThan((handoff.position as number) + 1);
     const back = app.playerJournal().length;
     app.shell.mainWindow()!.show();
     await expect.poll(state, { timeout: 8000 }).toMatchObject({ mode: 'video', away: false });
@@ -240,7 +243,7 @@ describe('thumbnails', () => {
 describe('crash recovery', () => {
   it('a reload 8 s into a play sends that play with end "killed" at the next start', async () => {
     await page.evaluate((list) => void window.__music.playFrom(list, 0, '復旧'), [mvOnly]);
-    await page.waitForTimeout(8000);
+    await expect.poll(async () => (await state()).position, { timeout: 15_000 }).toBeGreaterThanOrEqual(8);
     const open = (await postedPlays()).filter((r) => r.from === '復旧')[0];
     expect(open).toBeDefined();
     await page.reload();

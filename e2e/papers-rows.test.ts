@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PAPERS } from '../sandbox/papers';
-import { startApp, type App } from './harness';
+import { drawn, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
 let app: App;
@@ -41,7 +41,9 @@ describe('the papers tab, more rows', () => {
     await app.ctl.force({ method: 'PUT', path: '/api/mobile/papers/mark', status: 500, body: { error: '混み合っています' }, times: 1 });
     await page.getByRole('button', { name: '☆ 保存' }).click();
     await expect.poll(() => seen('/papers/mark').length).toBe(1);
-    await page.waitForTimeout(300);
+    // The failure has reached the page and been drawn.
+    await app.requestsIn(page);
+    await drawn(page);
     expect(await page.getByRole('button', { name: '☆ 保存' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: '★ 保存済み' }).count()).toBe(0);
   });

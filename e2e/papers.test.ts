@@ -31,8 +31,11 @@ describe('the papers tab on the sandbox', () => {
     resetSeen();
     await rail('論文（⌘4）').click();
     await page.getByText('あなたの棚を組んでいます。それまではみんな共通の棚です').waitFor();
-    await page.waitForTimeout(6500);
-    expect(seen('/papers/shelf').length).toBeGreaterThanOrEqual(2);
+    // The second read, six seconds after the first on the sandbox's clock, which timed both.
+    await expect.poll(() => seen('/papers/shelf').length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    const [first, second] = seen('/papers/shelf');
+    expect(second.at - first.at).toBeGreaterThanOrEqual(5000);
+    expect(second.at - first.at).toBeLessThanOrEqual(7000);
     await control('POST', 'papers/shelf', { building: false, personal: true });
     await page.getByRole('heading', { name: 'エージェントの記憶' }).waitFor({ timeout: 10_000 });
     expect(await page.getByText('あなたの棚を組んでいます').count()).toBe(0);
@@ -47,7 +50,9 @@ describe('the papers tab on the sandbox', () => {
     await field.click();
     await field.pressSequentially('led', { delay: 100 });
     await page.locator('.pp-row-title', { hasText: 'Ledger Agents' }).waitFor();
-    await page.waitForTimeout(500);
+    // The search goes out once the keys have paused; then nothing more.
+    await expect.poll(() => seen('/papers/search').length).toBeGreaterThan(0);
+    await app.requestsIn(page);
     expect(seen('/papers/search').map((r) => r.path)).toEqual(['/api/mobile/papers/search?q=led']);
     expect(await page.getByRole('group', { name: '論文の一覧' }).count()).toBe(0);
     await page.locator('.pp-list').getByRole('button', { name: '消す' }).click();

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listsOf } from '../sandbox/lists';
 import { addStranger, peopleOf } from '../sandbox/people';
 import { expectAccessible } from './axe';
-import { saveShot, settled, startApp, type App } from './harness';
+import { drawn, saveShot, settled, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
 let app: App;
@@ -90,6 +90,8 @@ beforeAll(async () => {
   addStranger(app.sandbox.state);
   const code = await app.ctl.code();
   await page.evaluate((c) => window.desktop!.loginCode!(c), code);
+  // The page's clock runs with the wall clock; a step that shows nothing comes runs it ahead.
+  await page.clock.install();
   await page.reload();
   await page.waitForFunction(() => window.booted === true);
   await rowOf('清水 颯').waitFor();
@@ -303,8 +305,9 @@ describe('sign-out and account switch', () => {
     const names = ['lists', ...listsOf(app.sandbox.state).threads.map((t) => `dm:${t.id}`), 'keep', 'tasks:board'];
     const after = await page.evaluate((n) => window.memory(n), names);
     expect(after).toEqual({ records: Object.fromEntries(names.map((n) => [n, null])), myUserId: null, board: null });
-    // Nothing written late reaches the fresh vault either.
-    await page.waitForTimeout(900);
+    // Nothing written late reaches the fresh vault either: the page's clock runs past the write delay.
+    await page.clock.runFor(900);
+    await app.requestsIn(page);
     expect(await page.evaluate(() => window.desktop!.storeLoad!())).toEqual({});
 
     // Another user of the sandbox: none of the first user's talks may show at any moment.
@@ -318,7 +321,13 @@ describe('sign-out and account switch', () => {
     await page.evaluate(() => window.showFrame());
     await saveShot(page, 'signed-in-other-first-paint');
     await rowOf('さくら・写真部').waitFor();
-    await page.waitForTimeout(1500);
+    // Late answers and timers of the first user's run have landed and been drawn, sampled all along.
+    await page.clock.runFor(1500);
+    await app.requestsIn(page);
+    await drawn(page);
+    // A few samples of the page as it stands then.
+    const sampled = seen.length;
+    await expect.poll(() => seen.length).toBeGreaterThan(Math.max(10, sampled + 3));
     clearInterval(watch);
     await saveShot(page, 'signed-in-other');
     for (const text of seen) for (const old of firstUsers) expect(text).not.toContain(old);

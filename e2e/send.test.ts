@@ -64,7 +64,7 @@ describe('Japanese input', () => {
     await cdp.send('Input.imeSetComposition', { text: 'にほんご', selectionStart: 4, selectionEnd: 4 });
     await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
     await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Process', code: 'Enter', windowsVirtualKeyCode: 229 });
-    await page.waitForTimeout(300);
+    await app.requestsIn(page);
     expect(await posts()).toEqual([]);
     expect(await field().inputValue()).toBe('にほんご');
 
@@ -83,7 +83,7 @@ describe('Japanese input', () => {
     await cdp.send('Input.imeSetComposition', { text: '@ね', selectionStart: 2, selectionEnd: 2 });
     await page.locator('.mention-picker').waitFor();
     await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
-    await page.waitForTimeout(300);
+    await app.requestsIn(page);
     expect(await field().inputValue()).toBe('@ね');
     expect(await posts()).toEqual([]);
     await cdp.send('Input.insertText', { text: '@ね' });
@@ -103,7 +103,7 @@ describe('Japanese input', () => {
     await page.evaluate((on) => window.updateSettings({ enterSends: on }), enterSends);
     await field().fill('一行目');
     await field().press(keys);
-    await page.waitForTimeout(300);
+    await app.requestsIn(page);
     if (sends) {
       await expect.poll(postedTexts).toEqual(['一行目']);
       expect(await field().inputValue()).toBe('');
@@ -151,7 +151,8 @@ describe('text order and echoes', () => {
     await app.ctl.pushLive([{ t: 'dm', thread: 't1', message }]);
     await expect.poll(() => rowsWithText('こだま').locator('.progress, .failed-mark').count()).toBe(0);
     await release();
-    await page.waitForTimeout(500);
+    // The answer has reached the page once a later round trip has.
+    await app.requestsIn(page);
     expect(await rowsWithText('こだま').count()).toBe(1);
     expect(await rowsWithText('こだま').getAttribute('id')).toBe('echo-row');
     expect(await rowsWithText('こだま').getAttribute('data-key')).toBe(String(message.id));
@@ -167,7 +168,8 @@ describe('a send outliving its pane', () => {
     await show('t2');
     expect(await rowsWithText('消えない').count()).toBe(0);
     await release({ status: 503, body: { error: '届きませんでした' } });
-    await page.waitForTimeout(300);
+    // The failure lands while the other talk is shown.
+    await app.requestsIn(page);
     await show('t1');
     const row = rowsWithText('消えない');
     await row.locator('.failed-mark').waitFor();
@@ -349,7 +351,7 @@ describe('drops, pastes and links', () => {
     await show('t1');
     await field().fill('見て');
     const dropped = await drop({ data, fromHere });
-    await page.waitForTimeout(300);
+    await app.requestsIn(page);
     const images = (await app.ctl.requests({ path: '/api/mobile/web-image' })).map((r) => r.body);
     expect(dropped.prevented).toBe(true);
     if (outcome === 'cat') {
@@ -359,7 +361,7 @@ describe('drops, pastes and links', () => {
     } else if (outcome === 'link') {
       // The server finds no picture there: the address joins the text.
       expect(images).toEqual([{ url: 'https://example.jp/page' }]);
-      expect(await field().inputValue()).toBe('見て https://example.jp/page');
+      await expect.poll(() => field().inputValue()).toBe('見て https://example.jp/page');
     } else {
       expect(images).toEqual([]);
       expect(await field().inputValue()).toBe('見て');
@@ -372,10 +374,10 @@ describe('the field', () => {
   it('saves the draft after typing, and empties it once the text is sent', async () => {
     await show('t1');
     await field().fill('下書きのまま');
-    await page.waitForTimeout(1300);
+    const drafts = async () => (await app.ctl.requests({ path: '/api/mobile/dms/t1/draft' })).map((r) => r.body);
+    await expect.poll(drafts, { timeout: 5000 }).toEqual([{ text: '下書きのまま' }]);
     await field().press('Enter');
-    await expect.poll(async () => (await app.ctl.requests({ path: '/api/mobile/dms/t1/draft' })).map((r) => r.body))
-      .toEqual([{ text: '下書きのまま' }, { text: '' }]);
+    await expect.poll(drafts).toEqual([{ text: '下書きのまま' }, { text: '' }]);
     expect(listsOf(app.sandbox.state).threads.find((t) => t.id === 't1')!.draft).toBeNull();
     // The send leaves once the outbox has kept it: it lands in this test's log, not the next one's.
     await expect.poll(postedTexts).toEqual(['下書きのまま']);
@@ -432,9 +434,12 @@ describe('an update announced while a failed row stands', () => {
     await box.fill('更新の前に');
     await box.press('Enter');
     await expect.poll(async () => ((await (await fetch(`${other.sandbox.url}/__sandbox/held`)).json()) as { held: unknown[] }).held.length).toBe(1);
+    // The page's clock drives the applier's checks: each run below passes at least one.
+    await main.clock.install();
     await main.evaluate(() => window.startUpdates());
     await main.waitForFunction(() => (window as unknown as { told: string[] }).told.length > 0, undefined, { timeout: 20_000 });
-    await main.waitForTimeout(3500);
+    await main.clock.runFor(3500);
+    await other.requestsIn(main);
     expect(await main.evaluate(() => typeof window.showTalk)).toBe('function');
 
     await fetch(`${other.sandbox.url}/__sandbox/release`, {
@@ -443,7 +448,8 @@ describe('an update announced while a failed row stands', () => {
     const mark = main.locator('.flow-item').filter({ hasText: '更新の前に' }).locator('.failed-mark');
     await mark.waitFor();
     // Well past one check of the applier: the failed row holds the update back.
-    await main.waitForTimeout(4000);
+    await main.clock.runFor(4000);
+    await other.requestsIn(main);
     expect(await main.evaluate(() => typeof window.showTalk)).toBe('function');
 
     const reloaded = main.waitForEvent('load', { timeout: 15_000 });

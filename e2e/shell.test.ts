@@ -129,11 +129,10 @@ describe('the shell on the Chromium stand-in', () => {
     await desktop('openWindow', 'talk=dm:t1');
     await desktop('openWindow', 'talk=dm:t1');
     await expect.poll(() => app.platform.windows.all().length).toBe(2);
-    // A while in which a third window must not come.
-    await new Promise((r) => setTimeout(r, 300));
-    expect(app.platform.windows.all()).toHaveLength(2);
+    // A third window would have begun by the time the talk window's page is up.
     const talk = await app.pageOf(app.shell.subWindows().get('talk=dm:t1')!);
     await talk.waitForFunction(() => Array.isArray((window as any).states));
+    expect(app.platform.windows.all()).toHaveLength(2);
     expect(new URL(talk.url()).hash).toBe('#talk=dm:t1');
     await expect.poll(() => talk.evaluate(() => [innerWidth, innerHeight])).toEqual([460, 720]);
     await app.shot('talk-window');

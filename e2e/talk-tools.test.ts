@@ -259,8 +259,11 @@ describe('ladders', () => {
     const ms = parseFloat(await line.evaluate((el) => getComputedStyle(el).animationDuration)) * 1000;
     expect(ms).toBeGreaterThanOrEqual(1600);
     expect(ms).toBeLessThanOrEqual(4200);
-    await page.waitForTimeout(800);
-    // Mid-trace: not waiting for the line to settle.
+    // Mid-trace: 800 ms into the line's own animation, not waiting for it to settle.
+    await line.evaluate((el) => new Promise<void>((done) => {
+      const check = () => (Number(el.getAnimations()[0]?.currentTime ?? 0) >= 800 ? done() : requestAnimationFrame(check));
+      check();
+    }));
     await saveShot(page, 'talk-tools-ladder-trace');
     await sheet().locator('.tt-result-line').waitFor({ timeout: 6000 });
     expect(await sheet().locator('.tt-slot.open').count()).toBe(1);
@@ -344,8 +347,9 @@ describe('polls', () => {
 
     await sheet().getByRole('button', { name: /ホットサンド/ }).click();
     await app.ctl.clearRequests();
-    await page.waitForTimeout(10_500);
-    const gets = (await app.ctl.requests({ method: 'GET' })).filter((r) => r.path.includes('/talk-tools/polls/'));
+    const pollGets = async () => (await app.ctl.requests({ method: 'GET' })).filter((r) => r.path.includes('/talk-tools/polls/'));
+    await expect.poll(async () => (await pollGets()).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    const gets = await pollGets();
     expect(gets.length).toBeGreaterThanOrEqual(2);
     expect(gets[1].at - gets[0].at).toBeGreaterThanOrEqual(4500);
     expect(await sheet().getByRole('button', { name: /ホットサンド/ }).getAttribute('aria-pressed')).toBe('true');

@@ -123,16 +123,15 @@ describe('a DM', () => {
   });
 
   it('an inactive window polls with peek and reloads no list; activation reads once and reloads the lists', async () => {
+    const reads = async () => (await app.ctl.requests({ method: 'GET', prefix: '/api/mobile/dms/t3/messages' })).map((r) => r.path);
+    const lists = async () => (await app.ctl.requests({ method: 'GET', path: '/api/mobile/dms' })).length;
+    const opened = await lists();
     // A click focuses the window, so the talk opens first and the window is left afterwards.
     await open('田中 湊');
     await pane().locator('.flow-item').first().waitFor();
-    const reads = async () => (await app.ctl.requests({ method: 'GET', prefix: '/api/mobile/dms/t3/messages' })).map((r) => r.path);
-    const lists = async () => (await app.ctl.requests({ method: 'GET', path: '/api/mobile/dms' })).length;
     // The list reload the opening asks for lands first, also on a busy machine.
-    for (let seen = -1; seen !== (await lists()); ) {
-      seen = await lists();
-      await page.waitForTimeout(700);
-    }
+    await expect.poll(lists, { timeout: 10_000 }).toBeGreaterThan(opened);
+    await app.requestsIn(page);
     const main = app.shell.mainWindow() as StandInWindow;
     main.setFocused(false);
     onTestFinished(() => main.setFocused(true));

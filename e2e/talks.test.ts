@@ -100,9 +100,11 @@ describe('the talk list on the sandbox', () => {
     live(t.id);
     await page.waitForFunction((n) => window.notes.length === n + 2, start);
     muted.unread = 9;
+    // The lists the live line reloads have come back to the page: the muted talk must raise nothing.
+    const reload = afterPoll();
     live(muted.id);
-    // A while in which the muted talk must raise nothing.
-    await page.waitForTimeout(900);
+    await reload;
+    await app.requestsIn(page);
     const raised = (await notes()).slice(start);
     expect(raised.map((n) => n.title)).toEqual(['山本 大和', '山本 大和']);
     expect(raised[0].body).toBe('了解しました。よろしくお願いします。');
@@ -184,8 +186,9 @@ describe('the talk list on the sandbox', () => {
     const before = app.platform.windows.all().length;
     const streams = app.sandbox.state.live.size;
     await afterPoll();
+    // The main window reloads the lists on a 5 s timer; its last reload, on the sandbox's clock.
+    const polled = (await app.ctl.requests({ method: 'GET', path: LISTS[0] })).at(-1)!.at;
     await app.ctl.clearRequests();
-    const polled = Date.now();
     await rowOf('高橋 蓮').click({ button: 'right' });
     await page.getByRole('menuitem', { name: '別ウィンドウで開く' }).click();
     await expect.poll(() => app.platform.windows.all().length).toBe(before + 1);
@@ -201,9 +204,12 @@ describe('the talk list on the sandbox', () => {
     await solo.locator('[data-pane="dm"][data-thread="t1"]').waitFor();
     expect(await solo.locator('.tl-row, .rail').count()).toBe(0);
     // Until the main window's next timer reload, nobody asks for the lists: the window does not.
-    await solo.waitForTimeout(Math.max(0, polled + 5000 - Date.now()));
+    // That reload is the first to come, a timer's turn after the last on the sandbox's clock.
+    await expect.poll(async () => (await listGets()).every((n) => n > 0), { timeout: 10_000 }).toBe(true);
+    const listed = await Promise.all(LISTS.map((path) => app.ctl.requests({ method: 'GET', path })));
+    expect(listed.map((l) => l.length)).toEqual([1, 1, 1, 1, 1]);
+    expect(Math.min(...listed.flat().map((r) => r.at)) - polled).toBeGreaterThanOrEqual(4000);
     expect(await gets('/api/mobile/me')).toBeGreaterThanOrEqual(1);
-    expect(await listGets()).toEqual([0, 0, 0, 0, 0]);
     expect(app.sandbox.state.live.size).toBe(streams);
     await saveShot(solo, 'talks-window');
   });

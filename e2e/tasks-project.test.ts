@@ -26,6 +26,8 @@ const box = async (key: string) => (await node(key).boundingBox())!;
 
 beforeAll(async () => {
   app = await startApp('tasks-project', { testPage: await pageHtml('./tasks.tsx', '') });
+  // The page's clock runs with the wall clock; a step that shows nothing comes runs it ahead.
+  await (await app.main()).clock.install();
   page = await app.signedIn({ width: 1400, height: 900 });
   await page.locator('.rail button[title="タスク（⌘6）"]').click();
   await page.locator('[data-row="project"]', { has: page.locator('.tkl-project-name', { hasText: '古着屋' }) }).locator('.row-hit').click();
@@ -129,7 +131,9 @@ describe('the project page on the sandbox', () => {
     await view().getByRole('button', { name: '直す', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: '古着屋の目標' });
     await dialog.waitFor();
-    await page.waitForTimeout(1200);
+    // Past the draft's delay after opening.
+    await page.clock.runFor(1200);
+    await app.requestsIn(page);
     expect(changes()).toEqual([]);
     await dialog.getByLabel('どこまで').fill('+80');
     await expect.poll(() => changes().map(([m, p]) => `${m} ${p}`)).toEqual(['POST /tasks/goals/draft']);

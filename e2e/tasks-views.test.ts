@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tasksOf } from '../sandbox/tasks/model';
 import { expectAccessible } from './axe';
-import { saveShot, settled, startApp, type App } from './harness';
+import { drawn, saveShot, settled, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
 let app: App;
@@ -93,7 +93,9 @@ describe('the inbox view', () => {
     await page.keyboard.press('k');
     await page.keyboard.press('j');
     await sandboxCall('release', {});
-    await page.waitForTimeout(300);
+    // The late answer has reached the page and been drawn.
+    await app.requestsIn(page);
+    await drawn(page);
     expect(await page.locator('[data-pane="tasks-panel-source"]').getAttribute('data-id')).not.toBe(first);
     const firstQuote = tasksOf(app.sandbox.state, 'u1').board.inbox.find((i) => i.id === Number(first))?.quote;
     expect(firstQuote).toBeTruthy();
@@ -107,7 +109,8 @@ describe('the inbox view', () => {
     resetSeen();
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await expect.poll(() => reads('/tasks/board')).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    await app.requestsIn(page);
+    await drawn(page);
     expect(await card('仕入れの見積もりを来週の金曜までに送る').locator('.tk-tag').textContent()).toBe('引っ越し');
     await page.keyboard.press('1');
     await expect.poll(() => changes()[0]).toEqual(['POST', '/tasks/inbox/201/accept', { projectId: 3 }]);
@@ -147,7 +150,8 @@ describe('the weekly review', () => {
     const signRow = review.locator('[data-step="2"] .tkr-row', { hasText: '店の看板を塗り直す' });
     await signRow.getByRole('button', { name: '今週やる' }).click();
     await expect.poll(() => changes()[0]?.[2]).toEqual({ status: 'doing' });
-    await page.waitForTimeout(300);
+    await app.requestsIn(page);
+    await drawn(page);
     expect(await signRow.getAttribute('class')).toContain('tkr-row-picked');
     expect(await signRow.getByRole('button', { name: 'やめる' }).isDisabled()).toBe(true);
     await review.locator('[data-step="3"] .tkr-row').first().getByRole('button', { name: 'まだ待つ' }).click();

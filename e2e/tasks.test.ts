@@ -9,7 +9,7 @@ import { listsOf } from '../sandbox/lists';
 import { pushLive } from '../sandbox/mobile';
 import { emptyBoard, newItem, newProject, newTask, replaceBoard } from '../sandbox/tasks/model';
 import { expectAccessible } from './axe';
-import { saveShot, settled, startApp, type App } from './harness';
+import { saveShot, settled, startApp, still, type App } from './harness';
 import { pageHtml } from './pages/build';
 
 let app: App;
@@ -70,10 +70,10 @@ const seen = () =>
 /** The first change sent since the mark (a refresh of the step before may still come in). */
 const firstChange = () => seen().find(([m]) => m !== 'GET');
 const boardGets = () => seen().filter(([m, p]) => m === 'GET' && p === '/tasks/board').length;
-/** Waits for the requests to come, then a moment more so that a late extra one would show. */
+/** Waits for the requests to come, then for the page's later ones to land, so that an extra one would show. */
 async function expectSeen(expected: unknown[]) {
   await expect.poll(() => seen(), { timeout: 5000 }).toEqual(expected);
-  await page.waitForTimeout(400);
+  await app.requestsIn(page);
   expect(seen()).toEqual(expected);
 }
 
@@ -136,7 +136,7 @@ describe('the tasks tab on the sandbox', () => {
     await rail(TASKS).click();
     await row('today').waitFor();
     await expect.poll(() => seen().filter(([m]) => m === 'POST').length).toBe(1);
-    await page.waitForTimeout(500);
+    await app.requestsIn(page);
     expect(seen().filter(([m]) => m === 'POST')).toEqual([['POST', '/tasks/open', null]]);
     expect(boardGets()).toBeGreaterThanOrEqual(1);
     expect(boardGets()).toBeLessThanOrEqual(2);
@@ -200,7 +200,7 @@ describe('the tasks tab on the sandbox', () => {
 
   it('the project menu as the stand-in draws it', async () => {
     await projectRow('古着屋').click({ button: 'right' });
-    await page.waitForTimeout(300);
+    await still(page);
     await saveShot(page, 'tasks-project-menu');
     await page.keyboard.press('Escape');
   });
@@ -310,7 +310,7 @@ describe('inbox actions', () => {
     await field.fill('2025-03-10');
     expect(await page.getByRole('button', { name: 'この日に' }).isDisabled()).toBe(true);
     await field.press('Enter');
-    await page.waitForTimeout(300);
+    await app.requestsIn(page);
     expect(seen()).toEqual([]);
     await page.keyboard.press('Escape');
     await actions().getByRole('button', { name: 'あとで' }).click();
@@ -376,7 +376,7 @@ describe('message actions', () => {
     await page.locator('.toast', { hasText: '候補に入れました: ' }).waitFor();
     expect(before[1]).toBe('引き受けたこと 3 · AI の提案 3');
     await expect.poll(() => lines('inbox')).toContain('引き受けたこと 4 · AI の提案 3');
-    await page.waitForTimeout(300);
+    await app.requestsIn(page);
     expect(boardGets()).toBe(0);
   });
 
@@ -426,12 +426,14 @@ describe('live events', () => {
   it('{t:"tasks"} causes exactly one board GET; {t:"dm"} none from the tasks store', async () => {
     resetSeen();
     pushLive(app.sandbox.state, [{ t: 'dm', thread: 'none' }]);
-    await page.waitForTimeout(600);
+    // The lists read again when the page has the event; by then a board GET from it would be under way.
+    await expect.poll(() => app.sandbox.state.seen.slice(mark).some((r) => r.path === '/api/mobile/dms')).toBe(true);
+    await app.requestsIn(page);
     expect(boardGets()).toBe(0);
     pushLive(app.sandbox.state, [{ t: 'tasks' }]);
     // Task panels opened by earlier steps loaded details, which "tasks" reads again too.
     await expect.poll(() => boardGets()).toBe(1);
-    await page.waitForTimeout(400);
+    await app.requestsIn(page);
     expect(boardGets()).toBe(1);
     expect(seen().filter(([m, p]) => !(m === 'GET' && (p === '/tasks/board' || /^\/tasks\/items\/\d+$/.test(p))))).toEqual([]);
   });
@@ -448,11 +450,11 @@ describe('mended faults', () => {
     await pickMenu('名前を変える', () => projectRow('古着屋').click({ button: 'right' }));
     await answerPrompt('古着屋 下北沢');
     await expect.poll(() => seen().some(([m]) => m === 'PATCH')).toBe(true);
-    await page.waitForTimeout(300);
+    await app.requestsIn(page);
     expect(boardGets()).toBe(1);
     await fetch(`${app.sandbox.url}/__sandbox/release`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     await expect.poll(() => boardGets()).toBe(2);
-    await page.waitForTimeout(400);
+    await app.requestsIn(page);
     expect(boardGets()).toBe(2);
     await projectRow('古着屋 下北沢').waitFor();
   });

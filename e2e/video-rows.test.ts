@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MessageVideo } from '../desktop/src/records';
 import { SEEDED_VIDEOS } from '../sandbox/talkMedia';
 import { expectAccessible } from './axe';
-import { saveShot, settled, startApp, type App } from './harness';
+import { drawn, saveShot, settled, startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
 
 let app: App;
@@ -63,7 +63,9 @@ describe('the recorder and Escape', () => {
     await page.locator('.recorder-shutter.on').waitFor();
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(1500);
+    // The keys have been taken and drawn, and anything they sent has landed.
+    await drawn(page);
+    await app.requestsIn(page);
     expect(await page.locator('.recorder-shutter.on').count()).toBe(1);
     expect(await page.evaluate(() => window.recorderClosed)).toBe(closed);
     await page.locator('.recorder-shutter').click();
@@ -109,6 +111,11 @@ describe('the recorder and its devices (a fake device list over the fake camera)
         },
       };
     });
+    const previewFrames = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        await page.evaluate(() => new Promise<void>((r) => (document.querySelector('video.recorder-preview') as HTMLVideoElement).requestVideoFrameCallback(() => r())));
+      }
+    };
     type Devices = { asked: string[]; tracks: MediaStreamTrack[]; unplug(id: string): void; restore(): void };
     try {
       await page.evaluate(() => window.showVideo({ recorder: 't1' }));
@@ -117,7 +124,8 @@ describe('the recorder and its devices (a fake device list over the fake camera)
       await app.ctl.clearRequests();
       await page.locator('.recorder-shutter').click();
       await page.locator('.recorder-shutter.on').waitFor();
-      await page.waitForTimeout(1000);
+      // Under way: the recorder has taken frames of the first camera.
+      await previewFrames(3);
       const before = await page.evaluate(() => (window as unknown as { devices: Devices }).devices.asked.length);
       await page.evaluate(() => (window as unknown as { devices: Devices }).devices.unplug('cam-a'));
       await expect.poll(() => page.evaluate(() => (window as unknown as { devices: Devices }).devices.asked)).toEqual(expect.arrayContaining(['cam-b']));
@@ -129,7 +137,8 @@ describe('the recorder and its devices (a fake device list over the fake camera)
         return [states.slice(0, -1).every((s) => s === 'ended'), states.at(-1)];
       }).toEqual([true, 'live']);
       expect(await page.locator('.recorder-shutter.on').count()).toBe(1);
-      await page.waitForTimeout(1000);
+      // The preview shows frames of the new camera before the shutter stops the recording.
+      await previewFrames(3);
       await page.locator('.recorder-shutter').click();
       await page.locator('.recorder-closed').waitFor({ timeout: 30_000 });
       const log = (await app.ctl.requests()).map((r) => `${r.method} ${r.path.replace(/\?.*$/, '')}`);

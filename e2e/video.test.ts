@@ -54,8 +54,10 @@ describe('the live recorder', () => {
     // The newest video: the seed holds two of its own.
     const videoId = [...(app.sandbox.state.bags.get('talkMedia') as { videos: Map<string, unknown> }).videos.keys()].at(-1)!;
 
-    // Two fragments of at least 10 s: the first closes when the second begins.
-    await page.waitForTimeout(22_000);
+    // Fragments of at least 10 s: the first closes when the second begins, and is sent then.
+    await expect
+      .poll(async () => videoLog(await app.ctl.requests(), videoId).filter((l) => l.what === 'POST segments').length, { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(2);
     await page.locator('.recorder-shutter').click();
     await page.locator('.recorder-closed').waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => window.recorderClosed)).toBe(1);
