@@ -93,8 +93,13 @@ describe('the reader\'s place', () => {
     const before = await flowBox();
     await page.getByText('たたむ').click();
     await page.getByText('続きを読む（あと 18,001 字）').waitFor();
-    await frames(6);
-    await page.waitForTimeout(200);
+    // Settled: the scroll place and height hold across frames (the resize watch has run).
+    await expect.poll(async () => {
+      const a = await flowBox();
+      await frames(3);
+      const b = await flowBox();
+      return a.top === b.top && a.height === b.height;
+    }).toBe(true);
     const after = await flowBox();
     // The row is in view, and the view came up by the text that went: "たたむ" where it was.
     expect(await shownPx(`.flow-item[data-key="${key}"]`)).toBeGreaterThan(100);

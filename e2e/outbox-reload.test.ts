@@ -75,6 +75,18 @@ async function sendIntoHolds() {
  * After the page came back: the queued text sent once, the begun ones failed rows. The log
  * holds the hanging text's one request, made by the page before.
  */
+/**
+ * Two rounds of a request through the shell after the page's pending work: once they answer,
+ * what the page sent before has reached the sandbox (nothing more is coming).
+ */
+const fence = (page: Page) =>
+  page.evaluate(async () => {
+    for (let i = 0; i < 2; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      await window.desktop!.request!('GET', '/api/mobile/e2e-fence').catch(() => null);
+    }
+  });
+
 async function expectRestored(name: string) {
   const { page } = run;
   await expect.poll(async () => (await posted()).map((b) => b.text)).toEqual(['先に出た文', '後ろで待つ文']);
@@ -86,7 +98,7 @@ async function expectRestored(name: string) {
 
   // The holds of the old page let go: their answers reach no one and bring nothing.
   await control('release', {});
-  await page.waitForTimeout(500);
+  await fence(page);
   expect((await posted()).map((b) => b.text)).toEqual(['先に出た文', '後ろで待つ文']);
   expect(await rows('後ろで待つ文').count()).toBe(1);
 
@@ -95,7 +107,7 @@ async function expectRestored(name: string) {
   await page.locator('kanvey-menu .menu > *', { hasText: '再送する' }).click();
   // The retry uploads the kept file again: through the shell to the storage, then the post.
   await expect.poll(async () => (await posted()).filter((b) => b.photoIds?.length).length, { timeout: 15_000 }).toBe(1);
-  await page.waitForTimeout(500);
+  await fence(page);
   expect((await posted()).map((b) => [b.text, b.photoIds?.length ?? 0])).toEqual([['先に出た文', 0], ['後ろで待つ文', 0], ['', 1]]);
   await expect.poll(() => photoRows().count()).toBe(0);
 }
