@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createRef, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ChannelMembersSheet, MembersSheet } from '../community/Manage';
@@ -12,7 +12,7 @@ import { TasksList } from '../tasks/TasksList';
 import { board, project, task } from '../tasks/testing/fixtures';
 import { ok } from '../testing/fakeDesktop';
 import { setUpViewTest } from '../testing/viewTest';
-import { EditGroupSheet, GroupInfo } from './GroupPane';
+import { CreateGroupSheet, EditGroupSheet, GroupInfo } from './GroupPane';
 
 const t = setUpViewTest(undefined, () => clearTaskCaches());
 const N = 3000;
@@ -60,6 +60,11 @@ const cases: Array<[string, Case]> = [
   }],
   ['a group’s members', {
     show: () => void withDialogs(<EditGroupSheet group={group} me="me" friends={[]} onClose={noop} />),
+    scroller: '.sheet-body',
+    text: (i) => names[i],
+  }],
+  ['the friends to pick for a new group', {
+    show: () => void withDialogs(<CreateGroupSheet friends={names.map((name, i) => ({ id: `f${i}`, name, picture: null }))} onClose={noop} onDone={noop} />),
     scroller: '.sheet-body',
     text: (i) => names[i],
   }],
@@ -138,7 +143,7 @@ describe.each(cases)('%s, long', (_, c) => {
     await c.show();
     const scroller = rows()[0].closest<HTMLElement>(c.scroller)!;
     layOut(scroller);
-    const focused = within(rowAt(3)!).getAllByRole('button')[0];
+    const focused = rowAt(3)!.querySelector<HTMLElement>('button')!;
     act(() => focused.focus());
     scroll(scroller, 10_000_000);
     const last = rowAt(n);

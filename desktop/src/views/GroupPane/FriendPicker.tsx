@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { Person } from '../../records';
 import { Avatar } from '../Avatar';
 import { Icon } from '../Icon';
+import { WindowRows } from '../WindowRows';
 import { UNKNOWN_PERSON } from '../Profile';
 
 export interface FriendPickerProps {
@@ -19,6 +20,8 @@ export function offeredFriends(friends: Person[], search: string, exclude: reado
   return friends.filter((f) => !exclude.includes(f.id) && (f.name ?? '').toLowerCase().includes(term));
 }
 
+const friendKey = (f: Person) => f.id;
+
 /** A searchable list of friends to tick; a search hides rows but never unticks them. */
 export function FriendPicker({ friends, picked, onPick, exclude }: FriendPickerProps) {
   const [search, setSearch] = useState('');
@@ -30,11 +33,17 @@ export function FriendPicker({ friends, picked, onPick, exclude }: FriendPickerP
       {offered.length === 0 ? (
         <p className="fp-none">選べる友だちがいません</p>
       ) : (
-        <ul className="fp-list">
-          {offered.map((f) => {
+        // A long friend list draws the rows near the sheet's view.
+        <WindowRows
+          className="fp-list"
+          items={offered}
+          keyOf={friendKey}
+          rowHeight={44}
+          scroller=".sheet-body"
+          row={(f, _i, attrs) => {
             const on = picked.includes(f.id);
             return (
-              <li key={f.id}>
+              <li {...attrs}>
                 <button type="button" className="fp-row" role="checkbox" aria-checked={on} onClick={() => toggle(f.id)}>
                   <Avatar src={f.picture} name={f.name} size={32} />
                   <span className="fp-name">{f.name || UNKNOWN_PERSON}</span>
@@ -42,8 +51,8 @@ export function FriendPicker({ friends, picked, onPick, exclude }: FriendPickerP
                 </button>
               </li>
             );
-          })}
-        </ul>
+          }}
+        />
       )}
     </div>
   );
