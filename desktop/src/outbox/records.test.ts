@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createCache } from '../cache';
 import type { FileDrop } from '../records';
 import { createPendingKeys, pendingNoteFor, pendingVideoRecord, SENDING_NOTE, ZIP_NOTE } from './records';
 
@@ -12,6 +13,15 @@ describe('pending keys', () => {
     expect(keys.rowKeyFor(42)).toBe('p2');
     expect(keys.rowKeyFor('42')).toBe('p2');
     expect(keys.rowKeyFor(43)).toBe('43');
+  });
+
+  it('forget which message came from which row at a sign-out, and never give a key twice', async () => {
+    const cache = createCache(() => ({}));
+    const keys = createPendingKeys(cache);
+    keys.rememberPendingKey(42, keys.nextPendingKey());
+    await cache.wipeStore();
+    expect(keys.rowKeyFor(42)).toBe('42');
+    expect(keys.nextPendingKey()).toBe('p2');
   });
 });
 

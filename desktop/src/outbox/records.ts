@@ -2,15 +2,18 @@
 // memory of which pending row a sent message came from, so that the flow keeps one row for both.
 
 import { isSingleDrop } from '../fileSending/names';
+import { pageMemory, type WipeSource } from '../pageMemory';
 import type { FileDrop, MessageVideo } from '../records';
 
 export const ZIP_NOTE = 'ZIP にまとめています…';
 export const SENDING_NOTE = '送っています…';
 
 /** The pending keys of one page; every pane shares it, so keys stay unique across panes. */
-export function createPendingKeys() {
+export function createPendingKeys(cache?: WipeSource) {
   let counter = 0;
-  const keyById = new Map<string, string>();
+  // Ids of the signed-in user's messages: forgotten at a sign-out. The counter goes on, so a key
+  // is never given twice in a page.
+  const keyById = pageMemory<string, string>(cache);
   return {
     nextPendingKey: (): string => `p${++counter}`,
     rememberPendingKey: (id: string | number, pendingKey: string): void => {
