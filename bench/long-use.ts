@@ -51,9 +51,8 @@ async function sample(cdp: CDPSession, at: number): Promise<Sample> {
 
 /** Least-squares slope of y over the samples' minutes. */
 function slopePerMinute(samples: Sample[], key: keyof typeof FLOORS): number {
-  const key2 = key === 'heap' ? 'heap' : key;
   const xs = samples.map((s) => s.at / 60_000);
-  const ys = samples.map((s) => s[key2]);
+  const ys = samples.map((s) => s[key]);
   const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
   const my = ys.reduce((a, b) => a + b, 0) / ys.length;
   let num = 0;
