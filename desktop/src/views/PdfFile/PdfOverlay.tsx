@@ -87,21 +87,21 @@ export function currentPage(body: HTMLElement): number {
 }
 
 /** Where the reader is: the page at the probe line, and how far down that page the line falls. */
-export interface ReadingPlace {
+interface ReadingPlace {
   n: number;
   within: number;
 }
 
 const pageBox = (body: HTMLElement, n: number) => body.querySelector<HTMLElement>(`.pdf-page[data-n="${n}"]`)?.getBoundingClientRect();
 
-export function readingPlace(body: HTMLElement): ReadingPlace {
+function readingPlace(body: HTMLElement): ReadingPlace {
   const n = currentPage(body);
   const box = pageBox(body, n);
   return { n, within: box?.height ? (probeLine(body) - box.top) / box.height : 0 };
 }
 
 /** Scrolls the body so the same point of the same page is on the probe line again, after pages changed size. */
-export function keepPlace(body: HTMLElement, place: ReadingPlace): void {
+function keepPlace(body: HTMLElement, place: ReadingPlace): void {
   const box = pageBox(body, place.n);
   if (box) body.scrollTop += box.top + place.within * box.height - probeLine(body);
 }
