@@ -227,10 +227,21 @@ describe('the papers tab', () => {
 const underMiniVideo = (buttons: string) =>
   page.evaluate((buttons) => {
     const mini = document.querySelector('.m-video-box[data-shown]')!.getBoundingClientRect();
+    // The part of a button its scrolling boxes show: one scrolled out of a box is not covered.
+    const shown = (b: HTMLElement) => {
+      const r = b.getBoundingClientRect();
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      for (let e = b.parentElement; e; e = e.parentElement) {
+        if (getComputedStyle(e).overflowY === 'visible') continue;
+        const c = e.getBoundingClientRect();
+        [left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)];
+      }
+      return { left, top, right, bottom };
+    };
     return [...document.querySelectorAll<HTMLElement>(buttons)]
       .filter((b) => {
-        const r = b.getBoundingClientRect();
-        return r.width && r.right > mini.left && r.left < mini.right && r.bottom > mini.top && r.top < mini.bottom;
+        const r = shown(b);
+        return r.right > r.left && r.bottom > r.top && r.right > mini.left && r.left < mini.right && r.bottom > mini.top && r.top < mini.bottom;
       })
       .map((b) => b.textContent || b.title);
   }, buttons);
