@@ -13,6 +13,7 @@
 // the floor; the noise of a levelled page (a few nodes, a few hundred kB of heap) does not.
 //
 // Run: npx tsx bench/long-use.ts [--minutes 30]   (default 1 minute, sampled every 10 s)
+// --leak adds a window listener and a kept DOM node each round, to see the script fail.
 // Needs built pages (npm run build:pages). By hand only: not in CI, not in npm test.
 import { existsSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
@@ -30,6 +31,7 @@ if (!(MINUTES > 0)) throw new Error('--minutes takes a number above 0');
 const SAMPLE_MS = MINUTES >= 10 ? 60_000 : (MINUTES * 60_000) / 6;
 /** The warm-up the slope leaves out. */
 const WARM_MS = MINUTES >= 30 ? 10 * 60_000 : (MINUTES * 60_000) / 3;
+const LEAK = process.argv.includes('--leak');
 const STEP_TIMEOUT = 8000;
 const FLOORS = { listeners: 20, nodes: 400, heap: 2_000_000 } as const;
 
@@ -172,6 +174,15 @@ try {
       await page.locator('.call-box .call-member').first().waitFor({ timeout: STEP_TIMEOUT });
       await page.locator('.call-box').getByRole('button', { name: '終了' }).click({ timeout: STEP_TIMEOUT });
       await page.locator('.call-box').waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
+    }],
+    ['leak', async () => {
+      if (!LEAK) return;
+      await page.evaluate(() => {
+        const kept = ((window as unknown as { kept?: Node[] }).kept ??= []);
+        const node = document.createElement('div');
+        kept.push(node);
+        window.addEventListener('resize', () => node.remove());
+      });
     }],
     // Each round ends on the same screen, so the samples compare like with like.
     ['rest', async () => {

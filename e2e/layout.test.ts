@@ -282,7 +282,7 @@ describe('the music tab', () => {
       await page.locator('.m-song h1').filter({ hasNotText: '夜明けのうた' }).waitFor();
       await page.locator('nav.m-list').getByRole('button', { name: 'すべて' }).click();
       await page.locator('.m-row .m-row-text', { hasText: '夜明けのうた' }).first().click();
-      await atBothSizes(`music-notes-${name}`, ['.frame-list', '.frame-main'], async () => {
+      await atBothSizes(`music-notes-${name}`, ['.frame-list', '.frame-main', '.m-notes'], async () => {
         const headline = page.locator('.m-headline', { hasText: head(word) });
         await headline.waitFor();
         await headline.evaluate((el) => el.scrollIntoView({ block: 'start' }));
@@ -358,7 +358,7 @@ describe('the AI pane', () => {
       await page.reload();
       await page.locator('.tl-row').first().waitFor({ timeout: 20_000 });
       await rail('AI（⌘0）').click();
-      await atBothSizes(`ai-cards-${name}`, ['.frame-main'], async () => {
+      await atBothSizes(`ai-cards-${name}`, ['.frame-main', '.ai-card'], async () => {
         const title = page.locator('.ai-card-title', { hasText: head(word) }).first();
         await title.waitFor();
         await title.evaluate((el) => el.scrollIntoView({ block: 'center' }));
@@ -388,7 +388,7 @@ describe('a community and a group call', () => {
     try {
       await talkRow('週末キャンプ部').click();
       await talkRow('渋谷ランニングクラブ').click();
-      await atBothSizes(`community-gate-${name}`, ['.frame-list', '.frame-main'], () => page.locator('.cpane-gate .c-chip', { hasText: head(word) }).first().waitFor());
+      await atBothSizes(`community-gate-${name}`, ['.frame-list', '.frame-main', '.cpane-gate-card'], () => page.locator('.cpane-gate .c-chip', { hasText: head(word) }).first().waitFor());
     } finally {
       running.fields = fields;
     }
