@@ -233,6 +233,7 @@ try {
     if (clear) exitCode = 1;
     console.log(`${key}: slope ${slope.toFixed(key === 'heap' ? 0 : 2)}/min after ${(WARM_MS / 60_000).toFixed(1)} min, ${grown.toFixed(0)} in 20 min against a limit of ${limit.toFixed(0)}: ${clear ? 'GROWS' : 'level'}`);
   }
+  if (MINUTES < 30) console.log('a run under 30 minutes still holds some of the warm-up (chunks, caches): judge leaks from --minutes 30');
   // Most steps must have run for the figures to say anything.
   const ran = [...done.values()].reduce((a, b) => a + b, 0);
   const failed = [...failures.values()].reduce((a, b) => a + b, 0);
