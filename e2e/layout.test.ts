@@ -4,7 +4,11 @@
 // column, and no column is narrower than the layout allows. Each case is shot at both sizes.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { aiChatOf } from '../sandbox/aiChat';
+import { boardsOf } from '../sandbox/boards';
+import { communitiesBag } from '../sandbox/communities';
 import { listsOf } from '../sandbox/lists';
+import { NOTES } from '../sandbox/music';
 import { bag } from '../sandbox/state';
 import { tasksOf } from '../sandbox/tasks/model';
 import { expectAccessible } from './axe';
@@ -19,6 +23,26 @@ const SIZES = [
 ] as const;
 /** The narrowest a column may get: the list beside the main area, a tab's side column. */
 const NARROWEST = 240;
+
+/** Words no line break can be found in: 4,000 letters, and clusters each of a letter under a tower of combining marks. */
+const LONG_WORDS = [
+  ['letters', 'W'.repeat(4000)],
+  ['marks', ('Z' + '\u0336\u0353\u036a\u0300'.repeat(5)).repeat(200)],
+] as const;
+/** How a long word is found on screen: its first few characters. */
+const head = (word: string) => word.slice(0, 12);
+
+/** A copy of a server record with every text but addresses, dates and kinds put to `word`. */
+function allTextsTo<T>(value: T, word: string): T {
+  const keep = new Set(['url', 'date', 'published', 'kind', 'image', 'id', 'state']);
+  const walk = (v: unknown, key = ''): unknown => {
+    if (typeof v === 'string') return keep.has(key) ? v : word;
+    if (Array.isArray(v)) return v.map((x) => walk(x, key));
+    if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, walk(x, k)]));
+    return v;
+  };
+  return walk(value) as T;
+}
 
 const rail = (title: string) => page.locator(`.rail button[title="${title}"]`);
 
@@ -110,6 +134,8 @@ beforeAll(async () => {
   // A count past 999 shows as "999+", the widest the rail's badge gets.
   listsOf(app.sandbox.state).threads[0].unread = 1200;
   page = await app.main();
+  // Below the test's own limit, so a wait that fails says what it waited for.
+  page.setDefaultTimeout(15_000);
   await page.setViewportSize(SIZES[0]);
   await page.getByRole('img', { name: 'ログインの QR コード' }).waitFor();
   const code = await app.ctl.code();
@@ -196,6 +222,41 @@ describe('the papers tab', () => {
   });
 });
 
+/** Buttons under `buttons` that the mini video box covers. */
+const underMiniVideo = (buttons: string) =>
+  page.evaluate((buttons) => {
+    const mini = document.querySelector('.m-video-box[data-shown]')!.getBoundingClientRect();
+    // The part of a button its scrolling boxes show: one scrolled out of a box is not covered.
+    const shown = (b: HTMLElement) => {
+      const r = b.getBoundingClientRect();
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      for (let e = b.parentElement; e; e = e.parentElement) {
+        if (getComputedStyle(e).overflowY === 'visible') continue;
+        const c = e.getBoundingClientRect();
+        [left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)];
+      }
+      return { left, top, right, bottom };
+    };
+    return [...document.querySelectorAll<HTMLElement>(buttons)]
+      .filter((b) => {
+        const r = shown(b);
+        return r.right > r.left && r.bottom > r.top && r.right > mini.left && r.left < mini.right && r.bottom > mini.top && r.top < mini.bottom;
+      })
+      .map((b) => b.textContent || b.title);
+  }, buttons);
+
+/** None of the buttons under the box at the default size; at the smallest, none once `scroller` is at its end. */
+async function clearOfMiniVideo(buttons: string, scroller: string) {
+  await page.setViewportSize(SIZES[1]);
+  await still(page);
+  expect({ size: SIZES[1], covered: await underMiniVideo(buttons) }).toEqual({ size: SIZES[1], covered: [] });
+  await page.setViewportSize(SIZES[0]);
+  await still(page);
+  await page.locator(scroller).first().evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await drawn(page);
+  expect({ size: SIZES[0], covered: await underMiniVideo(buttons) }).toEqual({ size: SIZES[0], covered: [] });
+}
+
 describe('the music tab', () => {
   it('a song page while a song plays', async () => {
     await rail('音楽（⌘3）').click();
@@ -206,25 +267,40 @@ describe('the music tab', () => {
     await atBothSizes('music-song', ['.frame-list', '.frame-main'], () => page.locator('.m-song h1').waitFor());
     // The mini box covers none of the page's controls at the default size; at the smallest,
     // the page scrolls far enough to bring each of them clear of it.
-    const covered = () =>
-      page.evaluate(() => {
-        const mini = document.querySelector('.m-video-box[data-shown]')!.getBoundingClientRect();
-        return [...document.querySelectorAll<HTMLElement>('.m-song button')]
-          .filter((b) => {
-            const r = b.getBoundingClientRect();
-            return r.width && r.right > mini.left && r.left < mini.right && r.bottom > mini.top && r.top < mini.bottom;
-          })
-          .map((b) => b.textContent || b.title);
+    await clearOfMiniVideo('.m-song button', '[data-music-scroll]');
+    await saveShot(page, 'layout-music-song-end-860x560');
+  });
+
+  it.each(LONG_WORDS)('song notes of %s too long for a line wrap inside the page', async (name, word) => {
+    const notes = NOTES[101];
+    NOTES[101] = allTextsTo(notes, word);
+    try {
+      // Another song and back, so the page asks for its notes again.
+      await page.locator('nav.m-list').getByRole('button', { name: 'すべて' }).click();
+      await page.locator('.m-row .m-row-text').filter({ hasNotText: '夜明けのうた' }).first().click();
+      await page.locator('.m-song h1').filter({ hasNotText: '夜明けのうた' }).waitFor();
+      await page.locator('nav.m-list').getByRole('button', { name: 'すべて' }).click();
+      await page.locator('.m-row .m-row-text', { hasText: '夜明けのうた' }).first().click();
+      await atBothSizes(`music-notes-${name}`, ['.frame-list', '.frame-main', '.m-notes'], async () => {
+        const headline = page.locator('.m-headline', { hasText: head(word) });
+        await headline.waitFor();
+        await headline.evaluate((el) => el.scrollIntoView({ block: 'start' }));
       });
+    } finally {
+      NOTES[101] = notes;
+    }
+  });
+
+  it('the mini video leaves the task panel\'s controls clear', async () => {
+    await rail('タスク（⌘6）').click();
+    await page.locator('[data-row="today"] .row-hit').click();
+    await page.locator('.tkt-row-hit', { hasText: '近所に挨拶する' }).click({ timeout: 5000 });
+    await page.locator('[data-pane="tasks-panel-task"]').getByRole('button', { name: '済にする' }).first().waitFor();
+    await clearOfMiniVideo('[data-pane="tasks-panel-task"] button', '[data-pane="tasks-panel-task"] .tk-panel-body');
+    await saveShot(page, 'layout-tasks-mini-video-end-860x560');
     await page.setViewportSize(SIZES[1]);
     await still(page);
-    expect(await covered()).toEqual([]);
-    await page.setViewportSize(SIZES[0]);
-    await still(page);
-    await page.locator('[data-music-scroll]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await drawn(page);
-    expect(await covered()).toEqual([]);
-    await saveShot(page, 'layout-music-song-end-860x560');
+    await saveShot(page, 'layout-tasks-mini-video-1180x820');
   });
 });
 
@@ -267,6 +343,31 @@ describe('text as written', () => {
   });
 });
 
+describe('the AI pane', () => {
+  it.each(LONG_WORDS)('card titles of %s too long for a line wrap inside their cards', async (name, word) => {
+    await rail('AI（⌘0）').click();
+    // The first visit asks whether talks may be shared with the AI.
+    await page.getByRole('button', { name: '共有しない' }).click({ timeout: 2000 }).catch(() => {});
+    await page.locator('.ai-card-title').first().waitFor();
+    const chat = aiChatOf(app.sandbox.state).users.get(app.sandbox.state.me)!;
+    const cards = chat.messages.filter((m) => m.card);
+    const kept = cards.map((m) => m.card);
+    for (const m of cards) m.card = allTextsTo(m.card, word);
+    try {
+      await page.reload();
+      await page.locator('.tl-row').first().waitFor({ timeout: 20_000 });
+      await rail('AI（⌘0）').click();
+      await atBothSizes(`ai-cards-${name}`, ['.frame-main', '.ai-card'], async () => {
+        const title = page.locator('.ai-card-title', { hasText: head(word) }).first();
+        await title.waitFor();
+        await title.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      });
+    } finally {
+      cards.forEach((m, i) => (m.card = kept[i]));
+    }
+  });
+});
+
 describe('a community and a group call', () => {
   const talkRow = (name: string) => page.locator('.tl-row', { has: page.locator('.tl-name', { hasText: name }) });
 
@@ -277,6 +378,19 @@ describe('a community and a group call', () => {
     await pane.getByRole('button', { name: '写真', exact: true }).click();
     await atBothSizes('community-sheet', ['.frame-list', '.frame-main', '.sheet'], () => page.locator('.sheet .sheet-title').waitFor());
     await page.locator('.sheet').getByRole('button', { name: '閉じる' }).first().click();
+  });
+
+  it.each(LONG_WORDS)('the attribute gate\'s chips of %s too long for a line wrap inside the card', async (name, word) => {
+    const running = communitiesBag(app.sandbox.state).byId.get('c2')!;
+    const fields = running.fields;
+    running.fields = fields.map((f) => ({ ...f, label: word, options: f.options.map((o) => ({ ...o, label: word })) }));
+    try {
+      await talkRow('週末キャンプ部').click();
+      await talkRow('渋谷ランニングクラブ').click();
+      await atBothSizes(`community-gate-${name}`, ['.frame-list', '.frame-main', '.cpane-gate-card'], () => page.locator('.cpane-gate .c-chip', { hasText: head(word) }).first().waitFor());
+    } finally {
+      running.fields = fields;
+    }
   });
 
   it('a bill card with a 4,000-letter title wraps it inside the card', async () => {
@@ -302,5 +416,29 @@ describe('a community and a group call', () => {
   it('a group call', async () => {
     await talkRow('週末キャンプ部').getByTitle('グループ通話に参加').click();
     await atBothSizes('group-call', ['.frame-list', '.frame-main', '.call-box'], () => page.locator('.call-box .call-member').first().waitFor({ timeout: 10_000 }));
+  });
+
+  it.each(LONG_WORDS.map(([name, word], i) => [name, word, ['bd-memo', 'bd-seed'][i]] as const))('a board named in %s too long for a line keeps its buttons and the board in view', async (name, word, id) => {
+    const board = boardsOf(app.sandbox.state).boards.get(id)!;
+    const was = board.name;
+    board.name = word;
+    try {
+      const box = page.locator('.call-box');
+      await box.getByRole('button', { name: 'ホワイトボード' }).click();
+      await page.getByRole('dialog', { name: 'ホワイトボード' }).getByRole('button', { name: '過去のボードから選ぶ' }).click();
+      await page.getByRole('dialog', { name: '過去のボードから選ぶ' }).locator('.board-picker-row', { hasText: head(word) }).click();
+      await atBothSizes(`call-board-${name}`, ['.frame-list', '.frame-main', '.call-box'], () => box.locator('.call-board-name', { hasText: head(word) }).waitFor({ timeout: 5000 }));
+      // The board itself stays in the panel, below a head of one line.
+      const shape = await box.evaluate((el) => {
+        const panel = el.getBoundingClientRect();
+        const area = el.querySelector('.call-board-area')!.getBoundingClientRect();
+        const head = el.querySelector('.call-board-head')!.getBoundingClientRect();
+        return { inside: area.top >= panel.top && area.bottom <= panel.bottom + 1 && area.height >= 100, head: Math.round(head.height) };
+      });
+      expect(shape.inside).toBe(true);
+      expect(shape.head).toBeLessThan(60);
+    } finally {
+      board.name = was;
+    }
   });
 });

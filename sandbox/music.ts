@@ -94,7 +94,7 @@ const byId = (ids: number[]) => ids.map((id) => SONGS.find((s) => s.id === id)!)
 const NO_NOTES: SongNotesInfo = { headline: null, tieups: [], makers: [], crew: [], timeline: [], story: null, process: [], quotes: [], records: [], sources: [] };
 
 /** The story of the catalogue's first song, written out in full; the others carry less. */
-const NOTES: Record<number, SongNotesInfo> = {
+export const NOTES: Record<number, SongNotesInfo> = {
   101: {
     headline: '深夜ラジオのテーマから生まれ、朝の歌として広まった一曲',
     tieups: [

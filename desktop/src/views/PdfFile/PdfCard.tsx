@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { TalkFile } from '../../records';
 import { formatBytes } from '../../fileSending';
 import { Icon } from '../Icon';
+import { scrollingAncestor } from './pageView';
 import { PdfOverlay } from './PdfOverlay';
 import { cachedPdfThumbnail, DEFAULT_PAGE_RATIO, pdfThumbnail, THUMB_ROOT_MARGIN, THUMB_WIDTH, thumbHeight, type FreshLink, type PdfThumb } from './thumbs';
 import './pdf.css';
@@ -36,6 +37,8 @@ export function PdfCard({ file, fresh, onFail }: PdfCardProps) {
     const el = box.current;
     if (thumb || !el) return;
     let live = true;
+    // Against the scroller the card sits in: with the window as root, the scroller's clip hides
+    // the card until it is in view, whatever the margin.
     const watch = new IntersectionObserver((entries) => {
       if (!entries.some((e) => e.isIntersecting)) return;
       watch.disconnect();
@@ -43,7 +46,7 @@ export function PdfCard({ file, fresh, onFail }: PdfCardProps) {
         (made) => { if (live) setThumb(made); },
         () => { if (live) given.current.onFail(); },
       );
-    }, { rootMargin: THUMB_ROOT_MARGIN });
+    }, { root: scrollingAncestor(el), rootMargin: THUMB_ROOT_MARGIN });
     watch.observe(el);
     return () => {
       live = false;

@@ -72,15 +72,38 @@ export interface PdfOverlayProps {
   onClose: () => void;
 }
 
-/** The page whose top edge is the last one at or above the probe line, a third down the body. */
+/** The probe line, a third down the body, in the window's coordinates. */
+const probeLine = (body: HTMLElement) => body.getBoundingClientRect().top + body.clientHeight / 3;
+
+/** The page whose top edge is the last one at or above the probe line. */
 export function currentPage(body: HTMLElement): number {
-  const probe = body.getBoundingClientRect().top + body.clientHeight / 3;
+  const probe = probeLine(body);
   let current = 1;
   for (const page of body.querySelectorAll<HTMLElement>('.pdf-page')) {
     if (page.getBoundingClientRect().top <= probe) current = Number(page.dataset.n);
     else break;
   }
   return current;
+}
+
+/** Where the reader is: the page at the probe line, and how far down that page the line falls. */
+interface ReadingPlace {
+  n: number;
+  within: number;
+}
+
+const pageBox = (body: HTMLElement, n: number) => body.querySelector<HTMLElement>(`.pdf-page[data-n="${n}"]`)?.getBoundingClientRect();
+
+function readingPlace(body: HTMLElement): ReadingPlace {
+  const n = currentPage(body);
+  const box = pageBox(body, n);
+  return { n, within: box?.height ? (probeLine(body) - box.top) / box.height : 0 };
+}
+
+/** Scrolls the body so the same point of the same page is on the probe line again, after pages changed size. */
+function keepPlace(body: HTMLElement, place: ReadingPlace): void {
+  const box = pageBox(body, place.n);
+  if (box) body.scrollTop += box.top + place.within * box.height - probeLine(body);
 }
 
 export const stepZoom = (zoom: number, dir: 1 | -1): number => {
@@ -130,12 +153,22 @@ export function PdfOverlay({ file, fresh, onClose }: PdfOverlayProps) {
     return () => watch.disconnect();
   }, [body]);
 
-  useEffect(() => {
-    if (pdf && body) setCurrent(currentPage(body));
-  }, [pdf, body]);
-
   const fallback = ratios[1] ?? DEFAULT_PAGE_RATIO;
   const pageWidth = width === null ? null : Math.round(width * zoom);
+
+  // A zoom, a resize or a page met at another shape changes the heights above the page being
+  // read: it is brought back to the same place before the change is painted.
+  const place = useRef<ReadingPlace | null>(null);
+  useLayoutEffect(() => {
+    if (!pdf || !body || pageWidth === null) return;
+    if (place.current) keepPlace(body, place.current);
+    place.current = readingPlace(body);
+    setCurrent(place.current.n);
+  }, [pdf, body, pageWidth, ratios]);
+  const onScroll = (body: HTMLElement) => {
+    place.current = readingPlace(body);
+    setCurrent(place.current.n);
+  };
   return createPortal(
     <div ref={box} className="pdf-overlay" role="dialog" aria-modal="true" aria-label={file.name} tabIndex={-1} {...stopped}>
       <div className="pdf-overlay-bar">
@@ -146,7 +179,7 @@ export function PdfOverlay({ file, fresh, onClose }: PdfOverlayProps) {
         <button type="button" title="拡大" aria-label="拡大" disabled={zoom >= ZOOM_STEPS[ZOOM_STEPS.length - 1]} onClick={() => setZoom((z) => stepZoom(z, 1))}>＋</button>
         <button type="button" title="閉じる（esc）" aria-label="閉じる" onClick={onClose}><Icon name="close" size={18} /></button>
       </div>
-      <div ref={setBody} className="pdf-overlay-body" tabIndex={0} onScroll={(e) => setCurrent(currentPage(e.currentTarget))}
+      <div ref={setBody} className="pdf-overlay-body" tabIndex={0} onScroll={(e) => onScroll(e.currentTarget)}
         onClick={(e) => { if (e.target === e.currentTarget) onClose(); }}>
         {failed && <p className="pdf-overlay-failed">{OPEN_FAILED}</p>}
         {pdf && pageWidth !== null && Array.from({ length: pdf.numPages }, (_, i) => (

@@ -19,6 +19,14 @@ export function useNearView(box: RefObject<HTMLElement | null>, root: HTMLElemen
   return near;
 }
 
+/** The nearest ancestor that scrolls its content up and down; null when only the window does. */
+export function scrollingAncestor(el: Element): HTMLElement | null {
+  for (let e = el.parentElement; e && e !== document.body && e !== document.documentElement; e = e.parentElement) {
+    if (/^(auto|scroll|overlay)$/.test(getComputedStyle(e).overflowY)) return e;
+  }
+  return null;
+}
+
 /** The page's height over its width. */
 export function pageRatio(page: PDFPageProxy): number {
   const base = page.getViewport({ scale: 1 });
