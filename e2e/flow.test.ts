@@ -15,12 +15,21 @@ import { pdfWorkerUrl, putPdfRenderer } from './pdfRenderer';
 
 let app: App;
 let page: Page;
+let renewals = 0;
 const asked: string[] = [];
 const THREAD = '/api/mobile/dms/t1/messages';
 
 beforeAll(async () => {
   app = await startApp('flow', { testPage: await pageHtml('./flow.tsx', 'html, body, #root { height: 100%; margin: 0; } .flow-page { height: 100%; display: flex; flex-direction: column; } .open-search { position: fixed; top: 4px; right: 4px; }', [pdfWorkerUrl]) });
   putPdfRenderer(app.dir);
+  // The expired PDF's renewals over the page's whole life: its card may start drawing (600 px
+  // ahead of the view) while an earlier test scrolls, before that test clears the request log.
+  const seen = app.sandbox.state.seen;
+  const push = seen.push.bind(seen);
+  seen.push = (...items) => {
+    renewals += items.filter((r) => r.path === '/api/mobile/dms/t1/files/rf-expired').length;
+    return push(...items);
+  };
   page = await app.main();
   page.on('request', (r: Request) => void asked.push(r.url()));
   page.setDefaultTimeout(10_000);
@@ -275,7 +284,7 @@ describe('PDF cards and the reader', () => {
     expect(await card('横長.pdf').locator('.pdf-thumb').evaluate((el) => el.getBoundingClientRect().height)).toBe(130);
     expect(await card('縦長.pdf').locator('.pdf-thumb').evaluate((el) => el.getBoundingClientRect().height)).toBe(377);
     expect(await card('期限切れ.pdf').textContent()).toContain('1ページ・');
-    expect(await app.ctl.requests({ path: '/api/mobile/dms/t1/files/rf-expired' })).toHaveLength(1);
+    expect(renewals).toBe(1);
   });
 
   it('the reader of 300 pages counts the middle page, keeps canvases near the view only, and steps its zoom', async () => {
