@@ -98,7 +98,7 @@ describe('planNotifications', () => {
     ['another member\'s text', { last: { text: 'やあ', mine: false, name: '花', at } }, '花: やあ'],
     ['a member without a name', { last: { text: 'やあ', mine: false, name: null, at } }, 'メンバー: やあ'],
     ['files without text', { last: { text: '', photos: [], files: [{}], mine: false, name: '花', at } }, '花: ファイルが送信されました'],
-    ['an empty photo list and no files', { last: { text: '', photos: [], mine: true, name: '私', at } }, 'あなた: '],
+    ['empty photo and file lists', { last: { text: '', photos: [], files: [], mine: true, name: '私', at } }, 'あなた: '],
     ['no last message', { last: null }, ''],
   ])('a group talk\'s notification body: %s', (_n, over, body) => {
     const next = lists({ groups: [group('g')], groupTalks: [gtalk('g', 1, false, over)] });
