@@ -48,7 +48,7 @@ it.each([
 });
 
 describe('planNotifications', () => {
-  const on = { notify: true, notifyPreview: true, inView: null };
+  const on = { notify: true, notifyPreview: true, inView: null as string | null };
   const plan = (prev: TalkLists | null, next: TalkLists, shown: string[] = [], options: Partial<typeof on> & { inView?: string | null } = {}) =>
     planNotifications(prev && unreadMap(prev), unreadMap(next), next, shown, { ...on, ...options });
 
