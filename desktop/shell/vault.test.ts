@@ -366,6 +366,16 @@ describe('the dodezi scheme', () => {
   });
 
   it.each([
+    [299, 200],
+    [300, 404],
+  ])('a source answering %i is served with %i', async (source, status) => {
+    const v = await opened();
+    answers.set(SRC, () => new Response('jpeg', { status: source }));
+    expect((await ask(webUrl(SRC))).status).toBe(status);
+    expect(existsSync(v.fileOf('web', sha(SRC)))).toBe(status === 200);
+  });
+
+  it.each([
     ['to https', 'https://cdn.example.jp/b.jpg', 200],
     ['to http', 'http://cdn.example.jp/b.jpg', 404],
   ])('follows a redirect %s only', async (_label, to, status) => {
