@@ -129,6 +129,15 @@ describe('saveFile', () => {
     expect(listed()).toEqual([]);
   });
 
+  it.each([
+    [299, { path: path.join('Downloads', 'a.jpg') }],
+    [300, { path: null, error: '写真を取れませんでした（300）' }],
+  ])('a reply of %i is saved only inside 2xx', async (status, want) => {
+    reply('jpeg', { status });
+    const got = await save(URL_OK, 'a.jpg', false, 'save-1');
+    expect(got.path === null ? got : { path: path.relative(root, got.path) }).toEqual(want);
+  });
+
   it('sends no headers of its own', async () => {
     await save(URL_OK, 'a.jpg', false, 'save-1');
     expect(ctx.platform.net.sent[0].headers).toEqual({});

@@ -169,6 +169,11 @@ describe('storage upload rule', () => {
     ['https://storage.googleapis.com\\@evil.test/kanvey-a/a.jpg', false],
     ['https://0123456789abcdef0123456789abcdeg.r2.cloudflarestorage.com/kanvey-a/x', false],
     ['https://0123456789ABCDEF0123456789ABCDEF.r2.cloudflarestorage.com/kanvey-a/x', false],
+    // The first label is the 32 digits, neither more nor fewer, and the only label before R2's host.
+    ['https://0123456789abcdef0123456789abcdef0.r2.cloudflarestorage.com/kanvey-a/x', false],
+    ['https://f0123456789abcdef0123456789abcdef.r2.cloudflarestorage.com/kanvey-a/x', false],
+    ['https://0123456789abcdef0123456789abcde.r2.cloudflarestorage.com/kanvey-a/x', false],
+    [`https://a.${r2}/kanvey-a/x`, false],
     [`https://${r2}/bucket/x`, false],
     [42, false],
   ])('%j → %s', (url, allowed) => {

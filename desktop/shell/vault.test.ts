@@ -256,11 +256,13 @@ describe('the dodezi scheme', () => {
   });
 
   it.each([
-    ['exactly 64 MiB', MAX_FILE_BYTES, 200],
-    ['one byte more', MAX_FILE_BYTES + 1, 404],
-  ])('%s', async (_label, size, status) => {
+    ['exactly 64 MiB', MAX_FILE_BYTES, 200, false],
+    ['one byte more', MAX_FILE_BYTES + 1, 404, false],
+    ['exactly 64 MiB, its length announced', 67_108_864, 200, true],
+    ['one byte more, its length announced', 67_108_865, 404, true],
+  ])('%s', async (_label, size, status, announced) => {
     const v = await opened();
-    answers.set(SRC, () => new Response(new Uint8Array(size)));
+    answers.set(SRC, () => new Response(new Uint8Array(size), { headers: announced ? { 'content-length': String(size) } : {} }));
     const r = await ask(webUrl(SRC));
     expect(r.status).toBe(status);
     expect(existsSync(v.fileOf('web', sha(SRC)))).toBe(status === 200);
@@ -361,6 +363,16 @@ describe('the dodezi scheme', () => {
     answers.set(SRC, answer);
     expect((await ask(webUrl(SRC))).status).toBe(404);
     expect(ls('files')).toEqual([]);
+  });
+
+  it.each([
+    [299, 200],
+    [300, 404],
+  ])('a source answering %i is served with %i', async (source, status) => {
+    const v = await opened();
+    answers.set(SRC, () => new Response('jpeg', { status: source }));
+    expect((await ask(webUrl(SRC))).status).toBe(status);
+    expect(existsSync(v.fileOf('web', sha(SRC)))).toBe(status === 200);
   });
 
   it.each([

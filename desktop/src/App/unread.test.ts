@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Community, DmThread, Group, GroupTalk } from '../records';
 import { buildTalkRows } from './talkRows';
-import { filterDots, HIDDEN_BODY, Notifier, planNotifications, tasksCount, unreadMap, unreadTotal, type TalkLists } from './unread';
+import type { TalkSelection } from '../records';
+import { filterDots, HIDDEN_BODY, Notifier, planNotifications, selectionKey, tasksCount, unreadMap, unreadTotal, type TalkLists } from './unread';
 
 const at = '2026-05-01T12:00:00.000Z';
 const dm = (id: string, unread: number, muted = false): DmThread => ({
@@ -40,12 +41,14 @@ describe('filterDots', () => {
 it.each([
   [null, 0],
   [{ inbox: [{ id: 1, kind: 'mine', status: 'open', title: '' }, { id: 2, kind: 'waiting', status: 'open', title: '' }, { id: 3, kind: 'mine', status: 'later', title: '' }, { id: 4, kind: 'proposal', status: 'open', title: '' }] }, 2],
+  [{ inbox: [{ id: 1, kind: 'mine', status: 'open', title: '' }, { id: 2, kind: 'proposal', status: 'open', title: '' }] }, 1],
+  [{ inbox: [{ id: 1, kind: 'waiting', status: 'open', title: '' }, { id: 2, kind: 'proposal', status: 'open', title: '' }] }, 1],
 ])('tasksCount', (board, want) => {
   expect(tasksCount(board as never)).toBe(want);
 });
 
 describe('planNotifications', () => {
-  const on = { notify: true, notifyPreview: true, inView: null };
+  const on = { notify: true, notifyPreview: true, inView: null as string | null };
   const plan = (prev: TalkLists | null, next: TalkLists, shown: string[] = [], options: Partial<typeof on> & { inView?: string | null } = {}) =>
     planNotifications(prev && unreadMap(prev), unreadMap(next), next, shown, { ...on, ...options });
 
@@ -63,8 +66,12 @@ describe('planNotifications', () => {
     ['notify off', lists({ threads: [dm('a', 0)] }), lists({ threads: [dm('a', 1)] }), { notify: false }, []],
     ['a group talk without its group', lists(), lists({ groupTalks: [gtalk('g', 2)] }), {}, []],
     ['a group talk', lists({ groups: [group('g')] }), lists({ groups: [group('g')], groupTalks: [gtalk('g', 2)] }), {}, ['g:g']],
+    ['a group talk whose count stays', lists({ groups: [group('g')], groupTalks: [gtalk('g', 2)] }), lists({ groups: [group('g')], groupTalks: [gtalk('g', 2)] }), {}, []],
+    ['the group talk in view', lists({ groups: [group('g')] }), lists({ groups: [group('g')], groupTalks: [gtalk('g', 2)] }), { inView: 'g:g' }, []],
     ['a muted group talk', lists({ groups: [group('g')] }), lists({ groups: [group('g')], groupTalks: [gtalk('g', 2, true)] }), {}, []],
     ['a community', lists({ communities: [comm('c', 0)] }), lists({ communities: [comm('c', 1)] }), {}, ['c:c']],
+    ['a community whose count stays', lists({ communities: [comm('c', 1)] }), lists({ communities: [comm('c', 1)] }), {}, []],
+    ['the community in view', lists({ communities: [comm('c', 0)] }), lists({ communities: [comm('c', 1)] }), { inView: 'c:c' }, []],
     ['a muted community', lists({ communities: [comm('c', 0, 0, true)] }), lists({ communities: [comm('c', 1, 0, true)] }), {}, []],
     ['a notice rise alone', lists({ communities: [comm('c', 0, 0)] }), lists({ communities: [comm('c', 0, 3)] }), {}, []],
     // The notices never count towards a community's rise, however they move.
@@ -85,6 +92,30 @@ describe('planNotifications', () => {
     expect(plan(prev, next, [], { notifyPreview: false }).raise.map((r) => r.body)).toEqual([HIDDEN_BODY, HIDDEN_BODY, HIDDEN_BODY]);
     const nameless = lists({ threads: [{ ...dm('x', 1), peer: { id: 'p', name: null, picture: null } }] });
     expect(plan(lists(), nameless).raise[0].title).toBe('DM');
+  });
+
+  it.each<[string, Partial<GroupTalk>, string]>([
+    ['another member\'s text', { last: { text: 'やあ', mine: false, name: '花', at } }, '花: やあ'],
+    ['a member without a name', { last: { text: 'やあ', mine: false, name: null, at } }, 'メンバー: やあ'],
+    ['files without text', { last: { text: '', photos: [], files: [{}], mine: false, name: '花', at } }, '花: ファイルが送信されました'],
+    ['empty photo and file lists', { last: { text: '', photos: [], files: [], mine: true, name: '私', at } }, 'あなた: '],
+    ['no last message', { last: null }, ''],
+  ])('a group talk\'s notification body: %s', (_n, over, body) => {
+    const next = lists({ groups: [group('g')], groupTalks: [gtalk('g', 1, false, over)] });
+    expect(plan(lists({ groups: [group('g')] }), next).raise.map((r) => r.body)).toEqual([body]);
+  });
+
+  it('keeps back the notification of whichever talk is selected, named as the lists name it', () => {
+    const prev = lists({ threads: [dm('a', 0)], groups: [group('g')], communities: [comm('c', 0)] });
+    const next = lists({ threads: [dm('a', 1)], groups: [group('g')], groupTalks: [gtalk('g', 1)], communities: [comm('c', 1)] });
+    const sels: [TalkSelection, string[]][] = [
+      [{ kind: 'dm', id: 'a' }, ['g:g', 'c:c']],
+      [{ kind: 'group', id: 'g' }, ['dm:a', 'c:c']],
+      [{ kind: 'community', id: 'c' }, ['dm:a', 'g:g']],
+      [{ kind: 'keep' }, ['dm:a', 'g:g', 'c:c']],
+    ];
+    for (const [sel, raised] of sels) expect(plan(prev, next, [], { inView: selectionKey(sel) }).raise.map((r) => r.key)).toEqual(raised);
+    expect(selectionKey(null)).toBeNull();
   });
 
   it.each<[string, number, number | null, boolean]>([
@@ -187,6 +218,39 @@ describe('Notifier', () => {
     settings.notify = false;
     n.update(lists({ threads: [dm('a', 1)] }));
     expect(raised[0].close).toHaveBeenCalledTimes(1);
+  });
+
+  it('raises through the web view\'s notification service when given none, and raises nothing without one', () => {
+    const made: { title: string; body?: string; onclick: (() => void) | null; close: () => void }[] = [];
+    class FakeNotification {
+      onclick: (() => void) | null = null;
+      constructor(readonly title: string, readonly options: { body?: string }) {
+        made.push(Object.assign(this, { body: options.body, close: () => {} }));
+      }
+    }
+    const onOpen = vi.fn();
+    const make = () => new Notifier({ settings: () => ({ notify: true, notifyPreview: true }), inView: () => null, onOpen });
+    vi.stubGlobal('Notification', FakeNotification);
+    try {
+      const n = make();
+      n.update(lists({ threads: [dm('a', 0)] }));
+      n.update(lists({ threads: [dm('a', 1)] }));
+      expect(made.map((m) => [m.title, m.body])).toEqual([['人a', 'こんにちはa']]);
+      made[0].onclick?.();
+      expect(onOpen).toHaveBeenCalledWith({ kind: 'dm', id: 'a' });
+      expect(n.standing('dm:a')).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    vi.stubGlobal('Notification', undefined);
+    try {
+      const n = make();
+      n.update(lists({ threads: [dm('a', 0)] }));
+      n.update(lists({ threads: [dm('a', 1)] }));
+      expect(n.standing('dm:a')).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('skips the talk in view and raises it once the view moves', () => {

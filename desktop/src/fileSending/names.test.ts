@@ -17,6 +17,8 @@ describe('formatBytes', () => {
     [1024, '1.0 KB'],
     [10239, '10.0 KB'],
     [10240, '10 KB'],
+    [1048575, '1024 KB'],
+    [1048576, '1.0 MB'],
     [10485759, '10.0 MB'],
     [10485760, '10 MB'],
     [314572800, '300 MB'],
@@ -26,12 +28,12 @@ describe('formatBytes', () => {
 
 describe('small name helpers', () => {
   it.each([
-    ['stripExtension of a hidden profile file', stripExtension('.profile'), '.profile'],
-    ['stripExtension of two extensions', stripExtension('a.tar.gz'), 'a.tar'],
-    ['stripExtension of a long tail', stripExtension('a.verylongext'), 'a.verylongext'],
-    ['pad2 of one digit', pad2(7), '07'],
-    ['pad2 of three digits', pad2(123), '123'],
-  ])('%s', (_label, actual, expected) => expect(actual).toBe(expected));
+    ['stripExtension of a hidden profile file', () => stripExtension('.profile'), '.profile'],
+    ['stripExtension of two extensions', () => stripExtension('a.tar.gz'), 'a.tar'],
+    ['stripExtension of a long tail', () => stripExtension('a.verylongext'), 'a.verylongext'],
+    ['pad2 of one digit', () => pad2(7), '07'],
+    ['pad2 of three digits', () => pad2(123), '123'],
+  ])('%s', (_label, actual, expected) => expect(actual()).toBe(expected));
 
   it('writes the local stamp as ja-JP does, without "/" and ":"', () => {
     expect(localNameStamp(new Date(2027, 0, 1, 9, 5, 3))).toBe('2027-1-1 9-05-03');
@@ -98,6 +100,9 @@ describe('textFileName', () => {
     ['the first non-blank line', '\r\n  \r\n 議事録: 1/2 \r\nrest', '議事録_ 1_2.txt'],
     ['control characters', 'a\u0001b\u007fc', 'a_b_c.txt'],
     ['leading dots go', '..hidden', 'hidden.txt'],
+    ['dots inside stay', 'v1.2 notes', 'v1.2 notes.txt'],
+    ['leading blanks take none of the 30', '  ' + 'x'.repeat(31), 'x'.repeat(30) + '.txt'],
+    ['a blank cut at the 30th is trimmed', 'x'.repeat(29) + ' yz', 'x'.repeat(29) + '.txt'],
     ['white space runs', 'a  \u3000 b', 'a b.txt'],
     ['30 code points, an emoji counting one', '😀'.repeat(10) + 'x'.repeat(30), '😀'.repeat(10) + 'x'.repeat(20) + '.txt'],
     ['nothing', '', 'メモ-20270102-0304.txt'],

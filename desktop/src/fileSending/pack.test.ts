@@ -1,4 +1,4 @@
-import { unzipSync } from 'fflate';
+import { unzipSync, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { crc32 } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import type { FileDrop } from '../records';
@@ -124,6 +124,33 @@ describe('packDrop', () => {
     }
   });
 
+  it('writes the very bytes of a streaming ZIP writer: local headers, descriptors, directory and end', async () => {
+    const files = [
+      file('メモ.txt', 'メモ'.repeat(300)),
+      file('a.png', new Uint8Array([9, 8, 7])),
+      file('empty.log', ''),
+      file('old.txt', 'before 1980', Date.UTC(1975, 5, 1)),
+    ];
+    const now = Date.UTC(2027, 0, 2, 3, 4, 6);
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    const pkg = await packDrop(folder('d', files)).finally(() => vi.useRealTimers());
+    const want: Uint8Array[] = [];
+    const zip = new Zip((err, chunk) => {
+      if (err) throw err;
+      want.push(chunk);
+    });
+    for (const f of files) {
+      const name = `d/${f.name}`;
+      const entry = /\.png$/.test(name) ? new ZipPassThrough(name) : new ZipDeflate(name, { level: 6 });
+      // A time before the DOS epoch cannot be written: it counts as none, so the entry takes the time of packing.
+      entry.mtime = f.lastModified < Date.UTC(1980, 0, 2) ? now : f.lastModified;
+      zip.add(entry);
+      entry.push(new Uint8Array(await f.arrayBuffer()), true);
+    }
+    zip.end();
+    expect(Buffer.compare(await bytesOf(pkg.bytes), Buffer.concat(want))).toBe(0);
+  });
+
   it('numbers repeated paths and lists at most 2000 of 2500 entries', async () => {
     const items = Array.from({ length: 2500 }, (_, i) => ({ path: i < 3 ? 'dir/x.txt' : `dir/${i}.txt`, file: file('x.txt', String(i)) }));
     const pkg = await packDrop({ items, tops: ['dir'], hasFolder: true });
@@ -171,6 +198,11 @@ describe('packDrop', () => {
     ['a single file over the limit', { items: [{ path: 'a', file: claimed('a', 301 * 1024 * 1024) }], tops: ['a'], hasFolder: false }, '大きすぎます（301 MB）。1回に送れるのは 300 MB までです'],
   ])('refuses %s', async (_label, d, text) => {
     await expect(packDrop(d as FileDrop)).rejects.toThrow(text);
+  });
+
+  it('sends a single file of exactly 300 MB', async () => {
+    const big = claimed('a.mov', 314_572_800);
+    await expect(packDrop({ items: [{ path: 'a.mov', file: big }], tops: ['a.mov'], hasFolder: false })).resolves.toMatchObject({ zip: false, bytes: big });
   });
 });
 
