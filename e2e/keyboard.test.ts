@@ -250,7 +250,7 @@ describe('a group from the keyboard', () => {
     expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe('遅れます');
     await page.keyboard.press('Enter');
     await page.locator('.gi-shout', { hasText: '遅れます' }).waitFor();
-    expect(await sent('POST', '/api/mobile/groups/g5/shouts')).toEqual([{ text: '集合は10時' }, { text: '遅れます' }]);
+    await expect.poll(() => sent('POST', '/api/mobile/groups/g5/shouts'), { timeout: 5000 }).toEqual([{ text: '集合は10時' }, { text: '遅れます' }]);
     await scan('keyboard-group-info');
   });
 });

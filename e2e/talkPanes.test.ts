@@ -200,7 +200,7 @@ describe('a group', () => {
     await page.getByPlaceholder('みんなに一言（3時間で消えます）').fill('集合は10時');
     await page.getByPlaceholder('みんなに一言（3時間で消えます）').press('Enter');
     await page.locator('.gi-shout', { hasText: '集合は10時' }).waitFor();
-    expect(await sent('POST', '/api/mobile/groups/g5/shouts')).toEqual([{ text: '集合は10時' }]);
+    await expect.poll(() => sent('POST', '/api/mobile/groups/g5/shouts'), { timeout: 5000 }).toEqual([{ text: '集合は10時' }]);
 
     await page.getByRole('button', { name: 'メンバーを追加' }).click();
     await page.locator('.sheet').waitFor();
@@ -230,7 +230,8 @@ describe('Keep', () => {
     await field.fill('新しいメモ');
     await field.press('Enter');
     await pane().getByText('新しいメモ').waitFor();
-    expect(await sent('POST', '/api/mobile/keep')).toEqual([{ text: '新しいメモ' }]);
+    // The row shows before the send leaves: the item is kept first.
+    await expect.poll(() => sent('POST', '/api/mobile/keep'), { timeout: 5000 }).toEqual([{ text: '新しいメモ' }]);
   });
 });
 
