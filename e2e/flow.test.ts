@@ -11,7 +11,7 @@ import { arrive } from '../sandbox/lists';
 import { expectAccessible } from './axe';
 import { saveShot, settled, startApp, still, type App } from './harness';
 import { pageHtml } from './pages/build';
-import { pdfWorkerUrl, putPdfRenderer } from './pdfRenderer';
+import { openReaderAt, pdfWorkerUrl, putPdfRenderer } from './pdfRenderer';
 
 let app: App;
 let page: Page;
@@ -288,14 +288,7 @@ describe('PDF cards and the reader', () => {
   });
 
   it('the reader of 300 pages counts the middle page, keeps canvases near the view only, and steps its zoom', async () => {
-    await card('報告書.pdf').scrollIntoViewIfNeeded();
-    await card('報告書.pdf').locator('.file-head').click();
-    await page.locator('.pdf-overlay-count').waitFor({ timeout: 20_000 });
-    await page.locator('.pdf-page[data-n="150"]').evaluate((el) => {
-      const body = document.querySelector('.pdf-overlay-body')!;
-      body.scrollTop += el.getBoundingClientRect().top - body.getBoundingClientRect().top - 10;
-    });
-    await expect.poll(() => page.locator('.pdf-overlay-count').textContent()).toBe('150 / 300');
+    await openReaderAt(page, card('報告書.pdf'), 150, 300, 10);
     await page.locator('.pdf-page[data-n="150"] canvas').waitFor();
     const drawn = await page.evaluate(() => {
       const body = document.querySelector('.pdf-overlay-body')!.getBoundingClientRect();

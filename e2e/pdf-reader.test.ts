@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type App } from './harness';
 import { pageHtml } from './pages/build';
-import { pdfWorkerUrl, putPdfRenderer } from './pdfRenderer';
+import { openReaderAt, pdfWorkerUrl, putPdfRenderer } from './pdfRenderer';
 
 let app: App;
 let page: Page;
@@ -62,14 +62,7 @@ describe('the reader of 300 pages', () => {
     });
 
   it('keeps page 151 under the reader through zooms in and out, and the counter names it', async () => {
-    await card('報告書.pdf').scrollIntoViewIfNeeded();
-    await card('報告書.pdf').locator('.file-head').click();
-    await page.locator('.pdf-overlay-count').waitFor({ timeout: 20_000 });
-    await page.locator('.pdf-page[data-n="151"]').evaluate((el) => {
-      const body = document.querySelector('.pdf-overlay-body')!;
-      body.scrollTop += el.getBoundingClientRect().top - body.getBoundingClientRect().top - 40;
-    });
-    await expect.poll(() => page.locator('.pdf-overlay-count').textContent()).toBe('151 / 300');
+    await openReaderAt(page, card('報告書.pdf'), 151, 300, 40);
     const start = await reading();
     expect(start.n).toBe(151);
     // In twice, out three times to 75 %, then back to 100 %.

@@ -3,6 +3,8 @@
 import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'esbuild';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { pdfAssets, pdfPackage } from '../desktop/pdfAssets';
 
 export const pdfWorkerUrl: Plugin = {
@@ -22,4 +24,16 @@ export function putPdfRenderer(appDir: string): void {
     mkdirSync(dirname(join(pages, asset.fileName)), { recursive: true });
     writeFileSync(join(pages, asset.fileName), asset.source);
   }
+}
+
+/** Opens a PDF card's reader and scrolls page `n` of `of` to `offset` px below the reader's top. */
+export async function openReaderAt(page: Page, card: Locator, n: number, of: number, offset: number): Promise<void> {
+  await card.scrollIntoViewIfNeeded();
+  await card.locator('.file-head').click();
+  await page.locator('.pdf-overlay-count').waitFor({ timeout: 20_000 });
+  await page.locator(`.pdf-page[data-n="${n}"]`).evaluate((el, offset) => {
+    const body = document.querySelector('.pdf-overlay-body')!;
+    body.scrollTop += el.getBoundingClientRect().top - body.getBoundingClientRect().top - offset;
+  }, offset);
+  await expect.poll(() => page.locator('.pdf-overlay-count').textContent()).toBe(`${n} / ${of}`);
 }
